@@ -1,0 +1,65 @@
+/**
+ * Build-time settings. There is no configuration file in the app: each value comes from a
+ * `VITE_` variable at build time, with the default below. Only these variables reach the bundle.
+ */
+export interface Settings {
+  /** The domain of the agents' account e-mails: `name_company@<domain>`. */
+  signInEmailDomain: string;
+  /** Host of WhatsApp's click-to-chat address: `https://<host>/<number>?text=...`. */
+  whatsAppHost: string;
+  /** Application identifier; it also names the native call-log channel `<appId>/call_log`. */
+  appId: string;
+  firebase: {
+    apiKey: string;
+    projectId: string;
+    appId: string;
+    authDomain: string;
+    storageBucket: string;
+  };
+  /** When set, Auth, Firestore and Storage go to the local cloud on `localCloudHost`. */
+  useLocalCloud: boolean;
+  localCloudHost: string;
+  authPort: number;
+  firestorePort: number;
+  storagePort: number;
+}
+
+type Env = Record<string, string | boolean | undefined>;
+
+function readEnv(): Env {
+  // import.meta.env exists under Vite and Vitest; plain Node tools (tsx) fall back to process.env.
+  const viteEnv = (import.meta as { env?: Env }).env;
+  if (viteEnv) return viteEnv;
+  return typeof process !== 'undefined' ? (process.env as Env) : {};
+}
+
+export function loadSettings(env: Env = readEnv()): Settings {
+  const text = (key: string, fallback: string): string => {
+    const v = env[key];
+    return typeof v === 'string' && v.trim() !== '' ? v.trim() : fallback;
+  };
+  const int = (key: string, fallback: number): number => {
+    const n = Number.parseInt(text(key, ''), 10);
+    return Number.isFinite(n) ? n : fallback;
+  };
+  const projectId = text('VITE_FIREBASE_PROJECT_ID', 'demo-dialvane');
+  return {
+    signInEmailDomain: text('VITE_SIGNIN_EMAIL_DOMAIN', 'agents.dialvane.app'),
+    whatsAppHost: text('VITE_WHATSAPP_HOST', 'wa.me'),
+    appId: text('VITE_APP_ID', 'app.dialvane.dialer'),
+    firebase: {
+      apiKey: text('VITE_FIREBASE_API_KEY', 'demo-api-key'),
+      projectId,
+      appId: text('VITE_FIREBASE_APP_ID', '1:000000000000:web:0000000000000000'),
+      authDomain: text('VITE_FIREBASE_AUTH_DOMAIN', `${projectId}.firebaseapp.com`),
+      storageBucket: text('VITE_FIREBASE_STORAGE_BUCKET', `${projectId}.appspot.com`),
+    },
+    useLocalCloud: text('VITE_USE_LOCAL_CLOUD', projectId.startsWith('demo-') ? 'true' : 'false') === 'true',
+    localCloudHost: text('VITE_LOCAL_CLOUD_HOST', '127.0.0.1'),
+    authPort: int('VITE_AUTH_PORT', 9099),
+    firestorePort: int('VITE_FIRESTORE_PORT', 8080),
+    storagePort: int('VITE_STORAGE_PORT', 9199),
+  };
+}
+
+export const settings: Settings = loadSettings();

@@ -1,0 +1,65 @@
+/**
+ * The app's view of the cloud: documents by collection and id, equality queries, the two kinds of
+ * write, and file upload. The Firebase implementation lives in firebase_cloud.ts; everything else
+ * (the home state, the outbox, tests) works against these types, which import nothing.
+ *
+ * Values inside `CloudData` are plain: strings, numbers, booleans, null, arrays, maps, and
+ * `CloudTimestamp` for Firestore timestamps.
+ */
+export class CloudTimestamp {
+  constructor(
+    readonly seconds: number,
+    readonly nanoseconds: number,
+  ) {}
+
+  toMillis(): number {
+    return this.seconds * 1000 + Math.floor(this.nanoseconds / 1e6);
+  }
+
+  toDate(): Date {
+    return new Date(this.toMillis());
+  }
+}
+
+export type CloudData = Record<string, unknown>;
+
+export interface CloudDoc {
+  id: string;
+  data: CloudData;
+}
+
+export interface CloudQuery {
+  /** Equality conditions, all of which must hold. */
+  where: Record<string, string>;
+  /** Order by this field, newest (largest) first; documents lacking it are left out. */
+  orderByDesc?: string;
+  limit?: number;
+}
+
+/** A failed cloud call keeps the SDK's code (`not-found`, `unknown`, `storage/unauthorized`, ...). */
+export function cloudErrorCode(error: unknown): string | undefined {
+  if (error && typeof error === 'object' && 'code' in error && typeof error.code === 'string')
+    return error.code;
+  return undefined;
+}
+
+export interface CloudDocs {
+  query(collection: string, query: CloudQuery): Promise<CloudDoc[]>;
+  /** The document's data, or null when it does not exist. */
+  get(collection: string, id: string): Promise<CloudData | null>;
+  /** Full write: creates the document or replaces all its fields. `serverTime` fields get the commit time. */
+  set(collection: string, id: string, fields: CloudData, serverTime?: readonly string[]): Promise<void>;
+  /** Field update of an existing document; fails (`not-found`) when it does not exist. */
+  update(collection: string, id: string, fields: CloudData, serverTime?: readonly string[]): Promise<void>;
+}
+
+export interface CloudFiles {
+  /** Uploads the bytes to the object path (no metadata) and resolves with its download address. */
+  upload(path: string, content: Uint8Array | Blob): Promise<string>;
+}
+
+/** Firebase Authentication as the app uses it. Failures carry `code` (`auth/wrong-password`, ...). */
+export interface AuthService {
+  signIn(email: string, password: string): Promise<void>;
+  signOut(): Promise<void>;
+}

@@ -1,0 +1,245 @@
+import type { Clock } from '../platform/clock';
+import { systemClock } from '../platform/clock';
+import type { SqlDatabase, SqlDatabaseOpener, SqlParam, SqlRow, SqlStatement } from './sql_database';
+import { todayDateText } from './timestamps';
+
+export const DATABASE_FILE = 'dialvane.db';
+export const SCHEMA_VERSION = 4;
+
+/** A number row: one row of `phone_numbers`, keyed by column name. */
+export type NumberRow = SqlRow;
+export type Counts = Record<string, number>;
+
+const CREATE_PHONE_NUMBERS = `CREATE TABLE phone_numbers (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  firestore_id TEXT,
+  number TEXT NOT NULL,
+  is_called INTEGER DEFAULT 0,
+  called_at TEXT,
+  duration INTEGER DEFAULT 0,
+  status TEXT DEFAULT 'pending',
+  notes TEXT DEFAULT '',
+  is_hot_lead INTEGER DEFAULT 0,
+  follow_up_at TEXT,
+  created_at TEXT DEFAULT CURRENT_TIMESTAMP
+)`;
+
+const CREATE_CALL_LOGS = `CREATE TABLE call_logs (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  phone_number TEXT NOT NULL,
+  start_time TEXT NOT NULL,
+  end_time TEXT,
+  duration INTEGER DEFAULT 0,
+  status TEXT DEFAULT 'pending'
+)`;
+
+const INSERT_MAP =
+  'INSERT OR REPLACE INTO phone_numbers (firestore_id, number, is_called, called_at, duration, status, notes, is_hot_lead, follow_up_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
+const INSERT_TEXT =
+  "INSERT OR IGNORE INTO phone_numbers (number, is_called, status, notes, is_hot_lead, follow_up_at) VALUES (?, 0, 'pending', '', 0, NULL)";
+
+function orDefault(value: unknown, fallback: SqlParam): SqlParam {
+  return value === undefined || value === null ? fallback : (value as SqlParam);
+}
+
+/** One insert statement per item of `insertNumbers`; items that are neither maps nor texts add nothing. */
+export function insertStatements(items: readonly unknown[]): SqlStatement[] {
+  const statements: SqlStatement[] = [];
+  for (const item of items) {
+    if (typeof item === 'string') {
+      statements.push({ sql: INSERT_TEXT, params: [item] });
+    } else if (item !== null && typeof item === 'object' && !Array.isArray(item)) {
+      const row = item as Record<string, unknown>;
+      statements.push({
+        sql: INSERT_MAP,
+        params: [
+          orDefault(row.firestore_id, null),
+          // No default: a missing number fails the statement (NOT NULL) and with it the batch.
+          orDefault(row.number, null),
+          orDefault(row.is_called, 0),
+          orDefault(row.called_at, null),
+          orDefault(row.duration, 0),
+          orDefault(row.status, 'pending'),
+          orDefault(row.notes, ''),
+          orDefault(row.is_hot_lead, 0),
+          orDefault(row.follow_up_at, null),
+        ],
+      });
+    }
+  }
+  return statements;
+}
+
+/**
+ * The single owner of the local database file: it opens the file once, keeps the schema at
+ * version 4, and is the only place in the app that issues SQL.
+ */
+export class DatabaseHelper {
+  private static _instance: DatabaseHelper | null = null;
+  private _database: Promise<SqlDatabase> | null = null;
+
+  constructor(
+    private readonly opener: SqlDatabaseOpener,
+    private readonly clock: Clock = systemClock,
+  ) {}
+
+  /** Sets up the shared instance once at start-up, with the engine of the platform. */
+  static configure(opener: SqlDatabaseOpener, clock: Clock = systemClock): DatabaseHelper {
+    DatabaseHelper._instance = new DatabaseHelper(opener, clock);
+    return DatabaseHelper._instance;
+  }
+
+  static get instance(): DatabaseHelper {
+    if (!DatabaseHelper._instance) throw new Error('DatabaseHelper is not configured');
+    return DatabaseHelper._instance;
+  }
+
+  /** The open database. Requests made while the first open runs share that same open. */
+  get database(): Promise<SqlDatabase> {
+    if (!this._database) {
+      this._database = this._initDatabase();
+      // A failed open is not kept, so that a later request can try again.
+      this._database.catch(() => {
+        this._database = null;
+      });
+    }
+    return this._database;
+  }
+
+  private async _initDatabase(): Promise<SqlDatabase> {
+    const db = await this.opener(DATABASE_FILE);
+    const version = await db.getVersion();
+    if (version === 0) {
+      await this._onCreate(db, SCHEMA_VERSION);
+      await db.setVersion(SCHEMA_VERSION);
+    } else if (version < SCHEMA_VERSION) {
+      await this._onUpgrade(db, version, SCHEMA_VERSION);
+      await db.setVersion(SCHEMA_VERSION);
+    }
+    // A version above 4 was written by a newer build of the app. There is no downgrade step, and
+    // dropping the tables would lose that build's data, so the file is opened as it is: the
+    // columns this build uses are the same in every later version it can share a file with.
+    return db;
+  }
+
+  private async _onCreate(db: SqlDatabase, _version: number): Promise<void> {
+    await db.execute(CREATE_PHONE_NUMBERS);
+    await db.execute(CREATE_CALL_LOGS);
+  }
+
+  private async _onUpgrade(db: SqlDatabase, oldVersion: number, newVersion: number): Promise<void> {
+    if (oldVersion >= newVersion) return;
+    await db.execute('DROP TABLE IF EXISTS phone_numbers');
+    await db.execute('DROP TABLE IF EXISTS call_logs');
+    await this._onCreate(db, newVersion);
+  }
+
+  async getNumbersByStatus(filter: string): Promise<NumberRow[]> {
+    const db = await this.database;
+    if (filter === 'all') return db.query('SELECT * FROM phone_numbers ORDER BY id ASC');
+    if (filter === 'hot')
+      return db.query('SELECT * FROM phone_numbers WHERE is_hot_lead = 1 ORDER BY id ASC');
+    return db.query('SELECT * FROM phone_numbers WHERE status = ? ORDER BY id ASC', [filter]);
+  }
+
+  /** Inserts the items in one transaction: every row, or none and the promise rejects. */
+  async insertNumbers(items: readonly unknown[]): Promise<void> {
+    const db = await this.database;
+    await db.batch(insertStatements(items));
+  }
+
+  async deleteAllNumbers(): Promise<void> {
+    const db = await this.database;
+    await db.execute('DELETE FROM phone_numbers');
+  }
+
+  /**
+   * Deletes every number and inserts the new ones in one transaction, so that a failing insert
+   * keeps the old rows (the sync uses this in place of a separate delete and insert).
+   */
+  async replaceAllNumbers(items: readonly unknown[]): Promise<void> {
+    const db = await this.database;
+    await db.batch([{ sql: 'DELETE FROM phone_numbers' }, ...insertStatements(items)]);
+  }
+
+  async markNumberAsCalled(id: number, calledAt: string, duration: number, status: string): Promise<void> {
+    const db = await this.database;
+    await db.execute(
+      'UPDATE phone_numbers SET is_called = 1, called_at = ?, duration = ?, status = ? WHERE id = ?',
+      [calledAt, duration, status, id],
+    );
+  }
+
+  async addCallLog(
+    phoneNumber: string,
+    startTime: string,
+    endTime: string,
+    duration: number,
+    status: string,
+  ): Promise<void> {
+    const db = await this.database;
+    await db.execute(
+      'INSERT INTO call_logs (phone_number, start_time, end_time, duration, status) VALUES (?, ?, ?, ?, ?)',
+      [phoneNumber, startTime, endTime, duration, status],
+    );
+  }
+
+  async setFollowUp(id: number, followUpAt: string): Promise<void> {
+    const db = await this.database;
+    await db.execute('UPDATE phone_numbers SET follow_up_at = ? WHERE id = ?', [followUpAt, id]);
+  }
+
+  async updateNumberNote(id: number, note: string): Promise<void> {
+    const db = await this.database;
+    await db.execute('UPDATE phone_numbers SET notes = ? WHERE id = ?', [note, id]);
+  }
+
+  async toggleHotLead(id: number, value: number): Promise<void> {
+    const db = await this.database;
+    await db.execute('UPDATE phone_numbers SET is_hot_lead = ? WHERE id = ?', [value, id]);
+  }
+
+  async getStats(): Promise<Counts> {
+    const db = await this.database;
+    // Counting in SQL gives the same numbers as counting the rows read, without reading them.
+    const total = firstInt(await db.query('SELECT COUNT(*) FROM phone_numbers'));
+    const called = firstInt(await db.query('SELECT COUNT(*) FROM phone_numbers WHERE is_called = 1'));
+    return { total, called, remaining: total - called };
+  }
+
+  async getDetailedStats(): Promise<Counts> {
+    const db = await this.database;
+    const count = async (sql: string) => firstInt(await db.query(sql));
+    return {
+      total: await count('SELECT COUNT(*) FROM phone_numbers'),
+      answered: await count("SELECT COUNT(*) FROM phone_numbers WHERE status = 'answered'"),
+      no_answer: await count("SELECT COUNT(*) FROM phone_numbers WHERE status = 'no_answer'"),
+      busy: await count("SELECT COUNT(*) FROM phone_numbers WHERE status = 'busy'"),
+      too_short: await count("SELECT COUNT(*) FROM phone_numbers WHERE status = 'too_short'"),
+      skipped: await count("SELECT COUNT(*) FROM phone_numbers WHERE status = 'skipped'"),
+    };
+  }
+
+  async getTodayStats(): Promise<Counts> {
+    const db = await this.database;
+    const prefix = `${todayDateText(this.clock.now())}%`;
+    const count = async (sql: string) => firstInt(await db.query(sql, [prefix]));
+    return {
+      calls_today: await count('SELECT COUNT(*) FROM call_logs WHERE start_time LIKE ?'),
+      answered_today: await count(
+        "SELECT COUNT(*) FROM call_logs WHERE status = 'answered' AND start_time LIKE ?",
+      ),
+      no_answer_today: await count(
+        "SELECT COUNT(*) FROM call_logs WHERE status = 'no_answer' AND start_time LIKE ?",
+      ),
+    };
+  }
+}
+
+/** The first column of the first row as an integer; 0 when there is none. */
+function firstInt(rows: SqlRow[]): number {
+  const first = rows[0];
+  if (!first) return 0;
+  const value = Object.values(first)[0];
+  return value === null || value === undefined ? 0 : Number(value);
+}

@@ -1,0 +1,292 @@
+import type { NumberRow } from '../../data/database_helper';
+import type { TimerHandle } from '../../platform/clock';
+import type { AppLifecycleState, LifecycleObserver } from '../../platform/lifecycle';
+import * as calls from './call_flow';
+import type { HomeDeps } from './home_deps';
+import type { SnackColor } from './home_ui';
+import * as notes from './notes';
+import * as postCall from './post_call';
+import * as recording from './recording_link';
+import * as reminders from './reminders';
+import * as skip from './skip';
+import * as stats from './stats_views';
+import * as sync from './sync';
+import * as whatsapp from './whatsapp';
+
+export type FilterKey = 'all' | 'pending' | 'answered' | 'no_answer' | 'hot';
+
+export const NO_MORE_NUMBERS = 'No more numbers';
+
+export const DEFAULT_WHATSAPP_TEMPLATE =
+  'مرحباً بك، سعدنا بالتواصل معك من Merinta.\nإليك التفاصيل المطلوبة...';
+
+/** A private, mutable copy of a number row. */
+export type QueueRow = Record<string, unknown>;
+
+/**
+ * The home screen's state: the agent's queue, the position in it, the counters, the call in
+ * progress, the template, the filter and the two timers. Plain TypeScript: everything outside
+ * comes in through `deps`. Operations of each concern live in the files beside this one; the
+ * methods here are the names the rest of the app calls.
+ */
+export class HomePageState implements LifecycleObserver {
+  _numbers: QueueRow[] = [];
+  _currentIndex = 0;
+  _calledCount = 0;
+  _remainingCount = 0;
+  _isLoading = true;
+  _isCalling = false;
+  _callSeconds = 0;
+  _callTimer: TimerHandle | null = null;
+  _whatsAppTemplate = DEFAULT_WHATSAPP_TEMPLATE;
+  _awaitingCallReturn = false;
+  _callStartTime: Date | null = null;
+  _activeNumberId = 0;
+  _activePhoneNumber = '';
+  _activeFirestoreId: string | null = null;
+  readonly _db: HomeDeps['db'];
+  _filter: FilterKey = 'all';
+  _reminderTimer: TimerHandle | null = null;
+
+  /** False once the screen has closed: asynchronous work then changes nothing. */
+  mounted = false;
+  private listeners = new Set<() => void>();
+  private _version = 0;
+
+  constructor(
+    readonly employeeName: string,
+    readonly companyId: string,
+    readonly deps: HomeDeps,
+  ) {
+    this._db = deps.db;
+  }
+
+  // ---- state changes and the view -------------------------------------------------------------
+
+  /** Applies a change and lets the view compose again. Ignored once the screen has closed. */
+  setState(change: () => void = () => {}): void {
+    if (!this.mounted) return;
+    change();
+    this._version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** A number that grows with every state change (for views that compare snapshots). */
+  get version(): number {
+    return this._version;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  log(line: string): void {
+    this.deps.log(line);
+  }
+
+  // ---- opening and closing --------------------------------------------------------------------
+
+  initState(): void {
+    this.mounted = true;
+    this.deps.lifecycle.addObserver(this);
+    this._loadNumbers().then(
+      () => this._syncNumbersFromFirestore(),
+      // A failed first load leaves the loading indicator on; no sync is started.
+      (error) => this.log(`Error loading numbers: ${String(error)}`),
+    );
+    void this._loadWhatsAppTemplate();
+    void this._checkPermission();
+    this._startReminderTimer();
+  }
+
+  dispose(): void {
+    this.deps.lifecycle.removeObserver(this);
+    this._callTimer?.cancel();
+    this._callTimer = null;
+    this._reminderTimer?.cancel();
+    this._reminderTimer = null;
+    this.mounted = false;
+    this.listeners.clear();
+  }
+
+  // ---- the queue ------------------------------------------------------------------------------
+
+  async _loadNumbers(): Promise<void> {
+    this.setState(() => {
+      this._isLoading = true;
+    });
+    const rows: NumberRow[] = await this._db.getNumbersByStatus(this._filter);
+    const counts = await this._db.getStats();
+    this.setState(() => {
+      this._numbers = rows.map((row) => ({ ...row }));
+      this._calledCount = counts.called ?? 0;
+      this._remainingCount = counts.remaining ?? 0;
+      if (this._numbers.length === 0) this._currentIndex = 0;
+      else if (this._currentIndex >= this._numbers.length) this._currentIndex = this._numbers.length - 1;
+      this._isLoading = false;
+    });
+  }
+
+  _changeFilter(key: FilterKey): void {
+    this.setState(() => {
+      this._filter = key;
+      this._currentIndex = 0;
+    });
+    this._loadNumbers().catch((error) => this.log(`Error loading numbers: ${String(error)}`));
+  }
+
+  _nextNumber(): void {
+    if (this._currentIndex < this._numbers.length - 1) {
+      this.setState(() => {
+        this._currentIndex++;
+      });
+    } else {
+      this._showSnack('You are at the last number', 'orange');
+    }
+  }
+
+  _previousNumber(): void {
+    if (this._currentIndex >= 1) {
+      this.setState(() => {
+        this._currentIndex--;
+      });
+    } else {
+      this._showSnack('You are at the first number', 'orange');
+    }
+  }
+
+  /** After an outcome: advance 500 ms later, bounded by the list as it is then. */
+  _moveToNext(): void {
+    this.deps.clock.setTimeout(() => {
+      if (!this.mounted) return;
+      if (this._currentIndex < this._numbers.length - 1) {
+        this.setState(() => {
+          this._currentIndex++;
+        });
+      }
+    }, 500);
+  }
+
+  /** The row at `_currentIndex`, or undefined outside the list. */
+  get currentRow(): QueueRow | undefined {
+    return this._currentIndex < this._numbers.length ? this._numbers[this._currentIndex] : undefined;
+  }
+
+  get currentPhoneNumber(): string {
+    const row = this.currentRow;
+    return row ? String(row.number) : NO_MORE_NUMBERS;
+  }
+
+  get currentStatus(): string {
+    const status = this.currentRow?.status;
+    return typeof status === 'string' ? status : 'pending';
+  }
+
+  get isCurrentCalled(): boolean {
+    return this.currentRow?.is_called === 1;
+  }
+
+  get currentNote(): string {
+    const note = this.currentRow?.notes;
+    return typeof note === 'string' ? note : '';
+  }
+
+  /** A bottom message; dropped once the screen has closed. */
+  _showSnack(message: string, color: SnackColor): void {
+    if (!this.mounted) return;
+    this.deps.ui.showSnack(message, color);
+  }
+
+  // ---- operations of the other concerns -------------------------------------------------------
+
+  _syncNumbersFromFirestore(): Promise<void> {
+    return sync.syncNumbersFromFirestore(this);
+  }
+  _uploadCallLogToFirestore(args: sync.CallLogUpload): Promise<void> {
+    return sync.uploadCallLogToFirestore(this, args);
+  }
+  _markFirestoreNumberAsCalled(firestoreId: string, status: string): Promise<void> {
+    return sync.markFirestoreNumberAsCalled(this, firestoreId, status);
+  }
+  _markFirestoreNumberAsCalledOld(phoneNumber: string, status: string): Promise<void> {
+    return sync.markFirestoreNumberAsCalledOld(this, phoneNumber, status);
+  }
+  _loadWhatsAppTemplate(): Promise<void> {
+    return sync.loadWhatsAppTemplate(this);
+  }
+
+  _makeCall(): Promise<void> {
+    return calls.makeCall(this);
+  }
+  _cleanupCallState(): void {
+    calls.cleanupCallState(this);
+  }
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    calls.didChangeAppLifecycleState(this, state);
+  }
+  _handleCallReturn(): Promise<void> {
+    return calls.handleCallReturn(this);
+  }
+  _getLastCallFromLog(): Promise<calls.CallLogEntry | null> {
+    return calls.getLastCallFromLog(this);
+  }
+  _checkPermission(): Promise<void> {
+    return calls.checkPermission(this);
+  }
+
+  _showPostCallNoteDialog(
+    phoneNumber: string,
+    numberId: number,
+    firestoreId: string | null,
+    returnTimestamp: string,
+  ): Promise<void> {
+    return postCall.showPostCallNoteDialog(this, phoneNumber, numberId, firestoreId, returnTimestamp);
+  }
+  _saveCallNoteAndFollowUp(args: postCall.PostCallSave): Promise<void> {
+    return postCall.saveCallNoteAndFollowUp(this, args);
+  }
+
+  _skipNumber(): void {
+    skip.skipNumber(this);
+  }
+
+  _uploadRecording(phoneNumber: string, callTime: Date, returnTimestamp: string): Promise<void> {
+    return recording.uploadRecording(this, phoneNumber, callTime, returnTimestamp);
+  }
+
+  _viewStats(): Promise<void> {
+    return stats.viewStats(this);
+  }
+  _showDailySummary(): Promise<void> {
+    return stats.showDailySummary(this);
+  }
+
+  _showAddNoteDialog(): Promise<void> {
+    return notes.showAddNoteDialog(this);
+  }
+  _toggleHotLead(): Promise<void> {
+    return notes.toggleHotLead(this);
+  }
+
+  _sendWhatsAppMessage(phoneNumber: string): Promise<void> {
+    return whatsapp.sendWhatsAppMessage(this, phoneNumber);
+  }
+
+  _startReminderTimer(): void {
+    reminders.startReminderTimer(this);
+  }
+  _checkReminders(): void {
+    reminders.checkReminders(this);
+  }
+
+  /** Sign out (errors ignored), then a fresh sign-in screen. */
+  async _logout(): Promise<void> {
+    try {
+      await this.deps.auth.signOut();
+    } catch {
+      // A failed sign-out is not reported; the agent still reaches the sign-in screen.
+    }
+    if (this.mounted) this.deps.showLogin();
+  }
+}
