@@ -1,0 +1,25 @@
+import type { SqlDatabaseOpener } from '../data/sql_database';
+import type { CallLogChannel } from './call_log';
+import type { Dialer } from './dialer';
+import type { FileSystem } from './file_system';
+import type { Lifecycle } from './lifecycle';
+import type { LinkOpener } from './links';
+import type { Permissions } from './permissions';
+import type { Preferences } from './preferences';
+import type { SecureStorage } from './secure_storage';
+
+/** Every device facility of the app, for one target (the Android device or the browser build). */
+export interface Platform {
+  kind: 'android' | 'web';
+  /** Binds the UI toolkit to the platform (start-up step 1). */
+  initToolkit(): Promise<void>;
+  dialer: Dialer;
+  callLog: CallLogChannel;
+  permissions: Permissions;
+  lifecycle: Lifecycle;
+  preferences: Preferences;
+  secureStorage: SecureStorage;
+  links: LinkOpener;
+  fileSystem: FileSystem;
+  openDatabase: SqlDatabaseOpener;
+}

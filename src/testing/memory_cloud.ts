@@ -1,0 +1,140 @@
+import type { CloudData, CloudDoc, CloudDocs, CloudQuery } from '../cloud/cloud_docs';
+import { CloudTimestamp } from '../cloud/cloud_docs';
+
+export class CloudTestError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'FirebaseError';
+  }
+}
+
+export interface CloudWrite {
+  op: 'set' | 'update';
+  collection: string;
+  id: string;
+  fields: CloudData;
+  serverTime: readonly string[];
+}
+
+/**
+ * An in-memory cloud for unit tests. It can go offline (every call fails with `unknown`, as the
+ * Lite SDK reports a network failure), fail the next calls with a chosen code, or hang
+ * (`hold()` keeps calls waiting until `release()`). Server-time fields get the clock's time.
+ */
+export class MemoryCloud implements CloudDocs {
+  readonly collections = new Map<string, Map<string, CloudData>>();
+  readonly writes: CloudWrite[] = [];
+  offline = false;
+  private failures: string[] = [];
+  private held: (() => void)[] | null = null;
+  private tick = 0;
+
+  constructor(private readonly now: () => number = () => Date.now()) {}
+
+  /** The next `count` calls fail with that code. */
+  failNext(code: string, count = 1): void {
+    for (let i = 0; i < count; i++) this.failures.push(code);
+  }
+
+  hold(): void {
+    this.held = [];
+  }
+
+  release(): void {
+    const waiting = this.held ?? [];
+    this.held = null;
+    for (const resume of waiting) resume();
+  }
+
+  doc(collection: string, id: string): CloudData | undefined {
+    return this.collections.get(collection)?.get(id);
+  }
+
+  docs(collection: string): CloudDoc[] {
+    return [...(this.collections.get(collection) ?? new Map()).entries()].map(([id, data]) => ({ id, data }));
+  }
+
+  /** Seeds a document directly (as the administration side would). */
+  put(collection: string, id: string, data: CloudData): void {
+    this.coll(collection).set(id, { ...data });
+  }
+
+  remove(collection: string, id: string): void {
+    this.collections.get(collection)?.delete(id);
+  }
+
+  async query(collection: string, q: CloudQuery): Promise<CloudDoc[]> {
+    await this.gate();
+    let found = this.docs(collection).filter(({ data }) =>
+      Object.entries(q.where).every(([k, v]) => data[k] === v),
+    );
+    if (q.orderByDesc) {
+      const f = q.orderByDesc;
+      found = found.filter((d) => d.data[f] !== undefined);
+      found.sort((a, b) => sortKey(b.data[f]) - sortKey(a.data[f]));
+    }
+    if (q.limit !== undefined) found = found.slice(0, q.limit);
+    return found.map((d) => ({ id: d.id, data: { ...d.data } }));
+  }
+
+  async get(collection: string, id: string): Promise<CloudData | null> {
+    await this.gate();
+    const data = this.doc(collection, id);
+    return data ? { ...data } : null;
+  }
+
+  async set(
+    collection: string,
+    id: string,
+    fields: CloudData,
+    serverTime: readonly string[] = [],
+  ): Promise<void> {
+    await this.gate();
+    this.writes.push({ op: 'set', collection, id, fields: { ...fields }, serverTime });
+    this.coll(collection).set(id, { ...fields, ...this.stamps(serverTime) });
+  }
+
+  async update(
+    collection: string,
+    id: string,
+    fields: CloudData,
+    serverTime: readonly string[] = [],
+  ): Promise<void> {
+    await this.gate();
+    const existing = this.doc(collection, id);
+    if (!existing) throw new CloudTestError('not-found', `No document to update: ${collection}/${id}`);
+    this.writes.push({ op: 'update', collection, id, fields: { ...fields }, serverTime });
+    this.coll(collection).set(id, { ...existing, ...fields, ...this.stamps(serverTime) });
+  }
+
+  private stamps(fields: readonly string[]): CloudData {
+    // Strictly increasing, so that "newest first" is well defined even within one millisecond.
+    const ms = this.now();
+    const t = new CloudTimestamp(Math.floor(ms / 1000), (ms % 1000) * 1e6 + ++this.tick);
+    return Object.fromEntries(fields.map((f) => [f, t]));
+  }
+
+  private async gate(): Promise<void> {
+    if (this.held) await new Promise<void>((resolve) => this.held?.push(resolve));
+    if (this.offline) throw new CloudTestError('unknown', 'Failed to fetch');
+    const code = this.failures.shift();
+    if (code) throw new CloudTestError(code, `simulated ${code}`);
+  }
+
+  private coll(name: string): Map<string, CloudData> {
+    let c = this.collections.get(name);
+    if (!c) {
+      c = new Map();
+      this.collections.set(name, c);
+    }
+    return c;
+  }
+}
+
+function sortKey(v: unknown): number {
+  if (v instanceof CloudTimestamp) return v.seconds * 1e9 + v.nanoseconds;
+  return typeof v === 'number' ? v : 0;
+}
