@@ -3,7 +3,7 @@ import type { TimerHandle } from '../../platform/clock';
 import type { AppLifecycleState, LifecycleObserver } from '../../platform/lifecycle';
 import * as calls from './call_flow';
 import type { HomeDeps } from './home_deps';
-import type { SnackColor } from './home_ui';
+import type { DialogHandle, SnackColor } from './home_ui';
 import * as notes from './notes';
 import * as postCall from './post_call';
 import * as recording from './recording_link';
@@ -227,6 +227,9 @@ export class HomePageState implements LifecycleObserver {
   }
   _handleCallReturn(): Promise<void> {
     return calls.handleCallReturn(this);
+  }
+  _showLoadingDialog(): DialogHandle {
+    return calls.showLoadingDialog(this);
   }
   _getLastCallFromLog(): Promise<calls.CallLogEntry | null> {
     return calls.getLastCallFromLog(this);

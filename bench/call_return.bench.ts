@@ -1,0 +1,103 @@
+/**
+ * The return from a call, on the real clock: from the resume to the outcome being written and
+ * shown, when the call-log entry is there at the first attempt. The path's own waits are 800 ms
+ * before the first read and 300 ms after the waiting dialog closes; everything else (the channel,
+ * two local writes, starting the cloud push) should add next to nothing.
+ * Prints one line per run and the ratio of the median to the waits as its last line.
+ */
+import { betterSqliteOpener } from '../src/data/better_sqlite_adapter';
+import { DatabaseHelper } from '../src/data/database_helper';
+import { systemClock } from '../src/platform/clock';
+import { LifecycleHub } from '../src/platform/lifecycle';
+import { MemoryPreferences } from '../src/platform/preferences';
+import type { HomeDeps } from '../src/screens/home_page/home_deps';
+import { HomePageState } from '../src/screens/home_page/home_state';
+import { FakeCallLog, FakeDialer, FakeLinks, FakePermissions, FakeUi } from '../src/testing/home_harness';
+import { MemoryCloud } from '../src/testing/memory_cloud';
+
+const RUNS = 7;
+const WAITS_MS = 800 + 300;
+const TARGET_RATIO = 1.05;
+
+/** A home screen on the real clock with one number, its cloud document, and a call in progress. */
+async function dialledHome(): Promise<{ state: HomePageState; lifecycle: LifecycleHub; ui: FakeUi }> {
+  const db = new DatabaseHelper(betterSqliteOpener(':memory:'), systemClock);
+  await db.insertNumbers([{ firestore_id: 'doc-1', number: '201001234567' }]);
+  const cloud = new MemoryCloud();
+  cloud.put('phone_numbers', 'doc-1', { company_id: 'co', assigned_to: 'agent', number: '201001234567' });
+  const lifecycle = new LifecycleHub();
+  const ui = new FakeUi();
+  const callLog = new FakeCallLog();
+  const deps: HomeDeps = {
+    db,
+    cloud,
+    auth: { signIn: async () => {}, signOut: async () => {} },
+    clock: systemClock,
+    ui,
+    log: () => {},
+    dialer: new FakeDialer(),
+    callLog,
+    permissions: new FakePermissions(),
+    lifecycle,
+    links: new FakeLinks(),
+    preferences: new MemoryPreferences(),
+    recordings: { findAndUploadRecording: async () => null },
+    whatsAppHost: 'wa.me',
+    showLogin: () => {},
+  };
+  const state = new HomePageState('agent', 'co', deps);
+  // Opened without the assignment sync or the reminder timer, which this path does not use.
+  state.mounted = true;
+  lifecycle.addObserver(state);
+  await state._loadNumbers();
+  await state._makeCall();
+  // Dialled "long enough ago": the 2000 ms rule is not what is measured here.
+  const start = new Date(systemClock.now().getTime() - 60_000);
+  state._callStartTime = start;
+  callLog.fallback = [{ number: '01001234567', duration: 42, date: start.getTime() + 1000 }];
+  return { state, lifecycle, ui };
+}
+
+/** Milliseconds from the resume to the outcome's message (written locally, then shown). */
+async function timeOneReturn(): Promise<number> {
+  const { state, lifecycle, ui } = await dialledHome();
+  const shown = new Promise<number>((resolve) => {
+    const showSnack = ui.showSnack.bind(ui);
+    ui.showSnack = (message, color) => {
+      showSnack(message, color);
+      resolve(performance.now());
+    };
+  });
+  const resumedAt = performance.now();
+  lifecycle.emit('resumed');
+  const elapsed = (await shown) - resumedAt;
+  if (ui.messages()[0] !== '✅ Call completed (42s)') throw new Error(`unexpected outcome: ${ui.messages()}`);
+  state.dispose();
+  return elapsed;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+export default async function callReturnBench(): Promise<void> {
+  console.log(`call return (first-attempt acceptance), ${RUNS} runs, waits ${WAITS_MS} ms`);
+  await timeOneReturn(); // warm-up: module loading and the first database open
+  const times: number[] = [];
+  for (let run = 1; run <= RUNS; run++) {
+    const ms = await timeOneReturn();
+    times.push(ms);
+    console.log(`  run ${run}: ${ms.toFixed(1)} ms`);
+  }
+  const ratio = median(times) / WAITS_MS;
+  console.log(
+    `call return: median ${median(times).toFixed(1)} ms vs waits ${WAITS_MS} ms, ratio ${ratio.toFixed(3)} (target <= ${TARGET_RATIO})`,
+  );
+}
+
+// Run directly (npx tsx bench/call_return.bench.ts) as well as from the bench runner.
+if (import.meta.url === `file://${process.argv[1]}`) {
+  await callReturnBench();
+}

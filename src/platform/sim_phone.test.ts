@@ -1,0 +1,158 @@
+import { describe, expect, it } from 'vitest';
+import { CallRecordingService, DEVICE_RECORDING_PATHS } from '../services/call_recording_service';
+import { FakeClock } from '../testing/fake_clock';
+import { makeHarness } from '../testing/home_harness';
+import { SimulatedFileSystem } from './file_system.simulated';
+import type { AppLifecycleState } from './lifecycle';
+import { LifecycleHub } from './lifecycle';
+import { SIM_RECORDING_FOLDER, SimulatedPhone } from './sim_phone';
+
+function phoneWithObserver() {
+  const clock = new FakeClock(new Date(2025, 2, 7, 14, 5, 9));
+  const lifecycle = new LifecycleHub();
+  const fileSystem = new SimulatedFileSystem();
+  const events: AppLifecycleState[] = [];
+  lifecycle.addObserver({ didChangeAppLifecycleState: (state) => events.push(state) });
+  const phone = new SimulatedPhone({ lifecycle, fileSystem, clock, appId: 'app.test' });
+  return { clock, fileSystem, events, phone };
+}
+
+describe('the simulated phone', () => {
+  it('pauses the app on a dial and keeps one call-log entry per ended call, newest first', async () => {
+    const { clock, events, phone } = phoneWithObserver();
+    expect(await phone.dialer.call('01001234567')).toBe(true);
+    expect(phone.call).toEqual({ dialled: '01001234567', dialledAtMs: clock.nowMs() });
+    expect(events).toEqual(['paused']);
+
+    const firstDial = clock.nowMs();
+    await clock.advance(50_000);
+    phone.hangUp(42, false);
+    expect(phone.call).toBeNull();
+    expect(events).toEqual(['paused', 'resumed']);
+
+    await clock.advance(10_000);
+    await phone.dialer.call('0123');
+    const secondDial = clock.nowMs();
+    phone.hangUp(0, false);
+
+    expect(await phone.callLog.readLastCalls()).toEqual([
+      { number: '0123', duration: 0, date: secondDial },
+      { number: '01001234567', duration: 42, date: firstDial },
+    ]);
+    expect(phone.callLog.name).toBe('app.test/call_log');
+  });
+
+  it('returns without a call-log entry', async () => {
+    const { events, phone } = phoneWithObserver();
+    await phone.dialer.call('0123');
+    phone.returnWithoutLog();
+    expect(phone.call).toBeNull();
+    expect(events).toEqual(['paused', 'resumed']);
+    expect(await phone.callLog.readLastCalls()).toEqual([]);
+  });
+
+  it('comes back early with a pause and a resume while the call stays up', async () => {
+    const { events, phone } = phoneWithObserver();
+    await phone.dialer.call('0123');
+    phone.returnEarly();
+    expect(events).toEqual(['paused', 'paused', 'resumed']);
+    expect(phone.call?.dialled).toBe('0123');
+    expect(await phone.callLog.readLastCalls()).toEqual([]);
+  });
+
+  it('fails the next dial once when asked to, without pausing the app', async () => {
+    const { events, phone } = phoneWithObserver();
+    let changes = 0;
+    phone.subscribe(() => changes++);
+    phone.failNextDial = true;
+    expect(await phone.dialer.call('0123')).toBe(false);
+    expect(phone.call).toBeNull();
+    expect(events).toEqual([]);
+    expect(phone.failNextDial).toBe(false);
+    expect(changes).toBe(2);
+    expect(await phone.dialer.call('0123')).toBe(true);
+  });
+
+  it('refuses a dial while a call is up', async () => {
+    const { phone } = phoneWithObserver();
+    await phone.dialer.call('0123');
+    expect(await phone.dialer.call('0456')).toBe(false);
+    expect(phone.call?.dialled).toBe('0123');
+  });
+
+  it('leaves a recording named with the dialled number, modified at hang-up, only when asked', async () => {
+    const { clock, fileSystem, phone } = phoneWithObserver();
+    await phone.dialer.call('01001234567');
+    await clock.advance(30_000);
+    phone.hangUp(30, true);
+    const hungUpAt = clock.nowMs();
+    await phone.dialer.call('0999');
+    phone.hangUp(5, false);
+
+    expect(DEVICE_RECORDING_PATHS).toContain(SIM_RECORDING_FOLDER);
+    const files = await fileSystem.listRecursive(SIM_RECORDING_FOLDER);
+    expect(files.map((f) => f.path)).toEqual([
+      '/storage/emulated/0/Recordings/Call/Call_01001234567_20250307_140509.m4a',
+    ]);
+    expect(await fileSystem.modifiedMs(files[0].path)).toBe(hungUpAt);
+    expect((await fileSystem.readBytes(files[0].path)).length).toBeGreaterThan(0);
+
+    // The app's recording search finds it for the stored form of the number.
+    const search = new CallRecordingService({
+      fileSystem,
+      clock,
+      log: () => {},
+      files: { upload: () => Promise.reject(new Error('not in this test')) },
+    });
+    expect(await search._findRecordingFile('201001234567', new Date(2025, 2, 7, 14, 5, 9))).toBe(
+      files[0].path,
+    );
+  });
+
+  it('gives copies of its log, so a reader cannot change it', async () => {
+    const { phone } = phoneWithObserver();
+    await phone.dialer.call('0123');
+    phone.hangUp(3, false);
+    const read = (await phone.callLog.readLastCalls()) as { duration: number }[];
+    read[0].duration = 999;
+    expect(await phone.callLog.readLastCalls()).toMatchObject([{ duration: 3 }]);
+  });
+
+  it('grants the permissions it is asked for', async () => {
+    const { phone } = phoneWithObserver();
+    expect(await phone.permissions.status('storage')).toBe('denied');
+    await phone.permissions.request(['manageExternalStorage', 'storage']);
+    expect(await phone.permissions.status('storage')).toBe('granted');
+    expect(await phone.permissions.status('manageExternalStorage')).toBe('granted');
+  });
+
+  it.each([
+    { talk: 42, message: '✅ Call completed (42s)', status: 'answered' },
+    { talk: 0, message: '📵 No Answer', status: 'no_answer' },
+  ])('drives the home screen through a call of $talk s', async ({ talk, message, status }) => {
+    const h = await makeHarness({
+      rows: [{ firestore_id: null, number: '201001234567' }],
+      init: false,
+    });
+    const phone = new SimulatedPhone({
+      lifecycle: h.lifecycle,
+      fileSystem: new SimulatedFileSystem(),
+      clock: h.clock,
+    });
+    Object.assign(h.deps, { dialer: phone.dialer, callLog: phone.callLog, permissions: phone.permissions });
+    h.state.mounted = true;
+    h.lifecycle.addObserver(h.state);
+    await h.state._loadNumbers();
+
+    await h.state._makeCall();
+    expect(phone.call?.dialled).toBe('01001234567');
+    phone.returnEarly();
+    expect(h.logs).toEqual(['⚠️ Premature resume detected (0ms). Ignoring.']);
+    await h.clock.advance(talk * 1000 + 3000);
+    phone.hangUp(talk, false);
+    await h.clock.advance(2000);
+
+    expect(h.ui.messages()).toEqual([message]);
+    expect(h.state._numbers[0]).toMatchObject({ status });
+  });
+});
