@@ -10,7 +10,9 @@ export const SCHEMA_VERSION = 4;
 export type NumberRow = SqlRow;
 export type Counts = Record<string, number>;
 
-const CREATE_PHONE_NUMBERS = `CREATE TABLE phone_numbers (
+// IF NOT EXISTS: the tables and the stored version are written in separate steps, and a file
+// left between them (the app killed, the browser tab closed) must still open next time.
+const CREATE_PHONE_NUMBERS = `CREATE TABLE IF NOT EXISTS phone_numbers (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   firestore_id TEXT,
   number TEXT NOT NULL,
@@ -24,7 +26,7 @@ const CREATE_PHONE_NUMBERS = `CREATE TABLE phone_numbers (
   created_at TEXT DEFAULT CURRENT_TIMESTAMP
 )`;
 
-const CREATE_CALL_LOGS = `CREATE TABLE call_logs (
+const CREATE_CALL_LOGS = `CREATE TABLE IF NOT EXISTS call_logs (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   phone_number TEXT NOT NULL,
   start_time TEXT NOT NULL,
@@ -42,14 +44,22 @@ function orDefault(value: unknown, fallback: SqlParam): SqlParam {
   return value === undefined || value === null ? fallback : (value as SqlParam);
 }
 
+/** A row map: a plain object keyed by column name, or a Map. Arrays, dates and the like are not. */
+function asRowMap(item: unknown): Record<string, unknown> | null {
+  if (item instanceof Map) return Object.fromEntries(item);
+  if (item === null || typeof item !== 'object') return null;
+  const proto = Object.getPrototypeOf(item);
+  return proto === Object.prototype || proto === null ? (item as Record<string, unknown>) : null;
+}
+
 /** One insert statement per item of `insertNumbers`; items that are neither maps nor texts add nothing. */
 export function insertStatements(items: readonly unknown[]): SqlStatement[] {
   const statements: SqlStatement[] = [];
   for (const item of items) {
+    const row = asRowMap(item);
     if (typeof item === 'string') {
       statements.push({ sql: INSERT_TEXT, params: [item] });
-    } else if (item !== null && typeof item === 'object' && !Array.isArray(item)) {
-      const row = item as Record<string, unknown>;
+    } else if (row) {
       statements.push({
         sql: INSERT_MAP,
         params: [

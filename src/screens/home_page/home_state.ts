@@ -90,11 +90,15 @@ export class HomePageState implements LifecycleObserver {
   initState(): void {
     this.mounted = true;
     this.deps.lifecycle.addObserver(this);
-    this._loadNumbers().then(
-      () => this._syncNumbersFromFirestore(),
-      // A failed first load leaves the loading indicator on; no sync is started.
-      (error) => this.log(`Error loading numbers: ${String(error)}`),
-    );
+    this._loadNumbers()
+      .then(
+        () => this._syncNumbersFromFirestore(),
+        // A failed first load leaves the loading indicator on; no sync is started.
+        (error) => this.log(`Error loading numbers: ${String(error)}`),
+      )
+      // The sync reports its own failures; anything that still escapes it ends here, not as an
+      // unhandled rejection.
+      .catch((error) => this.log(`Error syncing numbers: ${String(error)}`));
     void this._loadWhatsAppTemplate();
     void this._checkPermission();
     this._startReminderTimer();

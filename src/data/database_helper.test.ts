@@ -1,0 +1,560 @@
+import type Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../testing/fake_clock';
+import { DATABASE_FILE, DatabaseHelper } from './database_helper';
+import type { SqlDatabaseOpener, SqlRow } from './sql_database';
+import { makeTempFolder, rawFile, TEST_ENGINES } from './test_engines';
+import { localTimestampText } from './timestamps';
+
+const PHONE_NUMBER_COLUMNS = [
+  'id',
+  'firestore_id',
+  'number',
+  'is_called',
+  'called_at',
+  'duration',
+  'status',
+  'notes',
+  'is_hot_lead',
+  'follow_up_at',
+  'created_at',
+];
+const CALL_LOG_COLUMNS = ['id', 'phone_number', 'start_time', 'end_time', 'duration', 'status'];
+
+/** Builds a file of an older layout, with rows in both tables, as an earlier build left it. */
+function writeVersion3File(folder: string): void {
+  const db = rawFile(folder, DATABASE_FILE);
+  db.exec(`
+    CREATE TABLE phone_numbers (id INTEGER PRIMARY KEY AUTOINCREMENT, number TEXT NOT NULL,
+      is_called INTEGER DEFAULT 0, status TEXT DEFAULT 'pending');
+    CREATE TABLE call_logs (id INTEGER PRIMARY KEY AUTOINCREMENT, phone_number TEXT NOT NULL,
+      start_time TEXT NOT NULL);
+    INSERT INTO phone_numbers (number, is_called, status) VALUES ('0501', 1, 'answered'), ('0502', 0, 'pending');
+    INSERT INTO call_logs (phone_number, start_time) VALUES ('0501', '2025-03-06 10:00:00');
+    PRAGMA user_version = 3;
+  `);
+  db.close();
+}
+
+function columnsOf(db: Database.Database, table: string): string[] {
+  return (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name);
+}
+
+function tablesOf(db: Database.Database): string[] {
+  return (
+    db
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+      )
+      .all() as { name: string }[]
+  ).map((t) => t.name);
+}
+
+function numbersOf(rows: SqlRow[]): unknown[] {
+  return rows.map((r) => r.number);
+}
+
+describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
+  let folder: string;
+  let remove: () => void;
+  let clock: FakeClock;
+  let helpers: DatabaseHelper[];
+
+  beforeEach(() => {
+    ({ folder, remove } = makeTempFolder());
+    clock = new FakeClock();
+    helpers = [];
+  });
+
+  afterEach(async () => {
+    for (const h of helpers) {
+      const db = (await h.database.catch(() => null)) as { close?: () => void } | null;
+      db?.close?.();
+    }
+    remove();
+  });
+
+  function open(opener: SqlDatabaseOpener = engine.opener(folder)): DatabaseHelper {
+    const helper = new DatabaseHelper(opener, clock);
+    helpers.push(helper);
+    return helper;
+  }
+
+  /** Reads the stored file with raw better-sqlite3 (what a restart of the app would find). */
+  function stored<T>(read: (db: Database.Database) => T): T {
+    const db = rawFile(folder, DATABASE_FILE);
+    try {
+      return read(db);
+    } finally {
+      db.close();
+    }
+  }
+
+  describe('opening and versioning', () => {
+    it('creates both tables, empty, at version 4 in a new file', async () => {
+      const helper = open();
+      await helper.database;
+      stored((db) => {
+        expect(tablesOf(db)).toEqual(['call_logs', 'phone_numbers']);
+        expect(columnsOf(db, 'phone_numbers')).toEqual(PHONE_NUMBER_COLUMNS);
+        expect(columnsOf(db, 'call_logs')).toEqual(CALL_LOG_COLUMNS);
+        expect(db.prepare('SELECT COUNT(*) AS n FROM phone_numbers').get()).toEqual({ n: 0 });
+        expect(db.prepare('SELECT COUNT(*) AS n FROM call_logs').get()).toEqual({ n: 0 });
+        expect(db.pragma('user_version', { simple: true })).toBe(4);
+      });
+      expect(await helper.getStats()).toEqual({ total: 0, called: 0, remaining: 0 });
+    });
+
+    it('empties a version-3 file and gives it the current columns', async () => {
+      writeVersion3File(folder);
+      const helper = open();
+      expect(await helper.getNumbersByStatus('all')).toEqual([]);
+      expect(await helper.getTodayStats()).toEqual({ calls_today: 0, answered_today: 0, no_answer_today: 0 });
+      stored((db) => {
+        expect(columnsOf(db, 'phone_numbers')).toEqual(PHONE_NUMBER_COLUMNS);
+        expect(columnsOf(db, 'call_logs')).toEqual(CALL_LOG_COLUMNS);
+        expect(db.prepare('SELECT COUNT(*) AS n FROM call_logs').get()).toEqual({ n: 0 });
+        expect(db.pragma('user_version', { simple: true })).toBe(4);
+      });
+      // The new columns take their defaults.
+      await helper.insertNumbers([{ number: '0503' }]);
+      expect((await helper.getNumbersByStatus('all'))[0]).toMatchObject({ notes: '', is_hot_lead: 0 });
+    });
+
+    it('opens a file of a later version as it is, keeping its rows', async () => {
+      // A later build's file: today's tables with a column added, rows in both, version 5.
+      const raw = rawFile(folder, DATABASE_FILE);
+      raw.exec(`
+        CREATE TABLE phone_numbers (id INTEGER PRIMARY KEY AUTOINCREMENT, firestore_id TEXT,
+          number TEXT NOT NULL, is_called INTEGER DEFAULT 0, called_at TEXT, duration INTEGER DEFAULT 0,
+          status TEXT DEFAULT 'pending', notes TEXT DEFAULT '', is_hot_lead INTEGER DEFAULT 0,
+          follow_up_at TEXT, created_at TEXT DEFAULT CURRENT_TIMESTAMP, priority INTEGER DEFAULT 0);
+        CREATE TABLE call_logs (id INTEGER PRIMARY KEY AUTOINCREMENT, phone_number TEXT NOT NULL,
+          start_time TEXT NOT NULL, end_time TEXT, duration INTEGER DEFAULT 0, status TEXT DEFAULT 'pending');
+        INSERT INTO phone_numbers (number, is_called, status, priority) VALUES ('0501', 1, 'answered', 2);
+        INSERT INTO call_logs (phone_number, start_time, status) VALUES ('0501', '2025-03-07 09:00:00', 'answered');
+        PRAGMA user_version = 5;
+      `);
+      raw.close();
+
+      const helper = open();
+      expect(await helper.getNumbersByStatus('all')).toMatchObject([{ number: '0501', priority: 2 }]);
+      expect(await helper.getTodayStats()).toEqual({ calls_today: 1, answered_today: 1, no_answer_today: 0 });
+      await helper.markNumberAsCalled(1, '2025-03-07 14:05:09', 3, 'no_answer');
+      stored((db) => {
+        expect(db.pragma('user_version', { simple: true })).toBe(5);
+        expect(db.prepare('SELECT status, priority FROM phone_numbers').all()).toEqual([
+          { status: 'no_answer', priority: 2 },
+        ]);
+      });
+    });
+
+    it('opens a file left with its tables but no stored version', async () => {
+      // As after the app was stopped between creating the tables and storing the version.
+      const first = open();
+      await first.insertNumbers([{ number: '0501' }]);
+      await (await first.database).setVersion(0);
+      ((await first.database) as unknown as { close(): void }).close();
+      helpers.pop();
+
+      const helper = open();
+      expect(numbersOf(await helper.getNumbersByStatus('all'))).toEqual(['0501']);
+      expect(await (await helper.database).getVersion()).toBe(4);
+    });
+
+    it('opens the connection once for requests that arrive while it opens', async () => {
+      let opens = 0;
+      const base = engine.opener(folder);
+      const helper = open(async (name) => {
+        opens++;
+        return base(name);
+      });
+      const [a, b] = await Promise.all([
+        helper.database,
+        helper.database,
+        helper.getStats(),
+        helper.getNumbersByStatus('all'),
+      ]);
+      expect(a).toBe(b);
+      expect(await helper.database).toBe(a);
+      expect(opens).toBe(1);
+    });
+
+    it('reports a failed open to the caller and opens again on the next request', async () => {
+      let attempts = 0;
+      const base = engine.opener(folder);
+      const helper = open(async (name) => {
+        attempts++;
+        if (attempts === 1) throw new Error('disk unavailable');
+        return base(name);
+      });
+      await expect(helper.getStats()).rejects.toThrow('disk unavailable');
+      expect(await helper.getStats()).toEqual({ total: 0, called: 0, remaining: 0 });
+      expect(attempts).toBe(2);
+    });
+  });
+
+  describe('getNumbersByStatus', () => {
+    const rows = [
+      { number: '0501', status: 'pending' },
+      { number: '0502', status: 'answered', is_called: 1, is_hot_lead: 1 },
+      { number: '0503', status: 'no_answer', is_called: 1 },
+      { number: '0504' },
+      { number: '0505', status: 'Pending', is_hot_lead: 1 },
+      { number: '0506', status: 'busy', is_called: 1 },
+    ];
+
+    it.each([
+      ['all', ['0501', '0502', '0503', '0504', '0505', '0506']],
+      ['hot', ['0502', '0505']],
+      ['pending', ['0501', '0504']],
+      ['answered', ['0502']],
+      ['no_answer', ['0503']],
+      ['too_short', []],
+      ["' OR 1=1 --", []],
+    ])('%s gives the matching rows in id order', async (filter, expected) => {
+      const helper = open();
+      await helper.insertNumbers(rows);
+      const found = await helper.getNumbersByStatus(filter);
+      expect(numbersOf(found)).toEqual(expected);
+      const ids = found.map((r) => Number(r.id));
+      expect(ids).toEqual([...ids].sort((x, y) => x - y));
+    });
+
+    it('returns every column of a row', async () => {
+      const helper = open();
+      await helper.insertNumbers([{ number: '0501' }]);
+      expect(Object.keys((await helper.getNumbersByStatus('all'))[0]).sort()).toEqual(
+        [...PHONE_NUMBER_COLUMNS].sort(),
+      );
+    });
+  });
+
+  describe('insertNumbers', () => {
+    it.each([
+      ['keys missing', { number: '0501' }],
+      [
+        'values null',
+        {
+          number: '0501',
+          firestore_id: null,
+          is_called: null,
+          called_at: null,
+          duration: null,
+          status: null,
+          notes: null,
+          is_hot_lead: null,
+          follow_up_at: null,
+        },
+      ],
+    ])('gives defaults for %s', async (_case, item) => {
+      const helper = open();
+      await helper.insertNumbers([item]);
+      const [row] = await helper.getNumbersByStatus('all');
+      expect(row).toMatchObject({
+        firestore_id: null,
+        number: '0501',
+        is_called: 0,
+        called_at: null,
+        duration: 0,
+        status: 'pending',
+        notes: '',
+        is_hot_lead: 0,
+        follow_up_at: null,
+      });
+      // SQLite's own insertion time, in UTC as CURRENT_TIMESTAMP writes it.
+      expect(row.created_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    });
+
+    it('stores the given values and ignores keys that are not columns', async () => {
+      const helper = open();
+      await helper.insertNumbers([
+        {
+          id: 999,
+          firestore_id: 'doc-1',
+          number: '0501',
+          is_called: 1,
+          called_at: '2025-03-06 10:00:00.250',
+          duration: 33,
+          status: 'too_short',
+          notes: 'ملاحظة',
+          is_hot_lead: 1,
+          follow_up_at: '2025-03-08T10:30:00.000',
+          assigned_to: 'agent1',
+          created_at: 'not mine',
+        },
+      ]);
+      const [row] = await helper.getNumbersByStatus('all');
+      expect(row).toMatchObject({
+        id: 1,
+        firestore_id: 'doc-1',
+        number: '0501',
+        is_called: 1,
+        called_at: '2025-03-06 10:00:00.250',
+        duration: 33,
+        status: 'too_short',
+        notes: 'ملاحظة',
+        is_hot_lead: 1,
+        follow_up_at: '2025-03-08T10:30:00.000',
+      });
+      expect(row.created_at).not.toBe('not mine');
+      expect(row).not.toHaveProperty('assigned_to');
+    });
+
+    it('keeps a number given as a JS number as its digits', async () => {
+      const helper = open();
+      await helper.insertNumbers([{ number: 5012345678 }, { number: 501234 }]);
+      expect(numbersOf(await helper.getNumbersByStatus('all'))).toEqual(['5012345678', '501234']);
+    });
+
+    it('gives ids above every id used before, after the rows were deleted', async () => {
+      const helper = open();
+      const forty = Array.from({ length: 40 }, (_, i) => ({ number: `05${String(i).padStart(8, '0')}` }));
+      await helper.insertNumbers(forty);
+      await helper.deleteAllNumbers();
+      expect(await helper.getStats()).toEqual({ total: 0, called: 0, remaining: 0 });
+      await helper.insertNumbers(forty);
+      const ids = (await helper.getNumbersByStatus('all')).map((r) => r.id);
+      expect(ids).toEqual(Array.from({ length: 40 }, (_, i) => 41 + i));
+    });
+
+    it('inserts nothing and rejects when one map has no number', async () => {
+      const helper = open();
+      await helper.insertNumbers([{ number: '0500', notes: 'before' }]);
+      const before = await helper.getNumbersByStatus('all');
+      await expect(
+        helper.insertNumbers([
+          { number: '0501' },
+          { status: 'pending', notes: 'no number' },
+          { number: '0503' },
+        ]),
+      ).rejects.toThrow(/NOT NULL/i);
+      expect(await helper.getNumbersByStatus('all')).toEqual(before);
+      // The connection is left usable: the next batch goes in.
+      await helper.insertNumbers([{ number: '0504' }]);
+      expect(numbersOf(await helper.getNumbersByStatus('all'))).toEqual(['0500', '0504']);
+    });
+
+    it('adds a pending row for a text item and nothing for items of other kinds', async () => {
+      const helper = open();
+      await helper.insertNumbers([42, '0501', null, ['0502'], new Date(), true, undefined]);
+      const rows = await helper.getNumbersByStatus('all');
+      expect(rows).toHaveLength(1);
+      expect(rows[0]).toMatchObject({
+        number: '0501',
+        is_called: 0,
+        status: 'pending',
+        notes: '',
+        is_hot_lead: 0,
+        follow_up_at: null,
+        firestore_id: null,
+      });
+    });
+
+    it('accepts Map items like plain maps', async () => {
+      const helper = open();
+      await helper.insertNumbers([
+        new Map<string, unknown>([
+          ['number', '0501'],
+          ['status', 'answered'],
+        ]),
+      ]);
+      expect(await helper.getNumbersByStatus('answered')).toHaveLength(1);
+    });
+
+    it('replaces on a conflict for map items and ignores it for text items', async () => {
+      const helper = open();
+      // The schema has no unique key but the id; a test index shows the two conflict rules.
+      await (await helper.database).execute(
+        'CREATE UNIQUE INDEX test_unique_number ON phone_numbers (number)',
+      );
+      await helper.insertNumbers([{ number: '0501', notes: 'first' }]);
+      await helper.insertNumbers(['0501']);
+      expect(await helper.getNumbersByStatus('all')).toMatchObject([{ id: 1, notes: 'first' }]);
+      await helper.insertNumbers([{ number: '0501', notes: 'second' }]);
+      const rows = await helper.getNumbersByStatus('all');
+      expect(rows).toMatchObject([{ notes: 'second' }]);
+      expect(rows[0].id).toBeGreaterThan(1);
+    });
+
+    it('changes nothing for an empty list', async () => {
+      const helper = open();
+      await helper.insertNumbers([]);
+      expect(await helper.getStats()).toEqual({ total: 0, called: 0, remaining: 0 });
+    });
+  });
+
+  describe('replaceAllNumbers', () => {
+    it('replaces every row with the new ones', async () => {
+      const helper = open();
+      await helper.insertNumbers([{ number: '0501' }, { number: '0502' }]);
+      await helper.replaceAllNumbers([{ number: '0601', status: 'busy' }]);
+      expect(await helper.getNumbersByStatus('all')).toMatchObject([
+        { id: 3, number: '0601', status: 'busy' },
+      ]);
+    });
+
+    it('keeps the old rows when an insert fails', async () => {
+      const helper = open();
+      await helper.insertNumbers([{ number: '0501' }, { number: '0502' }]);
+      const before = await helper.getNumbersByStatus('all');
+      await expect(helper.replaceAllNumbers([{ number: '0601' }, { notes: 'no number' }])).rejects.toThrow();
+      expect(await helper.getNumbersByStatus('all')).toEqual(before);
+    });
+  });
+
+  describe('row updates', () => {
+    async function seeded(): Promise<DatabaseHelper> {
+      const helper = open();
+      await helper.insertNumbers([
+        { number: '0501', firestore_id: 'a' },
+        { number: '0502', firestore_id: 'b' },
+      ]);
+      return helper;
+    }
+
+    it.each(['answered', 'no_answer', 'skipped'])(
+      'markNumberAsCalled with %s marks only that row as called',
+      async (status) => {
+        const helper = await seeded();
+        await helper.markNumberAsCalled(2, '2025-03-07 14:05:09', status === 'answered' ? 17 : 0, status);
+        const [first, second] = await helper.getNumbersByStatus('all');
+        expect(second).toMatchObject({
+          is_called: 1,
+          called_at: '2025-03-07 14:05:09',
+          duration: status === 'answered' ? 17 : 0,
+          status,
+        });
+        expect(first).toMatchObject({ is_called: 0, called_at: null, duration: 0, status: 'pending' });
+      },
+    );
+
+    it('writes a note, a follow-up time and the hot-lead value it is given', async () => {
+      const helper = await seeded();
+      await helper.updateNumberNote(1, 'يتصل بعد الظهر');
+      await helper.updateNumberNote(1, 'call after 2');
+      await helper.setFollowUp(1, '2025-03-08T10:30:00.000');
+      await helper.toggleHotLead(1, 1);
+      await helper.toggleHotLead(2, 7);
+      const [first, second] = await helper.getNumbersByStatus('all');
+      expect(first).toMatchObject({
+        notes: 'call after 2',
+        follow_up_at: '2025-03-08T10:30:00.000',
+        is_hot_lead: 1,
+      });
+      expect(second).toMatchObject({ notes: '', follow_up_at: null, is_hot_lead: 7 });
+      await helper.toggleHotLead(1, 0);
+      expect(await helper.getNumbersByStatus('hot')).toEqual([]);
+    });
+
+    it('changes nothing and does not fail for an id that no row has', async () => {
+      const helper = await seeded();
+      const before = await helper.getNumbersByStatus('all');
+      await helper.markNumberAsCalled(99, '2025-03-07 14:05:09', 5, 'answered');
+      await helper.setFollowUp(99, '2025-03-08T10:30:00.000');
+      await helper.updateNumberNote(99, 'x');
+      await helper.toggleHotLead(99, 1);
+      expect(await helper.getNumbersByStatus('all')).toEqual(before);
+    });
+
+    it('addCallLog appends one row per attempt, skips included', async () => {
+      const helper = await seeded();
+      await helper.addCallLog('0501', '2025-03-07 14:05:09', '2025-03-07 14:05:09', 42, 'answered');
+      await helper.addCallLog('0501', '2025-03-07 14:06:00', '2025-03-07 14:06:00', 0, 'skipped');
+      const logs = stored((db) => db.prepare('SELECT * FROM call_logs ORDER BY id').all());
+      expect(logs).toEqual([
+        {
+          id: 1,
+          phone_number: '0501',
+          start_time: '2025-03-07 14:05:09',
+          end_time: '2025-03-07 14:05:09',
+          duration: 42,
+          status: 'answered',
+        },
+        {
+          id: 2,
+          phone_number: '0501',
+          start_time: '2025-03-07 14:06:00',
+          end_time: '2025-03-07 14:06:00',
+          duration: 0,
+          status: 'skipped',
+        },
+      ]);
+    });
+  });
+
+  describe('statistics', () => {
+    it('counts the list by outcome and as called / remaining', async () => {
+      const helper = open();
+      const status = (s: string, n: number) =>
+        Array.from({ length: n }, () => ({ number: '05', status: s, is_called: s === 'pending' ? 0 : 1 }));
+      await helper.insertNumbers([
+        ...status('answered', 3),
+        ...status('no_answer', 2),
+        ...status('skipped', 1),
+        ...status('pending', 4),
+      ]);
+      expect(await helper.getDetailedStats()).toEqual({
+        total: 10,
+        answered: 3,
+        no_answer: 2,
+        busy: 0,
+        too_short: 0,
+        skipped: 1,
+      });
+      expect(await helper.getStats()).toEqual({ total: 10, called: 6, remaining: 4 });
+    });
+
+    it('counts a busy row from the cloud on its line and as called; unknown statuses only in the total', async () => {
+      const helper = open();
+      await helper.insertNumbers([
+        { number: '0501', status: 'busy', is_called: 1 },
+        { number: '0502', status: 'voicemail', is_called: 1 },
+      ]);
+      expect(await helper.getDetailedStats()).toEqual({
+        total: 2,
+        answered: 0,
+        no_answer: 0,
+        busy: 1,
+        too_short: 0,
+        skipped: 0,
+      });
+      expect(await helper.getStats()).toEqual({ total: 2, called: 2, remaining: 0 });
+    });
+
+    it('gives zeros on empty tables', async () => {
+      const helper = open();
+      expect(await helper.getDetailedStats()).toEqual({
+        total: 0,
+        answered: 0,
+        no_answer: 0,
+        busy: 0,
+        too_short: 0,
+        skipped: 0,
+      });
+      expect(await helper.getTodayStats()).toEqual({ calls_today: 0, answered_today: 0, no_answer_today: 0 });
+    });
+
+    it("counts a call finalised at 23:59:58 in that day's summary only", async () => {
+      clock.set(new Date(2025, 2, 7, 23, 59, 58));
+      const helper = open();
+      const at = localTimestampText(clock.now());
+      await helper.addCallLog('0501', at, at, 0, 'no_answer');
+      await clock.advance(1000);
+      expect(await helper.getTodayStats()).toEqual({ calls_today: 1, answered_today: 0, no_answer_today: 1 });
+      await clock.advance(1000);
+      expect(localTimestampText(clock.now())).toBe('2025-03-08 00:00:00');
+      expect(await helper.getTodayStats()).toEqual({ calls_today: 0, answered_today: 0, no_answer_today: 0 });
+    });
+
+    it("counts today's attempts, not numbers: three calls and a skip of one number", async () => {
+      const helper = open();
+      await helper.addCallLog('0501', '2025-03-07 09:00:00', '2025-03-07 09:00:00', 30, 'answered');
+      await helper.addCallLog('0501', '2025-03-07 10:00:00', '2025-03-07 10:00:00', 0, 'no_answer');
+      await helper.addCallLog('0501', '2025-03-07 11:00:00', '2025-03-07 11:00:00', 0, 'no_answer');
+      await helper.addCallLog('0501', '2025-03-07 12:00:00', '2025-03-07 12:00:00', 0, 'skipped');
+      await helper.addCallLog('0501', '2025-03-06 23:59:59', '2025-03-06 23:59:59', 9, 'answered');
+      expect(await helper.getTodayStats()).toEqual({ calls_today: 4, answered_today: 1, no_answer_today: 2 });
+    });
+  });
+});

@@ -1,0 +1,93 @@
+import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
+import type { SqlDatabase, SqlDatabaseOpener, SqlParam, SqlRow, SqlStatement } from '../data/sql_database';
+import { normaliseParams } from '../data/sql_database';
+
+/**
+ * The device's SQLite through `@capacitor-community/sqlite`.
+ *
+ * Transactions: the plugin wraps `execute`, `run` and `executeSet` in a transaction of its own
+ * unless told not to. A single statement is atomic in SQLite by itself, so `execute` and `run`
+ * are called with `transaction = false`; a batch is one `executeSet` with `transaction = true`,
+ * in which the plugin begins, runs every statement and commits in one native call, rolling back
+ * when one fails. An explicit begin/commit over several bridge calls is not used: statements of
+ * other flows could run inside it and be rolled back with it.
+ *
+ * File: the plugin names the file after the database with "SQLite.db" appended
+ * (`dialvaneSQLite.db` in the app's private databases folder).
+ */
+export class CapacitorSqliteDatabase implements SqlDatabase {
+  constructor(readonly connection: SQLiteDBConnection) {}
+
+  async execute(sql: string, params?: readonly SqlParam[]): Promise<number> {
+    const values = toBridge(params);
+    const result =
+      values.length > 0
+        ? await this.connection.run(sql, values, false)
+        : await this.connection.execute(sql, false);
+    return result.changes?.changes ?? 0;
+  }
+
+  async query(sql: string, params?: readonly SqlParam[]): Promise<SqlRow[]> {
+    const result = await this.connection.query(sql, toBridge(params));
+    return (result.values ?? []) as SqlRow[];
+  }
+
+  async batch(statements: readonly SqlStatement[]): Promise<void> {
+    if (statements.length === 0) return;
+    await this.connection.executeSet(
+      // `values` must be present on every entry, even when empty.
+      statements.map((s) => ({ statement: s.sql, values: toBridge(s.params) })),
+      true,
+    );
+  }
+
+  async getVersion(): Promise<number> {
+    const result = await this.connection.query('PRAGMA user_version');
+    const row = (result.values?.[0] ?? {}) as Record<string, unknown>;
+    return Number(row.user_version ?? 0);
+  }
+
+  async setVersion(version: number): Promise<void> {
+    await this.connection.execute(`PRAGMA user_version = ${Math.trunc(version)}`, false);
+  }
+}
+
+/**
+ * Values cross the bridge as JSON: a bigint cannot be written as JSON, and an array value would
+ * be taken by `executeSet` for a list of rows, so blobs are refused (the app stores none).
+ */
+function toBridge(params: readonly SqlParam[] | undefined): (string | number | null)[] {
+  return normaliseParams(params).map((v) => {
+    if (typeof v === 'bigint') return Number.isSafeInteger(Number(v)) ? Number(v) : v.toString();
+    if (v instanceof Uint8Array)
+      throw new TypeError('Binary values are not supported on the device database');
+    return v;
+  });
+}
+
+const READ_WRITE = false;
+
+/**
+ * Opens the named database once per page. After a WebView reload the native side still holds the
+ * connection of the previous page while this page's plugin wrapper knows none: the consistency
+ * check closes such a stray, and a fresh connection is made. The plugin's own version upgrades
+ * are not used (the version passed here is unused); DatabaseHelper keeps `PRAGMA user_version`.
+ */
+export function capacitorSqliteOpener(
+  sqlite: SQLiteConnection = new SQLiteConnection(CapacitorSQLite),
+): SqlDatabaseOpener {
+  return async (fileName) => {
+    const name = fileName.replace(/\.db$/, '');
+    const consistent = await sqlite.checkConnectionsConsistency().then(
+      (r) => r.result === true,
+      // The check resets the wrapper's connections when it fails: make a new one.
+      () => false,
+    );
+    const known = consistent && (await sqlite.isConnection(name, READ_WRITE)).result === true;
+    const connection = known
+      ? await sqlite.retrieveConnection(name, READ_WRITE)
+      : await sqlite.createConnection(name, false, 'no-encryption', 1, READ_WRITE);
+    if ((await connection.isDBOpen()).result !== true) await connection.open();
+    return new CapacitorSqliteDatabase(connection);
+  };
+}
