@@ -1,0 +1,4 @@
+package androidx.appcompat.app;
+
+/** Stub. */
+public class AppCompatActivity extends android.app.Activity {}

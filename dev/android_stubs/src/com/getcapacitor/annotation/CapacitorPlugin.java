@@ -1,0 +1,14 @@
+package com.getcapacitor.annotation;
+
+import java.lang.annotation.Retention;
+import java.lang.annotation.RetentionPolicy;
+
+/** As in Capacitor. */
+@Retention(RetentionPolicy.RUNTIME)
+public @interface CapacitorPlugin {
+    String name() default "";
+
+    int[] requestCodes() default {};
+
+    Permission[] permissions() default {};
+}
