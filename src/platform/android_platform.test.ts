@@ -1,0 +1,45 @@
+import { expect, it, vi } from 'vitest';
+
+// Every plugin proxy is a recorder; the app's own plugin answers a started call.
+const native = vi.hoisted(() => ({
+  names: [] as string[],
+  calls: [] as { method: string; options: unknown }[],
+}));
+vi.mock('@capacitor/core', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@capacitor/core')>()),
+  registerPlugin: (name: string) => {
+    native.names.push(name);
+    return new Proxy(
+      {},
+      {
+        get: (_target, method) =>
+          method === 'then'
+            ? undefined
+            : async (options: unknown) => {
+                native.calls.push({ method: `${name}.${String(method)}`, options });
+                return { started: true, calls: [] };
+              },
+      },
+    );
+  },
+}));
+vi.mock('../app/ionic_toolkit', () => ({ initIonicToolkit: async () => {} }));
+
+const { createAndroidPlatform } = await import('./android_platform');
+
+it('wires the dialer, call log and permissions to the native plugin named after the app id', async () => {
+  const platform = createAndroidPlatform('com.example.agents');
+  expect(platform.kind).toBe('android');
+  expect(platform.simulatedPhone).toBeUndefined();
+  expect(native.names).toContain('com.example.agents/call_log');
+  expect(platform.callLog.name).toBe('com.example.agents/call_log');
+
+  expect(await platform.dialer.call('01001234567')).toBe(true);
+  expect(await platform.callLog.readLastCalls()).toEqual([]);
+  await platform.permissions.request(['phone', 'storage']);
+  expect(native.calls).toEqual([
+    { method: 'com.example.agents/call_log.directCall', options: { number: '01001234567' } },
+    { method: 'com.example.agents/call_log.readLastCalls', options: undefined },
+    { method: 'com.example.agents/call_log.requestAccess', options: { permissions: ['phone', 'storage'] } },
+  ]);
+});
