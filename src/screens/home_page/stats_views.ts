@@ -1,5 +1,24 @@
+import { errorText } from '../../platform/debug_log';
 import type { HomePageState } from './home_state';
 
-// Filled in by the home screen work.
-export async function viewStats(_s: HomePageState): Promise<void> {}
-export async function showDailySummary(_s: HomePageState): Promise<void> {}
+/**
+ * The two progress views. Each reads its counts once and then opens; a failing query opens
+ * nothing and shows the agent nothing, only a debug line.
+ */
+export async function viewStats(s: HomePageState): Promise<void> {
+  try {
+    const stats = await s._db.getDetailedStats();
+    if (s.mounted) s.deps.ui.showDetailedStats(stats);
+  } catch (error) {
+    s.log(`Error loading detailed statistics: ${errorText(error)}`);
+  }
+}
+
+export async function showDailySummary(s: HomePageState): Promise<void> {
+  try {
+    const stats = await s._db.getTodayStats();
+    if (s.mounted) s.deps.ui.showDailySummary(stats);
+  } catch (error) {
+    s.log(`Error loading daily summary: ${errorText(error)}`);
+  }
+}
