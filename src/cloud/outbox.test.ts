@@ -1,0 +1,600 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { betterSqliteOpener } from '../data/better_sqlite_adapter';
+import { OutboxStore } from '../data/outbox_store';
+import { LifecycleHub } from '../platform/lifecycle';
+import { FakeClock, flushMicrotasks } from '../testing/fake_clock';
+import { CloudTestError, MemoryCloud } from '../testing/memory_cloud';
+import type { CloudData, CloudDocs, CloudFiles, CloudQuery } from './cloud_docs';
+import { CloudTimestamp } from './cloud_docs';
+import { CALL_LOGS, PHONE_NUMBERS } from './model';
+import { BACKOFF_MS, OutboxCloud, OutboxPendingError } from './outbox';
+
+const CALL_ID = '20250307_140509_0500000001';
+const PUSH_FIELDS = {
+  company_id: 'co12',
+  phone_number: '0500000001',
+  start_time: '2025-03-07 14:05:09',
+  end_time: '2025-03-07 14:05:09',
+  duration: 42,
+  status: 'answered',
+  employee: 'agent7',
+};
+const PUSH_LOG = '❌ FIRESTORE UPLOAD ERROR: ';
+
+/** Cloud Storage for tests: it can be offline (the SDK then gives up with retry-limit-exceeded). */
+class FakeFiles implements CloudFiles {
+  offline = false;
+  readonly failures: string[] = [];
+  readonly uploads: { path: string; bytes: number[] }[] = [];
+
+  async upload(objectPath: string, content: Uint8Array | Blob): Promise<string> {
+    if (this.offline) throw new CloudTestError('storage/retry-limit-exceeded', 'Max retry time exceeded');
+    const code = this.failures.shift();
+    if (code) throw new CloudTestError(code, `simulated ${code}`);
+    const bytes = content instanceof Uint8Array ? content : new Uint8Array(await content.arrayBuffer());
+    this.uploads.push({ path: objectPath, bytes: [...bytes] });
+    return `https://files.test/${encodeURIComponent(objectPath)}?token=t${this.uploads.length}`;
+  }
+}
+
+interface Harness {
+  clock: FakeClock;
+  cloud: MemoryCloud;
+  files: FakeFiles;
+  device: Map<string, Uint8Array>;
+  outbox: OutboxCloud;
+  store: OutboxStore;
+  lines: string[];
+  /** Every call that reached the cloud, with the clock's time. */
+  calls: { op: string; target: string; at: number }[];
+  maxConcurrent: () => number;
+}
+
+function makeOutbox(opts: { store?: OutboxStore; clock?: FakeClock; cloud?: MemoryCloud } = {}): Harness {
+  const clock = opts.clock ?? new FakeClock();
+  const cloud = opts.cloud ?? new MemoryCloud(() => clock.now().getTime());
+  const files = new FakeFiles();
+  const device = new Map<string, Uint8Array>();
+  const store = opts.store ?? new OutboxStore(betterSqliteOpener(':memory:'));
+  const lines: string[] = [];
+  const calls: Harness['calls'] = [];
+  let active = 0;
+  let most = 0;
+  const track = async <T>(op: string, target: string, run: () => Promise<T>): Promise<T> => {
+    calls.push({ op, target, at: clock.now().getTime() });
+    active++;
+    most = Math.max(most, active);
+    try {
+      return await run();
+    } finally {
+      active--;
+    }
+  };
+  const tracked: CloudDocs = {
+    query: (c: string, q: CloudQuery) => track('query', c, () => cloud.query(c, q)),
+    get: (c: string, id: string) => track('get', `${c}/${id}`, () => cloud.get(c, id)),
+    set: (c: string, id: string, f: CloudData, st?: readonly string[]) =>
+      track('set', `${c}/${id}`, () => cloud.set(c, id, f, st)),
+    update: (c: string, id: string, f: CloudData, st?: readonly string[]) =>
+      track('update', `${c}/${id}`, () => cloud.update(c, id, f, st)),
+  };
+  const trackedFiles: CloudFiles = {
+    upload: (p, content) => track('upload', p, () => files.upload(p, content)),
+  };
+  const outbox = new OutboxCloud({
+    cloud: tracked,
+    files: trackedFiles,
+    fileSystem: {
+      async readBytes(p: string) {
+        const bytes = device.get(p);
+        if (!bytes) throw new Error(`ENOENT: no such file ${p}`);
+        return bytes;
+      },
+    },
+    store,
+    clock,
+    log: (line) => lines.push(line),
+    companyId: 'co12',
+    employeeName: 'agent7',
+  });
+  return { clock, cloud, files, device, outbox, store, lines, calls, maxConcurrent: () => most };
+}
+
+const push = (h: Harness, id = CALL_ID, fields: CloudData = PUSH_FIELDS) =>
+  h.outbox.write('set', CALL_LOGS, id, fields, ['timestamp'], { failure: PUSH_LOG });
+const writesTo = (h: Harness, target: string) =>
+  h.calls.filter((c) => c.op !== 'query' && c.target === target);
+
+describe('OutboxCloud: trying at once', () => {
+  it('sends a write at once when nothing waits, and shows no count for it', async () => {
+    const h = makeOutbox();
+    const counts: number[] = [];
+    h.outbox.subscribe((n) => counts.push(n));
+
+    expect(await push(h)).toBe('sent');
+    expect(h.cloud.doc(CALL_LOGS, CALL_ID)).toMatchObject({
+      ...PUSH_FIELDS,
+      timestamp: expect.any(CloudTimestamp),
+    });
+    expect(await h.store.count('agent7@co12')).toBe(0);
+    expect(counts).toEqual([]);
+    expect(h.outbox.pendingCount).toBe(0);
+  });
+
+  it.each([
+    'not-found',
+    'permission-denied',
+    'failed-precondition',
+    'invalid-argument',
+    'storage/unauthorized',
+  ])('rejects a write that fails with %s and does not keep it', async (code) => {
+    const h = makeOutbox();
+    h.cloud.failNext(code);
+    await expect(push(h)).rejects.toMatchObject({ code });
+    expect(await h.store.count('agent7@co12')).toBe(0);
+    await h.clock.advance(10 * 60_000);
+    expect(writesTo(h, `${CALL_LOGS}/${CALL_ID}`)).toHaveLength(1);
+    expect(h.cloud.doc(CALL_LOGS, CALL_ID)).toBeUndefined();
+    // The caller logs it, as before: the outbox adds no line of its own for it.
+    expect(h.lines.filter((l) => l.startsWith(PUSH_LOG))).toEqual([]);
+  });
+
+  it.each(['unknown', 'unavailable', 'deadline-exceeded', 'resource-exhausted', 'internal'])(
+    'keeps a write that fails with %s and sends it exactly once later',
+    async (code) => {
+      const h = makeOutbox();
+      h.cloud.failNext(code);
+      expect(await push(h)).toBe('queued');
+      expect(h.outbox.pendingCount).toBe(1);
+      expect(h.cloud.doc(CALL_LOGS, CALL_ID)).toBeUndefined();
+
+      await h.clock.advance(BACKOFF_MS[0]);
+      expect(h.cloud.doc(CALL_LOGS, CALL_ID)).toMatchObject(PUSH_FIELDS);
+      await h.clock.advance(30 * 60_000);
+      expect(writesTo(h, `${CALL_LOGS}/${CALL_ID}`)).toHaveLength(2); // the failed try and the one that passed
+      expect(h.cloud.writes).toHaveLength(1);
+      expect(h.outbox.pendingCount).toBe(0);
+    },
+  );
+
+  it('stamps server-time fields with the time of the attempt that succeeds', async () => {
+    const h = makeOutbox();
+    h.cloud.offline = true;
+    await push(h);
+    await h.outbox.update(PHONE_NUMBERS, 'n1', { status: 'answered' }, ['called_at']).catch(() => {});
+    h.cloud.put(PHONE_NUMBERS, 'n1', { status: 'pending' });
+    await h.clock.advance(BACKOFF_MS[0] + BACKOFF_MS[1]);
+    h.cloud.offline = false;
+    const sentAt = h.clock.now().getTime() + BACKOFF_MS[2];
+    await h.clock.advance(BACKOFF_MS[2]);
+
+    const stamp = (collection: string, id: string, field: string) =>
+      (h.cloud.doc(collection, id)?.[field] as CloudTimestamp | undefined)?.toMillis();
+    expect(stamp(CALL_LOGS, CALL_ID, 'timestamp')).toBe(sentAt);
+    expect(stamp(PHONE_NUMBERS, 'n1', 'called_at')).toBe(sentAt);
+  });
+});
+
+describe('OutboxCloud: order', () => {
+  it('queues a post-call update issued while the push waits, and sends it after the push', async () => {
+    const h = makeOutbox();
+    h.cloud.offline = true;
+    expect(await push(h)).toBe('queued');
+    h.cloud.offline = false;
+
+    // The network is back, but the push still waits for its timer: the update must not go first.
+    expect(await h.outbox.write('update', CALL_LOGS, CALL_ID, { notes: 'call back' })).toBe('queued');
+    expect(h.cloud.writes).toEqual([]);
+    expect(h.outbox.pendingCount).toBe(2);
+
+    await h.clock.advance(BACKOFF_MS[0]);
+    expect(h.cloud.writes.map((w) => `${w.op} ${w.id}`)).toEqual([`set ${CALL_ID}`, `update ${CALL_ID}`]);
+    expect(h.cloud.doc(CALL_LOGS, CALL_ID)).toMatchObject({ ...PUSH_FIELDS, notes: 'call back' });
+    expect(h.lines.filter((l) => l.startsWith('❌'))).toEqual([]);
+  });
+
+  it('holds an update behind a push still in flight, also when the push then fails', async () => {
+    const h = makeOutbox();
+    h.cloud.hold();
+    h.cloud.failNext('unknown');
+    const pushed = push(h);
+    const updated = h.outbox.write('update', CALL_LOGS, CALL_ID, { follow_up_at: '2025-03-08T10:00:00.000' });
+    await flushMicrotasks();
+    expect(h.calls.map((c) => c.op)).toEqual(['set']);
+
+    h.cloud.release();
+    expect(await pushed).toBe('queued');
+    expect(await updated).toBe('queued');
+    expect(h.calls.map((c) => c.op)).toEqual(['set']);
+
+    await h.clock.advance(BACKOFF_MS[0]);
+    expect(h.cloud.writes.map((w) => w.op)).toEqual(['set', 'update']);
+    expect(h.cloud.doc(CALL_LOGS, CALL_ID)?.follow_up_at).toBe('2025-03-08T10:00:00.000');
+  });
+
+  it('never runs two sends at once, however often sending is asked for', async () => {
+    const hub = new LifecycleHub();
+    const h = makeOutbox();
+    hub.addObserver(h.outbox);
+    h.cloud.offline = true;
+    for (let i = 0; i < 5; i++) await push(h, `20250307_14050${i}_0500000001`);
+    h.cloud.offline = false;
+    h.cloud.hold();
+
+    const flushes = [h.outbox.flush(), h.outbox.flush(), h.outbox.flushBeforeSync().catch(() => {})];
+    hub.emit('resumed');
+    h.outbox.start();
+    await h.clock.advance(BACKOFF_MS[0]); // the timer fires while the first send hangs
+    for (let i = 0; i < 10; i++) {
+      h.cloud.release();
+      await flushMicrotasks();
+      h.cloud.hold();
+    }
+    h.cloud.release();
+    await Promise.all(flushes);
+    await h.clock.advance(60_000);
+
+    expect(h.maxConcurrent()).toBe(1);
+    expect(h.cloud.writes.map((w) => w.id)).toEqual(
+      [0, 1, 2, 3, 4].map((i) => `20250307_14050${i}_0500000001`),
+    );
+    expect(h.outbox.pendingCount).toBe(0);
+  });
+
+  it('sends a write issued just as the sender finds the outbox empty', async () => {
+    // A store whose "nothing waits" answer arrives late, after the next write was stored.
+    let answer = () => {};
+    class LateStore extends OutboxStore {
+      override async first(owner: string) {
+        const found = await super.first(owner);
+        if (!found) await new Promise<void>((resolve) => (answer = resolve));
+        return found;
+      }
+    }
+    const h = makeOutbox({ store: new LateStore(betterSqliteOpener(':memory:')) });
+    const idle = h.outbox.flush();
+    await flushMicrotasks();
+    const pushed = push(h);
+    await flushMicrotasks();
+    answer();
+    await flushMicrotasks();
+    answer(); // the answer after the write was sent
+    await idle;
+    expect(await pushed).toBe('sent');
+    expect(h.cloud.doc(CALL_LOGS, CALL_ID)).toBeDefined();
+  });
+
+  it('drops a queued write that meets a lasting failure, logs it with its site line, and sends the rest', async () => {
+    const h = makeOutbox();
+    h.cloud.put(PHONE_NUMBERS, 'n2', { status: 'pending' });
+    h.cloud.offline = true;
+    await push(h);
+    await h.outbox.update(PHONE_NUMBERS, 'gone', { status: 'answered' }, ['called_at'], {
+      failure: '❌ Failed to update Firestore status by ID: ',
+    });
+    await h.outbox.update(PHONE_NUMBERS, 'n2', { is_hot_lead: 1 });
+    h.cloud.offline = false;
+    await h.clock.advance(BACKOFF_MS[0]);
+
+    expect(h.lines.filter((l) => l.startsWith('❌'))).toEqual([
+      '❌ Failed to update Firestore status by ID: FirebaseError: No document to update: phone_numbers/gone',
+    ]);
+    expect(h.cloud.doc(CALL_LOGS, CALL_ID)).toBeDefined();
+    expect(h.cloud.doc(PHONE_NUMBERS, 'n2')?.is_hot_lead).toBe(1);
+    expect(h.outbox.pendingCount).toBe(0);
+  });
+});
+
+describe('OutboxCloud: when it sends again', () => {
+  it('waits longer after each failed attempt, up to a few minutes, and starts over after a success', async () => {
+    const h = makeOutbox();
+    h.cloud.offline = true;
+    const start = h.clock.now().getTime();
+    await push(h);
+    await h.clock.advance(20 * 60_000);
+    const pauses = writesTo(h, `${CALL_LOGS}/${CALL_ID}`)
+      .map((c) => c.at - start)
+      .map((t, i, all) => (i === 0 ? t : t - all[i - 1]));
+    expect(pauses.slice(0, 8)).toEqual([0, 5_000, 10_000, 20_000, 40_000, 80_000, 160_000, 300_000]);
+    expect(Math.max(...pauses)).toBe(300_000);
+
+    h.cloud.offline = false;
+    await h.clock.advance(300_000);
+    expect(h.outbox.pendingCount).toBe(0);
+    h.cloud.offline = true;
+    const again = h.clock.now().getTime();
+    await push(h, '20250307_150000_0500000001');
+    await h.clock.advance(5_000);
+    expect(writesTo(h, `${CALL_LOGS}/20250307_150000_0500000001`).map((c) => c.at - again)).toEqual([
+      0, 5_000,
+    ]);
+  });
+
+  it.each<[string, (h: Harness, hub: LifecycleHub) => unknown]>([
+    ['the app is resumed', (_h, hub) => hub.emit('resumed')],
+    ['the home screen starts', (h) => h.outbox.start()],
+    ['a read succeeds', (h) => h.outbox.get('settings', 'whatsapp')],
+    ['the header count is tapped', (h) => h.outbox.flush()],
+  ])('sends at once when %s', async (_name, trigger) => {
+    const hub = new LifecycleHub();
+    const h = makeOutbox();
+    hub.addObserver(h.outbox);
+    h.cloud.offline = true;
+    await push(h);
+    h.cloud.offline = false;
+    await trigger(h, hub);
+    await flushMicrotasks();
+    expect(h.cloud.doc(CALL_LOGS, CALL_ID)).toMatchObject(PUSH_FIELDS);
+    expect(h.outbox.pendingCount).toBe(0);
+  });
+
+  it('makes no attempt after the home screen closes, and keeps what waits for its next start', async () => {
+    const h = makeOutbox();
+    h.cloud.offline = true;
+    await push(h);
+    h.outbox.stop();
+    h.cloud.offline = false;
+    await h.clock.advance(60 * 60_000);
+    h.outbox.didChangeAppLifecycleState('resumed');
+    await flushMicrotasks();
+    expect(h.cloud.writes).toEqual([]);
+    expect(await push(h, '20250307_150000_0500000001')).toBe('queued');
+
+    h.outbox.start();
+    await flushMicrotasks();
+    expect(h.cloud.writes.map((w) => w.id)).toEqual([CALL_ID, '20250307_150000_0500000001']);
+  });
+
+  it('shows the count of waiting writes to its listeners while anything waits', async () => {
+    const h = makeOutbox();
+    const counts: number[] = [];
+    const unsubscribe = h.outbox.subscribe((n) => counts.push(n));
+    h.cloud.offline = true;
+    await push(h);
+    await h.outbox.update(CALL_LOGS, CALL_ID, { notes: 'x' });
+    h.cloud.offline = false;
+    await h.clock.advance(BACKOFF_MS[0]);
+    expect(counts).toEqual([1, 2, 1, 0]);
+    unsubscribe();
+    h.cloud.offline = true;
+    await push(h);
+    expect(counts).toEqual([1, 2, 1, 0]);
+  });
+});
+
+describe('OutboxCloud: the status update by number', () => {
+  const seed = (cloud: MemoryCloud) => {
+    const base = { company_id: 'co12', assigned_to: 'agent7', number: '0500000001', status: 'pending' };
+    cloud.put(PHONE_NUMBERS, 'a', base);
+    cloud.put(PHONE_NUMBERS, 'b', base);
+    cloud.put(PHONE_NUMBERS, 'done', { ...base, status: 'answered' });
+    cloud.put(PHONE_NUMBERS, 'other', { ...base, assigned_to: 'agent8' });
+  };
+
+  it('is kept as what it means and runs its query again when sent', async () => {
+    const h = makeOutbox();
+    seed(h.cloud);
+    h.cloud.offline = true;
+    expect(await h.outbox.markPendingNumbers('co12', 'agent7', '0500000001', 'no_answer')).toBe('queued');
+    // Assigned after the call, before the network came back: the query at sending time finds it.
+    h.cloud.put(PHONE_NUMBERS, 'c', {
+      company_id: 'co12',
+      assigned_to: 'agent7',
+      number: '0500000001',
+      status: 'pending',
+    });
+    h.cloud.offline = false;
+    await h.clock.advance(BACKOFF_MS[0]);
+
+    const status = (id: string) => h.cloud.doc(PHONE_NUMBERS, id)?.status;
+    expect(['a', 'b', 'c', 'done', 'other'].map(status)).toEqual([
+      'no_answer',
+      'no_answer',
+      'no_answer',
+      'answered',
+      'pending',
+    ]);
+    expect(h.cloud.doc(PHONE_NUMBERS, 'a')?.called_at).toBeInstanceOf(CloudTimestamp);
+  });
+
+  it('does not touch again the documents an interrupted attempt already updated', async () => {
+    const h = makeOutbox();
+    seed(h.cloud);
+    const realUpdate = h.cloud.update.bind(h.cloud);
+    let updates = 0;
+    h.cloud.update = async (...args) => {
+      if (++updates === 2) throw new CloudTestError('unavailable', 'simulated unavailable');
+      return realUpdate(...args);
+    };
+    expect(await h.outbox.markPendingNumbers('co12', 'agent7', '0500000001', 'skipped')).toBe('queued');
+    await h.clock.advance(BACKOFF_MS[0]);
+    expect(h.cloud.writes.map((w) => w.id)).toEqual(['a', 'b']);
+    expect(h.outbox.pendingCount).toBe(0);
+  });
+
+  it('rejects a lasting failure while its caller waits; logs it once its caller has gone', async () => {
+    const h = makeOutbox();
+    h.cloud.failNext('permission-denied');
+    await expect(
+      h.outbox.markPendingNumbers('co12', 'agent7', '0500000001', 'answered'),
+    ).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    h.cloud.offline = true;
+    await h.outbox.markPendingNumbers('co12', 'agent7', '0500000001', 'answered');
+    h.cloud.offline = false;
+    h.cloud.failNext('permission-denied');
+    await h.clock.advance(BACKOFF_MS[0]);
+    expect(h.lines).toContain(
+      '❌ Failed to update Firestore status by number: FirebaseError: simulated permission-denied',
+    );
+    expect(h.outbox.pendingCount).toBe(0);
+  });
+});
+
+describe('OutboxCloud: recordings', () => {
+  const DEVICE_PATH = '/storage/emulated/0/Recordings/Call/Call_0500000001.m4a';
+  const OBJECT_PATH = 'call_recordings/co12/agent7/1741356309123_Call_0500000001.m4a';
+
+  it('keeps an upload that cannot reach storage and later uploads it and links it to its call log', async () => {
+    const h = makeOutbox();
+    await push(h);
+    h.files.offline = true;
+    h.device.set(DEVICE_PATH, new Uint8Array([1, 2, 3]));
+    expect(await h.outbox.uploadRecording(DEVICE_PATH, OBJECT_PATH, CALL_ID)).toBe('queued');
+    expect(h.cloud.doc(CALL_LOGS, CALL_ID)?.recording_url).toBeUndefined();
+
+    h.files.offline = false;
+    h.device.set(DEVICE_PATH, new Uint8Array([1, 2, 3, 4])); // read when sent, not when issued
+    await h.clock.advance(BACKOFF_MS[0]);
+    expect(h.files.uploads).toEqual([{ path: OBJECT_PATH, bytes: [1, 2, 3, 4] }]);
+    expect(h.cloud.doc(CALL_LOGS, CALL_ID)?.recording_url).toBe(
+      `https://files.test/${encodeURIComponent(OBJECT_PATH)}?token=t1`,
+    );
+    expect(h.lines).toContain('✅ Recording uploaded and linked to log');
+    expect(h.outbox.pendingCount).toBe(0);
+  });
+
+  it('after a finished upload only the link waits: the file is not uploaded twice', async () => {
+    const h = makeOutbox();
+    await push(h);
+    h.device.set(DEVICE_PATH, new Uint8Array([9]));
+    h.cloud.failNext('unavailable');
+    expect(await h.outbox.uploadRecording(DEVICE_PATH, OBJECT_PATH, CALL_ID)).toBe('queued');
+    await h.clock.advance(BACKOFF_MS[0]);
+    expect(h.files.uploads).toHaveLength(1);
+    expect(h.cloud.doc(CALL_LOGS, CALL_ID)?.recording_url).toMatch(/^https:\/\/files\.test\//);
+    expect(h.lines.filter((l) => l.startsWith('✅'))).toEqual(['✅ Recording uploaded and linked to log']);
+  });
+
+  it('waits behind the push of its call log', async () => {
+    const h = makeOutbox();
+    h.device.set(DEVICE_PATH, new Uint8Array([7]));
+    h.cloud.offline = true;
+    await push(h);
+    h.cloud.offline = false;
+    expect(await h.outbox.uploadRecording(DEVICE_PATH, OBJECT_PATH, CALL_ID)).toBe('queued');
+    expect(h.files.uploads).toEqual([]);
+    await h.clock.advance(BACKOFF_MS[0]);
+    expect(h.calls.map((c) => c.op)).toEqual(['set', 'set', 'upload', 'update']);
+    expect(h.cloud.doc(CALL_LOGS, CALL_ID)?.recording_url).toBeDefined();
+  });
+
+  it.each<[string, (h: Harness) => void, string]>([
+    ['a file that is gone', () => {}, 'Error uploading to Firebase Storage: Error: ENOENT: no such file'],
+    [
+      'storage refusing it',
+      (h) => {
+        h.device.set(DEVICE_PATH, new Uint8Array([1]));
+        h.files.failures.push('storage/unauthorized');
+      },
+      'Error uploading to Firebase Storage: FirebaseError: simulated storage/unauthorized',
+    ],
+    [
+      'a call log that does not exist',
+      (h) => {
+        h.device.set(DEVICE_PATH, new Uint8Array([1]));
+        h.cloud.remove(CALL_LOGS, CALL_ID);
+      },
+      '❌ Error updating recording url: FirebaseError: No document to update',
+    ],
+  ])('logs and drops an upload that meets %s, without failing its caller', async (_name, arrange, line) => {
+    const h = makeOutbox();
+    await push(h);
+    arrange(h);
+    expect(await h.outbox.uploadRecording(DEVICE_PATH, OBJECT_PATH, CALL_ID)).toBe('failed');
+    expect(h.lines.some((l) => l.startsWith(line))).toBe(true);
+    expect(h.outbox.pendingCount).toBe(0);
+    expect(await h.store.count('agent7@co12')).toBe(0);
+  });
+});
+
+describe('OutboxCloud: the sync and the file', () => {
+  it('refuses a sync while writes wait, and lets it go on once they are sent', async () => {
+    const h = makeOutbox();
+    h.cloud.offline = true;
+    await push(h);
+    const refused = await h.outbox.flushBeforeSync().catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(OutboxPendingError);
+    expect((refused as Error).message).toBe(
+      '1 change(s) not yet sent to the server (FirebaseError: Failed to fetch)',
+    );
+
+    h.cloud.offline = false;
+    await expect(h.outbox.flushBeforeSync()).resolves.toBeUndefined();
+    expect(h.cloud.doc(CALL_LOGS, CALL_ID)).toBeDefined();
+  });
+
+  describe('on a file', () => {
+    let folder: string;
+    afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+    it('survives a restart of the app: the next run sends what the last one kept', async () => {
+      folder = mkdtempSync(path.join(tmpdir(), 'outbox-'));
+      const first = makeOutbox({ store: new OutboxStore(betterSqliteOpener(folder)) });
+      first.cloud.offline = true;
+      await push(first);
+      await first.outbox.update(CALL_LOGS, CALL_ID, { notes: 'after restart' });
+      await first.outbox.markPendingNumbers('co12', 'agent7', '0500000001', 'answered');
+      first.outbox.stop();
+
+      const cloud = first.cloud;
+      cloud.offline = false;
+      cloud.put(PHONE_NUMBERS, 'n1', {
+        company_id: 'co12',
+        assigned_to: 'agent7',
+        number: '0500000001',
+        status: 'pending',
+      });
+      const second = makeOutbox({ store: new OutboxStore(betterSqliteOpener(folder)), cloud });
+      await flushMicrotasks();
+      expect(second.outbox.pendingCount).toBe(3);
+      second.outbox.start();
+      await flushMicrotasks();
+
+      expect(cloud.doc(CALL_LOGS, CALL_ID)).toMatchObject({ ...PUSH_FIELDS, notes: 'after restart' });
+      expect(cloud.doc(PHONE_NUMBERS, 'n1')?.status).toBe('answered');
+      expect(second.outbox.pendingCount).toBe(0);
+    });
+
+    it("never sends one agent's waiting writes under another agent's sign-in", async () => {
+      folder = mkdtempSync(path.join(tmpdir(), 'outbox-'));
+      const store = new OutboxStore(betterSqliteOpener(folder));
+      const agent7 = makeOutbox({ store });
+      agent7.cloud.offline = true;
+      await push(agent7);
+      agent7.outbox.stop();
+
+      const cloud = new MemoryCloud();
+      const agent8 = new OutboxCloud({
+        cloud,
+        files: new FakeFiles(),
+        fileSystem: { readBytes: async () => new Uint8Array() },
+        store,
+        clock: new FakeClock(),
+        log: () => {},
+        companyId: 'co12',
+        employeeName: 'agent8',
+      });
+      agent8.start();
+      await flushMicrotasks();
+      expect(cloud.writes).toEqual([]);
+      expect(agent8.pendingCount).toBe(0);
+      expect(await store.count('agent7@co12')).toBe(1);
+    });
+  });
+
+  it('passes reads straight through, also while writes wait', async () => {
+    const h = makeOutbox();
+    h.cloud.put('settings', 'whatsapp', { template: 'Hi' });
+    h.cloud.offline = true;
+    await push(h);
+    await expect(h.outbox.get('settings', 'whatsapp')).rejects.toMatchObject({ code: 'unknown' });
+    h.cloud.offline = false;
+    expect(await h.outbox.get('settings', 'whatsapp')).toEqual({ template: 'Hi' });
+    expect(await h.outbox.query(CALL_LOGS, { where: { employee: 'agent8' } })).toEqual([]);
+  });
+});

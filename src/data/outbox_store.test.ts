@@ -1,0 +1,235 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CloudTimestamp } from '../cloud/cloud_docs';
+import { betterSqliteOpener } from './better_sqlite_adapter';
+import { DATABASE_FILE, DatabaseHelper, SCHEMA_VERSION } from './database_helper';
+import { OUTBOX_FILE, type OutboxEntry, OutboxStore, UnstorableValueError } from './outbox_store';
+
+const OWNER = 'agent7@co12';
+
+const PUSH: OutboxEntry = {
+  kind: 'set',
+  collection: 'call_logs',
+  id: '20250307_140509_0500000001',
+  fields: {
+    company_id: 'co12',
+    phone_number: '0500000001',
+    start_time: '2025-03-07 14:05:09',
+    end_time: '2025-03-07 14:05:09',
+    duration: 42,
+    status: 'answered',
+    employee: 'agent7',
+  },
+  serverTime: ['timestamp'],
+  failureLog: '❌ FIRESTORE UPLOAD ERROR: ',
+};
+const NOTE: OutboxEntry = {
+  kind: 'update',
+  collection: 'call_logs',
+  id: '20250307_140509_0500000001',
+  fields: {
+    notes: '[مهتم] يتصل غداً',
+    follow_up_at: '2025-03-08T10:00:00.000',
+    nested: { list: [1, null, true] },
+  },
+  serverTime: [],
+};
+const MARK: OutboxEntry = {
+  kind: 'mark_pending',
+  companyId: 'co12',
+  employeeName: 'agent7',
+  number: '0500000001',
+  status: 'no_answer',
+};
+const UPLOAD: OutboxEntry = {
+  kind: 'upload',
+  devicePath: '/storage/emulated/0/Recordings/Call/rec 1.m4a',
+  objectPath: 'call_recordings/co12/agent7/1741356309123_rec 1.m4a',
+  callLogId: '20250307_140509_0500000001',
+};
+
+describe('OutboxStore', () => {
+  let folder: string;
+
+  beforeEach(() => {
+    folder = mkdtempSync(path.join(tmpdir(), 'outbox-store-'));
+  });
+
+  afterEach(() => {
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  const openStore = () => new OutboxStore(betterSqliteOpener(folder));
+  /** Direct access to the file, to see exactly what was written and to plant bad rows. */
+  const rawFile = () => new Database(path.join(folder, OUTBOX_FILE));
+
+  it('keeps every kind of entry, in the order issued, across reopening the file', async () => {
+    const store = openStore();
+    for (const entry of [PUSH, NOTE, MARK, UPLOAD]) await store.add(OWNER, entry);
+    ((await store.database) as unknown as { close(): void }).close();
+
+    const reopened = openStore();
+    const entries = await reopened.list(OWNER);
+    expect(entries.map((e) => e.entry)).toEqual([PUSH, NOTE, MARK, UPLOAD]);
+    expect(entries.map((e) => e.seq)).toEqual([...entries.map((e) => e.seq)].sort((a, b) => a - b));
+    expect(await reopened.count(OWNER)).toBe(4);
+    expect((await reopened.first(OWNER))?.entry).toEqual(PUSH);
+  });
+
+  it("keeps each account's entries apart", async () => {
+    const store = openStore();
+    await store.add(OWNER, PUSH);
+    await store.add('agent8@co12', MARK);
+    expect((await store.list(OWNER)).map((e) => e.entry)).toEqual([PUSH]);
+    expect((await store.first('agent8@co12'))?.entry).toEqual(MARK);
+    expect(await store.count('agent7@co13')).toBe(0);
+    expect(await store.first('agent7@co13')).toBeNull();
+  });
+
+  it('gives concurrent adds distinct sequence numbers in the order they were issued', async () => {
+    const store = openStore();
+    const seqs = await Promise.all([PUSH, NOTE, MARK, UPLOAD].map((e) => store.add(OWNER, e)));
+    expect(new Set(seqs).size).toBe(4);
+    expect((await store.list(OWNER)).map((e) => e.seq)).toEqual(seqs);
+  });
+
+  it('replaces an entry in its place, counts attempts and removes entries', async () => {
+    const store = openStore();
+    const upload = await store.add(OWNER, UPLOAD);
+    const later = await store.add(OWNER, NOTE);
+    await store.recordAttempt(upload);
+    await store.recordAttempt(upload);
+    expect((await store.first(OWNER))?.attempts).toBe(2);
+
+    const link: OutboxEntry = {
+      kind: 'update',
+      collection: 'call_logs',
+      id: UPLOAD.kind === 'upload' ? UPLOAD.callLogId : '',
+      fields: { recording_url: 'https://files.example/r' },
+      serverTime: [],
+    };
+    await store.replace(upload, link);
+    expect(await store.first(OWNER)).toEqual({ seq: upload, entry: link, attempts: 0 });
+
+    await store.remove(upload);
+    expect((await store.list(OWNER)).map((e) => e.seq)).toEqual([later]);
+  });
+
+  it('round-trips timestamps and refuses values it cannot keep faithfully', async () => {
+    const store = openStore();
+    const at = new CloudTimestamp(1741356309, 120_000_000);
+    await store.add(OWNER, { ...NOTE, fields: { seen_at: at } } as OutboxEntry);
+    const back = (await store.first(OWNER))?.entry;
+    expect(back?.kind === 'update' && back.fields.seen_at).toEqual(at);
+    expect(back?.kind === 'update' && back.fields.seen_at instanceof CloudTimestamp).toBe(true);
+
+    for (const bad of [undefined, Number.NaN, Number.POSITIVE_INFINITY, new Date(), () => 1, 10n]) {
+      await expect(
+        store.add(OWNER, { ...NOTE, fields: { notes: { deep: [bad] } } } as OutboxEntry),
+      ).rejects.toThrow(UnstorableValueError);
+    }
+    expect(await store.count(OWNER)).toBe(1);
+  });
+
+  it.each([
+    ['text that is not JSON', 'set', '{"collection":'],
+    ['an unknown kind', 'delete', JSON.stringify({ collection: 'c', id: 'i', fields: {}, serverTime: [] })],
+    ['a write without fields', 'update', JSON.stringify({ collection: 'c', id: 'i', serverTime: [] })],
+    [
+      'fields that are a list',
+      'set',
+      JSON.stringify({ collection: 'c', id: 'i', fields: [1], serverTime: [] }),
+    ],
+    [
+      'a server-time name that is not text',
+      'set',
+      JSON.stringify({ collection: 'c', id: 'i', fields: {}, serverTime: [1] }),
+    ],
+    [
+      'a number update without the status',
+      'mark_pending',
+      JSON.stringify({ companyId: 'c', employeeName: 'e', number: '1' }),
+    ],
+    [
+      'an upload without its call log',
+      'upload',
+      JSON.stringify({ devicePath: '/a.m4a', objectPath: 'x/a.m4a' }),
+    ],
+    [
+      'an upload path that is not text',
+      'upload',
+      JSON.stringify({ devicePath: 5, objectPath: 'x', callLogId: 'y' }),
+    ],
+  ])('reads back a row holding %s as unreadable, keeping its place', async (_name, kind, payload) => {
+    const store = openStore();
+    await store.add(OWNER, PUSH);
+    const raw = rawFile();
+    raw.prepare('INSERT INTO outbox (owner, kind, payload) VALUES (?, ?, ?)').run(OWNER, kind, payload);
+    raw.close();
+    await store.add(OWNER, NOTE);
+
+    expect((await store.list(OWNER)).map((e) => e.entry)).toEqual([PUSH, null, NOTE]);
+  });
+
+  it('lives in its own file and leaves dialvane.db with exactly its tables and version', async () => {
+    const helper = new DatabaseHelper(betterSqliteOpener(folder));
+    await helper.insertNumbers(['0500000001']);
+    const store = openStore();
+    await store.add(OWNER, PUSH);
+
+    const tables = (file: string) => {
+      const db = new Database(path.join(folder, file));
+      const names = db
+        .prepare(
+          "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+        )
+        .all()
+        .map((r) => (r as { name: string }).name);
+      const version = db.pragma('user_version', { simple: true });
+      db.close();
+      return { names, version };
+    };
+    expect(tables(DATABASE_FILE)).toEqual({ names: ['call_logs', 'phone_numbers'], version: SCHEMA_VERSION });
+    expect(tables(OUTBOX_FILE)).toEqual({ names: ['outbox'], version: 1 });
+  });
+
+  it('stores only what the writes need: no sign-in secret reaches the file', async () => {
+    const store = openStore();
+    for (const entry of [PUSH, NOTE, MARK, UPLOAD]) await store.add(OWNER, entry);
+    ((await store.database) as unknown as { close(): void }).close();
+
+    const raw = rawFile();
+    const columns = raw
+      .prepare('PRAGMA table_info(outbox)')
+      .all()
+      .map((c) => (c as { name: string }).name);
+    const payloadKeys = raw
+      .prepare('SELECT payload FROM outbox ORDER BY seq')
+      .all()
+      .map((r) => Object.keys(JSON.parse((r as { payload: string }).payload)).sort());
+    raw.close();
+    expect(columns).toEqual(['seq', 'owner', 'kind', 'payload', 'attempts']);
+    expect(payloadKeys).toEqual([
+      ['collection', 'failureLog', 'fields', 'id', 'serverTime'],
+      ['collection', 'fields', 'id', 'serverTime'],
+      ['companyId', 'employeeName', 'number', 'status'],
+      ['callLogId', 'devicePath', 'objectPath'],
+    ]);
+    const bytes = readFileSync(path.join(folder, OUTBOX_FILE)).toString('latin1');
+    for (const secret of ['password', 'token', 'Bearer', 'saved_']) expect(bytes).not.toContain(secret);
+  });
+
+  it('tries to open the file again after a failed open', async () => {
+    let opens = 0;
+    const real = betterSqliteOpener(folder);
+    const store = new OutboxStore(async (name) => {
+      if (++opens === 1) throw new Error('disk full');
+      return real(name);
+    });
+    await expect(store.count(OWNER)).rejects.toThrow('disk full');
+    expect(await store.count(OWNER)).toBe(0);
+  });
+});
