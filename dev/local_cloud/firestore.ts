@@ -1,0 +1,818 @@
+/**
+ * The Firestore stand-in: the REST calls the Lite SDK makes (`commit`, `batchGet`, `runQuery`),
+ * the plain document calls tools use (GET / PATCH / DELETE / list), and the emulator's clear
+ * call. Replies follow the service's shapes, including its error bodies.
+ */
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { type Caller, HttpError, readBody, readCaller, sendJson } from './http_util';
+import type { CloudState, StoredDoc } from './state';
+import {
+  compareUtf8,
+  compareValues,
+  deleteField,
+  formatTimestamp,
+  getField,
+  InvalidArgument,
+  instantFromMicros,
+  isNaNValue,
+  normalizeFields,
+  normalizeValue,
+  parseFieldPath,
+  type RestFields,
+  type RestValue,
+  setField,
+  typeOrder,
+  valuesEqual,
+} from './values';
+
+const BODY_LIMIT = 11 * 1024 * 1024;
+
+/** What a request asks to do, for an optional access policy (security rules are not modelled here). */
+export interface AccessCheck {
+  service: 'firestore' | 'storage';
+  operation: 'get' | 'list' | 'create' | 'update' | 'delete';
+  /** Document path (`phone_numbers/abc`) or object path (`bucket/call_recordings/...`). */
+  path: string;
+  caller: Caller;
+}
+
+export type AccessPolicy = (check: AccessCheck) => boolean;
+
+const GRPC_STATUS: Record<number, string> = {
+  400: 'INVALID_ARGUMENT',
+  401: 'UNAUTHENTICATED',
+  403: 'PERMISSION_DENIED',
+  404: 'NOT_FOUND',
+  409: 'ALREADY_EXISTS',
+  413: 'INVALID_ARGUMENT',
+  500: 'INTERNAL',
+  501: 'UNIMPLEMENTED',
+};
+
+export function firestoreError(
+  status: number,
+  message: string,
+  grpc = GRPC_STATUS[status] ?? 'UNKNOWN',
+): HttpError {
+  return new HttpError(status, { error: { code: status, message, status: grpc } });
+}
+
+const KNOWN_UNSUPPORTED_RPCS = new Set([
+  'beginTransaction',
+  'rollback',
+  'listCollectionIds',
+  'runAggregationQuery',
+  'partitionQuery',
+  'batchWrite',
+  'listen',
+  'write',
+]);
+
+interface DocName {
+  project: string;
+  database: string;
+  /** Path below `documents`, segments decoded. */
+  segments: string[];
+}
+
+function rootOf(project: string, database: string): string {
+  return `projects/${project}/databases/${database}/documents`;
+}
+
+function parseResourceName(name: unknown, what: string): DocName {
+  if (typeof name !== 'string') throw firestoreError(400, `Invalid ${what}: expected a resource name.`);
+  const m = /^projects\/([^/]+)\/databases\/([^/]+)\/documents(?:\/(.*))?$/.exec(name);
+  if (!m)
+    throw firestoreError(
+      400,
+      `Invalid resource name: "${name}"; must match "projects/*/databases/*/documents/*".`,
+    );
+  const segments = m[3] === undefined ? [] : m[3].split('/');
+  if (segments.some((s) => s === '' || s === '.' || s === '..'))
+    throw firestoreError(400, `Invalid resource name: "${name}".`);
+  return { project: m[1], database: m[2], segments };
+}
+
+function documentName(name: unknown, project: string, database: string): string {
+  const parsed = parseResourceName(name, 'document name');
+  if (parsed.project !== project || parsed.database !== database)
+    throw firestoreError(
+      400,
+      `Document name "${String(name)}" is not in database ${rootOf(project, database)}.`,
+    );
+  if (parsed.segments.length === 0 || parsed.segments.length % 2 !== 0)
+    throw firestoreError(400, `Document name "${String(name)}" has odd number of segments.`);
+  return `${rootOf(parsed.project, parsed.database)}/${parsed.segments.join('/')}`;
+}
+
+function pathBelowRoot(fullName: string): string {
+  return fullName.replace(/^projects\/[^/]+\/databases\/[^/]+\/documents\//, '');
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function asArray(v: unknown, what: string): unknown[] {
+  if (v === undefined) return [];
+  if (!Array.isArray(v)) throw firestoreError(400, `Invalid value at '${what}': expected a list.`);
+  return v;
+}
+
+function fieldPathOf(ref: unknown, what: string): string[] {
+  if (!isRecord(ref) || typeof ref.fieldPath !== 'string')
+    throw firestoreError(400, `Invalid value at '${what}': expected a field reference.`);
+  return ref.fieldPath === '__name__'
+    ? ['__name__']
+    : invalidToHttp(() => parseFieldPath(ref.fieldPath as string));
+}
+
+function invalidToHttp<T>(fn: () => T): T {
+  try {
+    return fn();
+  } catch (e) {
+    if (e instanceof InvalidArgument) throw firestoreError(400, e.message);
+    throw e;
+  }
+}
+
+function restDocument(name: string, doc: StoredDoc, mask?: string[][]): Record<string, unknown> {
+  let fields = doc.fields;
+  if (mask) {
+    fields = {};
+    for (const path of mask) {
+      const v = getField(doc.fields, path);
+      if (v !== undefined) setField(fields, path, v);
+    }
+  }
+  const out: Record<string, unknown> = { name, createTime: doc.createTime, updateTime: doc.updateTime };
+  if (Object.keys(fields).length > 0) out.fields = fields;
+  return out;
+}
+
+function readMask(raw: unknown, what: string): string[][] | undefined {
+  if (raw === undefined) return undefined;
+  if (!isRecord(raw)) throw firestoreError(400, `Invalid value at '${what}'.`);
+  return asArray(raw.fieldPaths, `${what}.field_paths`).map((p) => {
+    if (typeof p !== 'string') throw firestoreError(400, `Invalid value at '${what}.field_paths'.`);
+    return invalidToHttp(() => parseFieldPath(p));
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+
+interface PreparedWrite {
+  name: string;
+  kind: 'update' | 'delete';
+  fields?: RestFields;
+  mask?: string[][];
+  transforms: string[][];
+  exists?: boolean;
+  updateTime?: string;
+}
+
+type Filter = (fields: RestFields, name: string) => boolean;
+
+export class FirestoreStandIn {
+  constructor(
+    private readonly state: CloudState,
+    private readonly allows: AccessPolicy,
+  ) {}
+
+  /** The next commit time: strictly later than every earlier one, by at least a microsecond. */
+  private nextCommitTime(): string {
+    const now = BigInt(Date.now()) * 1000n;
+    this.state.lastCommitMicros = now > this.state.lastCommitMicros ? now : this.state.lastCommitMicros + 1n;
+    return formatTimestamp(instantFromMicros(this.state.lastCommitMicros));
+  }
+
+  private readTime(): string {
+    const now = BigInt(Date.now()) * 1000n;
+    return formatTimestamp(
+      instantFromMicros(now > this.state.lastCommitMicros ? now : this.state.lastCommitMicros),
+    );
+  }
+
+  async handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const path = url.pathname;
+    if (path === '/' && req.method === 'GET') {
+      res.setHeader('Content-Type', 'text/plain');
+      res.end('Ok\n');
+      return;
+    }
+    const caller = readCaller(req);
+    if (!caller)
+      throw firestoreError(
+        401,
+        'Request had invalid authentication credentials. Expected OAuth 2 access token, login cookie or other valid authentication credential.',
+      );
+
+    const clear = /^\/emulator\/v1\/projects\/([^/]+)\/databases\/([^/]+)\/documents\/?$/.exec(path);
+    if (clear) {
+      if (req.method !== 'DELETE') throw firestoreError(404, `Method not found: ${req.method} ${path}`);
+      this.clear(decodeSegment(clear[1]), decodeSegment(clear[2]));
+      sendJson(res, 200, {});
+      return;
+    }
+
+    const m = /^\/v1\/projects\/([^/]+)\/databases\/([^/]+)\/documents([/:].*)?$/.exec(path);
+    if (!m) throw firestoreError(404, `The requested URL ${path} was not found on this server.`);
+    const project = decodeSegment(m[1]);
+    const database = decodeSegment(m[2]);
+    // Ids are percent-encoded in the path, so a ":" can only introduce the RPC name.
+    let rest = m[3] ?? '';
+    let rpc: string | null = null;
+    const rpcMatch = /^(.*):([A-Za-z]+)$/.exec(rest);
+    if (rpcMatch) {
+      rest = rpcMatch[1];
+      rpc = rpcMatch[2];
+    } else if (rest.includes(':')) {
+      throw firestoreError(404, `The requested URL ${path} was not found on this server.`);
+    }
+    if (rest !== '' && !rest.startsWith('/'))
+      throw firestoreError(404, `The requested URL ${path} was not found on this server.`);
+    const segments = rest === '' ? [] : rest.slice(1).split('/').map(decodeSegment);
+    if (segments.some((s) => s === '' || s === '.' || s === '..'))
+      throw firestoreError(400, `Invalid resource path: ${path}`);
+
+    if (rpc !== null) {
+      if (req.method !== 'POST') throw firestoreError(404, `Method not found: ${req.method} ${path}`);
+      if (segments.length % 2 !== 0)
+        throw firestoreError(400, `Invalid parent: a parent must be a document or the database root.`);
+      const body = await readJsonBody(req);
+      const ctx = { project, database, caller };
+      switch (rpc) {
+        case 'commit':
+          sendJson(res, 200, this.commit(body, ctx));
+          return;
+        case 'batchGet':
+          sendJson(res, 200, this.batchGet(body, ctx));
+          return;
+        case 'runQuery':
+          sendJson(res, 200, this.runQuery(body, segments, ctx));
+          return;
+        default:
+          if (KNOWN_UNSUPPORTED_RPCS.has(rpc))
+            throw firestoreError(501, `${rpc} is not supported by the local cloud.`);
+          throw firestoreError(404, `The requested URL ${path} was not found on this server.`);
+      }
+    }
+
+    const ctx = { project, database, caller };
+    if (segments.length === 0)
+      throw firestoreError(404, `The requested URL ${path} was not found on this server.`);
+    if (segments.length % 2 === 1) {
+      if (req.method === 'GET') {
+        sendJson(res, 200, this.list(segments, url, ctx));
+        return;
+      }
+      if (req.method === 'POST') {
+        const body = await readJsonBody(req);
+        sendJson(res, 200, this.create(segments, url, body, ctx));
+        return;
+      }
+      throw firestoreError(404, `Method not found: ${req.method} ${path}`);
+    }
+    const name = `${rootOf(project, database)}/${segments.join('/')}`;
+    switch (req.method) {
+      case 'GET': {
+        this.check(ctx.caller, 'get', name);
+        const doc = this.state.documents.get(name);
+        if (!doc) throw firestoreError(404, `Document "${name}" not found.`);
+        sendJson(res, 200, restDocument(name, doc, readQueryMask(url, 'mask.fieldPaths')));
+        return;
+      }
+      case 'PATCH': {
+        const body = await readJsonBody(req);
+        if (!isRecord(body)) throw firestoreError(400, 'Invalid JSON payload received: expected a Document.');
+        const write: Record<string, unknown> = { update: { name, fields: body.fields ?? {} } };
+        const maskPaths = url.searchParams.getAll('updateMask.fieldPaths');
+        if (maskPaths.length > 0) write.updateMask = { fieldPaths: maskPaths };
+        const exists = url.searchParams.get('currentDocument.exists');
+        if (exists !== null) write.currentDocument = { exists: exists === 'true' };
+        this.commit({ writes: [write] }, ctx);
+        const doc = this.state.documents.get(name)!;
+        sendJson(res, 200, restDocument(name, doc, readQueryMask(url, 'mask.fieldPaths')));
+        return;
+      }
+      case 'DELETE': {
+        const write: Record<string, unknown> = { delete: name };
+        const exists = url.searchParams.get('currentDocument.exists');
+        if (exists !== null) write.currentDocument = { exists: exists === 'true' };
+        this.commit({ writes: [write] }, ctx);
+        sendJson(res, 200, {});
+        return;
+      }
+      default:
+        throw firestoreError(404, `Method not found: ${req.method} ${path}`);
+    }
+  }
+
+  clear(project: string, database: string): void {
+    const prefix = `${rootOf(project, database)}/`;
+    for (const name of [...this.state.documents.keys()])
+      if (name.startsWith(prefix)) this.state.documents.delete(name);
+    this.state.changed();
+  }
+
+  private check(caller: Caller, operation: AccessCheck['operation'], name: string): void {
+    if (caller.kind === 'admin') return;
+    if (!this.allows({ service: 'firestore', operation, path: pathBelowRoot(name), caller }))
+      throw firestoreError(403, 'Missing or insufficient permissions.');
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // commit
+
+  commit(
+    body: unknown,
+    ctx: { project: string; database: string; caller: Caller },
+  ): { writeResults: unknown[]; commitTime: string } {
+    if (!isRecord(body))
+      throw firestoreError(400, 'Invalid JSON payload received: expected a CommitRequest.');
+    if (body.transaction !== undefined)
+      throw firestoreError(501, 'Transactions are not supported by the local cloud.');
+    const writes = asArray(body.writes, 'writes').map((w, i) => this.prepareWrite(w, i, ctx));
+
+    // Validate every write against the documents as earlier writes of this commit leave them,
+    // then apply all of them or none.
+    const working = new Map<string, StoredDoc | null>();
+    const current = (name: string): StoredDoc | null =>
+      working.has(name) ? working.get(name)! : (this.state.documents.get(name) ?? null);
+    const commitTime = this.nextCommitTime();
+    const results: unknown[] = [];
+    for (const w of writes) {
+      const existing = current(w.name);
+      if (w.exists === true && !existing)
+        throw firestoreError(404, `No document to ${w.kind === 'delete' ? 'delete' : 'update'}: ${w.name}`);
+      if (w.exists === false && existing) throw firestoreError(409, `Document already exists: ${w.name}`);
+      if (w.updateTime !== undefined && existing?.updateTime !== w.updateTime)
+        throw firestoreError(
+          400,
+          `The stored version does not match the required base version.`,
+          'FAILED_PRECONDITION',
+        );
+      if (w.kind === 'delete') {
+        this.check(ctx.caller, 'delete', w.name);
+        working.set(w.name, null);
+        results.push({ updateTime: commitTime });
+        continue;
+      }
+      this.check(ctx.caller, existing ? 'update' : 'create', w.name);
+      let fields: RestFields;
+      if (w.mask) {
+        fields = structuredClone(existing?.fields ?? {});
+        for (const path of w.mask) {
+          const v = getField(w.fields ?? {}, path);
+          if (v === undefined) deleteField(fields, path);
+          else setField(fields, path, structuredClone(v));
+        }
+      } else {
+        fields = structuredClone(w.fields ?? {});
+      }
+      const transformResults = w.transforms.map((path) => {
+        setField(fields, path, { timestampValue: commitTime });
+        return { timestampValue: commitTime };
+      });
+      working.set(w.name, { fields, createTime: existing?.createTime ?? commitTime, updateTime: commitTime });
+      results.push(
+        transformResults.length > 0
+          ? { updateTime: commitTime, transformResults }
+          : { updateTime: commitTime },
+      );
+    }
+    for (const [name, doc] of working) {
+      if (doc) this.state.documents.set(name, doc);
+      else this.state.documents.delete(name);
+    }
+    if (working.size > 0) this.state.changed();
+    return { writeResults: results, commitTime };
+  }
+
+  private prepareWrite(raw: unknown, i: number, ctx: { project: string; database: string }): PreparedWrite {
+    const at = `writes[${i}]`;
+    if (!isRecord(raw)) throw firestoreError(400, `Invalid value at '${at}': expected a Write.`);
+    const kinds = ['update', 'delete', 'transform'].filter((k) => raw[k] !== undefined);
+    if (kinds.length !== 1)
+      throw firestoreError(400, `Invalid value at '${at}': a write must have exactly one operation.`);
+    if (kinds[0] === 'transform')
+      throw firestoreError(501, 'Transform writes are not supported by the local cloud.');
+    let exists: boolean | undefined;
+    let updateTime: string | undefined;
+    if (raw.currentDocument !== undefined) {
+      const pre = raw.currentDocument;
+      if (!isRecord(pre)) throw firestoreError(400, `Invalid value at '${at}.current_document'.`);
+      if (pre.exists !== undefined) {
+        if (typeof pre.exists !== 'boolean')
+          throw firestoreError(400, `Invalid value at '${at}.current_document.exists'.`);
+        exists = pre.exists;
+      }
+      if (pre.updateTime !== undefined) {
+        if (typeof pre.updateTime !== 'string')
+          throw firestoreError(400, `Invalid value at '${at}.current_document.update_time'.`);
+        const normalized = invalidToHttp(() => normalizeValue({ timestampValue: pre.updateTime }, at));
+        updateTime = (normalized as { timestampValue: string }).timestampValue;
+      }
+    }
+    if (kinds[0] === 'delete') {
+      return {
+        name: documentName(raw.delete, ctx.project, ctx.database),
+        kind: 'delete',
+        transforms: [],
+        exists,
+        updateTime,
+      };
+    }
+    const update = raw.update;
+    if (!isRecord(update)) throw firestoreError(400, `Invalid value at '${at}.update': expected a Document.`);
+    const name = documentName(update.name, ctx.project, ctx.database);
+    const fields = invalidToHttp(() => normalizeFields(update.fields ?? {}, `${at}.update.fields`));
+    const mask = readMask(raw.updateMask, `${at}.update_mask`);
+    const transforms = asArray(raw.updateTransforms, `${at}.update_transforms`).map((t, j) => {
+      const where = `${at}.update_transforms[${j}]`;
+      if (!isRecord(t) || typeof t.fieldPath !== 'string')
+        throw firestoreError(400, `Invalid value at '${where}'.`);
+      if (t.setToServerValue !== 'REQUEST_TIME') {
+        const known = ['increment', 'maximum', 'minimum', 'appendMissingElements', 'removeAllFromArray'];
+        if (known.some((k) => t[k] !== undefined))
+          throw firestoreError(501, `This field transform is not supported by the local cloud.`);
+        throw firestoreError(
+          400,
+          `Invalid value at '${where}.set_to_server_value', ${JSON.stringify(t.setToServerValue)}`,
+        );
+      }
+      return invalidToHttp(() => parseFieldPath(t.fieldPath as string));
+    });
+    return { name, kind: 'update', fields, mask, transforms, exists, updateTime };
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // reads
+
+  private batchGet(body: unknown, ctx: { project: string; database: string; caller: Caller }): unknown[] {
+    if (!isRecord(body))
+      throw firestoreError(400, 'Invalid JSON payload received: expected a BatchGetDocumentsRequest.');
+    if (body.transaction !== undefined || body.newTransaction !== undefined)
+      throw firestoreError(501, 'Transactions are not supported by the local cloud.');
+    const mask = readMask(body.mask, 'mask');
+    const names = asArray(body.documents, 'documents').map((n) => {
+      documentName(n, ctx.project, ctx.database);
+      return n as string;
+    });
+    const readTime = this.readTime();
+    return names.map((name) => {
+      const canonical = documentName(name, ctx.project, ctx.database);
+      this.check(ctx.caller, 'get', canonical);
+      const doc = this.state.documents.get(canonical);
+      // The SDK matches results to its request by name, so echo the name exactly as sent.
+      return doc ? { found: restDocument(name, doc, mask), readTime } : { missing: name, readTime };
+    });
+  }
+
+  private list(
+    segments: string[],
+    url: URL,
+    ctx: { project: string; database: string; caller: Caller },
+  ): Record<string, unknown> {
+    const collectionPath = `${rootOf(ctx.project, ctx.database)}/${segments.join('/')}`;
+    this.check(ctx.caller, 'list', collectionPath);
+    const names = [...this.state.documents.keys()]
+      .filter((n) => n.startsWith(`${collectionPath}/`) && !n.slice(collectionPath.length + 1).includes('/'))
+      .sort(compareNames);
+    const pageSize = Number(url.searchParams.get('pageSize') ?? '0');
+    const token = url.searchParams.get('pageToken');
+    let start = 0;
+    if (token) {
+      const after = Buffer.from(token, 'base64url').toString('utf8');
+      start = names.findIndex((n) => compareNames(n, after) > 0);
+      if (start < 0) start = names.length;
+    }
+    const end = pageSize > 0 ? Math.min(names.length, start + pageSize) : names.length;
+    const mask = readQueryMask(url, 'mask.fieldPaths');
+    const documents = names.slice(start, end).map((n) => restDocument(n, this.state.documents.get(n)!, mask));
+    const out: Record<string, unknown> = {};
+    if (documents.length > 0) out.documents = documents;
+    if (end < names.length) out.nextPageToken = Buffer.from(names[end - 1]).toString('base64url');
+    return out;
+  }
+
+  private create(
+    segments: string[],
+    url: URL,
+    body: unknown,
+    ctx: { project: string; database: string; caller: Caller },
+  ): Record<string, unknown> {
+    if (!isRecord(body)) throw firestoreError(400, 'Invalid JSON payload received: expected a Document.');
+    const id = url.searchParams.get('documentId') || autoId();
+    const name = `${rootOf(ctx.project, ctx.database)}/${[...segments, id].join('/')}`;
+    this.commit(
+      { writes: [{ update: { name, fields: body.fields ?? {} }, currentDocument: { exists: false } }] },
+      ctx,
+    );
+    return restDocument(name, this.state.documents.get(name)!);
+  }
+
+  private runQuery(
+    body: unknown,
+    parentSegments: string[],
+    ctx: { project: string; database: string; caller: Caller },
+  ): unknown[] {
+    if (!isRecord(body))
+      throw firestoreError(400, 'Invalid JSON payload received: expected a RunQueryRequest.');
+    if (body.transaction !== undefined || body.newTransaction !== undefined)
+      throw firestoreError(501, 'Transactions are not supported by the local cloud.');
+    const q = body.structuredQuery;
+    if (!isRecord(q))
+      throw firestoreError(400, 'Invalid value at structured_query: a structured query is required.');
+    const from = asArray(q.from, 'structured_query.from');
+    if (
+      from.length !== 1 ||
+      !isRecord(from[0]) ||
+      typeof from[0].collectionId !== 'string' ||
+      from[0].collectionId === ''
+    )
+      throw firestoreError(400, 'A query must name exactly one collection.');
+    const collectionId = from[0].collectionId;
+    const allDescendants = from[0].allDescendants === true;
+    const parent =
+      parentSegments.length === 0
+        ? rootOf(ctx.project, ctx.database)
+        : `${rootOf(ctx.project, ctx.database)}/${parentSegments.join('/')}`;
+    this.check(ctx.caller, 'list', `${parent}/${collectionId}`);
+
+    const filter = q.where === undefined ? () => true : this.compileFilter(q.where, 'structured_query.where');
+    const orderBy = asArray(q.orderBy, 'structured_query.order_by').map((o, i) => {
+      if (!isRecord(o)) throw firestoreError(400, `Invalid value at 'structured_query.order_by[${i}]'.`);
+      const direction = o.direction ?? 'ASCENDING';
+      if (direction !== 'ASCENDING' && direction !== 'DESCENDING')
+        throw firestoreError(
+          400,
+          `Invalid value at 'structured_query.order_by[${i}].direction', ${JSON.stringify(direction)}`,
+        );
+      return {
+        path: fieldPathOf(o.field, `structured_query.order_by[${i}].field`),
+        descending: direction === 'DESCENDING',
+      };
+    });
+    if (!orderBy.some((o) => o.path.length === 1 && o.path[0] === '__name__'))
+      orderBy.push({
+        path: ['__name__'],
+        descending: orderBy.length > 0 ? orderBy[orderBy.length - 1].descending : false,
+      });
+    const limit = readInt(q.limit, 'structured_query.limit');
+    const offset = readInt(q.offset, 'structured_query.offset') ?? 0;
+    const projection = q.select === undefined ? undefined : readProjection(q.select);
+    const startAt = readCursor(q.startAt, 'structured_query.start_at');
+    const endAt = readCursor(q.endAt, 'structured_query.end_at');
+
+    const fieldOf = (name: string, stored: StoredDoc, path: string[]): RestValue | undefined =>
+      path.length === 1 && path[0] === '__name__' ? { referenceValue: name } : getField(stored.fields, path);
+
+    let found: { name: string; doc: StoredDoc }[] = [];
+    for (const [name, doc] of this.state.documents) {
+      if (!name.startsWith(`${parent}/`)) continue;
+      const below = name.slice(parent.length + 1).split('/');
+      if (
+        allDescendants
+          ? below[below.length - 2] !== collectionId
+          : below.length !== 2 || below[0] !== collectionId
+      )
+        continue;
+      // A document lacking an ordered field is not part of the result.
+      if (orderBy.some((o) => fieldOf(name, doc, o.path) === undefined)) continue;
+      if (!filter(doc.fields, name)) continue;
+      found.push({ name, doc });
+    }
+    const compareDocs = (
+      a: { name: string; doc: StoredDoc },
+      b: { name: string; doc: StoredDoc },
+    ): number => {
+      for (const o of orderBy) {
+        const c = compareValues(fieldOf(a.name, a.doc, o.path)!, fieldOf(b.name, b.doc, o.path)!);
+        if (c !== 0) return o.descending ? -c : c;
+      }
+      return 0;
+    };
+    found.sort(compareDocs);
+    const cursorCompare = (item: { name: string; doc: StoredDoc }, values: RestValue[]): number => {
+      for (let i = 0; i < values.length && i < orderBy.length; i++) {
+        const o = orderBy[i];
+        let cursor = values[i];
+        if (
+          o.path[0] === '__name__' &&
+          'referenceValue' in cursor &&
+          !cursor.referenceValue.startsWith('projects/')
+        )
+          cursor = { referenceValue: `${rootOf(ctx.project, ctx.database)}/${cursor.referenceValue}` };
+        const c = compareValues(fieldOf(item.name, item.doc, o.path)!, cursor);
+        if (c !== 0) return o.descending ? -c : c;
+      }
+      return 0;
+    };
+    if (startAt)
+      found = found.filter((d) => {
+        const c = cursorCompare(d, startAt.values);
+        return startAt.before ? c >= 0 : c > 0;
+      });
+    if (endAt)
+      found = found.filter((d) => {
+        const c = cursorCompare(d, endAt.values);
+        return endAt.before ? c < 0 : c <= 0;
+      });
+    found = found.slice(offset);
+    if (limit !== undefined) found = found.slice(0, limit);
+    const readTime = this.readTime();
+    if (found.length === 0) return [{ readTime }];
+    return found.map(({ name, doc }) => ({ document: restDocument(name, doc, projection), readTime }));
+  }
+
+  private compileFilter(raw: unknown, where: string): Filter {
+    if (!isRecord(raw)) throw firestoreError(400, `Invalid value at '${where}'.`);
+    if (raw.compositeFilter !== undefined) {
+      const c = raw.compositeFilter;
+      if (!isRecord(c)) throw firestoreError(400, `Invalid value at '${where}.composite_filter'.`);
+      const parts = asArray(c.filters, `${where}.composite_filter.filters`).map((f, i) =>
+        this.compileFilter(f, `${where}.composite_filter.filters[${i}]`),
+      );
+      if (c.op === 'AND') return (fields, name) => parts.every((p) => p(fields, name));
+      if (c.op === 'OR') return (fields, name) => parts.some((p) => p(fields, name));
+      throw firestoreError(400, `Invalid value at '${where}.composite_filter.op', ${JSON.stringify(c.op)}`);
+    }
+    if (raw.unaryFilter !== undefined) {
+      const u = raw.unaryFilter;
+      if (!isRecord(u)) throw firestoreError(400, `Invalid value at '${where}.unary_filter'.`);
+      const path = fieldPathOf(u.field, `${where}.unary_filter.field`);
+      const get = (fields: RestFields) => getField(fields, path);
+      switch (u.op) {
+        case 'IS_NULL':
+          return (f) => {
+            const v = get(f);
+            return v !== undefined && 'nullValue' in v;
+          };
+        case 'IS_NOT_NULL':
+          return (f) => {
+            const v = get(f);
+            return v !== undefined && !('nullValue' in v);
+          };
+        case 'IS_NAN':
+          return (f) => {
+            const v = get(f);
+            return v !== undefined && isNaNValue(v);
+          };
+        case 'IS_NOT_NAN':
+          return (f) => {
+            const v = get(f);
+            return v !== undefined && !isNaNValue(v) && !('nullValue' in v);
+          };
+        default:
+          throw firestoreError(400, `Invalid value at '${where}.unary_filter.op', ${JSON.stringify(u.op)}`);
+      }
+    }
+    if (raw.fieldFilter !== undefined) {
+      const ff = raw.fieldFilter;
+      if (!isRecord(ff)) throw firestoreError(400, `Invalid value at '${where}.field_filter'.`);
+      const path = fieldPathOf(ff.field, `${where}.field_filter.field`);
+      const value = invalidToHttp(() => normalizeValue(ff.value, `${where}.field_filter.value`));
+      const get = (fields: RestFields, name: string): RestValue | undefined =>
+        path.length === 1 && path[0] === '__name__' ? { referenceValue: name } : getField(fields, path);
+      const list = (): RestValue[] => {
+        if (!('arrayValue' in value))
+          throw firestoreError(400, `'${String(ff.op)}' requires an array value.`);
+        return value.arrayValue.values ?? [];
+      };
+      const range =
+        (test: (c: number) => boolean): Filter =>
+        (f, n) => {
+          const v = get(f, n);
+          if (v === undefined || typeOrder(v) !== typeOrder(value) || isNaNValue(v) || isNaNValue(value))
+            return false;
+          return test(compareValues(v, value));
+        };
+      switch (ff.op) {
+        case 'EQUAL':
+          return (f, n) => {
+            const v = get(f, n);
+            return v !== undefined && valuesEqual(v, value);
+          };
+        case 'NOT_EQUAL':
+          return (f, n) => {
+            const v = get(f, n);
+            return v !== undefined && !('nullValue' in v) && !valuesEqual(v, value);
+          };
+        case 'LESS_THAN':
+          return range((c) => c < 0);
+        case 'LESS_THAN_OR_EQUAL':
+          return range((c) => c <= 0);
+        case 'GREATER_THAN':
+          return range((c) => c > 0);
+        case 'GREATER_THAN_OR_EQUAL':
+          return range((c) => c >= 0);
+        case 'IN': {
+          const options = list();
+          return (f, n) => {
+            const v = get(f, n);
+            return v !== undefined && options.some((o) => valuesEqual(v, o));
+          };
+        }
+        case 'NOT_IN': {
+          const options = list();
+          return (f, n) => {
+            const v = get(f, n);
+            return v !== undefined && !('nullValue' in v) && !options.some((o) => valuesEqual(v, o));
+          };
+        }
+        case 'ARRAY_CONTAINS':
+          return (f, n) => {
+            const v = get(f, n);
+            return (
+              v !== undefined &&
+              'arrayValue' in v &&
+              (v.arrayValue.values ?? []).some((x) => valuesEqual(x, value))
+            );
+          };
+        case 'ARRAY_CONTAINS_ANY': {
+          const options = list();
+          return (f, n) => {
+            const v = get(f, n);
+            return (
+              v !== undefined &&
+              'arrayValue' in v &&
+              (v.arrayValue.values ?? []).some((x) => options.some((o) => valuesEqual(x, o)))
+            );
+          };
+        }
+        default:
+          throw firestoreError(400, `Invalid value at '${where}.field_filter.op', ${JSON.stringify(ff.op)}`);
+      }
+    }
+    throw firestoreError(400, `Invalid value at '${where}': a filter must have one kind.`);
+  }
+}
+
+function readInt(raw: unknown, what: string): number | undefined {
+  if (raw === undefined) return undefined;
+  const v = isRecord(raw) ? raw.value : raw;
+  const n = typeof v === 'string' ? Number(v) : v;
+  if (typeof n !== 'number' || !Number.isInteger(n) || n < 0)
+    throw firestoreError(400, `Invalid value at '${what}' (TYPE_INT32), ${JSON.stringify(raw)}`);
+  return n;
+}
+
+function readProjection(raw: unknown): string[][] {
+  if (!isRecord(raw)) throw firestoreError(400, `Invalid value at 'structured_query.select'.`);
+  return asArray(raw.fields, 'structured_query.select.fields')
+    .map((f, i) => fieldPathOf(f, `structured_query.select.fields[${i}]`))
+    .filter((p) => !(p.length === 1 && p[0] === '__name__'));
+}
+
+function readCursor(raw: unknown, what: string): { values: RestValue[]; before: boolean } | undefined {
+  if (raw === undefined) return undefined;
+  if (!isRecord(raw)) throw firestoreError(400, `Invalid value at '${what}'.`);
+  const values = asArray(raw.values, `${what}.values`).map((v, i) =>
+    invalidToHttp(() => normalizeValue(v, `${what}.values[${i}]`)),
+  );
+  return { values, before: raw.before === true };
+}
+
+function readQueryMask(url: URL, key: string): string[][] | undefined {
+  const paths = url.searchParams.getAll(key);
+  if (paths.length === 0) return undefined;
+  return paths.map((p) => invalidToHttp(() => parseFieldPath(p)));
+}
+
+async function readJsonBody(req: IncomingMessage): Promise<unknown> {
+  const raw = await readBody(req, BODY_LIMIT, () =>
+    firestoreError(413, 'Request payload size exceeds the limit.'),
+  );
+  const text = raw.toString('utf8');
+  if (text.trim() === '') return {};
+  try {
+    return JSON.parse(text);
+  } catch (e) {
+    throw firestoreError(400, `Invalid JSON payload received. ${(e as Error).message}`);
+  }
+}
+
+function decodeSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    throw firestoreError(400, `Invalid resource path segment: ${segment}`);
+  }
+}
+
+function compareNames(a: string, b: string): number {
+  const as = a.split('/');
+  const bs = b.split('/');
+  for (let i = 0; i < Math.min(as.length, bs.length); i++) {
+    const c = compareUtf8(as[i], bs[i]);
+    if (c !== 0) return c;
+  }
+  return as.length - bs.length;
+}
+
+function autoId(): string {
+  const chars = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+  return [...randomBytes(20)].map((b) => chars[b % chars.length]).join('');
+}

@@ -1,0 +1,182 @@
+/**
+ * Starts the local cloud: the Firestore/Storage stand-in in this process and, unless told not
+ * to, the official Auth emulator as a child process. With `DIALVANE_CLOUD=external` nothing is
+ * started and the same calls go to emulators that already run (for example the official ones
+ * under `firebase emulators:exec`), found through the usual `*_EMULATOR_HOST` variables.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type AuthEmulator, startAuthEmulator } from './auth_emulator';
+import { type StandIn, startStandIn } from './stand_in';
+
+export const PROJECT_ID = 'demo-dialvane';
+
+/** What tests and tools need to reach a local cloud; plain data, so it can cross processes. */
+export interface LocalCloudInfo {
+  projectId: string;
+  host: string;
+  /** 0 when this cloud has no Auth emulator. */
+  authPort: number;
+  firestorePort: number;
+  storagePort: number;
+  bucket: string;
+}
+
+export interface LocalCloud extends LocalCloudInfo {
+  /** Removes every document and object, and every account when this cloud started its Auth emulator. */
+  reset(): Promise<void>;
+  /** Stops the stand-in (its data is written to its folder first); Auth keeps running. */
+  stopStandIn(): Promise<void>;
+  /** Starts the stand-in again on the same ports, over the same data. */
+  startStandIn(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export interface LocalCloudOptions {
+  host?: string;
+  /** Ports; 0 or absent picks a free one. */
+  authPort?: number;
+  firestorePort?: number;
+  storagePort?: number;
+  /** Data folder of the stand-in; absent: a new temporary folder, removed on stop. */
+  dataDir?: string;
+  /**
+   * Start the Auth emulator (default true). With false and an `authPort`, that port is taken to
+   * be an Auth emulator that already runs (for example the one of the test run).
+   */
+  auth?: boolean;
+  /** Logs every stand-in request to stderr. */
+  log?: boolean;
+}
+
+export function freePort(host = '127.0.0.1'): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, host, () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function hostPort(value: string | undefined, fallback: string): { host: string; port: number } {
+  const text = value && value.trim() !== '' ? value.trim() : fallback;
+  const cut = text.lastIndexOf(':');
+  return { host: text.slice(0, cut).replace(/^\[|\]$/g, ''), port: Number(text.slice(cut + 1)) };
+}
+
+/** The emulators named by the environment (`DIALVANE_CLOUD=external`), or null. */
+export function externalCloudFromEnv(env: NodeJS.ProcessEnv = process.env): LocalCloudInfo | null {
+  if (env.DIALVANE_CLOUD !== 'external') return null;
+  const auth = hostPort(env.FIREBASE_AUTH_EMULATOR_HOST, '127.0.0.1:9099');
+  const firestore = hostPort(env.FIRESTORE_EMULATOR_HOST, '127.0.0.1:8080');
+  const storage = hostPort(env.FIREBASE_STORAGE_EMULATOR_HOST, '127.0.0.1:9199');
+  const projectId = env.DIALVANE_PROJECT_ID || PROJECT_ID;
+  return {
+    projectId,
+    host: firestore.host,
+    authPort: auth.port,
+    firestorePort: firestore.port,
+    storagePort: storage.port,
+    bucket: `${projectId}.appspot.com`,
+  };
+}
+
+async function expectOk(res: Response, what: string): Promise<void> {
+  if (!res.ok) throw new Error(`${what} failed: HTTP ${res.status} ${await res.text()}`);
+  await res.body?.cancel();
+}
+
+/** Clears documents, objects and (when the cloud has Auth) accounts, through the emulators' own calls. */
+export async function resetCloud(cloud: LocalCloudInfo): Promise<void> {
+  const base = `http://${cloud.host}`;
+  const owner = { Authorization: 'Bearer owner' };
+  const calls: Promise<void>[] = [
+    fetch(
+      `${base}:${cloud.firestorePort}/emulator/v1/projects/${cloud.projectId}/databases/(default)/documents`,
+      {
+        method: 'DELETE',
+        headers: owner,
+      },
+    ).then((r) => expectOk(r, 'Clearing Firestore')),
+    fetch(`${base}:${cloud.storagePort}/internal/reset`, { method: 'POST', headers: owner }).then((r) =>
+      expectOk(r, 'Clearing Storage'),
+    ),
+  ];
+  if (cloud.authPort > 0)
+    calls.push(
+      fetch(`${base}:${cloud.authPort}/emulator/v1/projects/${cloud.projectId}/accounts`, {
+        method: 'DELETE',
+        headers: owner,
+      }).then((r) => expectOk(r, 'Clearing accounts')),
+    );
+  await Promise.all(calls);
+}
+
+export async function startLocalCloud(opts: LocalCloudOptions = {}): Promise<LocalCloud> {
+  const host = opts.host ?? '127.0.0.1';
+  const projectId = PROJECT_ID;
+  const ownDataDir = opts.dataDir === undefined;
+  const dataDir = opts.dataDir ?? (await mkdtemp(join(tmpdir(), 'dialvane-cloud-')));
+
+  let standIn: StandIn | null = await startStandIn({
+    host,
+    firestorePort: opts.firestorePort ?? 0,
+    storagePort: opts.storagePort ?? 0,
+    dataDir,
+    log: opts.log,
+  });
+  const firestorePort = standIn.firestorePort;
+  const storagePort = standIn.storagePort;
+
+  let authEmulator: AuthEmulator | null = null;
+  let authPort = opts.authPort ?? 0;
+  if (opts.auth !== false) {
+    try {
+      authEmulator = await startAuthEmulator({
+        host,
+        port: authPort || (await freePort(host)),
+        projectId,
+      });
+      authPort = authEmulator.port;
+    } catch (e) {
+      await standIn.stop();
+      throw e;
+    }
+  }
+
+  const info: LocalCloudInfo = {
+    projectId,
+    host,
+    authPort,
+    firestorePort,
+    storagePort,
+    bucket: `${projectId}.appspot.com`,
+  };
+  return {
+    ...info,
+    // Accounts are cleared only in an Auth emulator this cloud started itself: a borrowed one is
+    // shared with others.
+    reset: () => resetCloud(authEmulator ? info : { ...info, authPort: 0 }),
+    async stopStandIn() {
+      const running = standIn;
+      standIn = null;
+      await running?.stop();
+    },
+    async startStandIn() {
+      if (standIn) return;
+      standIn = await startStandIn({ host, firestorePort, storagePort, dataDir, log: opts.log });
+    },
+    async stop() {
+      const running = standIn;
+      standIn = null;
+      await Promise.all([running?.stop(), authEmulator?.stop()]);
+      authEmulator = null;
+      if (ownDataDir) await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,139 @@
+/**
+ * The Firestore and Storage stand-in: two HTTP listeners over one data set that is kept in a
+ * file. Used by `npm start`, the CLI and the tests (through launch.ts).
+ */
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { type AccessPolicy, FirestoreStandIn, firestoreError } from './firestore';
+import { answerPreflight, HttpError, sendJson, setCorsHeaders } from './http_util';
+import { CloudState } from './state';
+import { StorageStandIn } from './storage';
+
+export interface StandInOptions {
+  host?: string;
+  /** 0 picks a free port. */
+  firestorePort?: number;
+  storagePort?: number;
+  /** Folder for the data file; without one the data lives in memory only. */
+  dataDir?: string | null;
+  /** Decides non-admin requests; allows everything by default, as the emulators do without rules. */
+  allows?: AccessPolicy;
+  /** Prints one line per request to stderr. */
+  log?: boolean;
+}
+
+export interface StandIn {
+  host: string;
+  firestorePort: number;
+  storagePort: number;
+  /** Writes pending changes to the data file now. */
+  flush(): Promise<void>;
+  /** Stops both listeners and writes pending changes. */
+  stop(): Promise<void>;
+}
+
+type Handler = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>;
+
+function serve(
+  handler: Handler,
+  onUnexpected: (e: unknown) => HttpError,
+  log: boolean,
+  label: string,
+): Server {
+  const server = createServer((req, res) => {
+    setCorsHeaders(req, res);
+    if (log)
+      res.on('finish', () => console.error(`[${label}] ${req.method} ${req.url} -> ${res.statusCode}`));
+    if (answerPreflight(req, res)) return;
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://stand-in');
+    } catch {
+      sendJson(res, 400, { error: { code: 400, message: 'Bad request URL.' } });
+      return;
+    }
+    handler(req, res, url).catch((e: unknown) => {
+      // The client went away mid-request: nobody to answer.
+      if (req.destroyed && !(e instanceof HttpError)) return;
+      const error = e instanceof HttpError ? e : onUnexpected(e);
+      if (!(e instanceof HttpError)) console.error(`[${label}] ${req.method} ${req.url} failed:`, e);
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      // Drain what the client is still sending so the reply is read, then answer.
+      req.resume();
+      sendJson(res, error.status, error.body, error.headers);
+    });
+  });
+  server.on('clientError', (_err, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+  });
+  return server;
+}
+
+function listen(server: Server, host: string, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const onError = (e: Error) => reject(e);
+    server.once('error', onError);
+    server.listen(port, host, () => {
+      server.off('error', onError);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+function close(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
+export async function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
+  const host = options.host ?? '127.0.0.1';
+  const state = new CloudState(options.dataDir ?? null);
+  await state.load();
+  const allows = options.allows ?? (() => true);
+  const firestore = new FirestoreStandIn(state, allows);
+  const storage = new StorageStandIn(state, allows);
+  const log = options.log ?? false;
+
+  const firestoreServer = serve(
+    (req, res, url) => firestore.handle(req, res, url),
+    (e) => firestoreError(500, `Internal error: ${String(e)}`),
+    log,
+    'firestore',
+  );
+  // An unexpected failure is a 400 on Storage: the SDK retries 5xx answers for minutes.
+  const storageServer = serve(
+    (req, res, url) => storage.handle(req, res, url),
+    (e) => new HttpError(400, { error: { code: 400, message: `Internal error: ${String(e)}` } }),
+    log,
+    'storage',
+  );
+  let firestorePort: number;
+  let storagePort: number;
+  try {
+    firestorePort = await listen(firestoreServer, host, options.firestorePort ?? 8080);
+    storagePort = await listen(storageServer, host, options.storagePort ?? 9199);
+  } catch (e) {
+    await close(firestoreServer);
+    await close(storageServer);
+    throw e;
+  }
+  let stopped: Promise<void> | null = null;
+  return {
+    host,
+    firestorePort,
+    storagePort,
+    flush: () => state.flush(),
+    stop() {
+      stopped ??= (async () => {
+        await Promise.all([close(firestoreServer), close(storageServer)]);
+        await state.close();
+      })();
+      return stopped;
+    },
+  };
+}

@@ -1,0 +1,195 @@
+/**
+ * Clients of a local cloud for tests and tools: accounts in the Auth emulator, the app's own
+ * Firebase code signed in as an agent, and owner-authorised REST helpers for set-up and
+ * assertions (plain values; timestamps as `CloudTimestamp`).
+ */
+import { loadSettings, type Settings } from '../../src/app/settings';
+import type { AuthService, CloudData, CloudDoc, CloudDocs, CloudFiles } from '../../src/cloud/cloud_docs';
+import { initFirebase } from '../../src/cloud/firebase_app';
+import type { LocalCloudInfo } from './launch';
+import { fromRestFields, type RestFields, toRestFields } from './values';
+
+const API_KEY = 'demo-api-key';
+const OWNER = { Authorization: 'Bearer owner' };
+let appCounter = 0;
+
+/** The app's settings pointed at this cloud. */
+export function localCloudSettings(cloud: LocalCloudInfo, overrides: Record<string, string> = {}): Settings {
+  return loadSettings({
+    VITE_FIREBASE_PROJECT_ID: cloud.projectId,
+    VITE_FIREBASE_API_KEY: API_KEY,
+    VITE_FIREBASE_STORAGE_BUCKET: cloud.bucket,
+    VITE_USE_LOCAL_CLOUD: 'true',
+    VITE_LOCAL_CLOUD_HOST: cloud.host,
+    VITE_AUTH_PORT: String(cloud.authPort),
+    VITE_FIRESTORE_PORT: String(cloud.firestorePort),
+    VITE_STORAGE_PORT: String(cloud.storagePort),
+    ...overrides,
+  });
+}
+
+async function authCall(
+  cloud: LocalCloudInfo,
+  path: string,
+  body: unknown,
+  owner = false,
+): Promise<Record<string, unknown>> {
+  if (!cloud.authPort) throw new Error('This local cloud has no Auth emulator.');
+  const res = await fetch(
+    `http://${cloud.host}:${cloud.authPort}/identitytoolkit.googleapis.com/v1/${path}?key=${API_KEY}`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...(owner ? OWNER : {}) },
+      body: JSON.stringify(body),
+    },
+  );
+  const json = (await res.json()) as Record<string, unknown>;
+  if (!res.ok) {
+    const message = (json.error as { message?: string } | undefined)?.message ?? JSON.stringify(json);
+    throw Object.assign(new Error(`${path}: ${message}`), { authMessage: message });
+  }
+  return json;
+}
+
+/**
+ * Creates the e-mail/password account and resolves with its uid. An account that already exists
+ * gets this password, so calling it again is harmless.
+ */
+export async function createAccount(
+  cloud: LocalCloudInfo,
+  email: string,
+  password: string,
+): Promise<{ uid: string }> {
+  try {
+    const created = await authCall(cloud, 'accounts:signUp', { email, password, returnSecureToken: true });
+    return { uid: String(created.localId) };
+  } catch (e) {
+    if ((e as { authMessage?: string }).authMessage !== 'EMAIL_EXISTS') throw e;
+  }
+  const found = await authCall(
+    cloud,
+    `projects/${cloud.projectId}/accounts:lookup`,
+    { email: [email] },
+    true,
+  );
+  const uid = String((found.users as { localId: string }[])[0].localId);
+  await authCall(cloud, `projects/${cloud.projectId}/accounts:update`, { localId: uid, password }, true);
+  return { uid };
+}
+
+/**
+ * The app's real Firebase code (its own app instance) pointed at this cloud and signed in.
+ * Storage gives up after `storageRetryMs` (default 3 s) instead of retrying for minutes.
+ */
+export async function signedInClients(
+  cloud: LocalCloudInfo,
+  email: string,
+  password: string,
+  opts: { storageRetryMs?: number } = {},
+): Promise<{ docs: CloudDocs; files: CloudFiles; auth: AuthService }> {
+  const clients = initFirebase(localCloudSettings(cloud), {
+    name: `test-client-${process.pid}-${++appCounter}`,
+    persistence: 'memory',
+    storageRetryMs: opts.storageRetryMs ?? 3000,
+  });
+  await clients.auth.signIn(email, password);
+  return { docs: clients.docs, files: clients.files, auth: clients.auth };
+}
+
+interface RestDoc {
+  name: string;
+  fields?: RestFields;
+}
+
+export interface AdminDocs {
+  /** Full write of a document (creates or replaces). */
+  put(collection: string, id: string, data: CloudData): Promise<void>;
+  get(collection: string, id: string): Promise<CloudData | null>;
+  list(collection: string): Promise<CloudDoc[]>;
+  remove(collection: string, id: string): Promise<void>;
+  /** Every object name in the cloud's bucket. */
+  listObjects(): Promise<string[]>;
+  download(path: string): Promise<Uint8Array>;
+  /** The object's metadata as the service returns it (contentType, size, downloadTokens, ...). */
+  objectMetadata(path: string): Promise<Record<string, unknown>>;
+}
+
+async function failure(res: Response, what: string): Promise<Error> {
+  return new Error(`${what}: HTTP ${res.status} ${await res.text()}`);
+}
+
+export function adminDocs(cloud: LocalCloudInfo): AdminDocs {
+  const root = `http://${cloud.host}:${cloud.firestorePort}/v1/projects/${cloud.projectId}/databases/(default)/documents`;
+  const storage = `http://${cloud.host}:${cloud.storagePort}/v0/b/${encodeURIComponent(cloud.bucket)}/o`;
+  const docUrl = (collection: string, id: string) =>
+    `${root}/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`;
+  return {
+    async put(collection, id, data) {
+      const res = await fetch(docUrl(collection, id), {
+        method: 'PATCH',
+        headers: { ...OWNER, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ fields: toRestFields(data) }),
+      });
+      if (!res.ok) throw await failure(res, `put ${collection}/${id}`);
+      await res.body?.cancel();
+    },
+    async get(collection, id) {
+      const res = await fetch(docUrl(collection, id), { headers: OWNER });
+      if (res.status === 404) {
+        await res.body?.cancel();
+        return null;
+      }
+      if (!res.ok) throw await failure(res, `get ${collection}/${id}`);
+      return fromRestFields(((await res.json()) as RestDoc).fields ?? {});
+    },
+    async list(collection) {
+      const out: CloudDoc[] = [];
+      let pageToken = '';
+      do {
+        const url = `${root}/${encodeURIComponent(collection)}?pageSize=300${pageToken ? `&pageToken=${encodeURIComponent(pageToken)}` : ''}`;
+        const res = await fetch(url, { headers: OWNER });
+        if (!res.ok) throw await failure(res, `list ${collection}`);
+        const page = (await res.json()) as { documents?: RestDoc[]; nextPageToken?: string };
+        for (const d of page.documents ?? [])
+          out.push({
+            id: decodeURIComponent(d.name.split('/').pop() ?? ''),
+            data: fromRestFields(d.fields ?? {}),
+          });
+        pageToken = page.nextPageToken ?? '';
+      } while (pageToken);
+      return out;
+    },
+    async remove(collection, id) {
+      const res = await fetch(docUrl(collection, id), { method: 'DELETE', headers: OWNER });
+      if (!res.ok) throw await failure(res, `remove ${collection}/${id}`);
+      await res.body?.cancel();
+    },
+    async listObjects() {
+      const names: string[] = [];
+      let pageToken = '';
+      do {
+        const res = await fetch(
+          `${storage}${pageToken ? `?pageToken=${encodeURIComponent(pageToken)}` : ''}`,
+          {
+            headers: OWNER,
+          },
+        );
+        if (!res.ok) throw await failure(res, 'list objects');
+        const page = (await res.json()) as { items?: { name: string }[]; nextPageToken?: string };
+        for (const item of page.items ?? []) names.push(item.name);
+        pageToken = page.nextPageToken ?? '';
+      } while (pageToken);
+      return names.sort();
+    },
+    async download(path) {
+      const res = await fetch(`${storage}/${encodeURIComponent(path)}?alt=media`, { headers: OWNER });
+      if (!res.ok) throw await failure(res, `download ${path}`);
+      return new Uint8Array(await res.arrayBuffer());
+    },
+    async objectMetadata(path) {
+      const res = await fetch(`${storage}/${encodeURIComponent(path)}`, { headers: OWNER });
+      if (!res.ok) throw await failure(res, `metadata of ${path}`);
+      return (await res.json()) as Record<string, unknown>;
+    },
+  };
+}

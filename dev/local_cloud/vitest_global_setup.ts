@@ -1,0 +1,43 @@
+/**
+ * Vitest global set-up: one local cloud with Auth for the whole unit run, on ports of its own
+ * (free ones unless DIALVANE_TEST_*_PORT say otherwise), never those of `npm start`. Tests read
+ * it with `inject('localCloud')`. With DIALVANE_CLOUD=external the emulators named by the
+ * environment are used instead and nothing is started.
+ */
+import type { TestProject } from 'vitest/node';
+import { externalCloudFromEnv, type LocalCloudInfo, startLocalCloud } from './launch';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    localCloud: LocalCloudInfo;
+  }
+}
+
+function port(name: string): number {
+  const n = Number.parseInt(process.env[name] ?? '', 10);
+  return Number.isFinite(n) ? n : 0;
+}
+
+export default async function setup(project: TestProject): Promise<(() => Promise<void>) | undefined> {
+  const external = externalCloudFromEnv();
+  if (external) {
+    project.provide('localCloud', external);
+    return undefined;
+  }
+  const cloud = await startLocalCloud({
+    host: process.env.DIALVANE_CLOUD_HOST || '127.0.0.1',
+    authPort: port('DIALVANE_TEST_AUTH_PORT'),
+    firestorePort: port('DIALVANE_TEST_FIRESTORE_PORT'),
+    storagePort: port('DIALVANE_TEST_STORAGE_PORT'),
+  });
+  const info: LocalCloudInfo = {
+    projectId: cloud.projectId,
+    host: cloud.host,
+    authPort: cloud.authPort,
+    firestorePort: cloud.firestorePort,
+    storagePort: cloud.storagePort,
+    bucket: cloud.bucket,
+  };
+  project.provide('localCloud', info);
+  return () => cloud.stop();
+}

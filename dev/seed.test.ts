@@ -1,0 +1,53 @@
+/**
+ * The demo seed, on a stand-in of its own (the test run's cloud is shared) with the run's Auth
+ * emulator for the accounts.
+ */
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { CloudTimestamp } from '../src/cloud/cloud_docs';
+import { type LocalCloud, startLocalCloud } from './local_cloud/launch';
+import { adminDocs, signedInClients } from './local_cloud/test_clients';
+import { accountEmail, DEMO_PASSWORD, seed } from './seed';
+
+let cloud: LocalCloud;
+
+beforeAll(async () => {
+  cloud = await startLocalCloud({ auth: false, authPort: inject('localCloud').authPort });
+});
+
+afterAll(() => cloud.stop());
+
+describe('seed', () => {
+  it('is idempotent: seeding twice leaves the same documents', async () => {
+    const now = new Date(2025, 2, 7, 14, 5, 9);
+    await seed(cloud, { now });
+    const admin = adminDocs(cloud);
+    const first = await admin.list('phone_numbers');
+    await seed(cloud, { now });
+    expect(await admin.list('phone_numbers')).toEqual(first);
+    expect(first).toHaveLength(30 + 5 + 3);
+  });
+
+  it('gives agent1 of demo a varied list of Egyptian numbers they can sign in to', async () => {
+    await seed(cloud);
+    const { docs } = await signedInClients(cloud, accountEmail('agent1', 'demo'), DEMO_PASSWORD);
+    const mine = await docs.query('phone_numbers', { where: { company_id: 'demo', assigned_to: 'agent1' } });
+    expect(mine).toHaveLength(30);
+    const statuses = new Set(mine.map((d) => d.data.status));
+    for (const s of ['pending', 'answered', 'no_answer', 'busy', 'too_short']) expect(statuses).toContain(s);
+    for (const { data } of mine) {
+      expect(data.number).toMatch(/^(01[0125]\d{8}|201[0125]\d{8})$/);
+      expect(data.called_at === undefined).toBe(data.status === 'pending');
+      if (data.called_at !== undefined) expect(data.called_at).toBeInstanceOf(CloudTimestamp);
+      expect(Number.isInteger(data.duration)).toBe(true);
+    }
+    expect(mine.some((d) => String(d.data.number).startsWith('201'))).toBe(true);
+    expect(mine.filter((d) => d.data.is_hot_lead === 1).length).toBeGreaterThan(1);
+    expect(mine.filter((d) => d.data.notes !== '').length).toBeGreaterThan(1);
+
+    const acme = await docs.query('phone_numbers', { where: { company_id: 'acme', assigned_to: 'agent1' } });
+    expect(acme.length).toBeGreaterThan(0);
+    const template = (await docs.get('settings', 'whatsapp'))?.template;
+    expect(String(template).split('\n')).toHaveLength(2);
+    expect(template).toMatch(/[\u0600-\u06FF]/);
+  });
+});

@@ -1,0 +1,160 @@
+/**
+ * Demo data for the local cloud: company `demo` with the agents agent1 and agent2, a few
+ * numbers of company `acme`, and the WhatsApp template. Seeding twice gives the same cloud:
+ * documents have fixed ids and are written whole, accounts that exist get their password again.
+ */
+import { addMinutes, addSeconds, startOfDay, subDays } from 'date-fns';
+import { loadSettings } from '../src/app/settings';
+import { type CloudData, CloudTimestamp } from '../src/cloud/cloud_docs';
+import { PHONE_NUMBERS, SETTINGS, WHATSAPP_SETTINGS_ID } from '../src/cloud/model';
+import type { LocalCloudInfo } from './local_cloud/launch';
+import { adminDocs, createAccount } from './local_cloud/test_clients';
+
+export const DEMO_PASSWORD = 'demo1234';
+
+export const DEMO_ACCOUNTS = [
+  { name: 'agent1', company: 'demo', password: DEMO_PASSWORD },
+  { name: 'agent2', company: 'demo', password: DEMO_PASSWORD },
+  { name: 'agent1', company: 'acme', password: DEMO_PASSWORD },
+] as const;
+
+export const DEMO_TEMPLATE = 'مرحباً بك، معك فريق مبيعات ديمو.\nيسعدنا إرسال تفاصيل العرض لك هنا...';
+
+/** The account e-mail of a sign-in user name `name@company`. */
+export function accountEmail(
+  name: string,
+  company: string,
+  domain = loadSettings().signInEmailDomain,
+): string {
+  return `${name}_${company}@${domain}`;
+}
+
+export interface SeedDocument {
+  collection: string;
+  id: string;
+  data: CloudData;
+}
+
+type Status = 'pending' | 'answered' | 'no_answer' | 'busy' | 'too_short' | 'skipped';
+
+// agent1's list: one entry per number, in the order the ids number them.
+// biome-ignore format: ten numbers a row
+const AGENT1_STATUSES: Status[] = [
+  'answered', 'no_answer', 'pending', 'busy', 'pending', 'answered', 'too_short', 'pending', 'pending', 'skipped',
+  'pending', 'answered', 'pending', 'no_answer', 'pending', 'pending', 'busy', 'pending', 'answered', 'pending',
+  'pending', 'no_answer', 'pending', 'pending', 'answered', 'pending', 'pending', 'pending', 'pending', 'pending',
+];
+const AGENT1_HOT = new Set([0, 5, 12]);
+const AGENT1_NOTES: Record<number, string> = {
+  0: 'مهتم بالعرض، يفضل الاتصال بعد الظهر',
+  3: 'الخط مشغول في كل مرة',
+  5: 'طلب إرسال التفاصيل على واتساب',
+  11: 'عميل سابق، يريد عرض سعر جديد',
+  13: 'لم يرد، حاول مساءً',
+};
+const PREFIXES = ['010', '011', '012', '015'];
+
+/** An Egyptian mobile number: 01xxxxxxxxx for even i, 201xxxxxxxxx (international, no +) for odd i. */
+function egyptianNumber(seed: number, i: number): string {
+  const local = `${PREFIXES[i % PREFIXES.length]}${String((seed * 7_919 + i * 104_729) % 100_000_000).padStart(8, '0')}`;
+  return i % 2 === 0 ? local : `2${local}`;
+}
+
+function timestamp(date: Date): CloudTimestamp {
+  const ms = date.getTime();
+  return new CloudTimestamp(Math.floor(ms / 1000), (ms % 1000) * 1e6);
+}
+
+function numberDoc(
+  company: string,
+  agent: string,
+  number: string,
+  status: Status,
+  calledAt: Date,
+  opts: { hot?: boolean; notes?: string; duration?: number } = {},
+): CloudData {
+  const duration = opts.duration ?? (status === 'answered' ? 45 : status === 'too_short' ? 3 : 0);
+  const data: CloudData = {
+    company_id: company,
+    assigned_to: agent,
+    number,
+    status,
+    notes: opts.notes ?? '',
+    is_hot_lead: opts.hot ? 1 : 0,
+    duration,
+  };
+  if (status !== 'pending') data.called_at = timestamp(calledAt);
+  return data;
+}
+
+/**
+ * The seed documents. Call times fall on the day before `now`, from 09:00 on, so seeding twice
+ * on one day writes the same values.
+ */
+export function seedDocuments(now: Date = new Date()): SeedDocument[] {
+  const base = addMinutes(startOfDay(subDays(now, 1)), 9 * 60);
+  const docs: SeedDocument[] = [];
+  AGENT1_STATUSES.forEach((status, i) => {
+    docs.push({
+      collection: PHONE_NUMBERS,
+      id: `demo_agent1_${String(i + 1).padStart(2, '0')}`,
+      data: numberDoc('demo', 'agent1', egyptianNumber(1, i), status, addSeconds(base, i * 617), {
+        hot: AGENT1_HOT.has(i),
+        notes: AGENT1_NOTES[i],
+        duration: status === 'answered' ? 30 + ((i * 37) % 240) : undefined,
+      }),
+    });
+  });
+  const agent2: Status[] = ['pending', 'answered', 'pending', 'no_answer', 'pending'];
+  agent2.forEach((status, i) => {
+    docs.push({
+      collection: PHONE_NUMBERS,
+      id: `demo_agent2_${String(i + 1).padStart(2, '0')}`,
+      data: numberDoc('demo', 'agent2', egyptianNumber(2, i), status, addMinutes(base, 30 + i * 9), {
+        hot: i === 1,
+      }),
+    });
+  });
+  const acme: Status[] = ['pending', 'pending', 'answered'];
+  acme.forEach((status, i) => {
+    docs.push({
+      collection: PHONE_NUMBERS,
+      id: `acme_agent1_${String(i + 1).padStart(2, '0')}`,
+      data: numberDoc('acme', 'agent1', egyptianNumber(3, i), status, addMinutes(base, 60 + i * 11)),
+    });
+  });
+  docs.push({ collection: SETTINGS, id: WHATSAPP_SETTINGS_ID, data: { template: DEMO_TEMPLATE } });
+  return docs;
+}
+
+/** Creates (or re-passwords) the demo accounts. */
+export async function seedAccounts(cloud: LocalCloudInfo, domain?: string): Promise<string[]> {
+  const emails: string[] = [];
+  for (const a of DEMO_ACCOUNTS) {
+    const email = accountEmail(a.name, a.company, domain);
+    await createAccount(cloud, email, a.password);
+    emails.push(email);
+  }
+  return emails;
+}
+
+export async function seedDocumentsInto(cloud: LocalCloudInfo, now: Date = new Date()): Promise<number> {
+  const admin = adminDocs(cloud);
+  const docs = seedDocuments(now);
+  for (const d of docs) await admin.put(d.collection, d.id, d.data);
+  return docs.length;
+}
+
+/** True when the cloud holds no assigned numbers at all. */
+export async function hasNoNumbers(cloud: LocalCloudInfo): Promise<boolean> {
+  return (await adminDocs(cloud).list(PHONE_NUMBERS)).length === 0;
+}
+
+export async function seed(
+  cloud: LocalCloudInfo,
+  opts: { now?: Date; domain?: string } = {},
+): Promise<{ accounts: string[]; documents: number }> {
+  const accounts = cloud.authPort > 0 ? await seedAccounts(cloud, opts.domain) : [];
+  const documents = await seedDocumentsInto(cloud, opts.now);
+  return { accounts, documents };
+}

@@ -1,0 +1,120 @@
+/**
+ * The app's `CloudDocs` and `CloudFiles` on Firestore Lite and Storage. Values cross as plain
+ * data: SDK timestamps become `CloudTimestamp` on the way out and back on the way in; fields
+ * named in `serverTime` get the service's commit time. Failures are the SDK's own errors, with
+ * their `code` (`not-found`, `permission-denied`, `storage/unauthorized`, ...).
+ */
+import {
+  Bytes,
+  collection,
+  type DocumentData,
+  DocumentReference,
+  doc,
+  type Firestore,
+  GeoPoint,
+  getDoc,
+  getDocs,
+  limit,
+  orderBy,
+  type QueryConstraint,
+  query,
+  serverTimestamp,
+  setDoc,
+  Timestamp,
+  updateDoc,
+  where,
+} from 'firebase/firestore/lite';
+import { type FirebaseStorage, getDownloadURL, ref, uploadBytes } from 'firebase/storage';
+import {
+  type CloudData,
+  type CloudDoc,
+  type CloudDocs,
+  type CloudFiles,
+  type CloudQuery,
+  CloudTimestamp,
+} from './cloud_docs';
+
+/** SDK value -> plain value. */
+export function fromFirestoreValue(value: unknown): unknown {
+  if (value instanceof Timestamp) return new CloudTimestamp(value.seconds, value.nanoseconds);
+  if (value instanceof Bytes) return value.toUint8Array();
+  if (value instanceof GeoPoint) return { latitude: value.latitude, longitude: value.longitude };
+  if (value instanceof DocumentReference) return value.path;
+  if (Array.isArray(value)) return value.map(fromFirestoreValue);
+  if (value !== null && typeof value === 'object') return fromFirestoreData(value as DocumentData);
+  return value;
+}
+
+export function fromFirestoreData(data: DocumentData): CloudData {
+  const out: CloudData = {};
+  for (const [key, value] of Object.entries(data)) out[key] = fromFirestoreValue(value);
+  return out;
+}
+
+/** Plain value -> SDK value. */
+export function toFirestoreValue(value: unknown): unknown {
+  if (value instanceof CloudTimestamp) return new Timestamp(value.seconds, value.nanoseconds);
+  if (value instanceof Uint8Array) return Bytes.fromUint8Array(value);
+  if (value instanceof Date) return Timestamp.fromDate(value);
+  if (Array.isArray(value)) return value.map(toFirestoreValue);
+  if (value !== null && typeof value === 'object') {
+    const out: DocumentData = {};
+    for (const [key, item] of Object.entries(value)) out[key] = toFirestoreValue(item);
+    return out;
+  }
+  return value;
+}
+
+function withServerTime(fields: CloudData, serverTime: readonly string[]): DocumentData {
+  const data = toFirestoreValue(fields) as DocumentData;
+  for (const name of serverTime) data[name] = serverTimestamp();
+  return data;
+}
+
+export class FirestoreCloudDocs implements CloudDocs {
+  constructor(readonly db: Firestore) {}
+
+  async query(collectionName: string, q: CloudQuery): Promise<CloudDoc[]> {
+    const constraints: QueryConstraint[] = Object.entries(q.where).map(([field, value]) =>
+      where(field, '==', value),
+    );
+    if (q.orderByDesc !== undefined) constraints.push(orderBy(q.orderByDesc, 'desc'));
+    if (q.limit !== undefined) constraints.push(limit(q.limit));
+    const snapshot = await getDocs(query(collection(this.db, collectionName), ...constraints));
+    return snapshot.docs.map((d) => ({ id: d.id, data: fromFirestoreData(d.data()) }));
+  }
+
+  async get(collectionName: string, id: string): Promise<CloudData | null> {
+    const snapshot = await getDoc(doc(this.db, collectionName, id));
+    const data = snapshot.data();
+    return data === undefined ? null : fromFirestoreData(data);
+  }
+
+  async set(
+    collectionName: string,
+    id: string,
+    fields: CloudData,
+    serverTime: readonly string[] = [],
+  ): Promise<void> {
+    await setDoc(doc(this.db, collectionName, id), withServerTime(fields, serverTime));
+  }
+
+  async update(
+    collectionName: string,
+    id: string,
+    fields: CloudData,
+    serverTime: readonly string[] = [],
+  ): Promise<void> {
+    await updateDoc(doc(this.db, collectionName, id), withServerTime(fields, serverTime));
+  }
+}
+
+export class StorageCloudFiles implements CloudFiles {
+  constructor(readonly storage: FirebaseStorage) {}
+
+  async upload(path: string, content: Uint8Array | Blob): Promise<string> {
+    const objectRef = ref(this.storage, path);
+    await uploadBytes(objectRef, content);
+    return getDownloadURL(objectRef);
+  }
+}
