@@ -1,4 +1,84 @@
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
+import { type FirebaseClients, initFirebase } from '../cloud/firebase_app';
+import { DatabaseHelper } from '../data/database_helper';
+import { OutboxStore } from '../data/outbox_store';
+import { systemClock } from '../platform/clock';
+import { consoleLog, errorText } from '../platform/debug_log';
+import type { Platform } from '../platform/platform';
+import { selectPlatform } from '../platform/select';
+import { CallRecordingService } from '../services/call_recording_service';
+import type { AppServices } from './app_services';
+import { DialvaneApp } from './DialvaneApp';
+import { StartupError } from './StartupError';
+import { settings } from './settings';
+import { applyTheme } from './theme';
+import './app.css';
 
-// Start-up: filled in by the start-up work (toolkit, Firebase, permissions, then the root).
-createRoot(document.getElementById('root')!).render(<div>Dialvane</div>);
+/**
+ * Start-up, each step awaited before the next: bind the UI toolkit, initialise Firebase, ask
+ * for the phone and storage permissions (whatever the answer), then show the root.
+ */
+async function main(): Promise<void> {
+  const platform = await selectPlatform();
+  await platform.initToolkit();
+  applyTheme();
+  const root = createRoot(document.getElementById('root')!);
+
+  const clients = await firebaseWithRetry(root);
+
+  try {
+    await platform.permissions.request(['phone', 'storage']);
+  } catch (error) {
+    // The answer is not examined, and a failed request must not keep the app from starting:
+    // each feature that needs a permission reports its own failure where it is used.
+    consoleLog(`Failed to request permissions at start-up: ${errorText(error)}`);
+  }
+
+  root.render(<DialvaneApp services={appServices(platform, clients)} />);
+}
+
+/**
+ * Initialises Firebase; while that fails, shows an error screen with a retry button. The
+ * sign-in screen is never shown without a working Firebase client.
+ */
+function firebaseWithRetry(root: Root): Promise<FirebaseClients> {
+  return new Promise((resolve) => {
+    const attempt = () => {
+      try {
+        resolve(initFirebase(settings));
+      } catch (error) {
+        consoleLog(`Firebase initialisation failed: ${errorText(error)}`);
+        root.render(<StartupError error={errorText(error)} onRetry={attempt} />);
+      }
+    };
+    attempt();
+  });
+}
+
+function appServices(platform: Platform, clients: FirebaseClients): AppServices {
+  const db = DatabaseHelper.configure(platform.openDatabase, systemClock);
+  return {
+    platform,
+    settings,
+    auth: clients.auth,
+    docs: clients.docs,
+    files: clients.files,
+    db,
+    outboxStore: new OutboxStore(platform.openDatabase),
+    clock: systemClock,
+    log: consoleLog,
+    recordings: new CallRecordingService({
+      fileSystem: platform.fileSystem,
+      files: clients.files,
+      clock: systemClock,
+      log: consoleLog,
+    }),
+  };
+}
+
+main().catch((error: unknown) => {
+  // Nothing else can show it: the toolkit itself did not come up.
+  console.error(`Dialvane failed to start: ${errorText(error)}`);
+  const host = document.getElementById('root');
+  if (host) host.textContent = `Dialvane failed to start: ${errorText(error)}`;
+});

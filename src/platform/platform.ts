@@ -7,6 +7,7 @@ import type { LinkOpener } from './links';
 import type { Permissions } from './permissions';
 import type { Preferences } from './preferences';
 import type { SecureStorage } from './secure_storage';
+import type { SimulatedPhone } from './sim_phone';
 
 /** Every device facility of the app, for one target (the Android device or the browser build). */
 export interface Platform {
@@ -22,4 +23,6 @@ export interface Platform {
   links: LinkOpener;
   fileSystem: FileSystem;
   openDatabase: SqlDatabaseOpener;
+  /** The browser build's phone, whose controls are drawn over the app; absent on a device. */
+  simulatedPhone?: SimulatedPhone;
 }

@@ -1,0 +1,23 @@
+import type { AuthService, CloudDocs, CloudFiles } from '../cloud/cloud_docs';
+import type { DatabaseHelper } from '../data/database_helper';
+import type { OutboxStore } from '../data/outbox_store';
+import type { Clock } from '../platform/clock';
+import type { DebugLog } from '../platform/debug_log';
+import type { Platform } from '../platform/platform';
+import type { RecordingFinder } from '../screens/home_page/home_deps';
+import type { Settings } from './settings';
+
+/** What start-up hands to the screens: one of each, for the life of the process. */
+export interface AppServices {
+  platform: Platform;
+  settings: Settings;
+  auth: AuthService;
+  docs: CloudDocs;
+  files: CloudFiles;
+  db: DatabaseHelper;
+  /** The file of cloud writes waiting to be sent; each home screen's outbox works on it. */
+  outboxStore: OutboxStore;
+  clock: Clock;
+  log: DebugLog;
+  recordings: RecordingFinder;
+}
