@@ -556,5 +556,59 @@ describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
       await helper.addCallLog('0501', '2025-03-06 23:59:59', '2025-03-06 23:59:59', 9, 'answered');
       expect(await helper.getTodayStats()).toEqual({ calls_today: 4, answered_today: 1, no_answer_today: 2 });
     });
+
+    it("counts today's attempts by local hour, answered apart, over 24 hours", async () => {
+      const helper = open();
+      const log = (at: string, status: string) => helper.addCallLog('0501', at, at, 0, status);
+      await log('2025-03-07 00:00:00', 'no_answer');
+      await log('2025-03-07 09:00:00', 'answered');
+      await log('2025-03-07 09:59:59', 'no_answer');
+      await log('2025-03-07 09:30:00', 'skipped');
+      await log('2025-03-07 23:59:58', 'answered');
+      await log('2025-03-06 09:00:00', 'answered'); // yesterday
+      await log('2025-03-08 09:00:00', 'answered'); // tomorrow
+      const hours = await helper.getTodayCallsByHour();
+      expect(hours.map((h) => h.hour)).toEqual(Array.from({ length: 24 }, (_, i) => i));
+      expect(hours.filter((h) => h.total > 0)).toEqual([
+        { hour: 0, total: 1, answered: 0 },
+        { hour: 9, total: 3, answered: 1 },
+        { hour: 23, total: 1, answered: 1 },
+      ]);
+    });
+
+    it('gives 24 empty hours without calls today and ignores start times without an hour', async () => {
+      const helper = open();
+      await helper.addCallLog('0501', '2025-03-07', '2025-03-07', 0, 'answered');
+      await helper.addCallLog('0501', '2025-03-07 xx:00:00', '2025-03-07', 0, 'answered');
+      const hours = await helper.getTodayCallsByHour();
+      expect(hours).toHaveLength(24);
+      expect(hours.every((h) => h.total === 0 && h.answered === 0)).toBe(true);
+    });
+  });
+
+  describe('getFollowUpRows', () => {
+    it('gives the rows with a follow-up time, in id order, with the columns the due list reads', async () => {
+      const helper = open();
+      await helper.insertNumbers([
+        {
+          number: '0501',
+          follow_up_at: '2025-03-07T10:00:00.000',
+          notes: 'a\nb',
+          called_at: '2025-03-07 09:00:00',
+        },
+        { number: '0502' },
+        { number: '0503', follow_up_at: '2025-03-06T10:00:00.000' },
+      ]);
+      expect(await helper.getFollowUpRows()).toEqual([
+        {
+          id: 1,
+          number: '0501',
+          notes: 'a\nb',
+          follow_up_at: '2025-03-07T10:00:00.000',
+          called_at: '2025-03-07 09:00:00',
+        },
+        { id: 3, number: '0503', notes: '', follow_up_at: '2025-03-06T10:00:00.000', called_at: null },
+      ]);
+    });
   });
 });

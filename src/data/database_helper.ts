@@ -10,6 +10,13 @@ export const SCHEMA_VERSION = 4;
 export type NumberRow = SqlRow;
 export type Counts = Record<string, number>;
 
+/** Call attempts of one local hour of today (`hour` 0 to 23). */
+export interface HourlyCalls {
+  hour: number;
+  total: number;
+  answered: number;
+}
+
 // IF NOT EXISTS: the tables and the stored version are written in separate steps, and a file
 // left between them (the app killed, the browser tab closed) must still open next time.
 const CREATE_PHONE_NUMBERS = `CREATE TABLE IF NOT EXISTS phone_numbers (
@@ -243,6 +250,42 @@ export class DatabaseHelper {
         "SELECT COUNT(*) FROM call_logs WHERE status = 'no_answer' AND start_time LIKE ?",
       ),
     };
+  }
+
+  /**
+   * The rows that carry a follow-up time, with what the due list needs, in id order. The texts
+   * of `follow_up_at` and `called_at` come in several forms (written here, or by a sync), so
+   * which of them are due is decided by the caller, not in SQL.
+   */
+  async getFollowUpRows(): Promise<SqlRow[]> {
+    const db = await this.database;
+    return db.query(
+      'SELECT id, number, notes, follow_up_at, called_at FROM phone_numbers WHERE follow_up_at IS NOT NULL ORDER BY id ASC',
+    );
+  }
+
+  /**
+   * Today's call attempts by local hour: 24 entries, hour 0 to 23, each with all attempts and
+   * the answered ones. The hour is the `HH` of the local timestamp text `yyyy-MM-dd HH:mm:ss`.
+   */
+  async getTodayCallsByHour(): Promise<HourlyCalls[]> {
+    const db = await this.database;
+    const prefix = `${todayDateText(this.clock.now())}%`;
+    const rows = await db.query(
+      `SELECT substr(start_time, 12, 2) AS hour, COUNT(*) AS total,
+        SUM(CASE WHEN status = 'answered' THEN 1 ELSE 0 END) AS answered
+        FROM call_logs WHERE start_time LIKE ? GROUP BY hour`,
+      [prefix],
+    );
+    const hours: HourlyCalls[] = Array.from({ length: 24 }, (_, hour) => ({ hour, total: 0, answered: 0 }));
+    for (const row of rows) {
+      // A start time not in the local timestamp form has no hour to count under.
+      if (typeof row.hour !== 'string' || !/^\d{2}$/.test(row.hour)) continue;
+      const hour = Number(row.hour);
+      if (hour > 23) continue;
+      hours[hour] = { hour, total: Number(row.total ?? 0), answered: Number(row.answered ?? 0) };
+    }
+    return hours;
   }
 }
 

@@ -1,3 +1,5 @@
+import type { HourlyCalls } from '../../data/database_helper';
+
 /**
  * What the home state asks of its view: bottom messages and dialogs. A dialog is a promise that
  * resolves with what the agent chose, so tests answer dialogs in code.
@@ -25,6 +27,17 @@ export type PostCallChoice =
   /** Closed in another way (the system back action): nothing saved, the queue stays. */
   | { kind: 'dismissed' };
 
+/** One number of the due follow-ups sheet. */
+export interface DueFollowUpItem {
+  /** Local row id: what the sheet answers when the agent taps this number. */
+  id: number;
+  number: string;
+  /** The follow-up time as `yyyy-MM-dd HH:mm`. */
+  followUpText: string;
+  /** The first line of the number's note; empty when it has none. */
+  noteFirstLine: string;
+}
+
 export interface HomeUi {
   showSnack(message: string, color: SnackColor): void;
   /** The waiting dialog while the call log is read; a tap outside does not close it. */
@@ -37,6 +50,14 @@ export interface HomeUi {
   showNoteDialog(initialNote: string): Promise<string | null>;
   /** The "Detailed Statistics" dialog with the counts of getDetailedStats. Not awaited. */
   showDetailedStats(stats: Record<string, number>): void;
-  /** The daily summary sheet with the counts of getTodayStats. Not awaited. */
-  showDailySummary(stats: Record<string, number>): void;
+  /**
+   * The daily summary sheet with the counts of getTodayStats and today's attempts by local hour
+   * (24 entries, for the hourly bars; empty when they could not be read). Not awaited.
+   */
+  showDailySummary(stats: Record<string, number>, byHour: readonly HourlyCalls[]): void;
+  /**
+   * "متابعات مستحقة": the due follow-ups, oldest first. Resolves with the row id of the number
+   * the agent tapped (the sheet closes), or null when it was closed without a choice.
+   */
+  showDueFollowUps(items: readonly DueFollowUpItem[]): Promise<number | null>;
 }

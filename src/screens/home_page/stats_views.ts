@@ -1,3 +1,4 @@
+import type { HourlyCalls } from '../../data/database_helper';
 import { errorText } from '../../platform/debug_log';
 import type { HomePageState } from './home_state';
 
@@ -17,8 +18,19 @@ export async function viewStats(s: HomePageState): Promise<void> {
 export async function showDailySummary(s: HomePageState): Promise<void> {
   try {
     const stats = await s._db.getTodayStats();
-    if (s.mounted) s.deps.ui.showDailySummary(stats);
+    const byHour = await todayCallsByHour(s);
+    if (s.mounted) s.deps.ui.showDailySummary(stats, byHour);
   } catch (error) {
     s.log(`Error loading daily summary: ${errorText(error)}`);
+  }
+}
+
+/** The hourly bars are an extra: when they cannot be read the summary still opens, without them. */
+async function todayCallsByHour(s: HomePageState): Promise<HourlyCalls[]> {
+  try {
+    return await s._db.getTodayCallsByHour();
+  } catch (error) {
+    s.log(`Error loading calls by hour: ${errorText(error)}`);
+    return [];
   }
 }
