@@ -12,7 +12,14 @@ import { LifecycleHub } from '../src/platform/lifecycle';
 import { MemoryPreferences } from '../src/platform/preferences';
 import type { HomeDeps } from '../src/screens/home_page/home_deps';
 import { HomePageState } from '../src/screens/home_page/home_state';
-import { FakeCallLog, FakeDialer, FakeLinks, FakePermissions, FakeUi } from '../src/testing/home_harness';
+import {
+  FakeCallLog,
+  FakeDialer,
+  FakeLinks,
+  FakePermissions,
+  FakeUi,
+  testOutbox,
+} from '../src/testing/home_harness';
 import { MemoryCloud } from '../src/testing/memory_cloud';
 
 const RUNS = 7;
@@ -30,7 +37,13 @@ async function dialledHome(): Promise<{ state: HomePageState; lifecycle: Lifecyc
   const callLog = new FakeCallLog();
   const deps: HomeDeps = {
     db,
-    cloud,
+    outbox: testOutbox({
+      cloud,
+      clock: systemClock,
+      log: () => {},
+      companyId: 'co',
+      employeeName: 'agent',
+    }),
     auth: { signIn: async () => {}, signOut: async () => {} },
     clock: systemClock,
     ui,
@@ -41,7 +54,7 @@ async function dialledHome(): Promise<{ state: HomePageState; lifecycle: Lifecyc
     lifecycle,
     links: new FakeLinks(),
     preferences: new MemoryPreferences(),
-    recordings: { findAndUploadRecording: async () => null },
+    recordings: { findRecording: async () => null },
     whatsAppHost: 'wa.me',
     showLogin: () => {},
   };

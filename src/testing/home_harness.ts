@@ -1,15 +1,26 @@
-import type { AuthService, CloudDocs } from '../cloud/cloud_docs';
+import type { AuthService, CloudDocs, CloudFiles } from '../cloud/cloud_docs';
+import { OutboxCloud } from '../cloud/outbox';
 import { betterSqliteOpener } from '../data/better_sqlite_adapter';
-import { DatabaseHelper } from '../data/database_helper';
+import { DatabaseHelper, type HourlyCalls } from '../data/database_helper';
+import { OutboxStore } from '../data/outbox_store';
 import type { CallLogChannel } from '../platform/call_log';
+import type { Clock } from '../platform/clock';
+import type { DebugLog } from '../platform/debug_log';
 import type { Dialer } from '../platform/dialer';
+import type { FileSystem } from '../platform/file_system';
 import { LifecycleHub } from '../platform/lifecycle';
 import type { LinkOpener } from '../platform/links';
 import type { PermissionName, PermissionStatus, Permissions } from '../platform/permissions';
 import { MemoryPreferences } from '../platform/preferences';
 import type { HomeDeps, RecordingFinder } from '../screens/home_page/home_deps';
 import { HomePageState } from '../screens/home_page/home_state';
-import type { DialogHandle, HomeUi, PostCallChoice, SnackColor } from '../screens/home_page/home_ui';
+import type {
+  DialogHandle,
+  DueFollowUpItem,
+  HomeUi,
+  PostCallChoice,
+  SnackColor,
+} from '../screens/home_page/home_ui';
 import { FakeClock, flushMicrotasks } from './fake_clock';
 
 /**
@@ -25,9 +36,12 @@ export class FakeUi implements HomeUi {
   noteDialogs: string[] = [];
   detailedStats: Record<string, number>[] = [];
   dailySummaries: Record<string, number>[] = [];
+  /** The hourly attempts handed to each daily summary, beside `dailySummaries`. */
+  dailyHourly: (readonly HourlyCalls[])[] = [];
+  dueFollowUpSheets: (readonly DueFollowUpItem[])[] = [];
 
   private waiting: { kind: string; resolve: (v: unknown) => void }[] = [];
-  private answers: Record<string, unknown[]> = { postCall: [], skip: [], note: [] };
+  private answers: Record<string, unknown[]> = { postCall: [], skip: [], note: [], dueFollowUps: [] };
 
   showSnack(message: string, color: SnackColor): void {
     this.snacks.push({ message, color });
@@ -58,14 +72,20 @@ export class FakeUi implements HomeUi {
   showDetailedStats(stats: Record<string, number>): void {
     this.detailedStats.push(stats);
   }
-  showDailySummary(stats: Record<string, number>): void {
+  showDailySummary(stats: Record<string, number>, byHour: readonly HourlyCalls[]): void {
     this.dailySummaries.push(stats);
+    this.dailyHourly.push(byHour);
+  }
+  showDueFollowUps(items: readonly DueFollowUpItem[]): Promise<number | null> {
+    this.dueFollowUpSheets.push(items);
+    return this.ask('dueFollowUps') as Promise<number | null>;
   }
 
   /** Answers the next (or an already open) dialog of that kind. */
   answer(kind: 'postCall', value: PostCallChoice): void;
   answer(kind: 'skip', value: boolean): void;
   answer(kind: 'note', value: string | null): void;
+  answer(kind: 'dueFollowUps', value: number | null): void;
   answer(kind: string, value: unknown): void {
     const open = this.waiting.findIndex((w) => w.kind === kind);
     if (open >= 0) this.waiting.splice(open, 1)[0].resolve(value);
@@ -150,6 +170,40 @@ const offlineCloud: CloudDocs = {
   update: () => Promise.reject(new Error('no cloud in this test')),
 };
 
+const offlineFiles: CloudFiles = {
+  upload: () => Promise.reject(new Error('no cloud in this test')),
+};
+
+const noFiles: Pick<FileSystem, 'readBytes'> = {
+  readBytes: (path) => Promise.reject(new Error(`no file system in this test: ${path}`)),
+};
+
+/**
+ * The app's outbox over a test cloud, with its store on an in-memory SQLite file (or the given
+ * store, to see a restart), for the agent `employeeName@companyId`.
+ */
+export function testOutbox(options: {
+  cloud: CloudDocs;
+  files?: CloudFiles;
+  fileSystem?: Pick<FileSystem, 'readBytes'>;
+  store?: OutboxStore;
+  clock: Clock;
+  log: DebugLog;
+  companyId: string;
+  employeeName: string;
+}): OutboxCloud {
+  return new OutboxCloud({
+    cloud: options.cloud,
+    files: options.files ?? offlineFiles,
+    fileSystem: options.fileSystem ?? noFiles,
+    store: options.store ?? new OutboxStore(betterSqliteOpener(':memory:')),
+    clock: options.clock,
+    log: options.log,
+    companyId: options.companyId,
+    employeeName: options.employeeName,
+  });
+}
+
 export interface Harness {
   state: HomePageState;
   deps: HomeDeps;
@@ -163,13 +217,18 @@ export interface Harness {
   lifecycle: LifecycleHub;
   links: FakeLinks;
   preferences: MemoryPreferences;
+  /** The home state's outbox (`deps.outbox`), over the cloud given. */
+  outbox: OutboxCloud;
+  outboxStore: OutboxStore;
   signOuts: number;
   loginShown: number;
 }
 
 /**
  * A home state on a fresh in-memory database with fakes for everything else. Pass `cloud` (the
- * real SDK against the local cloud, or a fake) and `rows` to seed `phone_numbers`.
+ * real SDK against the local cloud, or a fake) and `rows` to seed `phone_numbers`. Every cloud
+ * call goes through a real outbox over that cloud (and `files` / `fileSystem` for recordings),
+ * kept in an in-memory store unless `outboxStore` is given.
  */
 export async function makeHarness(
   options: {
@@ -177,6 +236,9 @@ export async function makeHarness(
     companyId?: string;
     rows?: Record<string, unknown>[];
     cloud?: CloudDocs;
+    files?: CloudFiles;
+    fileSystem?: Pick<FileSystem, 'readBytes'>;
+    outboxStore?: OutboxStore;
     recordings?: RecordingFinder;
     clock?: FakeClock;
     auth?: AuthService;
@@ -188,9 +250,25 @@ export async function makeHarness(
   if (options.rows?.length) await db.insertNumbers(options.rows);
   const logs: string[] = [];
   const h = {} as Harness;
+  // Kept apart: the home state wraps `deps.ui` (to stop the auto-dial at every dialog).
+  const ui = new FakeUi();
+  const log: DebugLog = (line) => logs.push(line);
+  const employeeName = options.employeeName ?? 'agent1';
+  const companyId = options.companyId ?? 'demo';
+  const outboxStore = options.outboxStore ?? new OutboxStore(betterSqliteOpener(':memory:'));
+  const outbox = testOutbox({
+    cloud: options.cloud ?? offlineCloud,
+    files: options.files,
+    fileSystem: options.fileSystem,
+    store: outboxStore,
+    clock,
+    log,
+    companyId,
+    employeeName,
+  });
   const deps: HomeDeps = {
     db,
-    cloud: options.cloud ?? offlineCloud,
+    outbox,
     auth: options.auth ?? {
       signIn: async () => {},
       signOut: async () => {
@@ -198,27 +276,27 @@ export async function makeHarness(
       },
     },
     clock,
-    ui: new FakeUi(),
-    log: (line) => logs.push(line),
+    ui,
+    log,
     dialer: new FakeDialer(),
     callLog: new FakeCallLog(),
     permissions: new FakePermissions(),
     lifecycle: new LifecycleHub(),
     links: new FakeLinks(),
     preferences: new MemoryPreferences(),
-    recordings: options.recordings ?? { findAndUploadRecording: async () => null },
+    recordings: options.recordings ?? { findRecording: async () => null },
     whatsAppHost: 'wa.me',
     showLogin: () => {
       h.loginShown++;
     },
   };
-  const state = new HomePageState(options.employeeName ?? 'agent1', options.companyId ?? 'demo', deps);
+  const state = new HomePageState(employeeName, companyId, deps);
   Object.assign(h, {
     state,
     deps,
     db,
     clock,
-    ui: deps.ui as FakeUi,
+    ui,
     logs,
     dialer: deps.dialer as FakeDialer,
     callLog: deps.callLog as FakeCallLog,
@@ -226,6 +304,8 @@ export async function makeHarness(
     lifecycle: deps.lifecycle as LifecycleHub,
     links: deps.links as FakeLinks,
     preferences: deps.preferences as MemoryPreferences,
+    outbox,
+    outboxStore,
     signOuts: 0,
     loginShown: 0,
   });

@@ -1,4 +1,5 @@
-import type { AuthService, CloudDocs } from '../../cloud/cloud_docs';
+import type { AuthService } from '../../cloud/cloud_docs';
+import type { OutboxCloud } from '../../cloud/outbox';
 import type { DatabaseHelper } from '../../data/database_helper';
 import type { CallLogChannel } from '../../platform/call_log';
 import type { Clock } from '../../platform/clock';
@@ -10,20 +11,23 @@ import type { Permissions } from '../../platform/permissions';
 import type { Preferences } from '../../platform/preferences';
 import type { HomeUi } from './home_ui';
 
-/** Finds a call's recording on the device and uploads it; resolves with its download address. */
+/**
+ * Finds a call's recording on the device; resolves with its path, or null (the reason already
+ * logged). The upload itself goes through the outbox.
+ */
 export interface RecordingFinder {
-  findAndUploadRecording(
-    callTime: Date,
-    companyId: string,
-    employeeName: string,
-    phoneNumber: string,
-  ): Promise<string | null>;
+  findRecording(callTime: Date, phoneNumber: string): Promise<string | null>;
 }
 
 /** Everything the home state reaches outside itself, handed in so tests can fake each piece. */
 export interface HomeDeps {
   db: DatabaseHelper;
-  cloud: CloudDocs;
+  /**
+   * The cloud, through the outbox of this home screen: every write is kept and sent again when
+   * it fails for a reason that can pass; reads pass straight through. Started and stopped with
+   * the screen.
+   */
+  outbox: OutboxCloud;
   auth: AuthService;
   clock: Clock;
   ui: HomeUi;

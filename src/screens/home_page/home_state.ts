@@ -1,13 +1,16 @@
 import type { NumberRow } from '../../data/database_helper';
 import type { TimerHandle } from '../../platform/clock';
 import type { AppLifecycleState, LifecycleObserver } from '../../platform/lifecycle';
+import * as autoDial from './auto_dial';
 import * as calls from './call_flow';
+import * as due from './due_followups';
 import type { HomeDeps } from './home_deps';
 import type { DialogHandle, SnackColor } from './home_ui';
 import * as notes from './notes';
 import * as postCall from './post_call';
 import * as recording from './recording_link';
 import * as reminders from './reminders';
+import * as search from './search';
 import * as skip from './skip';
 import * as stats from './stats_views';
 import * as sync from './sync';
@@ -46,7 +49,19 @@ export class HomePageState implements LifecycleObserver {
   _activeFirestoreId: string | null = null;
   readonly _db: HomeDeps['db'];
   _filter: FilterKey = 'all';
+  /** Cloud writes waiting in the outbox (the header's "Pending uploads" count while above 0). */
+  _pendingUploads = 0;
+  private _stopPendingCount: (() => void) | null = null;
   _reminderTimer: TimerHandle | null = null;
+  /** Auto-dial countdown length in seconds, 0 = off (preference `auto_dial_seconds`). */
+  _autoDialSeconds = 0;
+  /** Seconds left before the current number is dialled by itself; null while no countdown runs. */
+  _autoDialCountdown: number | null = null;
+  _autoDialTimer: TimerHandle | null = null;
+  /** Numbers of the whole local table whose follow-up has come and that had no outcome since. */
+  _dueFollowUpCount = 0;
+  /** The last search by number found nothing. */
+  _searchNoMatch = false;
 
   /** False once the screen has closed: asynchronous work then changes nothing. */
   mounted = false;
@@ -59,6 +74,8 @@ export class HomePageState implements LifecycleObserver {
     readonly deps: HomeDeps,
   ) {
     this._db = deps.db;
+    // Every dialog the state opens stops an auto-dial countdown first.
+    deps.ui = autoDial.stopAutoDialOnDialogs(this, deps.ui);
   }
 
   // ---- state changes and the view -------------------------------------------------------------
@@ -90,6 +107,16 @@ export class HomePageState implements LifecycleObserver {
   initState(): void {
     this.mounted = true;
     this.deps.lifecycle.addObserver(this);
+    // The outbox sends what waits from earlier now, again on every resume, and tells its count.
+    const { outbox } = this.deps;
+    this.deps.lifecycle.addObserver(outbox);
+    this._pendingUploads = outbox.pendingCount;
+    this._stopPendingCount = outbox.subscribe((pending) =>
+      this.setState(() => {
+        this._pendingUploads = pending;
+      }),
+    );
+    outbox.start();
     this._loadNumbers()
       .then(
         () => this._syncNumbersFromFirestore(),
@@ -101,11 +128,18 @@ export class HomePageState implements LifecycleObserver {
       .catch((error) => this.log(`Error syncing numbers: ${String(error)}`));
     void this._loadWhatsAppTemplate();
     void this._checkPermission();
+    void this._loadAutoDialSetting();
     this._startReminderTimer();
   }
 
   dispose(): void {
+    this._cancelAutoDial();
     this.deps.lifecycle.removeObserver(this);
+    // What still waits stays in the outbox's file for the next start.
+    this._stopPendingCount?.();
+    this._stopPendingCount = null;
+    this.deps.lifecycle.removeObserver(this.deps.outbox);
+    this.deps.outbox.stop();
     this._callTimer?.cancel();
     this._callTimer = null;
     this._reminderTimer?.cancel();
@@ -117,6 +151,7 @@ export class HomePageState implements LifecycleObserver {
   // ---- the queue ------------------------------------------------------------------------------
 
   async _loadNumbers(): Promise<void> {
+    this._cancelAutoDial();
     this.setState(() => {
       this._isLoading = true;
     });
@@ -130,9 +165,13 @@ export class HomePageState implements LifecycleObserver {
       else if (this._currentIndex >= this._numbers.length) this._currentIndex = this._numbers.length - 1;
       this._isLoading = false;
     });
+    // The list changed under any countdown started meanwhile.
+    this._cancelAutoDial();
+    void this._refreshDueFollowUps();
   }
 
   _changeFilter(key: FilterKey): void {
+    this._cancelAutoDial();
     this.setState(() => {
       this._filter = key;
       this._currentIndex = 0;
@@ -141,6 +180,7 @@ export class HomePageState implements LifecycleObserver {
   }
 
   _nextNumber(): void {
+    this._cancelAutoDial();
     if (this._currentIndex < this._numbers.length - 1) {
       this.setState(() => {
         this._currentIndex++;
@@ -151,6 +191,7 @@ export class HomePageState implements LifecycleObserver {
   }
 
   _previousNumber(): void {
+    this._cancelAutoDial();
     if (this._currentIndex >= 1) {
       this.setState(() => {
         this._currentIndex--;
@@ -164,10 +205,12 @@ export class HomePageState implements LifecycleObserver {
   _moveToNext(): void {
     this.deps.clock.setTimeout(() => {
       if (!this.mounted) return;
+      void this._refreshDueFollowUps();
       if (this._currentIndex < this._numbers.length - 1) {
         this.setState(() => {
           this._currentIndex++;
         });
+        this._startAutoDialCountdown();
       }
     }, 500);
   }
@@ -205,6 +248,7 @@ export class HomePageState implements LifecycleObserver {
   // ---- operations of the other concerns -------------------------------------------------------
 
   _syncNumbersFromFirestore(): Promise<void> {
+    this._cancelAutoDial();
     return sync.syncNumbersFromFirestore(this);
   }
   _uploadCallLogToFirestore(args: sync.CallLogUpload): Promise<void> {
@@ -219,14 +263,21 @@ export class HomePageState implements LifecycleObserver {
   _loadWhatsAppTemplate(): Promise<void> {
     return sync.loadWhatsAppTemplate(this);
   }
+  /** The header's count of waiting writes was tapped: try to send them now. Never rejects. */
+  _sendPendingNow(): Promise<void> {
+    return this.deps.outbox.flush();
+  }
 
   _makeCall(): Promise<void> {
+    // A call placed by hand during a countdown ends it.
+    this._cancelAutoDial();
     return calls.makeCall(this);
   }
   _cleanupCallState(): void {
     calls.cleanupCallState(this);
   }
   didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state !== 'resumed') this._cancelAutoDial();
     calls.didChangeAppLifecycleState(this, state);
   }
   _handleCallReturn(): Promise<void> {
@@ -285,10 +336,39 @@ export class HomePageState implements LifecycleObserver {
   }
   _checkReminders(): void {
     reminders.checkReminders(this);
+    void this._refreshDueFollowUps();
+  }
+
+  _loadAutoDialSetting(): Promise<void> {
+    return autoDial.loadAutoDialSetting(this);
+  }
+  _setAutoDialSeconds(seconds: number): Promise<void> {
+    return autoDial.setAutoDialSeconds(this, seconds);
+  }
+  _startAutoDialCountdown(): void {
+    autoDial.startAutoDialCountdown(this);
+  }
+  _cancelAutoDial(): void {
+    autoDial.cancelAutoDial(this);
+  }
+
+  _refreshDueFollowUps(): Promise<void> {
+    return due.refreshDueFollowUps(this);
+  }
+  _showDueFollowUps(): Promise<void> {
+    return due.showDueFollowUps(this);
+  }
+
+  _searchNumber(text: string): void {
+    search.searchNumber(this, text);
   }
 
   /** Sign out (errors ignored), then a fresh sign-in screen. */
   async _logout(): Promise<void> {
+    // Nothing more is sent once signed out (the cloud would refuse it for good): what waits stays
+    // kept for this agent's next sign-in.
+    this.deps.outbox.stop();
+    this._cancelAutoDial();
     try {
       await this.deps.auth.signOut();
     } catch {

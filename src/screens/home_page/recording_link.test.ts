@@ -21,7 +21,16 @@ async function setUp(options: { recorded?: boolean; finder?: RecordingFinder } =
   const recordingPath = '/storage/emulated/0/Recordings/Call/Call_01001234567_20250307_140630.m4a';
   if (options.recorded !== false)
     fileSystem.writeFile(recordingPath, new Uint8Array([7, 7, 7]), clock.nowMs() - 10_000);
-  const h = await makeHarness({ clock, cloud, employeeName: 'agent7', companyId: 'co12', init: false });
+  // The outbox uploads what the finder found, with the phone's file system and the file store.
+  const h = await makeHarness({
+    clock,
+    cloud,
+    files,
+    fileSystem,
+    employeeName: 'agent7',
+    companyId: 'co12',
+    init: false,
+  });
   // The service writes to the home state's debug log, as in the app.
   h.deps.recordings =
     options.finder ?? new CallRecordingService({ fileSystem, files, clock, log: h.deps.log });
@@ -76,7 +85,7 @@ describe('_uploadRecording', () => {
     ],
     [
       'the finder fails outright',
-      { finder: { findAndUploadRecording: () => Promise.reject(new Error('boom')) } },
+      { finder: { findRecording: () => Promise.reject(new Error('boom')) } },
       'Error in findAndUploadRecording: Error: boom',
     ],
   ])('writes nothing when %s', async (_case, options, line) => {

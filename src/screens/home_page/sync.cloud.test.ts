@@ -337,7 +337,7 @@ describe('on a cloud of its own', () => {
   });
 
   describe('when the cloud stops mid-session', () => {
-    it('fails the sync in red and keeps the list; an outcome push only logs', async () => {
+    it('fails the sync in red and keeps the list; an outcome waits and reaches the cloud before the next sync', async () => {
       await own.reset();
       const company = newCompany();
       await putAll(admin, {
@@ -368,18 +368,28 @@ describe('on a cloud of its own', () => {
           status: 'answered',
         });
         await h.state._markFirestoreNumberAsCalled(`${company}-a`, 'answered');
-        expect(h.logs).toHaveLength(2);
-        expect(h.logs[0]).toMatch(/^❌ FIRESTORE UPLOAD ERROR: FirebaseError: /);
-        expect(h.logs[1]).toMatch(/^❌ Failed to update Firestore status by ID: FirebaseError: /);
+        // The SDK's own failure for an unreachable server is one that passes: both are kept.
+        expect(h.logs.filter((l) => l.startsWith('❌'))).toEqual([]);
+        expect(h.outbox.pendingCount).toBe(2);
         expect(h.ui.snacks).toEqual([]);
       } finally {
         await own.startStandIn();
       }
 
-      // Back up, the next sync works again and nothing of the failed push arrived.
+      // Back up, the next sync first sends what waits, so the list shows the outcome.
       await h.state._syncNumbersFromFirestore();
       expect(h.ui.messages()).toEqual(['تمت مزامنة الأرقام بنجاح. (2 رقم)']);
-      expect(await admin.get('call_logs', '20250307_140509_0100')).toBeNull();
+      expect(await admin.get('call_logs', '20250307_140509_0100')).toMatchObject({
+        company_id: company,
+        duration: 12,
+        status: 'answered',
+        timestamp: expect.any(CloudTimestamp),
+      });
+      expect((await h.db.getNumbersByStatus('all')).map((r) => [r.number, r.status])).toEqual([
+        ['0100', 'answered'],
+        ['0200', 'pending'],
+      ]);
+      expect(h.outbox.pendingCount).toBe(0);
     });
   });
 });

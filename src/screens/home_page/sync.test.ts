@@ -400,12 +400,12 @@ describe('outcome push', () => {
     ]);
   });
 
-  it('logs a failing fallback query', async () => {
+  it('logs a fallback query that the cloud refuses', async () => {
     const h = await openHome();
-    h.cloud.offline = true;
+    h.cloud.failNext('permission-denied');
     await h.state._markFirestoreNumberAsCalledOld('0500', 'no_answer');
     expect(h.logs).toEqual([
-      '❌ Failed to update Firestore status by number: FirebaseError: Failed to fetch',
+      '❌ Failed to update Firestore status by number: FirebaseError: simulated permission-denied',
     ]);
   });
 });

@@ -5,7 +5,8 @@ import {
   SETTINGS,
   WHATSAPP_SETTINGS_ID,
 } from '../../cloud/model';
-import { numberRowsFromDocuments } from '../../cloud/number_rows';
+import { numberRowsFromDocuments, type SyncedNumberRow } from '../../cloud/number_rows';
+import { LOG_STATUS_BY_NUMBER_FAILED } from '../../cloud/outbox';
 import { errorText } from '../../platform/debug_log';
 import type { HomePageState } from './home_state';
 
@@ -59,23 +60,52 @@ export function syncNumbersFromFirestore(s: HomePageState): Promise<void> {
   return run;
 }
 
+/** Query rounds of one sync while writes keep being issued during its query. */
+const SYNC_ROUNDS = 3;
+
+/** Writes were issued during every query of a sync: its answer may lack them. */
+export class SyncOvertakenError extends Error {
+  constructor() {
+    super('changes made during the sync may be missing from its answer');
+    this.name = 'SyncOvertakenError';
+  }
+}
+
+/**
+ * The agent's assigned documents, queried once nothing waits in the outbox and converted, or a
+ * failure: the cloud's copy of a number must never replace an outcome that has not reached it.
+ * A write issued while the query ran may have reached the cloud after the query read it, so the
+ * query then runs again.
+ */
+async function assignedRows(s: HomePageState): Promise<{ count: number; rows: SyncedNumberRow[] }> {
+  const { outbox } = s.deps;
+  for (let round = 1; round <= SYNC_ROUNDS; round++) {
+    // Rejects (OutboxPendingError) while anything still waits to be sent.
+    await outbox.flushBeforeSync();
+    const issued = outbox.issuedCount;
+    const docs = await outbox.query(PHONE_NUMBERS, {
+      where: { company_id: s.companyId, assigned_to: s.employeeName },
+    });
+    // Every document is checked before the table is touched: a bad one leaves the list as it was.
+    const rows = numberRowsFromDocuments(docs);
+    if (outbox.issuedCount === issued) return { count: docs.length, rows };
+  }
+  throw new SyncOvertakenError();
+}
+
 async function runSync(s: HomePageState): Promise<void> {
   s.setState(() => {
     s._isLoading = true;
   });
   try {
-    const docs = await s.deps.cloud.query(PHONE_NUMBERS, {
-      where: { company_id: s.companyId, assigned_to: s.employeeName },
-    });
-    // Every document is checked before the table is touched: a bad one leaves the list as it was.
-    const rows = numberRowsFromDocuments(docs);
+    const { count, rows } = await assignedRows(s);
     // Delete and insert in one transaction, so that a failing insert keeps the old rows.
     await s._db.replaceAllNumbers(rows);
     await s._loadNumbers();
     s.setState(() => {
       s._isLoading = false;
     });
-    s._showSnack(syncSuccessMessage(docs.length), 'green');
+    s._showSnack(syncSuccessMessage(count), 'green');
   } catch (error) {
     s.setState(() => {
       s._isLoading = false;
@@ -84,11 +114,17 @@ async function runSync(s: HomePageState): Promise<void> {
   }
 }
 
-/** The call-log document of one outcome (full write). Failures only reach the debug log. */
+export const LOG_PUSH_FAILED = '❌ FIRESTORE UPLOAD ERROR: ';
+export const LOG_STATUS_BY_ID_FAILED = '❌ Failed to update Firestore status by ID: ';
+
+/**
+ * The call-log document of one outcome (full write), through the outbox: kept and sent later
+ * when the cloud cannot be reached. A lasting failure only reaches the debug log.
+ */
 export async function uploadCallLogToFirestore(s: HomePageState, args: CallLogUpload): Promise<void> {
   try {
     const id = callLogDocumentId(args.startTime, args.phoneNumber);
-    await s.deps.cloud.set(
+    await s.deps.outbox.set(
       CALL_LOGS,
       id,
       {
@@ -101,9 +137,10 @@ export async function uploadCallLogToFirestore(s: HomePageState, args: CallLogUp
         employee: s.employeeName,
       },
       ['timestamp'],
+      { failure: LOG_PUSH_FAILED },
     );
   } catch (error) {
-    s.log(`❌ FIRESTORE UPLOAD ERROR: ${errorText(error)}`);
+    s.log(`${LOG_PUSH_FAILED}${errorText(error)}`);
   }
 }
 
@@ -114,15 +151,18 @@ export async function markFirestoreNumberAsCalled(
   status: string,
 ): Promise<void> {
   try {
-    await s.deps.cloud.update(PHONE_NUMBERS, firestoreId, { status }, ['called_at']);
+    await s.deps.outbox.update(PHONE_NUMBERS, firestoreId, { status }, ['called_at'], {
+      failure: LOG_STATUS_BY_ID_FAILED,
+    });
   } catch (error) {
-    s.log(`❌ Failed to update Firestore status by ID: ${errorText(error)}`);
+    s.log(`${LOG_STATUS_BY_ID_FAILED}${errorText(error)}`);
   }
 }
 
 /**
  * For a row without a cloud id: sets the status of every one of the agent's documents with that
- * number that is still `pending`, one after the other. A failure stops there; updates made stay.
+ * number that is still `pending`, one after the other. The outbox keeps it as what it means, so a
+ * kept update runs its query again when it is sent. A failure stops there; updates made stay.
  */
 export async function markFirestoreNumberAsCalledOld(
   s: HomePageState,
@@ -130,19 +170,9 @@ export async function markFirestoreNumberAsCalledOld(
   status: string,
 ): Promise<void> {
   try {
-    const docs = await s.deps.cloud.query(PHONE_NUMBERS, {
-      where: {
-        company_id: s.companyId,
-        number: phoneNumber,
-        assigned_to: s.employeeName,
-        status: 'pending',
-      },
-    });
-    for (const doc of docs) {
-      await s.deps.cloud.update(PHONE_NUMBERS, doc.id, { status }, ['called_at']);
-    }
+    await s.deps.outbox.markPendingNumbers(s.companyId, s.employeeName, phoneNumber, status);
   } catch (error) {
-    s.log(`❌ Failed to update Firestore status by number: ${errorText(error)}`);
+    s.log(`${LOG_STATUS_BY_NUMBER_FAILED}${errorText(error)}`);
   }
 }
 
@@ -152,7 +182,7 @@ export async function markFirestoreNumberAsCalledOld(
  */
 export async function loadWhatsAppTemplate(s: HomePageState): Promise<void> {
   try {
-    const data = await s.deps.cloud.get(SETTINGS, WHATSAPP_SETTINGS_ID);
+    const data = await s.deps.outbox.get(SETTINGS, WHATSAPP_SETTINGS_ID);
     if (!data || !Object.hasOwn(data, 'template')) return;
     const template = data.template;
     if (typeof template !== 'string') {
