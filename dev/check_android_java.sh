@@ -12,6 +12,10 @@ trap 'rm -rf "$out"' EXIT
 
 cd "$root"
 if ! command -v javac >/dev/null 2>&1; then
+  if [ "${1:-}" = "--if-jdk" ]; then
+    echo "Android Java check skipped: no JDK on this machine (javac not found)"
+    exit 0
+  fi
   echo "javac not found: install a JDK 17 or newer (Debian: apt-get install -y openjdk-17-jdk-headless)" >&2
   exit 1
 fi

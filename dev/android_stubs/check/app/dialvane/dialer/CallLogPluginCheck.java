@@ -33,7 +33,7 @@ import org.w3c.dom.NodeList;
 /**
  * Runs the native plugin on the JVM against the stubs, for one Android version (-Dandroid.sdk=N),
  * with the permissions that the real manifest declares for that version. Prints one line per
- * failed case and "N passed, M failed" at the end; exits non-zero on a failure.
+ * failed case and "N ok, M failing" at the end; exits non-zero on a failure.
  */
 public final class CallLogPluginCheck {
 
@@ -320,7 +320,7 @@ public final class CallLogPluginCheck {
             Environment.stubExternalStorageManager = false;
         });
 
-        System.out.println("android-" + sdk + ": " + passed + " passed, " + failed + " failed");
+        System.out.println("android-" + sdk + " plugin checks: " + passed + " ok, " + failed + " failing");
         if (failed > 0) System.exit(1);
     }
 
