@@ -9,7 +9,7 @@ import { FakeClock, flushMicrotasks } from '../testing/fake_clock';
 import { CloudTestError, MemoryCloud } from '../testing/memory_cloud';
 import type { CloudData, CloudDocs, CloudFiles, CloudQuery } from './cloud_docs';
 import { CloudTimestamp } from './cloud_docs';
-import { CALL_LOGS, PHONE_NUMBERS } from './model';
+import { CALL_LOGS, callLogDocumentId, PHONE_NUMBERS } from './model';
 import { BACKOFF_MS, OutboxCloud, OutboxPendingError } from './outbox';
 
 const CALL_ID = '20250307_140509_0500000001';
@@ -105,6 +105,30 @@ function makeOutbox(opts: { store?: OutboxStore; clock?: FakeClock; cloud?: Memo
 
 const push = (h: Harness, id = CALL_ID, fields: CloudData = PUSH_FIELDS) =>
   h.outbox.write('set', CALL_LOGS, id, fields, ['timestamp'], { failure: PUSH_LOG });
+/** The manual note's entry, with the call log prepared at a save at 15:00:00. */
+const NOTE_SAVED_AT = '2025-03-07 15:00:00';
+const noteDocId = (number: string) => callLogDocumentId(NOTE_SAVED_AT, number);
+const noteLogFields = (number: string, notes: string) => ({
+  company_id: 'co12',
+  phone_number: number,
+  start_time: NOTE_SAVED_AT,
+  end_time: NOTE_SAVED_AT,
+  duration: 0,
+  status: 'pending',
+  employee: 'agent7',
+  notes,
+});
+const note = (h: Harness, notes = 'call back on Sunday', number = '0500000001') =>
+  h.outbox.noteToLatestCallLog(
+    {
+      companyId: 'co12',
+      employeeName: 'agent7',
+      number,
+      notes,
+      newLog: { id: noteDocId(number), fields: noteLogFields(number, notes), serverTime: ['timestamp'] },
+    },
+    { failure: 'Error saving note: ' },
+  );
 const writesTo = (h: Harness, target: string) =>
   h.calls.filter((c) => c.op !== 'query' && c.target === target);
 
@@ -435,6 +459,101 @@ describe('OutboxCloud: the status update by number', () => {
   });
 });
 
+describe("OutboxCloud: the manual note for the agent's newest call log", () => {
+  const logOf = (employee: string, seconds: number) => ({
+    company_id: 'co12',
+    phone_number: '0500000001',
+    employee,
+    timestamp: new CloudTimestamp(seconds, 0),
+  });
+
+  it('runs its query at once when nothing waits and gives the note to the newest call log only', async () => {
+    const h = makeOutbox();
+    h.cloud.put(CALL_LOGS, 'older', logOf('agent7', 100));
+    h.cloud.put(CALL_LOGS, 'newest', logOf('agent7', 300));
+    h.cloud.put(CALL_LOGS, 'otherAgent', logOf('agent8', 900));
+
+    expect(await note(h)).toBe('sent');
+    expect(h.calls.map((c) => `${c.op} ${c.target}`)).toEqual(['query call_logs', 'update call_logs/newest']);
+    expect(h.cloud.doc(CALL_LOGS, 'newest')?.notes).toBe('call back on Sunday');
+    expect(h.cloud.doc(CALL_LOGS, 'older')).not.toHaveProperty('notes');
+    expect(h.cloud.doc(CALL_LOGS, 'otherAgent')).not.toHaveProperty('notes');
+    expect(h.cloud.doc(CALL_LOGS, noteDocId('0500000001'))).toBeUndefined();
+  });
+
+  it('kept while offline, queries when sent: the call log of a push issued before it gets the note', async () => {
+    const h = makeOutbox();
+    h.cloud.put(CALL_LOGS, 'older', logOf('agent7', 100));
+    h.cloud.offline = true;
+    expect(await push(h)).toBe('queued');
+    expect(await note(h)).toBe('queued');
+    h.cloud.offline = false;
+    await h.clock.advance(BACKOFF_MS[0]);
+
+    expect(h.cloud.writes.map((w) => `${w.op} ${w.id}`)).toEqual([`set ${CALL_ID}`, `update ${CALL_ID}`]);
+    expect(h.cloud.doc(CALL_LOGS, CALL_ID)).toMatchObject({ ...PUSH_FIELDS, notes: 'call back on Sunday' });
+    expect(h.cloud.doc(CALL_LOGS, 'older')).not.toHaveProperty('notes');
+    expect(h.outbox.pendingCount).toBe(0);
+  });
+
+  it('writes the document prepared at the save when the number has no call log, stamped when sent', async () => {
+    const h = makeOutbox();
+    h.cloud.offline = true;
+    expect(await note(h)).toBe('queued');
+    await h.clock.advance(BACKOFF_MS[0] + BACKOFF_MS[1]);
+    h.cloud.offline = false;
+    const sentAt = h.clock.now().getTime() + BACKOFF_MS[2];
+    await h.clock.advance(BACKOFF_MS[2]);
+
+    const created = h.cloud.doc(CALL_LOGS, noteDocId('0500000001'));
+    expect(created).toEqual({
+      ...noteLogFields('0500000001', 'call back on Sunday'),
+      timestamp: expect.any(CloudTimestamp),
+    });
+    expect((created?.timestamp as CloudTimestamp | undefined)?.toMillis()).toBe(sentAt);
+    expect(h.cloud.docs(CALL_LOGS)).toHaveLength(1);
+  });
+
+  it('writes no second document when sent again after the answer to its full write was lost', async () => {
+    const h = makeOutbox();
+    const realSet = h.cloud.set.bind(h.cloud);
+    let lost = 1;
+    h.cloud.set = async (...args) => {
+      await realSet(...args);
+      if (lost-- > 0) throw new CloudTestError('unavailable', 'simulated lost answer');
+    };
+    expect(await note(h)).toBe('queued');
+    await h.clock.advance(BACKOFF_MS[0]);
+
+    expect(h.cloud.writes.map((w) => `${w.op} ${w.id}`)).toEqual([
+      `set ${noteDocId('0500000001')}`,
+      `update ${noteDocId('0500000001')}`,
+    ]);
+    expect(h.cloud.docs(CALL_LOGS).map((d) => [d.id, d.data.notes])).toEqual([
+      [noteDocId('0500000001'), 'call back on Sunday'],
+    ]);
+    expect(h.outbox.pendingCount).toBe(0);
+  });
+
+  it("rejects a lasting failure of its query while the caller waits, and logs one met later with the site's line", async () => {
+    const h = makeOutbox();
+    h.cloud.failNext('failed-precondition');
+    await expect(note(h)).rejects.toMatchObject({ code: 'failed-precondition' });
+    expect(h.lines.filter((l) => l.startsWith('Error saving note'))).toEqual([]);
+
+    h.cloud.offline = true;
+    expect(await note(h, 'second try')).toBe('queued');
+    h.cloud.offline = false;
+    h.cloud.failNext('permission-denied');
+    await h.clock.advance(BACKOFF_MS[0]);
+    expect(h.lines.filter((l) => l.startsWith('Error saving note'))).toEqual([
+      'Error saving note: FirebaseError: simulated permission-denied',
+    ]);
+    expect(h.cloud.docs(CALL_LOGS)).toEqual([]);
+    expect(await h.store.count('agent7@co12')).toBe(0);
+  });
+});
+
 describe('OutboxCloud: recordings', () => {
   const DEVICE_PATH = '/storage/emulated/0/Recordings/Call/Call_0500000001.m4a';
   const OBJECT_PATH = 'call_recordings/co12/agent7/1741356309123_Call_0500000001.m4a';
@@ -539,6 +658,7 @@ describe('OutboxCloud: the sync and the file', () => {
       await push(first);
       await first.outbox.update(CALL_LOGS, CALL_ID, { notes: 'after restart' });
       await first.outbox.markPendingNumbers('co12', 'agent7', '0500000001', 'answered');
+      await note(first, 'first contact', '0500000002');
       first.outbox.stop();
 
       const cloud = first.cloud;
@@ -551,12 +671,15 @@ describe('OutboxCloud: the sync and the file', () => {
       });
       const second = makeOutbox({ store: new OutboxStore(betterSqliteOpener(folder)), cloud });
       await flushMicrotasks();
-      expect(second.outbox.pendingCount).toBe(3);
+      expect(second.outbox.pendingCount).toBe(4);
       second.outbox.start();
       await flushMicrotasks();
 
       expect(cloud.doc(CALL_LOGS, CALL_ID)).toMatchObject({ ...PUSH_FIELDS, notes: 'after restart' });
       expect(cloud.doc(PHONE_NUMBERS, 'n1')?.status).toBe('answered');
+      expect(cloud.doc(CALL_LOGS, noteDocId('0500000002'))).toMatchObject(
+        noteLogFields('0500000002', 'first contact'),
+      );
       expect(second.outbox.pendingCount).toBe(0);
     });
 

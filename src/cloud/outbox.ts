@@ -1,4 +1,4 @@
-import type { OutboxEntry, OutboxStore, StoredEntry } from '../data/outbox_store';
+import type { NewCallLog, OutboxEntry, OutboxStore, StoredEntry } from '../data/outbox_store';
 import { UnstorableValueError } from '../data/outbox_store';
 import type { Clock, TimerHandle } from '../platform/clock';
 import type { DebugLog } from '../platform/debug_log';
@@ -275,6 +275,38 @@ export class OutboxCloud implements CloudDocs, LifecycleObserver {
   }
 
   /**
+   * A manual note for the agent's newest call log of a number, kept as what it means: when the
+   * entry is sent, the `call_logs` query (`company_id`, `phone_number`, `employee`, newest
+   * `timestamp` first, one document) runs then, and the note goes to `notes` of the document
+   * found, or, when the number has none, `newLog` (prepared at the save, with the save's time) is
+   * written in full, its server-time fields stamped by that attempt. Since the query runs in the
+   * entry's place in the queue, a call log whose push was issued before the note receives it.
+   * Rejects on a lasting failure while the caller waits.
+   */
+  noteToLatestCallLog(
+    note: { companyId: string; employeeName: string; number: string; notes: string; newLog: NewCallLog },
+    logs: WriteLogs = {},
+  ): Promise<WriteOutcome> {
+    return this.issue(
+      {
+        kind: 'note_latest_call_log',
+        companyId: note.companyId,
+        employeeName: note.employeeName,
+        number: note.number,
+        notes: note.notes,
+        newLog: {
+          id: note.newLog.id,
+          fields: note.newLog.fields,
+          serverTime: [...note.newLog.serverTime],
+        },
+        ...(logs.failure === undefined ? {} : { failureLog: logs.failure }),
+        ...(logs.success === undefined ? {} : { successLog: logs.success }),
+      },
+      true,
+    ) as Promise<WriteOutcome>;
+  }
+
+  /**
    * Uploads a recording and links it to its call log: the file's bytes are read when the entry
    * is sent, uploaded to `objectPath`, and the download address is written to `recording_url` of
    * `call_logs/<callLogId>` in the same place of the queue. Never rejects; the outbox writes the
@@ -412,6 +444,17 @@ export class OutboxCloud implements CloudDocs, LifecycleObserver {
           await cloud.update(PHONE_NUMBERS, doc.id, { status: entry.status }, ['called_at']);
         return;
       }
+      case 'note_latest_call_log': {
+        const [latest] = await cloud.query(CALL_LOGS, {
+          where: { company_id: entry.companyId, phone_number: entry.number, employee: entry.employeeName },
+          orderByDesc: 'timestamp',
+          limit: 1,
+        });
+        // Sent again after an answer was lost, the query finds the document the last attempt
+        // wrote, so the note is never written to a second new document.
+        if (latest) return cloud.update(CALL_LOGS, latest.id, { notes: entry.notes });
+        return cloud.set(CALL_LOGS, entry.newLog.id, entry.newLog.fields, entry.newLog.serverTime);
+      }
       case 'upload': {
         let url: string;
         try {
@@ -466,8 +509,7 @@ export class OutboxCloud implements CloudDocs, LifecycleObserver {
 
   private logSuccess(entry: OutboxEntry): void {
     if (entry.kind === 'upload') this.deps.log(LOG_RECORDING_LINKED);
-    else if ((entry.kind === 'set' || entry.kind === 'update') && entry.successLog)
-      this.deps.log(entry.successLog);
+    else if (entry.kind !== 'mark_pending' && entry.successLog) this.deps.log(entry.successLog);
   }
 
   private logLasting(entry: OutboxEntry, error: unknown): void {
@@ -481,6 +523,11 @@ export class OutboxCloud implements CloudDocs, LifecycleObserver {
       case 'update':
         this.deps.log(
           `${entry.failureLog ?? `❌ Cloud write dropped (${entry.kind} ${entry.collection}/${entry.id}): `}${errorText(cause)}`,
+        );
+        return;
+      case 'note_latest_call_log':
+        this.deps.log(
+          `${entry.failureLog ?? `❌ Cloud write dropped (note for the call log of ${entry.number}): `}${errorText(cause)}`,
         );
         return;
       case 'mark_pending':

@@ -44,6 +44,28 @@ const MARK: OutboxEntry = {
   number: '0500000001',
   status: 'no_answer',
 };
+const LATEST_NOTE: OutboxEntry = {
+  kind: 'note_latest_call_log',
+  companyId: 'co12',
+  employeeName: 'agent7',
+  number: '0500000001',
+  notes: 'يتصل بعد العيد',
+  newLog: {
+    id: '20250307_150000_0500000001',
+    fields: {
+      company_id: 'co12',
+      phone_number: '0500000001',
+      start_time: '2025-03-07 15:00:00',
+      end_time: '2025-03-07 15:00:00',
+      duration: 0,
+      status: 'pending',
+      employee: 'agent7',
+      notes: 'يتصل بعد العيد',
+    },
+    serverTime: ['timestamp'],
+  },
+  failureLog: 'Error saving note: ',
+};
 const UPLOAD: OutboxEntry = {
   kind: 'upload',
   devicePath: '/storage/emulated/0/Recordings/Call/rec 1.m4a',
@@ -68,14 +90,14 @@ describe('OutboxStore', () => {
 
   it('keeps every kind of entry, in the order issued, across reopening the file', async () => {
     const store = openStore();
-    for (const entry of [PUSH, NOTE, MARK, UPLOAD]) await store.add(OWNER, entry);
+    for (const entry of [PUSH, NOTE, MARK, LATEST_NOTE, UPLOAD]) await store.add(OWNER, entry);
     ((await store.database) as unknown as { close(): void }).close();
 
     const reopened = openStore();
     const entries = await reopened.list(OWNER);
-    expect(entries.map((e) => e.entry)).toEqual([PUSH, NOTE, MARK, UPLOAD]);
+    expect(entries.map((e) => e.entry)).toEqual([PUSH, NOTE, MARK, LATEST_NOTE, UPLOAD]);
     expect(entries.map((e) => e.seq)).toEqual([...entries.map((e) => e.seq)].sort((a, b) => a - b));
-    expect(await reopened.count(OWNER)).toBe(4);
+    expect(await reopened.count(OWNER)).toBe(5);
     expect((await reopened.first(OWNER))?.entry).toEqual(PUSH);
   });
 
@@ -131,6 +153,13 @@ describe('OutboxStore', () => {
         store.add(OWNER, { ...NOTE, fields: { notes: { deep: [bad] } } } as OutboxEntry),
       ).rejects.toThrow(UnstorableValueError);
     }
+    if (LATEST_NOTE.kind !== 'note_latest_call_log') throw new Error('unexpected entry');
+    await expect(
+      store.add(OWNER, {
+        ...LATEST_NOTE,
+        newLog: { ...LATEST_NOTE.newLog, fields: { duration: Number.NaN } },
+      }),
+    ).rejects.toThrow(UnstorableValueError);
     expect(await store.count(OWNER)).toBe(1);
   });
 
@@ -152,6 +181,31 @@ describe('OutboxStore', () => {
       'a number update without the status',
       'mark_pending',
       JSON.stringify({ companyId: 'c', employeeName: 'e', number: '1' }),
+    ],
+    [
+      'a note for the newest call log without its text',
+      'note_latest_call_log',
+      JSON.stringify({ ...LATEST_NOTE, notes: undefined }),
+    ],
+    [
+      'a note for the newest call log without the document to create',
+      'note_latest_call_log',
+      JSON.stringify({ ...LATEST_NOTE, newLog: undefined }),
+    ],
+    [
+      'a prepared call log whose fields are not a map',
+      'note_latest_call_log',
+      JSON.stringify({ ...LATEST_NOTE, newLog: { id: 'x', fields: 'notes', serverTime: [] } }),
+    ],
+    [
+      'a prepared call log without its id',
+      'note_latest_call_log',
+      JSON.stringify({ ...LATEST_NOTE, newLog: { fields: {}, serverTime: ['timestamp'] } }),
+    ],
+    [
+      'a note whose failure line is not text',
+      'note_latest_call_log',
+      JSON.stringify({ ...LATEST_NOTE, failureLog: 7 }),
     ],
     [
       'an upload without its call log',
@@ -198,7 +252,7 @@ describe('OutboxStore', () => {
 
   it('stores only what the writes need: no sign-in secret reaches the file', async () => {
     const store = openStore();
-    for (const entry of [PUSH, NOTE, MARK, UPLOAD]) await store.add(OWNER, entry);
+    for (const entry of [PUSH, NOTE, MARK, LATEST_NOTE, UPLOAD]) await store.add(OWNER, entry);
     ((await store.database) as unknown as { close(): void }).close();
 
     const raw = rawFile();
@@ -216,6 +270,7 @@ describe('OutboxStore', () => {
       ['collection', 'failureLog', 'fields', 'id', 'serverTime'],
       ['collection', 'fields', 'id', 'serverTime'],
       ['companyId', 'employeeName', 'number', 'status'],
+      ['companyId', 'employeeName', 'failureLog', 'newLog', 'notes', 'number'],
       ['callLogId', 'devicePath', 'objectPath'],
     ]);
     const bytes = readFileSync(path.join(folder, OUTBOX_FILE)).toString('latin1');

@@ -33,12 +33,34 @@ export type OutboxEntry =
       status: string;
     }
   | {
+      /**
+       * A manual note for the agent's newest call log of a number, kept as what it means: the
+       * query runs when the entry is sent, so a call log pushed earlier in the queue receives it.
+       */
+      kind: 'note_latest_call_log';
+      companyId: string;
+      employeeName: string;
+      number: string;
+      notes: string;
+      /** The call log written when the number has none by then, prepared at the save. */
+      newLog: NewCallLog;
+      failureLog?: string;
+      successLog?: string;
+    }
+  | {
       kind: 'upload';
       /** The recording on the device; its bytes are read when the entry is sent. */
       devicePath: string;
       objectPath: string;
       callLogId: string;
     };
+
+/** A full write prepared ahead: its document id, its fields and its server-time field names. */
+export interface NewCallLog {
+  id: string;
+  fields: Record<string, unknown>;
+  serverTime: string[];
+}
 
 /** An entry as stored: `entry` is null when the stored row cannot be read back. */
 export interface StoredEntry {
@@ -103,6 +125,32 @@ function isPlainMap(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
+/** The optional debug lines of a write site, left out when not given. */
+function logFields(entry: { failureLog?: string; successLog?: string }): {
+  failureLog?: string;
+  successLog?: string;
+} {
+  return {
+    ...(entry.failureLog === undefined ? {} : { failureLog: entry.failureLog }),
+    ...(entry.successLog === undefined ? {} : { successLog: entry.successLog }),
+  };
+}
+
+/** The optional debug lines read back: undefined when absent, null when not text. */
+function decodeLogs(p: Record<string, unknown>): { failureLog?: string; successLog?: string } | null {
+  const { failureLog, successLog } = p;
+  if (failureLog !== undefined && !isText(failureLog)) return null;
+  if (successLog !== undefined && !isText(successLog)) return null;
+  return {
+    ...(isText(failureLog) ? { failureLog } : {}),
+    ...(isText(successLog) ? { successLog } : {}),
+  };
+}
+
+function isTextList(value: unknown): value is string[] {
+  return Array.isArray(value) && value.every(isText);
+}
+
 /** The payload column: the entry without its kind. */
 export function encodeEntry(entry: OutboxEntry): string {
   switch (entry.kind) {
@@ -113,8 +161,7 @@ export function encodeEntry(entry: OutboxEntry): string {
         id: entry.id,
         fields: encodeValue(entry.fields, 'fields'),
         serverTime: [...entry.serverTime],
-        ...(entry.failureLog === undefined ? {} : { failureLog: entry.failureLog }),
-        ...(entry.successLog === undefined ? {} : { successLog: entry.successLog }),
+        ...logFields(entry),
       });
     case 'mark_pending':
       return JSON.stringify({
@@ -122,6 +169,19 @@ export function encodeEntry(entry: OutboxEntry): string {
         employeeName: entry.employeeName,
         number: entry.number,
         status: entry.status,
+      });
+    case 'note_latest_call_log':
+      return JSON.stringify({
+        companyId: entry.companyId,
+        employeeName: entry.employeeName,
+        number: entry.number,
+        notes: entry.notes,
+        newLog: {
+          id: entry.newLog.id,
+          fields: encodeValue(entry.newLog.fields, 'newLog.fields'),
+          serverTime: [...entry.newLog.serverTime],
+        },
+        ...logFields(entry),
       });
     case 'upload':
       return JSON.stringify({
@@ -143,19 +203,36 @@ export function decodeEntry(kind: unknown, payload: unknown): OutboxEntry | null
   }
   if (!isPlainMap(p)) return null;
   if (kind === 'set' || kind === 'update') {
-    const { collection, id, fields, serverTime, failureLog, successLog } = p;
+    const { collection, id, fields, serverTime } = p;
     if (!isText(collection) || !isText(id) || !isPlainMap(fields)) return null;
-    if (!Array.isArray(serverTime) || !serverTime.every(isText)) return null;
-    if (failureLog !== undefined && !isText(failureLog)) return null;
-    if (successLog !== undefined && !isText(successLog)) return null;
+    if (!isTextList(serverTime)) return null;
+    const logs = decodeLogs(p);
+    if (!logs) return null;
     return {
       kind,
       collection,
       id,
       fields: decodeValue(fields) as Record<string, unknown>,
       serverTime,
-      ...(failureLog === undefined ? {} : { failureLog }),
-      ...(successLog === undefined ? {} : { successLog }),
+      ...logs,
+    };
+  }
+  if (kind === 'note_latest_call_log') {
+    const { companyId, employeeName, number, notes, newLog } = p;
+    if (![companyId, employeeName, number, notes].every(isText)) return null;
+    if (!isPlainMap(newLog)) return null;
+    const { id, fields, serverTime } = newLog;
+    if (!isText(id) || !isPlainMap(fields) || !isTextList(serverTime)) return null;
+    const logs = decodeLogs(p);
+    if (!logs) return null;
+    return {
+      kind,
+      companyId: companyId as string,
+      employeeName: employeeName as string,
+      number: number as string,
+      notes: notes as string,
+      newLog: { id, fields: decodeValue(fields) as Record<string, unknown>, serverTime },
+      ...logs,
     };
   }
   if (kind === 'mark_pending') {

@@ -2,8 +2,12 @@
  * The home screen's cloud writes through its outbox: what a failure that passes keeps, in which
  * order kept writes reach the cloud, what the agent sees meanwhile, and the count for the header.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { AuthService } from '../../cloud/cloud_docs';
+import { CloudTimestamp } from '../../cloud/cloud_docs';
 import { callLogDocumentId, recordingObjectPath } from '../../cloud/model';
 import { BACKOFF_MS } from '../../cloud/outbox';
 import { betterSqliteOpener } from '../../data/better_sqlite_adapter';
@@ -210,6 +214,135 @@ describe('the post-call save through the outbox', () => {
     ]);
     expect(h.cloud.doc('call_logs', SKIP_DOC)?.notes).toBe('[مهتم] يريد عرض سعر');
     expect(h.state._pendingUploads).toBe(0);
+  });
+});
+
+describe('the manual note through the outbox', () => {
+  const NOTE_SAVED = { message: 'تم حفظ الملاحظة بنجاح', color: 'green' };
+  const NOTE = 'يتصل بعد العيد';
+  /** A call log of the agent for the number, from an earlier day. */
+  const EARLIER_LOG = {
+    company_id: COMPANY,
+    phone_number: NUMBER,
+    employee: EMPLOYEE,
+    status: 'no_answer',
+    timestamp: new CloudTimestamp(Math.floor(START.getTime() / 1000) - 86_400, 0),
+  };
+
+  /** Saves the note on the current row through the dialog. */
+  async function saveNote(h: Harness, text = NOTE): Promise<void> {
+    h.ui.answer('note', text);
+    await h.state._showAddNoteDialog();
+  }
+
+  it('counts a note kept offline as saved, and the newest call log gets it once the network is back', async () => {
+    const h = await openScreen();
+    h.cloud.put('call_logs', 'earlier', EARLIER_LOG);
+    h.cloud.offline = true;
+    await saveNote(h);
+
+    expect(h.ui.snacks).toEqual([NOTE_SAVED]);
+    expect((await h.db.getNumbersByStatus('all'))[0].notes).toBe(NOTE);
+    expect(h.state.currentNote).toBe(NOTE);
+    expect(h.logs.filter((l) => l.startsWith('Error'))).toEqual([]);
+    expect(h.state._pendingUploads).toBe(2);
+    expect(h.cloud.doc('call_logs', 'earlier')).not.toHaveProperty('notes');
+
+    h.cloud.offline = false;
+    await h.clock.advance(BACKOFF_MS[0]);
+    expect(writeLog(h)).toEqual(['update phone_numbers/doc-a', 'update call_logs/earlier']);
+    expect(h.cloud.doc('phone_numbers', 'doc-a')?.notes).toBe(NOTE);
+    expect(h.cloud.doc('call_logs', 'earlier')?.notes).toBe(NOTE);
+    expect(h.cloud.docs('call_logs')).toHaveLength(1);
+    expect(h.state._pendingUploads).toBe(0);
+  });
+
+  it('gives the note to the call log of an outcome push that still waited when the note was saved', async () => {
+    const h = await openScreen();
+    h.cloud.put('call_logs', 'earlier', EARLIER_LOG);
+    h.cloud.offline = true;
+    await skipCurrent(h);
+    h.ui.answer('postCall', { kind: 'dismissed' });
+    await h.clock.advance(60_000);
+    await saveNote(h);
+    expect(h.ui.snacks.at(-1)).toEqual(NOTE_SAVED);
+
+    h.cloud.offline = false;
+    await h.state._sendPendingNow();
+    expect(writeLog(h)).toEqual([
+      `set call_logs/${SKIP_DOC}`,
+      'update phone_numbers/doc-a',
+      'update phone_numbers/doc-a',
+      `update call_logs/${SKIP_DOC}`,
+    ]);
+    expect(h.cloud.doc('call_logs', SKIP_DOC)).toMatchObject({ status: 'skipped', notes: NOTE });
+    expect(h.cloud.doc('call_logs', 'earlier')).not.toHaveProperty('notes');
+    expect(h.cloud.docs('call_logs')).toHaveLength(2);
+    expect(h.state._pendingUploads).toBe(0);
+  });
+
+  it('creates the note-only call log when sent, with the time of the save, when the number has none', async () => {
+    const h = await openScreen();
+    h.cloud.offline = true;
+    const savedAt = '2025-03-07 14:05:09';
+    await saveNote(h);
+    await h.clock.advance(2 * 60_000);
+    h.cloud.offline = false;
+    const sentAt = h.clock.nowMs();
+    await h.state._sendPendingNow();
+
+    const created = h.cloud.doc('call_logs', callLogDocumentId(savedAt, NUMBER));
+    expect(created).toEqual({
+      company_id: COMPANY,
+      phone_number: NUMBER,
+      start_time: savedAt,
+      end_time: savedAt,
+      duration: 0,
+      status: 'pending',
+      employee: EMPLOYEE,
+      notes: NOTE,
+      timestamp: expect.any(CloudTimestamp),
+    });
+    expect((created?.timestamp as CloudTimestamp | undefined)?.toMillis()).toBe(sentAt);
+    expect(h.cloud.docs('call_logs')).toHaveLength(1);
+    expect(h.ui.snacks).toEqual([NOTE_SAVED]);
+  });
+
+  it('keeps a note saved offline across a restart of the app: the next home screen sends it', async () => {
+    const folder = mkdtempSync(path.join(tmpdir(), 'note-outbox-'));
+    const closeStore = async (store: OutboxStore) =>
+      ((await store.database) as unknown as { raw: { close(): void } }).raw.close();
+    try {
+      const clock = new FakeClock(START);
+      const cloud = new MemoryCloud(() => clock.nowMs());
+      cloud.put('phone_numbers', 'doc-a', {
+        company_id: COMPANY,
+        assigned_to: EMPLOYEE,
+        number: NUMBER,
+        status: 'pending',
+      });
+      const firstStore = new OutboxStore(betterSqliteOpener(folder));
+      const first = await openScreen({ cloud, clock, outboxStore: firstStore });
+      cloud.offline = true;
+      await saveNote(first);
+      first.state.dispose();
+      await closeStore(firstStore);
+
+      cloud.offline = false;
+      const nextStore = new OutboxStore(betterSqliteOpener(folder));
+      const next = await openScreen({ cloud, clock, outboxStore: nextStore });
+      expect(cloud.doc('call_logs', callLogDocumentId(SKIPPED_AT, NUMBER))).toMatchObject({
+        notes: NOTE,
+        duration: 0,
+      });
+      // The sync ran after the note was sent, so the fresh table holds it.
+      expect(await next.db.getNumbersByStatus('all')).toMatchObject([{ number: NUMBER, notes: NOTE }]);
+      expect(await nextStore.count(OWNER)).toBe(0);
+      next.state.dispose();
+      await closeStore(nextStore);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
 
