@@ -45,7 +45,10 @@ function firebaseWithRetry(root: Root): Promise<FirebaseClients> {
   return new Promise((resolve) => {
     const attempt = () => {
       try {
-        resolve(initFirebase(settings));
+        // Storage gives up on a failing upload after a minute instead of its default ten, so a
+        // recording that cannot go out now soon waits in the outbox for its next attempt instead
+        // of holding up every write queued behind it.
+        resolve(initFirebase(settings, { storageRetryMs: 60_000 }));
       } catch (error) {
         consoleLog(`Firebase initialisation failed: ${errorText(error)}`);
         root.render(<StartupError error={errorText(error)} onRetry={attempt} />);

@@ -15,6 +15,7 @@ import { analytics, barChart, createOutline, documentText, notifications } from 
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { HourlyCalls } from '../../data/database_helper';
 import { BidiText } from './BidiText';
+import { DUE_FOLLOW_UPS_TITLE } from './due_followups';
 import {
   type DueFollowUpItem,
   type InterestResult,
@@ -24,6 +25,8 @@ import {
 } from './home_ui';
 import type { HomeUiController, Overlay } from './home_ui_controller';
 import { withAlpha } from './presentation';
+import { hourlyBars, statusBarSegments } from './stats_bars';
+import './home.css';
 
 const INDIGO = '#6366F1';
 
@@ -514,6 +517,7 @@ export function DetailedStatsDialog(p: StatsViewProps) {
           <span>Detailed Statistics</span>
         </h2>
         <div className="dv-dialog-scroll">
+          <StatusBar stats={p.stats} />
           <StatRow label="Total Assigned" value={p.stats.total ?? 0} color={INDIGO} />
           <hr className="dv-divider" />
           {DETAIL_LINES.map((line) => (
@@ -532,6 +536,43 @@ export function DetailedStatsDialog(p: StatsViewProps) {
         </div>
       </div>
     </IonModal>
+  );
+}
+
+/**
+ * The assigned numbers by status as one bar, each status a share of its width in the colour of
+ * its line below; the rest (not yet called) is the blue part at the end, named under the bar.
+ */
+export function StatusBar(p: { stats: Record<string, number> }) {
+  const segments = statusBarSegments(p.stats);
+  const pending = segments.find((segment) => segment.key === 'pending');
+  return (
+    <div className="dv-status">
+      <ul className="dv-status-bar" aria-label="Numbers by status" data-testid="status-bar">
+        {segments
+          .filter((segment) => segment.count > 0)
+          .map((segment) => (
+            <li
+              key={segment.key}
+              className="dv-status-bar-segment"
+              aria-label={`${segment.label}: ${segment.count}`}
+              title={`${segment.label}: ${segment.count}`}
+              data-testid="status-bar-segment"
+              data-key={segment.key}
+              data-count={segment.count}
+              style={{ flexGrow: segment.fraction, background: segment.color }}
+            />
+          ))}
+      </ul>
+      {pending && pending.count > 0 && (
+        <div className="dv-status-legend" aria-hidden="true">
+          <span className="dv-status-dot" style={{ background: pending.color }} />
+          <span>
+            {pending.label} <bdi dir="ltr">{pending.count}</bdi>
+          </span>
+        </div>
+      )}
+    </div>
   );
 }
 
@@ -565,43 +606,73 @@ export function DailySummarySheet(p: StatsViewProps & { byHour: readonly HourlyC
 }
 
 /**
- * Today's attempts by local hour: one bar per hour, its answered part in green. Left out when
- * the hours could not be read or nothing was recorded today.
+ * Today's attempts by local hour: a bar per hour from 00 to 23, as tall as its calls against the
+ * busiest hour, its answered part in green from the bottom, the count over each hour with calls.
+ * Left out when the hours could not be read or nothing was recorded today.
  */
 export function HourlyBars(p: { byHour: readonly HourlyCalls[] }) {
-  const peak = Math.max(0, ...p.byHour.map((h) => h.total));
-  if (peak === 0) return null;
-  const summary = p.byHour
-    .filter((h) => h.total > 0)
-    .map((h) => `${String(h.hour).padStart(2, '0')}:00 ${h.total} (${h.answered})`)
-    .join(', ');
+  const bars = hourlyBars(p.byHour);
+  const busy = bars.filter((bar) => bar.total > 0);
+  if (busy.length === 0) return null;
+  const summary = busy.map((bar) => `${bar.label}:00 ${bar.total} (${bar.answered})`).join(', ');
   return (
-    <div className="dv-hourly" role="img" aria-label={`Calls by hour: ${summary}`} data-testid="hourly-bars">
-      <div className="dv-hourly-bars">
-        {p.byHour.map((h) => (
+    <div className="dv-hourly" dir="ltr">
+      <div className="dv-hours-legend" aria-hidden="true">
+        <span className="dv-hours-legend-item" dir="rtl">
+          <span className="dv-status-dot" style={{ background: HOURLY_TOTAL_COLOR }} />
+          إجمالي المكالمات
+        </span>
+        <span className="dv-hours-legend-item" dir="rtl">
+          <span className="dv-status-dot" style={{ background: HOURLY_ANSWERED_COLOR }} />
+          تم الرد
+        </span>
+      </div>
+      <div
+        className="dv-hours-chart"
+        role="img"
+        aria-label={`Calls by hour: ${summary}`}
+        data-testid="hourly-bars"
+      >
+        {bars.map((bar) => (
           <div
-            key={h.hour}
-            className="dv-hourly-slot"
-            title={`${String(h.hour).padStart(2, '0')}:00 · ${h.total}`}
+            key={bar.hour}
+            className="dv-hour"
+            title={`${bar.label}:00 · ${bar.total} (${bar.answered})`}
+            data-testid="hourly-bar"
+            data-hour={bar.hour}
+            data-total={bar.total}
+            data-answered={bar.answered}
           >
-            <div className="dv-hourly-bar" style={{ height: `${(h.total / peak) * 100}%` }}>
+            <div className="dv-hour-track">
+              {bar.total > 0 && (
+                <span className="dv-hour-count" style={{ bottom: percent(bar.totalFraction) }}>
+                  {bar.total}
+                </span>
+              )}
               <div
-                className="dv-hourly-answered"
-                style={{ height: h.total > 0 ? `${(Math.min(h.answered, h.total) / h.total) * 100}%` : 0 }}
+                className="dv-hour-total"
+                style={{ height: percent(bar.totalFraction), background: HOURLY_TOTAL_COLOR }}
+              />
+              <div
+                className="dv-hour-answered"
+                style={{ height: percent(bar.answeredFraction), background: HOURLY_ANSWERED_COLOR }}
               />
             </div>
+            <span className="dv-hour-label" aria-hidden="true">
+              {bar.hour % 3 === 0 ? bar.label : ''}
+            </span>
           </div>
         ))}
       </div>
-      <div className="dv-hourly-axis" aria-hidden="true">
-        <span>00</span>
-        <span>06</span>
-        <span>12</span>
-        <span>18</span>
-        <span>23</span>
-      </div>
     </div>
   );
+}
+
+const HOURLY_TOTAL_COLOR = 'rgba(99, 102, 241, 0.6)';
+const HOURLY_ANSWERED_COLOR = '#10B981';
+
+function percent(fraction: number): string {
+  return `${Math.min(1, Math.max(0, fraction)) * 100}%`;
 }
 
 export interface DueFollowUpsSheetProps extends DialogProps {
@@ -619,7 +690,12 @@ export function DueFollowUpsSheet(p: DueFollowUpsSheetProps) {
       initialBreakpoint={1}
       onDidDismiss={p.onDidDismiss}
     >
-      <div className="dv-sheet-body" role="dialog" aria-labelledby="dv-due-title">
+      <div
+        className="dv-sheet-body"
+        role="dialog"
+        aria-labelledby="dv-due-title"
+        data-testid="due-followups-sheet"
+      >
         <IonIcon
           icon={notifications}
           className="dv-sheet-icon"
@@ -627,16 +703,24 @@ export function DueFollowUpsSheet(p: DueFollowUpsSheetProps) {
           aria-hidden="true"
         />
         <h2 className="dv-sheet-title" id="dv-due-title">
-          متابعات مستحقة
+          {DUE_FOLLOW_UPS_TITLE}
         </h2>
         <ul className="dv-due-list">
           {p.items.map((item) => (
             <li key={item.id}>
-              <button type="button" className="dv-due-item" onClick={() => p.onChoose(item.id)}>
+              <button
+                type="button"
+                className="dv-due-item"
+                data-testid="due-followup-item"
+                data-id={item.id}
+                onClick={() => p.onChoose(item.id)}
+              >
                 <span className="dv-due-number">
                   <bdi dir="ltr">{item.number}</bdi>
                 </span>
-                <span className="dv-due-time">{item.followUpText}</span>
+                <span className="dv-due-time">
+                  <bdi dir="ltr">{item.followUpText}</bdi>
+                </span>
                 {item.noteFirstLine !== '' && (
                   <span className="dv-due-note" dir="rtl">
                     <BidiText text={item.noteFirstLine} />

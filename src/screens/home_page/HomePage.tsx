@@ -39,23 +39,20 @@ export function HomePage(props: HomePageProps) {
   );
 
   useEffect(() => {
-    // The outbox lives as long as the screen: it sends what waits from earlier at the start and
-    // again whenever the app comes back to the foreground.
-    outbox.start();
-    services.platform.lifecycle.addObserver(outbox);
+    // The state starts and stops the outbox (and its lifecycle observer) with itself.
     state.initState();
     return () => {
       state.dispose();
-      services.platform.lifecycle.removeObserver(outbox);
-      outbox.stop();
       ui.dispose();
     };
-  }, [state, ui, outbox, services]);
+  }, [state, ui]);
 
   const subscribe = useCallback((listener: () => void) => state.subscribe(listener), [state]);
   useSyncExternalStore(subscribe, () => state.version);
 
-  const [actions] = useState(() => homeActions(state, services));
+  // The search field's text is the view's own: the state only hears each change.
+  const [searchText, setSearchText] = useState('');
+  const [actions] = useState(() => homeActions(state, services, setSearchText));
 
   return (
     <>
@@ -63,6 +60,9 @@ export function HomePage(props: HomePageProps) {
         greeting={greeting(services.clock.now().getHours())}
         employeeName={state.employeeName}
         filter={state._filter}
+        indicators={{ dueFollowUps: state._dueFollowUpCount, pendingUploads: state._pendingUploads }}
+        autoDial={{ seconds: state._autoDialSeconds, countdown: state._autoDialCountdown }}
+        search={{ shown: state._numbers.length > 0, text: searchText, noMatch: state._searchNoMatch }}
         content={homeContent(state)}
         actions={actions}
       />
@@ -134,7 +134,11 @@ export function homeContent(s: HomePageState): HomeContent {
 }
 
 /** The controls' taps. A failure that an operation lets through becomes a debug line. */
-function homeActions(s: HomePageState, services: AppServices): HomeActions {
+function homeActions(
+  s: HomePageState,
+  services: AppServices,
+  setSearchText: (text: string) => void,
+): HomeActions {
   const run = (name: string, op: () => Promise<void> | void) => () => {
     try {
       const done = op();
@@ -156,5 +160,13 @@ function homeActions(s: HomePageState, services: AppServices): HomeActions {
     call: run('call', () => s._makeCall()),
     skip: run('skip', () => s._skipNumber()),
     next: run('next number', () => s._nextNumber()),
+    dueFollowUps: run('due follow-ups', () => s._showDueFollowUps()),
+    sendPending: run('pending uploads', () => s._sendPendingNow()),
+    setAutoDial: (seconds: number) => run('auto-dial setting', () => s._setAutoDialSeconds(seconds))(),
+    cancelAutoDial: run('auto-dial cancel', () => s._cancelAutoDial()),
+    search: (text: string) => {
+      setSearchText(text);
+      run('search', () => s._searchNumber(text))();
+    },
   };
 }

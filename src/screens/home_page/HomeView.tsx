@@ -9,21 +9,34 @@ import {
   chatbubbleEllipses,
   checkmarkCircle,
   closeCircle,
+  cloudUploadOutline,
   documentTextOutline,
   funnelOutline,
   hourglassOutline,
   list,
   locationOutline,
   logOutOutline,
+  notificationsOutline,
   playSkipForward,
+  searchOutline,
   star,
   starOutline,
   sync,
+  timerOutline,
 } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
+import {
+  AUTO_DIAL_CANCEL,
+  AUTO_DIAL_CHOICES,
+  AUTO_DIAL_LABEL,
+  autoDialBannerText,
+  autoDialChoiceText,
+} from './auto_dial';
 import { BidiText } from './BidiText';
+import { DUE_FOLLOW_UPS_LABEL } from './due_followups';
 import type { FilterKey } from './home_state';
 import { type StatusBadge, type StatusIcon, withAlpha } from './presentation';
+import { SEARCH_PLACEHOLDER } from './search';
 import './home.css';
 
 export const FILTER_CHIPS: readonly { label: string; key: FilterKey }[] = [
@@ -60,6 +73,32 @@ export interface CurrentNumberModel {
 export type HomeContent =
   { kind: 'loading' } | { kind: 'empty'; filter: FilterKey } | { kind: 'number'; model: CurrentNumberModel };
 
+/** The header's counts; each is shown only while above 0. */
+export interface HeaderIndicators {
+  /** Numbers whose follow-up has come: the bell and its badge. */
+  dueFollowUps: number;
+  /** Cloud writes waiting to be sent. */
+  pendingUploads: number;
+}
+
+export interface AutoDialModel {
+  /** The chosen countdown length (0 = off). */
+  seconds: number;
+  /** Seconds left before the next number is dialled by itself; null while none runs. */
+  countdown: number | null;
+}
+
+export interface SearchModel {
+  shown: boolean;
+  /** The field's text as typed. */
+  text: string;
+  /** The last search found no number (the field's border turns orange). */
+  noMatch: boolean;
+}
+
+/** Accessible name of the header's count of waiting cloud writes. */
+export const PENDING_UPLOADS_LABEL = 'Pending uploads';
+
 export interface HomeActions {
   sync(): void;
   dailySummary(): void;
@@ -73,12 +112,21 @@ export interface HomeActions {
   call(): void;
   skip(): void;
   next(): void;
+  dueFollowUps(): void;
+  sendPending(): void;
+  setAutoDial(seconds: number): void;
+  cancelAutoDial(): void;
+  /** The search field's new text, raw (clearing it passes ''). */
+  search(text: string): void;
 }
 
 export interface HomeViewProps {
   greeting: string;
   employeeName: string;
   filter: FilterKey;
+  indicators: HeaderIndicators;
+  autoDial: AutoDialModel;
+  search: SearchModel;
   content: HomeContent;
   actions: HomeActions;
 }
@@ -87,8 +135,14 @@ export function HomeView(p: HomeViewProps) {
   return (
     <IonPage className="dv-home">
       <div className="dv-home-top">
-        <HomeHeader greeting={p.greeting} employeeName={p.employeeName} actions={p.actions} />
+        <HomeHeader
+          greeting={p.greeting}
+          employeeName={p.employeeName}
+          indicators={p.indicators}
+          actions={p.actions}
+        />
         <FilterChips filter={p.filter} onChange={p.actions.changeFilter} />
+        <ToolsRow search={p.search} autoDialSeconds={p.autoDial.seconds} actions={p.actions} />
       </div>
       <IonContent className="dv-home-content" scrollY={p.content.kind === 'number'}>
         {p.content.kind === 'loading' && (
@@ -97,19 +151,38 @@ export function HomeView(p: HomeViewProps) {
           </div>
         )}
         {p.content.kind === 'empty' && <EmptyState filter={p.content.filter} onSync={p.actions.sync} />}
-        {p.content.kind === 'number' && <MainContent model={p.content.model} actions={p.actions} />}
+        {p.content.kind === 'number' && (
+          <MainContent model={p.content.model} countdown={p.autoDial.countdown} actions={p.actions} />
+        )}
       </IonContent>
     </IonPage>
   );
 }
 
-function HomeHeader(p: { greeting: string; employeeName: string; actions: HomeActions }) {
+function HomeHeader(p: {
+  greeting: string;
+  employeeName: string;
+  indicators: HeaderIndicators;
+  actions: HomeActions;
+}) {
+  const { dueFollowUps, pendingUploads } = p.indicators;
   return (
     <header className="dv-header">
       <div className="dv-header-text">
         <div className="dv-greeting">
           {/* Isolated right to left, so the "!" and the emoji end the Arabic phrase. */}
-          <span dir="rtl">{p.greeting}</span>
+          <span className="dv-greeting-text" dir="rtl">
+            {p.greeting}
+          </span>
+          {/* On the greeting's line, beside the icons, so that the brand row keeps its width. */}
+          {(pendingUploads > 0 || dueFollowUps > 0) && (
+            <span className="dv-indicators">
+              {pendingUploads > 0 && (
+                <PendingUploads count={pendingUploads} onClick={p.actions.sendPending} />
+              )}
+              {dueFollowUps > 0 && <DueFollowUpsBell count={dueFollowUps} onClick={p.actions.dueFollowUps} />}
+            </span>
+          )}
         </div>
         <div className="dv-brand-row">
           <span className="dv-brand">{'MERINTA  '}</span>
@@ -140,6 +213,119 @@ function HeaderIcon(p: { icon: string; label: string; onClick(): void; color?: s
     >
       <IonIcon slot="icon-only" icon={p.icon} aria-hidden="true" />
     </IonButton>
+  );
+}
+
+/** The bell, with the number of due follow-ups as a badge; it opens their list. */
+function DueFollowUpsBell(p: { count: number; onClick(): void }) {
+  return (
+    <button
+      type="button"
+      className="dv-header-indicator dv-bell"
+      aria-label={DUE_FOLLOW_UPS_LABEL}
+      title={`${DUE_FOLLOW_UPS_LABEL}: ${p.count}`}
+      data-testid="due-followups-bell"
+      onClick={p.onClick}
+    >
+      <IonIcon icon={notificationsOutline} aria-hidden="true" />
+      <span className="dv-bell-badge" data-testid="due-followups-count" aria-hidden="true">
+        {badgeCount(p.count)}
+      </span>
+    </button>
+  );
+}
+
+/** Cloud writes waiting to be sent: the count beside a cloud; a tap tries to send them now. */
+function PendingUploads(p: { count: number; onClick(): void }) {
+  return (
+    <button
+      type="button"
+      className="dv-header-indicator dv-pending"
+      aria-label={PENDING_UPLOADS_LABEL}
+      title={`${PENDING_UPLOADS_LABEL}: ${p.count}`}
+      data-testid="pending-uploads"
+      onClick={p.onClick}
+    >
+      <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
+      <span className="dv-pending-count">{badgeCount(p.count)}</span>
+    </button>
+  );
+}
+
+/** A count in a small badge: up to two digits, then "99+". */
+function badgeCount(count: number): string {
+  return count > 99 ? '99+' : String(count);
+}
+
+/**
+ * The row under the chips: the search by number (while there are numbers) and the auto-dial
+ * setting. The field is a plain input, so that the platform's numeric keyboard comes up.
+ */
+function ToolsRow(p: { search: SearchModel; autoDialSeconds: number; actions: HomeActions }) {
+  return (
+    <div className="dv-tools">
+      {p.search.shown && (
+        <label className={p.search.noMatch ? 'dv-search dv-search-no-match' : 'dv-search'}>
+          <IonIcon icon={searchOutline} aria-hidden="true" />
+          <input
+            type="search"
+            inputMode="numeric"
+            enterKeyHint="search"
+            autoComplete="off"
+            dir="ltr"
+            placeholder={SEARCH_PLACEHOLDER}
+            aria-label={SEARCH_PLACEHOLDER}
+            aria-invalid={p.search.noMatch}
+            data-testid="search-input"
+            value={p.search.text}
+            onChange={(event) => p.actions.search(event.target.value)}
+          />
+        </label>
+      )}
+      <AutoDialSetting seconds={p.autoDialSeconds} onChange={p.actions.setAutoDial} />
+    </div>
+  );
+}
+
+/** "الاتصال التلقائي": the countdown length before the next number is dialled by itself, or off. */
+function AutoDialSetting(p: { seconds: number; onChange(seconds: number): void }) {
+  return (
+    <label className={p.seconds > 0 ? 'dv-auto-dial dv-auto-dial-on' : 'dv-auto-dial'}>
+      <IonIcon icon={timerOutline} aria-hidden="true" />
+      <span className="dv-auto-dial-text">
+        <span className="dv-auto-dial-label" dir="rtl">
+          {AUTO_DIAL_LABEL}
+        </span>
+        <select
+          aria-label={AUTO_DIAL_LABEL}
+          data-testid="auto-dial-setting"
+          dir="rtl"
+          value={String(p.seconds)}
+          onChange={(event) => p.onChange(Number(event.target.value))}
+        >
+          {AUTO_DIAL_CHOICES.map((seconds) => (
+            <option key={seconds} value={String(seconds)}>
+              {autoDialChoiceText(seconds)}
+            </option>
+          ))}
+        </select>
+      </span>
+    </label>
+  );
+}
+
+/** Over the card while a countdown runs: the seconds left and "إلغاء". */
+function AutoDialBanner(p: { secondsLeft: number; onCancel(): void }) {
+  return (
+    <div className="dv-auto-dial-banner" data-testid="auto-dial-banner">
+      <IonIcon icon={timerOutline} aria-hidden="true" />
+      <span className="dv-auto-dial-banner-text" dir="rtl" data-seconds={p.secondsLeft}>
+        {autoDialBannerText(p.secondsLeft)}
+      </span>
+      <button type="button" className="dv-auto-dial-cancel" onClick={p.onCancel}>
+        {AUTO_DIAL_CANCEL}
+      </button>
+    </div>
   );
 }
 
@@ -204,10 +390,13 @@ const STATUS_ICONS: Record<StatusIcon, string> = {
   'skip-next': playSkipForward,
 };
 
-function MainContent(p: { model: CurrentNumberModel; actions: HomeActions }) {
+function MainContent(p: { model: CurrentNumberModel; countdown: number | null; actions: HomeActions }) {
   const m = p.model;
   return (
     <div className="dv-main">
+      {p.countdown !== null && (
+        <AutoDialBanner secondsLeft={p.countdown} onCancel={p.actions.cancelAutoDial} />
+      )}
       <section className={m.hot ? 'dv-card dv-card-hot' : 'dv-card'} aria-label="Current number">
         <div className="dv-card-top">
           <span className="dv-position-chip" data-testid="position-chip">
