@@ -1,0 +1,83 @@
+/**
+ * The app as the browser tests load it: built once with Vite pointed at a local cloud, into a
+ * temporary folder, and served with Vite's preview server on 127.0.0.1 and a free port.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build, preview } from 'vite';
+import { freePort, type LocalCloudInfo } from '../dev/local_cloud/launch';
+import { E2E_SIGN_IN_DOMAIN, E2E_WHATSAPP_HOST } from './e2e_info';
+
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface AppServer {
+  /** Ends in "/". */
+  url: string;
+  outDir: string;
+  close(): Promise<void>;
+}
+
+/** Builds the app with the VITE_ settings of that cloud; the variables are restored afterwards. */
+export async function buildApp(cloud: LocalCloudInfo, outDir: string): Promise<void> {
+  const env: Record<string, string> = {
+    VITE_USE_LOCAL_CLOUD: 'true',
+    VITE_FIREBASE_PROJECT_ID: cloud.projectId,
+    VITE_FIREBASE_API_KEY: 'demo-api-key',
+    VITE_FIREBASE_STORAGE_BUCKET: cloud.bucket,
+    VITE_LOCAL_CLOUD_HOST: cloud.host,
+    VITE_AUTH_PORT: String(cloud.authPort),
+    VITE_FIRESTORE_PORT: String(cloud.firestorePort),
+    VITE_STORAGE_PORT: String(cloud.storagePort),
+    VITE_SIGNIN_EMAIL_DOMAIN: E2E_SIGN_IN_DOMAIN,
+    VITE_WHATSAPP_HOST: E2E_WHATSAPP_HOST,
+  };
+  const saved = Object.fromEntries(Object.keys(env).map((key) => [key, process.env[key]]));
+  Object.assign(process.env, env);
+  try {
+    await build({
+      root: REPO_ROOT,
+      logLevel: 'warn',
+      mode: 'production',
+      build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 100_000 },
+    });
+  } finally {
+    for (const [key, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[key];
+      else process.env[key] = value;
+    }
+  }
+}
+
+/** Serves a build on 127.0.0.1 and a free port. */
+export async function serveBuild(outDir: string, removeOnClose: boolean): Promise<AppServer> {
+  const host = '127.0.0.1';
+  const port = await freePort(host);
+  const server = await preview({
+    root: REPO_ROOT,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host, port, strictPort: true, open: false },
+  });
+  return {
+    url: `http://${host}:${port}/`,
+    outDir,
+    async close() {
+      await server.close();
+      if (removeOnClose) await rm(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Builds the app for that cloud into a new temporary folder and serves it; `close` removes it. */
+export async function buildAndServe(cloud: LocalCloudInfo): Promise<AppServer> {
+  const outDir = await mkdtemp(join(tmpdir(), 'dialvane-e2e-build-'));
+  try {
+    await buildApp(cloud, outDir);
+    return await serveBuild(outDir, true);
+  } catch (error) {
+    await rm(outDir, { recursive: true, force: true });
+    throw error;
+  }
+}
