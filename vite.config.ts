@@ -7,5 +7,18 @@ export default defineConfig({
   envPrefix: 'VITE_',
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
-  build: { outDir: 'dist', target: 'es2022' },
+  build: {
+    outDir: 'dist',
+    target: 'es2022',
+    rolldownOptions: {
+      treeshake: {
+        // The toolkit's components declare themselves free of side effects (the package.json of
+        // @ionic/core/components says so), which the bundler does not pick up from that nested
+        // file: without this rule every component the toolkit has ends up in the first chunk.
+        moduleSideEffects: [
+          { test: /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false },
+        ],
+      },
+    },
+  },
 });

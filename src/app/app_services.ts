@@ -21,3 +21,10 @@ export interface AppServices {
   log: DebugLog;
   recordings: RecordingFinder;
 }
+
+/**
+ * What start-up itself makes before the first screen. The database, the outbox's file and the
+ * recording finder serve only the home screen: they are made with its code (`home_services.ts`),
+ * still one of each for the life of the process.
+ */
+export type StartServices = Omit<AppServices, 'db' | 'outboxStore' | 'recordings'>;

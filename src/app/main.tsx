@@ -1,13 +1,10 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { type FirebaseClients, initFirebase } from '../cloud/firebase_app';
-import { DatabaseHelper } from '../data/database_helper';
-import { OutboxStore } from '../data/outbox_store';
 import { systemClock } from '../platform/clock';
 import { consoleLog, errorText } from '../platform/debug_log';
 import type { Platform } from '../platform/platform';
 import { selectPlatform } from '../platform/select';
-import { CallRecordingService } from '../services/call_recording_service';
-import type { AppServices } from './app_services';
+import type { StartServices } from './app_services';
 import { DialvaneApp } from './DialvaneApp';
 import { StartupError } from './StartupError';
 import { settings } from './settings';
@@ -58,24 +55,16 @@ function firebaseWithRetry(root: Root): Promise<FirebaseClients> {
   });
 }
 
-function appServices(platform: Platform, clients: FirebaseClients): AppServices {
-  const db = DatabaseHelper.configure(platform.openDatabase, systemClock);
+/** The home screen's own services come with its code (see `DialvaneApp`). */
+function appServices(platform: Platform, clients: FirebaseClients): StartServices {
   return {
     platform,
     settings,
     auth: clients.auth,
     docs: clients.docs,
     files: clients.files,
-    db,
-    outboxStore: new OutboxStore(platform.openDatabase),
     clock: systemClock,
     log: consoleLog,
-    recordings: new CallRecordingService({
-      fileSystem: platform.fileSystem,
-      files: clients.files,
-      clock: systemClock,
-      log: consoleLog,
-    }),
   };
 }
 

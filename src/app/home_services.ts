@@ -1,0 +1,19 @@
+import { DatabaseHelper } from '../data/database_helper';
+import { OutboxStore } from '../data/outbox_store';
+import { CallRecordingService } from '../services/call_recording_service';
+import type { AppServices, StartServices } from './app_services';
+
+/**
+ * The services only the home screen uses, added to start-up's. Loaded with the home screen's code
+ * and called once per process. Nothing here opens a file: the database and the outbox's file
+ * open at their first use.
+ */
+export function homeServices(start: StartServices): AppServices {
+  const { platform, files, clock, log } = start;
+  return {
+    ...start,
+    db: DatabaseHelper.configure(platform.openDatabase, clock),
+    outboxStore: new OutboxStore(platform.openDatabase),
+    recordings: new CallRecordingService({ fileSystem: platform.fileSystem, files, clock, log }),
+  };
+}
