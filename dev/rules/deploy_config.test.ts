@@ -22,7 +22,7 @@ const { getValidator } = require('firebase-tools/lib/firebaseConfigValidate.js')
   getValidator: () => ConfigValidator;
 };
 const { FirestoreApi } = require('firebase-tools/lib/firestore/api.js') as {
-  FirestoreApi: new () => { upgradeOldSpec(spec: unknown): unknown; validateSpec(spec: unknown): void };
+  FirestoreApi: new () => { upgradeOldSpec(indexes: unknown): unknown; validateSpec(indexes: unknown): void };
 };
 
 describe('firebase.json', () => {
@@ -44,15 +44,15 @@ describe('firebase.json', () => {
 });
 
 describe('firestore.indexes.json', () => {
-  const spec = JSON.parse(read('firestore.indexes.json'));
+  const indexFile = JSON.parse(read('firestore.indexes.json'));
 
   it('passes the CLI index validation', () => {
     const api = new FirestoreApi();
-    expect(() => api.validateSpec(api.upgradeOldSpec(spec))).not.toThrow();
+    expect(() => api.validateSpec(api.upgradeOldSpec(indexFile))).not.toThrow();
   });
 
   it("holds the index of the note's newest-call-log query", () => {
-    expect(spec.indexes).toContainEqual({
+    expect(indexFile.indexes).toContainEqual({
       collectionGroup: 'call_logs',
       queryScope: 'COLLECTION',
       fields: [
