@@ -179,12 +179,23 @@ export class DatabaseHelper {
     await db.batch([{ sql: 'DELETE FROM phone_numbers' }, ...insertStatements(items)]);
   }
 
-  async markNumberAsCalled(id: number, calledAt: string, duration: number, status: string): Promise<void> {
+  /** Resolves with the number of rows changed: 0 when no row has that id. */
+  async markNumberAsCalled(id: number, calledAt: string, duration: number, status: string): Promise<number> {
     const db = await this.database;
-    await db.execute(
+    return db.execute(
       'UPDATE phone_numbers SET is_called = 1, called_at = ?, duration = ?, status = ? WHERE id = ?',
       [calledAt, duration, status, id],
     );
+  }
+
+  /** The local id of the row taken from that cloud document, or null when there is none. */
+  async findNumberIdByFirestoreId(firestoreId: string): Promise<number | null> {
+    const db = await this.database;
+    const rows = await db.query(
+      'SELECT id FROM phone_numbers WHERE firestore_id = ? ORDER BY id ASC LIMIT 1',
+      [firestoreId],
+    );
+    return rows.length > 0 ? Number(rows[0].id) : null;
   }
 
   async addCallLog(

@@ -229,7 +229,7 @@ describe('finalising the call', () => {
     const add = h.db.addCallLog.bind(h.db);
     vi.spyOn(h.db, 'markNumberAsCalled').mockImplementation(async (...args) => {
       order.push('markNumberAsCalled');
-      await mark(...args);
+      return mark(...args);
     });
     vi.spyOn(h.db, 'addCallLog').mockImplementation(async (...args) => {
       order.push('addCallLog');
@@ -319,6 +319,30 @@ describe('finalising the call', () => {
     expect(h.cloud.doc('phone_numbers', 'doc-b')?.status).toBe('pending');
     // The screen shows the outcome on the dialled number's row, not on the one now current.
     expect(h.state._numbers.map((row) => row.status)).toEqual(['no_answer', 'pending', 'pending']);
+  });
+
+  it('keeps the outcome and the note on the number when a sync replaced the rows during the call', async () => {
+    const h = await openHome();
+    await h.state._makeCall();
+    h.callLog.fallback = newest({ number: 'x', duration: 42, date: h.state._callStartTime!.getTime() });
+    // A sync while dialled: the same numbers come back under new local ids.
+    await h.db.replaceAllNumbers((await h.db.getNumbersByStatus('all')).map(({ id: _id, ...row }) => row));
+    await h.state._loadNumbers();
+    const newId = Number(h.state._numbers[0].id);
+    expect(newId).not.toBe(h.state._activeNumberId);
+
+    await returnAfter(h, AWAY_MS);
+    await h.clock.advance(POLLING_AND_PAUSE_MS);
+    h.ui.answer('postCall', { kind: 'save', result: null, note: 'call back', followUp: null });
+    await h.clock.advance(600);
+
+    expect(await localNumber(h, '201001234567')).toMatchObject({
+      id: newId,
+      status: 'answered',
+      is_called: 1,
+      notes: 'call back',
+    });
+    expect(h.state._numbers[0]).toMatchObject({ status: 'answered', notes: 'call back' });
   });
 
   it('marks the cloud number by phone number when the row has no cloud id', async () => {

@@ -73,6 +73,28 @@ export function pushOutcomeToCloud(
   );
 }
 
+/**
+ * Marks the number as called and resolves with the local id of the row that now holds the
+ * outcome. A sync that finished while the call was up (or the skip was confirmed) has replaced
+ * the rows and their ids; the number's row is then found again by its cloud id, so the outcome is
+ * not lost from the local table.
+ */
+export async function markCalled(
+  s: HomePageState,
+  numberId: number,
+  firestoreId: string | null,
+  calledAt: string,
+  duration: number,
+  status: CallOutcome,
+): Promise<number> {
+  const changed = await s._db.markNumberAsCalled(numberId, calledAt, duration, status);
+  if (changed > 0 || !isCloudId(firestoreId)) return numberId;
+  const current = await s._db.findNumberIdByFirestoreId(firestoreId);
+  if (current === null) return numberId;
+  await s._db.markNumberAsCalled(current, calledAt, duration, status);
+  return current;
+}
+
 /** The in-memory half of an outcome: the number's row and the counters, in one state change. */
 export function showOutcomeInQueue(s: HomePageState, numberId: number, status: CallOutcome): void {
   s.setState(() => {
@@ -212,10 +234,10 @@ export async function handleCallReturn(s: HomePageState): Promise<void> {
   try {
     const duration = entry ? entry.duration : 0;
     const status: CallOutcome = entry && entry.duration >= 1 ? 'answered' : 'no_answer';
-    await s._db.markNumberAsCalled(numberId, returnTimestamp, duration, status);
+    const rowId = await markCalled(s, numberId, firestoreId, returnTimestamp, duration, status);
     await s._db.addCallLog(phoneNumber, returnTimestamp, returnTimestamp, duration, status);
     pushOutcomeToCloud(s, phoneNumber, firestoreId, returnTimestamp, duration, status);
-    showOutcomeInQueue(s, numberId, status);
+    showOutcomeInQueue(s, rowId, status);
 
     if (!entry) {
       s._showSnack('📵 No Answer (Auto Logged)', 'orange');
@@ -224,7 +246,7 @@ export async function handleCallReturn(s: HomePageState): Promise<void> {
     }
     if (status === 'answered') {
       s._showSnack(`✅ Call completed (${duration}s)`, 'green');
-      startInBackground(s, s._showPostCallNoteDialog(phoneNumber, numberId, firestoreId, returnTimestamp));
+      startInBackground(s, s._showPostCallNoteDialog(phoneNumber, rowId, firestoreId, returnTimestamp));
     } else {
       s._showSnack('📵 No Answer', 'orange');
       s._moveToNext();

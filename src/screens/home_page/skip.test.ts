@@ -92,6 +92,7 @@ describe('skipping a number', () => {
     });
     vi.spyOn(h.db, 'markNumberAsCalled').mockImplementation(async () => {
       order.push('markNumberAsCalled');
+      return 1;
     });
     h.ui.answer('skip', true);
     h.state._skipNumber();

@@ -1,6 +1,12 @@
 import { localTimestampText } from '../../data/timestamps';
 import { errorText } from '../../platform/debug_log';
-import { isCloudId, pushOutcomeToCloud, showOutcomeInQueue, startInBackground } from './call_flow';
+import {
+  isCloudId,
+  markCalled,
+  pushOutcomeToCloud,
+  showOutcomeInQueue,
+  startInBackground,
+} from './call_flow';
 import type { HomePageState, QueueRow } from './home_state';
 import { NO_MORE_NUMBERS } from './home_state';
 
@@ -27,14 +33,14 @@ async function confirmAndSkip(
   try {
     if (!(await s.deps.ui.confirmSkip(phoneNumber))) return;
     const skippedAt = localTimestampText(s.deps.clock.now());
-    await s._db.addCallLog(phoneNumber, skippedAt, skippedAt, 0, 'skipped');
-    await s._db.markNumberAsCalled(numberId, skippedAt, 0, 'skipped');
     // The cloud id of the row being skipped, even if a reload replaced the list meanwhile.
     const firestoreId = isCloudId(row.firestore_id) ? row.firestore_id : null;
+    await s._db.addCallLog(phoneNumber, skippedAt, skippedAt, 0, 'skipped');
+    const rowId = await markCalled(s, numberId, firestoreId, skippedAt, 0, 'skipped');
     pushOutcomeToCloud(s, phoneNumber, firestoreId, skippedAt, 0, 'skipped');
-    showOutcomeInQueue(s, numberId, 'skipped');
+    showOutcomeInQueue(s, rowId, 'skipped');
     s._showSnack(`تم تخطي ${phoneNumber}`, 'orange');
-    startInBackground(s, s._showPostCallNoteDialog(phoneNumber, numberId, firestoreId, skippedAt));
+    startInBackground(s, s._showPostCallNoteDialog(phoneNumber, rowId, firestoreId, skippedAt));
   } catch (error) {
     // A failed local write ends the skip: nothing more is written or shown.
     s.log(`Error skipping number: ${errorText(error)}`);
