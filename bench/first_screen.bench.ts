@@ -24,22 +24,13 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 import { build, type PreviewServer, preview } from 'vite';
 import { freePort, PROJECT_ID } from '../dev/local_cloud/launch';
 import { buildApp, REPO_ROOT } from '../e2e/app_server';
+import { CHROMIUM_ARGS } from '../e2e/e2e_info';
 import { median } from './lib';
 
 const ROUNDS = 25;
 const WARMUP = 3;
 const LOAD_TIMEOUT_MS = 30_000;
 const HOST = '127.0.0.1';
-
-/** The launch arguments of the browser tests. */
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 const BLANK_HTML = `<!doctype html>
 <html lang="en">
@@ -357,7 +348,11 @@ export default async function firstScreenBench(): Promise<void> {
 
     await measureSizes(app, blank);
 
-    browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: CHROMIUM_ARGS });
+    browser = await chromium.launch({
+      executablePath: chromiumPath,
+      headless: true,
+      args: [...CHROMIUM_ARGS],
+    });
     await measureLoads(browser, app, blank);
   } finally {
     await browser?.close().catch((e: unknown) => console.log(`closing Chromium failed: ${String(e)}`));

@@ -18,3 +18,13 @@ declare module 'vitest' {
     e2e: E2eInfo;
   }
 }
+
+/** Chromium's flags here: no background traffic to hosts this machine cannot reach. */
+export const CHROMIUM_ARGS: readonly string[] = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];

@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import {
+  cloudInfo,
   freePort,
   type LocalCloud,
   type LocalCloudInfo,
@@ -128,14 +129,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     const info: E2eInfo = {
       appUrl: server.url,
       chromiumPath,
-      cloud: {
-        projectId: cloud.projectId,
-        host: cloud.host,
-        authPort: cloud.authPort,
-        firestorePort: cloud.firestorePort,
-        storagePort: cloud.storagePort,
-        bucket: cloud.bucket,
-      },
+      cloud: cloudInfo(cloud),
       buildDir: outDir,
     };
     project.provide('e2e', info);

@@ -13,7 +13,7 @@ import { type AdminDocs, adminDocs, createAccount } from '../dev/local_cloud/tes
 import { accountEmail } from '../dev/seed';
 import type { CloudData, CloudDoc } from '../src/cloud/cloud_docs';
 import { CALL_LOGS, PHONE_NUMBERS } from '../src/cloud/model';
-import { E2E_SIGN_IN_DOMAIN, type E2eInfo } from './e2e_info';
+import { CHROMIUM_ARGS, E2E_SIGN_IN_DOMAIN, type E2eInfo } from './e2e_info';
 
 export function e2eInfo(): E2eInfo {
   return inject('e2e');
@@ -29,14 +29,7 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: e2eInfo().chromiumPath,
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: [...CHROMIUM_ARGS],
   });
 }
 

@@ -8,7 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { type Caller, HttpError, readBody, readCaller, sendJson } from './http_util';
 import type { CloudState, StoredDoc } from './state';
 import {
-  compareUtf8,
+  compareReferences,
   compareValues,
   deleteField,
   formatTimestamp,
@@ -479,13 +479,13 @@ export class FirestoreStandIn {
     this.check(ctx.caller, 'list', collectionPath);
     const names = [...this.state.documents.keys()]
       .filter((n) => n.startsWith(`${collectionPath}/`) && !n.slice(collectionPath.length + 1).includes('/'))
-      .sort(compareNames);
+      .sort(compareReferences);
     const pageSize = Number(url.searchParams.get('pageSize') ?? '0');
     const token = url.searchParams.get('pageToken');
     let start = 0;
     if (token) {
       const after = Buffer.from(token, 'base64url').toString('utf8');
-      start = names.findIndex((n) => compareNames(n, after) > 0);
+      start = names.findIndex((n) => compareReferences(n, after) > 0);
       if (start < 0) start = names.length;
     }
     const end = pageSize > 0 ? Math.min(names.length, start + pageSize) : names.length;
@@ -800,16 +800,6 @@ function decodeSegment(segment: string): string {
   } catch {
     throw firestoreError(400, `Invalid resource path segment: ${segment}`);
   }
-}
-
-function compareNames(a: string, b: string): number {
-  const as = a.split('/');
-  const bs = b.split('/');
-  for (let i = 0; i < Math.min(as.length, bs.length); i++) {
-    const c = compareUtf8(as[i], bs[i]);
-    if (c !== 0) return c;
-  }
-  return as.length - bs.length;
 }
 
 function autoId(): string {

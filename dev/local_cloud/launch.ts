@@ -24,6 +24,12 @@ export interface LocalCloudInfo {
   bucket: string;
 }
 
+/** The plain, serialisable description of a cloud (what tests are handed). */
+export function cloudInfo(cloud: LocalCloudInfo): LocalCloudInfo {
+  const { projectId, host, authPort, firestorePort, storagePort, bucket } = cloud;
+  return { projectId, host, authPort, firestorePort, storagePort, bucket };
+}
+
 export interface LocalCloud extends LocalCloudInfo {
   /** Removes every document and object, and every account when this cloud started its Auth emulator. */
   reset(): Promise<void>;

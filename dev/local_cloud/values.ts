@@ -272,7 +272,8 @@ function compareInstants(a: Instant, b: Instant): number {
   return a.nanos < b.nanos ? -1 : a.nanos > b.nanos ? 1 : 0;
 }
 
-function compareReferences(a: string, b: string): number {
+/** Document paths segment by segment, each by UTF-8 bytes (the service's name order). */
+export function compareReferences(a: string, b: string): number {
   const as = a.split('/');
   const bs = b.split('/');
   for (let i = 0; i < Math.min(as.length, bs.length); i++) {

@@ -5,7 +5,7 @@
  * environment are used instead and nothing is started.
  */
 import type { TestProject } from 'vitest/node';
-import { externalCloudFromEnv, type LocalCloudInfo, startLocalCloud } from './launch';
+import { cloudInfo, externalCloudFromEnv, type LocalCloudInfo, startLocalCloud } from './launch';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -30,14 +30,7 @@ export default async function setup(project: TestProject): Promise<(() => Promis
     firestorePort: port('DIALVANE_TEST_FIRESTORE_PORT'),
     storagePort: port('DIALVANE_TEST_STORAGE_PORT'),
   });
-  const info: LocalCloudInfo = {
-    projectId: cloud.projectId,
-    host: cloud.host,
-    authPort: cloud.authPort,
-    firestorePort: cloud.firestorePort,
-    storagePort: cloud.storagePort,
-    bucket: cloud.bucket,
-  };
+  const info: LocalCloudInfo = cloudInfo(cloud);
   project.provide('localCloud', info);
   return () => cloud.stop();
 }

@@ -40,6 +40,14 @@ export const BACKOFF_MS: readonly number[] = [5_000, 10_000, 20_000, 40_000, 80_
 export type WriteOutcome = 'sent' | 'queued';
 
 /** Debug-log lines of the write site, for what the outbox finds after its caller stopped waiting. */
+/** The entry fields of a write site's debug lines, only those it gave. */
+function logLines(logs: WriteLogs): { failureLog?: string; successLog?: string } {
+  return {
+    ...(logs.failure === undefined ? {} : { failureLog: logs.failure }),
+    ...(logs.success === undefined ? {} : { successLog: logs.success }),
+  };
+}
+
 export interface WriteLogs {
   /** Prefix of the line for a lasting failure ("❌ FIRESTORE UPLOAD ERROR: "). */
   failure?: string;
@@ -249,8 +257,7 @@ export class OutboxCloud implements CloudDocs, LifecycleObserver {
         id,
         fields,
         serverTime: [...serverTime],
-        ...(logs.failure === undefined ? {} : { failureLog: logs.failure }),
-        ...(logs.success === undefined ? {} : { successLog: logs.success }),
+        ...logLines(logs),
       },
       true,
     ) as Promise<WriteOutcome>;
@@ -299,8 +306,7 @@ export class OutboxCloud implements CloudDocs, LifecycleObserver {
           fields: note.newLog.fields,
           serverTime: [...note.newLog.serverTime],
         },
-        ...(logs.failure === undefined ? {} : { failureLog: logs.failure }),
-        ...(logs.success === undefined ? {} : { successLog: logs.success }),
+        ...logLines(logs),
       },
       true,
     ) as Promise<WriteOutcome>;
