@@ -14,7 +14,8 @@ import { SimulatedPhone } from './sim_phone';
 
 /**
  * The browser build: a simulated phone in place of telephony (it dials, keeps the call log and
- * answers permission requests), a simulated file system for its recordings, SQLite through
+ * the call state, answers permission requests, keeps the follow-up notifications and decides
+ * whether a link finds an application), a simulated file system for its recordings, SQLite through
  * sql.js kept in IndexedDB, and the Capacitor plugins' web implementations for preferences and
  * secure storage (the latter is not encrypted in a browser).
  */
@@ -30,11 +31,14 @@ export function createWebPlatform(): Platform {
     initToolkit: initIonicToolkit,
     dialer: phone.dialer,
     callLog: phone.callLog,
+    callState: phone.callState,
     permissions: phone.permissions,
     lifecycle,
     preferences: new CapacitorPreferences(),
     secureStorage: new CapacitorSecureStorage(),
-    links: new WebLinkOpener(),
+    // The browser opens the link; whether an application "took" it is the simulated phone's answer.
+    links: new WebLinkOpener(undefined, undefined, phone.appTakesLinks),
+    notifications: phone.notifications,
     fileSystem,
     openDatabase: sqlJsOpener({ store: new IndexedDbByteStore(), wasmUrl }),
     simulatedPhone: phone,
