@@ -7,6 +7,7 @@ import { AndroidDialer } from './dialer.android';
 import { AndroidFileSystem } from './file_system.android';
 import { AndroidLifecycle } from './lifecycle.android';
 import { AndroidLinkOpener } from './links.android';
+import { AndroidMediaIndex } from './media_index.android';
 import { AndroidFollowUpNotifications } from './notifications.android';
 import { AndroidPermissions } from './permissions.android';
 import type { Platform } from './platform';
@@ -16,7 +17,7 @@ import { capacitorSqliteOpener } from './sqlite.android';
 
 /**
  * The device build: the app's native plugin (android/, registered as `<app id>/call_log`) for
- * the call log, the direct call, the call state and the permissions, and maintained Capacitor
+ * the call log, the direct call, the call state, the media index and the permissions, and maintained Capacitor
  * plugins for the lifecycle, links, notifications, preferences, secure storage, files and SQLite. The app id must be the one
  * the Android project was built with (both come from VITE_APP_ID), or the plugin is not found.
  */
@@ -35,6 +36,7 @@ export function createAndroidPlatform(appId: string = settings.appId): Platform 
     links: new AndroidLinkOpener(),
     notifications: new AndroidFollowUpNotifications(),
     fileSystem: new AndroidFileSystem(),
+    mediaIndex: new AndroidMediaIndex(plugin),
     openDatabase: capacitorSqliteOpener(),
   };
 }

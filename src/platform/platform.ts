@@ -5,6 +5,7 @@ import type { Dialer } from './dialer';
 import type { FileSystem } from './file_system';
 import type { Lifecycle } from './lifecycle';
 import type { LinkOpener } from './links';
+import type { MediaIndex } from './media_index';
 import type { FollowUpNotifications } from './notifications';
 import type { Permissions } from './permissions';
 import type { Preferences } from './preferences';
@@ -28,6 +29,8 @@ export interface Platform {
   /** System notifications of follow-ups. */
   notifications: FollowUpNotifications;
   fileSystem: FileSystem;
+  /** The phone's index of its audio files (the recording search asks it first). */
+  mediaIndex: MediaIndex;
   openDatabase: SqlDatabaseOpener;
   /** The browser build's phone, whose controls are drawn over the app; absent on a device. */
   simulatedPhone?: SimulatedPhone;
