@@ -82,10 +82,12 @@ async function main(): Promise<number> {
 
     const problems: string[] = [];
     const inDevice = findings(await contents(device));
-    for (const [what, where] of inDevice) problems.push(`the device build holds ${what}: ${where.join(', ')}`);
+    for (const [what, where] of inDevice)
+      problems.push(`the device build holds ${what}: ${where.join(', ')}`);
     const inBrowser = findings(await contents(browser));
     for (const { what } of FORBIDDEN) {
-      if (!inBrowser.has(what)) problems.push(`the check no longer recognises ${what} (not found in the browser build)`);
+      if (!inBrowser.has(what))
+        problems.push(`the check no longer recognises ${what} (not found in the browser build)`);
     }
     if (problems.length > 0) {
       for (const p of problems) console.error(`FAILED: ${p}`);

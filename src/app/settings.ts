@@ -55,7 +55,13 @@ function deviceEnv(): Env {
 }
 
 /** The device build never talks to the local cloud: it listens on the development machine only. */
-const NO_LOCAL_CLOUD = { useLocalCloud: false, localCloudHost: '', authPort: 0, firestorePort: 0, storagePort: 0 };
+const NO_LOCAL_CLOUD = {
+  useLocalCloud: false,
+  localCloudHost: '',
+  authPort: 0,
+  firestorePort: 0,
+  storagePort: 0,
+};
 
 export function loadSettings(env: Env = readEnv()): Settings {
   const text = (key: string, fallback: string): string => {
