@@ -12,8 +12,12 @@ import { type MatchBlock, type Method, parseRules, type Ruleset } from './syntax
 import type { RValue } from './values';
 
 export interface RulesRequest {
-  /** The path below the service, in segments: databases, (default), documents, call_logs, <id>. */
-  path: string[];
+  /**
+   * The path below the service, in segments: databases, (default), documents, call_logs, <id>.
+   * null stands for a segment that is not known (the id of any document a query could return):
+   * only a wildcard matches it, and reading that wildcard is an error.
+   */
+  path: (string | null)[];
   method: Method;
   /** `request` and `resource`. */
   variables: { request: RValue; resource: RValue };
@@ -39,7 +43,7 @@ interface Matched {
   scope: Scope;
 }
 
-function* matchingBlocks(blocks: MatchBlock[], path: string[], outer: Scope): Generator<Matched> {
+function* matchingBlocks(blocks: MatchBlock[], path: (string | null)[], outer: Scope): Generator<Matched> {
   for (const block of blocks) {
     const scope = new Scope(outer);
     let i = 0;
@@ -47,7 +51,11 @@ function* matchingBlocks(blocks: MatchBlock[], path: string[], outer: Scope): Ge
     let tookRest = false;
     for (const segment of block.path) {
       if (segment.kind === 'rest') {
-        scope.vars.set(segment.name, { t: 'path', v: path.slice(i).join('/') });
+        const rest = path.slice(i);
+        scope.vars.set(
+          segment.name,
+          rest.includes(null) ? { t: 'unknown', what: segment.name } : { t: 'path', v: rest.join('/') },
+        );
         i = path.length;
         tookRest = true;
         break;
@@ -61,7 +69,11 @@ function* matchingBlocks(blocks: MatchBlock[], path: string[], outer: Scope): Ge
         fits = false;
         break;
       }
-      if (segment.kind === 'wildcard') scope.vars.set(segment.name, { t: 'string', v: part });
+      if (segment.kind === 'wildcard')
+        scope.vars.set(
+          segment.name,
+          part === null ? { t: 'unknown', what: segment.name } : { t: 'string', v: part },
+        );
       i++;
     }
     if (!fits) continue;
@@ -98,7 +110,10 @@ export function decide(
     }
   }
   if (!matchedAny)
-    return { allowed: false, reason: `no allow ${request.method} for /${request.path.join('/')}` };
+    return {
+      allowed: false,
+      reason: `no allow ${request.method} for /${request.path.map((p) => p ?? '*').join('/')}`,
+    };
   return { allowed: false, reason: errors[0] ?? 'every allow condition is false' };
 }
 

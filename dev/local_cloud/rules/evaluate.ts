@@ -107,6 +107,7 @@ class Evaluator {
       case 'name': {
         const v = scope.lookupVar(e.name);
         if (v === undefined) this.unsupported(e.line, `the name "${e.name}"`);
+        if (v.t === 'unknown') this.fail(e.line, `{${v.what}} is not known for a query`);
         return v;
       }
       case 'member':
@@ -261,7 +262,7 @@ class Evaluator {
       const v = object.v.get(name);
       if (v !== undefined) return v;
       if (object.strict) this.unsupported(line, `${object.strict}.${name}`);
-      if (object.partial) this.fail(line, `resource.data.${name} is not fixed by the query's filters`);
+      if (object.partial) this.fail(line, `the field "${name}" is not fixed by the query's filters`);
       return this.fail(line, `no field "${name}" in the map`);
     }
     if (object.t === 'null') return this.fail(line, `null has no field "${name}"`);
@@ -555,7 +556,7 @@ class Evaluator {
           if (current.t !== 'map') return args[1];
           const next = current.v.get(k);
           if (next === undefined) {
-            if (current.partial) this.fail(line, `resource.data.${k} is not fixed by the query's filters`);
+            if (current.partial) this.fail(line, `the field "${k}" is not fixed by the query's filters`);
             if (current.strict) this.unsupported(line, `${current.strict}.${k}`);
             return args[1];
           }

@@ -21,7 +21,9 @@ export type RValue =
   | { t: 'list'; v: RValue[] }
   | { t: 'set'; v: RValue[] }
   | RMap
-  | { t: 'mapdiff'; left: RMap; right: RMap };
+  | { t: 'mapdiff'; left: RMap; right: RMap }
+  // A wildcard whose value a query leaves open; reading it is an error.
+  | { t: 'unknown'; what: string };
 
 export interface RMap {
   t: 'map';
@@ -67,7 +69,7 @@ export function isNumber(v: RValue): v is { t: 'int'; v: bigint } | { t: 'float'
 }
 
 function unknownMap(): never {
-  throw new RuleError('the value of a document the query could return is not known from its filters');
+  throw new RuleError("a document the query could return is not known from the query's filters");
 }
 
 /** Deep equality as `==` sees it; values of different types are not equal (numbers compare across int and float). */
