@@ -15,6 +15,7 @@ import {
 } from '../../../dev/local_cloud/test_clients';
 import type { CloudData, CloudDocs } from '../../cloud/cloud_docs';
 import { CloudTimestamp } from '../../cloud/cloud_docs';
+import { CALL_LOGS, callLogDocumentId, PHONE_NUMBERS } from '../../cloud/model';
 import type { SqlDatabase } from '../../data/sql_database';
 import { FakeClock } from '../../testing/fake_clock';
 import { makeHarness } from '../../testing/home_harness';
@@ -201,6 +202,47 @@ describe('sync and outcome push on the local cloud', () => {
       employee: AGENT,
       timestamp: expect.any(CloudTimestamp),
     });
+    expect(h.logs).toEqual([]);
+  });
+
+  it('writes the call log of a number holding "/" and "~" under a valid id that later updates reach', async () => {
+    const company = newCompany();
+    const h = await openHome(cloud, company);
+    const number = `05/${company}~1`;
+    const at = '2025-03-07 14:05:09';
+    await h.state._uploadCallLogToFirestore({
+      phoneNumber: number,
+      startTime: at,
+      endTime: at,
+      duration: 12,
+      status: 'answered',
+    });
+    const id = `20250307_140509_05-${company}-1`;
+    expect(await admin.get(CALL_LOGS, id)).toMatchObject({ phone_number: number, duration: 12 });
+    // The post-call save and the recording link derive the id again from the same texts.
+    await h.state.deps.outbox.update(CALL_LOGS, callLogDocumentId(at, number), { notes: 'call back' });
+    expect(await admin.get(CALL_LOGS, id)).toMatchObject({ phone_number: number, notes: 'call back' });
+    expect(h.logs).toEqual([]);
+  });
+
+  it('gives the call log of a note the pending status when the row holds a status the rules do not know', async () => {
+    const company = newCompany();
+    const id = `${company}-odd`;
+    await admin.put(PHONE_NUMBERS, id, {
+      company_id: company,
+      assigned_to: AGENT,
+      number: '0555',
+      status: 'won',
+    });
+    const h = await openHome(cloud, company, [
+      { firestore_id: id, number: '0555', status: 'won', is_called: 1 },
+    ]);
+    h.ui.answer('note', 'likes the offer');
+    await h.state._showAddNoteDialog();
+    const logs = (await admin.list(CALL_LOGS)).filter((d) => d.data.company_id === company);
+    expect(logs.map((d) => d.data)).toMatchObject([
+      { status: 'pending', notes: 'likes the offer', duration: 0 },
+    ]);
     expect(h.logs).toEqual([]);
   });
 
