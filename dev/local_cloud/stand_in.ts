@@ -4,6 +4,7 @@
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { type FaultService, FaultSwitch } from './faults';
 import { FirestoreStandIn, firestoreError } from './firestore';
 import { answerPreflight, DEFAULT_ALLOWED_ORIGINS, HttpError, sendJson, setCorsHeaders } from './http_util';
 import { type RulesFiles, rulesEnforcer } from './rules/access';
@@ -44,8 +45,10 @@ function serve(
   handler: Handler,
   onUnexpected: (e: unknown) => HttpError,
   log: boolean,
-  label: string,
+  label: FaultService,
   allowedOrigins: ReadonlySet<string>,
+  faults: FaultSwitch,
+  failure: (status: number) => HttpError,
 ): Server {
   const server = createServer((req, res) => {
     const originAllowed = setCorsHeaders(req, res, allowedOrigins);
@@ -59,7 +62,11 @@ function serve(
       sendJson(res, 400, { error: { code: 400, message: 'Bad request URL.' } });
       return;
     }
-    handler(req, res, url).catch((e: unknown) => {
+    const answer = async () => {
+      if (await faults.intercept(label, req, res, url.pathname, failure)) return;
+      await handler(req, res, url);
+    };
+    answer().catch((e: unknown) => {
       // The client went away mid-request: nobody to answer.
       if (req.destroyed && !(e instanceof HttpError)) return;
       const error = e instanceof HttpError ? e : onUnexpected(e);
@@ -107,6 +114,8 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   const firestore = new FirestoreStandIn(state, enforcer, onRefusal);
   const storage = new StorageStandIn(state, enforcer, onRefusal);
   const origins = new Set([...DEFAULT_ALLOWED_ORIGINS, ...(options.allowedOrigins ?? [])]);
+  const faults = new FaultSwitch();
+  const faultMessage = 'The local cloud fails this request on purpose (fault switch).';
 
   const firestoreServer = serve(
     (req, res, url) => firestore.handle(req, res, url),
@@ -114,6 +123,8 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     log,
     'firestore',
     origins,
+    faults,
+    (status) => firestoreError(status, faultMessage, status === 503 ? 'UNAVAILABLE' : undefined),
   );
   // An unexpected failure is a 400 on Storage: the SDK retries 5xx answers for minutes.
   const storageServer = serve(
@@ -122,6 +133,8 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     log,
     'storage',
     origins,
+    faults,
+    (status) => new HttpError(status, { error: { code: status, message: faultMessage } }),
   );
   let firestorePort: number;
   let storagePort: number;
@@ -141,6 +154,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     flush: () => state.flush(),
     stop() {
       stopped ??= (async () => {
+        faults.release();
         await Promise.all([close(firestoreServer), close(storageServer)]);
         await state.close();
       })();

@@ -11,6 +11,7 @@ import { loadSettings, type Settings } from '../../src/app/settings';
 import type { AuthService, CloudData, CloudDoc, CloudDocs, CloudFiles } from '../../src/cloud/cloud_docs';
 import { initFirebase } from '../../src/cloud/firebase_app';
 import { FirestoreCloudDocs, StorageCloudFiles } from '../../src/cloud/firebase_cloud';
+import type { Fault } from './faults';
 import type { LocalCloudInfo } from './launch';
 import { fromRestFields, type RestFields, toRestFields } from './values';
 
@@ -260,4 +261,28 @@ export function adminDocs(cloud: LocalCloudInfo): AdminDocs {
       return (await res.json()) as Record<string, unknown>;
     },
   };
+}
+
+/**
+ * Adds a fault to the cloud's stand-in (see faults.ts): its non-admin requests are held, failed or
+ * delayed. Resolves with the faults now in force.
+ */
+export async function setFault(cloud: LocalCloudInfo, fault: Fault): Promise<unknown[]> {
+  const res = await fetch(`http://${cloud.host}:${cloud.firestorePort}/emulator/v1/faults`, {
+    method: 'POST',
+    headers: { ...OWNER, 'Content-Type': 'application/json' },
+    body: JSON.stringify(fault),
+  });
+  if (!res.ok) throw await failure(res, 'set fault');
+  return ((await res.json()) as { faults: unknown[] }).faults;
+}
+
+/** Clears every fault of the cloud's stand-in. */
+export async function clearFaults(cloud: LocalCloudInfo): Promise<void> {
+  const res = await fetch(`http://${cloud.host}:${cloud.firestorePort}/emulator/v1/faults`, {
+    method: 'DELETE',
+    headers: OWNER,
+  });
+  if (!res.ok) throw await failure(res, 'clear faults');
+  await res.body?.cancel();
 }
