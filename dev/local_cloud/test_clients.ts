@@ -140,22 +140,42 @@ export async function signedInClients(
 }
 
 /**
- * The app's Firestore and Storage classes with the admin's rights (`owner`, which the rules never
- * check), for tests of what the SDK and the conversions do with any value or collection.
+ * An unsigned ID token of a password account with these claims, of the shape the Auth emulator
+ * issues (the local cloud reads it without checking a signature).
  */
-export function ownerClients(cloud: LocalCloudInfo): {
-  docs: CloudDocs;
-  files: CloudFiles;
-  close(): Promise<void>;
-} {
+export function unsignedIdToken(uid: string, claims: Record<string, unknown>, email?: string): string {
+  const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  const now = Math.floor(Date.now() / 1000);
+  return `${part({ alg: 'none', typ: 'JWT' })}.${part({
+    iss: 'https://securetoken.google.com/local',
+    aud: 'local',
+    iat: now,
+    exp: now + 3600,
+    sub: uid,
+    user_id: uid,
+    ...(email ? { email, email_verified: false } : {}),
+    firebase: { sign_in_provider: 'password', identities: email ? { email: [email] } : {} },
+    ...claims,
+  })}.`;
+}
+
+/**
+ * The app's Firestore and Storage classes sending this token on every request: `owner` (the
+ * admin, whom the rules never check; the default) for tests of what the SDK and the conversions
+ * do with any value or collection, or an `unsignedIdToken` for a caller the rules decide on.
+ */
+export function tokenClients(
+  cloud: LocalCloudInfo,
+  token = 'owner',
+): { docs: CloudDocs; files: CloudFiles; close(): Promise<void> } {
   const app = initializeApp(
     { apiKey: API_KEY, projectId: cloud.projectId, storageBucket: cloud.bucket },
-    `owner-client-${process.pid}-${++appCounter}`,
+    `token-client-${process.pid}-${++appCounter}`,
   );
   const db = getFirestore(app);
-  connectFirestoreEmulator(db, cloud.host, cloud.firestorePort, { mockUserToken: 'owner' });
+  connectFirestoreEmulator(db, cloud.host, cloud.firestorePort, { mockUserToken: token });
   const storage = getStorage(app);
-  connectStorageEmulator(storage, cloud.host, cloud.storagePort, { mockUserToken: 'owner' });
+  connectStorageEmulator(storage, cloud.host, cloud.storagePort, { mockUserToken: token });
   storage.maxOperationRetryTime = 3000;
   storage.maxUploadRetryTime = 3000;
   return {
@@ -163,6 +183,11 @@ export function ownerClients(cloud: LocalCloudInfo): {
     files: new StorageCloudFiles(storage),
     close: () => deleteApp(app),
   };
+}
+
+/** `tokenClients` with the admin's rights. */
+export function ownerClients(cloud: LocalCloudInfo): ReturnType<typeof tokenClients> {
+  return tokenClients(cloud, 'owner');
 }
 
 interface RestDoc {
