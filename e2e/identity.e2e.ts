@@ -190,11 +190,18 @@ describe('identity', () => {
     });
   });
 
-  it('reads a user name typed with Arabic-Indic digits and right-to-left marks as its ASCII form', async () => {
+  it('signs in from the keyboard action of the user-name field, reading Arabic-Indic digits and marks', async () => {
     await withPhone(browser, async (phone) => {
-      const home = await signIn(phone, e2eInfo().appUrl, '\u200Fagent٢@demo\u200E', 'demo1234', 5);
+      const login = await new LoginPage(phone.page).open(e2eInfo().appUrl);
+      // Both fields' keyboard action is "go": on an Android keyboard "next" would only move on.
+      expect(await login.userName.getAttribute('enterkeyhint')).toBe('go');
+      expect(await login.password.getAttribute('enterkeyhint')).toBe('go');
+      await login.password.fill('demo1234');
+      await login.userName.fill('\u200Fagent٢@demo\u200E');
+      await login.userName.press('Enter');
+      const home = new HomePage(phone);
+      await home.waitForSnack('تمت مزامنة الأرقام بنجاح. (5 رقم)');
       expect(await phone.page.locator('.dv-employee-chip').innerText()).toBe('agent2');
-      await home.waitUntilShown();
     });
   });
 });

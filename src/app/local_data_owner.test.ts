@@ -4,6 +4,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DATABASE_FILE, DatabaseHelper } from '../data/database_helper';
+import { OutboxStore } from '../data/outbox_store';
 import { makeTempFolder, rawFile, TEST_ENGINES } from '../data/test_engines';
 import { MemoryPreferences } from '../platform/preferences';
 import { FakeClock } from '../testing/fake_clock';
@@ -78,6 +79,25 @@ describe.each(TEST_ENGINES)('local data on $name', (engine) => {
     await work(db);
     expect(await takeLocalData(preferences, db, 'omar@other')).toBe('cleared');
     expect(await shown(db)).toEqual(NOTHING);
+  });
+
+  it("leaves the previous agent's unsent cloud writes in the outbox, under that agent", async () => {
+    const preferences = new MemoryPreferences();
+    const db = open();
+    const outbox = new OutboxStore(db);
+    await takeLocalData(preferences, db, 'sara@acme');
+    await work(db);
+    await outbox.add('sara@acme', {
+      kind: 'update',
+      collection: 'phone_numbers',
+      id: 'a1',
+      fields: { notes: 'يريد عرض سعر' },
+      serverTime: [],
+    });
+    await takeLocalData(preferences, db, 'omar@acme');
+    expect(await shown(db)).toEqual(NOTHING);
+    expect(await outbox.count('sara@acme')).toBe(1);
+    expect(await outbox.count('omar@acme')).toBe(0);
   });
 
   it('of no known owner (left by a build without owners) is emptied', async () => {
