@@ -6,7 +6,7 @@ import type { Platform } from '../platform/platform';
 import { selectPlatform } from '../platform/select';
 import type { StartServices } from './app_services';
 import { DialvaneApp } from './DialvaneApp';
-import { StartupError } from './StartupError';
+import { OpenInAnotherTab, StartupError } from './StartupError';
 import { settings } from './settings';
 import { applyTheme } from './theme';
 import './app.css';
@@ -21,6 +21,7 @@ async function main(): Promise<void> {
   applyTheme();
   const root = createRoot(document.getElementById('root')!);
 
+  await holdLocalDatabase(platform, root);
   const clients = await firebaseWithRetry(root);
 
   try {
@@ -32,6 +33,24 @@ async function main(): Promise<void> {
   }
 
   root.render(<DialvaneApp services={appServices(platform, clients)} />);
+}
+
+/**
+ * The browser build opens its databases in one tab at a time: while another tab holds them, this
+ * one says so and waits, going on once that tab has closed.
+ */
+async function holdLocalDatabase(platform: Platform, root: Root): Promise<void> {
+  const writer = platform.singleWriter;
+  if (!writer) return;
+  try {
+    if (await writer.tryAcquire()) return;
+    root.render(<OpenInAnotherTab />);
+    await writer.acquire();
+  } catch (error) {
+    // The browser refused the lock itself (not another tab): the storage's own exclusive
+    // access still keeps a second copy from opening.
+    consoleLog(`Failed to take the local database lock: ${errorText(error)}`);
+  }
 }
 
 /**
