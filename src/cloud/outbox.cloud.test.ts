@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { type LocalCloud, startLocalCloud } from '../../dev/local_cloud/launch';
 import { adminDocs, createAccount, signedInClients } from '../../dev/local_cloud/test_clients';
 import { betterSqliteOpener } from '../data/better_sqlite_adapter';
+import { DatabaseHelper } from '../data/database_helper';
 import { OutboxStore } from '../data/outbox_store';
 import { FakeClock } from '../testing/fake_clock';
 import { CloudTimestamp } from './cloud_docs';
@@ -48,7 +49,7 @@ describe('OutboxCloud over Firebase', () => {
       cloud: docs,
       files,
       fileSystem: { readBytes: async (p) => device.get(p) ?? new Uint8Array() },
-      store: new OutboxStore(betterSqliteOpener(':memory:')),
+      store: new OutboxStore(new DatabaseHelper(betterSqliteOpener(':memory:'))),
       clock: new FakeClock(),
       log: (line) => lines.push(line),
       companyId: company,

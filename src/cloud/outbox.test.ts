@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { betterSqliteOpener } from '../data/better_sqlite_adapter';
+import { DatabaseHelper } from '../data/database_helper';
 import { OutboxStore } from '../data/outbox_store';
 import { LifecycleHub } from '../platform/lifecycle';
 import { FakeClock, flushMicrotasks } from '../testing/fake_clock';
@@ -47,6 +48,8 @@ interface Harness {
   device: Map<string, Uint8Array>;
   outbox: OutboxCloud;
   store: OutboxStore;
+  /** The database the default store keeps its table in. */
+  db: DatabaseHelper;
   lines: string[];
   /** Every call that reached the cloud, with the clock's time. */
   calls: { op: string; target: string; at: number }[];
@@ -58,7 +61,8 @@ function makeOutbox(opts: { store?: OutboxStore; clock?: FakeClock; cloud?: Memo
   const cloud = opts.cloud ?? new MemoryCloud(() => clock.now().getTime());
   const files = new FakeFiles();
   const device = new Map<string, Uint8Array>();
-  const store = opts.store ?? new OutboxStore(betterSqliteOpener(':memory:'));
+  const db = new DatabaseHelper(betterSqliteOpener(':memory:'));
+  const store = opts.store ?? new OutboxStore(db);
   const lines: string[] = [];
   const calls: Harness['calls'] = [];
   let active = 0;
@@ -100,7 +104,7 @@ function makeOutbox(opts: { store?: OutboxStore; clock?: FakeClock; cloud?: Memo
     companyId: 'co12',
     employeeName: 'agent7',
   });
-  return { clock, cloud, files, device, outbox, store, lines, calls, maxConcurrent: () => most };
+  return { clock, cloud, files, device, outbox, store, db, lines, calls, maxConcurrent: () => most };
 }
 
 const push = (h: Harness, id = CALL_ID, fields: CloudData = PUSH_FIELDS) =>
@@ -202,6 +206,52 @@ describe('OutboxCloud: trying at once', () => {
   });
 });
 
+describe('OutboxCloud: commit', () => {
+  it('resolves once the local rows and the writes are stored, and sends the writes behind, in order', async () => {
+    const h = makeOutbox();
+    const { db } = h;
+    await db.insertNumbers([{ number: '0500000001', firestore_id: 'n1' }]);
+    h.cloud.put(PHONE_NUMBERS, 'n1', { status: 'pending' });
+    h.cloud.offline = true;
+    await h.outbox.commit({
+      local: [
+        {
+          kind: 'mark_called',
+          row: { firestoreId: 'n1' },
+          calledAt: '2025-03-07 14:05:09',
+          duration: 42,
+          status: 'answered',
+        },
+      ],
+      cloud: [
+        { kind: 'set', collection: CALL_LOGS, id: CALL_ID, fields: PUSH_FIELDS, serverTime: ['timestamp'] },
+        {
+          kind: 'update',
+          collection: PHONE_NUMBERS,
+          id: 'n1',
+          fields: { status: 'answered' },
+          serverTime: ['called_at'],
+        },
+      ],
+    });
+    expect(await db.getNumbersByStatus('answered')).toHaveLength(1);
+    expect(await h.store.count('agent7@co12')).toBe(2);
+    expect(h.outbox.issuedCount).toBe(2);
+    await flushMicrotasks();
+    expect(h.outbox.pendingCount).toBe(2);
+
+    h.cloud.offline = false;
+    await h.clock.advance(BACKOFF_MS[0]);
+    expect(h.calls.map((c) => `${c.op} ${c.target}`)).toEqual([
+      `set ${CALL_LOGS}/${CALL_ID}`,
+      `set ${CALL_LOGS}/${CALL_ID}`,
+      `update ${PHONE_NUMBERS}/n1`,
+    ]);
+    expect(h.cloud.doc(PHONE_NUMBERS, 'n1')).toMatchObject({ status: 'answered' });
+    expect(await h.store.count('agent7@co12')).toBe(0);
+  });
+});
+
 describe('OutboxCloud: order', () => {
   it('queues a post-call update issued while the push waits, and sends it after the push', async () => {
     const h = makeOutbox();
@@ -278,7 +328,7 @@ describe('OutboxCloud: order', () => {
         return found;
       }
     }
-    const h = makeOutbox({ store: new LateStore(betterSqliteOpener(':memory:')) });
+    const h = makeOutbox({ store: new LateStore(new DatabaseHelper(betterSqliteOpener(':memory:'))) });
     const idle = h.outbox.flush();
     await flushMicrotasks();
     const pushed = push(h);
@@ -653,7 +703,7 @@ describe('OutboxCloud: the sync and the file', () => {
 
     it('survives a restart of the app: the next run sends what the last one kept', async () => {
       folder = mkdtempSync(path.join(tmpdir(), 'outbox-'));
-      const first = makeOutbox({ store: new OutboxStore(betterSqliteOpener(folder)) });
+      const first = makeOutbox({ store: new OutboxStore(new DatabaseHelper(betterSqliteOpener(folder))) });
       first.cloud.offline = true;
       await push(first);
       await first.outbox.update(CALL_LOGS, CALL_ID, { notes: 'after restart' });
@@ -669,7 +719,10 @@ describe('OutboxCloud: the sync and the file', () => {
         number: '0500000001',
         status: 'pending',
       });
-      const second = makeOutbox({ store: new OutboxStore(betterSqliteOpener(folder)), cloud });
+      const second = makeOutbox({
+        store: new OutboxStore(new DatabaseHelper(betterSqliteOpener(folder))),
+        cloud,
+      });
       await flushMicrotasks();
       expect(second.outbox.pendingCount).toBe(4);
       second.outbox.start();
@@ -685,7 +738,7 @@ describe('OutboxCloud: the sync and the file', () => {
 
     it("never sends one agent's waiting writes under another agent's sign-in", async () => {
       folder = mkdtempSync(path.join(tmpdir(), 'outbox-'));
-      const store = new OutboxStore(betterSqliteOpener(folder));
+      const store = new OutboxStore(new DatabaseHelper(betterSqliteOpener(folder)));
       const agent7 = makeOutbox({ store });
       agent7.cloud.offline = true;
       await push(agent7);

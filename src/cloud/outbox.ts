@@ -1,3 +1,4 @@
+import type { LocalChange } from '../data/database_helper';
 import type { NewCallLog, OutboxEntry, OutboxStore, StoredEntry } from '../data/outbox_store';
 import { UnstorableValueError } from '../data/outbox_store';
 import type { Clock, TimerHandle } from '../platform/clock';
@@ -239,6 +240,23 @@ export class OutboxCloud implements CloudDocs, LifecycleObserver {
     logs: WriteLogs = {},
   ): Promise<void> {
     await this.write('update', collection, id, fields, serverTime, logs);
+  }
+
+  /**
+   * Records one intent of the agent: its local row changes and the cloud writes that carry it to
+   * the cloud, committed together in the app's database. Resolves once stored, never waiting for
+   * the network; the writes are sent behind, in the order issued. Rejects with nothing stored
+   * when the commit fails (a value the outbox cannot keep, a database error).
+   */
+  async commit(intent: { local?: readonly LocalChange[]; cloud?: readonly OutboxEntry[] }): Promise<void> {
+    const cloud = intent.cloud ?? [];
+    await this.deps.store.commit(this.owner, intent.local ?? [], cloud);
+    if (cloud.length === 0) return;
+    this.issued += cloud.length;
+    this.storedCount += cloud.length;
+    this.updateShown();
+    // Behind a pause for a failure that can pass, the new writes wait for the timer like the rest.
+    if (!this.stopped && !(this.timer !== null && this.sending === null)) void this.flush();
   }
 
   /** A full write or field update through the outbox, telling whether it was sent or kept. */

@@ -6,7 +6,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CloudTimestamp } from '../cloud/cloud_docs';
 import { betterSqliteOpener } from './better_sqlite_adapter';
 import { DATABASE_FILE, DatabaseHelper, SCHEMA_VERSION } from './database_helper';
-import { OUTBOX_FILE, type OutboxEntry, OutboxStore, UnstorableValueError } from './outbox_store';
+import {
+  encodeEntry,
+  LEGACY_OUTBOX_FILE,
+  type OutboxEntry,
+  OutboxStore,
+  UnstorableValueError,
+} from './outbox_store';
 
 const OWNER = 'agent7@co12';
 
@@ -84,9 +90,10 @@ describe('OutboxStore', () => {
     rmSync(folder, { recursive: true, force: true });
   });
 
-  const openStore = () => new OutboxStore(betterSqliteOpener(folder));
+  const openStore = () =>
+    new OutboxStore(new DatabaseHelper(betterSqliteOpener(folder)), betterSqliteOpener(folder));
   /** Direct access to the file, to see exactly what was written and to plant bad rows. */
-  const rawFile = () => new Database(path.join(folder, OUTBOX_FILE));
+  const rawFile = () => new Database(path.join(folder, DATABASE_FILE));
 
   it('keeps every kind of entry, in the order issued, across reopening the file', async () => {
     const store = openStore();
@@ -228,26 +235,97 @@ describe('OutboxStore', () => {
     expect((await store.list(OWNER)).map((e) => e.entry)).toEqual([PUSH, null, NOTE]);
   });
 
-  it('lives in its own file and leaves dialvane.db with exactly its tables and version', async () => {
+  const tables = (file: string) => {
+    const db = new Database(path.join(folder, file));
+    const names = db
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+      )
+      .all()
+      .map((r) => (r as { name: string }).name);
+    const version = db.pragma('user_version', { simple: true });
+    db.close();
+    return { names, version };
+  };
+
+  it("lives in dialvane.db beside the two tables, leaving their schema and the file's version alone", async () => {
     const helper = new DatabaseHelper(betterSqliteOpener(folder));
     await helper.insertNumbers(['0500000001']);
-    const store = openStore();
+    const store = new OutboxStore(helper);
     await store.add(OWNER, PUSH);
+    expect(tables(DATABASE_FILE)).toEqual({
+      names: ['call_logs', 'outbox', 'outbox_meta', 'phone_numbers'],
+      version: SCHEMA_VERSION,
+    });
+    expect(await helper.getNumbersByStatus('all')).toMatchObject([{ number: '0500000001' }]);
+  });
 
-    const tables = (file: string) => {
-      const db = new Database(path.join(folder, file));
-      const names = db
-        .prepare(
-          "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
-        )
-        .all()
-        .map((r) => (r as { name: string }).name);
-      const version = db.pragma('user_version', { simple: true });
-      db.close();
-      return { names, version };
+  it('moves the entries of the old outbox file over once, in their order', async () => {
+    // The file an earlier build kept beside dialvane.db, with two accounts' entries.
+    const old = new Database(path.join(folder, LEGACY_OUTBOX_FILE));
+    old.exec(
+      'CREATE TABLE outbox (seq INTEGER PRIMARY KEY AUTOINCREMENT, owner TEXT NOT NULL, kind TEXT NOT NULL, payload TEXT NOT NULL, attempts INTEGER NOT NULL DEFAULT 0)',
+    );
+    const insert = old.prepare('INSERT INTO outbox (owner, kind, payload, attempts) VALUES (?, ?, ?, 2)');
+    for (const [owner, entry] of [
+      [OWNER, PUSH],
+      ['agent8@co12', MARK],
+      [OWNER, NOTE],
+    ] as const)
+      insert.run(owner, entry.kind, encodeEntry(entry));
+    old.close();
+
+    const store = openStore();
+    expect((await store.list(OWNER)).map((e) => [e.entry, e.attempts])).toEqual([
+      [PUSH, 2],
+      [NOTE, 2],
+    ]);
+    expect((await store.list('agent8@co12')).map((e) => e.entry)).toEqual([MARK]);
+    ((await store.database) as unknown as { close(): void }).close();
+
+    // Opened again (the next start): nothing is moved twice, and the old file was emptied.
+    const again = openStore();
+    expect(await again.count(OWNER)).toBe(2);
+    const emptied = new Database(path.join(folder, LEGACY_OUTBOX_FILE));
+    expect(emptied.prepare('SELECT COUNT(*) AS n FROM outbox').get()).toEqual({ n: 0 });
+    emptied.close();
+  });
+
+  it("commits an intent's local rows and its entries together, or nothing of it", async () => {
+    const helper = new DatabaseHelper(betterSqliteOpener(folder));
+    await helper.insertNumbers([{ firestore_id: 'doc-1', number: '0500000001' }]);
+    const store = new OutboxStore(helper);
+    const outcome = {
+      kind: 'mark_called' as const,
+      row: { firestoreId: 'doc-1' },
+      calledAt: '2025-03-07 14:05:09',
+      duration: 42,
+      status: 'answered',
     };
-    expect(tables(DATABASE_FILE)).toEqual({ names: ['call_logs', 'phone_numbers'], version: SCHEMA_VERSION });
-    expect(tables(OUTBOX_FILE)).toEqual({ names: ['outbox'], version: 1 });
+    await store.commit(OWNER, [outcome], [PUSH]);
+    expect(await helper.getNumbersByStatus('answered')).toHaveLength(1);
+    expect((await store.list(OWNER)).map((e) => e.entry)).toEqual([PUSH]);
+
+    // A local write that fails (no number for the call log) takes the entry with it.
+    const broken = {
+      kind: 'add_call_log' as const,
+      phoneNumber: null as unknown as string,
+      startTime: '2025-03-07 14:06:00',
+      endTime: '2025-03-07 14:06:00',
+      duration: 0,
+      status: 'no_answer',
+    };
+    await expect(
+      store.commit(OWNER, [{ ...outcome, status: 'no_answer' }, broken], [NOTE]),
+    ).rejects.toThrow();
+    expect(await helper.getNumbersByStatus('answered')).toHaveLength(1);
+    expect(await store.count(OWNER)).toBe(1);
+    // A value the outbox cannot keep is refused before anything is written.
+    const unstorable: OutboxEntry = { ...NOTE, fields: { notes: undefined } };
+    await expect(store.commit(OWNER, [{ ...outcome, status: 'skipped' }], [unstorable])).rejects.toThrow(
+      UnstorableValueError,
+    );
+    expect(await helper.getNumbersByStatus('skipped')).toHaveLength(0);
   });
 
   it('stores only what the writes need: no sign-in secret reaches the file', async () => {
@@ -273,17 +351,19 @@ describe('OutboxStore', () => {
       ['companyId', 'employeeName', 'failureLog', 'newLog', 'notes', 'number'],
       ['callLogId', 'devicePath', 'objectPath'],
     ]);
-    const bytes = readFileSync(path.join(folder, OUTBOX_FILE)).toString('latin1');
+    const bytes = readFileSync(path.join(folder, DATABASE_FILE)).toString('latin1');
     for (const secret of ['password', 'token', 'Bearer', 'saved_']) expect(bytes).not.toContain(secret);
   });
 
   it('tries to open the file again after a failed open', async () => {
     let opens = 0;
     const real = betterSqliteOpener(folder);
-    const store = new OutboxStore(async (name) => {
-      if (++opens === 1) throw new Error('disk full');
-      return real(name);
-    });
+    const store = new OutboxStore(
+      new DatabaseHelper(async (name) => {
+        if (++opens === 1) throw new Error('disk full');
+        return real(name);
+      }),
+    );
     await expect(store.count(OWNER)).rejects.toThrow('disk full');
     expect(await store.count(OWNER)).toBe(0);
   });

@@ -1,12 +1,14 @@
 import { CloudTimestamp } from '../cloud/cloud_docs';
-import type { SqlDatabase, SqlDatabaseOpener, SqlRow } from './sql_database';
+import type { DatabaseHelper, LocalChange } from './database_helper';
+import type { SqlDatabase, SqlDatabaseOpener, SqlRow, SqlStatement } from './sql_database';
 
 /**
- * The outbox's own file. It lives beside dialvane.db and never inside it, so that the main file
- * keeps exactly its two tables and its schema version.
+ * The outbox's table lives in the app's database file, beside `phone_numbers` and `call_logs`
+ * (whose schema and version it leaves alone), so that an outcome's local rows and its outbox
+ * entries commit in one transaction. Earlier builds kept it in a file of its own: what that file
+ * still holds is moved over once, at the first open.
  */
-export const OUTBOX_FILE = 'dialvane_outbox.db';
-export const OUTBOX_SCHEMA_VERSION = 1;
+export const LEGACY_OUTBOX_FILE = 'dialvane_outbox.db';
 
 /**
  * A cloud write waiting to be sent, holding only what the write needs. Server-time fields are
@@ -86,6 +88,10 @@ const CREATE_OUTBOX = `CREATE TABLE IF NOT EXISTS outbox (
   attempts INTEGER NOT NULL DEFAULT 0
 )`;
 const CREATE_OWNER_INDEX = 'CREATE INDEX IF NOT EXISTS outbox_owner ON outbox (owner, seq)';
+/** Facts about the outbox's own data (key `legacy_file_moved`: the old file has been emptied). */
+const CREATE_META = 'CREATE TABLE IF NOT EXISTS outbox_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)';
+const LEGACY_MOVED = 'legacy_file_moved';
+const INSERT_ENTRY = 'INSERT INTO outbox (owner, kind, payload) VALUES (?, ?, ?)';
 
 const TIMESTAMP_TAG = '$cloudTimestamp';
 
@@ -264,15 +270,23 @@ function toStored(row: SqlRow): StoredEntry {
 }
 
 /**
- * The outbox's table in its own file: entries in the order they were issued, each tagged with the
- * account that issued it (`<agent>@<company>`), so that one agent's waiting writes are never sent
- * with another agent's sign-in on a shared phone.
+ * The outbox's table: entries in the order they were issued, each tagged with the account that
+ * issued it (`<agent>@<company>`), so that one agent's waiting writes are never sent with another
+ * agent's sign-in on a shared phone. It shares the app database's one connection, owned by
+ * `DatabaseHelper`.
  */
 export class OutboxStore {
   private _database: Promise<SqlDatabase> | null = null;
   private _queue: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly opener: SqlDatabaseOpener) {}
+  /**
+   * `legacyOpener` opens the file of earlier builds to move its entries over; without it (tests
+   * that start from nothing) there is nothing to move.
+   */
+  constructor(
+    private readonly helper: DatabaseHelper,
+    private readonly legacyOpener: SqlDatabaseOpener | null = null,
+  ) {}
 
   /**
    * Runs store operations one after another: an insert and the read of its sequence number must
@@ -284,7 +298,7 @@ export class OutboxStore {
     return run;
   }
 
-  /** The open file; a failed open is forgotten so that the next call tries again. */
+  /** The open database with the outbox's tables; a failed open is forgotten so that the next call tries again. */
   get database(): Promise<SqlDatabase> {
     if (!this._database) {
       this._database = this._open();
@@ -296,27 +310,68 @@ export class OutboxStore {
   }
 
   private async _open(): Promise<SqlDatabase> {
-    const db = await this.opener(OUTBOX_FILE);
+    const db = await this.helper.database;
     await db.execute(CREATE_OUTBOX);
     await db.execute(CREATE_OWNER_INDEX);
-    if ((await db.getVersion()) < OUTBOX_SCHEMA_VERSION) await db.setVersion(OUTBOX_SCHEMA_VERSION);
+    await db.execute(CREATE_META);
+    await this._moveLegacyFile(db);
     return db;
+  }
+
+  /**
+   * Moves the entries of an earlier build's outbox file into the table, in their order, once.
+   * The copy and the mark that it was made commit together, so a kill in between moves nothing
+   * twice; the old file is emptied afterwards (a failure there is harmless: it is never read again).
+   */
+  private async _moveLegacyFile(db: SqlDatabase): Promise<void> {
+    if (!this.legacyOpener) return;
+    const moved = await db.query('SELECT value FROM outbox_meta WHERE key = ?', [LEGACY_MOVED]);
+    if (moved.length > 0) return;
+    const legacy = await this.legacyOpener(LEGACY_OUTBOX_FILE);
+    const tables = await legacy.query(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'outbox'",
+    );
+    const rows = tables.length > 0 ? await legacy.query('SELECT * FROM outbox ORDER BY seq ASC') : [];
+    await db.batch([
+      ...rows.map((row) => ({
+        sql: 'INSERT INTO outbox (owner, kind, payload, attempts) VALUES (?, ?, ?, ?)',
+        params: [row.owner, row.kind, row.payload, row.attempts ?? 0],
+      })),
+      {
+        sql: 'INSERT INTO outbox_meta (key, value) VALUES (?, ?)',
+        params: [LEGACY_MOVED, String(rows.length)],
+      },
+    ]);
+    if (rows.length > 0) await legacy.execute('DELETE FROM outbox').catch(() => 0);
+  }
+
+  /** The inserts of these entries, to commit with the local rows they belong to. Throws UnstorableValueError first. */
+  private _insertStatements(owner: string, entries: readonly OutboxEntry[]): SqlStatement[] {
+    return entries.map((entry) => ({ sql: INSERT_ENTRY, params: [owner, entry.kind, encodeEntry(entry)] }));
+  }
+
+  /**
+   * Commits the local changes of one intent together with its entries: all of it is stored, or
+   * (a failure, a kill) none of it. Throws UnstorableValueError before anything is written.
+   */
+  async commit(
+    owner: string,
+    changes: readonly LocalChange[],
+    entries: readonly OutboxEntry[],
+  ): Promise<void> {
+    const inserts = this._insertStatements(owner, entries);
+    await this._serial(() => this.helper.commit(changes, inserts));
   }
 
   /** Appends an entry; resolves with its sequence number. Throws UnstorableValueError first. */
   async add(owner: string, entry: OutboxEntry): Promise<number> {
-    const payload = encodeEntry(entry);
+    const [insert] = this._insertStatements(owner, [entry]);
     return this._serial(async (db) => {
-      await db.execute('INSERT INTO outbox (owner, kind, payload) VALUES (?, ?, ?)', [
-        owner,
-        entry.kind,
-        payload,
-      ]);
+      await db.execute(insert.sql, insert.params);
       const rows = await db.query('SELECT MAX(seq) AS seq FROM outbox WHERE owner = ?', [owner]);
       return Number(rows[0]?.seq);
     });
   }
-
   /** The oldest waiting entry of the owner, or null. */
   async first(owner: string): Promise<StoredEntry | null> {
     const rows = await this._serial((db) =>

@@ -196,7 +196,7 @@ export function testOutbox(options: {
     cloud: options.cloud,
     files: options.files ?? offlineFiles,
     fileSystem: options.fileSystem ?? noFiles,
-    store: options.store ?? new OutboxStore(betterSqliteOpener(':memory:')),
+    store: options.store ?? new OutboxStore(new DatabaseHelper(betterSqliteOpener(':memory:'))),
     clock: options.clock,
     log: options.log,
     companyId: options.companyId,
@@ -228,7 +228,7 @@ export interface Harness {
  * A home state on a fresh in-memory database with fakes for everything else. Pass `cloud` (the
  * real SDK against the local cloud, or a fake) and `rows` to seed `phone_numbers`. Every cloud
  * call goes through a real outbox over that cloud (and `files` / `fileSystem` for recordings),
- * kept in an in-memory store unless `outboxStore` is given.
+ * kept in the database's outbox table (or in `outboxStore`).
  */
 export async function makeHarness(
   options: {
@@ -238,6 +238,8 @@ export async function makeHarness(
     cloud?: CloudDocs;
     files?: CloudFiles;
     fileSystem?: Pick<FileSystem, 'readBytes'>;
+    /** The database (and with it the outbox's table); a fresh in-memory one by default. */
+    db?: DatabaseHelper;
     outboxStore?: OutboxStore;
     recordings?: RecordingFinder;
     clock?: FakeClock;
@@ -246,7 +248,7 @@ export async function makeHarness(
   } = {},
 ): Promise<Harness> {
   const clock = options.clock ?? new FakeClock();
-  const db = new DatabaseHelper(betterSqliteOpener(':memory:'), clock);
+  const db = options.db ?? new DatabaseHelper(betterSqliteOpener(':memory:'), clock);
   if (options.rows?.length) await db.insertNumbers(options.rows);
   const logs: string[] = [];
   const h = {} as Harness;
@@ -255,7 +257,7 @@ export async function makeHarness(
   const log: DebugLog = (line) => logs.push(line);
   const employeeName = options.employeeName ?? 'agent1';
   const companyId = options.companyId ?? 'demo';
-  const outboxStore = options.outboxStore ?? new OutboxStore(betterSqliteOpener(':memory:'));
+  const outboxStore = options.outboxStore ?? new OutboxStore(db);
   const outbox = testOutbox({
     cloud: options.cloud ?? offlineCloud,
     files: options.files,

@@ -11,6 +11,7 @@ import { CloudTimestamp } from '../../cloud/cloud_docs';
 import { callLogDocumentId, recordingObjectPath } from '../../cloud/model';
 import { BACKOFF_MS } from '../../cloud/outbox';
 import { betterSqliteOpener } from '../../data/better_sqlite_adapter';
+import { DatabaseHelper } from '../../data/database_helper';
 import { OutboxStore } from '../../data/outbox_store';
 import { SimulatedFileSystem } from '../../platform/file_system.simulated';
 import { CallRecordingService } from '../../services/call_recording_service';
@@ -321,7 +322,7 @@ describe('the manual note through the outbox', () => {
         number: NUMBER,
         status: 'pending',
       });
-      const firstStore = new OutboxStore(betterSqliteOpener(folder));
+      const firstStore = new OutboxStore(new DatabaseHelper(betterSqliteOpener(folder)));
       const first = await openScreen({ cloud, clock, outboxStore: firstStore });
       cloud.offline = true;
       await saveNote(first);
@@ -329,7 +330,7 @@ describe('the manual note through the outbox', () => {
       await closeStore(firstStore);
 
       cloud.offline = false;
-      const nextStore = new OutboxStore(betterSqliteOpener(folder));
+      const nextStore = new OutboxStore(new DatabaseHelper(betterSqliteOpener(folder)));
       const next = await openScreen({ cloud, clock, outboxStore: nextStore });
       expect(cloud.doc('call_logs', callLogDocumentId(SKIPPED_AT, NUMBER))).toMatchObject({
         notes: NOTE,
@@ -486,7 +487,7 @@ describe('signing out and the next home screen', () => {
       },
     };
     // One outbox file per process, as in the app.
-    const outboxStore = new OutboxStore(betterSqliteOpener(':memory:'));
+    const outboxStore = new OutboxStore(new DatabaseHelper(betterSqliteOpener(':memory:')));
     const first = await openScreen({ cloud, clock, outboxStore, auth });
     cloud.offline = true;
     await skipCurrent(first);
