@@ -8,10 +8,9 @@
  * for orientation, the SDK's query alone.
  */
 import type { LocalCloudInfo } from '../dev/local_cloud/launch';
-import { localCloudSettings } from '../dev/local_cloud/test_clients';
+import { tokenClients, unsignedIdToken } from '../dev/local_cloud/test_clients';
 import type { CloudData, CloudDocs } from '../src/cloud/cloud_docs';
 import { CloudTimestamp } from '../src/cloud/cloud_docs';
-import { initFirebase } from '../src/cloud/firebase_app';
 import type { BetterSqliteDatabase } from '../src/data/better_sqlite_adapter';
 import { makeHarness } from '../src/testing/home_harness';
 import { documentsUrl, putDocuments, startCloudProcess } from './cloud_process';
@@ -27,6 +26,11 @@ const COMPANY = 'benchco';
 const AGENT = 'agent1';
 /** The agent of the 50,000 documents (the 10,000 stay another agent's). */
 const BIG_AGENT = 'agent50k';
+
+/** The agent's ID token, as the Auth emulator would issue it: the rules decide both sides alike. */
+function agentToken(agent: string): string {
+  return unsignedIdToken(`bench-${agent}`, { company: COMPANY, agent, role: 'agent' });
+}
 
 /** `count` assigned documents with every field the sync reads. */
 function assignedDocuments(agent: string, count: number): { id: string; data: CloudData }[] {
@@ -55,7 +59,7 @@ async function bareRunQuery(cloud: LocalCloudInfo): Promise<number> {
   });
   const res = await fetch(`${documentsUrl(cloud)}:runQuery`, {
     method: 'POST',
-    headers: { 'Content-Type': 'text/plain' },
+    headers: { 'Content-Type': 'text/plain', Authorization: `Bearer ${agentToken(AGENT)}` },
     body: JSON.stringify({
       structuredQuery: {
         from: [{ collectionId: 'phone_numbers' }],
@@ -103,15 +107,17 @@ export default async function syncBench(): Promise<void> {
   try {
     await putDocuments(cloud, 'phone_numbers', assignedDocuments(AGENT, DOCS));
     await putDocuments(cloud, 'phone_numbers', assignedDocuments(BIG_AGENT, BIG_DOCS));
-    // The stand-in lets every caller through, so the app's clients need no sign-in here.
-    const { docs } = initFirebase(localCloudSettings(cloud), { name: 'sync-bench', persistence: 'memory' });
+    // The app's Firestore code with each agent's token (no Auth emulator needed for it).
+    const agentClients = tokenClients(cloud, agentToken(AGENT));
+    const bigClients = tokenClients(cloud, agentToken(BIG_AGENT));
+    const { docs } = agentClients;
     console.log(
       `sync through the SDK into SQLite vs the bare runQuery round trip; local cloud in process ${cloud.pid}`,
     );
 
     const peaks: number[] = [];
     for (let run = 0; run < MEMORY_RUNS; run++) {
-      const h = await freshHome(docs, BIG_AGENT);
+      const h = await freshHome(bigClients.docs, BIG_AGENT);
       const { peakBytes } = await peakExtraMemory(() => h.state._syncNumbersFromFirestore());
       checkSynced(h, BIG_DOCS);
       peaks.push(peakBytes);
@@ -160,6 +166,8 @@ export default async function syncBench(): Promise<void> {
         summary: 'sync of 10,000 vs the bare runQuery (cloud in its own process)',
       },
     );
+    await agentClients.close();
+    await bigClients.close();
   } finally {
     await cloud.stop();
   }
