@@ -15,9 +15,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
+import { freePort } from '../dev/local_cloud/launch';
 import { createAccount } from '../dev/local_cloud/test_clients';
 import { accountEmail } from '../dev/seed';
-import { buildApp, serveBuild } from '../e2e/app_server';
+import { appOrigin, buildApp, serveBuild } from '../e2e/app_server';
 import { CHROMIUM_ARGS, E2E_SIGN_IN_DOMAIN } from '../e2e/e2e_info';
 import { findChromium } from '../e2e/global_setup';
 import type { CloudData } from '../src/cloud/cloud_docs';
@@ -224,14 +225,25 @@ async function measureFilterChange(page: Page): Promise<void> {
 
 export default async function browserAppBench(): Promise<void> {
   const chromiumPath = findChromium();
-  const cloud = await startCloudProcess({ auth: true });
+  const appPort = await freePort('127.0.0.1');
+  const cloud = await startCloudProcess({ auth: true, allowedOrigins: [appOrigin(appPort)] });
   const outDir = await mkdtemp(join(tmpdir(), 'dialvane-bench-app-'));
   let server: Awaited<ReturnType<typeof serveBuild>> | null = null;
   let browser: Browser | null = null;
   try {
     await buildApp(cloud, outDir);
-    server = await serveBuild(outDir, false);
-    await createAccount(cloud, accountEmail(AGENT, COMPANY, E2E_SIGN_IN_DOMAIN), PASSWORD);
+    server = await serveBuild(outDir, false, appPort);
+    // An agent's account: its claims come from the e-mail's name and company. The Auth emulator
+    // of a busy machine may refuse the first connection: a few tries.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await createAccount(cloud, accountEmail(AGENT, COMPANY, E2E_SIGN_IN_DOMAIN), PASSWORD);
+        break;
+      } catch (error) {
+        if (attempt >= 5) throw error;
+        await new Promise((r) => setTimeout(r, 1000));
+      }
+    }
     await putDocuments(cloud, 'phone_numbers', assigned());
 
     browser = await chromium.launch({

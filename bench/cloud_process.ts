@@ -19,9 +19,18 @@ export interface CloudProcess extends LocalCloudInfo {
   stop(): Promise<void>;
 }
 
-/** Starts the local cloud (with the Auth emulator when `auth`) in a child process. */
-export async function startCloudProcess(opts: { auth?: boolean } = {}): Promise<CloudProcess> {
-  const child: ChildProcess = fork(join(here, 'cloud_child.ts'), opts.auth ? ['--auth'] : [], {
+/**
+ * Starts the local cloud (with the Auth emulator when `auth`) in a child process; pages of the
+ * `allowedOrigins` may read its answers.
+ */
+export async function startCloudProcess(
+  opts: { auth?: boolean; allowedOrigins?: readonly string[] } = {},
+): Promise<CloudProcess> {
+  const args = [
+    ...(opts.auth ? ['--auth'] : []),
+    ...(opts.allowedOrigins ?? []).flatMap((o) => ['--origin', o]),
+  ];
+  const child: ChildProcess = fork(join(here, 'cloud_child.ts'), args, {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
