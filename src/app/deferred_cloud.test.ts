@@ -2,7 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { MemoryCloud } from '../testing/memory_cloud';
 import { type CloudClients, DeferredCloud } from './deferred_cloud';
 
-function clients(): CloudClients & { signedIn: string[] } {
+type Clients = CloudClients & {
+  signedIn: string[];
+  auth: CloudClients['auth'] & { accountClaims(): Promise<Record<string, unknown>> };
+};
+
+function clients(): Clients {
   const signedIn: string[] = [];
   return {
     signedIn,
@@ -11,6 +16,7 @@ function clients(): CloudClients & { signedIn: string[] } {
         signedIn.push(email);
       },
       signOut: async () => {},
+      accountClaims: async () => ({ company: 'demo', agent: 'agent1' }),
     },
     docs: new MemoryCloud(),
     files: { upload: async (path) => `https://files.test/${path}` },
@@ -32,6 +38,8 @@ describe('the cloud clients made after the first paint', () => {
     finish(made);
     await signingIn;
     expect(made.signedIn).toEqual(['agent1_demo@agents.test']);
+    // Whatever else the loaded Auth offers passes through too.
+    expect(await cloud.auth.accountClaims()).toEqual({ company: 'demo', agent: 'agent1' });
     expect(await uploading).toBe('https://files.test/call_recordings/demo/a.m4a');
     await cloud.docs.set('settings', 'whatsapp', { template: 'hi' });
     expect(await cloud.docs.get('settings', 'whatsapp')).toEqual({ template: 'hi' });

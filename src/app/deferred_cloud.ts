@@ -29,10 +29,22 @@ export class DeferredCloud<C extends CloudClients = CloudClients> {
     return this.clients;
   }
 
-  readonly auth: AuthService = {
-    signIn: async (email, password) => (await this.ready()).auth.signIn(email, password),
-    signOut: async () => (await this.ready()).auth.signOut(),
-  };
+  /**
+   * Whatever the loaded Auth service offers (every member a method), each call made once it is
+   * loaded. (`then` is left out, so that the object is never taken for a promise.)
+   */
+  readonly auth: C['auth'] = new Proxy({} as C['auth'], {
+    get: (_target, name) =>
+      name === 'then'
+        ? undefined
+        : async (...args: unknown[]) => {
+            const auth = (await this.ready()).auth as unknown as Record<
+              PropertyKey,
+              (...a: unknown[]) => unknown
+            >;
+            return auth[name](...args);
+          },
+  });
 
   readonly docs: CloudDocs = {
     query: async (collection, query) => (await this.ready()).docs.query(collection, query),
