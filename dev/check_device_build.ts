@@ -1,8 +1,9 @@
 /**
  * Builds the device bundle (`vite build --mode android`, what `build:android` syncs into the
  * Android project) into a temporary folder and fails when it holds anything of the browser
- * build: the simulated phone and its panel, the browser platform, sql.js or its wasm, or a
- * local-cloud setting. The local-cloud variables are set during the build, so a leak shows.
+ * build: the simulated phone and its panel, the browser platform, the browser's database engine
+ * (SQLite's WebAssembly build and its worker) or any wasm file, or a local-cloud setting. The
+ * local-cloud variables are set during the build, so a leak shows.
  *
  * The same markers are looked for in the browser build, where each must be found: a marker that
  * no longer matches anything would let the device check pass whatever the bundle holds.
@@ -20,7 +21,7 @@ const FORBIDDEN: { what: string; pattern: RegExp }[] = [
   { what: "the simulated phone's panel", pattern: /sim-hang-up|sim-peek|Simulated phone settings/ },
   { what: 'the simulated phone', pattern: /returnWithoutLog|coverAgain|callLogPermissionRequests/ },
   { what: 'the browser platform', pattern: /dialvane_files|bindPageVisibility|pageLostFocus/ },
-  { what: 'sql.js', pattern: /sql-wasm|initSqlJs|SQL\.js/ },
+  { what: "the browser build's database engine", pattern: /opfs-sahpool|sqlite3-opfs-async-proxy/ },
   {
     what: 'the local-cloud settings',
     pattern: /VITE_USE_LOCAL_CLOUD|VITE_LOCAL_CLOUD_HOST|VITE_(AUTH|FIRESTORE|STORAGE)_PORT|127\.0\.0\.1/,
@@ -61,7 +62,7 @@ function findings(files: { path: string; text: string }[]): Map<string, string[]
   const found = new Map<string, string[]>();
   const add = (what: string, where: string) => found.set(what, [...(found.get(what) ?? []), where]);
   for (const file of files) {
-    if (file.path.endsWith('.wasm')) add('sql.js', file.path);
+    if (file.path.endsWith('.wasm')) add('a WebAssembly file', file.path);
     for (const { what, pattern } of FORBIDDEN) {
       const match = pattern.exec(file.text);
       if (match) add(what, `${file.path} ("${match[0]}")`);

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LOCAL_DATA_OWNER_KEY } from '../src/app/local_data_owner';
 import { callLogDocumentId } from '../src/cloud/model';
 import { type BetterSqliteDatabase, betterSqliteOpener } from '../src/data/better_sqlite_adapter';
 import { DATABASE_FILE, DatabaseHelper } from '../src/data/database_helper';
@@ -121,6 +122,12 @@ describe('the browser build database', () => {
     await withPhone(browser, async (phone) => {
       await new LoginPage(phone.page).open(e2eInfo().appUrl);
       await putInIndexedDb(phone.page, files);
+      // The files are this agent's (their owner recorded as this build records it), so the sign-in
+      // keeps them: what is checked here is the move of the files, not the change of owner.
+      await phone.page.evaluate(
+        ([key, owner]) => localStorage.setItem(`CapacitorStorage.${key}`, owner),
+        [LOCAL_DATA_OWNER_KEY, `${agent.name}@${agent.company}`],
+      );
 
       for (const round of ['first open', 'after a reload']) {
         const home = await signIn(phone, e2eInfo().appUrl, agent.userName, agent.password, 2);
