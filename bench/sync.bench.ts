@@ -85,10 +85,9 @@ async function bareRunQuery(cloud: LocalCloud): Promise<number> {
   return found;
 }
 
-/** A home state on a fresh SQLite database, opened without its own first sync. */
+/** A home screen on a fresh SQLite database, not started: the bench runs each sync itself. */
 async function freshHome(docs: CloudDocs) {
-  const h = await makeHarness({ cloud: docs, companyId: COMPANY, employeeName: AGENT, init: false });
-  h.state.mounted = true;
+  const h = await makeHarness({ cloud: docs, companyId: COMPANY, employeeName: AGENT, start: false });
   await h.db.database;
   return h;
 }
@@ -96,11 +95,11 @@ async function freshHome(docs: CloudDocs) {
 /** The sync must have brought every document, or the timing means nothing. */
 function checkSynced(h: Awaited<ReturnType<typeof freshHome>>): void {
   const expected = `تمت مزامنة الأرقام بنجاح. (${DOCS} رقم)`;
-  if (h.ui.messages().join(' | ') !== expected || h.state._numbers.length !== DOCS)
+  if (h.dialogs.messages().join(' | ') !== expected || h.shown().length !== DOCS)
     throw new Error(
-      `unexpected sync result: ${h.ui.messages().join(' | ')} with ${h.state._numbers.length} rows`,
+      `unexpected sync result: ${h.dialogs.messages().join(' | ')} with ${h.shown().length} rows`,
     );
-  h.state.dispose();
+  h.home.dispose();
 }
 
 export default async function syncBench(): Promise<void> {
@@ -114,7 +113,7 @@ export default async function syncBench(): Promise<void> {
     const peaks: number[] = [];
     for (let run = 0; run < MEMORY_RUNS; run++) {
       const h = await freshHome(docs);
-      const { peakBytes } = await peakExtraMemory(() => h.state._syncNumbersFromFirestore());
+      const { peakBytes } = await peakExtraMemory(() => h.home.sync());
       checkSynced(h);
       peaks.push(peakBytes);
     }
@@ -136,7 +135,7 @@ export default async function syncBench(): Promise<void> {
         label: 'full sync',
         prepare: async () => {
           const h = await freshHome(docs);
-          return { run: () => h.state._syncNumbersFromFirestore(), done: () => checkSynced(h) };
+          return { run: () => h.home.sync(), done: () => checkSynced(h) };
         },
       },
       { label: 'bare runQuery', prepare: () => () => bareRunQuery(cloud) },
