@@ -163,7 +163,12 @@ describe('a later read of the table', () => {
     const h = await openHome();
     await h.home.next();
     await h.home.next();
-    await h.db.replaceAllNumbers([{ number: '0601' }, { number: '0602' }, { number: '0603' }, { number: '0604' }] as never);
+    await h.db.replaceAllNumbers([
+      { number: '0601' },
+      { number: '0602' },
+      { number: '0603' },
+      { number: '0604' },
+    ] as never);
     await h.home.retryLoad();
     expect(h.snapshot().queue.position).toBe(2);
     expect(h.current()?.number).toBe('0603');

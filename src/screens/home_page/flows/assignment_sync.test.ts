@@ -277,7 +277,12 @@ describe('assignment sync', () => {
 describe('outcome push', () => {
   it('writes the call-log document under the id of its time and number', async () => {
     const h = await openHome();
-    await h.pushOutcome({ phoneNumber: '0500000001', at: '2025-03-07 14:05:09', duration: 0, status: 'no_answer' });
+    await h.pushOutcome({
+      phoneNumber: '0500000001',
+      at: '2025-03-07 14:05:09',
+      duration: 0,
+      status: 'no_answer',
+    });
     await h.outbox.flush();
     expect(h.cloud.writes).toEqual([
       {
@@ -303,7 +308,12 @@ describe('outcome push', () => {
   it('replaces an earlier document of the same second and number', async () => {
     const h = await openHome();
     h.cloud.put('call_logs', '20250307_140509_0500000001', { notes: 'old note', recording_url: 'http://x' });
-    await h.pushOutcome({ phoneNumber: '0500000001', at: '2025-03-07 14:05:09', duration: 61, status: 'answered' });
+    await h.pushOutcome({
+      phoneNumber: '0500000001',
+      at: '2025-03-07 14:05:09',
+      duration: 61,
+      status: 'answered',
+    });
     await h.outbox.flush();
     const doc = h.cloud.doc('call_logs', '20250307_140509_0500000001');
     expect(doc).toMatchObject({ duration: 61, status: 'answered' });

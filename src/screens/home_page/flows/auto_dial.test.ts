@@ -23,7 +23,13 @@ async function openHome(
   clock = new FakeClock(new Date(2025, 2, 7, 14, 5, 9)),
 ): Promise<Harness> {
   // A cloud that assigns nothing: the first sync is left out, later ones find the same nothing.
-  const h = await makeHarness({ rows, clock, cloud: new MemoryCloud(() => clock.nowMs()), firstSync: false, start: false });
+  const h = await makeHarness({
+    rows,
+    clock,
+    cloud: new MemoryCloud(() => clock.nowMs()),
+    firstSync: false,
+    start: false,
+  });
   if (stored !== null) h.preferences.values.set(AUTO_DIAL_KEY, stored);
   h.home.start();
   await flushMicrotasks();
@@ -211,7 +217,8 @@ describe('auto-dial countdown', () => {
     await flushMicrotasks();
     expect(countdown(h)).toBeNull();
     // Whatever the stop opened is closed again; nothing is dialled by itself afterwards.
-    for (const kind of ['confirmSkip', 'note'] as const) if (h.dialogs.openDialogs(kind)) h.dialogs.answer(kind, kind === 'note' ? null : false);
+    if (h.dialogs.openDialogs('confirmSkip')) h.dialogs.answer('confirmSkip', false);
+    if (h.dialogs.openDialogs('note')) h.dialogs.answer('note', null);
     h.lifecycle.emit('resumed');
     h.callState.set('idle');
     await h.clock.advance(30_000);

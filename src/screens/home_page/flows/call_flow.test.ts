@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { callLogDocumentId } from '../../../cloud/model';
 import {
-  COMPANY,
   type CallingHarness,
+  COMPANY,
   callStartMs,
   EMPLOYEE,
   goTo,
@@ -427,7 +427,9 @@ describe('finalising the call', () => {
     await h.clock.advance(500);
 
     expect(h.logs).toContain('Error finalizing call: Error: disk I/O error');
-    expect(h.dialogs.snacks).toEqual([{ message: 'تعذر الحفظ على الهاتف: Error: disk I/O error', color: 'red' }]);
+    expect(h.dialogs.snacks).toEqual([
+      { message: 'تعذر الحفظ على الهاتف: Error: disk I/O error', color: 'red' },
+    ]);
     expect(await localCallLogs(h)).toEqual([]);
     expect(h.cloud.docs('call_logs')).toEqual([]);
     expect(h.dialogs.postCallDialogs).toEqual([]);
