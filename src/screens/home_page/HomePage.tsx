@@ -1,7 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { AppServices } from '../../app/app_services';
 import { OutboxCloud } from '../../cloud/outbox';
-import type { CallStateMonitor, FollowUpNotifications } from './flows/ports';
 import { HomeController, type HomeSnapshot } from './home_controller';
 import type { HomeDeps } from './home_deps';
 import { isCalling } from './model/call_session';
@@ -86,22 +85,6 @@ export function HomePage(props: HomePageProps) {
   );
 }
 
-/**
- * Stand-ins for the phone's call state and the follow-up notifications until the platform
- * provides them: the call state cannot be read (the call is finalised on return, as before) and
- * nothing is scheduled.
- */
-const UNKNOWN_CALL_STATE: CallStateMonitor = {
-  current: async () => null,
-  subscribe: () => () => {},
-};
-const NO_NOTIFICATIONS: FollowUpNotifications = {
-  schedule: async () => {},
-  cancel: async () => {},
-  replaceAll: async () => {},
-  onOpen: () => () => {},
-};
-
 function homeDeps(props: HomePageProps): HomeDeps {
   const { services } = props;
   const { platform } = services;
@@ -124,8 +107,8 @@ function homeDeps(props: HomePageProps): HomeDeps {
     log: services.log,
     dialer: platform.dialer,
     callLog: platform.callLog,
-    callState: UNKNOWN_CALL_STATE,
-    notifications: NO_NOTIFICATIONS,
+    callState: platform.callState,
+    notifications: platform.notifications,
     permissions: platform.permissions,
     lifecycle: platform.lifecycle,
     links: platform.links,

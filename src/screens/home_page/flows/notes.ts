@@ -1,11 +1,10 @@
-import { callLogDocumentId, PHONE_NUMBERS } from '../../../cloud/model';
+import { callLogDocumentId, isCallStatus, PHONE_NUMBERS } from '../../../cloud/model';
 import type { OutboxEntry } from '../../../data/outbox_store';
 import { localTimestampText } from '../../../data/timestamps';
 import type { Clock } from '../../../platform/clock';
 import type { DebugLog } from '../../../platform/debug_log';
 import { errorText } from '../../../platform/debug_log';
 import { targetOf } from '../model/call_session';
-import { isCallStatus } from '../model/queue_row';
 import { SAVE_FAILED_PREFIX } from './call_flow';
 import type { NumberList } from './number_list';
 import type { CommitPort, Dialogs, Identity } from './ports';

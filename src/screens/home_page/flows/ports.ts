@@ -67,30 +67,6 @@ export interface Identity {
   readonly companyId: string;
 }
 
-// ---- device facilities of Contract 5 (the same shapes as src/platform/call_state.ts and
-// src/platform/notifications.ts, which the device stream adds) --------------------------------------
-
-export type PhoneCallState = 'idle' | 'ringing' | 'offhook';
-
-export interface CallStateMonitor {
-  /** The phone's call state now; null when it cannot be read (no phone-state permission). */
-  current(): Promise<PhoneCallState | null>;
-  /** Calls the listener at every change of the phone's call state; returns the unsubscribe. */
-  subscribe(listener: (state: PhoneCallState) => void): () => void;
-}
-
-export interface FollowUpReminder {
-  /** The row's cloud id (`firestore_id`), or `local-<id>` for a row without one. */
-  key: string;
-  at: Date;
-  number: string;
-}
-
-export interface FollowUpNotifications {
-  schedule(reminder: FollowUpReminder): Promise<void>;
-  cancel(key: string): Promise<void>;
-  /** Replaces every scheduled follow-up notification with these (future ones only). */
-  replaceAll(reminders: readonly FollowUpReminder[]): Promise<void>;
-  /** Calls the listener with the key of a tapped notification; returns the unsubscribe. */
-  onOpen(listener: (key: string) => void): () => void;
-}
+// The device facilities of the call state and the follow-up notifications (Contract 5).
+export type { CallStateMonitor, PhoneCallState } from '../../../platform/call_state';
+export type { FollowUpNotifications, FollowUpReminder } from '../../../platform/notifications';

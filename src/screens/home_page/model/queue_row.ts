@@ -1,13 +1,5 @@
 import type { RowKey } from '../../../data/database_helper';
 
-/** The call status keys of the `status` column (the app writes four; `busy`, `too_short` come from the cloud). */
-export const CALL_STATUSES = ['pending', 'answered', 'no_answer', 'busy', 'too_short', 'skipped'] as const;
-export type CallStatus = (typeof CALL_STATUSES)[number];
-
-export function isCallStatus(value: unknown): value is CallStatus {
-  return CALL_STATUSES.includes(value as CallStatus);
-}
-
 /**
  * One row of `phone_numbers` as the home screen holds it: parsed once from the database row, read
  * only, and replaced (never changed) when the screen records something about the number.
