@@ -166,7 +166,7 @@ export class Queue {
   }
 
   private at(position: number): Queue {
-    return new Queue(
+    const moved = new Queue(
       this.table,
       this.indexes,
       this.shown,
@@ -175,6 +175,9 @@ export class Queue {
       this.calledCount,
       this.remainingCount,
     );
+    // The same rows: a move costs nothing that grows with the list.
+    moved.shownRows = this.shownRows;
+    return moved;
   }
 
   /** Every row with that identity replaced; the queue itself when there is none. */
