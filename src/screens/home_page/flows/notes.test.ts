@@ -217,6 +217,18 @@ describe('hot lead', () => {
     expect(h.cloud.writes.map((w) => w.fields)).toEqual([{ is_hot_lead: 0 }, { is_hot_lead: 1 }]);
   });
 
+  it('marks the rows shown at each tap, also when the agent moves on before the first is stored', async () => {
+    const h = await openHome({ n1: { number: '0100' }, n2: { number: '0200' } });
+    const first = h.home.toggleHotLead();
+    await h.home.next();
+    const second = h.home.toggleHotLead();
+    await Promise.all([first, second]);
+    expect(h.snapshot().queue.rows.map((r) => [r.number, r.isHotLead])).toEqual([
+      ['0100', true],
+      ['0200', true],
+    ]);
+  });
+
   it('writes no cloud document for a row without cloud id', async () => {
     const h = await openHome({}, [{ number: '0555' }]);
     await h.home.toggleHotLead();

@@ -4,7 +4,7 @@ import { localTimestampText } from '../../../data/timestamps';
 import type { Clock } from '../../../platform/clock';
 import type { DebugLog } from '../../../platform/debug_log';
 import { errorText } from '../../../platform/debug_log';
-import { targetOf } from '../model/call_session';
+import { type CallTarget, targetOf } from '../model/call_session';
 import { SAVE_FAILED_PREFIX } from './call_flow';
 import type { NumberList } from './number_list';
 import type { CommitPort, Dialogs, Identity } from './ports';
@@ -95,20 +95,22 @@ export class Notes {
     dialogs.showSnack(NOTE_SAVED_MESSAGE, 'green');
   }
 
-  /** The star: the mark flips (1 becomes 0, anything else 1) locally, on screen and in the cloud. */
+  /** The star: the mark of the row shown at the tap flips (1 becomes 0, anything else 1). */
   toggleHotLead(): Promise<void> {
-    const run = this.marking.then(() => this.flip());
+    const row = this.ports.list.queue.current;
+    if (!row) return Promise.resolve();
+    const target = targetOf(row);
+    const run = this.marking.then(() => this.flip(target));
     this.marking = run.catch(() => {});
     return run;
   }
 
-  private async flip(): Promise<void> {
+  private async flip(target: CallTarget): Promise<void> {
     const { dialogs, list } = this.ports;
-    const row = list.queue.current;
-    if (!row) return;
-    const target = targetOf(row);
     // The row as it is now: an earlier tap may have flipped it meanwhile.
-    const hot = !(list.queue.rowOf(target.key) ?? row).isHotLead;
+    const row = list.queue.rowOf(target.key);
+    if (!row) return;
+    const hot = !row.isHotLead;
     const value = hot ? 1 : 0;
     const cloud: OutboxEntry[] =
       target.firestoreId === null
