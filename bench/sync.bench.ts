@@ -79,10 +79,9 @@ async function bareRunQuery(cloud: LocalCloudInfo): Promise<number> {
   return found;
 }
 
-/** A home state on a fresh SQLite database, opened without its own first sync. */
+/** A home screen on a fresh SQLite database, not started: the bench runs each sync itself. */
 async function freshHome(docs: CloudDocs, agent = AGENT) {
-  const h = await makeHarness({ cloud: docs, companyId: COMPANY, employeeName: agent, init: false });
-  h.state.mounted = true;
+  const h = await makeHarness({ cloud: docs, companyId: COMPANY, employeeName: agent, start: false });
   await h.db.database;
   return h;
 }
@@ -95,11 +94,11 @@ async function closeHarness(h: Awaited<ReturnType<typeof freshHome>>): Promise<v
 /** The sync must have brought every document, or the timing means nothing. */
 function checkSynced(h: Awaited<ReturnType<typeof freshHome>>, count = DOCS): void {
   const expected = `تمت مزامنة الأرقام بنجاح. (${count} رقم)`;
-  if (h.ui.messages().join(' | ') !== expected || h.state._numbers.length !== count)
+  if (h.dialogs.messages().join(' | ') !== expected || h.shown().length !== count)
     throw new Error(
-      `unexpected sync result: ${h.ui.messages().join(' | ')} with ${h.state._numbers.length} rows`,
+      `unexpected sync result: ${h.dialogs.messages().join(' | ')} with ${h.shown().length} rows`,
     );
-  h.state.dispose();
+  h.home.dispose();
 }
 
 export default async function syncBench(): Promise<void> {
@@ -118,7 +117,7 @@ export default async function syncBench(): Promise<void> {
     const peaks: number[] = [];
     for (let run = 0; run < MEMORY_RUNS; run++) {
       const h = await freshHome(bigClients.docs, BIG_AGENT);
-      const { peakBytes } = await peakExtraMemory(() => h.state._syncNumbersFromFirestore());
+      const { peakBytes } = await peakExtraMemory(() => h.home.sync());
       checkSynced(h, BIG_DOCS);
       peaks.push(peakBytes);
       await closeHarness(h);
@@ -150,7 +149,7 @@ export default async function syncBench(): Promise<void> {
         prepare: async () => {
           const h = await freshHome(docs);
           return {
-            run: () => h.state._syncNumbersFromFirestore(),
+            run: () => h.home.sync(),
             done: async () => {
               checkSynced(h);
               await closeHarness(h);

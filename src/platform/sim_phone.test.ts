@@ -217,21 +217,18 @@ describe('the simulated phone', () => {
     { talk: 42, message: '✅ Call completed (42s)', status: 'answered' },
     { talk: 0, message: '📵 No Answer', status: 'no_answer' },
   ])('drives the home screen through a call of $talk s', async ({ talk, message, status }) => {
+    const clock = new FakeClock();
+    const lifecycle = new LifecycleHub();
+    const phone = new SimulatedPhone({ lifecycle, fileSystem: new SimulatedFileSystem(), clock });
     const h = await makeHarness({
       rows: [{ firestore_id: null, number: '201001234567' }],
-      init: false,
+      clock,
+      lifecycle,
+      firstSync: false,
+      overrides: { dialer: phone.dialer, callLog: phone.callLog, permissions: phone.permissions },
     });
-    const phone = new SimulatedPhone({
-      lifecycle: h.lifecycle,
-      fileSystem: new SimulatedFileSystem(),
-      clock: h.clock,
-    });
-    Object.assign(h.deps, { dialer: phone.dialer, callLog: phone.callLog, permissions: phone.permissions });
-    h.state.mounted = true;
-    h.lifecycle.addObserver(h.state);
-    await h.state._loadNumbers();
 
-    await h.state._makeCall();
+    await h.home.call();
     expect(phone.call?.dialled).toBe('01001234567');
     phone.returnEarly();
     expect(h.logs).toEqual(['⚠️ Premature resume detected (0ms). Ignoring.']);
@@ -239,7 +236,7 @@ describe('the simulated phone', () => {
     phone.hangUp(talk, false);
     await h.clock.advance(2000);
 
-    expect(h.ui.messages()).toEqual([message]);
-    expect(h.state._numbers[0]).toMatchObject({ status });
+    expect(h.dialogs.messages()).toEqual([message]);
+    expect(h.current()).toMatchObject({ status });
   });
 });
