@@ -316,7 +316,8 @@ describe('outcome push', () => {
 
   it('only logs a failed write', async () => {
     const h = await openHome();
-    h.cloud.failNext('permission-denied');
+    // (A create refused with permission-denied is written once more under the agent's own id.)
+    h.cloud.failNext('invalid-argument');
     h.ui.snacks = [];
     await expect(
       h.state._uploadCallLogToFirestore({
@@ -327,7 +328,7 @@ describe('outcome push', () => {
         status: 'answered',
       }),
     ).resolves.toBeUndefined();
-    expect(h.logs).toEqual(['❌ FIRESTORE UPLOAD ERROR: FirebaseError: simulated permission-denied']);
+    expect(h.logs).toEqual(['❌ FIRESTORE UPLOAD ERROR: FirebaseError: simulated invalid-argument']);
     expect(h.ui.snacks).toEqual([]);
   });
 
