@@ -26,7 +26,6 @@ import {
   OBJECT_PATH,
   OWNER,
   PUSH_FIELDS,
-  PUSH_LOG,
   push,
   writesTo,
 } from './outbox_test_harness';

@@ -357,8 +357,7 @@ describe('the sync and the outbox', () => {
 
     await h.state._syncNumbersFromFirestore();
     expect(h.ui.snacks.at(-1)).toEqual({
-      message:
-        'فشلت المزامنة مع السيرفر: OutboxPendingError: 1 تغيير بانتظار الإرسال',
+      message: 'فشلت المزامنة مع السيرفر: OutboxPendingError: 1 تغيير بانتظار الإرسال',
       color: 'red',
     });
     // The cloud still says pending; the table keeps the outcome.
