@@ -90,7 +90,10 @@ describe('OutboxCloud over Firebase', () => {
       await own.startStandIn();
     }
 
+    // The sync waits for the number's status only; the rest follows behind.
     await outbox.flushBeforeSync();
+    expect(await admin.get(PHONE_NUMBERS, `n-${run}`)).toMatchObject({ status: 'answered' });
+    await outbox.flush();
     expect(outbox.pendingCount).toBe(0);
     const log = await admin.get(CALL_LOGS, callId);
     expect(log).toMatchObject({
