@@ -123,7 +123,8 @@ describe('batches', () => {
     const n1 = await admin.get(c, 'n1');
     expect(log).toMatchObject({ status: 'answered', duration: 42, notes: 'after the push' });
     expect(n1).toMatchObject({ status: 'answered', notes: 'keep' });
-    expect((log?.timestamp as CloudTimestamp).toMillis()).toBe((n1?.called_at as CloudTimestamp).toMillis());
+    const stampOf = (value: unknown) => (value as CloudTimestamp).toMillis();
+    expect(stampOf(log?.timestamp)).toBe(stampOf(n1?.called_at));
   });
 
   it.each([
