@@ -6,11 +6,10 @@
  * ratio it prints the sync's peak extra memory and, for orientation, the SDK's query alone.
  */
 import { type LocalCloud, startLocalCloud } from '../dev/local_cloud/launch';
-import { localCloudSettings } from '../dev/local_cloud/test_clients';
+import { tokenClients, unsignedIdToken } from '../dev/local_cloud/test_clients';
 import { toRestFields } from '../dev/local_cloud/values';
 import type { CloudDocs } from '../src/cloud/cloud_docs';
 import { CloudTimestamp } from '../src/cloud/cloud_docs';
-import { initFirebase } from '../src/cloud/firebase_app';
 import { makeHarness } from '../src/testing/home_harness';
 import { collectGarbage, compare, median, mib, peakExtraMemory } from './lib';
 
@@ -20,6 +19,8 @@ const MEMORY_RUNS = 3;
 const TARGET_RATIO = 2.0;
 const COMPANY = 'benchco';
 const AGENT = 'agent1';
+// The agent's ID token, as the Auth emulator would issue it: the rules decide both sides alike.
+const TOKEN = unsignedIdToken('bench-agent', { company: COMPANY, agent: AGENT, role: 'agent' });
 
 function documentsUrl(cloud: LocalCloud): string {
   return `http://${cloud.host}:${cloud.firestorePort}/v1/projects/${cloud.projectId}/databases/(default)/documents`;
@@ -65,7 +66,7 @@ async function bareRunQuery(cloud: LocalCloud): Promise<number> {
   });
   const res = await fetch(`${documentsUrl(cloud)}:runQuery`, {
     method: 'POST',
-    headers: { 'Content-Type': 'text/plain' },
+    headers: { 'Content-Type': 'text/plain', Authorization: `Bearer ${TOKEN}` },
     body: JSON.stringify({
       structuredQuery: {
         from: [{ collectionId: 'phone_numbers' }],
@@ -107,8 +108,8 @@ export default async function syncBench(): Promise<void> {
   const cloud = await startLocalCloud({ auth: false });
   try {
     await seed(cloud);
-    // The stand-in lets every caller through, so the app's clients need no sign-in here.
-    const { docs } = initFirebase(localCloudSettings(cloud), { name: 'sync-bench', persistence: 'memory' });
+    // The app's Firestore code with the agent's token (no Auth emulator needed for it).
+    const { docs } = tokenClients(cloud, TOKEN);
     console.log(`sync of ${DOCS} documents through the SDK into SQLite vs the bare runQuery round trip`);
 
     const peaks: number[] = [];

@@ -44,8 +44,11 @@ describe('seed', () => {
     expect(mine.filter((d) => d.data.is_hot_lead === 1).length).toBeGreaterThan(1);
     expect(mine.filter((d) => d.data.notes !== '').length).toBeGreaterThan(1);
 
-    const acme = await docs.query('phone_numbers', { where: { company_id: 'acme', assigned_to: 'agent1' } });
-    expect(acme.length).toBeGreaterThan(0);
+    // The accounts carry the claims of their own company only.
+    const acmeQuery = { where: { company_id: 'acme', assigned_to: 'agent1' } };
+    await expect(docs.query('phone_numbers', acmeQuery)).rejects.toMatchObject({ code: 'permission-denied' });
+    const acmeAgent = await signedInClients(cloud, accountEmail('agent1', 'acme'), DEMO_PASSWORD);
+    expect((await acmeAgent.docs.query('phone_numbers', acmeQuery)).length).toBeGreaterThan(0);
     const template = (await docs.get('settings', 'whatsapp'))?.template;
     expect(String(template).split('\n')).toHaveLength(2);
     expect(template).toMatch(/[\u0600-\u06FF]/);

@@ -1,11 +1,11 @@
 import { format } from 'date-fns';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type LocalCloud, startLocalCloud } from '../dev/local_cloud/launch';
+import { freePort, type LocalCloud, startLocalCloud } from '../dev/local_cloud/launch';
 import { adminDocs } from '../dev/local_cloud/test_clients';
 import { DEMO_TEMPLATE } from '../dev/seed';
 import { SETTINGS, WHATSAPP_SETTINGS_ID } from '../src/cloud/model';
-import { type AppServer, buildAndServe } from './app_server';
+import { type AppServer, appOrigin, buildAndServe } from './app_server';
 import { HomePage, LoginPage, signIn, until } from './pages';
 import { callLogsOf, e2eInfo, freshNumbers, launchBrowser, numberDoc, seedAgent, withPhone } from './support';
 
@@ -18,9 +18,14 @@ let app: AppServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  cloud = await startLocalCloud({ auth: false, authPort: e2eInfo().cloud.authPort });
+  const appPort = await freePort();
+  cloud = await startLocalCloud({
+    auth: false,
+    authPort: e2eInfo().cloud.authPort,
+    allowedOrigins: [appOrigin(appPort)],
+  });
   await adminDocs(cloud).put(SETTINGS, WHATSAPP_SETTINGS_ID, { template: DEMO_TEMPLATE });
-  [app, browser] = await Promise.all([buildAndServe(cloud), launchBrowser()]);
+  [app, browser] = await Promise.all([buildAndServe(cloud, appPort), launchBrowser()]);
 });
 afterAll(async () => {
   await browser?.close();

@@ -41,7 +41,7 @@ function SimPhoneControls(props: { phone: SimulatedPhone; log: StartServices['lo
   const [Panel, setPanel] = useState<SimPhonePanelComponent | null>(null);
   useEffect(() => {
     let live = true;
-    import('../../dev/sim_phone/SimPhonePanel').then(
+    import('../platform/SimPhonePanel').then(
       (module) => {
         if (live) setPanel(() => module.SimPhonePanel);
       },

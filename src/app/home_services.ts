@@ -15,6 +15,15 @@ export function homeServices(start: StartServices): AppServices {
     ...start,
     db,
     outboxStore: new OutboxStore(db, platform.openDatabase),
-    recordings: new CallRecordingService({ fileSystem: platform.fileSystem, files, clock, log }),
+    recordings: new CallRecordingService({
+      fileSystem: platform.fileSystem,
+      mediaIndex: platform.mediaIndex,
+      // The folders by path need all-files access from Android 11 (always granted before it).
+      canWalkFolders: async () => (await platform.permissions.status('manageExternalStorage')) === 'granted',
+      preferences: platform.preferences,
+      files,
+      clock,
+      log,
+    }),
   };
 }

@@ -1,15 +1,18 @@
 /**
  * The app's Firebase code (`initFirebase` -> CloudDocs / CloudFiles / AuthService) against the
- * local cloud of the test run, signed in as a real Auth-emulator account.
+ * local cloud of the test run. What the SDK and the conversions do with any value, collection or
+ * query runs with the admin's rights (the rules would refuse such documents); uploads and sign-in
+ * run as a real Auth-emulator account of an agent, under the rules.
  */
 import { randomUUID } from 'node:crypto';
 import { setLogLevel } from 'firebase/firestore/lite';
-import { beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startLocalCloud } from '../../dev/local_cloud/launch';
 import {
   adminDocs,
   createAccount,
   localCloudSettings,
+  ownerClients,
   signedInClients,
 } from '../../dev/local_cloud/test_clients';
 import { type CloudDocs, type CloudFiles, CloudTimestamp, cloudErrorCode } from './cloud_docs';
@@ -23,14 +26,19 @@ const coll = (name: string) => `${name}_${run}`;
 
 let docs: CloudDocs;
 let files: CloudFiles;
+// An agent `tester` of company <run>.
 const email = `tester_${run}@agents.dialvane.app`;
+const owner = ownerClients(cloud);
 
 beforeAll(async () => {
   // The SDK logs every failed call; the failures here are expected.
   setLogLevel('silent');
   await createAccount(cloud, email, 'secret123');
-  ({ docs, files } = await signedInClients(cloud, email, 'secret123'));
+  ({ files } = await signedInClients(cloud, email, 'secret123'));
+  docs = owner.docs;
 });
+
+afterAll(() => owner.close());
 
 describe('documents', () => {
   it.each([
@@ -197,7 +205,7 @@ describe('files', () => {
     ['above 256 KiB', 300 * 1024 + 3],
   ])('a %s upload is stored and its download address serves the bytes', async (_size, length) => {
     const bytes = new Uint8Array(length).map((_, i) => (i * 31) % 251);
-    const path = `call_recordings/${run}/agent1/1741356309123_rec_${length}.m4a`;
+    const path = `call_recordings/${run}/tester/1741356309123_rec_${length}.m4a`;
     const url = await files.upload(path, bytes);
     expect(url).toMatch(
       new RegExp(
@@ -213,7 +221,7 @@ describe('files', () => {
   });
 
   it('a Blob keeps its content type', async () => {
-    const path = `call_recordings/${run}/agent1/1_voice.ogg`;
+    const path = `call_recordings/${run}/tester/1_voice.m4a`;
     const url = await files.upload(path, new Blob([new Uint8Array([1, 2, 3])], { type: 'audio/ogg' }));
     const res = await fetch(url);
     expect(res.headers.get('content-type')).toBe('audio/ogg');
@@ -227,18 +235,18 @@ describe('when the cloud is down', () => {
     try {
       const down = await signedInClients(own, email, 'secret123', { storageRetryMs: 500 });
       await own.stopStandIn();
-      const docError = await down.docs.get('anything', 'x').catch((e: unknown) => e);
+      const docError = await down.docs.get('settings', 'whatsapp').catch((e: unknown) => e);
       expect(cloudErrorCode(docError)).toBe('unknown');
       const started = Date.now();
-      const fileError = await down.files
-        .upload('call_recordings/x/y/1_a.m4a', new Uint8Array([1]))
-        .catch((e: unknown) => e);
+      const path = `call_recordings/${run}/tester/1_a.m4a`;
+      const fileError = await down.files.upload(path, new Uint8Array([1])).catch((e: unknown) => e);
       expect(cloudErrorCode(fileError)).toBe('storage/retry-limit-exceeded');
       expect(Date.now() - started).toBeLessThan(10_000);
       // Back up: the same clients work again.
       await own.startStandIn();
-      await down.docs.set('anything', 'x', { ok: true });
-      expect(await down.docs.get('anything', 'x')).toEqual({ ok: true });
+      await adminDocs(own).put('settings', 'whatsapp', { template: 'x' });
+      expect(await down.docs.get('settings', 'whatsapp')).toEqual({ template: 'x' });
+      await expect(down.files.upload(path, new Uint8Array([1]))).resolves.toContain('token=');
     } finally {
       await own.stop();
     }

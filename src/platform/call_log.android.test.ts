@@ -22,7 +22,13 @@ function fakeNative(answer: unknown): Pick<CallLogPlugin, 'readLastCalls' | 'req
     },
     async requestPermission() {
       this.permissionRequests++;
-      return { phone: 'granted', callLog: 'denied', storage: 'prompt', allFiles: 'denied' };
+      return {
+        phone: 'granted',
+        callLog: 'denied',
+        phoneState: 'prompt',
+        storage: 'prompt',
+        allFiles: 'denied',
+      };
     },
   };
 }

@@ -190,6 +190,17 @@ describe('finalising the call', () => {
     expect(h.callLog.reads).toBe(status === 'answered' ? 1 : 5);
   });
 
+  it('records a negative duration from the device as 0, locally and in the call log it sends', async () => {
+    const h = await openHome();
+    await callAndReturn(h, (start) => newest({ number: '01001234567', duration: -3, date: start }));
+
+    expect(await localCallLogs(h)).toMatchObject([{ duration: 0, status: 'no_answer' }]);
+    await h.clock.advance(1000);
+    const sent = h.cloud.doc('call_logs', callLogDocumentId(RETURN_TIMESTAMP, '201001234567'));
+    expect(sent).toMatchObject({ duration: 0, status: 'no_answer' });
+    expect(h.ui.messages()).toEqual(['📵 No Answer']);
+  });
+
   it('records an answered call, opens the post-call dialog and moves on only once it closes', async () => {
     const h = await openHome();
     const recording = vi.spyOn(h.state, '_uploadRecording');

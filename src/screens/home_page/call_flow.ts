@@ -232,7 +232,8 @@ export async function handleCallReturn(s: HomePageState): Promise<void> {
   await s.deps.clock.delay(AFTER_DIALOG_DELAY_MS);
 
   try {
-    const duration = entry ? entry.duration : 0;
+    // A device can report a negative duration; the call log never holds one (the rules refuse it).
+    const duration = entry ? Math.max(0, entry.duration) : 0;
     const status: CallOutcome = entry && entry.duration >= 1 ? 'answered' : 'no_answer';
     const rowId = await markCalled(s, numberId, firestoreId, returnTimestamp, duration, status);
     await s._db.addCallLog(phoneNumber, returnTimestamp, returnTimestamp, duration, status);

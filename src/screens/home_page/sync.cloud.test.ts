@@ -15,6 +15,7 @@ import {
 } from '../../../dev/local_cloud/test_clients';
 import type { CloudData, CloudDocs } from '../../cloud/cloud_docs';
 import { CloudTimestamp } from '../../cloud/cloud_docs';
+import { CALL_LOGS, callLogDocumentId, PHONE_NUMBERS } from '../../cloud/model';
 import type { SqlDatabase } from '../../data/sql_database';
 import { FakeClock } from '../../testing/fake_clock';
 import { makeHarness } from '../../testing/home_harness';
@@ -25,17 +26,17 @@ const PASSWORD = 'test-password';
 
 const newCompany = () => `co${randomUUID().slice(0, 8)}`;
 
-/** An agent signed in to that cloud, through the app's own Firebase code. */
-async function agentDocs(cloud: LocalCloudInfo): Promise<CloudDocs> {
-  const email = `${AGENT}_cloudtest${process.pid}@agents.test`;
+/** The company's agent signed in to that cloud (its claims name it), through the app's own Firebase code. */
+async function agentDocs(cloud: LocalCloudInfo, companyId: string): Promise<CloudDocs> {
+  const email = `${AGENT}_${companyId}@agents.test`;
   await createAccount(cloud, email, PASSWORD);
   return (await signedInClients(cloud, email, PASSWORD)).docs;
 }
 
-/** A home state on the cloud, its first local load done; syncs are started by the test. */
-async function openHome(docs: CloudDocs, companyId: string, rows: Record<string, unknown>[] = []) {
+/** A home state of the company's agent on the cloud, its first local load done; syncs are started by the test. */
+async function openHome(cloud: LocalCloudInfo, companyId: string, rows: Record<string, unknown>[] = []) {
   const h = await makeHarness({
-    cloud: docs,
+    cloud: await agentDocs(cloud, companyId),
     clock: new FakeClock(),
     companyId,
     employeeName: AGENT,
@@ -64,12 +65,6 @@ const OLD_ROWS = [
 describe('sync and outcome push on the local cloud', () => {
   const cloud = inject('localCloud');
   const admin = adminDocs(cloud);
-  let docs: CloudDocs;
-
-  beforeAll(async () => {
-    docs = await agentDocs(cloud);
-  });
-
   it('brings the assigned documents through the conversion table', async () => {
     const company = newCompany();
     const mine = { company_id: company, assigned_to: AGENT };
@@ -91,7 +86,7 @@ describe('sync and outcome push on the local cloud', () => {
       [`${company}-e`]: { company_id: company.toUpperCase(), assigned_to: AGENT, number: 'capital company' },
       [`${company}-f`]: { company_id: company, assigned_to: 'Agent1', number: 'capital agent' },
     });
-    const h = await openHome(docs, company);
+    const h = await openHome(cloud, company);
 
     await h.state._syncNumbersFromFirestore();
 
@@ -144,7 +139,7 @@ describe('sync and outcome push on the local cloud', () => {
       [`${company}-a`]: { company_id: company, assigned_to: AGENT, number: '0999' },
       [`${company}-b`]: { company_id: company, assigned_to: AGENT, ...fields },
     });
-    const h = await openHome(docs, company, OLD_ROWS);
+    const h = await openHome(cloud, company, OLD_ROWS);
 
     await h.state._syncNumbersFromFirestore();
 
@@ -159,7 +154,7 @@ describe('sync and outcome push on the local cloud', () => {
   });
 
   it('reports 0 for a company with no documents for the agent', async () => {
-    const h = await openHome(docs, newCompany(), OLD_ROWS);
+    const h = await openHome(cloud, newCompany(), OLD_ROWS);
     await h.state._syncNumbersFromFirestore();
     expect(h.ui.messages()).toEqual(['تمت مزامنة الأرقام بنجاح. (0 رقم)']);
     expect(await tableNumbers(h)).toEqual([]);
@@ -171,7 +166,7 @@ describe('sync and outcome push on the local cloud', () => {
       [`${company}-a`]: { company_id: company, assigned_to: AGENT, number: 'accepted' },
       [`${company}-b`]: { company_id: company, assigned_to: AGENT, number: 'refused' },
     });
-    const h = await openHome(docs, company, OLD_ROWS);
+    const h = await openHome(cloud, company, OLD_ROWS);
     const raw: SqlDatabase = await h.db.database;
     await raw.execute(
       "CREATE TRIGGER refuse BEFORE INSERT ON phone_numbers WHEN NEW.number = 'refused' BEGIN SELECT RAISE(ABORT, 'disk is full'); END",
@@ -187,7 +182,7 @@ describe('sync and outcome push on the local cloud', () => {
 
   it('writes the call-log document of an outcome with the server time', async () => {
     const company = newCompany();
-    const h = await openHome(docs, company);
+    const h = await openHome(cloud, company);
     const number = `05${company}`;
     await h.state._uploadCallLogToFirestore({
       phoneNumber: number,
@@ -210,6 +205,47 @@ describe('sync and outcome push on the local cloud', () => {
     expect(h.logs).toEqual([]);
   });
 
+  it('writes the call log of a number holding "/" and "~" under a valid id that later updates reach', async () => {
+    const company = newCompany();
+    const h = await openHome(cloud, company);
+    const number = `05/${company}~1`;
+    const at = '2025-03-07 14:05:09';
+    await h.state._uploadCallLogToFirestore({
+      phoneNumber: number,
+      startTime: at,
+      endTime: at,
+      duration: 12,
+      status: 'answered',
+    });
+    const id = `20250307_140509_05-${company}-1`;
+    expect(await admin.get(CALL_LOGS, id)).toMatchObject({ phone_number: number, duration: 12 });
+    // The post-call save and the recording link derive the id again from the same texts.
+    await h.state.deps.outbox.update(CALL_LOGS, callLogDocumentId(at, number), { notes: 'call back' });
+    expect(await admin.get(CALL_LOGS, id)).toMatchObject({ phone_number: number, notes: 'call back' });
+    expect(h.logs).toEqual([]);
+  });
+
+  it('gives the call log of a note the pending status when the row holds a status the rules do not know', async () => {
+    const company = newCompany();
+    const id = `${company}-odd`;
+    await admin.put(PHONE_NUMBERS, id, {
+      company_id: company,
+      assigned_to: AGENT,
+      number: '0555',
+      status: 'won',
+    });
+    const h = await openHome(cloud, company, [
+      { firestore_id: id, number: '0555', status: 'won', is_called: 1 },
+    ]);
+    h.ui.answer('note', 'likes the offer');
+    await h.state._showAddNoteDialog();
+    const logs = (await admin.list(CALL_LOGS)).filter((d) => d.data.company_id === company);
+    expect(logs.map((d) => d.data)).toMatchObject([
+      { status: 'pending', notes: 'likes the offer', duration: 0 },
+    ]);
+    expect(h.logs).toEqual([]);
+  });
+
   it("sets the status by id, and the next sync takes the service's time", async () => {
     const company = newCompany();
     const id = `${company}-a`;
@@ -219,7 +255,7 @@ describe('sync and outcome push on the local cloud', () => {
       number: '0100',
       notes: 'kept',
     });
-    const h = await openHome(docs, company);
+    const h = await openHome(cloud, company);
 
     await h.state._markFirestoreNumberAsCalled(id, 'answered');
 
@@ -235,11 +271,12 @@ describe('sync and outcome push on the local cloud', () => {
 
   it('logs an update by id of a document that does not exist, and creates none', async () => {
     const company = newCompany();
-    const h = await openHome(docs, company);
+    const h = await openHome(cloud, company);
     await h.state._markFirestoreNumberAsCalled(`${company}-gone`, 'no_answer');
     expect(h.logs).toHaveLength(1);
+    // Refused by the rules (no stored document to grant it on) before the missing document is told.
     expect(h.logs[0]).toMatch(
-      /^❌ Failed to update Firestore status by ID: FirebaseError: .*No document to update/,
+      /^❌ Failed to update Firestore status by ID: FirebaseError: .*Missing or insufficient permissions/,
     );
     expect(await admin.get('phone_numbers', `${company}-gone`)).toBeNull();
     expect(h.ui.snacks).toEqual([]);
@@ -260,7 +297,7 @@ describe('sync and outcome push on the local cloud', () => {
       },
       [`${company}-other-number`]: { ...mine, number: '0501', status: 'pending' },
     });
-    const h = await openHome(docs, company);
+    const h = await openHome(cloud, company);
 
     await h.state._markFirestoreNumberAsCalledOld('0500', 'skipped');
 
@@ -286,13 +323,11 @@ describe('on a cloud of its own', () => {
   const shared = inject('localCloud');
   let own: LocalCloud;
   let admin: AdminDocs;
-  let docs: CloudDocs;
 
   beforeAll(async () => {
     // The run's Auth emulator signs the agent in; documents live in this stand-in only.
     own = await startLocalCloud({ auth: false, authPort: shared.authPort });
     admin = adminDocs(own);
-    docs = await agentDocs(own);
   });
 
   afterAll(async () => {
@@ -303,7 +338,7 @@ describe('on a cloud of its own', () => {
     async function loadTemplate(settings: CloudData | null) {
       await own.reset();
       if (settings) await admin.put('settings', 'whatsapp', settings);
-      const h = await openHome(docs, newCompany());
+      const h = await openHome(own, newCompany());
       await h.state._loadWhatsAppTemplate();
       return h;
     }
@@ -344,7 +379,7 @@ describe('on a cloud of its own', () => {
         [`${company}-a`]: { company_id: company, assigned_to: AGENT, number: '0100' },
         [`${company}-b`]: { company_id: company, assigned_to: AGENT, number: '0200' },
       });
-      const h = await openHome(docs, company);
+      const h = await openHome(own, company);
       await h.state._syncNumbersFromFirestore();
       expect(h.state._numbers.map((r) => r.number)).toEqual(['0100', '0200']);
       h.ui.snacks = [];

@@ -1,22 +1,27 @@
+import { format } from 'date-fns';
 import type { CSSProperties } from 'react';
 import { useState, useSyncExternalStore } from 'react';
-import type { SimulatedPhone } from '../../src/platform/sim_phone';
+import type { SimulatedPhone } from './sim_phone';
 
 /**
  * The browser build's phone controls, drawn over the app. While a simulated call is up it covers
- * the app like a phone's call screen; a small gear in the corner opens the phone's settings at any
- * time. A development control: plain elements with stable test ids, no app styling.
+ * the app like a phone's call screen; from there the developer can come back to the app with the
+ * call still up, and a small bar at the top then offers to return to the call or end it. A gear
+ * in the corner opens the phone's settings and its scheduled notifications at any time. A
+ * development control: plain elements with stable test ids, no app styling.
  */
-export function SimPhonePanel(props: { phone: SimulatedPhone }) {
+export function SimPhonePanel(props: { phone: SimulatedPhone; settingsOpen?: boolean }) {
   const { phone } = props;
   const snapshot = useSyncExternalStore(phone.subscribe, phone.getSnapshot, phone.getSnapshot);
   const [talkSeconds, setTalkSeconds] = useState('30');
   const [record, setRecord] = useState(false);
-  const [settingsOpen, setSettingsOpen] = useState(false);
+  const [settingsOpen, setSettingsOpen] = useState(props.settingsOpen ?? false);
   const call = snapshot.call;
 
   const parsedSeconds = Number.parseInt(talkSeconds, 10);
   const seconds = Number.isFinite(parsedSeconds) && parsedSeconds > 0 ? parsedSeconds : 0;
+
+  const notifications = snapshot.notifications;
 
   return (
     <>
@@ -29,6 +34,11 @@ export function SimPhonePanel(props: { phone: SimulatedPhone }) {
         onClick={() => setSettingsOpen((open) => !open)}
       >
         ⚙
+        {notifications.length > 0 && (
+          <span data-testid="sim-notification-count" style={styles.badge}>
+            {notifications.length}
+          </span>
+        )}
       </button>
       {settingsOpen && (
         <div style={styles.settings} role="dialog" aria-label="Simulated phone settings">
@@ -43,10 +53,87 @@ export function SimPhonePanel(props: { phone: SimulatedPhone }) {
             />
             Next dial fails
           </label>
-          <div style={styles.hint}>Call log: {snapshot.callLog.length} entries</div>
+          <label style={styles.row}>
+            <input
+              type="checkbox"
+              data-testid="sim-call-state-unreadable"
+              checked={!snapshot.callStateReadable}
+              onChange={(event) => {
+                phone.callStateReadable = !event.currentTarget.checked;
+              }}
+            />
+            No phone-state permission
+          </label>
+          <label style={styles.row}>
+            <input
+              type="checkbox"
+              data-testid="sim-no-link-app"
+              checked={snapshot.noAppForLinks}
+              onChange={(event) => {
+                phone.noAppForLinks = event.currentTarget.checked;
+              }}
+            />
+            No app for links (no WhatsApp)
+          </label>
+          <div style={styles.hint}>
+            Call log: {snapshot.callLog.length} entries · call state:{' '}
+            <span data-testid="sim-call-state">{snapshot.callState}</span>
+          </div>
+          <div style={styles.hint}>Scheduled notifications</div>
+          <ul data-testid="sim-notifications" style={styles.list}>
+            {notifications.map((n) => (
+              <li key={n.key} data-testid="sim-notification" data-key={n.key} style={styles.item}>
+                <span data-testid="sim-notification-number" dir="ltr">
+                  {n.number}
+                </span>
+                <span data-testid="sim-notification-time" dir="ltr">
+                  {format(new Date(n.atMs), 'yyyy-MM-dd HH:mm')}
+                </span>
+                <button
+                  type="button"
+                  data-testid="sim-notification-open"
+                  style={styles.plain}
+                  onClick={() => phone.openNotification(n.key)}
+                >
+                  Tap
+                </button>
+              </li>
+            ))}
+          </ul>
         </div>
       )}
-      {call && (
+      {call && snapshot.peeking && (
+        <div data-testid="sim-call-bar" style={styles.bar} role="status" aria-label="Call in progress">
+          <span dir="ltr">📞 {call.dialled}</span>
+          <button
+            type="button"
+            data-testid="sim-cover"
+            style={styles.barButton}
+            onClick={() => phone.coverAgain()}
+          >
+            Return to call
+          </button>
+          <input
+            type="number"
+            min={0}
+            step={1}
+            aria-label="Talk seconds"
+            data-testid="sim-bar-talk-seconds"
+            value={talkSeconds}
+            onChange={(event) => setTalkSeconds(event.currentTarget.value)}
+            style={styles.barInput}
+          />
+          <button
+            type="button"
+            data-testid="sim-end-call"
+            style={styles.barEnd}
+            onClick={() => phone.hangUp(seconds, record)}
+          >
+            End call
+          </button>
+        </div>
+      )}
+      {call && !snapshot.peeking && (
         <div data-testid="sim-phone" style={styles.overlay} role="dialog" aria-label="Simulated call">
           <div style={styles.caption}>Simulated call</div>
           <div data-testid="sim-dialled-number" style={styles.number} dir="ltr">
@@ -105,6 +192,9 @@ export function SimPhonePanel(props: { phone: SimulatedPhone }) {
               Flash back to app
             </button>
           </div>
+          <button type="button" data-testid="sim-peek" style={styles.plain} onClick={() => phone.peek()}>
+            Back to the app, call stays up
+          </button>
         </div>
       )}
     </>
@@ -184,6 +274,56 @@ const styles: Record<string, CSSProperties> = {
     color: '#F8FAFC',
     fontSize: 16,
     opacity: 0.7,
+    cursor: 'pointer',
+  },
+  badge: {
+    position: 'absolute',
+    top: -4,
+    right: -4,
+    minWidth: 16,
+    height: 16,
+    borderRadius: 8,
+    background: '#F59E0B',
+    color: '#0F172A',
+    fontSize: 11,
+    lineHeight: '16px',
+  },
+  list: { listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: 4 },
+  item: { display: 'flex', alignItems: 'center', gap: 8, fontSize: 13 },
+  bar: {
+    position: 'fixed',
+    top: 8,
+    left: '50%',
+    transform: 'translateX(-50%)',
+    zIndex: 100001,
+    display: 'flex',
+    alignItems: 'center',
+    gap: 8,
+    padding: '6px 10px',
+    borderRadius: 999,
+    background: '#15803D',
+    color: '#FFFFFF',
+    fontFamily: 'system-ui, sans-serif',
+    fontSize: 13,
+    boxShadow: '0 2px 8px rgba(0, 0, 0, 0.3)',
+  },
+  barButton: {
+    background: 'transparent',
+    border: '1px solid #BBF7D0',
+    color: '#FFFFFF',
+    borderRadius: 999,
+    padding: '2px 8px',
+    fontSize: 12,
+    cursor: 'pointer',
+  },
+  barInput: { width: 48, fontSize: 12, padding: '2px 4px', borderRadius: 6, border: 'none' },
+  barEnd: {
+    background: '#DC2626',
+    border: 'none',
+    color: '#FFFFFF',
+    borderRadius: 999,
+    padding: '2px 8px',
+    fontSize: 12,
     cursor: 'pointer',
   },
   settings: {
