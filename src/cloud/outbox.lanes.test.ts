@@ -480,7 +480,8 @@ it('answers a lost acknowledgement by sending the batch again, to the same docum
   h.cloud.put(PHONE_NUMBERS, 'n1', { status: 'pending' });
   await h.outbox.commit({ cloud: [...outcomeEntries(CALL_ID, 'n1'), noteEntry(CALL_ID, 'n')] });
   await h.clock.advance(BACKOFF_MS[0]);
-  expect(h.cloud.batches).toEqual([3, 3]);
+  // The call log and the number's status, sent twice; the note (a second write of the call log) next.
+  expect(h.cloud.batches).toEqual([2, 2, 1]);
   expect(h.cloud.docs(CALL_LOGS).map((d) => d.id)).toEqual([CALL_ID]);
   expect(h.cloud.doc(CALL_LOGS, CALL_ID)?.notes).toBe('n');
   expect(h.outbox.pendingCount).toBe(0);

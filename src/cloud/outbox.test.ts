@@ -356,12 +356,11 @@ describe('OutboxCloud: when it sends again', () => {
     await h.outbox.update(CALL_LOGS, CALL_ID, { notes: 'x' });
     h.cloud.offline = false;
     await h.clock.advance(BACKOFF_MS[0]);
-    // The two go in one commit.
-    expect(counts).toEqual([1, 2, 0]);
+    expect(counts).toEqual([1, 2, 1, 0]);
     unsubscribe();
     h.cloud.offline = true;
     await push(h);
-    expect(counts).toEqual([1, 2, 0]);
+    expect(counts).toEqual([1, 2, 1, 0]);
   });
 });
 

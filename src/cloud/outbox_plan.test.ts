@@ -64,10 +64,10 @@ describe('the next work of the document lane', () => {
       'batch: update phone_numbers/n1, set call_logs/a, update phone_numbers/n2',
     ],
     [
-      "a document's later writes go in the same batch, behind its creation",
-      ['set call_logs/a', 'update phone_numbers/n1', 'update call_logs/a'],
+      "one write per document: a document's later write goes in the next batch",
+      ['set call_logs/a', 'update phone_numbers/n1', 'update call_logs/a', 'set call_logs/b'],
       {},
-      'batch: set call_logs/a, update phone_numbers/n1, update call_logs/a',
+      'batch: set call_logs/a, update phone_numbers/n1, set call_logs/b',
     ],
     [
       'no more than the limit; what is left keeps its order',

@@ -55,9 +55,9 @@ export type DocumentJob =
   | { kind: 'unreadable'; row: StoredEntry };
 
 /**
- * The next work of the document lane: up to `limit` plain writes whose earlier writes (by the
- * rules above) are all in the same batch or already sent, or else one query-carrying write all
- * of whose earlier writes in its collection are sent. With `only`, writes of other collections
+ * The next work of the document lane: up to `limit` plain writes, at most one per document, all of
+ * whose earlier writes (by the rules above) are sent, or else one query-carrying write all of
+ * whose earlier writes in its collection are sent. With `only`, writes of other collections
  * are left (they still hold back the later writes of their own document).
  */
 export function nextDocumentJob(
@@ -98,6 +98,9 @@ export function nextDocumentJob(
     }
     if (batch.length >= options.limit) break;
     batch.push(row);
+    // One write per document in a commit: the rules then judge each write against the document
+    // as it is, and a document's next write goes in the next commit, in its order.
+    heldDocs.add(scope.doc);
   }
   return batch.length > 0 ? { kind: 'batch', rows: batch } : null;
 }

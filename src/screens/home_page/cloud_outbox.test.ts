@@ -441,8 +441,8 @@ describe('the count of waiting writes for the header', () => {
 
     h.cloud.offline = false;
     await h.state._sendPendingNow();
-    // The three go in one batch.
-    expect(seen).toEqual([0, 2, 3, 0]);
+    // Sent in batches: the call log and the status first, the hot lead (the same number's document) next.
+    expect(seen).toEqual([0, 2, 3, 1, 0]);
     expect(h.cloud.doc('phone_numbers', 'doc-a')).toMatchObject({ status: 'skipped', is_hot_lead: 1 });
   });
 
