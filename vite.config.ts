@@ -18,6 +18,11 @@ export default defineConfig(({ mode }) => {
     define: { __DEVICE_BUILD__: JSON.stringify(device) },
     server: { host: '127.0.0.1', port: 5173, strictPort: true },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },
+    // The browser build's database worker imports the SQLite WebAssembly build, which finds its
+    // .wasm file next to itself: it must not be pre-bundled by the dev server, and the worker is
+    // built as an ES module (the engine's code is split from the worker's).
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es' },
     build: {
       outDir: device ? 'dist-android' : 'dist',
       target: 'es2022',

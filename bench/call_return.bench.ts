@@ -3,7 +3,9 @@
  * shown, when the call-log entry is there at the first attempt. The path's own waits are 800 ms
  * before the first read and 300 ms after the waiting dialog closes; everything else (the channel,
  * two local writes, starting the cloud push) should add next to nothing.
- * Prints one line per run and the ratio of the median to the waits as its last line.
+ * Prints one line per run and the ratio of the median to the waits as its last line. This is
+ * the path's own cost on one row in memory (better-sqlite3 in Node); the same return at 10,000
+ * rows on the browser build's engine is measured in Chromium by browser_app.bench.ts.
  */
 import { betterSqliteOpener } from '../src/data/better_sqlite_adapter';
 import { DatabaseHelper } from '../src/data/database_helper';
@@ -21,6 +23,7 @@ import {
   testOutbox,
 } from '../src/testing/home_harness';
 import { MemoryCloud } from '../src/testing/memory_cloud';
+import { recordFigure } from './lib';
 
 const RUNS = 7;
 const WAITS_MS = 800 + 300;
@@ -108,6 +111,7 @@ export default async function callReturnBench(): Promise<void> {
   console.log(
     `call return: median ${median(times).toFixed(1)} ms vs waits ${WAITS_MS} ms, ratio ${ratio.toFixed(3)} (target <= ${TARGET_RATIO})`,
   );
+  recordFigure('call return, one row in memory (Node) vs the fixed waits', ratio, TARGET_RATIO);
 }
 
 // Run directly (npx tsx bench/call_return.bench.ts) as well as from the bench runner.

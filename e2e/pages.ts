@@ -76,18 +76,10 @@ export class LoginPage {
     return { userName: await this.userName.inputValue(), password: await this.password.inputValue() };
   }
 
-  /**
-   * Types the credentials and taps "SIGN IN". Remembered credentials load right after the form
-   * appears and may overwrite what was typed, so the fields are typed again until they hold it.
-   */
+  /** Types the credentials and taps "SIGN IN". */
   async signIn(user: string, password: string, opts: { rememberMe?: boolean } = {}): Promise<void> {
-    for (let attempt = 0; attempt < 5; attempt++) {
-      await this.userName.fill(user);
-      await this.password.fill(password);
-      await new Promise((r) => setTimeout(r, 50));
-      const now = await this.fields();
-      if (now.userName === user && now.password === password) break;
-    }
+    await this.userName.fill(user);
+    await this.password.fill(password);
     if (opts.rememberMe !== undefined) await this.setRememberMe(opts.rememberMe);
     await this.submit.click();
   }

@@ -92,3 +92,9 @@ export interface AuthService {
   signIn(email: string, password: string): Promise<void>;
   signOut(): Promise<void>;
 }
+
+/** Sign-in as the sign-in screen uses it: Auth, and the custom claims of the signed-in account. */
+export interface SignInService extends AuthService {
+  /** The custom claims in the signed-in account's ID token; rejects when nobody is signed in. */
+  accountClaims(): Promise<Readonly<Record<string, unknown>>>;
+}

@@ -377,6 +377,15 @@ export class DatabaseHelper {
     }
     return hours;
   }
+
+  /**
+   * Empties both tables (the assigned numbers and the call journal) in one transaction: all of
+   * it goes, or nothing. For handing the device's local data to another account.
+   */
+  async clearLocalData(): Promise<void> {
+    const db = await this.database;
+    await db.batch([{ sql: 'DELETE FROM phone_numbers' }, { sql: 'DELETE FROM call_logs' }]);
+  }
 }
 
 /** The first column of the first row as an integer; 0 when there is none. */

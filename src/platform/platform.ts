@@ -1,6 +1,7 @@
 import type { SqlDatabaseOpener } from '../data/sql_database';
 import type { CallLogChannel } from './call_log';
 import type { CallStateMonitor } from './call_state';
+import type { SingleWriter } from './db_lock.web';
 import type { Dialer } from './dialer';
 import type { FileSystem } from './file_system';
 import type { Lifecycle } from './lifecycle';
@@ -32,6 +33,8 @@ export interface Platform {
   /** The phone's index of its audio files (the recording search asks it first). */
   mediaIndex: MediaIndex;
   openDatabase: SqlDatabaseOpener;
+  /** The browser build: only the tab holding it may open the databases (start-up waits for it). */
+  singleWriter?: SingleWriter;
   /** The browser build's phone, whose controls are drawn over the app; absent on a device. */
   simulatedPhone?: SimulatedPhone;
 }

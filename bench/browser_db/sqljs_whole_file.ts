@@ -1,12 +1,17 @@
+/**
+ * The browser build's engine before the database worker, kept as the benchmark's baseline:
+ * sql.js on the page's thread, the whole file exported to IndexedDB after every write.
+ */
 import initSqlJs from 'sql.js';
-import type { SqlDatabase, SqlDatabaseOpener, SqlParam, SqlRow, SqlStatement } from './sql_database';
-import { normaliseParams } from './sql_database';
-
-/** Where the browser build keeps database files between page loads (IndexedDB in the app). */
-export interface ByteStore {
-  load(name: string): Promise<Uint8Array | null>;
-  save(name: string, bytes: Uint8Array): Promise<void>;
-}
+import type {
+  SqlDatabase,
+  SqlDatabaseOpener,
+  SqlParam,
+  SqlRow,
+  SqlStatement,
+} from '../../src/data/sql_database';
+import { normaliseParams } from '../../src/data/sql_database';
+import type { ByteStore } from '../../src/platform/db_store.web';
 
 export interface SqlJsOptions {
   store: ByteStore;
@@ -162,20 +167,4 @@ export function sqlJsOpener(options: SqlJsOptions): SqlDatabaseOpener {
     ]);
     return new SqlJsDatabase(new SQL.Database(bytes ?? undefined), fileName, options.store);
   };
-}
-
-/** A byte store in memory (tests; a build with nowhere to keep files). */
-export class MemoryByteStore implements ByteStore {
-  readonly files = new Map<string, Uint8Array>();
-  saves = 0;
-
-  async load(name: string): Promise<Uint8Array | null> {
-    const bytes = this.files.get(name);
-    return bytes ? bytes.slice() : null;
-  }
-
-  async save(name: string, bytes: Uint8Array): Promise<void> {
-    this.saves++;
-    this.files.set(name, bytes.slice());
-  }
 }
