@@ -44,9 +44,10 @@ const OFFLINE = [
 ];
 
 async function pendingUploads(home: HomePage): Promise<number> {
-  const indicator = home.page.getByTestId('pending-uploads');
-  if ((await indicator.count()) === 0) return 0;
-  return Number((await indicator.innerText()).trim());
+  // One read that does not wait: the indicator can go away between a count and a read of its
+  // text (then innerText waits for it for half a minute).
+  const [text] = await home.page.getByTestId('pending-uploads').allInnerTexts();
+  return text === undefined ? 0 : Number(text.trim());
 }
 
 describe('the outbox', () => {

@@ -112,6 +112,46 @@ describe('documents', () => {
   });
 });
 
+describe('batches', () => {
+  it('applies every write in order in one commit: a document created and updated, with one server time', async () => {
+    const c = coll('batch');
+    await admin.put(c, 'n1', { status: 'pending', notes: 'keep' });
+    await docs.commitBatch?.([
+      {
+        kind: 'set',
+        collection: c,
+        id: 'log',
+        fields: { status: 'answered', duration: 42 },
+        serverTime: ['timestamp'],
+      },
+      { kind: 'update', collection: c, id: 'log', fields: { notes: 'after the push' } },
+      { kind: 'update', collection: c, id: 'n1', fields: { status: 'answered' }, serverTime: ['called_at'] },
+    ]);
+    const log = await admin.get(c, 'log');
+    const n1 = await admin.get(c, 'n1');
+    expect(log).toMatchObject({ status: 'answered', duration: 42, notes: 'after the push' });
+    expect(n1).toMatchObject({ status: 'answered', notes: 'keep' });
+    const stampOf = (value: unknown) => (value as CloudTimestamp).toMillis();
+    expect(stampOf(log?.timestamp)).toBe(stampOf(n1?.called_at));
+  });
+
+  it.each([
+    ['an update of a missing document', { id: 'gone' }, 'not-found'],
+    // A "/" in an id makes a path of another shape: refused before anything is sent.
+    ['an id holding "/"', { id: 'a/b' }, 'invalid-argument'],
+  ])('refuses the whole commit for %s, applying nothing', async (_name, bad, code) => {
+    const c = coll('batch_refused');
+    const error = await docs
+      .commitBatch?.([
+        { kind: 'set', collection: c, id: 'good', fields: { x: 1 } },
+        { kind: 'update', collection: c, id: bad.id, fields: { x: 2 } },
+      ])
+      .catch((e: unknown) => e);
+    expect(cloudErrorCode(error)).toBe(code);
+    expect(await admin.get(c, 'good')).toBeNull();
+  });
+});
+
 describe('queries', () => {
   const c = coll('phone_numbers');
   beforeAll(async () => {

@@ -141,7 +141,12 @@ describe('OutboxStore', () => {
       serverTime: [],
     };
     await store.replace(upload, link);
-    expect(await store.first(OWNER)).toEqual({ seq: upload, entry: link, attempts: 0 });
+    expect(await store.first(OWNER)).toMatchObject({
+      seq: upload,
+      entry: link,
+      attempts: 0,
+      state: 'pending',
+    });
 
     await store.remove(upload);
     expect((await store.list(OWNER)).map((e) => e.seq)).toEqual([later]);
@@ -254,7 +259,7 @@ describe('OutboxStore', () => {
     const store = new OutboxStore(helper);
     await store.add(OWNER, PUSH);
     expect(tables(DATABASE_FILE)).toEqual({
-      names: ['call_logs', 'outbox', 'outbox_meta', 'phone_numbers'],
+      names: ['call_logs', 'outbox', 'outbox_meta', 'outbox_redirects', 'phone_numbers'],
       version: SCHEMA_VERSION,
     });
     expect(await helper.getNumbersByStatus('all')).toMatchObject([{ number: '0500000001' }]);
@@ -343,7 +348,18 @@ describe('OutboxStore', () => {
       .all()
       .map((r) => Object.keys(JSON.parse((r as { payload: string }).payload)).sort());
     raw.close();
-    expect(columns).toEqual(['seq', 'owner', 'kind', 'payload', 'attempts']);
+    expect(columns).toEqual([
+      'seq',
+      'owner',
+      'kind',
+      'payload',
+      'attempts',
+      'state',
+      'issued_at',
+      'failed_at',
+      'failure_code',
+      'failure_text',
+    ]);
     expect(payloadKeys).toEqual([
       ['collection', 'failureLog', 'fields', 'id', 'serverTime'],
       ['collection', 'fields', 'id', 'serverTime'],
@@ -353,6 +369,86 @@ describe('OutboxStore', () => {
     ]);
     const bytes = readFileSync(path.join(folder, DATABASE_FILE)).toString('latin1');
     for (const secret of ['password', 'token', 'Bearer', 'saved_']) expect(bytes).not.toContain(secret);
+  });
+
+  it('keeps a refused entry in its place, apart from the count of pending ones, until retried or discarded', async () => {
+    const store = openStore();
+    const [push, note] = await store.commit(OWNER, [], [PUSH, NOTE], 1741356309000);
+    await store.add('agent8@co12', MARK);
+    await store.markFailed(push, {
+      code: 'permission-denied',
+      text: 'FirebaseError: denied',
+      at: 1741356400000,
+    });
+
+    expect(await store.counts(OWNER)).toEqual({ pending: 1, failed: 1 });
+    expect(await store.count(OWNER)).toBe(1);
+    expect((await store.first(OWNER))?.seq).toBe(note);
+    expect((await store.list(OWNER)).map((e) => [e.seq, e.state, e.issuedAt, e.failure])).toEqual([
+      [
+        push,
+        'failed',
+        1741356309000,
+        { code: 'permission-denied', text: 'FirebaseError: denied', at: 1741356400000 },
+      ],
+      [note, 'pending', 1741356309000, null],
+    ]);
+    expect(await store.countOthers(OWNER)).toBe(1);
+    expect(await store.countOthers('agent8@co12')).toBe(2);
+
+    // Only a failed entry of that account is retried or discarded.
+    expect(await store.retryFailed('agent8@co12', push)).toBe(false);
+    expect(await store.retryFailed(OWNER, note)).toBe(false);
+    expect(await store.discardFailed(OWNER, note)).toBe(false);
+    expect(await store.retryFailed(OWNER, push)).toBe(true);
+    expect((await store.list(OWNER)).map((e) => [e.seq, e.state, e.failure])).toEqual([
+      [push, 'pending', null],
+      [note, 'pending', null],
+    ]);
+    await store.markFailed(note, { code: 'invalid-argument', text: 'x', at: 1 });
+    expect(await store.discardFailed(OWNER, note)).toBe(true);
+    expect((await store.list(OWNER)).map((e) => e.seq)).toEqual([push]);
+  });
+
+  it('remembers a redirect and removes its entry in one step, per account, across reopening', async () => {
+    const store = openStore();
+    const [push, note] = await store.commit(OWNER, [], [PUSH, NOTE]);
+    await store.settleRedirect(push, OWNER, 'call_logs', 'a', 'a~agent7~co12');
+    ((await store.database) as unknown as { close(): void }).close();
+
+    const reopened = openStore();
+    const mine = await reopened.snapshot(OWNER);
+    expect(mine.rows.map((e) => e.seq)).toEqual([note]);
+    expect([...mine.redirects]).toEqual([['call_logs/a', 'a~agent7~co12']]);
+    expect((await reopened.snapshot('agent8@co12')).redirects.size).toBe(0);
+  });
+
+  it('opens a table of the earlier version: its rows stay, in order, as pending entries', async () => {
+    // The table as the build before this one made it, with the file's tables and version.
+    const helper = new DatabaseHelper(betterSqliteOpener(folder));
+    await helper.insertNumbers(['0500000001']);
+    ((await helper.database) as unknown as { close(): void }).close();
+    const raw = rawFile();
+    raw.exec(
+      'CREATE TABLE outbox (seq INTEGER PRIMARY KEY AUTOINCREMENT, owner TEXT NOT NULL, kind TEXT NOT NULL, payload TEXT NOT NULL, attempts INTEGER NOT NULL DEFAULT 0)',
+    );
+    raw.exec('CREATE INDEX outbox_owner ON outbox (owner, seq)');
+    const insert = raw.prepare('INSERT INTO outbox (owner, kind, payload, attempts) VALUES (?, ?, ?, 3)');
+    for (const entry of [PUSH, UPLOAD, NOTE]) insert.run(OWNER, entry.kind, encodeEntry(entry));
+    raw.close();
+
+    const store = openStore();
+    expect((await store.list(OWNER)).map((e) => [e.entry, e.state, e.attempts, e.issuedAt])).toEqual([
+      [PUSH, 'pending', 3, null],
+      [UPLOAD, 'pending', 3, null],
+      [NOTE, 'pending', 3, null],
+    ]);
+    const [later] = await store.commit(OWNER, [], [MARK], 5);
+    expect((await store.list(OWNER)).at(-1)).toMatchObject({ seq: later, entry: MARK, issuedAt: 5 });
+    expect(tables(DATABASE_FILE)).toEqual({
+      names: ['call_logs', 'outbox', 'outbox_meta', 'outbox_redirects', 'phone_numbers'],
+      version: SCHEMA_VERSION,
+    });
   });
 
   it('tries to open the file again after a failed open', async () => {

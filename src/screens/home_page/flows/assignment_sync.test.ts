@@ -323,11 +323,12 @@ describe('outcome push', () => {
 
   it('only logs a failed write', async () => {
     const h = await openHome();
-    h.cloud.failNext('permission-denied');
+    // (A create refused with permission-denied is written once more under the agent's own id.)
+    h.cloud.failNext('invalid-argument');
     h.dialogs.snacks = [];
     await h.pushOutcome({ phoneNumber: '1', at: '2025-03-07 14:05:09', duration: 3, status: 'answered' });
     await h.outbox.flush();
-    expect(h.logs).toEqual(['❌ FIRESTORE UPLOAD ERROR: FirebaseError: simulated permission-denied']);
+    expect(h.logs).toEqual(['❌ FIRESTORE UPLOAD ERROR: FirebaseError: simulated invalid-argument']);
     expect(h.dialogs.snacks).toEqual([]);
   });
 

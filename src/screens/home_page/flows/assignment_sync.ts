@@ -1,6 +1,7 @@
 import type { CloudDoc, CloudQuery } from '../../../cloud/cloud_docs';
 import { PHONE_NUMBERS } from '../../../cloud/model';
 import { numberRowsFromDocuments, type SyncedNumberRow } from '../../../cloud/number_rows';
+import { OutboxPendingError } from '../../../cloud/outbox';
 import type { DebugLog } from '../../../platform/debug_log';
 import { errorText } from '../../../platform/debug_log';
 import type { QueueRow } from '../model/queue_row';
@@ -115,7 +116,9 @@ export class AssignmentSync {
       dialogs.showSnack(syncSuccessMessage(count), 'green');
     } catch (error) {
       this.progress(null);
-      dialogs.showSnack(SYNC_FAILURE_PREFIX + errorText(error), 'red');
+      // Writes still waiting to be sent are the agent's own business, told in Arabic as they are.
+      const reason = error instanceof OutboxPendingError ? error.message : errorText(error);
+      dialogs.showSnack(SYNC_FAILURE_PREFIX + reason, 'red');
     }
   }
 

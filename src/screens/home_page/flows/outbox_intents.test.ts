@@ -94,9 +94,9 @@ const writeLog = (h: Screen) => h.cloud.writes.map((w) => `${w.op} ${w.collectio
 const errorLines = (h: Harness) => h.logs.filter((l) => l.startsWith('❌'));
 
 describe('the outcome push through the outbox', () => {
-  it('drops a push that fails for good, logging it as before, and never sends it again', async () => {
+  it('keeps a push that fails for good aside, logging it as before, and never sends it again by itself', async () => {
     const h = await openScreen();
-    h.cloud.failNext('not-found');
+    h.cloud.refuseWrites((w) => w.collection === 'call_logs', 'not-found');
     await skipCurrent(h);
     await h.clock.advance(30 * 60_000);
 
@@ -106,6 +106,7 @@ describe('the outcome push through the outbox', () => {
     expect(writeLog(h)).toEqual(['update phone_numbers/doc-a']);
     expect(await h.outboxStore.count(OWNER)).toBe(0);
     expect(pending(h)).toBe(0);
+    expect((await h.outbox.unsentWrites()).map((w) => w.code)).toEqual(['not-found']);
   });
 
   it('keeps a push that cannot reach the cloud and sends it once, later, in its place', async () => {
@@ -249,6 +250,8 @@ describe('the manual note through the outbox', () => {
     h.cloud.put('call_logs', 'earlier', EARLIER_LOG);
     h.cloud.offline = true;
     await saveNote(h);
+    // The first attempt, made behind the save, meets no network.
+    await flushMicrotasks();
 
     expect(h.dialogs.snacks).toEqual([NOTE_SAVED]);
     expect((await h.db.getNumbersByStatus('all'))[0].notes).toBe(NOTE);
@@ -364,8 +367,7 @@ describe('the sync and the outbox', () => {
 
     await h.home.sync();
     expect(h.dialogs.snacks.at(-1)).toEqual({
-      message:
-        'فشلت المزامنة مع السيرفر: OutboxPendingError: 2 change(s) not yet sent to the server (FirebaseError: simulated unavailable)',
+      message: 'فشلت المزامنة مع السيرفر: 1 تغيير بانتظار الإرسال',
       color: 'red',
     });
     // The cloud still says pending; the table keeps the outcome.
@@ -449,7 +451,8 @@ describe('the count of waiting writes for the header', () => {
 
     h.cloud.offline = false;
     await h.home.sendPending();
-    expect(seen).toEqual([0, 2, 3, 2, 1, 0]);
+    // Sent in batches: the call log and the status first, the hot lead (the same number's document) next.
+    expect(seen).toEqual([0, 2, 3, 1, 0]);
     expect(h.cloud.doc('phone_numbers', 'doc-a')).toMatchObject({ status: 'skipped', is_hot_lead: 1 });
   });
 

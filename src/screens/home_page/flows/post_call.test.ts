@@ -162,7 +162,8 @@ describe('the post-call dialog', () => {
 
   it('a cloud refusal met later keeps what was saved and is logged with its own line', async () => {
     const h = await afterSkip();
-    h.cloud.failNext('permission-denied');
+    const callLog = callLogDocumentId(SKIPPED_AT, NUMBERS[1]);
+    h.cloud.refuseWrites((w) => w.id === callLog && w.op === 'update', 'permission-denied');
     h.dialogs.answer('postCall', save({ result: 'مهتم', followUp: new Date(2025, 2, 8, 10, 30) }));
     await h.clock.advance(500);
     await h.outbox.flush();
