@@ -13,8 +13,6 @@ import { DatabaseHelper } from '../data/database_helper';
 import { OutboxStore } from '../data/outbox_store';
 import { FakeClock, flushMicrotasks } from '../testing/fake_clock';
 import { CloudTestError, type MemoryCloud } from '../testing/memory_cloud';
-import { CALL_LOGS, PHONE_NUMBERS } from './model';
-import { BACKOFF_MS, OutboxPendingError, SIGN_OUT_ATTEMPT_MS, SYNC_WAIT_MS } from './outbox';
 import {
   CALL_ID,
   DEVICE_PATH,
@@ -27,7 +25,9 @@ import {
   PUSH_FIELDS,
   uploadEntry,
   writesTo,
-} from './outbox_test_harness';
+} from '../testing/outbox_harness';
+import { CALL_LOGS, PHONE_NUMBERS } from './model';
+import { BACKOFF_MS, OutboxPendingError, SIGN_OUT_ATTEMPT_MS, SYNC_WAIT_MS } from './outbox';
 
 const OTHER_CALL = '20250307_141000_0500000002';
 const doc = (collection: string, id: string) => `${collection}/${id}`;

@@ -14,9 +14,6 @@ import { OutboxStore } from '../data/outbox_store';
 import { LifecycleHub } from '../platform/lifecycle';
 import { FakeClock, flushMicrotasks } from '../testing/fake_clock';
 import { CloudTestError, MemoryCloud } from '../testing/memory_cloud';
-import { CloudTimestamp } from './cloud_docs';
-import { CALL_LOGS, callLogDocumentId, PHONE_NUMBERS } from './model';
-import { BACKOFF_MS, OutboxCloud } from './outbox';
 import {
   CALL_ID,
   DEVICE_PATH,
@@ -28,7 +25,10 @@ import {
   PUSH_FIELDS,
   push,
   writesTo,
-} from './outbox_test_harness';
+} from '../testing/outbox_harness';
+import { CloudTimestamp } from './cloud_docs';
+import { CALL_LOGS, callLogDocumentId, PHONE_NUMBERS } from './model';
+import { BACKOFF_MS, OutboxCloud } from './outbox';
 
 /** The manual note's entry, with the call log prepared at a save at 15:00:00. */
 const NOTE_SAVED_AT = '2025-03-07 15:00:00';

@@ -3,14 +3,15 @@
  * cloud, on real SQLite, with a clock the test drives, a cloud and a storage that can go offline,
  * refuse one entry, answer late or hang, and a record of every request that reached them.
  */
+
+import type { BatchWrite, CloudData, CloudDocs, CloudFiles, CloudQuery } from '../cloud/cloud_docs';
+import { CALL_LOGS, PHONE_NUMBERS } from '../cloud/model';
+import { OutboxCloud } from '../cloud/outbox';
 import { betterSqliteOpener } from '../data/better_sqlite_adapter';
 import { DatabaseHelper } from '../data/database_helper';
 import { OutboxStore } from '../data/outbox_store';
-import { FakeClock } from '../testing/fake_clock';
-import { CloudTestError, MemoryCloud } from '../testing/memory_cloud';
-import type { BatchWrite, CloudData, CloudDocs, CloudFiles, CloudQuery } from './cloud_docs';
-import { CALL_LOGS, PHONE_NUMBERS } from './model';
-import { OutboxCloud } from './outbox';
+import { FakeClock } from './fake_clock';
+import { CloudTestError, MemoryCloud } from './memory_cloud';
 
 export const OWNER = 'agent7@co12';
 export const CALL_ID = '20250307_140509_0500000001';
