@@ -3,7 +3,14 @@ import type { FilterKey } from '../model/queue';
 import type { CardActions } from './card';
 import { EmptyState, type HomeContent, LoadFailedState, LoadingState, MainContent } from './content';
 import { type ControlActions, type SearchModel, ToolsRow } from './controls';
-import { FilterChips, type HeaderActions, type HeaderIndicators, HomeHeader, SignInBanner } from './header';
+import {
+  FilterChips,
+  type HeaderActions,
+  type HeaderIndicators,
+  HomeHeader,
+  OtherAccountsLine,
+  SignInBanner,
+} from './header';
 import '../home.css';
 
 export interface AutoDialModel {
@@ -47,9 +54,9 @@ export function HomeView(p: HomeViewProps) {
           employeeName={p.employeeName}
           indicators={p.indicators}
           syncLine={p.syncLine}
-          otherAccountsLine={p.otherAccountsLine}
           actions={p.actions}
         />
+        {p.otherAccountsLine !== null && <OtherAccountsLine text={p.otherAccountsLine} />}
         {p.signInNeeded !== null && <SignInBanner text={p.signInNeeded} onSignIn={p.actions.signInAgain} />}
         <FilterChips filter={p.filter} onChange={p.actions.changeFilter} />
         <ToolsRow

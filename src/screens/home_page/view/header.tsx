@@ -7,6 +7,7 @@ import {
   logInOutline,
   logOutOutline,
   notificationsOutline,
+  peopleOutline,
   sync,
 } from 'ionicons/icons';
 import { DUE_FOLLOW_UPS_LABEL } from '../flows/due_follow_ups';
@@ -53,8 +54,6 @@ export function HomeHeader(p: {
   indicators: HeaderIndicators;
   /** The line of a sync (or a sign-out's last sending) under way, or null. */
   syncLine: string | null;
-  /** That another account's writes wait on this phone, or null. */
-  otherAccountsLine: string | null;
   actions: HeaderActions;
 }) {
   const { dueFollowUps, pendingUploads, unsentWrites } = p.indicators;
@@ -88,11 +87,6 @@ export function HomeHeader(p: {
         {p.syncLine !== null && (
           <div className="dv-sync-progress" dir="rtl" role="status" data-testid="sync-progress">
             {p.syncLine}
-          </div>
-        )}
-        {p.otherAccountsLine !== null && (
-          <div className="dv-other-accounts" dir="rtl" data-testid="other-accounts-waiting">
-            {p.otherAccountsLine}
           </div>
         )}
       </div>
@@ -180,14 +174,22 @@ function UnsentWritesCount(p: { count: number; onClick(): void }) {
  */
 export function SignInBanner(p: { text: string; onSignIn(): void }) {
   return (
-    <div className="dv-sign-in-banner" role="alert" data-testid="sign-in-needed">
-      <span className="dv-sign-in-banner-text" dir="rtl">
-        {p.text}
-      </span>
+    <div className="dv-sign-in-banner" dir="rtl" role="alert" data-testid="sign-in-needed">
+      <span className="dv-sign-in-banner-text">{p.text}</span>
       <button type="button" className="dv-sign-in-banner-btn" onClick={p.onSignIn}>
         <IonIcon icon={logInOutline} aria-hidden="true" />
         <span>تسجيل الدخول</span>
       </button>
+    </div>
+  );
+}
+
+/** Under the header on a shared phone: another account's writes wait here for their agent. */
+export function OtherAccountsLine(p: { text: string }) {
+  return (
+    <div className="dv-other-accounts" dir="rtl" role="status" data-testid="other-accounts-waiting">
+      <IonIcon icon={peopleOutline} aria-hidden="true" />
+      <span>{p.text}</span>
     </div>
   );
 }
