@@ -319,6 +319,11 @@ export interface HarnessOptions {
   signedIn?: () => boolean;
   /** Start the screen (default true); its messages are then cleared. */
   start?: boolean;
+  /**
+   * The screen's outbox, made elsewhere (a process of its own, say); `cloud`, `files`,
+   * `fileSystem` and `signedIn` are then not used, and `outboxStore` should be its store.
+   */
+  outbox?: OutboxCloud;
   /** Let the first sync of the screen reach the cloud (default true); false: it fails at once. */
   firstSync?: boolean;
   lifecycle?: LifecycleHub;
@@ -341,17 +346,19 @@ export async function makeHarness(options: HarnessOptions = {}): Promise<Harness
   const employeeName = options.employeeName ?? 'agent1';
   const companyId = options.companyId ?? 'demo';
   const outboxStore = options.outboxStore ?? new OutboxStore(db);
-  const outbox = testOutbox({
-    cloud: options.cloud ?? offlineCloud,
-    files: options.files,
-    fileSystem: options.fileSystem,
-    store: outboxStore,
-    clock,
-    log,
-    companyId,
-    employeeName,
-    isSignedIn: options.signedIn,
-  });
+  const outbox =
+    options.outbox ??
+    testOutbox({
+      cloud: options.cloud ?? offlineCloud,
+      files: options.files,
+      fileSystem: options.fileSystem,
+      store: outboxStore,
+      clock,
+      log,
+      companyId,
+      employeeName,
+      isSignedIn: options.signedIn,
+    });
   if (options.firstSync === false) {
     // The screen's first sync is refused before it reaches the cloud, so that the seeded rows stay.
     const query = outbox.query.bind(outbox);
