@@ -34,22 +34,24 @@ interface RowBase {
   raw: string;
 }
 
+interface GoodFields extends RowBase {
+  /** The form written to `number`. */
+  stored: string;
+  /** E.164 */
+  key: string;
+  notes: string;
+  /** The document this row writes. */
+  id: string;
+}
+
 export type AnalysedRow =
   | (RowBase & { kind: 'bad'; reason: BadNumberReason })
-  | (RowBase & {
-      kind: 'new' | 'repeat' | 'in_company' | 'already_imported';
-      /** The form written to `number`. */
-      stored: string;
-      /** E.164 */
-      key: string;
-      notes: string;
-      /** The document this row writes. */
-      id: string;
-      /** repeat: the line of the number's first row in the file. */
-      firstLine?: number;
-      /** in_company: the agents the company's documents of this number are assigned to. */
-      holders?: string[];
-    });
+  | (GoodFields & { kind: 'new' })
+  /** `firstLine`: the line of the number's first row in the file. */
+  | (GoodFields & { kind: 'repeat'; firstLine: number })
+  /** `holders`: the agents the company's other documents of this number are assigned to. */
+  | (GoodFields & { kind: 'in_company'; holders: string[] })
+  | (GoodFields & { kind: 'already_imported' });
 
 export type GoodRow = Exclude<AnalysedRow, { kind: 'bad' }>;
 
@@ -111,7 +113,7 @@ export function analyseRows(
     if (existingIds.has(id)) rows.push({ ...base, kind: 'already_imported' });
     else if (others.length > 0)
       rows.push({ ...base, kind: 'in_company', holders: [...new Set(others.map((h) => h.agent))] });
-    else if (copy > 1) rows.push({ ...base, kind: 'repeat', firstLine: earlier?.firstLine });
+    else if (earlier) rows.push({ ...base, kind: 'repeat', firstLine: earlier.firstLine });
     else rows.push({ ...base, kind: 'new' });
   }
   return { companyId, rows };

@@ -1,0 +1,20 @@
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, mergeConfig } from 'vite';
+import base from './vite.config';
+
+const root = dirname(fileURLToPath(import.meta.url));
+
+// The company console (console.html), built on its own: the agent app's bundle and the device
+// build stay exactly what vite.config.ts makes, and the console can be hosted apart from it.
+export default mergeConfig(
+  base,
+  defineConfig({
+    build: {
+      outDir: 'dist-console',
+      // A desktop page loaded once; its one chunk is expected to be large.
+      chunkSizeWarningLimit: 2000,
+      rolldownOptions: { input: { console: resolve(root, 'console.html') } },
+    },
+  }),
+);
