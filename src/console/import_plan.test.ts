@@ -133,6 +133,13 @@ describe('planImport', () => {
     });
   });
 
+  it('counts what the file would write before any agent is chosen, and writes nothing', () => {
+    const plan = planImport(rows, { agents: [], include: new Set() });
+    expect(plan.counts.toWrite).toBe(5);
+    expect(plan.docs).toEqual([]);
+    expect(plan.perAgent).toEqual([]);
+  });
+
   it('gives the rows left after an interruption the agents the first run planned for them', () => {
     const agents = ['a', 'b', 'c'];
     const file = Array.from({ length: 10 }, (_, i) => [`0100111${String(i).padStart(4, '0')}`, '']);

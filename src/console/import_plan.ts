@@ -132,7 +132,7 @@ export interface PlannedRow {
 }
 
 export interface ImportPlan {
-  /** The documents to write, in file order. */
+  /** The documents to write, in file order (none until agents are chosen). */
   docs: NewNumberDoc[];
   /** Per agent, in the order given: how many new documents it gets. */
   perAgent: { agent: string; count: number }[];
@@ -181,6 +181,8 @@ export function planImport(analysis: Analysis, choices: ImportChoices): ImportPl
     if (!isWritten(row, choices.include)) continue;
     if (row.kind === 'repeat') counts.repeatsIncluded++;
     if (row.kind === 'in_company') counts.inCompanyIncluded++;
+    if (row.kind !== 'already_imported') counts.toWrite++;
+    // Without agents the counts still show what the file holds; there is nothing to write yet.
     if (choices.agents.length === 0) continue;
     const agent = choices.agents[turn % choices.agents.length];
     turn++;
@@ -188,7 +190,6 @@ export function planImport(analysis: Analysis, choices: ImportChoices): ImportPl
     docs.push(numberDocument(analysis.companyId, agent, row));
     perAgent.set(agent, (perAgent.get(agent) ?? 0) + 1);
   }
-  counts.toWrite = docs.length;
   return { docs, perAgent: [...perAgent].map(([agent, count]) => ({ agent, count })), counts };
 }
 
