@@ -3,9 +3,9 @@
  * the agents' phones, their calls coming back into the console, and who may open it at all.
  */
 
+import { readFileSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
 import writeXlsxFile, { type SheetData } from 'write-excel-file/node';
 import { signedInClients } from '../dev/local_cloud/test_clients';
 import { CloudTimestamp } from '../src/cloud/cloud_docs';
@@ -38,7 +38,9 @@ function toneWav(seconds = 1, rate = 8000): Uint8Array {
   const samples = seconds * rate;
   const bytes = new Uint8Array(44 + samples * 2);
   const view = new DataView(bytes.buffer);
-  const text = (at: number, s: string) => [...s].forEach((c, i) => view.setUint8(at + i, c.charCodeAt(0)));
+  const text = (at: number, s: string) => {
+    for (let i = 0; i < s.length; i++) view.setUint8(at + i, s.charCodeAt(i));
+  };
   text(0, 'RIFF');
   view.setUint32(4, 36 + samples * 2, true);
   text(8, 'WAVEfmt ');
