@@ -19,7 +19,9 @@ export const MAX_BATCH_WRITES = 500;
  * interrupted import run again without writing anything twice.
  */
 export function importedNumberId(companyId: string, e164: string, copy = 1): string {
-  const base = `${companyId}_${e164.replace(/\D/g, '')}`;
+  // E.164 is "+" and digits: the digits are all but the first character.
+  const digits = e164.startsWith('+') ? e164.slice(1) : e164.replace(/\D/g, '');
+  const base = `${companyId}_${digits}`;
   return copy <= 1 ? base : `${base}_${copy}`;
 }
 

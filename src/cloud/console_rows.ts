@@ -63,15 +63,28 @@ export function localTextMs(text: string): number {
   return new Date(y, mo - 1, d, h, mi, s).getTime();
 }
 
+/** Shared by every row without problems: 100,000 rows need not hold 100,000 empty arrays. */
+const NO_PROBLEMS: string[] = [];
+
 class Reader {
-  readonly problems: string[] = [];
+  private found: string[] | null = null;
+
+  get problems(): string[] {
+    return this.found ?? NO_PROBLEMS;
+  }
+
+  private problem(field: string): void {
+    this.found ??= [];
+    this.found.push(field);
+  }
+
   constructor(readonly data: CloudData) {}
 
   text(field: string, fallback = ''): string {
     const value = this.data[field];
     if (value === undefined || value === null) return fallback;
     if (typeof value === 'string') return value;
-    this.problems.push(field);
+    this.problem(field);
     return fallback;
   }
 
@@ -79,7 +92,7 @@ class Reader {
     const value = this.data[field];
     if (value === undefined || value === null) return 0;
     if (typeof value === 'number' && Number.isFinite(value) && value >= 0) return Math.floor(value);
-    this.problems.push(field);
+    this.problem(field);
     return 0;
   }
 
@@ -87,7 +100,7 @@ class Reader {
     const value = this.data[field];
     if (value === undefined || value === null) return null;
     if (value instanceof CloudTimestamp) return value.toMillis();
-    this.problems.push(field);
+    this.problem(field);
     return null;
   }
 }

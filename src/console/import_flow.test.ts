@@ -90,6 +90,18 @@ describe('ImportFlow', () => {
     expect(cloud.numbers.size).toBe(700);
   });
 
+  it('checks the rows again against numbers another administrator wrote after the file was opened', async () => {
+    const cloud = new MemoryConsoleCloud();
+    const { flow } = flowOn(cloud);
+    await flow.openFile(csvFile(3));
+    flow.setAgents(['a']);
+    expect(flow.getSnapshot().plan?.counts.toWrite).toBe(3);
+    cloud.numbers.set('by_hand', { company_id: CO, assigned_to: 'b', number: '201000000001' });
+    await flow.write();
+    expect(flow.getSnapshot()).toMatchObject({ phase: 'done', written: 2 });
+    expect([...cloud.numbers.keys()].sort()).toEqual(['acme_201000000000', 'acme_201000000002', 'by_hand']);
+  });
+
   it('reports a file it cannot read and a company it cannot load, and stays usable', async () => {
     const cloud = new MemoryConsoleCloud();
     const { flow, log } = flowOn(cloud);

@@ -14,8 +14,10 @@ import {
   analyseRows,
   type ColumnChoice,
   type ImportPlan,
+  markWritten,
   planImport,
 } from './import_plan';
+import { type NumberChecker, numberChecker } from './number_format';
 import { Observable } from './observable';
 import { guessColumns, readSheetFile, SheetFileError, type SheetTable } from './sheet_file';
 
@@ -54,6 +56,7 @@ function describe(error: unknown): string {
 export class ImportFlow extends Observable<ImportSnapshot> {
   private existing: readonly CloudDoc[] = [];
   private abort: AbortController | null = null;
+  private numbers: NumberChecker;
 
   constructor(readonly deps: ImportDeps) {
     super({
@@ -70,6 +73,7 @@ export class ImportFlow extends Observable<ImportSnapshot> {
       written: 0,
       error: null,
     });
+    this.numbers = numberChecker(deps.region);
   }
 
   private get busy(): boolean {
@@ -114,6 +118,7 @@ export class ImportFlow extends Observable<ImportSnapshot> {
 
   setRegion(region: CountryCode): void {
     if (this.busy) return;
+    this.numbers = numberChecker(region);
     this.update({ region, include: new Set() });
     this.analyse();
   }
@@ -148,9 +153,9 @@ export class ImportFlow extends Observable<ImportSnapshot> {
   }
 
   private analyse(): void {
-    const { table, columns, region } = this.state;
+    const { table, columns } = this.state;
     if (!table) return;
-    const analysis = analyseRows(table, columns, region, this.deps.companyId, this.existing);
+    const analysis = analyseRows(table, columns, this.numbers, this.deps.companyId, this.existing);
     this.update({ analysis });
     this.replan();
   }
@@ -163,7 +168,7 @@ export class ImportFlow extends Observable<ImportSnapshot> {
   /**
    * Reads the company's numbers again, plans again against them, and writes the plan's
    * documents in batches. Ends `done`, or `stopped` after a failure or `stop()`; either way the
-   * rows are checked again against what is now in the cloud.
+   * rows are checked again, counting what this run committed as the company's.
    */
   async write(): Promise<void> {
     const { phase, analysis, agents } = this.state;
@@ -172,14 +177,20 @@ export class ImportFlow extends Observable<ImportSnapshot> {
     const abort = new AbortController();
     this.abort = abort;
     this.update({ phase: 'writing', error: null, progress: null, written: 0 });
+    let fresh: readonly CloudDoc[];
     try {
-      this.existing = await this.deps.cloud.numbersOf(this.deps.companyId);
+      fresh = await this.deps.cloud.numbersOf(this.deps.companyId);
     } catch (error) {
+      this.abort = null;
       this.deps.log(`Failed to read the company's numbers before writing: ${describe(error)}`);
       this.update({ phase: 'stopped', error: { kind: 'load', code: 'load', detail: describe(error) } });
       return;
     }
-    this.analyse();
+    // Someone else may have written meanwhile (or an earlier run more than it could report).
+    if (!sameIds(fresh, this.existing)) {
+      this.existing = fresh;
+      this.analyse();
+    }
     const docs = this.state.plan?.docs ?? [];
     this.update({ progress: { done: 0, total: docs.length } });
     let written = docs.length;
@@ -198,14 +209,15 @@ export class ImportFlow extends Observable<ImportSnapshot> {
     } finally {
       this.abort = null;
     }
-    // What is in the cloud now decides what a next run would write.
-    try {
-      this.existing = await this.deps.cloud.numbersOf(this.deps.companyId);
-    } catch (failure) {
-      this.deps.log(`Failed to read the company's numbers after writing: ${describe(failure)}`);
-    }
+    // The batches before a failure are committed; a next run reads the cloud again anyway.
+    const committed = docs.slice(0, written);
+    this.existing = [...this.existing, ...committed];
     this.update({ phase: error ? 'stopped' : 'done', written, error });
-    this.analyse();
+    const now = this.state.analysis;
+    if (now) {
+      this.update({ analysis: markWritten(now, new Set(committed.map((d) => d.id))) });
+      this.replan();
+    }
   }
 
   /** Stops writing after the batch under way. */
@@ -238,4 +250,10 @@ export function rowsOfKind<K extends AnalysedRow['kind']>(
   kind: K,
 ): Extract<AnalysedRow, { kind: K }>[] {
   return (analysis?.rows ?? []).filter((row): row is Extract<AnalysedRow, { kind: K }> => row.kind === kind);
+}
+
+function sameIds(a: readonly CloudDoc[], b: readonly CloudDoc[]): boolean {
+  if (a.length !== b.length) return false;
+  const ids = new Set(b.map((d) => d.id));
+  return a.every((d) => ids.has(d.id));
 }

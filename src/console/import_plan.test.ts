@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CloudDoc } from '../cloud/cloud_docs';
-import { type AnalysedRow, analyseRows, planImport } from './import_plan';
+import { type AnalysedRow, analyseRows, markWritten, planImport } from './import_plan';
+import { numberChecker } from './number_format';
 import type { SheetTable } from './sheet_file';
 
 const CO = 'acme';
@@ -12,7 +13,7 @@ function table(rows: string[][]): SheetTable {
 const COLUMNS = { hasHeader: true, numberColumn: 0, notesColumn: 1 };
 
 function analyse(rows: string[][], existing: CloudDoc[] = []) {
-  return analyseRows(table([['number', 'notes'], ...rows]), COLUMNS, 'EG', CO, existing);
+  return analyseRows(table([['number', 'notes'], ...rows]), COLUMNS, numberChecker('EG'), CO, existing);
 }
 
 function summary(row: AnalysedRow): string {
@@ -66,6 +67,23 @@ describe('analyseRows', () => {
       '3 repeat of 2 acme_201001110001_2',
     ]);
   });
+});
+
+it('marks written rows exactly as a new analysis with their documents in the company would', () => {
+  const file = [['01001110001'], ['bad'], ['01001110001'], ['01001110002'], ['01001110003']];
+  const existing = [{ id: 'seed', data: { company_id: CO, assigned_to: 'x', number: '01001110003' } }];
+  const first = analyse(file, existing);
+  const plan = planImport(first, { agents: ['a'], include: new Set([4]) });
+  const written = plan.docs.slice(0, 2);
+  const again = analyse(file, [...existing, ...written.map((d) => ({ id: d.id, data: d.data }))]);
+  expect(markWritten(first, new Set(written.map((d) => d.id)))).toEqual(again);
+  expect(again.rows.map((r) => r.kind)).toEqual([
+    'already_imported',
+    'bad',
+    'already_imported',
+    'new',
+    'in_company',
+  ]);
 });
 
 describe('planImport', () => {

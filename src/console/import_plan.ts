@@ -12,10 +12,9 @@
  * import finds what the first one wrote, skips it, and gives every remaining row the agent the
  * first run would have given it.
  */
-import type { CountryCode } from 'libphonenumber-js/max';
 import type { CloudDoc } from '../cloud/cloud_docs';
 import { importedNumberId, isImportedIdOf, type NewNumberDoc } from '../cloud/console_docs';
-import { type BadNumberReason, checkNumber, existingNumberKey } from './number_format';
+import type { BadNumberReason, NumberChecker } from './number_format';
 import type { SheetTable } from './sheet_file';
 
 export interface ColumnChoice {
@@ -72,7 +71,7 @@ function assertName(what: string, value: string): void {
 export function analyseRows(
   table: SheetTable,
   columns: ColumnChoice,
-  region: CountryCode,
+  numbers: NumberChecker,
   companyId: string,
   existing: readonly CloudDoc[],
 ): Analysis {
@@ -80,15 +79,18 @@ export function analyseRows(
   const existingIds = new Set(existing.map((doc) => doc.id));
   // Who holds each number in the company, counting only documents this importer did not make
   // for the number: those are this row's own document or its copies, found by id instead.
-  const holders = new Map<string, { id: string; agent: string }[]>();
+  const holders = new Map<string, string[]>();
   for (const doc of existing) {
     if (typeof doc.data.number !== 'string') continue;
-    const key = existingNumberKey(doc.data.number, region);
-    const list = holders.get(key) ?? [];
-    list.push({ id: doc.id, agent: typeof doc.data.assigned_to === 'string' ? doc.data.assigned_to : '' });
-    holders.set(key, list);
+    const key = numbers.existingKey(doc.data.number);
+    if (isImportedIdOf(doc.id, companyId, key)) continue;
+    const agent = typeof doc.data.assigned_to === 'string' ? doc.data.assigned_to : '';
+    const list = holders.get(key);
+    if (!list) holders.set(key, [agent]);
+    else if (!list.includes(agent)) list.push(agent);
   }
 
+  // Per number: how many rows of it so far, and the line of the first.
   const seen = new Map<string, { count: number; firstLine: number }>();
   const rows: AnalysedRow[] = [];
   const start = columns.hasHeader ? 1 : 0;
@@ -96,27 +98,45 @@ export function analyseRows(
     const cells = table.rows[i];
     const line = i + 1;
     const raw = cells[columns.numberColumn] ?? '';
-    const checked = checkNumber(raw, region);
+    const checked = numbers.check(raw);
     if (!checked.ok) {
       rows.push({ line, raw, kind: 'bad', reason: checked.reason });
       continue;
     }
+    const { stored, key } = checked;
     const notes = columns.notesColumn === null ? '' : (cells[columns.notesColumn] ?? '').trim();
-    const earlier = seen.get(checked.key);
-    const copy = (earlier?.count ?? 0) + 1;
-    seen.set(checked.key, { count: copy, firstLine: earlier?.firstLine ?? line });
-    const id = importedNumberId(companyId, checked.key, copy);
-    const others = (holders.get(checked.key) ?? []).filter(
-      (h) => !isImportedIdOf(h.id, companyId, checked.key),
-    );
-    const base = { line, raw, stored: checked.stored, key: checked.key, notes, id };
-    if (existingIds.has(id)) rows.push({ ...base, kind: 'already_imported' });
-    else if (others.length > 0)
-      rows.push({ ...base, kind: 'in_company', holders: [...new Set(others.map((h) => h.agent))] });
-    else if (earlier) rows.push({ ...base, kind: 'repeat', firstLine: earlier.firstLine });
-    else rows.push({ ...base, kind: 'new' });
+    let earlier = seen.get(key);
+    if (earlier) earlier.count++;
+    else {
+      earlier = { count: 1, firstLine: line };
+      seen.set(key, earlier);
+    }
+    const id = importedNumberId(companyId, key, earlier.count);
+    const others = holders.get(key);
+    if (existingIds.has(id)) rows.push({ line, raw, stored, key, notes, id, kind: 'already_imported' });
+    else if (others) rows.push({ line, raw, stored, key, notes, id, kind: 'in_company', holders: others });
+    else if (earlier.count > 1)
+      rows.push({ line, raw, stored, key, notes, id, kind: 'repeat', firstLine: earlier.firstLine });
+    else rows.push({ line, raw, stored, key, notes, id, kind: 'new' });
   }
   return { companyId, rows };
+}
+
+/**
+ * The analysis once the documents with these ids are in the cloud: exactly what `analyseRows`
+ * gives with them added to the company's documents (they are each row's own document, which
+ * changes no other row), without checking every row again.
+ */
+export function markWritten(analysis: Analysis, ids: ReadonlySet<string>): Analysis {
+  if (ids.size === 0) return analysis;
+  return {
+    companyId: analysis.companyId,
+    rows: analysis.rows.map((row) => {
+      if (row.kind === 'bad' || row.kind === 'already_imported' || !ids.has(row.id)) return row;
+      const { line, raw, stored, key, notes, id } = row;
+      return { line, raw, stored, key, notes, id, kind: 'already_imported' };
+    }),
+  };
 }
 
 export interface ImportChoices {

@@ -68,8 +68,6 @@ export function checkNumber(raw: string, region: CountryCode = DEFAULT_REGION): 
   const text = plainDigits(raw).trim();
   if (text === '') return { ok: false, reason: 'empty' };
   if (!/^[+\d\s().\-/]+$/.test(text) || !/\d/.test(text)) return { ok: false, reason: 'not_a_number' };
-  const lengthProblem = validatePhoneNumberLength(text, region);
-  if (lengthProblem !== undefined) return { ok: false, reason: LENGTH_REASONS[lengthProblem] ?? 'invalid' };
   let parsed: ReturnType<typeof parsePhoneNumberWithError>;
   try {
     parsed = parsePhoneNumberWithError(text, { defaultCountry: region, extract: false });
@@ -77,8 +75,14 @@ export function checkNumber(raw: string, region: CountryCode = DEFAULT_REGION): 
     const message = error instanceof Error ? error.message : '';
     return { ok: false, reason: LENGTH_REASONS[message] ?? 'not_a_number' };
   }
-  if (!parsed.isValid()) return { ok: false, reason: 'invalid' };
-  const stored = parsed.country === HOME_COUNTRY ? parsed.formatNational().replace(/\D/g, '') : parsed.number;
+  if (!parsed.isValid()) {
+    // The length check parses again: worth it only to say what is wrong with a bad number.
+    const lengthProblem = validatePhoneNumberLength(text, region);
+    return { ok: false, reason: (lengthProblem && LENGTH_REASONS[lengthProblem]) || 'invalid' };
+  }
+  // Every Egyptian number is written nationally with the trunk prefix 0 before its national
+  // significant number (what formatNational gives, without its spaces, at a fraction of the cost).
+  const stored = parsed.country === HOME_COUNTRY ? `0${parsed.nationalNumber}` : parsed.number;
   return { ok: true, stored, key: parsed.number, country: parsed.country };
 }
 
@@ -95,4 +99,43 @@ export function existingNumberKey(stored: string, region: CountryCode = DEFAULT_
   const plus = checkNumber(`+${plainDigits(stored).replace(/\D/g, '')}`, region);
   if (plus.ok) return plus.key;
   return `raw:${plainDigits(stored).replace(/\D/g, '')}`;
+}
+
+/** `checkNumber` and `existingNumberKey` of one region, each text checked once. */
+export interface NumberChecker {
+  region: CountryCode;
+  check(raw: string): NumberCheck;
+  existingKey(stored: string): string;
+}
+
+/**
+ * A checker that remembers what it found: the rows of a file are checked again whenever the
+ * company's numbers change (after a write, on a second run), and the company's own numbers are
+ * mostly the file's numbers in their stored form.
+ */
+export function numberChecker(region: CountryCode = DEFAULT_REGION): NumberChecker {
+  const checks = new Map<string, NumberCheck>();
+  const keys = new Map<string, string>();
+  return {
+    region,
+    check(raw) {
+      let found = checks.get(raw);
+      if (!found) {
+        found = checkNumber(raw, region);
+        checks.set(raw, found);
+        // What the console stores comes back as the company's numbers: its key is known.
+        if (found.ok) keys.set(found.stored, found.key);
+      }
+      return found;
+    },
+    existingKey(stored) {
+      let key = keys.get(stored);
+      if (key === undefined) {
+        const checked = this.check(stored);
+        key = checked.ok ? checked.key : existingNumberKey(stored, region);
+        keys.set(stored, key);
+      }
+      return key;
+    },
+  };
 }

@@ -22,6 +22,11 @@ export interface GridColumn<T extends RowData> {
   sortValue?(row: T): string | number;
   /** The heading of a group of neighbouring columns ("Today", "This week"). */
   group?: string;
+  /**
+   * `ltr`: the cell holds a number, a phone number or a time, set left to right as a whole (the
+   * cell itself is the isolate, so that the text needs no element of its own).
+   */
+  dir?: 'ltr';
 }
 
 export interface VirtualTableProps<T extends RowData> {
@@ -66,7 +71,10 @@ export function VirtualTable<T extends RowData>(p: VirtualTableProps<T>) {
     [p.columns],
   );
   const data = useMemo(() => [...p.rows], [p.rows]);
-  const table = useTable({ features, columns, data, state: { sorting }, onSortingChange: setSorting });
+  // A new state object on every render would count as a change of state and rebuild the row
+  // models of every row: with 100,000 rows, on every frame of a scroll.
+  const state = useMemo(() => ({ sorting }), [sorting]);
+  const table = useTable({ features, columns, data, state, onSortingChange: setSorting });
   const rows = table.getRowModel().rows;
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
@@ -134,11 +142,12 @@ export function VirtualTable<T extends RowData>(p: VirtualTableProps<T>) {
                 <td className="cv-grid-empty">{p.emptyText}</td>
               </tr>
             ) : (
-              virtualizer.getVirtualItems().map((item) => {
+              inSlots(virtualizer.getVirtualItems()).map(({ item, slot }) => {
                 const row = rows[item.index].original;
                 return (
                   <tr
-                    key={p.rowKey(row)}
+                    key={slot}
+                    data-key={p.rowKey(row)}
                     aria-rowindex={item.index + 1}
                     className="cv-grid-row cv-grid-tr"
                     style={{
@@ -149,7 +158,7 @@ export function VirtualTable<T extends RowData>(p: VirtualTableProps<T>) {
                     {...p.rowAttributes?.(row)}
                   >
                     {p.columns.map((c) => (
-                      <td key={c.id} className="cv-grid-td" data-col={c.id}>
+                      <td key={c.id} className="cv-grid-td" data-col={c.id} dir={c.dir}>
                         {c.cell(row)}
                       </td>
                     ))}
@@ -162,6 +171,17 @@ export function VirtualTable<T extends RowData>(p: VirtualTableProps<T>) {
       </div>
     </div>
   );
+}
+
+/**
+ * The rows in view, each in a slot of its own: the row of index i sits in slot i mod n (n rows
+ * in view), listed by slot. Scrolling a little refills only the slots of the rows that came
+ * into view, and a jump anywhere refills every slot in place: the table's elements stay, only
+ * their texts and positions change, and React never moves or rebuilds a row to follow a key.
+ */
+function inSlots<I extends { index: number }>(items: readonly I[]): { item: I; slot: number }[] {
+  const n = items.length;
+  return items.map((item) => ({ item, slot: item.index % n })).sort((a, b) => a.slot - b.slot);
 }
 
 function headerGroups<T extends RowData>(
