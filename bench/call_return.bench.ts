@@ -3,53 +3,59 @@
  * shown, when the call-log entry is there at the first attempt. The path's own waits are 800 ms
  * before the first read and 300 ms after the waiting dialog closes; everything else (the channel,
  * two local writes, starting the cloud push) should add next to nothing.
- * Prints one line per run and the ratio of the median to the waits as its last line.
+ * Prints one line per run and the ratio of the median to the waits as its last line. This is
+ * the path's own cost on one row in memory (better-sqlite3 in Node); the same return at 10,000
+ * rows on the browser build's engine is measured in Chromium by browser_app.bench.ts.
  */
 import { betterSqliteOpener } from '../src/data/better_sqlite_adapter';
 import { DatabaseHelper } from '../src/data/database_helper';
 import { systemClock } from '../src/platform/clock';
 import { LifecycleHub } from '../src/platform/lifecycle';
 import { MemoryPreferences } from '../src/platform/preferences';
+import { HomeController } from '../src/screens/home_page/home_controller';
 import type { HomeDeps } from '../src/screens/home_page/home_deps';
-import { HomePageState } from '../src/screens/home_page/home_state';
 import {
+  DialogDriver,
   FakeCallLog,
+  FakeCallState,
   FakeDialer,
   FakeLinks,
+  FakeNotifications,
   FakePermissions,
-  FakeUi,
   testOutbox,
 } from '../src/testing/home_harness';
 import { MemoryCloud } from '../src/testing/memory_cloud';
+import { recordFigure } from './lib';
 
 const RUNS = 7;
 const WAITS_MS = 800 + 300;
 const TARGET_RATIO = 1.05;
 
 /** A home screen on the real clock with one number, its cloud document, and a call in progress. */
-async function dialledHome(): Promise<{ state: HomePageState; lifecycle: LifecycleHub; ui: FakeUi }> {
+async function dialledHome(): Promise<{
+  home: HomeController;
+  lifecycle: LifecycleHub;
+  dialogs: DialogDriver;
+}> {
   const db = new DatabaseHelper(betterSqliteOpener(':memory:'), systemClock);
   await db.insertNumbers([{ firestore_id: 'doc-1', number: '201001234567' }]);
   const cloud = new MemoryCloud();
   cloud.put('phone_numbers', 'doc-1', { company_id: 'co', assigned_to: 'agent', number: '201001234567' });
   const lifecycle = new LifecycleHub();
-  const ui = new FakeUi();
   const callLog = new FakeCallLog();
+  // "Dialled long enough ago": the clock runs a minute ahead, so the 2000 ms rule is not measured.
+  const clock = { ...systemClock, now: () => new Date(Date.now() + 60_000) };
   const deps: HomeDeps = {
+    identity: { employeeName: 'agent', companyId: 'co' },
     db,
-    outbox: testOutbox({
-      cloud,
-      clock: systemClock,
-      log: () => {},
-      companyId: 'co',
-      employeeName: 'agent',
-    }),
+    outbox: testOutbox({ cloud, clock: systemClock, log: () => {}, companyId: 'co', employeeName: 'agent' }),
     auth: { signIn: async () => {}, signOut: async () => {} },
-    clock: systemClock,
-    ui,
+    clock,
     log: () => {},
     dialer: new FakeDialer(),
     callLog,
+    callState: new FakeCallState(),
+    notifications: new FakeNotifications(),
     permissions: new FakePermissions(),
     lifecycle,
     links: new FakeLinks(),
@@ -58,34 +64,36 @@ async function dialledHome(): Promise<{ state: HomePageState; lifecycle: Lifecyc
     whatsAppHost: 'wa.me',
     showLogin: () => {},
   };
-  const state = new HomePageState('agent', 'co', deps);
-  // Opened without the assignment sync or the reminder timer, which this path does not use.
-  state.mounted = true;
-  lifecycle.addObserver(state);
-  await state._loadNumbers();
-  await state._makeCall();
-  // Dialled "long enough ago": the 2000 ms rule is not what is measured here.
-  const start = new Date(systemClock.now().getTime() - 60_000);
-  state._callStartTime = start;
-  callLog.fallback = [{ number: '01001234567', duration: 42, date: start.getTime() + 1000 }];
-  return { state, lifecycle, ui };
+  const home = new HomeController(deps);
+  const dialogs = new DialogDriver(home.dialogs);
+  home.start();
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  const dialledAt = Date.now();
+  clock.now = () => new Date(Date.now());
+  await home.call();
+  clock.now = () => new Date(Date.now() + 60_000);
+  callLog.fallback = [{ number: '01001234567', duration: 42, date: dialledAt + 1000 }];
+  dialogs.clear();
+  return { home, lifecycle, dialogs };
 }
 
 /** Milliseconds from the resume to the outcome's message (written locally, then shown). */
 async function timeOneReturn(): Promise<number> {
-  const { state, lifecycle, ui } = await dialledHome();
+  const { home, lifecycle, dialogs } = await dialledHome();
   const shown = new Promise<number>((resolve) => {
-    const showSnack = ui.showSnack.bind(ui);
-    ui.showSnack = (message, color) => {
-      showSnack(message, color);
-      resolve(performance.now());
-    };
+    const unsubscribe = home.dialogs.subscribe(() => {
+      if (dialogs.snacks.length > 0) {
+        unsubscribe();
+        resolve(performance.now());
+      }
+    });
   });
   const resumedAt = performance.now();
   lifecycle.emit('resumed');
   const elapsed = (await shown) - resumedAt;
-  if (ui.messages()[0] !== '✅ Call completed (42s)') throw new Error(`unexpected outcome: ${ui.messages()}`);
-  state.dispose();
+  const messages = dialogs.messages();
+  if (messages[0] !== '✅ Call completed (42s)') throw new Error(`unexpected outcome: ${messages}`);
+  home.dispose();
   return elapsed;
 }
 
@@ -108,6 +116,7 @@ export default async function callReturnBench(): Promise<void> {
   console.log(
     `call return: median ${median(times).toFixed(1)} ms vs waits ${WAITS_MS} ms, ratio ${ratio.toFixed(3)} (target <= ${TARGET_RATIO})`,
   );
+  recordFigure('call return, one row in memory (Node) vs the fixed waits', ratio, TARGET_RATIO);
 }
 
 // Run directly (npx tsx bench/call_return.bench.ts) as well as from the bench runner.

@@ -12,7 +12,8 @@
  * The app is built with the local-cloud settings of the browser tests, pointed at free ports on
  * which nothing listens: the sign-in screen must come up without any cloud, and every request
  * beyond the static server is refused and counted. A is the app, B the blank page; each
- * measurement ends with its ratio line. No targets: the numbers are printed as they come.
+ * measurement ends with its ratio line and target (initial JavaScript at most 2.5 times the blank
+ * page's, the interactive sign-in at most 2.0 times its time).
  */
 import { accessSync, constants, readFileSync, symlinkSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -25,9 +26,11 @@ import { build, type PreviewServer, preview } from 'vite';
 import { freePort, PROJECT_ID } from '../dev/local_cloud/launch';
 import { buildApp, REPO_ROOT } from '../e2e/app_server';
 import { CHROMIUM_ARGS } from '../e2e/e2e_info';
-import { median } from './lib';
+import { median, ratioLine, recordFigure } from './lib';
 
 const ROUNDS = 25;
+const TARGET_JS_RATIO = 2.5;
+const TARGET_LOAD_RATIO = 2.0;
 const WARMUP = 3;
 const LOAD_TIMEOUT_MS = 30_000;
 const HOST = '127.0.0.1';
@@ -270,7 +273,8 @@ async function measureSizes(app: Site, blank: Site): Promise<void> {
     console.log(`  ${site.label}: ${list}`);
   }
   console.log(`initial JavaScript, gzip: ${app.label} ${kb(a.gzip)}, ${blank.label} ${kb(b.gzip)}`);
-  console.log(`ratio A/B: ${(a.gzip / b.gzip).toFixed(2)}`);
+  console.log(ratioLine(a.gzip / b.gzip, TARGET_JS_RATIO));
+  recordFigure('initial JS (gzip) vs a blank Vite + React page', a.gzip / b.gzip, TARGET_JS_RATIO);
 }
 
 async function measureLoads(browser: Browser, app: Site, blank: Site): Promise<void> {
@@ -316,7 +320,8 @@ async function measureLoads(browser: Browser, app: Site, blank: Site): Promise<v
       `${blank.label} ${b.toFixed(1)} ms (medians of ${ROUNDS}; min ${Math.min(...times.a).toFixed(1)} / ` +
       `${Math.min(...times.b).toFixed(1)} ms)`,
   );
-  console.log(`ratio A/B: ${(a / b).toFixed(2)}`);
+  console.log(ratioLine(a / b, TARGET_LOAD_RATIO));
+  recordFigure('navigation to an interactive sign-in vs the blank page', a / b, TARGET_LOAD_RATIO);
 }
 
 export default async function firstScreenBench(): Promise<void> {

@@ -1,6 +1,7 @@
 /**
  * Shared helpers of the benchmarks: side-by-side interleaved timing of two functions, the median,
- * the ratio line, and the peak extra memory of a run. Benchmarks only print; they never fail.
+ * the ratio line, the peak extra memory of a run, and the figures kept for the run's summary.
+ * Benchmarks only print; they never fail on a figure.
  */
 import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
@@ -18,6 +19,8 @@ export interface CompareOptions {
   warmup?: number;
   /** The ratio A/B the code should stay at or below. */
   target: number;
+  /** Keeps the ratio for the run's summary under this name (see `recordFigure`). */
+  summary?: string;
 }
 
 export interface Comparison {
@@ -94,6 +97,7 @@ export async function compare(name: string, a: Side, b: Side, options: CompareOp
     `${name}: ${a.label} ${result.a.toFixed(2)} ms, ${b.label} ${result.b.toFixed(2)} ms (medians of ${rounds})`,
   );
   console.log(ratioLine(result.ratio, options.target));
+  if (options.summary) recordFigure(options.summary, result.ratio, options.target);
   return result;
 }
 
@@ -132,4 +136,37 @@ export async function peakExtraMemory<T>(
 
 export function mib(bytes: number): string {
   return `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
+}
+
+/** One figure of the run with its target: at or below `target` (in `unit`) is met, or below it when `below`. */
+export interface Figure {
+  name: string;
+  value: number;
+  target: number;
+  unit: string;
+  below: boolean;
+}
+
+const figures: Figure[] = [];
+
+/** Keeps a figure for the summary that the bench runner prints at the end of the run. */
+export function recordFigure(
+  name: string,
+  value: number,
+  target: number,
+  opts: { unit?: string; below?: boolean } = {},
+): void {
+  figures.push({ name, value, target, unit: opts.unit ?? '', below: opts.below ?? false });
+}
+
+export function recordedFigures(): readonly Figure[] {
+  return figures;
+}
+
+/** `value unit (target <= t unit): met | missed`, the figure's own format. */
+export function figureLine(f: Figure): string {
+  const digits = f.unit === '' ? 2 : 1;
+  const unit = f.unit === '' ? '' : ` ${f.unit}`;
+  const met = (f.below ? f.value < f.target : f.value <= f.target) ? 'met' : 'missed';
+  return `${f.value.toFixed(digits)}${unit} (target ${f.below ? '<' : '<='} ${f.target}${unit}): ${met}`;
 }

@@ -6,10 +6,10 @@
  *
  * `_findRecordingFile` (through the Node file system) is timed side by side with a bare recursive
  * walk of the same ten folders that reads the same file times (`readdir` with file types, `stat`
- * of each audio file, nothing else), twice: against a walk reading one folder at a time, then
- * against one reading as many folders at once as the search's file system does, the stricter
- * of the two, whose ratio is the last line (target: at most 1.3). Before them, the peak extra
- * memory of one search.
+ * of each audio file, nothing else), twice: against a walk reading one folder and one file time
+ * at a time, then against one that reads as many folders at once as the search's file system
+ * and asks for as many file times ahead as the search does, the fair baseline, whose ratio is
+ * the last line (target: at most 1.3). Before them, the peak extra memory of one search.
  */
 import type { Dirent } from 'node:fs';
 import { mkdir, mkdtemp, readdir, rm, stat, utimes, writeFile } from 'node:fs/promises';
@@ -32,6 +32,8 @@ const AUDIO_PER_FOLDER = 30;
 const ROUNDS = 21;
 /** As many folders at once as the search's Node file system reads. */
 const WALK_CONCURRENCY = 8;
+/** As many file times in flight as the search asks for ahead of the file it examines. */
+const STAT_CONCURRENCY = 32;
 const TARGET_RATIO = 1.3;
 const NUMBER = '01001234567';
 const CALL = new Date(2025, 2, 7, 14, 5, 9);
@@ -95,25 +97,36 @@ async function bareWalk(folders: readonly string[]): Promise<number> {
   return sum;
 }
 
-/** The same walk reading up to `concurrency` folders at once (as the search's file system does). */
-export async function bareWalkConcurrent(folders: readonly string[], concurrency: number): Promise<number> {
-  const limit = limiter(concurrency);
+/**
+ * The same walk reading up to `folders` folders at once (as the search's file system does) and
+ * keeping up to `stats` file times in flight (as the search reads them ahead).
+ */
+export async function bareWalkConcurrent(
+  roots: readonly string[],
+  concurrency: { folders: number; stats: number },
+): Promise<number> {
+  const readFolder = limiter(concurrency.folders);
+  const readTime = limiter(concurrency.stats);
   let sum = 0;
   const walk = async (folder: string): Promise<void> => {
-    const entries: Dirent[] = await limit(() => readdir(folder, { withFileTypes: true }));
-    const below: Promise<void>[] = [];
+    const entries: Dirent[] = await readFolder(() => readdir(folder, { withFileTypes: true }));
+    const pending: Promise<void>[] = [];
     for (const e of entries) {
       const path = `${folder}/${e.name}`;
-      if (e.isDirectory()) below.push(walk(path));
+      if (e.isDirectory()) pending.push(walk(path));
       else if (e.isFile()) {
         const dot = e.name.lastIndexOf('.');
         if (dot > 0 && AUDIO_EXTENSIONS.has(e.name.slice(dot).toLowerCase()))
-          sum += (await stat(path)).mtimeMs;
+          pending.push(
+            readTime(() => stat(path)).then((s) => {
+              sum += s.mtimeMs;
+            }),
+          );
       }
     }
-    await Promise.all(below);
+    await Promise.all(pending);
   };
-  for (const folder of folders) {
+  for (const folder of roots) {
     const exists = await stat(folder).then(
       (s) => s.isDirectory(),
       () => false,
@@ -157,10 +170,18 @@ export default async function run(): Promise<void> {
       { rounds: ROUNDS, target: TARGET_RATIO },
     );
     await compare(
-      `recording search vs a bare walk reading ${WALK_CONCURRENCY} folders at a time`,
+      `recording search vs a bare walk reading ${WALK_CONCURRENCY} folders and ${STAT_CONCURRENCY} file times at a time`,
       searchSide,
-      { label: 'bare walk', prepare: () => () => bareWalkConcurrent(folders, WALK_CONCURRENCY) },
-      { rounds: ROUNDS, target: TARGET_RATIO },
+      {
+        label: 'bare walk',
+        prepare: () => () =>
+          bareWalkConcurrent(folders, { folders: WALK_CONCURRENCY, stats: STAT_CONCURRENCY }),
+      },
+      {
+        rounds: ROUNDS,
+        target: TARGET_RATIO,
+        summary: 'recording search vs a bare walk with the same parallel reads',
+      },
     );
   } finally {
     await rm(root, { recursive: true, force: true });

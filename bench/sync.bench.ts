@@ -1,71 +1,65 @@
 /**
- * The assignment sync of 10,000 documents: the query through the real Firebase SDK to a local
- * stand-in, the conversion, the one-transaction table replacement in SQLite and the reload of
- * the list, as the home screen runs it (A), against the bare `runQuery` round trip of the same
- * documents, one HTTP request and its JSON parse (B), interleaved in the same run. Before the
- * ratio it prints the sync's peak extra memory and, for orientation, the SDK's query alone.
+ * The assignment sync of 10,000 documents: the query through the real Firebase SDK to the local
+ * cloud, the conversion, the one-transaction table replacement in SQLite and the reload of the
+ * list, as the home screen runs it (A), against the bare `runQuery` round trip of the same
+ * documents, one HTTP request and its JSON parse (B), interleaved in the same run. The local
+ * cloud runs in a process of its own: its work answering the query counts on neither side.
+ * Before the ratio: the peak extra memory of a 50,000-document sync (the app's process only) and,
+ * for orientation, the SDK's query alone.
  */
-import { type LocalCloud, startLocalCloud } from '../dev/local_cloud/launch';
-import { localCloudSettings } from '../dev/local_cloud/test_clients';
-import { toRestFields } from '../dev/local_cloud/values';
-import type { CloudDocs } from '../src/cloud/cloud_docs';
+import type { LocalCloudInfo } from '../dev/local_cloud/launch';
+import { tokenClients, unsignedIdToken } from '../dev/local_cloud/test_clients';
+import type { CloudData, CloudDocs } from '../src/cloud/cloud_docs';
 import { CloudTimestamp } from '../src/cloud/cloud_docs';
-import { initFirebase } from '../src/cloud/firebase_app';
+import type { BetterSqliteDatabase } from '../src/data/better_sqlite_adapter';
 import { makeHarness } from '../src/testing/home_harness';
-import { collectGarbage, compare, median, mib, peakExtraMemory } from './lib';
+import { documentsUrl, putDocuments, startCloudProcess } from './cloud_process';
+import { collectGarbage, compare, median, mib, peakExtraMemory, recordFigure } from './lib';
 
 const DOCS = 10_000;
+const BIG_DOCS = 50_000;
 const ROUNDS = 11;
 const MEMORY_RUNS = 3;
-const TARGET_RATIO = 2.0;
+const TARGET_RATIO = 1.5;
+const TARGET_PEAK_MIB = 100;
 const COMPANY = 'benchco';
 const AGENT = 'agent1';
+/** The agent of the 50,000 documents (the 10,000 stay another agent's). */
+const BIG_AGENT = 'agent50k';
 
-function documentsUrl(cloud: LocalCloud): string {
-  return `http://${cloud.host}:${cloud.firestorePort}/v1/projects/${cloud.projectId}/databases/(default)/documents`;
+/** The agent's ID token, as the Auth emulator would issue it: the rules decide both sides alike. */
+function agentToken(agent: string): string {
+  return unsignedIdToken(`bench-${agent}`, { company: COMPANY, agent, role: 'agent' });
 }
 
-/** 10,000 assigned documents with every field the sync reads, written in a few commits. */
-async function seed(cloud: LocalCloud): Promise<void> {
-  const root = `projects/${cloud.projectId}/databases/(default)/documents`;
+/** `count` assigned documents with every field the sync reads. */
+function assignedDocuments(agent: string, count: number): { id: string; data: CloudData }[] {
   const calledAt = new CloudTimestamp(1741356309, 120_345_000);
-  for (let start = 0; start < DOCS; start += 1000) {
-    const writes = [];
-    for (let i = start; i < Math.min(DOCS, start + 1000); i++) {
-      const called = i % 3 === 0;
-      const data: Record<string, unknown> = {
-        company_id: COMPANY,
-        assigned_to: AGENT,
-        number: `05${String(i).padStart(8, '0')}`,
-        status: called ? 'answered' : 'pending',
-        duration: called ? 60 + (i % 120) : 0,
-        notes: i % 5 === 0 ? 'اتصل بعد الظهر، مهتم بالعرض' : '',
-        is_hot_lead: i % 7 === 0 ? 1 : 0,
-      };
-      if (called) data.called_at = calledAt;
-      if (i % 11 === 0) data.follow_up_at = '2025-03-08T10:30:00.000';
-      writes.push({
-        update: { name: `${root}/phone_numbers/n${String(i).padStart(6, '0')}`, fields: toRestFields(data) },
-      });
-    }
-    const res = await fetch(`${documentsUrl(cloud)}:commit`, {
-      method: 'POST',
-      headers: { Authorization: 'Bearer owner', 'Content-Type': 'text/plain' },
-      body: JSON.stringify({ writes }),
-    });
-    if (!res.ok) throw new Error(`seeding failed: HTTP ${res.status} ${await res.text()}`);
-    await res.body?.cancel();
-  }
+  return Array.from({ length: count }, (_, i) => {
+    const called = i % 3 === 0;
+    const data: CloudData = {
+      company_id: COMPANY,
+      assigned_to: agent,
+      number: `05${String(i).padStart(8, '0')}`,
+      status: called ? 'answered' : 'pending',
+      duration: called ? 60 + (i % 120) : 0,
+      notes: i % 5 === 0 ? 'اتصل بعد الظهر، مهتم بالعرض' : '',
+      is_hot_lead: i % 7 === 0 ? 1 : 0,
+    };
+    if (called) data.called_at = calledAt;
+    if (i % 11 === 0) data.follow_up_at = '2025-03-08T10:30:00.000';
+    return { id: `${agent}-${String(i).padStart(6, '0')}`, data };
+  });
 }
 
 /** The sync's query as one bare REST call, answer parsed; resolves with the documents found. */
-async function bareRunQuery(cloud: LocalCloud): Promise<number> {
+async function bareRunQuery(cloud: LocalCloudInfo): Promise<number> {
   const equal = (path: string, value: string) => ({
     fieldFilter: { field: { fieldPath: path }, op: 'EQUAL', value: { stringValue: value } },
   });
   const res = await fetch(`${documentsUrl(cloud)}:runQuery`, {
     method: 'POST',
-    headers: { 'Content-Type': 'text/plain' },
+    headers: { 'Content-Type': 'text/plain', Authorization: `Bearer ${agentToken(AGENT)}` },
     body: JSON.stringify({
       structuredQuery: {
         from: [{ collectionId: 'phone_numbers' }],
@@ -85,40 +79,58 @@ async function bareRunQuery(cloud: LocalCloud): Promise<number> {
   return found;
 }
 
-/** A home state on a fresh SQLite database, opened without its own first sync. */
-async function freshHome(docs: CloudDocs) {
-  const h = await makeHarness({ cloud: docs, companyId: COMPANY, employeeName: AGENT, init: false });
-  h.state.mounted = true;
+/** A home screen on a fresh SQLite database, not started: the bench runs each sync itself. */
+async function freshHome(docs: CloudDocs, agent = AGENT) {
+  const h = await makeHarness({ cloud: docs, companyId: COMPANY, employeeName: agent, start: false });
   await h.db.database;
   return h;
 }
 
+/** Lets the harness's in-memory database go, so that rounds do not pile up memory. */
+async function closeHarness(h: Awaited<ReturnType<typeof freshHome>>): Promise<void> {
+  ((await h.db.database) as BetterSqliteDatabase).close();
+}
+
 /** The sync must have brought every document, or the timing means nothing. */
-function checkSynced(h: Awaited<ReturnType<typeof freshHome>>): void {
-  const expected = `تمت مزامنة الأرقام بنجاح. (${DOCS} رقم)`;
-  if (h.ui.messages().join(' | ') !== expected || h.state._numbers.length !== DOCS)
+function checkSynced(h: Awaited<ReturnType<typeof freshHome>>, count = DOCS): void {
+  const expected = `تمت مزامنة الأرقام بنجاح. (${count} رقم)`;
+  if (h.dialogs.messages().join(' | ') !== expected || h.shown().length !== count)
     throw new Error(
-      `unexpected sync result: ${h.ui.messages().join(' | ')} with ${h.state._numbers.length} rows`,
+      `unexpected sync result: ${h.dialogs.messages().join(' | ')} with ${h.shown().length} rows`,
     );
-  h.state.dispose();
+  h.home.dispose();
 }
 
 export default async function syncBench(): Promise<void> {
-  const cloud = await startLocalCloud({ auth: false });
+  const cloud = await startCloudProcess();
   try {
-    await seed(cloud);
-    // The stand-in lets every caller through, so the app's clients need no sign-in here.
-    const { docs } = initFirebase(localCloudSettings(cloud), { name: 'sync-bench', persistence: 'memory' });
-    console.log(`sync of ${DOCS} documents through the SDK into SQLite vs the bare runQuery round trip`);
+    await putDocuments(cloud, 'phone_numbers', assignedDocuments(AGENT, DOCS));
+    await putDocuments(cloud, 'phone_numbers', assignedDocuments(BIG_AGENT, BIG_DOCS));
+    // The app's Firestore code with each agent's token (no Auth emulator needed for it).
+    const agentClients = tokenClients(cloud, agentToken(AGENT));
+    const bigClients = tokenClients(cloud, agentToken(BIG_AGENT));
+    const { docs } = agentClients;
+    console.log(
+      `sync through the SDK into SQLite vs the bare runQuery round trip; local cloud in process ${cloud.pid}`,
+    );
 
     const peaks: number[] = [];
     for (let run = 0; run < MEMORY_RUNS; run++) {
-      const h = await freshHome(docs);
-      const { peakBytes } = await peakExtraMemory(() => h.state._syncNumbersFromFirestore());
-      checkSynced(h);
+      const h = await freshHome(bigClients.docs, BIG_AGENT);
+      const { peakBytes } = await peakExtraMemory(() => h.home.sync());
+      checkSynced(h, BIG_DOCS);
       peaks.push(peakBytes);
+      await closeHarness(h);
     }
-    console.log(`sync peak extra memory: median ${mib(median(peaks))}, max ${mib(Math.max(...peaks))}`);
+    const peak = Math.max(...peaks);
+    console.log(
+      `sync of ${BIG_DOCS}: peak extra memory median ${mib(median(peaks))}, max ${mib(peak)} ` +
+        `(target < ${TARGET_PEAK_MIB} MiB)`,
+    );
+    recordFigure('peak extra memory of a 50,000-document sync', peak / 1024 / 1024, TARGET_PEAK_MIB, {
+      unit: 'MiB',
+      below: true,
+    });
 
     const sdk: number[] = [];
     for (let run = 0; run < 5; run++) {
@@ -128,7 +140,7 @@ export default async function syncBench(): Promise<void> {
       sdk.push(performance.now() - started);
       if (found.length !== DOCS) throw new Error(`the SDK query found ${found.length} documents`);
     }
-    console.log(`the SDK's query alone: median ${median(sdk).toFixed(2)} ms`);
+    console.log(`the SDK's query alone, ${DOCS} documents: median ${median(sdk).toFixed(2)} ms`);
 
     await compare(
       `sync of ${DOCS}`,
@@ -136,12 +148,25 @@ export default async function syncBench(): Promise<void> {
         label: 'full sync',
         prepare: async () => {
           const h = await freshHome(docs);
-          return { run: () => h.state._syncNumbersFromFirestore(), done: () => checkSynced(h) };
+          return {
+            run: () => h.home.sync(),
+            done: async () => {
+              checkSynced(h);
+              await closeHarness(h);
+            },
+          };
         },
       },
       { label: 'bare runQuery', prepare: () => () => bareRunQuery(cloud) },
-      { rounds: ROUNDS, warmup: 2, target: TARGET_RATIO },
+      {
+        rounds: ROUNDS,
+        warmup: 2,
+        target: TARGET_RATIO,
+        summary: 'sync of 10,000 vs the bare runQuery (cloud in its own process)',
+      },
     );
+    await agentClients.close();
+    await bigClients.close();
   } finally {
     await cloud.stop();
   }

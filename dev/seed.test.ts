@@ -3,10 +3,12 @@
  * emulator for the accounts.
  */
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { ACCOUNTS } from '../src/cloud/account_identity';
 import { CloudTimestamp } from '../src/cloud/cloud_docs';
+import { initFirebase } from '../src/cloud/firebase_app';
 import { type LocalCloud, startLocalCloud } from './local_cloud/launch';
-import { adminDocs, signedInClients } from './local_cloud/test_clients';
-import { accountEmail, DEMO_PASSWORD, seed } from './seed';
+import { adminDocs, localCloudSettings, signedInClients } from './local_cloud/test_clients';
+import { accountEmail, DEMO_ACCOUNTS, DEMO_PASSWORD, seed } from './seed';
 
 let cloud: LocalCloud;
 
@@ -44,10 +46,42 @@ describe('seed', () => {
     expect(mine.filter((d) => d.data.is_hot_lead === 1).length).toBeGreaterThan(1);
     expect(mine.filter((d) => d.data.notes !== '').length).toBeGreaterThan(1);
 
-    const acme = await docs.query('phone_numbers', { where: { company_id: 'acme', assigned_to: 'agent1' } });
-    expect(acme.length).toBeGreaterThan(0);
+    // The accounts carry the claims of their own company only.
+    const acmeQuery = { where: { company_id: 'acme', assigned_to: 'agent1' } };
+    await expect(docs.query('phone_numbers', acmeQuery)).rejects.toMatchObject({ code: 'permission-denied' });
+    const acmeAgent = await signedInClients(cloud, accountEmail('agent1', 'acme'), DEMO_PASSWORD);
+    expect((await acmeAgent.docs.query('phone_numbers', acmeQuery)).length).toBeGreaterThan(0);
     const template = (await docs.get('settings', 'whatsapp'))?.template;
     expect(String(template).split('\n')).toHaveLength(2);
     expect(template).toMatch(/[\u0600-\u06FF]/);
+  });
+
+  it('makes every demo account with its claims and one directory document, also when seeded again', async () => {
+    const first = await seed(cloud);
+    // A directory document left by an earlier run, whose account the Auth emulator forgot.
+    await adminDocs(cloud).put(ACCOUNTS, 'gone-uid', { company_id: 'demo', name: 'agent1', role: 'agent' });
+    const again = await seed(cloud);
+    expect(again.accounts).toEqual(first.accounts);
+
+    const directory = (await adminDocs(cloud).list(ACCOUNTS)).map((d) => d.data);
+    const expected = DEMO_ACCOUNTS.map((a) => ({ company_id: a.company, name: a.name, role: a.role }));
+    expect(directory.map(({ company_id, name, role }) => ({ company_id, name, role }))).toEqual(
+      expect.arrayContaining(expected),
+    );
+    expect(directory).toHaveLength(DEMO_ACCOUNTS.length);
+
+    for (const a of DEMO_ACCOUNTS) {
+      const clients = initFirebase(localCloudSettings(cloud), {
+        name: `seed-claims-${a.name}-${a.company}`,
+        persistence: 'memory',
+      });
+      await clients.auth.signIn(accountEmail(a.name, a.company), DEMO_PASSWORD);
+      expect(await clients.auth.accountClaims()).toMatchObject({
+        company: a.company,
+        agent: a.name,
+        role: a.role,
+      });
+      await clients.auth.signOut();
+    }
   });
 });

@@ -1,22 +1,36 @@
 /**
- * Demo data for the local cloud: company `demo` with the agents agent1 and agent2, a few
- * numbers of company `acme`, and the WhatsApp template. Seeding twice gives the same cloud:
- * documents have fixed ids and are written whole, accounts that exist get their password again.
+ * Demo data for the local cloud: company `demo` with the agents agent1 and agent2, its
+ * administrator and an owner, a few numbers of company `acme`, and the WhatsApp template.
+ * Seeding twice gives the same cloud: documents have fixed ids and are written whole, accounts
+ * are made through the admin command's own code (claims and directory document), and those that
+ * exist get their password, claims and directory document again.
  */
 import { addMinutes, addSeconds, startOfDay, subDays } from 'date-fns';
 import { loadSettings } from '../src/app/settings';
+import { type AccountRole, accountEmail as emailOf } from '../src/cloud/account_identity';
 import { type CloudData, CloudTimestamp } from '../src/cloud/cloud_docs';
 import { PHONE_NUMBERS, SETTINGS, WHATSAPP_SETTINGS_ID } from '../src/cloud/model';
+import { localTarget, withAccountsAdmin } from './admin/connect';
 import type { LocalCloudInfo } from './local_cloud/launch';
-import { adminDocs, createAccount } from './local_cloud/test_clients';
+import { adminDocs } from './local_cloud/test_clients';
 
 export const DEMO_PASSWORD = 'demo1234';
 
-export const DEMO_ACCOUNTS = [
-  { name: 'agent1', company: 'demo', password: DEMO_PASSWORD },
-  { name: 'agent2', company: 'demo', password: DEMO_PASSWORD },
-  { name: 'agent1', company: 'acme', password: DEMO_PASSWORD },
-] as const;
+export interface DemoAccount {
+  name: string;
+  company: string;
+  role: AccountRole;
+  password: string;
+}
+
+export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
+  { name: 'agent1', company: 'demo', role: 'agent', password: DEMO_PASSWORD },
+  { name: 'agent2', company: 'demo', role: 'agent', password: DEMO_PASSWORD },
+  { name: 'agent1', company: 'acme', role: 'agent', password: DEMO_PASSWORD },
+  // The company console's sign-ins: demo's administrator, and an owner (also edits the template).
+  { name: 'admin', company: 'demo', role: 'admin', password: DEMO_PASSWORD },
+  { name: 'owner', company: 'demo', role: 'owner', password: DEMO_PASSWORD },
+];
 
 export const DEMO_TEMPLATE = 'مرحباً بك، معك فريق مبيعات ديمو.\nيسعدنا إرسال تفاصيل العرض لك هنا...';
 
@@ -26,7 +40,7 @@ export function accountEmail(
   company: string,
   domain = loadSettings().signInEmailDomain,
 ): string {
-  return `${name}_${company}@${domain}`;
+  return emailOf(name, company, domain);
 }
 
 export interface SeedDocument {
@@ -127,15 +141,21 @@ export function seedDocuments(now: Date = new Date()): SeedDocument[] {
   return docs;
 }
 
-/** Creates (or re-passwords) the demo accounts. */
-export async function seedAccounts(cloud: LocalCloudInfo, domain?: string): Promise<string[]> {
-  const emails: string[] = [];
-  for (const a of DEMO_ACCOUNTS) {
-    const email = accountEmail(a.name, a.company, domain);
-    await createAccount(cloud, email, a.password);
-    emails.push(email);
-  }
-  return emails;
+/**
+ * Creates the demo accounts, or brings those that exist back to their password, claims and
+ * directory document, and removes directory documents of accounts that are gone (the Auth
+ * emulator of `npm start` starts empty every time, the stand-in's data does not).
+ */
+export async function seedAccounts(
+  cloud: LocalCloudInfo,
+  domain = loadSettings().signInEmailDomain,
+): Promise<string[]> {
+  return withAccountsAdmin(localTarget(cloud), domain, async (admin) => {
+    const emails: string[] = [];
+    for (const a of DEMO_ACCOUNTS) emails.push((await admin.ensure(a, a.role, a.password)).email);
+    await admin.pruneDirectory();
+    return emails;
+  });
 }
 
 export async function seedDocumentsInto(cloud: LocalCloudInfo, now: Date = new Date()): Promise<number> {

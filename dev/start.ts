@@ -117,6 +117,7 @@ async function main(): Promise<void> {
       '',
       `Dialvane: http://${APP_HOST}:${APP_PORT}/`,
       `Sign in as agent1@demo with the password ${DEMO_PASSWORD} (also agent2@demo, agent1@acme).`,
+      `Company administrator: admin@demo, same password (owner@demo also edits the WhatsApp template).`,
       `Local cloud: Auth ${cloud.host}:${cloud.authPort}, Firestore ${cloud.firestorePort}, Storage ${cloud.storagePort}; data in .data/local_cloud`,
       'Press Ctrl-C to stop.',
       '',

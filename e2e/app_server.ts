@@ -58,10 +58,15 @@ export async function buildApp(cloud: LocalCloudInfo, outDir: string): Promise<v
   }
 }
 
-/** Serves a build on 127.0.0.1 and a free port. */
-export async function serveBuild(outDir: string, removeOnClose: boolean): Promise<AppServer> {
+/** The origin the app will be served from on that port (the local cloud must allow it). */
+export function appOrigin(port: number): string {
+  return `http://127.0.0.1:${port}`;
+}
+
+/** Serves a build on 127.0.0.1 and the given port (a free one by default). */
+export async function serveBuild(outDir: string, removeOnClose: boolean, port?: number): Promise<AppServer> {
   const host = '127.0.0.1';
-  const port = await freePort(host);
+  port ??= await freePort(host);
   const server = await preview({
     root: REPO_ROOT,
     logLevel: 'warn',
@@ -78,12 +83,15 @@ export async function serveBuild(outDir: string, removeOnClose: boolean): Promis
   };
 }
 
-/** Builds the app for that cloud into a new temporary folder and serves it; `close` removes it. */
-export async function buildAndServe(cloud: LocalCloudInfo): Promise<AppServer> {
+/**
+ * Builds the app for that cloud into a new temporary folder and serves it on the port (a free one
+ * by default; the cloud must allow its origin); `close` removes it.
+ */
+export async function buildAndServe(cloud: LocalCloudInfo, port?: number): Promise<AppServer> {
   const outDir = await mkdtemp(join(tmpdir(), 'dialvane-e2e-build-'));
   try {
     await buildApp(cloud, outDir);
-    return await serveBuild(outDir, true);
+    return await serveBuild(outDir, true, port);
   } catch (error) {
     await rm(outDir, { recursive: true, force: true });
     throw error;

@@ -258,4 +258,56 @@ describe('calling through the simulated phone', () => {
       await theCallLog(agent, numbers[0], 'no_answer');
     });
   });
+
+  it('records a call right after an answered one as no answer when its phone leaves no call-log entry', async () => {
+    const numbers = freshNumbers(3);
+    const agent = await seedAgent(numbers.map((number) => ({ number })));
+    await withPhone(browser, async (phone) => {
+      const home = await signInAgent(phone, agent, 3);
+      await home.call();
+      await home.simPhone.hangUp(42);
+      await home.waitForSnack('✅ Call completed (42s)');
+      await (await home.postCall.waitUntilShown()).skip();
+      await home.waitForCurrent(numbers[1]);
+
+      // At once the next call, whose phone logs nothing: the first call's entry, dated a few
+      // seconds before this dial, is not this call's.
+      await home.call();
+      await home.simPhone.returnWithoutLog();
+      await home.waitForSnack('📵 No Answer (Auto Logged)');
+      await home.waitForCurrent(numbers[2]);
+      expect(await home.postCall.root.count()).toBe(0);
+      const log = await theCallLog(agent, numbers[1], 'no_answer');
+      expect(log.data.duration).toBe(0);
+      expect((await theCallLog(agent, numbers[0], 'answered')).data.duration).toBe(42);
+    });
+  });
+
+  it('keeps the call up while the agent looks at the app during it, and records it when it ends', async () => {
+    const numbers = freshNumbers(2);
+    const agent = await seedAgent(numbers.map((number) => ({ number })));
+    await withPhone(browser, async (phone) => {
+      const home = await signInAgent(phone, agent, 2);
+      await phone.page.getByTestId('auto-dial-setting').selectOption('3');
+      await home.call();
+      await home.simPhone.peek();
+      // Back in the app with the call still up: the calling look, nothing finalised or recorded.
+      await phone.page.waitForTimeout(2_500);
+      expect(await home.callButton.innerText()).toMatch(/جاري الاتصال\.\.\. \d+s/);
+      expect(await phone.page.locator('.dv-loading-dialog').count()).toBe(0);
+      expect(await callLogsOf(agent)).toEqual([]);
+      await home.simPhone.coverAgain();
+      await home.simPhone.peek();
+
+      await home.simPhone.endCallFromApp(7);
+      await home.waitForSnack('✅ Call completed (7s)');
+      await (await home.postCall.waitUntilShown()).skip();
+      const log = await theCallLog(agent, numbers[0], 'answered');
+      expect(log.data.duration).toBe(7);
+      // The next number is dialled by itself only now that the phone is idle again.
+      expect(await home.simPhone.waitForCall()).toBe(numbers[1]);
+      await home.simPhone.returnWithoutLog();
+      await home.waitForSnack('📵 No Answer (Auto Logged)');
+    });
+  });
 });

@@ -72,8 +72,7 @@ describe("an agent's day", () => {
         });
         expect(await numberDoc(agent, 0)).toMatchObject({ status: 'answered', follow_up_at: followUp });
 
-        // No answer. (A return without any call-log entry this soon after the first call would
-        // take the first call's entry, dated less than 15 s before this dial, as this call's.)
+        // No answer.
         await home.call();
         await home.simPhone.hangUp(0);
         await home.waitForSnack('📵 No Answer');

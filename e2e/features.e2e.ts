@@ -180,3 +180,42 @@ describe('search by number', () => {
     });
   });
 });
+
+describe('follow-up notifications', () => {
+  it('schedules a saved follow-up on the phone, drops it at an outcome of the number, and a sync brings it back', async () => {
+    const [n0, n1] = freshNumbers(2);
+    const agent = await seedAgent([{ number: n0 }, { number: n1 }]);
+    await withPhone(browser, async (phone) => {
+      const home = await signInAgent(phone, agent, 2);
+      await home.call();
+      await home.simPhone.hangUp(20);
+      const dialog = await home.postCall.waitUntilShown();
+      await dialog.setFollowUpToday(23, 55);
+      await dialog.save();
+      await home.waitForSnack('تم حفظ التذكير وسينبهك التطبيق في الموعد 🔔');
+      const today = format(new Date(), 'yyyy-MM-dd');
+      await until(
+        () => home.simPhone.scheduledNotifications(),
+        [{ key: agent.ids[0], number: n0, time: `${today} 23:55` }],
+        'the scheduled follow-up',
+      );
+
+      // An outcome of that number (a skip) drops its notification.
+      await home.waitForCurrent(n1);
+      await home.previousButton.click();
+      await home.waitForCurrent(n0);
+      await (await home.skip()).confirm();
+      await (await home.postCall.waitUntilShown()).skip();
+      await until(() => home.simPhone.scheduledNotifications(), [], 'no follow-up after the skip');
+
+      // The sync schedules every follow-up still to come that the cloud holds.
+      await home.headerIcon('مزامنة').click();
+      await home.waitForSnack('تمت مزامنة الأرقام بنجاح. (2 رقم)');
+      await until(
+        async () => (await home.simPhone.scheduledNotifications()).map((n) => n.key),
+        [agent.ids[0]],
+        'the follow-up again after the sync',
+      );
+    });
+  });
+});

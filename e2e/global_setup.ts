@@ -20,7 +20,7 @@ import {
   startLocalCloud,
 } from '../dev/local_cloud/launch';
 import { seed } from '../dev/seed';
-import { type AppServer, buildApp, REPO_ROOT, serveBuild } from './app_server';
+import { type AppServer, appOrigin, buildApp, REPO_ROOT, serveBuild } from './app_server';
 import { E2E_SIGN_IN_DOMAIN, type E2eInfo } from './e2e_info';
 
 function isExecutable(path: string): boolean {
@@ -107,7 +107,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     outDir = await mkdtemp(join(tmpdir(), 'dialvane-e2e-build-'));
     // The cloud (the Auth emulator takes a while to start) and the build run side by side: the
     // build only needs the ports, so they are chosen first.
-    const [authPort, firestorePort, storagePort] = await distinctFreePorts(host, 3);
+    const [authPort, firestorePort, storagePort, appPort] = await distinctFreePorts(host, 4);
     const planned: LocalCloudInfo = {
       projectId: PROJECT_ID,
       host,
@@ -117,7 +117,14 @@ export default async function setup(project: TestProject): Promise<() => Promise
       bucket: `${PROJECT_ID}.appspot.com`,
     };
     const building = buildApp(planned, outDir);
-    const starting = startLocalCloud({ host, authPort, firestorePort, storagePort });
+    // The cloud answers the pages of the app's server only.
+    const starting = startLocalCloud({
+      host,
+      authPort,
+      firestorePort,
+      storagePort,
+      allowedOrigins: [appOrigin(appPort)],
+    });
     const [built, startedCloud] = await Promise.allSettled([building, starting]);
     if (startedCloud.status === 'fulfilled') cloud = startedCloud.value;
     if (built.status === 'rejected') throw built.reason;
@@ -125,7 +132,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     if (!cloud) throw new Error('The local cloud did not start.');
     await seed(cloud, { domain: E2E_SIGN_IN_DOMAIN });
 
-    server = await serveBuild(outDir, true);
+    server = await serveBuild(outDir, true, appPort);
     const info: E2eInfo = {
       appUrl: server.url,
       chromiumPath,

@@ -1,11 +1,11 @@
 import { format } from 'date-fns';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type LocalCloud, startLocalCloud } from '../dev/local_cloud/launch';
+import { freePort, type LocalCloud, startLocalCloud } from '../dev/local_cloud/launch';
 import { adminDocs } from '../dev/local_cloud/test_clients';
 import { DEMO_TEMPLATE } from '../dev/seed';
 import { SETTINGS, WHATSAPP_SETTINGS_ID } from '../src/cloud/model';
-import { type AppServer, buildAndServe } from './app_server';
+import { type AppServer, appOrigin, buildAndServe } from './app_server';
 import { HomePage, LoginPage, signIn, until } from './pages';
 import { callLogsOf, e2eInfo, freshNumbers, launchBrowser, numberDoc, seedAgent, withPhone } from './support';
 
@@ -18,9 +18,14 @@ let app: AppServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  cloud = await startLocalCloud({ auth: false, authPort: e2eInfo().cloud.authPort });
+  const appPort = await freePort();
+  cloud = await startLocalCloud({
+    auth: false,
+    authPort: e2eInfo().cloud.authPort,
+    allowedOrigins: [appOrigin(appPort)],
+  });
   await adminDocs(cloud).put(SETTINGS, WHATSAPP_SETTINGS_ID, { template: DEMO_TEMPLATE });
-  [app, browser] = await Promise.all([buildAndServe(cloud), launchBrowser()]);
+  [app, browser] = await Promise.all([buildAndServe(cloud, appPort), launchBrowser()]);
 });
 afterAll(async () => {
   await browser?.close();
@@ -39,9 +44,10 @@ const OFFLINE = [
 ];
 
 async function pendingUploads(home: HomePage): Promise<number> {
-  const indicator = home.page.getByTestId('pending-uploads');
-  if ((await indicator.count()) === 0) return 0;
-  return Number((await indicator.innerText()).trim());
+  // One read that does not wait: the indicator can go away between a count and a read of its
+  // text (then innerText waits for it for half a minute).
+  const [text] = await home.page.getByTestId('pending-uploads').allInnerTexts();
+  return text === undefined ? 0 : Number(text.trim());
 }
 
 describe('the outbox', () => {

@@ -76,18 +76,10 @@ export class LoginPage {
     return { userName: await this.userName.inputValue(), password: await this.password.inputValue() };
   }
 
-  /**
-   * Types the credentials and taps "SIGN IN". Remembered credentials load right after the form
-   * appears and may overwrite what was typed, so the fields are typed again until they hold it.
-   */
+  /** Types the credentials and taps "SIGN IN". */
   async signIn(user: string, password: string, opts: { rememberMe?: boolean } = {}): Promise<void> {
-    for (let attempt = 0; attempt < 5; attempt++) {
-      await this.userName.fill(user);
-      await this.password.fill(password);
-      await new Promise((r) => setTimeout(r, 50));
-      const now = await this.fields();
-      if (now.userName === user && now.password === password) break;
-    }
+    await this.userName.fill(user);
+    await this.password.fill(password);
     if (opts.rememberMe !== undefined) await this.setRememberMe(opts.rememberMe);
     await this.submit.click();
   }
@@ -419,6 +411,62 @@ export class SimulatedPhone {
   /** A flash back to the app while the call stays up (right after dialling). */
   async returnEarly(): Promise<void> {
     await this.page.getByTestId('sim-return-early').click();
+  }
+
+  /** Back to the app while the call stays up (the phone stays off-hook); the call bar shows. */
+  async peek(): Promise<void> {
+    await this.afterMinimumCall();
+    await this.page.getByTestId('sim-peek').click();
+    await visible(this.page.getByTestId('sim-call-bar'));
+  }
+
+  /** From a peek back to the call screen, which covers the app again. */
+  async coverAgain(): Promise<void> {
+    await this.page.getByTestId('sim-cover').click();
+    await visible(this.panel);
+  }
+
+  /** Ends the call from the app's side during a peek, after `seconds` of talk. */
+  async endCallFromApp(seconds: number): Promise<void> {
+    await this.page.getByTestId('sim-bar-talk-seconds').fill(String(seconds));
+    await this.page.getByTestId('sim-end-call').click();
+    await this.page.getByTestId('sim-call-bar').waitFor({ state: 'hidden', timeout: WAIT_MS });
+  }
+
+  /** The phone's settings: a tick box by its test id (sim-fail-next-dial, sim-call-state-unreadable, sim-no-link-app). */
+  async setSetting(testId: string, on: boolean): Promise<void> {
+    await this.page.getByTestId('sim-settings').click();
+    await this.page.getByTestId(testId).setChecked(on);
+    await this.page.getByTestId('sim-settings').click();
+  }
+
+  /** The follow-up notifications scheduled on the phone, soonest first: number and "yyyy-MM-dd HH:mm". */
+  async scheduledNotifications(): Promise<{ key: string; number: string; time: string }[]> {
+    await this.page.getByTestId('sim-settings').click();
+    try {
+      const items = this.page.getByTestId('sim-notification');
+      const out: { key: string; number: string; time: string }[] = [];
+      for (const item of await items.all()) {
+        out.push({
+          key: (await item.getAttribute('data-key')) ?? '',
+          number: (await item.getByTestId('sim-notification-number').innerText()).trim(),
+          time: (await item.getByTestId('sim-notification-time').innerText()).trim(),
+        });
+      }
+      return out;
+    } finally {
+      await this.page.getByTestId('sim-settings').click();
+    }
+  }
+
+  /** Taps the notification of that key (during a call this brings the app to the front). */
+  async tapNotification(key: string): Promise<void> {
+    await this.page.getByTestId('sim-settings').click();
+    await this.page
+      .locator(`[data-testid="sim-notification"][data-key="${key}"]`)
+      .getByTestId('sim-notification-open')
+      .click();
+    await this.page.getByTestId('sim-settings').click();
   }
 }
 

@@ -9,6 +9,7 @@ const WRONG_CREDENTIALS = 'اسم المستخدم أو كلمة المرور غ
 const EMPTY_FIELDS = 'برجاء إدخال اسم المستخدم وكلمة المرور';
 const MISSING_COMPANY = 'برجاء كتابة كود الشركة بعد اسم المستخدم (مثال: tovan@1)';
 const BAD_USER_NAME = 'صيغة اسم المستخدم غير صحيحة';
+const UNDERSCORE = 'اسم المستخدم وكود الشركة لا يمكن أن يحتويا على الرمز _';
 
 /** Chromium's console line for a refused sign-in request (the Auth service answers 400). */
 const AUTH_REFUSAL = /Failed to load resource: the server responded with a status of 400/;
@@ -88,6 +89,7 @@ describe('sign-in', () => {
     { case: 'a user name without "@"', user: 'tovan', password: DEMO_PASSWORD, message: MISSING_COMPANY },
     { case: 'no company code', user: 'tovan@', password: DEMO_PASSWORD, message: BAD_USER_NAME },
     { case: 'no name', user: '@7', password: DEMO_PASSWORD, message: BAD_USER_NAME },
+    { case: 'a "_" in the name', user: 'agent_1@demo', password: DEMO_PASSWORD, message: UNDERSCORE },
     { case: 'blank fields', user: '', password: '', message: EMPTY_FIELDS },
     { case: 'a password of blanks', user: 'agent1@demo', password: '   ', message: EMPTY_FIELDS },
   ])('$case shows "$message" and keeps the form', async ({ user, password, message }) => {

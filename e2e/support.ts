@@ -8,9 +8,9 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
+import { localTarget, withAccountsAdmin } from '../dev/admin/connect';
 import type { LocalCloudInfo } from '../dev/local_cloud/launch';
-import { type AdminDocs, adminDocs, createAccount } from '../dev/local_cloud/test_clients';
-import { accountEmail } from '../dev/seed';
+import { type AdminDocs, adminDocs } from '../dev/local_cloud/test_clients';
 import type { CloudData, CloudDoc } from '../src/cloud/cloud_docs';
 import { CALL_LOGS, PHONE_NUMBERS } from '../src/cloud/model';
 import { CHROMIUM_ARGS, E2E_SIGN_IN_DOMAIN, type E2eInfo } from './e2e_info';
@@ -188,20 +188,23 @@ export interface Agent {
 }
 
 /**
- * An account of its own (random name and company, so tests never share data) with these numbers
- * assigned in the cloud, ids `<company>_<name>_01`, `_02`, ... The sync keeps the order the
- * service lists them in, which is by id.
+ * An agent account of its own, made the way the admin command makes one (with its claims), with
+ * these numbers assigned in the cloud, ids `<company>_<name>_01`, `_02`, ... Name and company
+ * are random, so tests never share data, unless `company` names one (agents of one company).
+ * The sync keeps the order the service lists them in, which is by id.
  */
 export async function seedAgent(
   numbers: SeedNumber[],
-  opts: { label?: string; cloud?: LocalCloudInfo } = {},
+  opts: { label?: string; company?: string; cloud?: LocalCloudInfo } = {},
 ): Promise<Agent> {
   const suffix = randomBytes(4).toString('hex');
   const name = `${opts.label ?? 'a'}${suffix}`;
-  const company = `c${suffix}`;
+  const company = opts.company ?? `c${suffix}`;
   const cloud = opts.cloud ?? e2eInfo().cloud;
   // Accounts live in the run's Auth emulator, which every test cloud shares.
-  await createAccount(e2eInfo().cloud, accountEmail(name, company, E2E_SIGN_IN_DOMAIN), AGENT_PASSWORD);
+  await withAccountsAdmin(localTarget(e2eInfo().cloud), E2E_SIGN_IN_DOMAIN, (admin) =>
+    admin.create({ name, company }, 'agent', AGENT_PASSWORD),
+  );
   const docs = adminDocs(cloud);
   const ids: string[] = [];
   for (const [i, n] of numbers.entries()) {

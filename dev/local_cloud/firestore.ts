@@ -6,6 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { type Caller, HttpError, readBody, readCaller, sendJson } from './http_util';
+import type { Enforcer, FirestoreAccess } from './rules/access';
 import type { CloudState, StoredDoc } from './state';
 import {
   compareReferences,
@@ -27,17 +28,6 @@ import {
 } from './values';
 
 const BODY_LIMIT = 11 * 1024 * 1024;
-
-/** What a request asks to do, for an optional access policy (security rules are not modelled here). */
-export interface AccessCheck {
-  service: 'firestore' | 'storage';
-  operation: 'get' | 'list' | 'create' | 'update' | 'delete';
-  /** Document path (`phone_numbers/abc`) or object path (`bucket/call_recordings/...`). */
-  path: string;
-  caller: Caller;
-}
-
-export type AccessPolicy = (check: AccessCheck) => boolean;
 
 const GRPC_STATUS: Record<number, string> = {
   400: 'INVALID_ARGUMENT',
@@ -174,10 +164,42 @@ interface PreparedWrite {
 
 type Filter = (fields: RestFields, name: string) => boolean;
 
+/** The service's answer to a request its rules refuse (the SDK reads it as `permission-denied`). */
+export function permissionDenied(): HttpError {
+  return firestoreError(403, 'Missing or insufficient permissions.');
+}
+
+/** The fields a query's equality filters fix (top-level fields of `==` filters joined by AND). */
+function fixedFields(where: unknown): RestFields {
+  const out: RestFields = {};
+  const visit = (f: unknown) => {
+    if (!isRecord(f)) return;
+    if (isRecord(f.compositeFilter)) {
+      if (f.compositeFilter.op === 'AND' && Array.isArray(f.compositeFilter.filters))
+        for (const part of f.compositeFilter.filters) visit(part);
+      return;
+    }
+    const ff = f.fieldFilter;
+    if (!isRecord(ff) || ff.op !== 'EQUAL' || !isRecord(ff.field) || typeof ff.field.fieldPath !== 'string')
+      return;
+    let path: string[];
+    try {
+      path = parseFieldPath(ff.field.fieldPath);
+    } catch {
+      return;
+    }
+    if (path.length !== 1 || path[0] === '__name__' || path[0] in out) return;
+    out[path[0]] = normalizeValue(ff.value, 'filter');
+  };
+  visit(where);
+  return out;
+}
+
 export class FirestoreStandIn {
   constructor(
     private readonly state: CloudState,
-    private readonly allows: AccessPolicy,
+    private readonly enforcer: Enforcer,
+    private readonly onRefusal: (line: string) => void = () => {},
   ) {}
 
   /** The next commit time: strictly later than every earlier one, by at least a microsecond. */
@@ -207,9 +229,12 @@ export class FirestoreStandIn {
         401,
         'Request had invalid authentication credentials. Expected OAuth 2 access token, login cookie or other valid authentication credential.',
       );
+    // Without a signed-in user nothing is answered: no rules here grant anything to nobody.
+    if (caller.kind === 'anonymous') throw permissionDenied();
 
     const clear = /^\/emulator\/v1\/projects\/([^/]+)\/databases\/([^/]+)\/documents\/?$/.exec(path);
     if (clear) {
+      if (caller.kind !== 'admin') throw permissionDenied();
       if (req.method !== 'DELETE') throw firestoreError(404, `Method not found: ${req.method} ${path}`);
       this.clear(decodeSegment(clear[1]), decodeSegment(clear[2]));
       sendJson(res, 200, {});
@@ -277,8 +302,8 @@ export class FirestoreStandIn {
     const name = `${rootOf(project, database)}/${segments.join('/')}`;
     switch (req.method) {
       case 'GET': {
-        this.check(ctx.caller, 'get', name);
         const doc = this.state.documents.get(name);
+        this.check(ctx, { method: 'get', path: pathBelowRoot(name), doc: doc ?? null });
         if (!doc) throw firestoreError(404, `Document "${name}" not found.`);
         sendJson(res, 200, restDocument(name, doc, readQueryMask(url, 'mask.fieldPaths')));
         return;
@@ -316,10 +341,25 @@ export class FirestoreStandIn {
     this.state.changed();
   }
 
-  private check(caller: Caller, operation: AccessCheck['operation'], name: string): void {
+  /** Refuses (403) what the rules do not grant; the admin is never checked. */
+  private check(
+    ctx: { database: string; caller: Caller },
+    access: FirestoreAccess,
+    time: string = this.readTime(),
+  ): void {
+    const { caller } = ctx;
     if (caller.kind === 'admin') return;
-    if (!this.allows({ service: 'firestore', operation, path: pathBelowRoot(name), caller }))
-      throw firestoreError(403, 'Missing or insufficient permissions.');
+    if (caller.kind !== 'user') throw permissionDenied();
+    const decision = this.enforcer.firestore(
+      access,
+      { uid: caller.token.uid, claims: caller.token.claims },
+      ctx.database,
+      time,
+    );
+    if (decision.allowed) return;
+    const what = access.method === 'list' ? access.collection : access.path;
+    this.onRefusal(`firestore ${access.method} ${what} refused for ${caller.token.uid}: ${decision.reason}`);
+    throw permissionDenied();
   }
 
   // -------------------------------------------------------------------------------------------
@@ -344,22 +384,36 @@ export class FirestoreStandIn {
     const results: unknown[] = [];
     for (const w of writes) {
       const existing = current(w.name);
+      const path = pathBelowRoot(w.name);
+      const before = existing ? structuredClone(existing) : null;
+      // A failed precondition is reported only to a caller the rules let make that write, so
+      // that nobody learns through it whether a document they may not see exists.
+      const refuseUnlessAllowed = (error: HttpError): never => {
+        const method = w.kind === 'delete' ? 'delete' : w.exists === false ? 'create' : 'update';
+        const after = w.kind === 'delete' ? null : (w.fields ?? {});
+        this.check(ctx, { method, path, before: method === 'create' ? null : before, after }, commitTime);
+        throw error;
+      };
       if (w.exists === true && !existing)
-        throw firestoreError(404, `No document to ${w.kind === 'delete' ? 'delete' : 'update'}: ${w.name}`);
-      if (w.exists === false && existing) throw firestoreError(409, `Document already exists: ${w.name}`);
+        refuseUnlessAllowed(
+          firestoreError(404, `No document to ${w.kind === 'delete' ? 'delete' : 'update'}: ${w.name}`),
+        );
+      if (w.exists === false && existing)
+        refuseUnlessAllowed(firestoreError(409, `Document already exists: ${w.name}`));
       if (w.updateTime !== undefined && existing?.updateTime !== w.updateTime)
-        throw firestoreError(
-          400,
-          `The stored version does not match the required base version.`,
-          'FAILED_PRECONDITION',
+        refuseUnlessAllowed(
+          firestoreError(
+            400,
+            `The stored version does not match the required base version.`,
+            'FAILED_PRECONDITION',
+          ),
         );
       if (w.kind === 'delete') {
-        this.check(ctx.caller, 'delete', w.name);
+        this.check(ctx, { method: 'delete', path, before, after: null }, commitTime);
         working.set(w.name, null);
         results.push({ updateTime: commitTime });
         continue;
       }
-      this.check(ctx.caller, existing ? 'update' : 'create', w.name);
       let fields: RestFields;
       if (w.mask) {
         fields = structuredClone(existing?.fields ?? {});
@@ -375,6 +429,8 @@ export class FirestoreStandIn {
         setField(fields, path, { timestampValue: commitTime });
         return { timestampValue: commitTime };
       });
+      // The rules see the document as this write leaves it, server times included.
+      this.check(ctx, { method: existing ? 'update' : 'create', path, before, after: fields }, commitTime);
       working.set(w.name, { fields, createTime: existing?.createTime ?? commitTime, updateTime: commitTime });
       results.push(
         transformResults.length > 0
@@ -463,8 +519,8 @@ export class FirestoreStandIn {
     const readTime = this.readTime();
     return names.map((name) => {
       const canonical = documentName(name, ctx.project, ctx.database);
-      this.check(ctx.caller, 'get', canonical);
       const doc = this.state.documents.get(canonical);
+      this.check(ctx, { method: 'get', path: pathBelowRoot(canonical), doc: doc ?? null });
       // The SDK matches results to its request by name, so echo the name exactly as sent.
       return doc ? { found: restDocument(name, doc, mask), readTime } : { missing: name, readTime };
     });
@@ -476,7 +532,7 @@ export class FirestoreStandIn {
     ctx: { project: string; database: string; caller: Caller },
   ): Record<string, unknown> {
     const collectionPath = `${rootOf(ctx.project, ctx.database)}/${segments.join('/')}`;
-    this.check(ctx.caller, 'list', collectionPath);
+    this.check(ctx, { method: 'list', collection: segments.join('/'), fixed: {} });
     const names = [...this.state.documents.keys()]
       .filter((n) => n.startsWith(`${collectionPath}/`) && !n.slice(collectionPath.length + 1).includes('/'))
       .sort(compareReferences);
@@ -539,7 +595,10 @@ export class FirestoreStandIn {
       parentSegments.length === 0
         ? rootOf(ctx.project, ctx.database)
         : `${rootOf(ctx.project, ctx.database)}/${parentSegments.join('/')}`;
-    this.check(ctx.caller, 'list', `${parent}/${collectionId}`);
+    if (allDescendants && ctx.caller.kind !== 'admin') {
+      this.onRefusal('firestore: collection-group queries are not checked by the local cloud; refused');
+      throw permissionDenied();
+    }
 
     const filter = q.where === undefined ? () => true : this.compileFilter(q.where, 'structured_query.where');
     const orderBy = asArray(q.orderBy, 'structured_query.order_by').map((o, i) => {
@@ -561,6 +620,12 @@ export class FirestoreStandIn {
         descending: orderBy.length > 0 ? orderBy[orderBy.length - 1].descending : false,
       });
     const limit = readInt(q.limit, 'structured_query.limit');
+    if (!allDescendants) {
+      const collection = [...parentSegments, collectionId].join('/');
+      const fixed = invalidToHttp(() => fixedFields(q.where));
+      // A query is allowed only when the rules hold for every document it could return.
+      this.check(ctx, { method: 'list', collection, fixed, limit });
+    }
     const offset = readInt(q.offset, 'structured_query.offset') ?? 0;
     const projection = q.select === undefined ? undefined : readProjection(q.select);
     const startAt = readCursor(q.startAt, 'structured_query.start_at');

@@ -15,17 +15,40 @@ export class HttpError extends Error {
   }
 }
 
-/** Every reply, errors included, lets the page read it and the upload headers (browsers hide them otherwise). */
-export function setCorsHeaders(req: IncomingMessage, res: ServerResponse): void {
+/** The pages that may read the local cloud's answers: the app's dev server and its preview. */
+export const DEFAULT_ALLOWED_ORIGINS: readonly string[] = [
+  'http://127.0.0.1:5173',
+  'http://localhost:5173',
+  'http://127.0.0.1:4173',
+  'http://localhost:4173',
+];
+
+/**
+ * Every reply to an allowed origin, errors included, lets the page read it and the upload headers
+ * (browsers hide them otherwise). Any other origin gets no CORS headers, so its pages cannot read
+ * anything. Returns whether the origin is allowed (a request without one, from a tool, is).
+ */
+export function setCorsHeaders(
+  req: IncomingMessage,
+  res: ServerResponse,
+  allowedOrigins: ReadonlySet<string>,
+): boolean {
   const origin = req.headers.origin;
-  res.setHeader('Access-Control-Allow-Origin', origin ?? '*');
-  if (origin) res.setHeader('Vary', 'Origin');
+  res.setHeader('Vary', 'Origin');
+  if (origin === undefined) return true;
+  if (!allowedOrigins.has(origin)) return false;
+  res.setHeader('Access-Control-Allow-Origin', origin);
   res.setHeader('Access-Control-Expose-Headers', EXPOSED_HEADERS);
+  return true;
 }
 
 /** Answers a preflight; returns false when the request is not one. */
-export function answerPreflight(req: IncomingMessage, res: ServerResponse): boolean {
+export function answerPreflight(req: IncomingMessage, res: ServerResponse, originAllowed: boolean): boolean {
   if (req.method !== 'OPTIONS') return false;
+  if (!originAllowed) {
+    sendEmpty(res, 403);
+    return true;
+  }
   res.setHeader('Access-Control-Allow-Methods', ALLOWED_METHODS);
   const asked = req.headers['access-control-request-headers'];
   if (asked) res.setHeader('Access-Control-Allow-Headers', asked);

@@ -9,7 +9,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type AuthEmulator, startAuthEmulator } from './auth_emulator';
-import { type StandIn, startStandIn } from './stand_in';
+import type { RulesFiles } from './rules/access';
+import { type StandIn, type StandInOptions, startStandIn } from './stand_in';
 
 export const PROJECT_ID = 'demo-dialvane';
 
@@ -53,8 +54,15 @@ export interface LocalCloudOptions {
    * be an Auth emulator that already runs (for example the one of the test run).
    */
   auth?: boolean;
-  /** Logs every stand-in request to stderr. */
+  /** Logs every stand-in request, and the reason of each refusal, to stderr. */
   log?: boolean;
+  /**
+   * Origins whose pages may read the stand-in's answers, besides the app's dev server and preview
+   * (127.0.0.1 / localhost, ports 5173 and 4173): the browser tests' own server.
+   */
+  allowedOrigins?: readonly string[];
+  /** Other rules than the repository's `firestore.rules` / `storage.rules` (tests of the evaluator). */
+  rules?: RulesFiles;
 }
 
 export function freePort(host = '127.0.0.1'): Promise<number> {
@@ -129,12 +137,17 @@ export async function startLocalCloud(opts: LocalCloudOptions = {}): Promise<Loc
   const ownDataDir = opts.dataDir === undefined;
   const dataDir = opts.dataDir ?? (await mkdtemp(join(tmpdir(), 'dialvane-cloud-')));
 
-  let standIn: StandIn | null = await startStandIn({
+  const standInOptions: StandInOptions = {
     host,
-    firestorePort: opts.firestorePort ?? 0,
-    storagePort: opts.storagePort ?? 0,
     dataDir,
     log: opts.log,
+    allowedOrigins: opts.allowedOrigins,
+    rules: opts.rules,
+  };
+  let standIn: StandIn | null = await startStandIn({
+    ...standInOptions,
+    firestorePort: opts.firestorePort ?? 0,
+    storagePort: opts.storagePort ?? 0,
   });
   const firestorePort = standIn.firestorePort;
   const storagePort = standIn.storagePort;
@@ -175,7 +188,7 @@ export async function startLocalCloud(opts: LocalCloudOptions = {}): Promise<Loc
     },
     async startStandIn() {
       if (standIn) return;
-      standIn = await startStandIn({ host, firestorePort, storagePort, dataDir, log: opts.log });
+      standIn = await startStandIn({ ...standInOptions, firestorePort, storagePort });
     },
     async stop() {
       const running = standIn;

@@ -60,9 +60,9 @@ beforeAll(async () => {
     `stand-in-${randomUUID()}`,
   );
   db = getFirestore(app);
-  connectFirestoreEmulator(db, cloud.host, cloud.firestorePort);
+  connectFirestoreEmulator(db, cloud.host, cloud.firestorePort, { mockUserToken: 'owner' });
   storage = getStorage(app);
-  connectStorageEmulator(storage, cloud.host, cloud.storagePort);
+  connectStorageEmulator(storage, cloud.host, cloud.storagePort, { mockUserToken: 'owner' });
   storage.maxOperationRetryTime = 2000;
   storage.maxUploadRetryTime = 2000;
 });
@@ -72,6 +72,13 @@ afterAll(async () => {
   await cloud.stop();
   await rm(dataDir, { recursive: true, force: true });
 });
+
+/** A plain request with the admin's rights: these tests are about the protocol, not the rules. */
+const ownerFetch = (url: string, init: RequestInit = {}) =>
+  fetch(url, {
+    ...init,
+    headers: { Authorization: 'Bearer owner', ...(init.headers as Record<string, string>) },
+  });
 
 const firestoreUrl = (path: string) =>
   `http://${cloud.host}:${cloud.firestorePort}/v1/projects/${cloud.projectId}/databases/(default)/documents${path}`;
@@ -144,7 +151,7 @@ describe('queries through the Lite SDK', () => {
     await admin.put('kids', 'a', { x: 1 });
     await admin.put('other', 'c', { x: 1 });
     // A document of a same-named sub-collection elsewhere is not a child of `kids`.
-    const res = await fetch(firestoreUrl('/other/c/kids/d'), {
+    const res = await ownerFetch(firestoreUrl('/other/c/kids/d'), {
       method: 'PATCH',
       body: JSON.stringify({ fields: { x: { integerValue: '1' } } }),
     });
@@ -165,7 +172,7 @@ describe('writes through the Lite SDK', () => {
   it('a field update sets nested and quoted paths, deletes masked fields and keeps the rest', async () => {
     const ref = doc(db, 'w', 'one');
     await setDoc(ref, { keep: 1, gone: 2, m: { a: 1, b: 2 }, 'odd`key': 'x' });
-    const created = await fetch(firestoreUrl('/w/one')).then(
+    const created = await ownerFetch(firestoreUrl('/w/one')).then(
       (r) => r.json() as Promise<{ createTime: string }>,
     );
     await updateDoc(
@@ -192,7 +199,7 @@ describe('writes through the Lite SDK', () => {
       (snapshot.get('at') as Timestamp).toMillis(),
     );
     expect(again.get('keep')).toBe(1);
-    const after = await fetch(firestoreUrl('/w/one')).then(
+    const after = await ownerFetch(firestoreUrl('/w/one')).then(
       (r) => r.json() as Promise<{ createTime: string; updateTime: string }>,
     );
     expect(after.createTime).toBe(created.createTime);
@@ -225,7 +232,7 @@ describe('storage', () => {
 
   it('a resumable session answers a status query with the bytes received', async () => {
     const base = `http://${cloud.host}:${cloud.storagePort}/v0/b/${cloud.bucket}/o?name=${encodeURIComponent('q/one.bin')}`;
-    const start = await fetch(base, {
+    const start = await ownerFetch(base, {
       method: 'POST',
       headers: {
         'X-Goog-Upload-Protocol': 'resumable',
@@ -237,16 +244,19 @@ describe('storage', () => {
     });
     expect(start.headers.get('x-goog-upload-status')).toBe('active');
     const uploadUrl = start.headers.get('x-goog-upload-url')!;
-    const chunk = await fetch(uploadUrl, {
+    const chunk = await ownerFetch(uploadUrl, {
       method: 'POST',
       headers: { 'X-Goog-Upload-Command': 'upload', 'X-Goog-Upload-Offset': '0' },
       body: new Uint8Array(1000),
     });
     expect(chunk.headers.get('x-goog-upload-status')).toBe('active');
-    const status = await fetch(uploadUrl, { method: 'POST', headers: { 'X-Goog-Upload-Command': 'query' } });
+    const status = await ownerFetch(uploadUrl, {
+      method: 'POST',
+      headers: { 'X-Goog-Upload-Command': 'query' },
+    });
     expect(status.headers.get('x-goog-upload-status')).toBe('active');
     expect(status.headers.get('x-goog-upload-size-received')).toBe('1000');
-    const done = await fetch(uploadUrl, {
+    const done = await ownerFetch(uploadUrl, {
       method: 'POST',
       headers: { 'X-Goog-Upload-Command': 'upload, finalize', 'X-Goog-Upload-Offset': '1000' },
       body: new Uint8Array(24),
@@ -261,7 +271,7 @@ describe('storage', () => {
   });
 
   it('an object stored without a download token gets one when read', async () => {
-    const res = await fetch(
+    const res = await ownerFetch(
       `http://${cloud.host}:${cloud.storagePort}/v0/b/${cloud.bucket}/o?name=${encodeURIComponent('t/no-token.bin')}`,
       {
         method: 'POST',
@@ -279,7 +289,7 @@ describe('persistence', () => {
   it('documents, objects and the commit clock survive a restart; files are written whole', async () => {
     await cloud.reset();
     await admin.put('keep', 'doc', { text: 'باقٍ', n: 5, at: new CloudTimestamp(1, 2) });
-    const before = await fetch(firestoreUrl(':commit'), {
+    const before = await ownerFetch(firestoreUrl(':commit'), {
       method: 'POST',
       body: JSON.stringify({ writes: [] }),
     }).then((r) => r.json() as Promise<{ commitTime: string }>);
@@ -295,7 +305,7 @@ describe('persistence', () => {
 
     expect(await admin.get('keep', 'doc')).toEqual({ text: 'باقٍ', n: 5, at: new CloudTimestamp(1, 2) });
     expect(new Uint8Array(await (await fetch(objectUrl)).arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
-    const after = await fetch(firestoreUrl(':commit'), {
+    const after = await ownerFetch(firestoreUrl(':commit'), {
       method: 'POST',
       body: JSON.stringify({ writes: [] }),
     }).then((r) => r.json() as Promise<{ commitTime: string }>);
@@ -305,7 +315,7 @@ describe('persistence', () => {
 
 describe('malformed requests', () => {
   const commit = (body: string, headers: Record<string, string> = {}) =>
-    fetch(firestoreUrl(':commit'), {
+    ownerFetch(firestoreUrl(':commit'), {
       method: 'POST',
       headers: { 'Content-Type': 'text/plain', ...headers },
       body,
@@ -358,23 +368,23 @@ describe('malformed requests', () => {
     ],
     [
       'an unknown RPC',
-      () => fetch(firestoreUrl(':frobnicate'), { method: 'POST', body: '{}' }),
+      () => ownerFetch(firestoreUrl(':frobnicate'), { method: 'POST', body: '{}' }),
       404,
       'NOT_FOUND',
     ],
     [
       'a transaction RPC',
-      () => fetch(firestoreUrl(':beginTransaction'), { method: 'POST', body: '{}' }),
+      () => ownerFetch(firestoreUrl(':beginTransaction'), { method: 'POST', body: '{}' }),
       501,
       'UNIMPLEMENTED',
     ],
     [
       'a query without a query',
-      () => fetch(firestoreUrl(':runQuery'), { method: 'POST', body: '{}' }),
+      () => ownerFetch(firestoreUrl(':runQuery'), { method: 'POST', body: '{}' }),
       400,
       'INVALID_ARGUMENT',
     ],
-    ['a bad percent escape', () => fetch(firestoreUrl('/c/%E0%A4%A')), 400, 'INVALID_ARGUMENT'],
+    ['a bad percent escape', () => ownerFetch(firestoreUrl('/c/%E0%A4%A')), 400, 'INVALID_ARGUMENT'],
     [
       'an unreadable token',
       () => commit('{"writes":[]}', { Authorization: 'Bearer not-a-jwt' }),
@@ -408,16 +418,16 @@ describe('malformed requests', () => {
 
   it('a bad multipart upload is a client error and Storage keeps serving', async () => {
     const url = `http://${cloud.host}:${cloud.storagePort}/v0/b/${cloud.bucket}/o?name=x`;
-    const res = await fetch(url, {
+    const res = await ownerFetch(url, {
       method: 'POST',
       headers: { 'X-Goog-Upload-Protocol': 'multipart', 'Content-Type': 'multipart/related; boundary=zz' },
       body: 'garbage',
     });
     expect(res.status).toBe(400);
     expect(await res.json()).toMatchObject({ error: { code: 400 } });
-    expect((await fetch(`http://${cloud.host}:${cloud.storagePort}/v0/b/${cloud.bucket}/o`)).status).toBe(
-      200,
-    );
+    expect(
+      (await ownerFetch(`http://${cloud.host}:${cloud.storagePort}/v0/b/${cloud.bucket}/o`)).status,
+    ).toBe(200);
   });
 
   it('an expired unsigned ID token is accepted, as by the emulators', async () => {
@@ -452,7 +462,7 @@ describe('CORS', () => {
 
   it.each(['firestore', 'storage'] as const)('a %s error still carries the CORS headers', async (service) => {
     const port = service === 'firestore' ? cloud.firestorePort : cloud.storagePort;
-    const res = await fetch(`http://${cloud.host}:${port}/nowhere`, {
+    const res = await ownerFetch(`http://${cloud.host}:${port}/nowhere`, {
       headers: { Origin: 'http://localhost:5173' },
     });
     expect(res.status).toBe(404);
@@ -460,5 +470,113 @@ describe('CORS', () => {
     expect(res.headers.get('access-control-expose-headers')).toBe(
       'X-Goog-Upload-URL, X-Goog-Upload-Status, X-Goog-Upload-Size-Received',
     );
+  });
+});
+
+describe('callers without credentials and pages of other origins', () => {
+  const storageBase = () => `http://${cloud.host}:${cloud.storagePort}/v0/b/${cloud.bucket}/o`;
+  const docName = () => `projects/${cloud.projectId}/databases/(default)/documents/open/one`;
+
+  it('a stored document and object stay unread and unwritten without credentials; the token address still serves', async () => {
+    await admin.put('open', 'one', { secret: 'x' });
+    const objectRef = ref(storage, 'open/rec.m4a');
+    await uploadBytesResumable(objectRef, new Uint8Array([4, 2]));
+    const tokenUrl = await getDownloadURL(objectRef);
+    const requests: [string, () => Promise<Response>, number][] = [
+      ['a document read', () => fetch(firestoreUrl('/open/one')), 403],
+      [
+        'a batch read',
+        () =>
+          fetch(firestoreUrl(':batchGet'), {
+            method: 'POST',
+            body: JSON.stringify({ documents: [docName()] }),
+          }),
+        403,
+      ],
+      [
+        'a query',
+        () =>
+          fetch(firestoreUrl(':runQuery'), {
+            method: 'POST',
+            body: JSON.stringify({ structuredQuery: { from: [{ collectionId: 'open' }] } }),
+          }),
+        403,
+      ],
+      [
+        'a commit',
+        () =>
+          fetch(firestoreUrl(':commit'), {
+            method: 'POST',
+            body: JSON.stringify({ writes: [{ update: { name: docName(), fields: {} } }] }),
+          }),
+        403,
+      ],
+      [
+        'clearing the database',
+        () =>
+          fetch(
+            `http://${cloud.host}:${cloud.firestorePort}/emulator/v1/projects/${cloud.projectId}/databases/(default)/documents`,
+            { method: 'DELETE' },
+          ),
+        403,
+      ],
+      ['object metadata', () => fetch(`${storageBase()}/${encodeURIComponent('open/rec.m4a')}`), 403],
+      [
+        'a download without its token',
+        () => fetch(`${storageBase()}/${encodeURIComponent('open/rec.m4a')}?alt=media`),
+        403,
+      ],
+      ['a listing', () => fetch(storageBase()), 403],
+      [
+        'an upload',
+        () => fetch(`${storageBase()}?name=open%2Fnew.m4a`, { method: 'POST', body: new Uint8Array([1]) }),
+        403,
+      ],
+      [
+        'resetting Storage',
+        () => fetch(`http://${cloud.host}:${cloud.storagePort}/internal/reset`, { method: 'POST' }),
+        403,
+      ],
+      ['the download by its token address', () => fetch(tokenUrl), 200],
+    ];
+    for (const [what, send, status] of requests) {
+      const res = await send();
+      expect(res.status, what).toBe(status);
+      await res.body?.cancel();
+    }
+    expect(await admin.get('open', 'one')).toEqual({ secret: 'x' });
+    expect(await admin.listObjects()).toContain('open/rec.m4a');
+    expect(await admin.listObjects()).not.toContain('open/new.m4a');
+  });
+
+  it.each(['firestore', 'storage'] as const)(
+    'a page of another origin gets no CORS headers from %s, so it cannot read the answer',
+    async (service) => {
+      const port = service === 'firestore' ? cloud.firestorePort : cloud.storagePort;
+      const preflight = await fetch(`http://${cloud.host}:${port}/v0/b/x/o`, {
+        method: 'OPTIONS',
+        headers: { Origin: 'http://evil.example', 'Access-Control-Request-Method': 'POST' },
+      });
+      expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+      expect(preflight.headers.get('access-control-allow-methods')).toBeNull();
+      const plain = await ownerFetch(`http://${cloud.host}:${port}/nowhere`, {
+        headers: { Origin: 'http://127.0.0.1:5174' },
+      });
+      expect(plain.headers.get('access-control-allow-origin')).toBeNull();
+      await plain.body?.cancel();
+    },
+  );
+
+  it('an origin given at launch is allowed besides the dev server', async () => {
+    const other = await startLocalCloud({ auth: false, allowedOrigins: ['http://127.0.0.1:41234'] });
+    try {
+      const res = await fetch(`http://${other.host}:${other.firestorePort}/`, {
+        method: 'OPTIONS',
+        headers: { Origin: 'http://127.0.0.1:41234', 'Access-Control-Request-Method': 'POST' },
+      });
+      expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:41234');
+    } finally {
+      await other.stop();
+    }
   });
 });

@@ -4,8 +4,10 @@
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { type AccessPolicy, FirestoreStandIn, firestoreError } from './firestore';
-import { answerPreflight, HttpError, sendJson, setCorsHeaders } from './http_util';
+import { type FaultService, FaultSwitch } from './faults';
+import { FirestoreStandIn, firestoreError } from './firestore';
+import { answerPreflight, DEFAULT_ALLOWED_ORIGINS, HttpError, sendJson, setCorsHeaders } from './http_util';
+import { type RulesFiles, rulesEnforcer } from './rules/access';
 import { CloudState } from './state';
 import { StorageStandIn } from './storage';
 
@@ -16,9 +18,14 @@ export interface StandInOptions {
   storagePort?: number;
   /** Folder for the data file; without one the data lives in memory only. */
   dataDir?: string | null;
-  /** Decides non-admin requests; allows everything by default, as the emulators do without rules. */
-  allows?: AccessPolicy;
-  /** Prints one line per request to stderr. */
+  /**
+   * The rules that decide every request of a signed-in user (the admin, `Bearer owner`, is never
+   * checked): the repository's `firestore.rules` and `storage.rules` unless others are given.
+   */
+  rules?: RulesFiles;
+  /** Origins whose pages may read the answers, besides the app's dev server and preview. */
+  allowedOrigins?: readonly string[];
+  /** Prints one line per request, and the reason of each refusal, to stderr. */
   log?: boolean;
 }
 
@@ -38,13 +45,16 @@ function serve(
   handler: Handler,
   onUnexpected: (e: unknown) => HttpError,
   log: boolean,
-  label: string,
+  label: FaultService,
+  allowedOrigins: ReadonlySet<string>,
+  faults: FaultSwitch,
+  failure: (status: number) => HttpError,
 ): Server {
   const server = createServer((req, res) => {
-    setCorsHeaders(req, res);
+    const originAllowed = setCorsHeaders(req, res, allowedOrigins);
     if (log)
       res.on('finish', () => console.error(`[${label}] ${req.method} ${req.url} -> ${res.statusCode}`));
-    if (answerPreflight(req, res)) return;
+    if (answerPreflight(req, res, originAllowed)) return;
     let url: URL;
     try {
       url = new URL(req.url ?? '/', 'http://stand-in');
@@ -52,7 +62,11 @@ function serve(
       sendJson(res, 400, { error: { code: 400, message: 'Bad request URL.' } });
       return;
     }
-    handler(req, res, url).catch((e: unknown) => {
+    const answer = async () => {
+      if (await faults.intercept(label, req, res, url.pathname, failure)) return;
+      await handler(req, res, url);
+    };
+    answer().catch((e: unknown) => {
       // The client went away mid-request: nobody to answer.
       if (req.destroyed && !(e instanceof HttpError)) return;
       const error = e instanceof HttpError ? e : onUnexpected(e);
@@ -94,16 +108,23 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   const host = options.host ?? '127.0.0.1';
   const state = new CloudState(options.dataDir ?? null);
   await state.load();
-  const allows = options.allows ?? (() => true);
-  const firestore = new FirestoreStandIn(state, allows);
-  const storage = new StorageStandIn(state, allows);
   const log = options.log ?? false;
+  const enforcer = rulesEnforcer(options.rules);
+  const onRefusal = log ? (line: string) => console.error(`[rules] ${line}`) : undefined;
+  const firestore = new FirestoreStandIn(state, enforcer, onRefusal);
+  const storage = new StorageStandIn(state, enforcer, onRefusal);
+  const origins = new Set([...DEFAULT_ALLOWED_ORIGINS, ...(options.allowedOrigins ?? [])]);
+  const faults = new FaultSwitch();
+  const faultMessage = 'The local cloud fails this request on purpose (fault switch).';
 
   const firestoreServer = serve(
     (req, res, url) => firestore.handle(req, res, url),
     (e) => firestoreError(500, `Internal error: ${String(e)}`),
     log,
     'firestore',
+    origins,
+    faults,
+    (status) => firestoreError(status, faultMessage, status === 503 ? 'UNAVAILABLE' : undefined),
   );
   // An unexpected failure is a 400 on Storage: the SDK retries 5xx answers for minutes.
   const storageServer = serve(
@@ -111,6 +132,9 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     (e) => new HttpError(400, { error: { code: 400, message: `Internal error: ${String(e)}` } }),
     log,
     'storage',
+    origins,
+    faults,
+    (status) => new HttpError(status, { error: { code: status, message: faultMessage } }),
   );
   let firestorePort: number;
   let storagePort: number;
@@ -130,6 +154,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     flush: () => state.flush(),
     stop() {
       stopped ??= (async () => {
+        faults.release();
         await Promise.all([close(firestoreServer), close(storageServer)]);
         await state.close();
       })();

@@ -5,8 +5,9 @@
  */
 import { createHash, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { AccessCheck, AccessPolicy } from './firestore';
 import { type Caller, HttpError, readBody, readCaller, sendEmpty, sendJson } from './http_util';
+import type { Enforcer, ObjectShape, StorageAccess } from './rules/access';
+import type { Method } from './rules/syntax';
 import { CloudState, type StoredObject } from './state';
 
 const BODY_LIMIT = 130 * 1024 * 1024;
@@ -45,7 +46,8 @@ export class StorageStandIn {
 
   constructor(
     private readonly state: CloudState,
-    private readonly allows: AccessPolicy,
+    private readonly enforcer: Enforcer,
+    private readonly onRefusal: (line: string) => void = () => {},
   ) {}
 
   reset(): void {
@@ -61,14 +63,17 @@ export class StorageStandIn {
       res.end('OK\n');
       return;
     }
+    const caller = readCaller(req);
+    if (!caller) throw storageError(401, 'Invalid authentication credentials.');
     if (path === '/internal/reset') {
       if (req.method !== 'POST') throw storageError(404, 'Not Found');
+      if (caller.kind !== 'admin') throw denied('WRITE');
       this.reset();
       sendEmpty(res, 200);
       return;
     }
-    const caller = readCaller(req);
-    if (!caller) throw storageError(401, 'Invalid authentication credentials.');
+    // Without credentials only a download by its token is answered: the token is the permission.
+    if (caller.kind === 'anonymous' && !isTokenDownload(req, url)) throw denied('READ');
 
     const list = /^\/v0\/b\/([^/]+)\/o\/?$/.exec(path);
     if (list) {
@@ -86,8 +91,9 @@ export class StorageStandIn {
       if (req.method === 'POST') return this.upload(req, res, url, bucket, name, caller);
       if (req.method === 'DELETE') {
         const key = CloudState.objectKey(bucket, name);
-        if (!this.state.objects.has(key)) throw storageError(404, 'Not Found');
-        this.check(caller, 'delete', bucket, name);
+        const existing = this.state.objects.get(key) ?? null;
+        this.check(caller, { method: 'delete', bucket, name, before: existing });
+        if (!existing) throw storageError(404, 'Not Found');
         this.state.objects.delete(key);
         this.state.changed();
         return sendEmpty(res, 204);
@@ -99,21 +105,35 @@ export class StorageStandIn {
     throw storageError(404, 'Not Found');
   }
 
-  private check(caller: Caller, operation: AccessCheck['operation'], bucket: string, name: string): void {
+  /** Refuses (403, `storage/unauthorized`) what the rules do not grant; the admin is never checked. */
+  private check(caller: Caller, access: StorageAccess): void {
     if (caller.kind === 'admin') return;
-    if (!this.allows({ service: 'storage', operation, path: `${bucket}/${name}`, caller }))
-      throw storageError(
-        403,
-        `Permission denied. No ${operation === 'get' || operation === 'list' ? 'READ' : 'WRITE'} permission.`,
-      );
+    const kind = access.method === 'get' || access.method === 'list' ? 'READ' : 'WRITE';
+    if (caller.kind !== 'user') throw denied(kind);
+    const decision = this.enforcer.storage(
+      access,
+      { uid: caller.token.uid, claims: caller.token.claims },
+      new Date().toISOString(),
+    );
+    if (decision.allowed) return;
+    this.onRefusal(
+      `storage ${access.method} ${access.bucket}/${access.name} refused for ${caller.token.uid}: ${decision.reason}`,
+    );
+    throw denied(kind);
   }
 
   private get(res: ServerResponse, url: URL, bucket: string, name: string, caller: Caller): void {
     const stored = this.state.objects.get(CloudState.objectKey(bucket, name));
-    if (!stored) throw storageError(404, 'Not Found');
+    if (!stored) {
+      // Whether an object exists is told only to whom the rules would let read it.
+      if (!(caller.kind === 'anonymous' && url.searchParams.has('token')))
+        this.check(caller, { method: 'get', bucket, name, before: null });
+      throw storageError(404, 'Not Found');
+    }
     const token = url.searchParams.get('token');
-    // A matching download token is the permission itself; anything else goes to the policy.
-    if (!(token && stored.downloadTokens.includes(token))) this.check(caller, 'get', bucket, name);
+    // A matching download token is the permission itself; anything else goes to the rules.
+    if (!(token && url.searchParams.get('alt') === 'media' && stored.downloadTokens.includes(token)))
+      this.check(caller, { method: 'get', bucket, name, before: stored });
     if (stored.downloadTokens.length === 0) {
       stored.downloadTokens.push(randomUUID());
       this.state.changed();
@@ -143,7 +163,7 @@ export class StorageStandIn {
         'The prefix parameter is required to be empty or ends with a single / character.',
       );
     const delimiter = url.searchParams.get('delimiter') ?? '';
-    this.check(caller, 'list', bucket, prefix);
+    this.check(caller, { method: 'list', bucket, name: prefix, before: null });
     const names = [...this.state.objects.values()]
       .filter((o) => o.bucket === bucket && o.name.startsWith(prefix))
       .map((o) => o.name)
@@ -234,12 +254,8 @@ export class StorageStandIn {
     }
     const objectName = name ?? (typeof metadata.name === 'string' ? metadata.name : null);
     if (!objectName) throw storageError(400, 'Missing object name.');
-    this.check(
-      caller,
-      this.state.objects.has(CloudState.objectKey(bucket, objectName)) ? 'update' : 'create',
-      bucket,
-      objectName,
-    );
+    // The rules are checked when the upload is finalised, once its size is known.
+    if (caller.kind === 'anonymous') throw denied('WRITE');
     const id = randomUUID().replaceAll('-', '');
     const contentType =
       (typeof metadata.contentType === 'string' && metadata.contentType) ||
@@ -343,44 +359,70 @@ export class StorageStandIn {
     caller: Caller,
   ): StoredObject {
     const key = CloudState.objectKey(bucket, name);
-    const previous = this.state.objects.get(key);
-    this.check(caller, previous ? 'update' : 'create', bucket, name);
+    const previous = this.state.objects.get(key) ?? null;
     const custom: Record<string, string> = {};
     if (isRecord(metadata.metadata))
       for (const [k, v] of Object.entries(metadata.metadata))
         if (v !== null && v !== undefined) custom[k] = String(v);
     const tokenText = custom.firebaseStorageDownloadTokens;
     delete custom.firebaseStorageDownloadTokens;
+    const text = (k: string): string | undefined =>
+      typeof metadata[k] === 'string' ? (metadata[k] as string) : undefined;
+    const md5Hash = createHash('md5').update(data).digest('base64');
+    const shape: ObjectShape = {
+      size: data.length,
+      contentType: text('contentType') || dataType || 'application/octet-stream',
+      customMetadata: custom,
+      md5Hash,
+      crc32c: crc32cBase64(data),
+      contentDisposition: text('contentDisposition') ?? 'inline',
+      contentEncoding: text('contentEncoding'),
+      cacheControl: text('cacheControl'),
+      contentLanguage: text('contentLanguage'),
+    };
+    const method: Method = previous ? 'update' : 'create';
+    this.check(caller, { method, bucket, name, before: previous, after: shape });
     const tokens = tokenText ? tokenText.split(',').filter(Boolean) : [randomUUID()];
     const now = new Date().toISOString();
     const generation = String(BigInt(Date.now()) * 1000n + BigInt(Math.floor(Math.random() * 1000)));
-    const md5Hash = createHash('md5').update(data).digest('base64');
-    const text = (k: string): string | undefined =>
-      typeof metadata[k] === 'string' ? (metadata[k] as string) : undefined;
     const stored: StoredObject = {
       bucket,
       name,
-      contentType: text('contentType') || dataType || 'application/octet-stream',
-      size: data.length,
+      contentType: shape.contentType,
+      size: shape.size,
       generation,
       metageneration: '1',
       timeCreated: now,
       updated: now,
       md5Hash,
-      crc32c: crc32cBase64(data),
+      crc32c: shape.crc32c ?? '',
       etag: createHash('sha1').update(`${md5Hash}${generation}`).digest('base64').slice(0, 27),
       downloadTokens: tokens,
       customMetadata: custom,
-      contentDisposition: text('contentDisposition') ?? 'inline',
-      contentEncoding: text('contentEncoding'),
-      cacheControl: text('cacheControl'),
-      contentLanguage: text('contentLanguage'),
+      contentDisposition: shape.contentDisposition,
+      contentEncoding: shape.contentEncoding,
+      cacheControl: shape.cacheControl,
+      contentLanguage: shape.contentLanguage,
       blob: this.state.putBlob(data),
     };
     this.state.objects.set(key, stored);
     this.state.changed();
     return stored;
   }
+}
+
+/** The Storage answer to a request its rules refuse (the SDK reads it as `storage/unauthorized`). */
+function denied(kind: 'READ' | 'WRITE'): HttpError {
+  return storageError(403, `Permission denied. No ${kind} permission.`);
+}
+
+/** A download by its token address (`?alt=media&token=`), which needs no signed-in user. */
+function isTokenDownload(req: IncomingMessage, url: URL): boolean {
+  return (
+    (req.method === 'GET' || req.method === 'HEAD') &&
+    url.searchParams.get('alt') === 'media' &&
+    (url.searchParams.get('token') ?? '') !== ''
+  );
 }
 
 function outgoingMetadata(o: StoredObject): Record<string, unknown> {

@@ -3,9 +3,15 @@
  * Firebase code signed in as an agent, and owner-authorised REST helpers for set-up and
  * assertions (plain values; timestamps as `CloudTimestamp`).
  */
+
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
+import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import { loadSettings, type Settings } from '../../src/app/settings';
 import type { AuthService, CloudData, CloudDoc, CloudDocs, CloudFiles } from '../../src/cloud/cloud_docs';
 import { initFirebase } from '../../src/cloud/firebase_app';
+import { FirestoreCloudDocs, StorageCloudFiles } from '../../src/cloud/firebase_cloud';
+import type { Fault } from './faults';
 import type { LocalCloudInfo } from './launch';
 import { fromRestFields, type RestFields, toRestFields } from './values';
 
@@ -51,29 +57,66 @@ async function authCall(
   return json;
 }
 
+/** The custom claims the rules decide by (set only with admin rights). */
+export interface AccountClaims {
+  company: string;
+  agent: string;
+  role: 'agent' | 'admin' | 'owner';
+  [other: string]: unknown;
+}
+
+/** The claims of an agent whose e-mail is `<name>_<company>@...`; null when it is not of that form. */
+export function claimsFromEmail(email: string): AccountClaims | null {
+  const parts = email.split('@')[0].split('_');
+  if (parts.length !== 2 || parts[0] === '' || parts[1] === '') return null;
+  return { company: parts[1], agent: parts[0], role: 'agent' };
+}
+
+/** Sets (or, with null, clears) an account's custom claims through the Auth emulator, as the owner. */
+export async function setClaims(
+  cloud: LocalCloudInfo,
+  uid: string,
+  claims: AccountClaims | null,
+): Promise<void> {
+  await authCall(
+    cloud,
+    `projects/${cloud.projectId}/accounts:update`,
+    { localId: uid, customAttributes: JSON.stringify(claims ?? {}) },
+    true,
+  );
+}
+
 /**
- * Creates the e-mail/password account and resolves with its uid. An account that already exists
- * gets this password, so calling it again is harmless.
+ * Creates the e-mail/password account with its custom claims and resolves with its uid. By
+ * default the claims are an agent's, from the e-mail's `<name>_<company>` part; `claims` gives
+ * others, or none (null). An account that already exists gets this password and these claims, so
+ * calling it again is harmless.
  */
 export async function createAccount(
   cloud: LocalCloudInfo,
   email: string,
   password: string,
+  opts: { claims?: AccountClaims | null } = {},
 ): Promise<{ uid: string }> {
+  const claims = opts.claims === undefined ? claimsFromEmail(email) : opts.claims;
+  let uid: string | null = null;
   try {
     const created = await authCall(cloud, 'accounts:signUp', { email, password, returnSecureToken: true });
-    return { uid: String(created.localId) };
+    uid = String(created.localId);
   } catch (e) {
     if ((e as { authMessage?: string }).authMessage !== 'EMAIL_EXISTS') throw e;
   }
-  const found = await authCall(
-    cloud,
-    `projects/${cloud.projectId}/accounts:lookup`,
-    { email: [email] },
-    true,
-  );
-  const uid = String((found.users as { localId: string }[])[0].localId);
-  await authCall(cloud, `projects/${cloud.projectId}/accounts:update`, { localId: uid, password }, true);
+  if (uid === null) {
+    const found = await authCall(
+      cloud,
+      `projects/${cloud.projectId}/accounts:lookup`,
+      { email: [email] },
+      true,
+    );
+    uid = String((found.users as { localId: string }[])[0].localId);
+    await authCall(cloud, `projects/${cloud.projectId}/accounts:update`, { localId: uid, password }, true);
+  }
+  await setClaims(cloud, uid, claims);
   return { uid };
 }
 
@@ -94,6 +137,57 @@ export async function signedInClients(
   });
   await clients.auth.signIn(email, password);
   return { docs: clients.docs, files: clients.files, auth: clients.auth };
+}
+
+/**
+ * An unsigned ID token of a password account with these claims, of the shape the Auth emulator
+ * issues (the local cloud reads it without checking a signature).
+ */
+export function unsignedIdToken(uid: string, claims: Record<string, unknown>, email?: string): string {
+  const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  const now = Math.floor(Date.now() / 1000);
+  return `${part({ alg: 'none', typ: 'JWT' })}.${part({
+    iss: 'https://securetoken.google.com/local',
+    aud: 'local',
+    iat: now,
+    exp: now + 3600,
+    sub: uid,
+    user_id: uid,
+    ...(email ? { email, email_verified: false } : {}),
+    firebase: { sign_in_provider: 'password', identities: email ? { email: [email] } : {} },
+    ...claims,
+  })}.`;
+}
+
+/**
+ * The app's Firestore and Storage classes sending this token on every request: `owner` (the
+ * admin, whom the rules never check; the default) for tests of what the SDK and the conversions
+ * do with any value or collection, or an `unsignedIdToken` for a caller the rules decide on.
+ */
+export function tokenClients(
+  cloud: LocalCloudInfo,
+  token = 'owner',
+): { docs: CloudDocs; files: CloudFiles; close(): Promise<void> } {
+  const app = initializeApp(
+    { apiKey: API_KEY, projectId: cloud.projectId, storageBucket: cloud.bucket },
+    `token-client-${process.pid}-${++appCounter}`,
+  );
+  const db = getFirestore(app);
+  connectFirestoreEmulator(db, cloud.host, cloud.firestorePort, { mockUserToken: token });
+  const storage = getStorage(app);
+  connectStorageEmulator(storage, cloud.host, cloud.storagePort, { mockUserToken: token });
+  storage.maxOperationRetryTime = 3000;
+  storage.maxUploadRetryTime = 3000;
+  return {
+    docs: new FirestoreCloudDocs(db),
+    files: new StorageCloudFiles(storage),
+    close: () => deleteApp(app),
+  };
+}
+
+/** `tokenClients` with the admin's rights. */
+export function ownerClients(cloud: LocalCloudInfo): ReturnType<typeof tokenClients> {
+  return tokenClients(cloud, 'owner');
 }
 
 interface RestDoc {
@@ -192,4 +286,28 @@ export function adminDocs(cloud: LocalCloudInfo): AdminDocs {
       return (await res.json()) as Record<string, unknown>;
     },
   };
+}
+
+/**
+ * Adds a fault to the cloud's stand-in (see faults.ts): its non-admin requests are held, failed or
+ * delayed. Resolves with the faults now in force.
+ */
+export async function setFault(cloud: LocalCloudInfo, fault: Fault): Promise<unknown[]> {
+  const res = await fetch(`http://${cloud.host}:${cloud.firestorePort}/emulator/v1/faults`, {
+    method: 'POST',
+    headers: { ...OWNER, 'Content-Type': 'application/json' },
+    body: JSON.stringify(fault),
+  });
+  if (!res.ok) throw await failure(res, 'set fault');
+  return ((await res.json()) as { faults: unknown[] }).faults;
+}
+
+/** Clears every fault of the cloud's stand-in. */
+export async function clearFaults(cloud: LocalCloudInfo): Promise<void> {
+  const res = await fetch(`http://${cloud.host}:${cloud.firestorePort}/emulator/v1/faults`, {
+    method: 'DELETE',
+    headers: OWNER,
+  });
+  if (!res.ok) throw await failure(res, 'clear faults');
+  await res.body?.cancel();
 }

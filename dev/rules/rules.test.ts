@@ -1,36 +1,61 @@
 /**
- * The security rules against the official Firestore and Storage emulators, which evaluate them.
+ * The security rules, request by request, against a server that evaluates them: by default the
+ * local cloud's stand-in (a stand-in of this file's own, which reads firestore.rules and
+ * storage.rules from the repository), or the official emulators with
+ * DIALVANE_RULES_EMULATORS=official:
  *
- * Run with the official emulators (they need Java and their own download):
- *   npx firebase emulators:exec --only firestore,storage --project demo-dialvane \
+ *   npx firebase emulators:exec --only auth,firestore,storage --project demo-dialvane \
  *     "DIALVANE_RULES_EMULATORS=official npx vitest run dev/rules"
- * `emulators:exec` sets FIRESTORE_EMULATOR_HOST and FIREBASE_STORAGE_EMULATOR_HOST.
  *
- * Our local stand-in serves the same protocol but does not evaluate rules, so running these tests
- * against it would prove nothing: they run only when DIALVANE_RULES_EMULATORS=official is set.
- * Every refused case below would fail on a server that lets everything through.
+ * (`emulators:exec` sets FIRESTORE_EMULATOR_HOST, FIREBASE_STORAGE_EMULATOR_HOST and
+ * FIREBASE_AUTH_EMULATOR_HOST.) One client layer serves both: Firestore Lite and Storage with
+ * `mockUserToken`, which sends the same unsigned ID tokens as the Auth emulator; `owner` is the
+ * admin that sets the data up. Every refusal must be the SDK's `permission-denied` or
+ * `storage/unauthorized`, so a case cannot pass by failing for another reason.
  */
+import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
+import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
 import {
-  assertFails,
-  assertSucceeds,
-  initializeTestEnvironment,
-  type RulesTestContext,
-  type RulesTestEnvironment,
-} from '@firebase/rules-unit-testing';
-import firebase from 'firebase/compat/app';
-import 'firebase/compat/firestore';
-import 'firebase/compat/storage';
-import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
+  collection,
+  connectFirestoreEmulator,
+  deleteDoc,
+  deleteField,
+  doc,
+  type Firestore,
+  getDoc,
+  getDocs,
+  getFirestore,
+  limit,
+  orderBy,
+  query,
+  serverTimestamp,
+  setDoc,
+  setLogLevel,
+  Timestamp,
+  updateDoc,
+  where,
+} from 'firebase/firestore/lite';
+import {
+  connectStorageEmulator,
+  deleteObject,
+  type FirebaseStorage,
+  getDownloadURL,
+  getStorage,
+  listAll,
+  ref,
+  type UploadMetadata,
+  uploadBytes,
+} from 'firebase/storage';
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { type LocalCloud, type LocalCloudInfo, startLocalCloud } from '../local_cloud/launch';
+import { createAccount, signedInClients } from '../local_cloud/test_clients';
 
-const enabled = process.env.DIALVANE_RULES_EMULATORS === 'official';
-const SKIPPED =
-  'security rules: skipped (no official emulators; set DIALVANE_RULES_EMULATORS=official with FIRESTORE_EMULATOR_HOST and FIREBASE_STORAGE_EMULATOR_HOST pointing at them, see docs/security.md)';
-if (!enabled) console.info(SKIPPED);
-
+const official = process.env.DIALVANE_RULES_EMULATORS === 'official';
 const root = path.resolve(import.meta.dirname, '../..');
-const PROJECT = 'demo-dialvane-rules';
+const PROJECT = process.env.DIALVANE_PROJECT_ID || 'demo-dialvane';
 const BUCKET = `${PROJECT}.appspot.com`;
 
 function hostPort(variable: string, fallback: string): { host: string; port: number } {
@@ -38,12 +63,135 @@ function hostPort(variable: string, fallback: string): { host: string; port: num
   return { host: url.hostname, port: Number(url.port) };
 }
 
-type Db = firebase.firestore.Firestore;
-const serverTime = () => firebase.firestore.FieldValue.serverTimestamp();
+// ---------------------------------------------------------------------------------------------
+// Accounts: the claims decide; the e-mail is what the app signs in with and decides nothing.
 
-// Accounts: agent7 of company co12 signs in as agent7_co12@<domain> with a password.
 const DOMAIN = 'agents.dialvane.app';
-const PASSWORD_PROVIDER = { sign_in_provider: 'password' as const, identities: {} };
+
+interface Account {
+  /** The mock token's fields: claims, e-mail and sign-in provider. */
+  token: Record<string, unknown>;
+}
+
+function account(
+  claims: Record<string, unknown> | null,
+  opts: { email?: string; provider?: string } = {},
+): Account {
+  const email =
+    opts.email ?? `${String(claims?.agent ?? 'someone')}_${String(claims?.company ?? 'x')}@${DOMAIN}`;
+  return {
+    token: {
+      sub: `uid-${randomUUID().slice(0, 8)}`,
+      email,
+      email_verified: false,
+      firebase: { sign_in_provider: opts.provider ?? 'password', identities: { email: [email] } },
+      ...(claims ?? {}),
+    },
+  };
+}
+
+const agentOf = (company: string, agent: string) => account({ company, agent, role: 'agent' });
+const AGENT = agentOf('co12', 'agent7');
+const ADMIN = account({ company: 'co12', agent: 'boss', role: 'admin' });
+const OWNER_ROLE = account({ company: 'co12', agent: 'chief', role: 'owner' });
+
+// ---------------------------------------------------------------------------------------------
+// Clients
+
+interface Client {
+  db: Firestore;
+  storage: FirebaseStorage;
+}
+
+let firestoreAt: { host: string; port: number };
+let storageAt: { host: string; port: number };
+const apps: FirebaseApp[] = [];
+
+/** Firestore Lite and Storage sending this account's token (or the admin's, or none). */
+function client(who: Account | 'owner' | null): Client {
+  const app = initializeApp(
+    { projectId: PROJECT, storageBucket: BUCKET, apiKey: 'demo-api-key' },
+    randomUUID(),
+  );
+  apps.push(app);
+  const db = getFirestore(app);
+  const storage = getStorage(app);
+  const mockUserToken = who === null ? undefined : who === 'owner' ? 'owner' : who.token;
+  // The SDK's option type wants its own token shape; these are the same fields, plain.
+  const options = mockUserToken ? { mockUserToken } : {};
+  connectFirestoreEmulator(
+    db,
+    firestoreAt.host,
+    firestoreAt.port,
+    options as Parameters<typeof connectFirestoreEmulator>[3],
+  );
+  connectStorageEmulator(
+    storage,
+    storageAt.host,
+    storageAt.port,
+    options as Parameters<typeof connectStorageEmulator>[3],
+  );
+  storage.maxOperationRetryTime = 2000;
+  storage.maxUploadRetryTime = 2000;
+  return { db, storage };
+}
+
+async function allowed(run: Promise<unknown>): Promise<void> {
+  await expect(run).resolves.not.toThrow();
+}
+
+async function refused(run: Promise<unknown>): Promise<void> {
+  const error = await run.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error, 'the request was allowed').not.toBeNull();
+  expect((error as { code?: string }).code).toMatch(/^(permission-denied|storage\/unauthorized)$/);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The server
+
+let cloud: LocalCloud | null = null;
+let env: RulesTestEnvironment | null = null;
+let owner: Client;
+
+beforeAll(async () => {
+  setLogLevel('silent');
+  if (official) {
+    firestoreAt = hostPort('FIRESTORE_EMULATOR_HOST', '127.0.0.1:8080');
+    storageAt = hostPort('FIREBASE_STORAGE_EMULATOR_HOST', '127.0.0.1:9199');
+    // Loads both rules files into the emulators.
+    env = await initializeTestEnvironment({
+      projectId: PROJECT,
+      firestore: { ...firestoreAt, rules: readFileSync(path.join(root, 'firestore.rules'), 'utf8') },
+      storage: { ...storageAt, rules: readFileSync(path.join(root, 'storage.rules'), 'utf8') },
+    });
+  } else {
+    // A stand-in of its own (the repository's rules files), borrowing the run's Auth emulator.
+    cloud = await startLocalCloud({ auth: false, authPort: inject('localCloud').authPort });
+    firestoreAt = { host: cloud.host, port: cloud.firestorePort };
+    storageAt = { host: cloud.host, port: cloud.storagePort };
+  }
+  owner = client('owner');
+});
+
+afterAll(async () => {
+  await Promise.all(apps.map((a) => deleteApp(a)));
+  await env?.cleanup();
+  await cloud?.stop();
+});
+
+async function clearFirestore(): Promise<void> {
+  const res = await fetch(
+    `http://${firestoreAt.host}:${firestoreAt.port}/emulator/v1/projects/${PROJECT}/databases/(default)/documents`,
+    { method: 'DELETE', headers: { Authorization: 'Bearer owner' } },
+  );
+  if (!res.ok) throw new Error(`clearing Firestore: HTTP ${res.status}`);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Documents
 
 const NUMBER_FIELDS = {
   company_id: 'co12',
@@ -65,329 +213,569 @@ function outcomeFields(overrides: Record<string, unknown> = {}): Record<string, 
     duration: 42,
     status: 'answered',
     employee: 'agent7',
-    timestamp: serverTime(),
+    timestamp: serverTimestamp(),
     ...overrides,
   };
 }
 
-describe.skipIf(!enabled)(enabled ? 'security rules' : SKIPPED, () => {
-  let env: RulesTestEnvironment;
+const NEW_NUMBER = {
+  company_id: 'co12',
+  assigned_to: 'agent8',
+  number: '0500000009',
+  status: 'pending',
+  duration: 0,
+  is_hot_lead: 0,
+};
 
-  beforeAll(async () => {
-    env = await initializeTestEnvironment({
-      projectId: PROJECT,
-      firestore: {
-        ...hostPort('FIRESTORE_EMULATOR_HOST', '127.0.0.1:8080'),
-        rules: readFileSync(path.join(root, 'firestore.rules'), 'utf8'),
-      },
-      storage: {
-        ...hostPort('FIREBASE_STORAGE_EMULATOR_HOST', '127.0.0.1:9199'),
-        rules: readFileSync(path.join(root, 'storage.rules'), 'utf8'),
-      },
+type Op = (c: Client) => Promise<unknown>;
+
+const numbersOf =
+  (company: string, more: Record<string, string> = {}): Op =>
+  ({ db }) =>
+    getDocs(
+      query(
+        collection(db, 'phone_numbers'),
+        where('company_id', '==', company),
+        ...Object.entries(more).map(([f, v]) => where(f, '==', v)),
+      ),
+    );
+const syncQuery: Op = numbersOf('co12', { assigned_to: 'agent7' });
+const noteQuery: Op = ({ db }) =>
+  getDocs(
+    query(
+      collection(db, 'call_logs'),
+      where('company_id', '==', 'co12'),
+      where('phone_number', '==', '0500000001'),
+      where('employee', '==', 'agent7'),
+      orderBy('timestamp', 'desc'),
+      limit(1),
+    ),
+  );
+const callLogsOf =
+  (company: string, more: Record<string, string> = {}): Op =>
+  ({ db }) =>
+    getDocs(
+      query(
+        collection(db, 'call_logs'),
+        where('company_id', '==', company),
+        ...Object.entries(more).map(([f, v]) => where(f, '==', v)),
+        orderBy('timestamp', 'desc'),
+      ),
+    );
+const update =
+  (id: string, fields: Record<string, unknown>, coll = 'phone_numbers'): Op =>
+  ({ db }) =>
+    updateDoc(doc(db, coll, id), fields);
+const put =
+  (coll: string, id: string, fields: Record<string, unknown>): Op =>
+  ({ db }) =>
+    setDoc(doc(db, coll, id), fields);
+const read =
+  (coll: string, id: string): Op =>
+  ({ db }) =>
+    getDoc(doc(db, coll, id));
+const remove =
+  (coll: string, id: string): Op =>
+  ({ db }) =>
+    deleteDoc(doc(db, coll, id));
+const putLog = (id: string, overrides: Record<string, unknown> = {}) =>
+  put('call_logs', id, outcomeFields(overrides));
+
+describe('Firestore', () => {
+  beforeEach(async () => {
+    await clearFirestore();
+    const { db } = owner;
+    await setDoc(doc(db, 'phone_numbers/n1'), NUMBER_FIELDS);
+    await setDoc(doc(db, 'phone_numbers/n2'), {
+      ...NUMBER_FIELDS,
+      assigned_to: 'agent8',
+      status: 'answered',
+      called_at: Timestamp.now(),
+      duration: 40,
     });
+    await setDoc(doc(db, 'phone_numbers/n3'), { ...NUMBER_FIELDS, company_id: 'co13' });
+    await setDoc(doc(db, `call_logs/${CALL_LOG_ID}`), outcomeFields());
+    await setDoc(doc(db, 'call_logs/other'), outcomeFields({ employee: 'agent8' }));
+    await setDoc(doc(db, 'call_logs/elsewhere'), outcomeFields({ company_id: 'co13' }));
+    await setDoc(doc(db, 'settings/whatsapp'), { template: 'Hello' });
+    await setDoc(doc(db, 'settings/billing'), { plan: 'x' });
+    await setDoc(doc(db, 'users/u1'), { name: 'x' });
+    const directory = { role: 'agent', disabled: false, created_at: Timestamp.now() };
+    await setDoc(doc(db, 'accounts/a7'), { ...directory, company_id: 'co12', name: 'agent7', email: 'x' });
+    await setDoc(doc(db, 'accounts/a9'), { ...directory, company_id: 'co13', name: 'agent9', email: 'y' });
   });
 
-  afterAll(async () => {
-    await env?.cleanup();
-  });
-
-  const agentContext = (localPart = 'agent7_co12', provider: string = 'password'): RulesTestContext =>
-    env.authenticatedContext(`uid-${localPart}-${provider}`, {
-      email: `${localPart}@${DOMAIN}`,
-      firebase: { ...PASSWORD_PROVIDER, sign_in_provider: provider as 'password' },
-    });
-  const agent = (): Db => agentContext().firestore();
-
-  describe('Firestore', () => {
-    beforeEach(async () => {
-      await env.clearFirestore();
-      await env.withSecurityRulesDisabled(async (ctx) => {
-        const db = ctx.firestore();
-        await db.doc('phone_numbers/n1').set(NUMBER_FIELDS);
-        await db.doc('phone_numbers/n2').set({ ...NUMBER_FIELDS, assigned_to: 'agent8' });
-        await db.doc('phone_numbers/n3').set({ ...NUMBER_FIELDS, company_id: 'co13' });
-        await db.doc(`call_logs/${CALL_LOG_ID}`).set(outcomeFields());
-        await db.doc('call_logs/other').set(outcomeFields({ employee: 'agent8' }));
-        await db.doc('settings/whatsapp').set({ template: 'Hello' });
-        await db.doc('settings/billing').set({ plan: 'x' });
-        await db.doc('users/u1').set({ name: 'x' });
-      });
-    });
-
-    const syncQuery = (db: Db) =>
-      db.collection('phone_numbers').where('company_id', '==', 'co12').where('assigned_to', '==', 'agent7');
-    const noteQuery = (db: Db) =>
-      db
-        .collection('call_logs')
-        .where('company_id', '==', 'co12')
-        .where('phone_number', '==', '0500000001')
-        .where('employee', '==', 'agent7')
-        .orderBy('timestamp', 'desc')
-        .limit(1);
-
-    it.each<[string, (db: Db) => Promise<unknown>]>([
-      ['the sync query', (db) => syncQuery(db).get()],
+  describe('an agent', () => {
+    it.each<[string, Op]>([
+      ['the sync query', syncQuery],
       [
         'the fallback status query',
-        (db) => syncQuery(db).where('number', '==', '0500000001').where('status', '==', 'pending').get(),
+        numbersOf('co12', { assigned_to: 'agent7', number: '0500000001', status: 'pending' }),
       ],
-      ['reading its own number', (db) => db.doc('phone_numbers/n1').get()],
-      [
-        'the outcome update',
-        (db) => db.doc('phone_numbers/n1').update({ status: 'answered', called_at: serverTime() }),
-      ],
-      ['the note update', (db) => db.doc('phone_numbers/n1').update({ notes: 'call back' })],
-      ['marking a hot lead', (db) => db.doc('phone_numbers/n1').update({ is_hot_lead: 1 })],
-      [
-        'the post-call update',
-        (db) => db.doc('phone_numbers/n1').update({ notes: 'x', follow_up_at: '2025-03-08T10:00:00.000' }),
-      ],
+      ['reading its own number', read('phone_numbers', 'n1')],
+      ['the outcome update', update('n1', { status: 'answered', called_at: serverTimestamp() })],
+      ['the note update', update('n1', { notes: 'call back' })],
+      ['marking a hot lead', update('n1', { is_hot_lead: 1 })],
+      ['the post-call update', update('n1', { notes: 'x', follow_up_at: '2025-03-08T10:00:00.000' })],
       [
         'the outcome push',
-        (db) =>
-          db
-            .doc('call_logs/20250307_150000_0500000001')
-            .set(outcomeFields({ start_time: '2025-03-07 15:00:00', end_time: '2025-03-07 15:00:00' })),
+        putLog('20250307_150000_0500000001', {
+          start_time: '2025-03-07 15:00:00',
+          end_time: '2025-03-07 15:00:00',
+        }),
       ],
-      [
-        'a skip push',
-        (db) =>
-          db
-            .doc('call_logs/20250307_150000_0500000001')
-            .set(outcomeFields({ duration: 0, status: 'skipped' })),
-      ],
+      ['a skip push', putLog('20250307_150000_0500000001', { duration: 0, status: 'skipped' })],
       [
         'the note-only call log',
-        (db) =>
-          db
-            .doc('call_logs/20250307_160000_0500000001')
-            .set(outcomeFields({ duration: 0, status: 'pending', notes: 'first note' })),
+        putLog('20250307_160000_0500000001', { duration: 0, status: 'pending', notes: 'first note' }),
       ],
-      [
-        'a second outcome in the same second replacing the first',
-        (db) => db.doc(`call_logs/${CALL_LOG_ID}`).set(outcomeFields({ status: 'no_answer', duration: 0 })),
-      ],
-      ['the call log note', (db) => db.doc(`call_logs/${CALL_LOG_ID}`).update({ notes: 'note' })],
+      ['the same outcome sent again over its own document', putLog(CALL_LOG_ID)],
+      ['an outcome under its own suffixed id', putLog(`${CALL_LOG_ID}~agent7~co12`)],
+      ['the call log note', update(CALL_LOG_ID, { notes: 'note' }, 'call_logs')],
       [
         'the call log follow-up',
-        (db) => db.doc(`call_logs/${CALL_LOG_ID}`).update({ follow_up_at: '2025-03-08T10:00:00.000' }),
+        update(CALL_LOG_ID, { follow_up_at: '2025-03-08T10:00:00.000' }, 'call_logs'),
       ],
       [
         'the recording link',
-        (db) => db.doc(`call_logs/${CALL_LOG_ID}`).update({ recording_url: 'https://example.invalid/r' }),
+        update(CALL_LOG_ID, { recording_url: 'https://example.invalid/r' }, 'call_logs'),
       ],
-      ['the note query', (db) => noteQuery(db).get()],
-      ['reading the WhatsApp template', (db) => db.doc('settings/whatsapp').get()],
-    ])('allows %s', async (_name, run) => {
-      await assertSucceeds(run(agent()));
+      ['the note query', noteQuery],
+      ['reading the WhatsApp template', read('settings', 'whatsapp')],
+    ])('may make %s', async (_name, op) => {
+      await allowed(op(client(AGENT)));
     });
 
-    it.each<[string, (db: Db) => Promise<unknown>]>([
-      [
-        'a query without the agent filter',
-        (db) => db.collection('phone_numbers').where('company_id', '==', 'co12').get(),
-      ],
-      [
-        'a query for another agent',
-        (db) =>
-          db
-            .collection('phone_numbers')
-            .where('company_id', '==', 'co12')
-            .where('assigned_to', '==', 'agent8')
-            .get(),
-      ],
-      [
-        'a query for the same name in another company',
-        (db) =>
-          db
-            .collection('phone_numbers')
-            .where('company_id', '==', 'co13')
-            .where('assigned_to', '==', 'agent7')
-            .get(),
-      ],
-      ["reading another agent's number", (db) => db.doc('phone_numbers/n2').get()],
-      ['reading the same name in another company', (db) => db.doc('phone_numbers/n3').get()],
-      [
-        "updating another agent's number",
-        (db) => db.doc('phone_numbers/n2').update({ status: 'answered', called_at: serverTime() }),
-      ],
-      ['changing the number', (db) => db.doc('phone_numbers/n1').update({ number: '0599999999' })],
-      ['reassigning a number', (db) => db.doc('phone_numbers/n1').update({ assigned_to: 'agent9' })],
-      ['changing the duration', (db) => db.doc('phone_numbers/n1').update({ duration: 60 })],
-      [
-        'an unknown status',
-        (db) => db.doc('phone_numbers/n1').update({ status: 'won', called_at: serverTime() }),
-      ],
-      [
-        'a status that is not text',
-        (db) => db.doc('phone_numbers/n1').update({ status: 1, called_at: serverTime() }),
-      ],
+    it.each<[string, Op]>([
+      ['a query without the agent filter', numbersOf('co12')],
+      ['a query for another agent', numbersOf('co12', { assigned_to: 'agent8' })],
+      ['a query for the same name in another company', numbersOf('co13', { assigned_to: 'agent7' })],
+      ["reading another agent's number", read('phone_numbers', 'n2')],
+      ['reading the same name in another company', read('phone_numbers', 'n3')],
+      ["updating another agent's number", update('n2', { status: 'answered', called_at: serverTimestamp() })],
+      ['changing the number', update('n1', { number: '0599999999' })],
+      ['reassigning a number', update('n1', { assigned_to: 'agent9' })],
+      ['changing the duration', update('n1', { duration: 60 })],
+      ['an unknown status', update('n1', { status: 'won', called_at: serverTimestamp() })],
+      ['a status that is not text', update('n1', { status: 1, called_at: serverTimestamp() })],
       [
         "a called_at from the device's clock",
-        (db) =>
-          db
-            .doc('phone_numbers/n1')
-            .update({ status: 'answered', called_at: firebase.firestore.Timestamp.now() }),
+        update('n1', { status: 'answered', called_at: Timestamp.now() }),
       ],
-      ['a hot-lead value of 2', (db) => db.doc('phone_numbers/n1').update({ is_hot_lead: 2 })],
-      ['a hot-lead value true', (db) => db.doc('phone_numbers/n1').update({ is_hot_lead: true })],
-      ['a hot-lead value as text', (db) => db.doc('phone_numbers/n1').update({ is_hot_lead: '1' })],
-      ['a note that is not text', (db) => db.doc('phone_numbers/n1').update({ notes: 5 })],
-      ['a follow-up that is not text', (db) => db.doc('phone_numbers/n1').update({ follow_up_at: 5 })],
-      ['a new field on a number', (db) => db.doc('phone_numbers/n1').update({ priority: 1 })],
-      ['creating a number', (db) => db.doc('phone_numbers/n9').set({ ...NUMBER_FIELDS })],
-      ['deleting a number', (db) => db.doc('phone_numbers/n1').delete()],
-      [
-        'a call log for another agent',
-        (db) => db.doc('call_logs/a').set(outcomeFields({ employee: 'agent8' })),
-      ],
-      [
-        'a call log for another company',
-        (db) => db.doc('call_logs/a').set(outcomeFields({ company_id: 'co13' })),
-      ],
+      ['a hot-lead value of 2', update('n1', { is_hot_lead: 2 })],
+      ['a hot-lead value true', update('n1', { is_hot_lead: true })],
+      ['a hot-lead value as text', update('n1', { is_hot_lead: '1' })],
+      ['a note that is not text', update('n1', { notes: 5 })],
+      ['a follow-up that is not text', update('n1', { follow_up_at: 5 })],
+      ['a new field on a number', update('n1', { priority: 1 })],
+      ['creating a number', put('phone_numbers', 'n9', NEW_NUMBER)],
+      ['deleting a number', remove('phone_numbers', 'n1')],
+      ['a call log for another agent', putLog('a', { employee: 'agent8' })],
+      ['a call log for another company', putLog('a', { company_id: 'co13' })],
       [
         'a call log without timestamp',
-        (db) => {
+        (c) => {
           const { timestamp: _left, ...fields } = outcomeFields();
-          return db.doc('call_logs/a').set(fields);
+          return put('call_logs', 'a', fields)(c);
         },
       ],
+      ["a call log timestamp from the device's clock", putLog('a', { timestamp: Timestamp.now() })],
+      ['a call log duration as text', putLog('a', { duration: '42' })],
+      ['a negative call log duration', putLog('a', { duration: -1 })],
+      ['a call log with an unknown status', putLog('a', { status: 'won' })],
+      ['a call log with an empty number', putLog('a', { phone_number: '' })],
+      ['a call log created with its recording link', putLog('a', { recording_url: 'x' })],
+      ['a call log with an extra field', putLog('a', { rating: 5 })],
+      ['changing the status of a call log', update(CALL_LOG_ID, { status: 'skipped' }, 'call_logs')],
+      ['a recording link that is not text', update(CALL_LOG_ID, { recording_url: 5 }, 'call_logs')],
       [
-        "a call log timestamp from the device's clock",
-        (db) => db.doc('call_logs/a').set(outcomeFields({ timestamp: firebase.firestore.Timestamp.now() })),
+        'a full write over its call log with another status',
+        putLog(CALL_LOG_ID, { status: 'no_answer', duration: 0 }),
       ],
-      ['a call log duration as text', (db) => db.doc('call_logs/a').set(outcomeFields({ duration: '42' }))],
-      ['a negative call log duration', (db) => db.doc('call_logs/a').set(outcomeFields({ duration: -1 }))],
+      ['a full write over its call log with another duration', putLog(CALL_LOG_ID, { duration: 43 })],
       [
-        'a call log with an unknown status',
-        (db) => db.doc('call_logs/a').set(outcomeFields({ status: 'won' })),
-      ],
-      [
-        'a call log created with its recording link',
-        (db) => db.doc('call_logs/a').set(outcomeFields({ recording_url: 'x' })),
-      ],
-      ['a call log with an extra field', (db) => db.doc('call_logs/a').set(outcomeFields({ rating: 5 }))],
-      [
-        'changing the status of a call log',
-        (db) => db.doc(`call_logs/${CALL_LOG_ID}`).update({ status: 'skipped' }),
-      ],
-      [
-        'a recording link that is not text',
-        (db) => db.doc(`call_logs/${CALL_LOG_ID}`).update({ recording_url: 5 }),
+        'a full write over its call log with another number',
+        putLog(CALL_LOG_ID, { phone_number: '0599999999' }),
       ],
       [
-        'a replacement with another number',
-        (db) => db.doc(`call_logs/${CALL_LOG_ID}`).set(outcomeFields({ phone_number: '0599999999' })),
+        'a full write over its call log with another time',
+        putLog(CALL_LOG_ID, { start_time: '2025-03-07 14:05:10', end_time: '2025-03-07 14:05:10' }),
       ],
-      ["a note on another agent's call log", (db) => db.doc('call_logs/other').update({ notes: 'x' })],
-      ["replacing another agent's call log", (db) => db.doc('call_logs/other').set(outcomeFields())],
-      ['deleting a call log', (db) => db.doc(`call_logs/${CALL_LOG_ID}`).delete()],
+      ["a note on another agent's call log", update('other', { notes: 'x' }, 'call_logs')],
+      ["replacing another agent's call log", putLog('other')],
+      ["taking another agent's suffixed id", putLog(`${CALL_LOG_ID}~agent8~co12`)],
+      ["taking another company's suffixed id", putLog(`${CALL_LOG_ID}~agent7~co13`)],
+      ['a suffixed id without the company', putLog(`${CALL_LOG_ID}~agent7`)],
+      ['a suffixed id with more parts', putLog(`${CALL_LOG_ID}~agent7~co12~x`)],
+      ['a suffixed id without its base', putLog('~agent7~co12')],
+      ['deleting a call log', remove('call_logs', CALL_LOG_ID)],
       [
         'a note query without the employee filter',
-        (db) =>
-          db
-            .collection('call_logs')
-            .where('company_id', '==', 'co12')
-            .where('phone_number', '==', '0500000001')
-            .get(),
+        ({ db }) =>
+          getDocs(
+            query(
+              collection(db, 'call_logs'),
+              where('company_id', '==', 'co12'),
+              where('phone_number', '==', '0500000001'),
+            ),
+          ),
       ],
-      ['writing the WhatsApp template', (db) => db.doc('settings/whatsapp').set({ template: 'x' })],
-      ['reading other settings', (db) => db.doc('settings/billing').get()],
-      ['listing the settings', (db) => db.collection('settings').get()],
-      ['reading any other collection', (db) => db.doc('users/u1').get()],
-      ['writing any other collection', (db) => db.doc('users/u2').set({ name: 'x' })],
-    ])('refuses %s', async (_name, run) => {
-      await assertFails(run(agent()));
-    });
-
-    it.each<[string, () => Db]>([
-      ['a signed-out client', () => env.unauthenticatedContext().firestore()],
-      ['an account of another sign-in provider', () => agentContext('agent7_co12', 'google.com').firestore()],
-      ['an e-mail without "_"', () => agentContext('agent7').firestore()],
-      ['an e-mail with two "_"', () => agentContext('agent7_co12_x').firestore()],
-      ['an e-mail with an empty agent name', () => agentContext('_co12').firestore()],
-    ])('refuses %s everything', async (_name, db) => {
-      const client = db();
-      await assertFails(syncQuery(client).get());
-      await assertFails(client.doc('phone_numbers/n1').update({ notes: 'x' }));
-      await assertFails(client.doc('call_logs/a').set(outcomeFields()));
-      await assertFails(client.doc('settings/whatsapp').get());
+      ["the console's call-log query", callLogsOf('co12')],
+      ['reading the account directory', read('accounts', 'a7')],
+      [
+        'querying the account directory',
+        ({ db }) => getDocs(query(collection(db, 'accounts'), where('company_id', '==', 'co12'))),
+      ],
+      ['writing the WhatsApp template', put('settings', 'whatsapp', { template: 'x' })],
+      ['reading other settings', read('settings', 'billing')],
+      ['listing the settings', ({ db }) => getDocs(collection(db, 'settings'))],
+      ['reading any other collection', read('users', 'u1')],
+      ['writing any other collection', put('users', 'u2', { name: 'x' })],
+    ])('may not make %s', async (_name, op) => {
+      await refused(op(client(AGENT)));
     });
   });
 
-  describe('Storage', () => {
-    const bytes = new Uint8Array([1, 2, 3, 4]);
-    const own = 'call_recordings/co12/agent7/1714566605123_Call_0500000001.m4a';
-    const storage = (ctx: RulesTestContext = agentContext()) => ctx.storage(`gs://${BUCKET}`);
-    // An upload task is only thenable; the assertions want a promise.
-    const put = (
-      ref: firebase.storage.Reference,
-      content: Uint8Array,
-      metadata?: firebase.storage.UploadMetadata,
-    ): Promise<unknown> => ref.put(content, metadata).then(() => undefined);
+  // What an agent of company co12 does every day; an account without that identity gets none of it.
+  const DAILY: [string, Op][] = [
+    ['the sync query', syncQuery],
+    ['a note on its number', update('n1', { notes: 'x' })],
+    ['an outcome push', putLog('a')],
+    ['the note query', noteQuery],
+  ];
 
-    beforeAll(async () => {
-      await env.withSecurityRulesDisabled(async (ctx) => {
-        await put(ctx.storage(`gs://${BUCKET}`).ref('call_recordings/co12/agent8/1_other.m4a'), bytes);
-      });
+  describe.each<[string, Account | null]>([
+    ['a signed-out client', null],
+    [
+      'an account of another sign-in provider',
+      account({ company: 'co12', agent: 'agent7', role: 'agent' }, { provider: 'google.com' }),
+    ],
+    [
+      'an anonymous account',
+      account({ company: 'co12', agent: 'agent7', role: 'agent' }, { provider: 'anonymous' }),
+    ],
+    [
+      'a custom-token account',
+      account({ company: 'co12', agent: 'agent7', role: 'agent' }, { provider: 'custom' }),
+    ],
+    ['an account without claims', account(null, { email: `agent7_co12@${DOMAIN}` })],
+    [
+      "an account whose e-mail was changed to an agent's",
+      account(null, { email: 'agent7_co12@anything.example' }),
+    ],
+    ['an account of a foreign domain', account(null, { email: 'agent7_co12@evil.example' })],
+    ['an account without a role', account({ company: 'co12', agent: 'agent7' })],
+    [
+      'an account with a role the project does not have',
+      account({ company: 'co12', agent: 'agent7', role: 'superuser' }),
+    ],
+    ['an account with an empty name', account({ company: 'co12', agent: '', role: 'agent' })],
+    ['an account whose company is not text', account({ company: 12, agent: 'agent7', role: 'agent' })],
+  ])('%s', (_name, who) => {
+    it.each(DAILY)('may not make %s', async (_op, op) => {
+      await refused(op(client(who)));
     });
 
-    it.each<[string, string, firebase.storage.UploadMetadata | undefined]>([
-      ['without metadata, as the app uploads', own, undefined],
-      ['with an audio content type', 'call_recordings/co12/agent7/2_rec.amr', { contentType: 'audio/amr' }],
-      ['with an extension in capitals', 'call_recordings/co12/agent7/3_REC.M4A', undefined],
-    ])('allows an upload %s', async (_name, objectPath, metadata) => {
-      await assertSucceeds(put(storage().ref(objectPath), bytes, metadata));
+    it('may not read the template', async () => {
+      await refused(read('settings', 'whatsapp')(client(who)));
+    });
+  });
+
+  describe.each<[string, Account]>([
+    ['claims of another company', agentOf('co13', 'agent7')],
+    ['claims of another agent', agentOf('co12', 'agent8')],
+    [
+      "another identity's claims behind the agent's e-mail",
+      account({ company: 'co13', agent: 'agent9', role: 'agent' }, { email: `agent7_co12@${DOMAIN}` }),
+    ],
+  ])('an account with %s', (_name, who) => {
+    it.each(DAILY)("may not make agent7's %s", async (_op, op) => {
+      await refused(op(client(who)));
+    });
+  });
+
+  describe('an administrator of its company', () => {
+    it.each<[string, Op]>([
+      ["querying the company's numbers", numbersOf('co12')],
+      ["querying an agent's numbers", numbersOf('co12', { assigned_to: 'agent8' })],
+      ['querying the numbers by status', numbersOf('co12', { assigned_to: 'agent7', status: 'pending' })],
+      ['reading a number', read('phone_numbers', 'n2')],
+      ['loading a number', put('phone_numbers', 'n9', NEW_NUMBER)],
+      ['loading a number with notes', put('phone_numbers', 'n9', { ...NEW_NUMBER, notes: 'from the sheet' })],
+      ['reassigning a number', update('n1', { assigned_to: 'agent8' })],
+      [
+        'recycling a called number',
+        update('n2', { status: 'pending', called_at: deleteField(), duration: 0 }),
+      ],
+      [
+        'setting a status with the server time',
+        update('n1', { status: 'busy', called_at: serverTimestamp() }),
+      ],
+      ['changing the notes', update('n1', { notes: 'vip' })],
+      ["querying the company's call logs", callLogsOf('co12')],
+      ["querying an agent's call logs", callLogsOf('co12', { employee: 'agent8' })],
+      ['querying the call logs by status', callLogsOf('co12', { status: 'answered' })],
+      ['reading a call log', read('call_logs', 'other')],
+      [
+        "querying the company's accounts",
+        ({ db }) => getDocs(query(collection(db, 'accounts'), where('company_id', '==', 'co12'))),
+      ],
+      ['reading an account', read('accounts', 'a7')],
+      ['reading the WhatsApp template', read('settings', 'whatsapp')],
+    ])('may make %s', async (_name, op) => {
+      await allowed(op(client(ADMIN)));
     });
 
-    it('allows reading back its own recording for the download address', async () => {
-      await assertSucceeds(put(storage().ref(own), bytes));
-      await assertSucceeds(storage().ref(own).getDownloadURL());
-    });
-
-    it.each<[string, string, Uint8Array, firebase.storage.UploadMetadata | undefined]>([
-      ["into another agent's folder", 'call_recordings/co12/agent8/1_rec.m4a', bytes, undefined],
-      ["into another company's folder", 'call_recordings/co13/agent7/1_rec.m4a', bytes, undefined],
-      ['outside the agent folder', 'call_recordings/co12/1_rec.m4a', bytes, undefined],
-      ['outside the recordings folder', 'other/co12/agent7/1_rec.m4a', bytes, undefined],
-      ['of a file that is not audio', 'call_recordings/co12/agent7/1_notes.txt', bytes, undefined],
+    it.each<[string, Op]>([
+      ["querying another company's numbers", numbersOf('co13')],
       [
-        'of a page dressed as audio',
-        'call_recordings/co12/agent7/1_rec.m4a',
-        bytes,
-        { contentType: 'text/html' },
+        'querying numbers without the company',
+        ({ db }) => getDocs(query(collection(db, 'phone_numbers'), where('assigned_to', '==', 'agent7'))),
       ],
-      ['of an empty file', 'call_recordings/co12/agent7/1_rec.m4a', new Uint8Array(0), undefined],
+      ["reading another company's number", read('phone_numbers', 'n3')],
       [
-        'over the size limit',
-        'call_recordings/co12/agent7/1_rec.wav',
-        new Uint8Array(100 * 1024 * 1024 + 1),
-        undefined,
+        'loading a number for another company',
+        put('phone_numbers', 'n9', { ...NEW_NUMBER, company_id: 'co13' }),
       ],
-    ])('refuses an upload %s', async (_name, objectPath, content, metadata) => {
-      await assertFails(put(storage().ref(objectPath), content, metadata));
-    });
-
-    it.each<[string, () => Promise<unknown>]>([
-      ['a signed-out upload', () => put(storage(env.unauthenticatedContext()).ref(own), bytes)],
+      ['loading a number already called', put('phone_numbers', 'n9', { ...NEW_NUMBER, status: 'answered' })],
+      ['loading a number with a duration', put('phone_numbers', 'n9', { ...NEW_NUMBER, duration: 5 })],
+      ['loading a hot lead', put('phone_numbers', 'n9', { ...NEW_NUMBER, is_hot_lead: 1 })],
       [
-        'an upload by another sign-in provider',
-        () => put(storage(agentContext('agent7_co12', 'google.com')).ref(own), bytes),
-      ],
-      [
-        "reading another agent's recording",
-        () => storage().ref('call_recordings/co12/agent8/1_other.m4a').getDownloadURL(),
-      ],
-      ['listing the folder', () => storage().ref('call_recordings/co12/agent7').listAll()],
-      [
-        'deleting a recording',
-        async () => {
-          await put(storage().ref(own), bytes);
-          return storage().ref(own).delete();
+        'loading a number without is_hot_lead',
+        (c) => {
+          const { is_hot_lead: _left, ...fields } = NEW_NUMBER;
+          return put('phone_numbers', 'n9', fields)(c);
         },
       ],
-    ])('refuses %s', async (_name, run) => {
-      await assertFails(run());
+      ['loading a number with another field', put('phone_numbers', 'n9', { ...NEW_NUMBER, priority: 1 })],
+      ['loading a number without an agent', put('phone_numbers', 'n9', { ...NEW_NUMBER, assigned_to: '' })],
+      ['loading an empty number', put('phone_numbers', 'n9', { ...NEW_NUMBER, number: '' })],
+      ['moving a number to another company', update('n1', { company_id: 'co13' })],
+      ['changing the number', update('n1', { number: '0599999999' })],
+      ['reassigning to nobody', update('n1', { assigned_to: '' })],
+      ["changing the agent's hot-lead mark", update('n1', { is_hot_lead: 1 })],
+      ["changing the agent's follow-up", update('n1', { follow_up_at: '2025-03-08T10:00:00.000' })],
+      ['a negative duration', update('n1', { duration: -1 })],
+      ['a duration as text', update('n1', { duration: '5' })],
+      ["a called_at from the device's clock", update('n1', { called_at: Timestamp.now() })],
+      ['an unknown status', update('n1', { status: 'won' })],
+      ["updating another company's number", update('n3', { assigned_to: 'agent8' })],
+      ['deleting a number', remove('phone_numbers', 'n1')],
+      ["querying another company's call logs", callLogsOf('co13')],
+      ["reading another company's call log", read('call_logs', 'elsewhere')],
+      ['writing a call log', putLog('a', { employee: 'boss' })],
+      ['changing a call log', update(CALL_LOG_ID, { notes: 'x' }, 'call_logs')],
+      [
+        "querying another company's accounts",
+        ({ db }) => getDocs(query(collection(db, 'accounts'), where('company_id', '==', 'co13'))),
+      ],
+      ['listing every account', ({ db }) => getDocs(collection(db, 'accounts'))],
+      ["reading another company's account", read('accounts', 'a9')],
+      ['writing an account', put('accounts', 'a8', { company_id: 'co12', name: 'agent8' })],
+      ['writing the WhatsApp template', put('settings', 'whatsapp', { template: 'x' })],
+    ])('may not make %s', async (_name, op) => {
+      await refused(op(client(ADMIN)));
     });
+  });
+
+  describe('an owner', () => {
+    it('writes the template, and reads and assigns its own company only', async () => {
+      const c = client(OWNER_ROLE);
+      await allowed(put('settings', 'whatsapp', { template: 'أهلاً\nعرض' })(c));
+      await allowed(update('whatsapp', { template: 'x' }, 'settings')(c));
+      await allowed(numbersOf('co12')(c));
+      await allowed(update('n1', { assigned_to: 'agent8' })(c));
+      await refused(put('settings', 'whatsapp', { template: 'x', extra: 1 })(c));
+      await refused(put('settings', 'whatsapp', { template: 5 })(c));
+      await refused(put('settings', 'billing', { plan: 'y' })(c));
+      await refused(numbersOf('co13')(c));
+      await refused(read('phone_numbers', 'n3')(c));
+    });
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// Storage
+
+describe('Storage', () => {
+  const bytes = new Uint8Array([1, 2, 3, 4]);
+  const own = 'call_recordings/co12/agent7/1714566605123_Call_0500000001.m4a';
+  const other = 'call_recordings/co12/agent8/1_other.m4a';
+  const elsewhere = 'call_recordings/co13/agent7/1_elsewhere.m4a';
+  const deep = 'call_recordings/co12/imports/2025/03/rec.m4a';
+  const upload =
+    (objectPath: string, content = bytes, metadata?: UploadMetadata) =>
+    ({ storage }: Client) =>
+      uploadBytes(ref(storage, objectPath), content, metadata);
+  const address =
+    (objectPath: string) =>
+    ({ storage }: Client) =>
+      getDownloadURL(ref(storage, objectPath));
+
+  beforeAll(async () => {
+    for (const p of [own, other, elsewhere, deep]) await uploadBytes(ref(owner.storage, p), bytes);
+  });
+
+  it.each<[string, string, UploadMetadata | undefined]>([
+    ['without metadata, as the app uploads', own, undefined],
+    ['with an audio content type', 'call_recordings/co12/agent7/2_rec.amr', { contentType: 'audio/amr' }],
+    ['with an extension in capitals', 'call_recordings/co12/agent7/3_REC.M4A', undefined],
+  ])('an agent may upload %s', async (_name, objectPath, metadata) => {
+    await allowed(upload(objectPath, bytes, metadata)(client(AGENT)));
+  });
+
+  it('an agent may read back its own recording for the download address', async () => {
+    await allowed(address(own)(client(AGENT)));
+  });
+
+  it.each<[string, string, Uint8Array<ArrayBuffer>, UploadMetadata | undefined]>([
+    ["into another agent's folder", 'call_recordings/co12/agent8/1_rec.m4a', bytes, undefined],
+    ["into another company's folder", 'call_recordings/co13/agent7/1_rec.m4a', bytes, undefined],
+    ['outside the agent folder', 'call_recordings/co12/1_rec.m4a', bytes, undefined],
+    ['outside the recordings folder', 'other/co12/agent7/1_rec.m4a', bytes, undefined],
+    ['of a file that is not audio', 'call_recordings/co12/agent7/1_notes.txt', bytes, undefined],
+    [
+      'of a page dressed as audio',
+      'call_recordings/co12/agent7/1_rec.m4a',
+      bytes,
+      { contentType: 'text/html' },
+    ],
+    ['of an empty file', 'call_recordings/co12/agent7/1_rec.m4a', new Uint8Array(0), undefined],
+    [
+      'over the size limit',
+      'call_recordings/co12/agent7/1_rec.wav',
+      new Uint8Array(100 * 1024 * 1024 + 1),
+      undefined,
+    ],
+  ])('an agent may not upload %s', async (_name, objectPath, content, metadata) => {
+    await refused(upload(objectPath, content, metadata)(client(AGENT)));
+  });
+
+  it.each<[string, Op]>([
+    ["reading another agent's recording", address(other)],
+    ["reading another company's recording", address(elsewhere)],
+    ['listing the folder', ({ storage }) => listAll(ref(storage, 'call_recordings/co12/agent7'))],
+    ['deleting a recording', ({ storage }) => deleteObject(ref(storage, own))],
+  ])('an agent may not make %s', async (_name, op) => {
+    await refused(op(client(AGENT)));
+  });
+
+  it.each<[string, Account | null]>([
+    ['a signed-out client', null],
+    [
+      'an anonymous account',
+      account({ company: 'co12', agent: 'agent7', role: 'agent' }, { provider: 'anonymous' }),
+    ],
+    ['an account without claims', account(null, { email: `agent7_co12@${DOMAIN}` })],
+    [
+      "an account whose e-mail was changed to an agent's",
+      account(null, { email: 'agent7_co12@anything.example' }),
+    ],
+    ['an account with claims of another company', agentOf('co13', 'agent7')],
+    ['an administrator', ADMIN],
+  ])("%s may neither upload into agent7's folder nor read it", async (_name, who) => {
+    const c = client(who);
+    await refused(upload('call_recordings/co12/agent7/9_rec.m4a')(c));
+    if (who !== ADMIN) await refused(address(own)(c));
+  });
+
+  it("an administrator reads its company's recordings and only those", async () => {
+    const c = client(ADMIN);
+    await allowed(address(own)(c));
+    await allowed(address(other)(c));
+    await allowed(address(deep)(c));
+    await refused(address(elsewhere)(c));
+    await refused(listAll(ref(c.storage, 'call_recordings/co12')));
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// Through the Auth emulator: what a holder of the public API key can do to an account
+
+const authCloud = (): LocalCloudInfo | null => {
+  if (!official) {
+    const { authPort } = inject('localCloud');
+    return cloud ? { ...cloud, projectId: PROJECT, bucket: BUCKET, authPort } : null;
+  }
+  if (!process.env.FIREBASE_AUTH_EMULATOR_HOST) return null;
+  const auth = hostPort('FIREBASE_AUTH_EMULATOR_HOST', '127.0.0.1:9099');
+  return {
+    projectId: PROJECT,
+    host: firestoreAt.host,
+    authPort: auth.port,
+    firestorePort: firestoreAt.port,
+    storagePort: storageAt.port,
+    bucket: BUCKET,
+  };
+};
+
+describe.skipIf(official && !process.env.FIREBASE_AUTH_EMULATOR_HOST)('accounts of the Auth emulator', () => {
+  const run = randomUUID().slice(0, 8);
+  const company = `co${run}`;
+
+  async function authRest(c: LocalCloudInfo, call: string, body: unknown): Promise<Record<string, unknown>> {
+    const res = await fetch(
+      `http://${c.host}:${c.authPort}/identitytoolkit.googleapis.com/v1/accounts:${call}?key=demo-api-key`,
+      { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
+    );
+    const json = (await res.json()) as Record<string, unknown>;
+    if (!res.ok) throw new Error(`${call}: ${JSON.stringify(json)}`);
+    return json;
+  }
+
+  beforeAll(async () => {
+    const c = authCloud()!;
+    await setDoc(doc(owner.db, 'phone_numbers', `${company}-1`), { ...NUMBER_FIELDS, company_id: company });
+    await setDoc(doc(owner.db, 'settings/whatsapp'), { template: 'Hello' });
+    // The real agent, with the claims the administration side gives it.
+    await createAccount(c, `agent7_${company}@${DOMAIN}`, 'agent-pass');
+  });
+
+  const mine = { where: { company_id: company, assigned_to: 'agent7' } };
+
+  it("the agent's own account reads its numbers (so the refusals below are the rules at work)", async () => {
+    const { docs } = await signedInClients(authCloud()!, `agent7_${company}@${DOMAIN}`, 'agent-pass');
+    expect(await docs.query('phone_numbers', mine)).toHaveLength(1);
+  });
+
+  it('an account signed up with the public API key reads and writes nothing', async () => {
+    const c = authCloud()!;
+    const email = `agent7_${company}2@${DOMAIN}`;
+    await authRest(c, 'signUp', { email, password: 'self-made', returnSecureToken: true });
+    const { docs } = await signedInClients(c, email, 'self-made');
+    await expect(docs.get('settings', 'whatsapp')).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(docs.query('phone_numbers', mine)).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it("an account that changed its e-mail to the agent's, on another domain, gets nothing of the agent's", async () => {
+    const c = authCloud()!;
+    const signedUp = await authRest(c, 'signUp', {
+      email: `someone${run}@${DOMAIN}`,
+      password: 'self-made',
+      returnSecureToken: true,
+    });
+    const changed = `agent7_${company}@anything.example`;
+    await authRest(c, 'update', { idToken: signedUp.idToken, email: changed, returnSecureToken: true });
+    const { docs } = await signedInClients(c, changed, 'self-made');
+    await expect(docs.query('phone_numbers', mine)).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(docs.update('phone_numbers', `${company}-1`, { notes: 'x' })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    await expect(
+      docs.set(
+        'call_logs',
+        `20250307_140509_0500000001`,
+        {
+          company_id: company,
+          phone_number: '0500000001',
+          start_time: '2025-03-07 14:05:09',
+          end_time: '2025-03-07 14:05:09',
+          duration: 1,
+          status: 'answered',
+          employee: 'agent7',
+        },
+        ['timestamp'],
+      ),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
   });
 });

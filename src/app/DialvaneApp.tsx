@@ -9,6 +9,7 @@ import '../screens/home_page/home.css';
 import { LoginPage } from '../screens/login_page/LoginPage';
 import type { LoginDeps } from '../screens/login_page/login_state';
 import type { AppServices, StartServices } from './app_services';
+import { takeLocalData } from './local_data_owner';
 
 export const APP_TITLE = 'Dialvane';
 
@@ -41,7 +42,7 @@ function SimPhoneControls(props: { phone: SimulatedPhone; log: StartServices['lo
   const [Panel, setPanel] = useState<SimPhonePanelComponent | null>(null);
   useEffect(() => {
     let live = true;
-    import('../../dev/sim_phone/SimPhonePanel').then(
+    import('../platform/SimPhonePanel').then(
       (module) => {
         if (live) setPanel(() => module.SimPhonePanel);
       },
@@ -112,12 +113,14 @@ function ScreenStack(props: { services: StartServices }) {
     return () => timer.cancel();
   }, [loadHome, services]);
 
+  // The hand-over: the home screen's code, then the local data made this account's, and only
+  // then the home screen, whose first load therefore never sees another account's rows. A
+  // failure rejects, and the sign-in screen says so.
   const showHome = useCallback(
-    (employeeName: string, companyId: string) => {
-      loadHome().then(
-        (home) => setScreen((old) => ({ kind: 'home', key: old.key + 1, employeeName, companyId, home })),
-        (error: unknown) => services.log(`Failed to open the home screen: ${errorText(error)}`),
-      );
+    async (employeeName: string, companyId: string) => {
+      const home = await loadHome();
+      await takeLocalData(services.platform.preferences, home.services.db, `${employeeName}@${companyId}`);
+      setScreen((old) => ({ kind: 'home', key: old.key + 1, employeeName, companyId, home }));
     },
     [loadHome, services],
   );

@@ -26,12 +26,42 @@ export interface Settings {
 
 type Env = Record<string, string | boolean | undefined>;
 
+/**
+ * The device build (see `platform/build_target.ts`): the bundler drops the other branches, so
+ * the device bundle holds only the variables named in `deviceEnv` and no local-cloud setting.
+ */
+const DEVICE_BUILD = typeof __DEVICE_BUILD__ !== 'undefined' && __DEVICE_BUILD__;
+
 function readEnv(): Env {
+  if (DEVICE_BUILD) return deviceEnv();
   // import.meta.env exists under Vite and Vitest; plain Node tools (tsx) fall back to process.env.
   const viteEnv = (import.meta as { env?: Env }).env;
   if (viteEnv) return viteEnv;
   return typeof process !== 'undefined' ? (process.env as Env) : {};
 }
+
+/** Each variable by name: a whole `import.meta.env` would put every VITE_ variable in the bundle. */
+function deviceEnv(): Env {
+  return {
+    VITE_SIGNIN_EMAIL_DOMAIN: import.meta.env.VITE_SIGNIN_EMAIL_DOMAIN,
+    VITE_WHATSAPP_HOST: import.meta.env.VITE_WHATSAPP_HOST,
+    VITE_APP_ID: import.meta.env.VITE_APP_ID,
+    VITE_FIREBASE_API_KEY: import.meta.env.VITE_FIREBASE_API_KEY,
+    VITE_FIREBASE_PROJECT_ID: import.meta.env.VITE_FIREBASE_PROJECT_ID,
+    VITE_FIREBASE_APP_ID: import.meta.env.VITE_FIREBASE_APP_ID,
+    VITE_FIREBASE_AUTH_DOMAIN: import.meta.env.VITE_FIREBASE_AUTH_DOMAIN,
+    VITE_FIREBASE_STORAGE_BUCKET: import.meta.env.VITE_FIREBASE_STORAGE_BUCKET,
+  };
+}
+
+/** The device build never talks to the local cloud: it listens on the development machine only. */
+const NO_LOCAL_CLOUD = {
+  useLocalCloud: false,
+  localCloudHost: '',
+  authPort: 0,
+  firestorePort: 0,
+  storagePort: 0,
+};
 
 export function loadSettings(env: Env = readEnv()): Settings {
   const text = (key: string, fallback: string): string => {
@@ -54,11 +84,16 @@ export function loadSettings(env: Env = readEnv()): Settings {
       authDomain: text('VITE_FIREBASE_AUTH_DOMAIN', `${projectId}.firebaseapp.com`),
       storageBucket: text('VITE_FIREBASE_STORAGE_BUCKET', `${projectId}.appspot.com`),
     },
-    useLocalCloud: text('VITE_USE_LOCAL_CLOUD', projectId.startsWith('demo-') ? 'true' : 'false') === 'true',
-    localCloudHost: text('VITE_LOCAL_CLOUD_HOST', '127.0.0.1'),
-    authPort: int('VITE_AUTH_PORT', 9099),
-    firestorePort: int('VITE_FIRESTORE_PORT', 8080),
-    storagePort: int('VITE_STORAGE_PORT', 9199),
+    ...(DEVICE_BUILD
+      ? NO_LOCAL_CLOUD
+      : {
+          useLocalCloud:
+            text('VITE_USE_LOCAL_CLOUD', projectId.startsWith('demo-') ? 'true' : 'false') === 'true',
+          localCloudHost: text('VITE_LOCAL_CLOUD_HOST', '127.0.0.1'),
+          authPort: int('VITE_AUTH_PORT', 9099),
+          firestorePort: int('VITE_FIRESTORE_PORT', 8080),
+          storagePort: int('VITE_STORAGE_PORT', 9199),
+        }),
   };
 }
 

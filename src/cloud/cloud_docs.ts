@@ -36,6 +36,19 @@ export interface CloudQuery {
   limit?: number;
 }
 
+/** One write of a batch: a full write or a field update of one document. */
+export interface BatchWrite {
+  kind: 'set' | 'update';
+  collection: string;
+  id: string;
+  fields: CloudData;
+  /** Fields that get the commit time. */
+  serverTime?: readonly string[];
+}
+
+/** The most writes one batch may carry (the service refuses more). */
+export const MAX_BATCH_WRITES = 500;
+
 /** A failed cloud call keeps the SDK's code (`not-found`, `unknown`, `storage/unauthorized`, ...). */
 export function cloudErrorCode(error: unknown): string | undefined {
   if (error && typeof error === 'object' && 'code' in error && typeof error.code === 'string')
@@ -51,6 +64,22 @@ export interface CloudDocs {
   set(collection: string, id: string, fields: CloudData, serverTime?: readonly string[]): Promise<void>;
   /** Field update of an existing document; fails (`not-found`) when it does not exist. */
   update(collection: string, id: string, fields: CloudData, serverTime?: readonly string[]): Promise<void>;
+  /**
+   * Up to MAX_BATCH_WRITES writes in one atomic commit, applied in order (a field update may
+   * follow the full write that creates its document). One refused write refuses the whole
+   * commit, with that write's code; the service does not say which write it was. Optional only
+   * so that older fakes still type-check; `commitWrites` sends one by one without it.
+   */
+  commitBatch?(writes: readonly BatchWrite[]): Promise<void>;
+}
+
+/** Sends the writes as one batch, or one after another on a cloud without batches. */
+export async function commitWrites(cloud: CloudDocs, writes: readonly BatchWrite[]): Promise<void> {
+  if (cloud.commitBatch) return cloud.commitBatch(writes);
+  for (const w of writes) {
+    if (w.kind === 'set') await cloud.set(w.collection, w.id, w.fields, w.serverTime);
+    else await cloud.update(w.collection, w.id, w.fields, w.serverTime);
+  }
 }
 
 export interface CloudFiles {
@@ -62,4 +91,10 @@ export interface CloudFiles {
 export interface AuthService {
   signIn(email: string, password: string): Promise<void>;
   signOut(): Promise<void>;
+}
+
+/** Sign-in as the sign-in screen uses it: Auth, and the custom claims of the signed-in account. */
+export interface SignInService extends AuthService {
+  /** The custom claims in the signed-in account's ID token; rejects when nobody is signed in. */
+  accountClaims(): Promise<Readonly<Record<string, unknown>>>;
 }

@@ -17,10 +17,14 @@ export interface ConsoleClients {
   cloud: ConsoleCloud;
 }
 
-export function initConsoleFirebase(settings: Settings, opts: FirebaseInitOptions = {}): ConsoleClients {
-  const clients = initFirebase(settings, { name: CONSOLE_APP_NAME, ...opts });
+export function initConsoleFirebase(
+  settings: Settings,
+  opts: FirebaseInitOptions & { pageSize?: number } = {},
+): ConsoleClients {
+  const { pageSize, ...init } = opts;
+  const clients = initFirebase(settings, { name: CONSOLE_APP_NAME, ...init });
   return {
     auth: new FirebaseConsoleAuth(clients.firebaseAuth),
-    cloud: new FirestoreConsoleCloud(getFirestore(clients.app)),
+    cloud: new FirestoreConsoleCloud(getFirestore(clients.app), opts.pageSize),
   };
 }

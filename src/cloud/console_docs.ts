@@ -7,7 +7,7 @@
 import type { CloudData, CloudDoc } from './cloud_docs';
 
 /** The account directory that the provisioning command keeps: one document per account (uid). */
-export const ACCOUNTS = 'accounts';
+export { ACCOUNTS } from './account_identity';
 
 /** At most this many writes go into one batch (the service's own limit). */
 export const MAX_BATCH_WRITES = 500;
@@ -98,7 +98,7 @@ export interface ConsoleIdentity {
 }
 
 /** The claims of the signed-in account as the service issued them (unchecked). */
-export type AccountClaims = Record<string, unknown>;
+export type AccountClaims = Readonly<Record<string, unknown>>;
 
 export interface ConsoleAuth {
   /** Signs in; failures carry the SDK's `auth/...` code. Resolves with the account's claims. */

@@ -5,7 +5,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import { getFirestore, setLogLevel } from 'firebase/firestore/lite';
-import { beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startLocalCloud } from '../../dev/local_cloud/launch';
 import { adminDocs, localCloudSettings } from '../../dev/local_cloud/test_clients';
 import { provisionAccount, type TestAccount } from '../console/test_support/accounts';
@@ -17,7 +17,9 @@ import { initFirebase } from './firebase_app';
 import { CALL_LOGS, PHONE_NUMBERS, SETTINGS, WHATSAPP_SETTINGS_ID } from './model';
 import { numberRowsFromDocuments } from './number_rows';
 
-const cloud = inject('localCloud');
+// A stand-in of this file's own (borrowing the run's Auth emulator): the reads page through it.
+const cloud = await startLocalCloud({ auth: false, authPort: inject('localCloud').authPort });
+afterAll(() => cloud.stop());
 const admin = adminDocs(cloud);
 const run = randomUUID().slice(0, 8);
 const company = `co${run}`;
@@ -52,9 +54,11 @@ beforeAll(async () => {
     password: 'secret123',
     domain: DOMAIN,
   });
+  // Pages of three documents, so that every read below goes through several pages.
   ({ auth, cloud: consoleCloud } = initConsoleFirebase(localCloudSettings(cloud), {
     name: `console-test-${run}`,
     persistence: 'memory',
+    pageSize: 3,
   }));
 });
 
@@ -91,7 +95,7 @@ describe('FirestoreConsoleCloud', () => {
       ),
       300,
     );
-    const read = await small.numbersOf(company);
+    const read = await consoleCloud.numbersOf(company);
     expect(read.map((d) => d.id)).toEqual(docs.map((d) => d.id).sort());
     // As the agent's sync turns them into rows.
     const rows = numberRowsFromDocuments(read.filter((d) => d.id === docs[2].id));
@@ -163,7 +167,7 @@ describe('FirestoreConsoleCloud', () => {
       ),
       2,
     );
-    const found = await paged.callLogsOf(company, '2025-03-13 00:00:00', '2025-03-14 00:00:00');
+    const found = await consoleCloud.callLogsOf(company, '2025-03-13 00:00:00', '2025-03-14 00:00:00');
     expect(found.map((d) => d.id)).toEqual([`${run}_d`, `${run}_c`, `${run}_b`]);
   });
 

@@ -23,15 +23,10 @@ import {
   where,
   writeBatch,
 } from 'firebase/firestore/lite';
+import { ACCOUNTS } from './account_identity';
 import type { CloudData, CloudDoc } from './cloud_docs';
 import { commitInBatches } from './console_batches';
-import {
-  ACCOUNTS,
-  type BatchOptions,
-  type ConsoleCloud,
-  type NewNumberDoc,
-  type NumberChange,
-} from './console_docs';
+import type { BatchOptions, ConsoleCloud, NewNumberDoc, NumberChange } from './console_docs';
 import { fromFirestoreData } from './firebase_cloud';
 import { CALL_LOGS, PHONE_NUMBERS, SETTINGS, WHATSAPP_SETTINGS_ID } from './model';
 

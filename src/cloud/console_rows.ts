@@ -6,12 +6,7 @@
 import type { CloudData, CloudDoc } from './cloud_docs';
 import { CloudTimestamp } from './cloud_docs';
 
-export const CALL_STATUSES = ['pending', 'answered', 'no_answer', 'busy', 'too_short', 'skipped'] as const;
-export type CallStatus = (typeof CALL_STATUSES)[number];
-
-export function isCallStatus(value: unknown): value is CallStatus {
-  return typeof value === 'string' && (CALL_STATUSES as readonly string[]).includes(value);
-}
+export { CALL_STATUSES } from './model';
 
 export interface CallRow {
   id: string;

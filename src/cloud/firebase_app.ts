@@ -14,7 +14,7 @@ import {
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import type { Settings } from '../app/settings';
-import type { AuthService, CloudDocs, CloudFiles } from './cloud_docs';
+import type { CloudDocs, CloudFiles, SignInService } from './cloud_docs';
 import { FirebaseAuthService } from './firebase_auth';
 import { FirestoreCloudDocs, StorageCloudFiles } from './firebase_cloud';
 
@@ -31,7 +31,7 @@ export interface FirebaseInitOptions {
 }
 
 export interface FirebaseClients {
-  auth: AuthService;
+  auth: SignInService;
   docs: CloudDocs;
   files: CloudFiles;
   /** The underlying app and Auth, for start-up code that needs them. */
@@ -56,7 +56,10 @@ export function initFirebase(settings: Settings, opts: FirebaseInitOptions = {})
   const name = opts.name ?? '[DEFAULT]';
   // A retry after a failed attempt finds the app (and maybe its Auth) already there.
   const app = getApps().find((a) => a.name === name) ?? initializeApp(settings.firebase, name);
-  const persistence = opts.persistence ?? (typeof indexedDB === 'undefined' ? 'memory' : 'browser');
+  const persistence =
+    opts.persistence ??
+    // biome-ignore lint/style/noRestrictedGlobals: only whether the SDK can keep its sign-in in IndexedDB; the SDK uses it, not this code
+    (typeof indexedDB === 'undefined' ? 'memory' : 'browser');
   const firebaseAuth = initAuth(app, persistence);
   const db = getFirestore(app);
   const storage = getStorage(app);

@@ -1,8 +1,8 @@
-/** Firebase Authentication behind the app's `AuthService`. Errors keep the SDK's `auth/...` code. */
+/** Firebase Authentication behind the app's `SignInService`. Errors keep the SDK's `auth/...` code. */
 import { type Auth, signInWithEmailAndPassword, signOut } from 'firebase/auth';
-import type { AuthService } from './cloud_docs';
+import type { SignInService } from './cloud_docs';
 
-export class FirebaseAuthService implements AuthService {
+export class FirebaseAuthService implements SignInService {
   constructor(readonly auth: Auth) {}
 
   async signIn(email: string, password: string): Promise<void> {
@@ -11,5 +11,13 @@ export class FirebaseAuthService implements AuthService {
 
   async signOut(): Promise<void> {
     await signOut(this.auth);
+  }
+
+  async accountClaims(): Promise<Readonly<Record<string, unknown>>> {
+    const user = this.auth.currentUser;
+    if (!user) throw new Error('Nobody is signed in.');
+    // The token of the sign-in that just completed, minted after the claims were written; the
+    // standard claims (iss, sub, email, firebase, ...) come along with the custom ones.
+    return (await user.getIdTokenResult()).claims;
   }
 }

@@ -1,15 +1,18 @@
 /**
  * The app's Firebase code (`initFirebase` -> CloudDocs / CloudFiles / AuthService) against the
- * local cloud of the test run, signed in as a real Auth-emulator account.
+ * local cloud of the test run. What the SDK and the conversions do with any value, collection or
+ * query runs with the admin's rights (the rules would refuse such documents); uploads and sign-in
+ * run as a real Auth-emulator account of an agent, under the rules.
  */
 import { randomUUID } from 'node:crypto';
 import { setLogLevel } from 'firebase/firestore/lite';
-import { beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startLocalCloud } from '../../dev/local_cloud/launch';
 import {
   adminDocs,
   createAccount,
   localCloudSettings,
+  ownerClients,
   signedInClients,
 } from '../../dev/local_cloud/test_clients';
 import { type CloudDocs, type CloudFiles, CloudTimestamp, cloudErrorCode } from './cloud_docs';
@@ -23,14 +26,19 @@ const coll = (name: string) => `${name}_${run}`;
 
 let docs: CloudDocs;
 let files: CloudFiles;
+// An agent `tester` of company <run>.
 const email = `tester_${run}@agents.dialvane.app`;
+const owner = ownerClients(cloud);
 
 beforeAll(async () => {
   // The SDK logs every failed call; the failures here are expected.
   setLogLevel('silent');
   await createAccount(cloud, email, 'secret123');
-  ({ docs, files } = await signedInClients(cloud, email, 'secret123'));
+  ({ files } = await signedInClients(cloud, email, 'secret123'));
+  docs = owner.docs;
 });
+
+afterAll(() => owner.close());
 
 describe('documents', () => {
   it.each([
@@ -104,6 +112,46 @@ describe('documents', () => {
   });
 });
 
+describe('batches', () => {
+  it('applies every write in order in one commit: a document created and updated, with one server time', async () => {
+    const c = coll('batch');
+    await admin.put(c, 'n1', { status: 'pending', notes: 'keep' });
+    await docs.commitBatch?.([
+      {
+        kind: 'set',
+        collection: c,
+        id: 'log',
+        fields: { status: 'answered', duration: 42 },
+        serverTime: ['timestamp'],
+      },
+      { kind: 'update', collection: c, id: 'log', fields: { notes: 'after the push' } },
+      { kind: 'update', collection: c, id: 'n1', fields: { status: 'answered' }, serverTime: ['called_at'] },
+    ]);
+    const log = await admin.get(c, 'log');
+    const n1 = await admin.get(c, 'n1');
+    expect(log).toMatchObject({ status: 'answered', duration: 42, notes: 'after the push' });
+    expect(n1).toMatchObject({ status: 'answered', notes: 'keep' });
+    const stampOf = (value: unknown) => (value as CloudTimestamp).toMillis();
+    expect(stampOf(log?.timestamp)).toBe(stampOf(n1?.called_at));
+  });
+
+  it.each([
+    ['an update of a missing document', { id: 'gone' }, 'not-found'],
+    // A "/" in an id makes a path of another shape: refused before anything is sent.
+    ['an id holding "/"', { id: 'a/b' }, 'invalid-argument'],
+  ])('refuses the whole commit for %s, applying nothing', async (_name, bad, code) => {
+    const c = coll('batch_refused');
+    const error = await docs
+      .commitBatch?.([
+        { kind: 'set', collection: c, id: 'good', fields: { x: 1 } },
+        { kind: 'update', collection: c, id: bad.id, fields: { x: 2 } },
+      ])
+      .catch((e: unknown) => e);
+    expect(cloudErrorCode(error)).toBe(code);
+    expect(await admin.get(c, 'good')).toBeNull();
+  });
+});
+
 describe('queries', () => {
   const c = coll('phone_numbers');
   beforeAll(async () => {
@@ -157,7 +205,7 @@ describe('files', () => {
     ['above 256 KiB', 300 * 1024 + 3],
   ])('a %s upload is stored and its download address serves the bytes', async (_size, length) => {
     const bytes = new Uint8Array(length).map((_, i) => (i * 31) % 251);
-    const path = `call_recordings/${run}/agent1/1741356309123_rec_${length}.m4a`;
+    const path = `call_recordings/${run}/tester/1741356309123_rec_${length}.m4a`;
     const url = await files.upload(path, bytes);
     expect(url).toMatch(
       new RegExp(
@@ -173,7 +221,7 @@ describe('files', () => {
   });
 
   it('a Blob keeps its content type', async () => {
-    const path = `call_recordings/${run}/agent1/1_voice.ogg`;
+    const path = `call_recordings/${run}/tester/1_voice.m4a`;
     const url = await files.upload(path, new Blob([new Uint8Array([1, 2, 3])], { type: 'audio/ogg' }));
     const res = await fetch(url);
     expect(res.headers.get('content-type')).toBe('audio/ogg');
@@ -187,18 +235,18 @@ describe('when the cloud is down', () => {
     try {
       const down = await signedInClients(own, email, 'secret123', { storageRetryMs: 500 });
       await own.stopStandIn();
-      const docError = await down.docs.get('anything', 'x').catch((e: unknown) => e);
+      const docError = await down.docs.get('settings', 'whatsapp').catch((e: unknown) => e);
       expect(cloudErrorCode(docError)).toBe('unknown');
       const started = Date.now();
-      const fileError = await down.files
-        .upload('call_recordings/x/y/1_a.m4a', new Uint8Array([1]))
-        .catch((e: unknown) => e);
+      const path = `call_recordings/${run}/tester/1_a.m4a`;
+      const fileError = await down.files.upload(path, new Uint8Array([1])).catch((e: unknown) => e);
       expect(cloudErrorCode(fileError)).toBe('storage/retry-limit-exceeded');
       expect(Date.now() - started).toBeLessThan(10_000);
       // Back up: the same clients work again.
       await own.startStandIn();
-      await down.docs.set('anything', 'x', { ok: true });
-      expect(await down.docs.get('anything', 'x')).toEqual({ ok: true });
+      await adminDocs(own).put('settings', 'whatsapp', { template: 'x' });
+      expect(await down.docs.get('settings', 'whatsapp')).toEqual({ template: 'x' });
+      await expect(down.files.upload(path, new Uint8Array([1]))).resolves.toContain('token=');
     } finally {
       await own.stop();
     }

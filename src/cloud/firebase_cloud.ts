@@ -23,9 +23,11 @@ import {
   Timestamp,
   updateDoc,
   where,
+  writeBatch,
 } from 'firebase/firestore/lite';
 import { type FirebaseStorage, getDownloadURL, ref, uploadBytes } from 'firebase/storage';
 import {
+  type BatchWrite,
   type CloudData,
   type CloudDoc,
   type CloudDocs,
@@ -106,6 +108,19 @@ export class FirestoreCloudDocs implements CloudDocs {
     serverTime: readonly string[] = [],
   ): Promise<void> {
     await updateDoc(doc(this.db, collectionName, id), withServerTime(fields, serverTime));
+  }
+
+  async commitBatch(writes: readonly BatchWrite[]): Promise<void> {
+    if (writes.length === 0) return;
+    const batch = writeBatch(this.db);
+    for (const w of writes) {
+      // An invalid id (one holding "/") throws here, before anything is sent.
+      const ref = doc(this.db, w.collection, w.id);
+      const data = withServerTime(w.fields, w.serverTime ?? []);
+      if (w.kind === 'set') batch.set(ref, data);
+      else batch.update(ref, data);
+    }
+    await batch.commit();
   }
 }
 

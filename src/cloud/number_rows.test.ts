@@ -113,11 +113,20 @@ describe('number rows from phone_numbers documents', () => {
     ['notes', 'a number', { number: '1', notes: 7 }],
     ['duration', 'a map', { number: '1', duration: { v: 1 } }],
     ['is_hot_lead', 'an array', { number: '1', is_hot_lead: [1] }],
-    ['follow_up_at', 'a timestamp', { number: '1', follow_up_at: instant(0) }],
+    ['follow_up_at', 'a map', { number: '1', follow_up_at: { at: 1 } }],
+    ['follow_up_at', 'bytes', { number: '1', follow_up_at: new Uint8Array([1]) }],
   ])('fails when %s is %s', (field, _label, data) => {
     const convert = () => numberRowFromDocument({ id: 'bad-doc', data });
     expect(convert).toThrow(NumberDocumentError);
     expect(convert).toThrow(`phone_numbers/bad-doc: "${field}"`);
+  });
+
+  it.each([
+    [0, '2025-03-07T17:05:09'],
+    [999_000_000, '2025-03-07T17:05:09'],
+  ])('stores a follow-up held as a timestamp (%i ns) as the local time text %s', (nanos, expected) => {
+    const row = numberRowFromDocument({ id: 'a', data: { number: '1', follow_up_at: instant(nanos) } });
+    expect(row.follow_up_at).toBe(expected);
   });
 
   it('converts all documents in order, or fails as a whole', () => {

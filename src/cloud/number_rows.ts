@@ -53,9 +53,10 @@ function text(doc: CloudDoc, field: string, fallback?: string): string {
 }
 
 /**
- * `duration`, `is_hot_lead` and `follow_up_at` are copied without conversion. A value that no
- * column can hold (a map, an array, a timestamp, bytes) would only fail later inside the insert,
- * so it fails the conversion here with the field named instead.
+ * `duration`, `is_hot_lead` and `follow_up_at` are copied without conversion (but a timestamp in
+ * `follow_up_at`, see `followUp`). A value that no column can hold (a map, an array, a timestamp,
+ * bytes) would only fail later inside the insert, so it fails the conversion here with the field
+ * named instead.
  */
 function copied(doc: CloudDoc, field: string, fallback: CopiedValue): CopiedValue {
   const value = doc.data[field];
@@ -75,6 +76,20 @@ export function syncedCallTime(timestamp: CloudTimestamp): string {
   return micros === 0 ? base : `${base}${String(micros).padStart(3, '0')}`;
 }
 
+/**
+ * A follow-up time the cloud holds as a timestamp (an administration tool writes them that way),
+ * as the local date-time text the reminders read: `yyyy-MM-ddTHH:mm:ss`, no zone.
+ */
+export function followUpTimeOf(timestamp: CloudTimestamp): string {
+  return lightFormat(timestamp.toDate(), "yyyy-MM-dd'T'HH:mm:ss");
+}
+
+/** `follow_up_at`: copied as it is, a timestamp turned into local follow-up text. */
+function followUp(doc: CloudDoc): CopiedValue {
+  const value = doc.data.follow_up_at;
+  return value instanceof CloudTimestamp ? followUpTimeOf(value) : copied(doc, 'follow_up_at', null);
+}
+
 /** One document as a number row; throws `NumberDocumentError` on a field of the wrong type. */
 export function numberRowFromDocument(doc: CloudDoc): SyncedNumberRow {
   const number = text(doc, 'number');
@@ -91,7 +106,7 @@ export function numberRowFromDocument(doc: CloudDoc): SyncedNumberRow {
     called_at: isAbsent(calledAt) ? null : syncedCallTime(calledAt),
     notes: text(doc, 'notes', ''),
     is_hot_lead: copied(doc, 'is_hot_lead', 0),
-    follow_up_at: copied(doc, 'follow_up_at', null),
+    follow_up_at: followUp(doc),
   };
 }
 

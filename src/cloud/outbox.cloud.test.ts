@@ -1,6 +1,8 @@
 /**
  * The outbox over the app's real Firebase code, against a local cloud that this test stops and
- * starts again: the SDK's own failure codes for an unreachable server must count as passing ones.
+ * starts again (the SDK's own failure codes for an unreachable server must count as passing ones)
+ * and whose rules refuse what they refuse: a call-log id another agent holds, a negative duration,
+ * a request without a sign-in.
  */
 import { randomUUID } from 'node:crypto';
 import { setLogLevel } from 'firebase/firestore/lite';
@@ -8,8 +10,10 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { type LocalCloud, startLocalCloud } from '../../dev/local_cloud/launch';
 import { adminDocs, createAccount, signedInClients } from '../../dev/local_cloud/test_clients';
 import { betterSqliteOpener } from '../data/better_sqlite_adapter';
+import { DatabaseHelper } from '../data/database_helper';
 import { OutboxStore } from '../data/outbox_store';
 import { FakeClock } from '../testing/fake_clock';
+import type { AuthService, CloudDocs, CloudFiles } from './cloud_docs';
 import { CloudTimestamp } from './cloud_docs';
 import { CALL_LOGS, callLogDocumentId, PHONE_NUMBERS, recordingObjectPath } from './model';
 import { OutboxCloud } from './outbox';
@@ -48,7 +52,7 @@ describe('OutboxCloud over Firebase', () => {
       cloud: docs,
       files,
       fileSystem: { readBytes: async (p) => device.get(p) ?? new Uint8Array() },
-      store: new OutboxStore(betterSqliteOpener(':memory:')),
+      store: new OutboxStore(new DatabaseHelper(betterSqliteOpener(':memory:'))),
       clock: new FakeClock(),
       log: (line) => lines.push(line),
       companyId: company,
@@ -89,7 +93,10 @@ describe('OutboxCloud over Firebase', () => {
       await own.startStandIn();
     }
 
+    // The sync waits for the number's status only; the rest follows behind.
     await outbox.flushBeforeSync();
+    expect(await admin.get(PHONE_NUMBERS, `n-${run}`)).toMatchObject({ status: 'answered' });
+    await outbox.flush();
     expect(outbox.pendingCount).toBe(0);
     const log = await admin.get(CALL_LOGS, callId);
     expect(log).toMatchObject({
@@ -106,5 +113,119 @@ describe('OutboxCloud over Firebase', () => {
     });
     expect(await admin.download(objectPath)).toEqual(new Uint8Array([5, 6, 7]));
     expect(lines).toContain('✅ Recording uploaded and linked to log');
+  });
+
+  describe('under the rules', () => {
+    const logFields = (number: string, at: string, duration: number, employee = agent) => ({
+      company_id: company,
+      phone_number: number,
+      start_time: at,
+      end_time: at,
+      duration,
+      status: 'answered',
+      employee,
+    });
+    const setLog = (id: string, fields: Record<string, unknown>) => ({
+      kind: 'set' as const,
+      collection: CALL_LOGS,
+      id,
+      fields,
+      serverTime: ['timestamp'],
+    });
+
+    let clients: { docs: CloudDocs; files: CloudFiles; auth: AuthService };
+    let signedIn = true;
+    let lines: string[];
+    const outboxOf = () => {
+      lines = [];
+      return new OutboxCloud({
+        cloud: clients.docs,
+        files: clients.files,
+        fileSystem: { readBytes: async () => new Uint8Array() },
+        store: new OutboxStore(new DatabaseHelper(betterSqliteOpener(':memory:'))),
+        clock: new FakeClock(),
+        log: (line) => lines.push(line),
+        companyId: company,
+        employeeName: agent,
+        isSignedIn: () => signedIn,
+      });
+    };
+    beforeAll(async () => {
+      clients = await signedInClients(own, email, 'secret123', { storageRetryMs: 300 });
+    });
+
+    it("writes a call log whose id another agent's document holds under its own id, with the call's later updates", async () => {
+      const other = `agent8_${company}@agents.dialvane.app`;
+      await createAccount(own, other, 'secret123');
+      const agent8 = await signedInClients(own, other, 'secret123');
+      const at = '2025-03-07 15:00:00';
+      const id = callLogDocumentId(at, '0500000009');
+      await agent8.docs.set(CALL_LOGS, id, logFields('0500000009', at, 12, 'agent8'), ['timestamp']);
+
+      const outbox = outboxOf();
+      await outbox.commit({ cloud: [setLog(id, logFields('0500000009', at, 30))] });
+      await outbox.commit({
+        cloud: [
+          { kind: 'update', collection: CALL_LOGS, id, fields: { notes: 'بعد المكالمة' }, serverTime: [] },
+        ],
+      });
+      await outbox.flush();
+
+      const admin = adminDocs(own);
+      expect(await admin.get(CALL_LOGS, `${id}~${agent}~${company}`)).toMatchObject({
+        employee: agent,
+        duration: 30,
+        notes: 'بعد المكالمة',
+      });
+      expect(await admin.get(CALL_LOGS, id)).toMatchObject({ employee: 'agent8', duration: 12 });
+      expect(await admin.get(CALL_LOGS, id)).not.toHaveProperty('notes');
+      expect(outbox.status).toEqual({ pending: 0, unsent: 0, signInNeeded: false });
+    });
+
+    it('sends the good writes of a batch the rules refuse for one of them, and lists that one', async () => {
+      const outbox = outboxOf();
+      const admin = adminDocs(own);
+      const at = (s: number) => `2025-03-07 16:00:0${s}`;
+      await own.stopStandIn();
+      try {
+        for (const [i, duration] of [40, -5, 7].entries())
+          await outbox.commit({
+            cloud: [
+              setLog(callLogDocumentId(at(i), `05100000${i}`), logFields(`05100000${i}`, at(i), duration)),
+            ],
+          });
+      } finally {
+        await own.startStandIn();
+      }
+      await outbox.flush();
+
+      const stored = await Promise.all(
+        [0, 1, 2].map((i) => admin.get(CALL_LOGS, callLogDocumentId(at(i), `05100000${i}`))),
+      );
+      expect(stored.map((d) => d?.duration ?? null)).toEqual([40, null, 7]);
+      expect((await outbox.unsentWrites()).map((w) => [w.number, w.code])).toEqual([
+        ['051000001', 'permission-denied'],
+      ]);
+    });
+
+    it('keeps what waits when the cloud refuses it for a missing sign-in, and sends it after the next one', async () => {
+      const outbox = outboxOf();
+      const at = '2025-03-07 17:00:00';
+      const id = callLogDocumentId(at, '0520000001');
+      await clients.auth.signOut();
+      signedIn = false;
+      try {
+        await outbox.commit({ cloud: [setLog(id, logFields('0520000001', at, 3))] });
+        await outbox.flush();
+        expect(outbox.status).toEqual({ pending: 1, unsent: 0, signInNeeded: true });
+      } finally {
+        await clients.auth.signIn(email, 'secret123');
+        signedIn = true;
+      }
+      outbox.start();
+      await outbox.flush();
+      expect(await adminDocs(own).get(CALL_LOGS, id)).toMatchObject({ duration: 3 });
+      expect(outbox.status).toEqual({ pending: 0, unsent: 0, signInNeeded: false });
+    });
   });
 });

@@ -1,110 +1,35 @@
+/**
+ * The outbox's older per-write methods and the writes that run a query when sent: trying at once,
+ * keeping what fails for a reason that can pass, timing, the status update by number, the manual
+ * note, recordings, and the table across a restart. Lanes, batches, refusals, sign-in, the sync
+ * and sign-out are in outbox.lanes.test.ts.
+ */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { betterSqliteOpener } from '../data/better_sqlite_adapter';
+import { DatabaseHelper } from '../data/database_helper';
 import { OutboxStore } from '../data/outbox_store';
 import { LifecycleHub } from '../platform/lifecycle';
 import { FakeClock, flushMicrotasks } from '../testing/fake_clock';
 import { CloudTestError, MemoryCloud } from '../testing/memory_cloud';
-import type { CloudData, CloudDocs, CloudFiles, CloudQuery } from './cloud_docs';
+import {
+  CALL_ID,
+  DEVICE_PATH,
+  FakeFiles,
+  type Harness,
+  makeOutbox,
+  OBJECT_PATH,
+  OWNER,
+  PUSH_FIELDS,
+  push,
+  writesTo,
+} from '../testing/outbox_harness';
 import { CloudTimestamp } from './cloud_docs';
 import { CALL_LOGS, callLogDocumentId, PHONE_NUMBERS } from './model';
-import { BACKOFF_MS, OutboxCloud, OutboxPendingError } from './outbox';
+import { BACKOFF_MS, OutboxCloud } from './outbox';
 
-const CALL_ID = '20250307_140509_0500000001';
-const PUSH_FIELDS = {
-  company_id: 'co12',
-  phone_number: '0500000001',
-  start_time: '2025-03-07 14:05:09',
-  end_time: '2025-03-07 14:05:09',
-  duration: 42,
-  status: 'answered',
-  employee: 'agent7',
-};
-const PUSH_LOG = '❌ FIRESTORE UPLOAD ERROR: ';
-
-/** Cloud Storage for tests: it can be offline (the SDK then gives up with retry-limit-exceeded). */
-class FakeFiles implements CloudFiles {
-  offline = false;
-  readonly failures: string[] = [];
-  readonly uploads: { path: string; bytes: number[] }[] = [];
-
-  async upload(objectPath: string, content: Uint8Array | Blob): Promise<string> {
-    if (this.offline) throw new CloudTestError('storage/retry-limit-exceeded', 'Max retry time exceeded');
-    const code = this.failures.shift();
-    if (code) throw new CloudTestError(code, `simulated ${code}`);
-    const bytes = content instanceof Uint8Array ? content : new Uint8Array(await content.arrayBuffer());
-    this.uploads.push({ path: objectPath, bytes: [...bytes] });
-    return `https://files.test/${encodeURIComponent(objectPath)}?token=t${this.uploads.length}`;
-  }
-}
-
-interface Harness {
-  clock: FakeClock;
-  cloud: MemoryCloud;
-  files: FakeFiles;
-  device: Map<string, Uint8Array>;
-  outbox: OutboxCloud;
-  store: OutboxStore;
-  lines: string[];
-  /** Every call that reached the cloud, with the clock's time. */
-  calls: { op: string; target: string; at: number }[];
-  maxConcurrent: () => number;
-}
-
-function makeOutbox(opts: { store?: OutboxStore; clock?: FakeClock; cloud?: MemoryCloud } = {}): Harness {
-  const clock = opts.clock ?? new FakeClock();
-  const cloud = opts.cloud ?? new MemoryCloud(() => clock.now().getTime());
-  const files = new FakeFiles();
-  const device = new Map<string, Uint8Array>();
-  const store = opts.store ?? new OutboxStore(betterSqliteOpener(':memory:'));
-  const lines: string[] = [];
-  const calls: Harness['calls'] = [];
-  let active = 0;
-  let most = 0;
-  const track = async <T>(op: string, target: string, run: () => Promise<T>): Promise<T> => {
-    calls.push({ op, target, at: clock.now().getTime() });
-    active++;
-    most = Math.max(most, active);
-    try {
-      return await run();
-    } finally {
-      active--;
-    }
-  };
-  const tracked: CloudDocs = {
-    query: (c: string, q: CloudQuery) => track('query', c, () => cloud.query(c, q)),
-    get: (c: string, id: string) => track('get', `${c}/${id}`, () => cloud.get(c, id)),
-    set: (c: string, id: string, f: CloudData, st?: readonly string[]) =>
-      track('set', `${c}/${id}`, () => cloud.set(c, id, f, st)),
-    update: (c: string, id: string, f: CloudData, st?: readonly string[]) =>
-      track('update', `${c}/${id}`, () => cloud.update(c, id, f, st)),
-  };
-  const trackedFiles: CloudFiles = {
-    upload: (p, content) => track('upload', p, () => files.upload(p, content)),
-  };
-  const outbox = new OutboxCloud({
-    cloud: tracked,
-    files: trackedFiles,
-    fileSystem: {
-      async readBytes(p: string) {
-        const bytes = device.get(p);
-        if (!bytes) throw new Error(`ENOENT: no such file ${p}`);
-        return bytes;
-      },
-    },
-    store,
-    clock,
-    log: (line) => lines.push(line),
-    companyId: 'co12',
-    employeeName: 'agent7',
-  });
-  return { clock, cloud, files, device, outbox, store, lines, calls, maxConcurrent: () => most };
-}
-
-const push = (h: Harness, id = CALL_ID, fields: CloudData = PUSH_FIELDS) =>
-  h.outbox.write('set', CALL_LOGS, id, fields, ['timestamp'], { failure: PUSH_LOG });
 /** The manual note's entry, with the call log prepared at a save at 15:00:00. */
 const NOTE_SAVED_AT = '2025-03-07 15:00:00';
 const noteDocId = (number: string) => callLogDocumentId(NOTE_SAVED_AT, number);
@@ -129,8 +54,6 @@ const note = (h: Harness, notes = 'call back on Sunday', number = '0500000001') 
     },
     { failure: 'Error saving note: ' },
   );
-const writesTo = (h: Harness, target: string) =>
-  h.calls.filter((c) => c.op !== 'query' && c.target === target);
 
 describe('OutboxCloud: trying at once', () => {
   it('sends a write at once when nothing waits, and shows no count for it', async () => {
@@ -148,23 +71,25 @@ describe('OutboxCloud: trying at once', () => {
     expect(h.outbox.pendingCount).toBe(0);
   });
 
-  it.each([
-    'not-found',
-    'permission-denied',
-    'failed-precondition',
-    'invalid-argument',
-    'storage/unauthorized',
-  ])('rejects a write that fails with %s and does not keep it', async (code) => {
-    const h = makeOutbox();
-    h.cloud.failNext(code);
-    await expect(push(h)).rejects.toMatchObject({ code });
-    expect(await h.store.count('agent7@co12')).toBe(0);
-    await h.clock.advance(10 * 60_000);
-    expect(writesTo(h, `${CALL_LOGS}/${CALL_ID}`)).toHaveLength(1);
-    expect(h.cloud.doc(CALL_LOGS, CALL_ID)).toBeUndefined();
-    // The caller logs it, as before: the outbox adds no line of its own for it.
-    expect(h.lines.filter((l) => l.startsWith(PUSH_LOG))).toEqual([]);
-  });
+  it.each(['not-found', 'permission-denied', 'failed-precondition', 'invalid-argument', 'out-of-range'])(
+    'rejects a write refused with %s while its caller waits, and keeps it aside, never sent again by itself',
+    async (code) => {
+      const h = makeOutbox();
+      h.cloud.put(PHONE_NUMBERS, 'n1', { status: 'pending' });
+      h.cloud.failNext(code);
+      await expect(
+        h.outbox.update(PHONE_NUMBERS, 'n1', { status: 'answered' }, ['called_at']),
+      ).rejects.toMatchObject({ code });
+      expect(await h.store.count(OWNER)).toBe(0);
+      expect(h.outbox.status).toEqual({ pending: 0, unsent: 1, signInNeeded: false });
+      expect((await h.outbox.unsentWrites()).map((w) => w.code)).toEqual([code]);
+      await h.clock.advance(10 * 60_000);
+      expect(writesTo(h, `${PHONE_NUMBERS}/n1`)).toHaveLength(1);
+      expect(h.cloud.doc(PHONE_NUMBERS, 'n1')?.status).toBe('pending');
+      // The caller logs it, as before: the outbox adds no line of its own for it.
+      expect(h.lines.filter((l) => l.startsWith('❌'))).toEqual([]);
+    },
+  );
 
   it.each(['unknown', 'unavailable', 'deadline-exceeded', 'resource-exhausted', 'internal'])(
     'keeps a write that fails with %s and sends it exactly once later',
@@ -202,6 +127,53 @@ describe('OutboxCloud: trying at once', () => {
   });
 });
 
+describe('OutboxCloud: commit', () => {
+  it('resolves once the local rows and the writes are stored, and sends the writes behind, in order', async () => {
+    const h = makeOutbox();
+    const { db } = h;
+    await db.insertNumbers([{ number: '0500000001', firestore_id: 'n1' }]);
+    h.cloud.put(PHONE_NUMBERS, 'n1', { status: 'pending' });
+    h.cloud.offline = true;
+    await h.outbox.commit({
+      local: [
+        {
+          kind: 'mark_called',
+          row: { firestoreId: 'n1' },
+          calledAt: '2025-03-07 14:05:09',
+          duration: 42,
+          status: 'answered',
+        },
+      ],
+      cloud: [
+        { kind: 'set', collection: CALL_LOGS, id: CALL_ID, fields: PUSH_FIELDS, serverTime: ['timestamp'] },
+        {
+          kind: 'update',
+          collection: PHONE_NUMBERS,
+          id: 'n1',
+          fields: { status: 'answered' },
+          serverTime: ['called_at'],
+        },
+      ],
+    });
+    expect(await db.getNumbersByStatus('answered')).toHaveLength(1);
+    expect(await h.store.count('agent7@co12')).toBe(2);
+    // Only the write to the number's document counts for the sync.
+    expect(h.outbox.issuedCount).toBe(1);
+    await flushMicrotasks();
+    expect(h.outbox.pendingCount).toBe(2);
+
+    h.cloud.offline = false;
+    await h.clock.advance(BACKOFF_MS[0]);
+    // Both in one commit, tried once offline and once after the pause, the call log first.
+    expect(h.calls.map((c) => `${c.op} ${c.targets.join(' ')}`)).toEqual([
+      `batch ${CALL_LOGS}/${CALL_ID} ${PHONE_NUMBERS}/n1`,
+      `batch ${CALL_LOGS}/${CALL_ID} ${PHONE_NUMBERS}/n1`,
+    ]);
+    expect(h.cloud.doc(PHONE_NUMBERS, 'n1')).toMatchObject({ status: 'answered' });
+    expect(await h.store.count('agent7@co12')).toBe(0);
+  });
+});
+
 describe('OutboxCloud: order', () => {
   it('queues a post-call update issued while the push waits, and sends it after the push', async () => {
     const h = makeOutbox();
@@ -225,14 +197,17 @@ describe('OutboxCloud: order', () => {
     h.cloud.hold();
     h.cloud.failNext('unknown');
     const pushed = push(h);
+    await flushMicrotasks();
+    // Issued while the push's request hangs: it must not go beside it in a request of its own.
     const updated = h.outbox.write('update', CALL_LOGS, CALL_ID, { follow_up_at: '2025-03-08T10:00:00.000' });
     await flushMicrotasks();
-    expect(h.calls.map((c) => c.op)).toEqual(['set']);
+    const onlyThePush = [{ op: 'batch', targets: [`${CALL_LOGS}/${CALL_ID}`] }];
+    expect(h.calls).toMatchObject(onlyThePush);
 
     h.cloud.release();
     expect(await pushed).toBe('queued');
     expect(await updated).toBe('queued');
-    expect(h.calls.map((c) => c.op)).toEqual(['set']);
+    expect(h.calls).toMatchObject(onlyThePush);
 
     await h.clock.advance(BACKOFF_MS[0]);
     expect(h.cloud.writes.map((w) => w.op)).toEqual(['set', 'update']);
@@ -278,7 +253,7 @@ describe('OutboxCloud: order', () => {
         return found;
       }
     }
-    const h = makeOutbox({ store: new LateStore(betterSqliteOpener(':memory:')) });
+    const h = makeOutbox({ store: new LateStore(new DatabaseHelper(betterSqliteOpener(':memory:'))) });
     const idle = h.outbox.flush();
     await flushMicrotasks();
     const pushed = push(h);
@@ -291,7 +266,7 @@ describe('OutboxCloud: order', () => {
     expect(h.cloud.doc(CALL_LOGS, CALL_ID)).toBeDefined();
   });
 
-  it('drops a queued write that meets a lasting failure, logs it with its site line, and sends the rest', async () => {
+  it('keeps aside a queued write that meets a lasting failure, logs it with its site line, and sends the rest', async () => {
     const h = makeOutbox();
     h.cloud.put(PHONE_NUMBERS, 'n2', { status: 'pending' });
     h.cloud.offline = true;
@@ -308,7 +283,7 @@ describe('OutboxCloud: order', () => {
     ]);
     expect(h.cloud.doc(CALL_LOGS, CALL_ID)).toBeDefined();
     expect(h.cloud.doc(PHONE_NUMBERS, 'n2')?.is_hot_lead).toBe(1);
-    expect(h.outbox.pendingCount).toBe(0);
+    expect(h.outbox.status).toEqual({ pending: 0, unsent: 1, signInNeeded: false });
   });
 });
 
@@ -474,7 +449,10 @@ describe("OutboxCloud: the manual note for the agent's newest call log", () => {
     h.cloud.put(CALL_LOGS, 'otherAgent', logOf('agent8', 900));
 
     expect(await note(h)).toBe('sent');
-    expect(h.calls.map((c) => `${c.op} ${c.target}`)).toEqual(['query call_logs', 'update call_logs/newest']);
+    expect(h.calls.map((c) => `${c.op} ${c.targets}`)).toEqual([
+      'query call_logs',
+      'update call_logs/newest',
+    ]);
     expect(h.cloud.doc(CALL_LOGS, 'newest')?.notes).toBe('call back on Sunday');
     expect(h.cloud.doc(CALL_LOGS, 'older')).not.toHaveProperty('notes');
     expect(h.cloud.doc(CALL_LOGS, 'otherAgent')).not.toHaveProperty('notes');
@@ -555,9 +533,6 @@ describe("OutboxCloud: the manual note for the agent's newest call log", () => {
 });
 
 describe('OutboxCloud: recordings', () => {
-  const DEVICE_PATH = '/storage/emulated/0/Recordings/Call/Call_0500000001.m4a';
-  const OBJECT_PATH = 'call_recordings/co12/agent7/1741356309123_Call_0500000001.m4a';
-
   it('keeps an upload that cannot reach storage and later uploads it and links it to its call log', async () => {
     const h = makeOutbox();
     await push(h);
@@ -569,7 +544,7 @@ describe('OutboxCloud: recordings', () => {
     h.files.offline = false;
     h.device.set(DEVICE_PATH, new Uint8Array([1, 2, 3, 4])); // read when sent, not when issued
     await h.clock.advance(BACKOFF_MS[0]);
-    expect(h.files.uploads).toEqual([{ path: OBJECT_PATH, bytes: [1, 2, 3, 4] }]);
+    expect(h.files.uploads).toMatchObject([{ path: OBJECT_PATH, bytes: [1, 2, 3, 4] }]);
     expect(h.cloud.doc(CALL_LOGS, CALL_ID)?.recording_url).toBe(
       `https://files.test/${encodeURIComponent(OBJECT_PATH)}?token=t1`,
     );
@@ -598,7 +573,7 @@ describe('OutboxCloud: recordings', () => {
     expect(await h.outbox.uploadRecording(DEVICE_PATH, OBJECT_PATH, CALL_ID)).toBe('queued');
     expect(h.files.uploads).toEqual([]);
     await h.clock.advance(BACKOFF_MS[0]);
-    expect(h.calls.map((c) => c.op)).toEqual(['set', 'set', 'upload', 'update']);
+    expect(h.calls.map((c) => c.op)).toEqual(['batch', 'batch', 'upload', 'batch']);
     expect(h.cloud.doc(CALL_LOGS, CALL_ID)?.recording_url).toBeDefined();
   });
 
@@ -620,40 +595,28 @@ describe('OutboxCloud: recordings', () => {
       },
       '❌ Error updating recording url: FirebaseError: No document to update',
     ],
-  ])('logs and drops an upload that meets %s, without failing its caller', async (_name, arrange, line) => {
-    const h = makeOutbox();
-    await push(h);
-    arrange(h);
-    expect(await h.outbox.uploadRecording(DEVICE_PATH, OBJECT_PATH, CALL_ID)).toBe('failed');
-    expect(h.lines.some((l) => l.startsWith(line))).toBe(true);
-    expect(h.outbox.pendingCount).toBe(0);
-    expect(await h.store.count('agent7@co12')).toBe(0);
-  });
+  ])(
+    'logs and keeps aside an upload that meets %s, without failing its caller',
+    async (_name, arrange, line) => {
+      const h = makeOutbox();
+      await push(h);
+      arrange(h);
+      expect(await h.outbox.uploadRecording(DEVICE_PATH, OBJECT_PATH, CALL_ID)).toBe('failed');
+      expect(h.lines.some((l) => l.startsWith(line))).toBe(true);
+      expect(h.outbox.pendingCount).toBe(0);
+      expect(await h.store.count('agent7@co12')).toBe(0);
+    },
+  );
 });
 
-describe('OutboxCloud: the sync and the file', () => {
-  it('refuses a sync while writes wait, and lets it go on once they are sent', async () => {
-    const h = makeOutbox();
-    h.cloud.offline = true;
-    await push(h);
-    const refused = await h.outbox.flushBeforeSync().catch((e: unknown) => e);
-    expect(refused).toBeInstanceOf(OutboxPendingError);
-    expect((refused as Error).message).toBe(
-      '1 change(s) not yet sent to the server (FirebaseError: Failed to fetch)',
-    );
-
-    h.cloud.offline = false;
-    await expect(h.outbox.flushBeforeSync()).resolves.toBeUndefined();
-    expect(h.cloud.doc(CALL_LOGS, CALL_ID)).toBeDefined();
-  });
-
+describe('OutboxCloud: the table and its accounts', () => {
   describe('on a file', () => {
     let folder: string;
     afterEach(() => rmSync(folder, { recursive: true, force: true }));
 
     it('survives a restart of the app: the next run sends what the last one kept', async () => {
       folder = mkdtempSync(path.join(tmpdir(), 'outbox-'));
-      const first = makeOutbox({ store: new OutboxStore(betterSqliteOpener(folder)) });
+      const first = makeOutbox({ store: new OutboxStore(new DatabaseHelper(betterSqliteOpener(folder))) });
       first.cloud.offline = true;
       await push(first);
       await first.outbox.update(CALL_LOGS, CALL_ID, { notes: 'after restart' });
@@ -669,7 +632,10 @@ describe('OutboxCloud: the sync and the file', () => {
         number: '0500000001',
         status: 'pending',
       });
-      const second = makeOutbox({ store: new OutboxStore(betterSqliteOpener(folder)), cloud });
+      const second = makeOutbox({
+        store: new OutboxStore(new DatabaseHelper(betterSqliteOpener(folder))),
+        cloud,
+      });
       await flushMicrotasks();
       expect(second.outbox.pendingCount).toBe(4);
       second.outbox.start();
@@ -685,7 +651,7 @@ describe('OutboxCloud: the sync and the file', () => {
 
     it("never sends one agent's waiting writes under another agent's sign-in", async () => {
       folder = mkdtempSync(path.join(tmpdir(), 'outbox-'));
-      const store = new OutboxStore(betterSqliteOpener(folder));
+      const store = new OutboxStore(new DatabaseHelper(betterSqliteOpener(folder)));
       const agent7 = makeOutbox({ store });
       agent7.cloud.offline = true;
       await push(agent7);
@@ -694,7 +660,7 @@ describe('OutboxCloud: the sync and the file', () => {
       const cloud = new MemoryCloud();
       const agent8 = new OutboxCloud({
         cloud,
-        files: new FakeFiles(),
+        files: new FakeFiles(new FakeClock()),
         fileSystem: { readBytes: async () => new Uint8Array() },
         store,
         clock: new FakeClock(),

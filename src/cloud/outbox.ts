@@ -1,20 +1,24 @@
+import type { LocalChange } from '../data/database_helper';
 import type { NewCallLog, OutboxEntry, OutboxStore, StoredEntry } from '../data/outbox_store';
-import { UnstorableValueError } from '../data/outbox_store';
 import type { Clock, TimerHandle } from '../platform/clock';
 import type { DebugLog } from '../platform/debug_log';
 import { errorText } from '../platform/debug_log';
 import type { FileSystem } from '../platform/file_system';
 import type { AppLifecycleState, LifecycleObserver } from '../platform/lifecycle';
-import type { CloudData, CloudDoc, CloudDocs, CloudFiles, CloudQuery } from './cloud_docs';
-import { cloudErrorCode } from './cloud_docs';
+import type { BatchWrite, CloudData, CloudDoc, CloudDocs, CloudFiles, CloudQuery } from './cloud_docs';
+import { cloudErrorCode, commitWrites, MAX_BATCH_WRITES } from './cloud_docs';
+import { Lane, type StepResult } from './lane';
 import { CALL_LOGS, PHONE_NUMBERS } from './model';
+import { type DocumentJob, nextDocumentJob, nextUpload, sendablePending } from './outbox_plan';
+import { ENTRY_UNREADABLE, FILE_UNREADABLE, type UnsentWrite, unsentWriteOf } from './outbox_unsent';
+
+export type { UnsentWrite } from './outbox_unsent';
 
 /**
  * Failures that can pass: the Lite SDK reports a network failure as `unknown`; `internal` is a
- * 502 from a proxy; `aborted`/`unauthenticated` clear on the next attempt with a fresh token; and
- * an ID-token refresh that cannot reach the network surfaces as `auth/network-request-failed`.
- * Every other code (`not-found`, `permission-denied`, `failed-precondition`, `invalid-argument`,
- * `storage/unauthorized`, ...) and an error without a code is lasting: retrying cannot help.
+ * 502 from a proxy; `aborted` clears on the next attempt; an ID-token refresh that cannot reach
+ * the network surfaces as `auth/network-request-failed`; Storage gives up on a slow network with
+ * `storage/retry-limit-exceeded`.
  */
 export const TRANSIENT_CODES: ReadonlySet<string> = new Set([
   'unknown',
@@ -23,23 +27,66 @@ export const TRANSIENT_CODES: ReadonlySet<string> = new Set([
   'resource-exhausted',
   'internal',
   'aborted',
-  'unauthenticated',
+  'cancelled',
   'storage/retry-limit-exceeded',
+  'storage/canceled',
   'auth/network-request-failed',
 ]);
 
-export function isTransientFailure(error: unknown): boolean {
+/**
+ * Failures that only a new sign-in mends: the cloud no longer takes this account's requests (its
+ * token expired or was revoked, the account was disabled or deleted). Sending stops; nothing is
+ * dropped. A refusal met while signed out (Firestore Lite then sends without a token, and the
+ * rules refuse) counts the same.
+ */
+export const AUTH_CODES: ReadonlySet<string> = new Set([
+  'unauthenticated',
+  'storage/unauthenticated',
+  'auth/user-disabled',
+  'auth/user-token-expired',
+  'auth/invalid-user-token',
+  'auth/user-not-found',
+]);
+
+export type FailureClass = 'transient' | 'auth' | 'lasting';
+
+/**
+ * How the outbox treats a failure: tried again later, kept until a new sign-in, or (every other
+ * code, and an error without one) refused for good: kept in the list of writes that could not be
+ * sent, until the agent retries or discards it.
+ */
+export function failureClass(error: unknown, signedIn = true): FailureClass {
   const code = cloudErrorCode(error);
-  return code !== undefined && TRANSIENT_CODES.has(code);
+  if (code !== undefined && AUTH_CODES.has(code)) return 'auth';
+  if (!signedIn && (code === 'permission-denied' || code === 'storage/unauthorized')) return 'auth';
+  if (code !== undefined && TRANSIENT_CODES.has(code)) return 'transient';
+  return 'lasting';
+}
+
+export function isTransientFailure(error: unknown): boolean {
+  return failureClass(error) === 'transient';
 }
 
 /** Pauses between attempts after a failure that can pass: from seconds up to five minutes. */
 export const BACKOFF_MS: readonly number[] = [5_000, 10_000, 20_000, 40_000, 80_000, 160_000, 300_000];
 
+/** How long the sign-out waits for what is still being sent before it asks the agent. */
+export const SIGN_OUT_ATTEMPT_MS = 5_000;
+
+/** How long a sync waits for the number writes it would overwrite before it gives up. */
+export const SYNC_WAIT_MS = 30_000;
+
 /** How a write ended for its caller: it reached the cloud, or it waits in the outbox. */
 export type WriteOutcome = 'sent' | 'queued';
 
 /** Debug-log lines of the write site, for what the outbox finds after its caller stopped waiting. */
+export interface WriteLogs {
+  /** Prefix of the line for a lasting failure ("❌ FIRESTORE UPLOAD ERROR: "). */
+  failure?: string;
+  /** The line written once the write has reached the cloud. */
+  success?: string;
+}
+
 /** The entry fields of a write site's debug lines, only those it gave. */
 function logLines(logs: WriteLogs): { failureLog?: string; successLog?: string } {
   return {
@@ -48,28 +95,35 @@ function logLines(logs: WriteLogs): { failureLog?: string; successLog?: string }
   };
 }
 
-export interface WriteLogs {
-  /** Prefix of the line for a lasting failure ("❌ FIRESTORE UPLOAD ERROR: "). */
-  failure?: string;
-  /** The line written once the write has reached the cloud. */
-  success?: string;
-}
-
 export const LOG_STATUS_BY_NUMBER_FAILED = '❌ Failed to update Firestore status by number: ';
 export const LOG_UPLOAD_FAILED = 'Error uploading to Firebase Storage: ';
 export const LOG_RECORDING_URL_FAILED = '❌ Error updating recording url: ';
 export const LOG_RECORDING_LINKED = '✅ Recording uploaded and linked to log';
 
-/** A sync refused because writes still wait: the cloud's copy would undo outcomes not yet sent. */
+/**
+ * A sync refused because writes to the numbers still wait: the cloud's copy would undo them. Its
+ * message is what the agent reads after "فشلت المزامنة مع السيرفر: ".
+ */
 export class OutboxPendingError extends Error {
   readonly code = 'outbox-pending';
   constructor(
     readonly waiting: number,
-    cause: unknown,
+    /** Why the last attempt failed (for the debug log), or null. */
+    readonly reason: unknown,
   ) {
-    super(`${waiting} change(s) not yet sent to the server${cause === null ? '' : ` (${errorText(cause)})`}`);
+    super(`${waiting} تغيير بانتظار الإرسال`);
     this.name = 'OutboxPendingError';
   }
+}
+
+/** What the screen shows about the outbox. */
+export interface OutboxStatus {
+  /** Writes waiting to be sent (not those on their first attempt). */
+  pending: number;
+  /** Writes the cloud refused for good, kept until the agent retries or discards them. */
+  unsent: number;
+  /** Sending stopped: the cloud no longer takes this sign-in. The agent must sign in again. */
+  signInNeeded: boolean;
 }
 
 export interface OutboxDeps {
@@ -83,6 +137,11 @@ export interface OutboxDeps {
   /** The signed-in agent: entries are kept per account and sent only with that account's sign-in. */
   companyId: string;
   employeeName: string;
+  /**
+   * Whether an account is signed in now (Firebase Auth's current user). A refusal met while
+   * nobody is signed in waits for a new sign-in instead of counting as a refusal of the write.
+   */
+  isSignedIn?: () => boolean;
   backoffMs?: readonly number[];
 }
 
@@ -93,118 +152,203 @@ interface Waiter {
   rejects: boolean;
 }
 
+type DocumentOption = { only?: string };
+type UploadEntry = Extract<OutboxEntry, { kind: 'upload' }>;
+
+/** The recording could not be read from the device (moved, deleted, no permission). */
+class RecordingFileError extends Error {
+  readonly code = FILE_UNREADABLE;
+  constructor(readonly original: unknown) {
+    super(errorText(original));
+    this.name = 'RecordingFileError';
+  }
+}
+
 /**
- * The outbox: every cloud write of the app goes through it. A write is tried at once when nothing
- * waits; one that fails for a reason that can pass is kept in its own SQLite file and sent again
- * later, in the order issued, and while anything waits, new writes queue behind it. So one
- * client's writes reach the cloud in the order issued, also across a restart: a field update of
- * a call log never overtakes the full write that creates it.
+ * The outbox: every cloud write of the app goes through it. An intent of the agent is committed
+ * locally together with its writes (`commit`), and the writes are sent behind, in two lanes:
  *
- * Reads pass straight through. `set`/`update` resolve once the write reached the cloud or was
- * kept for later, and reject on a lasting failure, so callers keep their failure paths.
+ * - documents, in batches of up to 500 writes per commit, keeping each document's order (see
+ *   outbox_plan.ts); a batch the cloud refuses for one entry's reason is split until that entry
+ *   stands alone, so the good ones still go;
+ * - recording uploads, one at a time, each once its call log is written; the download address
+ *   then waits in the document lane, in the upload's place.
  *
- * Entries are sent one at a time by a single sender (`flush`), started by a new write, by the
- * home screen's start, by a resume, by any cloud call that succeeds, and by a timer whose pause
- * grows after each failed attempt.
+ * Each lane pauses on its own after a failure that can pass. A refusal for good moves the entry to
+ * a list of writes that could not be sent (kept in the database, shown with its reason, retried or
+ * discarded by the agent); a refusal of the sign-in stops sending until the agent signs in again.
+ * Nothing is ever dropped without the agent's tap.
+ *
+ * Reads pass straight through. The older per-write methods (`set`, `update`, `write`, ...) commit
+ * one entry each and resolve once it was sent or kept.
  */
 export class OutboxCloud implements CloudDocs, LifecycleObserver {
   private readonly owner: string;
-  private readonly backoff: readonly number[];
-  private readonly listeners = new Set<(pending: number) => void>();
+  private readonly documents: Lane<DocumentOption>;
+  private readonly uploads: Lane<undefined>;
+  private readonly listeners = new Set<(pending: number, status: OutboxStatus) => void>();
   private readonly waiters = new Map<number, Waiter>();
-  private sending: Promise<void> | null = null;
-  private sendAgain = false;
-  private timer: TimerHandle | null = null;
-  private failedAttempts = 0;
-  private lastFailure: unknown = null;
+  /** Entries on their first attempt, by the lane that attempts them: not counted as waiting. */
+  private readonly attempting = new Map<number, Lane<never>>();
   private stopped = false;
-  private storedCount = 0;
-  private shownCount = 0;
+  private signInNeeded = false;
+  /** After a refused batch: the entries among which the refused one hides, and the smaller size. */
+  private suspects = new Set<number>();
+  private batchLimit = MAX_BATCH_WRITES;
+  /** The upload lane found every waiting upload behind its call log's writes. */
+  private uploadsWaitForDocuments = false;
+  private stored = { pending: 0, failed: 0 };
+  private shown: OutboxStatus = { pending: 0, unsent: 0, signInNeeded: false };
   private issued = 0;
 
   constructor(private readonly deps: OutboxDeps) {
     this.owner = `${deps.employeeName}@${deps.companyId}`;
-    this.backoff = deps.backoffMs?.length ? deps.backoffMs : BACKOFF_MS;
-    // The store runs its calls in order, so this count sees none of the entries added after it.
-    deps.store.count(this.owner).then(
-      (n) => {
-        this.storedCount += n;
-        this.updateShown();
-      },
-      () => {},
-    );
+    const backoff = deps.backoffMs?.length ? deps.backoffMs : BACKOFF_MS;
+    const host = {
+      clock: deps.clock,
+      log: deps.log,
+      canSend: () => !this.stopped && !this.signInNeeded,
+      drained: (lane: Lane<never>) => this.laneDrained(lane),
+    };
+    this.documents = new Lane('documents', host, backoff, (option) => this.documentStep(option));
+    this.uploads = new Lane('uploads', host, backoff, () => this.uploadStep());
+    // The store runs its calls in order, so these counts see none of the entries added after them.
+    void this.recount();
   }
 
   // ---- what the screen sees ---------------------------------------------------------------------
 
   /** Writes waiting to be sent (not counting those on their first attempt). */
   get pendingCount(): number {
-    return this.shownCount;
+    return this.shown.pending;
+  }
+
+  get status(): OutboxStatus {
+    return this.shown;
   }
 
   /**
-   * How many writes this outbox has been given. A sync compares it before and after its query:
-   * a write issued meanwhile may have reached the cloud after the query read it.
+   * How many writes to the numbers' documents this outbox has been given. A sync compares it
+   * before and after its query: such a write issued meanwhile may have reached the cloud after
+   * the query read it.
    */
   get issuedCount(): number {
     return this.issued;
   }
 
-  /** Calls the listener with the new count whenever it changes; returns the unsubscribe. */
-  subscribe(listener: (pending: number) => void): () => void {
+  /**
+   * Calls the listener with the waiting count and the whole status whenever either changes;
+   * returns the unsubscribe.
+   */
+  subscribe(listener: (pending: number, status: OutboxStatus) => void): () => void {
     this.listeners.add(listener);
     return () => {
       this.listeners.delete(listener);
     };
   }
 
-  /** The home screen's start: sends what waits from earlier. */
-  start(): void {
-    this.stopped = false;
-    void this.flush();
+  /** The writes the cloud refused for good, oldest first. */
+  async unsentWrites(): Promise<UnsentWrite[]> {
+    const { rows } = await this.deps.store.snapshot(this.owner);
+    return rows.filter((row) => row.state === 'failed').map(unsentWriteOf);
   }
 
-  /** The home screen closed: no more attempts until the next start; nothing is lost. */
+  /** Puts a refused write back in its place and sends at once. Resolves once stored, not once sent. */
+  async retryUnsent(id: number): Promise<void> {
+    if (!(await this.deps.store.retryFailed(this.owner, id))) return;
+    this.stored.failed = Math.max(0, this.stored.failed - 1);
+    this.stored.pending++;
+    this.deps.log(`↩️ Unsent write ${id} tried again by the agent`);
+    this.updateShown();
+    if (this.canSend()) void this.flushAll();
+  }
+
+  /** Deletes a refused write, at the agent's tap; later writes of its document may then go. */
+  async discardUnsent(id: number): Promise<void> {
+    if (!(await this.deps.store.discardFailed(this.owner, id))) return;
+    this.stored.failed = Math.max(0, this.stored.failed - 1);
+    this.deps.log(`🗑️ Unsent write ${id} discarded by the agent`);
+    this.updateShown();
+    if (this.canSend()) this.documents.poke();
+  }
+
+  /** Writes of other accounts kept on this device (pending or refused): they wait for their agent. */
+  otherAccountsWaiting(): Promise<number> {
+    return this.deps.store.countOthers(this.owner);
+  }
+
+  /**
+   * Before a sign-out: one attempt to send what waits, for at most `boundMs` on the clock.
+   * Resolves with how many of this agent's writes are still kept (waiting or refused); they stay
+   * for the agent's next sign-in on this device. Never rejects.
+   */
+  async sendBeforeSignOut(boundMs = SIGN_OUT_ATTEMPT_MS): Promise<number> {
+    if (this.canSend()) await this.bounded(this.flushAll(), boundMs);
+    try {
+      const { pending, failed } = await this.deps.store.counts(this.owner);
+      return pending + failed;
+    } catch (error) {
+      this.deps.log(`⚠️ Outbox unavailable before sign-out: ${errorText(error)}`);
+      return this.stored.pending + this.stored.failed;
+    }
+  }
+
+  // ---- its life -----------------------------------------------------------------------------------
+
+  /** The home screen's start (after a sign-in): sends what waits from earlier. */
+  start(): void {
+    this.stopped = false;
+    this.signInNeeded = false;
+    this.updateShown();
+    void this.flushAll();
+  }
+
+  /**
+   * The home screen closed or the agent signs out: no new attempts until the next start. Writes in
+   * flight finish; one refused meanwhile waits for the next sign-in. Nothing is lost.
+   */
   stop(): void {
     this.stopped = true;
-    this.cancelTimer();
+    this.documents.cancelTimer();
+    this.uploads.cancelTimer();
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (state === 'resumed' && !this.stopped) void this.flush();
+    if (state === 'resumed' && this.canSend()) void this.flushAll();
   }
 
   /**
-   * Sends what waits, one entry at a time, until the outbox is empty or an attempt fails for a
-   * reason that can pass (then the timer takes over). Only one sending runs at a time: a call
-   * while one runs joins it. Never rejects.
+   * Sends what waits now, in both lanes, cutting their pauses short (the header's count was
+   * tapped); after a refused sign-in it tries once more. Only one run per lane: a call while one
+   * runs joins it. Never rejects.
    */
   flush(): Promise<void> {
-    if (this.sending) {
-      this.sendAgain = true;
-      return this.sending;
+    if (this.signInNeeded && !this.stopped) {
+      this.signInNeeded = false;
+      this.updateShown();
     }
-    this.cancelTimer();
-    this.sending = this.sendAll();
-    return this.sending;
+    return this.flushAll();
   }
 
   /**
-   * For the assignment sync: sends what waits and rejects with OutboxPendingError while anything
-   * still waits, so that the cloud's older copy never replaces outcomes that have not reached it.
+   * For the assignment sync: sends this agent's waiting writes to the numbers' documents (only
+   * those: call logs and uploads go on behind) and rejects with OutboxPendingError while some
+   * still wait, so that the cloud's older copy never replaces outcomes that have not reached it.
    */
   async flushBeforeSync(): Promise<void> {
-    await this.flush();
-    let waiting: number;
+    if (this.canSend()) await this.bounded(this.documents.flush({ only: PHONE_NUMBERS }), SYNC_WAIT_MS);
+    let rows: StoredEntry[];
     try {
-      waiting = await this.deps.store.count(this.owner);
+      ({ rows } = await this.deps.store.snapshot(this.owner));
     } catch (error) {
-      // An outbox file that cannot be read holds nothing that could ever be sent; writes then go
-      // out directly, so it must not stop every sync for good.
+      // A table that cannot be read holds nothing that could ever be sent; it must not stop every
+      // sync for good.
       this.deps.log(`⚠️ Outbox unavailable before sync: ${errorText(error)}`);
       return;
     }
-    if (waiting > 0) throw new OutboxPendingError(waiting, this.lastFailure);
+    if (this.canSend()) this.documents.poke();
+    const waiting = sendablePending(rows, PHONE_NUMBERS);
+    if (waiting > 0) throw new OutboxPendingError(waiting, this.documents.lastFailure);
   }
 
   // ---- CloudDocs ----------------------------------------------------------------------------------
@@ -241,7 +385,33 @@ export class OutboxCloud implements CloudDocs, LifecycleObserver {
     await this.write('update', collection, id, fields, serverTime, logs);
   }
 
-  /** A full write or field update through the outbox, telling whether it was sent or kept. */
+  // ---- recording intents ----------------------------------------------------------------------------
+
+  /**
+   * Records one intent of the agent: its local row changes and the cloud writes that carry it to
+   * the cloud, committed together in the app's database. Resolves once stored, never waiting for
+   * the network; the writes are sent behind. Rejects with nothing stored when the commit fails
+   * (a value the outbox cannot keep, a database error).
+   */
+  async commit(intent: { local?: readonly LocalChange[]; cloud?: readonly OutboxEntry[] }): Promise<void> {
+    const cloud = intent.cloud ?? [];
+    const seqs = await this.deps.store.commit(this.owner, intent.local ?? [], cloud, this.now());
+    if (cloud.length === 0) return;
+    this.countIssued(cloud);
+    this.stored.pending += cloud.length;
+    const lanes = new Set<Lane<never>>();
+    cloud.forEach((entry, i) => {
+      const lane = this.laneOf(entry);
+      if (this.canSend() && !lane.paused) {
+        this.attempting.set(seqs[i], lane);
+        lanes.add(lane);
+      }
+    });
+    this.updateShown();
+    for (const lane of lanes) lane.poke();
+  }
+
+  /** A full write or field update as its own intent, telling whether it was sent or kept. */
   write(
     kind: 'set' | 'update',
     collection: string,
@@ -251,14 +421,7 @@ export class OutboxCloud implements CloudDocs, LifecycleObserver {
     logs: WriteLogs = {},
   ): Promise<WriteOutcome> {
     return this.issue(
-      {
-        kind,
-        collection,
-        id,
-        fields,
-        serverTime: [...serverTime],
-        ...logLines(logs),
-      },
+      { kind, collection, id, fields, serverTime: [...serverTime], ...logLines(logs) },
       true,
     ) as Promise<WriteOutcome>;
   }
@@ -286,8 +449,8 @@ export class OutboxCloud implements CloudDocs, LifecycleObserver {
    * entry is sent, the `call_logs` query (`company_id`, `phone_number`, `employee`, newest
    * `timestamp` first, one document) runs then, and the note goes to `notes` of the document
    * found, or, when the number has none, `newLog` (prepared at the save, with the save's time) is
-   * written in full, its server-time fields stamped by that attempt. Since the query runs in the
-   * entry's place in the queue, a call log whose push was issued before the note receives it.
+   * written in full, its server-time fields stamped by that attempt. Since the entry waits for the
+   * call-log writes issued before it, a call log pushed earlier receives it.
    * Rejects on a lasting failure while the caller waits.
    */
   noteToLatestCallLog(
@@ -313,10 +476,10 @@ export class OutboxCloud implements CloudDocs, LifecycleObserver {
   }
 
   /**
-   * Uploads a recording and links it to its call log: the file's bytes are read when the entry
-   * is sent, uploaded to `objectPath`, and the download address is written to `recording_url` of
-   * `call_logs/<callLogId>` in the same place of the queue. Never rejects; the outbox writes the
-   * upload's debug lines itself (uploaded and linked, upload failed, link failed).
+   * Uploads a recording and links it to its call log: once the call log's earlier writes are sent,
+   * the file's bytes are read, uploaded to `objectPath`, and the download address is written to
+   * `recording_url` of `call_logs/<callLogId>`. Never rejects; the outbox writes the upload's debug
+   * lines itself (uploaded and linked, upload failed, link failed).
    */
   uploadRecording(
     devicePath: string,
@@ -326,118 +489,140 @@ export class OutboxCloud implements CloudDocs, LifecycleObserver {
     return this.issue({ kind: 'upload', devicePath, objectPath, callLogId }, false);
   }
 
-  // ---- issuing ------------------------------------------------------------------------------------
+  // ---- issuing one entry (the older per-write methods) ---------------------------------------------
 
   private async issue(entry: OutboxEntry, rejects: boolean): Promise<WriteOutcome | 'failed'> {
-    this.issued++;
     let seq: number;
     try {
-      seq = await this.deps.store.add(this.owner, entry);
+      [seq] = await this.deps.store.commit(this.owner, [], [entry], this.now());
     } catch (error) {
-      if (error instanceof UnstorableValueError) {
-        if (rejects) throw error;
-        this.deps.log(`${LOG_UPLOAD_FAILED}${errorText(error)}`);
-        return 'failed';
-      }
-      // The outbox file cannot be written: send this write directly, as it would go without one.
-      this.deps.log(`⚠️ Outbox unavailable, sending directly: ${errorText(error)}`);
-      return this.sendDirectly(entry, rejects);
+      if (rejects) throw error;
+      this.deps.log(`${LOG_UPLOAD_FAILED}${errorText(error)}`);
+      return 'failed';
     }
-    this.storedCount++;
-    if (this.stopped || (this.timer !== null && this.sending === null)) {
-      // Something already waits for the timer: this write queues behind it.
+    this.countIssued([entry]);
+    this.stored.pending++;
+    const lane = this.laneOf(entry);
+    if (!this.canSend() || lane.paused) {
+      // Behind a pause for a failure that can pass, the write waits for the timer like the rest.
       this.updateShown();
       return 'queued';
     }
     const outcome = new Promise<WriteOutcome | 'failed'>((resolve, reject) => {
       this.waiters.set(seq, { resolve, reject, rejects });
     });
-    void this.flush();
+    this.attempting.set(seq, lane);
+    this.updateShown();
+    lane.poke();
     return outcome;
   }
 
-  private async sendDirectly(entry: OutboxEntry, rejects: boolean): Promise<WriteOutcome | 'failed'> {
+  // ---- the document lane ---------------------------------------------------------------------------
+
+  private async documentStep(option: DocumentOption | undefined): Promise<StepResult> {
+    const { rows, redirects } = await this.deps.store.snapshot(this.owner);
+    const limit = this.suspects.size > 0 ? this.batchLimit : MAX_BATCH_WRITES;
+    const job = nextDocumentJob(rows, { limit, only: option?.only });
+    if (!job) return 'idle';
+    const result = await this.runDocumentJob(job, redirects);
+    // An upload waits for its call log: what was just sent may be that call log.
+    if (result === 'progress' && this.uploadsWaitForDocuments) this.uploads.poke();
+    return result;
+  }
+
+  private async runDocumentJob(
+    job: DocumentJob,
+    redirects: ReadonlyMap<string, string>,
+  ): Promise<StepResult> {
+    switch (job.kind) {
+      case 'unreadable':
+        await this.refuse(
+          job.row,
+          Object.assign(new Error('Unreadable outbox entry'), { code: ENTRY_UNREADABLE }),
+        );
+        return 'progress';
+      case 'query':
+        return this.sendQueryEntry(job.row);
+      case 'batch':
+        return this.sendBatch(job.rows, redirects);
+    }
+  }
+
+  private async sendBatch(
+    rows: readonly StoredEntry[],
+    redirects: ReadonlyMap<string, string>,
+  ): Promise<StepResult> {
+    const writes = rows.map((row) => batchWrite(row.entry as PlainEntry, redirects));
     try {
-      await this.send(null, entry);
-      this.logSuccess(entry);
-      return 'sent';
+      await commitWrites(this.deps.cloud, writes);
     } catch (error) {
-      if (rejects) throw error;
-      this.logLasting(entry, error);
-      return 'failed';
+      return this.batchRefused(rows, redirects, error);
     }
+    await this.deps.store.removeMany(rows.map((row) => row.seq));
+    this.stored.pending = Math.max(0, this.stored.pending - rows.length);
+    for (const row of rows) this.settleSent(row);
+    this.updateShown();
+    return 'progress';
   }
 
-  // ---- sending ------------------------------------------------------------------------------------
-
-  private async sendAll(): Promise<void> {
-    // Let flush() record this run before any exit below clears it.
-    await Promise.resolve();
-    for (;;) {
-      let stored: StoredEntry | null;
-      try {
-        stored = this.stopped ? null : await this.deps.store.first(this.owner);
-      } catch (error) {
-        this.pause(error);
-        return;
-      }
-      if (!stored) {
-        if (this.sendAgain && !this.stopped) {
-          this.sendAgain = false;
-          continue;
-        }
-        this.sending = null;
-        this.releaseWaiters();
-        return;
-      }
-      if (!(await this.sendStored(stored))) return;
+  private async batchRefused(
+    rows: readonly StoredEntry[],
+    redirects: ReadonlyMap<string, string>,
+    error: unknown,
+  ): Promise<StepResult> {
+    const kind = this.classify(error);
+    if (kind !== 'lasting') return this.notNow(rows, error, kind);
+    if (rows.length > 1) {
+      // The service does not say which write it refused: halve the batch until it stands alone.
+      this.suspects = new Set(rows.map((row) => row.seq));
+      this.batchLimit = Math.ceil(rows.length / 2);
+      return 'progress';
     }
+    const [row] = rows;
+    const entry = row.entry as PlainEntry;
+    if (this.mayRedirect(entry, error, redirects)) return this.redirect(row, entry, error);
+    await this.refuse(row, error);
+    return 'progress';
   }
 
-  /** Sends one stored entry; false when sending must stop for now. */
-  private async sendStored({ seq, entry }: StoredEntry): Promise<boolean> {
-    const store = this.deps.store;
+  /**
+   * A call log whose full write is refused may be refused because another agent's document holds
+   * the id (two agents calling one number in the same second): it is written once more under
+   * `<id>~<agent>~<company>`, and the call's later updates follow it there.
+   */
+  private mayRedirect(entry: PlainEntry, error: unknown, redirects: ReadonlyMap<string, string>): boolean {
+    return (
+      entry.kind === 'set' &&
+      entry.collection === CALL_LOGS &&
+      cloudErrorCode(error) === 'permission-denied' &&
+      !entry.id.includes('~') &&
+      !redirects.has(`${CALL_LOGS}/${entry.id}`)
+    );
+  }
+
+  private async redirect(row: StoredEntry, entry: PlainEntry, refusal: unknown): Promise<StepResult> {
+    const target = `${entry.id}~${this.deps.employeeName}~${this.deps.companyId}`;
     try {
-      if (!entry) {
-        this.deps.log(`❌ Outbox entry ${seq} could not be read and was dropped`);
-        await this.removeStored(seq);
-        this.settle(seq, 'failed', new Error('Unreadable outbox entry'));
-        return true;
-      }
-      try {
-        await this.send(seq, entry);
-      } catch (error) {
-        if (isTransientFailure(error)) {
-          await store.recordAttempt(seq).catch(() => undefined);
-          this.pause(error);
-          return false;
-        }
-        await this.removeStored(seq);
-        this.settle(seq, 'failed', error, entry);
-        return true;
-      }
-      await this.removeStored(seq);
-      this.failedAttempts = 0;
-      this.lastFailure = null;
-      this.logSuccess(entry);
-      this.settle(seq, 'sent');
-      return true;
-    } catch (storeError) {
-      // The outbox file failed: nothing was lost, the entry is tried again after a pause.
-      this.pause(storeError);
-      return false;
+      await commitWrites(this.deps.cloud, [{ ...batchWrite(entry, new Map()), id: target }]);
+    } catch (error) {
+      const kind = this.classify(error);
+      if (kind !== 'lasting') return this.notNow([row], error, kind);
+      await this.refuse(row, refusal);
+      return 'progress';
     }
+    await this.deps.store.settleRedirect(row.seq, this.owner, CALL_LOGS, entry.id, target);
+    this.deps.log(`↪️ Call log ${entry.id} belongs to another document: written as ${target}`);
+    this.stored.pending = Math.max(0, this.stored.pending - 1);
+    this.settleSent(row);
+    this.updateShown();
+    return 'progress';
   }
 
-  /** One attempt of one entry; rejects with the cloud's error. */
-  private async send(seq: number | null, entry: OutboxEntry): Promise<void> {
-    const { cloud, files, fileSystem } = this.deps;
-    switch (entry.kind) {
-      case 'set':
-        return cloud.set(entry.collection, entry.id, entry.fields, entry.serverTime);
-      case 'update':
-        return cloud.update(entry.collection, entry.id, entry.fields, entry.serverTime);
-      case 'mark_pending': {
+  private async sendQueryEntry(row: StoredEntry): Promise<StepResult> {
+    const { cloud } = this.deps;
+    const entry = row.entry;
+    try {
+      if (entry?.kind === 'mark_pending') {
         const found = await cloud.query(PHONE_NUMBERS, {
           where: {
             company_id: entry.companyId,
@@ -448,9 +633,7 @@ export class OutboxCloud implements CloudDocs, LifecycleObserver {
         });
         for (const doc of found)
           await cloud.update(PHONE_NUMBERS, doc.id, { status: entry.status }, ['called_at']);
-        return;
-      }
-      case 'note_latest_call_log': {
+      } else if (entry?.kind === 'note_latest_call_log') {
         const [latest] = await cloud.query(CALL_LOGS, {
           where: { company_id: entry.companyId, phone_number: entry.number, employee: entry.employeeName },
           orderByDesc: 'timestamp',
@@ -458,151 +641,271 @@ export class OutboxCloud implements CloudDocs, LifecycleObserver {
         });
         // Sent again after an answer was lost, the query finds the document the last attempt
         // wrote, so the note is never written to a second new document.
-        if (latest) return cloud.update(CALL_LOGS, latest.id, { notes: entry.notes });
-        return cloud.set(CALL_LOGS, entry.newLog.id, entry.newLog.fields, entry.newLog.serverTime);
+        if (latest) await cloud.update(CALL_LOGS, latest.id, { notes: entry.notes });
+        else await cloud.set(CALL_LOGS, entry.newLog.id, entry.newLog.fields, entry.newLog.serverTime);
       }
-      case 'upload': {
-        let url: string;
-        try {
-          url = await files.upload(entry.objectPath, await fileSystem.readBytes(entry.devicePath));
-        } catch (error) {
-          throw new StageError(LOG_UPLOAD_FAILED, error);
-        }
-        const link: OutboxEntry = {
-          kind: 'update',
-          collection: CALL_LOGS,
-          id: entry.callLogId,
-          fields: { recording_url: url },
-          serverTime: [],
-          failureLog: LOG_RECORDING_URL_FAILED,
-          successLog: LOG_RECORDING_LINKED,
-        };
-        // The file is in storage: from here on only the link waits, in the upload's place. Should
-        // the outbox file refuse the change, the upload entry stays and may upload once more.
-        if (seq !== null) await this.deps.store.replace(seq, link).catch(() => undefined);
-        try {
-          await cloud.update(CALL_LOGS, entry.callLogId, { recording_url: url });
-        } catch (error) {
-          throw new StageError(LOG_RECORDING_URL_FAILED, error);
-        }
-        return;
-      }
+    } catch (error) {
+      const kind = this.classify(error);
+      if (kind !== 'lasting') return this.notNow([row], error, kind);
+      await this.refuse(row, error);
+      return 'progress';
     }
+    await this.deps.store.remove(row.seq);
+    this.stored.pending = Math.max(0, this.stored.pending - 1);
+    this.settleSent(row);
+    this.updateShown();
+    return 'progress';
+  }
+
+  // ---- the upload lane -----------------------------------------------------------------------------
+
+  private async uploadStep(): Promise<StepResult> {
+    const { rows } = await this.deps.store.snapshot(this.owner);
+    const row = nextUpload(rows);
+    this.uploadsWaitForDocuments =
+      !row && rows.some((r) => r.state === 'pending' && r.entry?.kind === 'upload');
+    if (!row) return 'idle';
+    const entry = row.entry as UploadEntry;
+    let url: string;
+    try {
+      let bytes: Uint8Array | Blob;
+      try {
+        bytes = await this.deps.fileSystem.readBytes(entry.devicePath);
+      } catch (error) {
+        throw new RecordingFileError(error);
+      }
+      url = await this.deps.files.upload(entry.objectPath, bytes);
+    } catch (error) {
+      const kind = this.classify(error);
+      if (kind !== 'lasting') return this.notNow([row], error, kind);
+      await this.refuse(row, error);
+      return 'progress';
+    }
+    // The file is in storage: from here on only the link waits, in the upload's place and in the
+    // document lane. Should the store refuse the change, the upload is made once more (to the
+    // same object path) on the next attempt.
+    await this.deps.store.replace(row.seq, {
+      kind: 'update',
+      collection: CALL_LOGS,
+      id: entry.callLogId,
+      fields: { recording_url: url },
+      serverTime: [],
+      failureLog: LOG_RECORDING_URL_FAILED,
+      successLog: LOG_RECORDING_LINKED,
+    });
+    this.handOver(row.seq);
+    return 'progress';
+  }
+
+  /** An uploaded recording's link joins the document lane; its caller waits on there. */
+  private handOver(seq: number): void {
+    const waiting = this.attempting.has(seq) || this.waiters.has(seq);
+    if (waiting && this.canSend() && !this.documents.paused) {
+      this.attempting.set(seq, this.documents as Lane<never>);
+      void this.documents.flush();
+      return;
+    }
+    this.attempting.delete(seq);
+    this.waiters.get(seq)?.resolve('queued');
+    this.waiters.delete(seq);
+    this.updateShown();
+    if (this.canSend()) this.documents.poke();
   }
 
   // ---- outcomes -----------------------------------------------------------------------------------
 
-  private async removeStored(seq: number): Promise<void> {
-    await this.deps.store.remove(seq);
-    this.storedCount = Math.max(0, this.storedCount - 1);
+  /** A failure that can pass (try later) or a refused sign-in (stop until the next one). */
+  private async notNow(
+    rows: readonly StoredEntry[],
+    error: unknown,
+    kind: FailureClass,
+  ): Promise<StepResult> {
+    if (kind === 'auth') {
+      this.needSignIn(error);
+      return 'halt';
+    }
+    await this.deps.store.recordAttempt(...rows.map((row) => row.seq)).catch(() => undefined);
+    return { retryLater: error };
   }
 
-  private settle(seq: number, outcome: WriteOutcome | 'failed', error?: unknown, entry?: OutboxEntry): void {
-    const waiter = this.waiters.get(seq);
-    this.waiters.delete(seq);
+  private needSignIn(error: unknown): void {
+    if (!this.signInNeeded)
+      this.deps.log(
+        `⚠️ The cloud refused the sign-in; writes kept until the agent signs in again: ${errorText(error)}`,
+      );
+    this.signInNeeded = true;
+    this.documents.cancelTimer();
+    this.uploads.cancelTimer();
     this.updateShown();
-    if (outcome !== 'failed') {
-      waiter?.resolve(outcome);
-      return;
-    }
+  }
+
+  /** Refused for good: into the list of writes that could not be sent, and its caller told. */
+  private async refuse(row: StoredEntry, error: unknown): Promise<void> {
+    await this.deps.store.markFailed(row.seq, {
+      code: cloudErrorCode(error) ?? 'error',
+      text: errorText(error),
+      at: this.now(),
+    });
+    this.stored.pending = Math.max(0, this.stored.pending - 1);
+    this.stored.failed++;
+    this.forgetSuspect(row.seq);
+    this.attempting.delete(row.seq);
+    const waiter = this.waiters.get(row.seq);
+    this.waiters.delete(row.seq);
+    this.updateShown();
     if (waiter?.rejects) {
       waiter.reject(unwrap(error));
       return;
     }
-    if (entry) this.logLasting(entry, error);
+    this.logRefusal(row, error);
     waiter?.resolve('failed');
   }
 
-  private logSuccess(entry: OutboxEntry): void {
-    if (entry.kind === 'upload') this.deps.log(LOG_RECORDING_LINKED);
-    else if (entry.kind !== 'mark_pending' && entry.successLog) this.deps.log(entry.successLog);
+  private settleSent(row: StoredEntry): void {
+    this.forgetSuspect(row.seq);
+    this.attempting.delete(row.seq);
+    const entry = row.entry;
+    if (
+      (entry?.kind === 'set' || entry?.kind === 'update' || entry?.kind === 'note_latest_call_log') &&
+      entry.successLog
+    )
+      this.deps.log(entry.successLog);
+    this.waiters.get(row.seq)?.resolve('sent');
+    this.waiters.delete(row.seq);
   }
 
-  private logLasting(entry: OutboxEntry, error: unknown): void {
-    const cause = unwrap(error);
-    if (error instanceof StageError) {
-      this.deps.log(`${error.logPrefix}${errorText(cause)}`);
-      return;
-    }
-    switch (entry.kind) {
+  private forgetSuspect(seq: number): void {
+    this.suspects.delete(seq);
+    if (this.suspects.size === 0) this.batchLimit = MAX_BATCH_WRITES;
+  }
+
+  private logRefusal(row: StoredEntry, error: unknown): void {
+    const cause = errorText(unwrap(error));
+    const entry = row.entry;
+    switch (entry?.kind) {
+      case undefined:
+        this.deps.log(`❌ Outbox entry ${row.seq} could not be read: kept in the list of writes not sent`);
+        return;
       case 'set':
       case 'update':
         this.deps.log(
-          `${entry.failureLog ?? `❌ Cloud write dropped (${entry.kind} ${entry.collection}/${entry.id}): `}${errorText(cause)}`,
+          `${entry.failureLog ?? `❌ Cloud write could not be sent (${entry.kind} ${entry.collection}/${entry.id}): `}${cause}`,
         );
         return;
       case 'note_latest_call_log':
         this.deps.log(
-          `${entry.failureLog ?? `❌ Cloud write dropped (note for the call log of ${entry.number}): `}${errorText(cause)}`,
+          `${entry.failureLog ?? `❌ Cloud write could not be sent (note for the call log of ${entry.number}): `}${cause}`,
         );
         return;
       case 'mark_pending':
-        this.deps.log(`${LOG_STATUS_BY_NUMBER_FAILED}${errorText(cause)}`);
+        this.deps.log(`${LOG_STATUS_BY_NUMBER_FAILED}${cause}`);
         return;
       case 'upload':
-        this.deps.log(`${LOG_UPLOAD_FAILED}${errorText(cause)}`);
+        this.deps.log(`${LOG_UPLOAD_FAILED}${cause}`);
         return;
     }
   }
 
-  /** An attempt failed for a reason that can pass: callers stop waiting, the timer takes over. */
-  private pause(error: unknown): void {
-    this.sending = null;
-    this.sendAgain = false;
-    this.lastFailure = unwrap(error);
-    this.failedAttempts++;
-    this.deps.log(`⚠️ Cloud writes kept for a later attempt: ${errorText(this.lastFailure)}`);
-    if (!this.stopped) {
-      const pauseMs = this.backoff[Math.min(this.failedAttempts, this.backoff.length) - 1];
-      this.timer = this.deps.clock.setTimeout(() => {
-        this.timer = null;
-        void this.flush();
-      }, pauseMs);
+  /** A run of a lane ended: whoever still waits on its entries learns that they are kept. */
+  private laneDrained(lane: Lane<never>): void {
+    for (const [seq, owner] of [...this.attempting]) {
+      if (owner !== lane) continue;
+      this.attempting.delete(seq);
+      this.waiters.get(seq)?.resolve('queued');
+      this.waiters.delete(seq);
     }
-    this.releaseWaiters();
+    this.updateShown();
   }
 
-  /** Every caller still waiting learns that its write is kept. */
-  private releaseWaiters(): void {
-    const waiting = [...this.waiters.values()];
-    this.waiters.clear();
-    this.updateShown();
-    for (const waiter of waiting) waiter.resolve('queued');
+  // ---- helpers ------------------------------------------------------------------------------------
+
+  private canSend(): boolean {
+    return !this.stopped && !this.signInNeeded;
+  }
+
+  private classify(error: unknown): FailureClass {
+    return failureClass(unwrap(error), !this.stopped && (this.deps.isSignedIn?.() ?? true));
+  }
+
+  private laneOf(entry: OutboxEntry): Lane<never> {
+    return (entry.kind === 'upload' ? this.uploads : this.documents) as Lane<never>;
+  }
+
+  private async flushAll(): Promise<void> {
+    // An upload hands its link to the document lane, which may start again after its run ended.
+    do {
+      await Promise.all([this.documents.flush(), this.uploads.flush()]);
+    } while (this.canSend() && (this.documents.busy || this.uploads.busy));
+  }
+
+  /** Waits for the work or `ms` on the clock, whichever comes first. */
+  private async bounded(work: Promise<unknown>, ms: number): Promise<void> {
+    let timer: TimerHandle | undefined;
+    const bound = new Promise<void>((resolve) => {
+      timer = this.deps.clock.setTimeout(resolve, ms);
+    });
+    try {
+      await Promise.race([work, bound]);
+    } finally {
+      timer?.cancel();
+    }
   }
 
   /** A cloud call succeeded, so the network is there: send what waits now. */
   private cloudAnswered(): void {
-    if (this.storedCount > 0 && this.sending === null && !this.stopped) void this.flush();
+    if (this.stored.pending > 0 && this.canSend()) void this.flushAll();
   }
 
-  private cancelTimer(): void {
-    this.timer?.cancel();
-    this.timer = null;
+  private countIssued(entries: readonly OutboxEntry[]): void {
+    for (const entry of entries)
+      if (
+        entry.kind === 'mark_pending' ||
+        ((entry.kind === 'set' || entry.kind === 'update') && entry.collection === PHONE_NUMBERS)
+      )
+        this.issued++;
+  }
+
+  private now(): number {
+    return this.deps.clock.now().getTime();
+  }
+
+  private async recount(): Promise<void> {
+    try {
+      const { pending, failed } = await this.deps.store.counts(this.owner);
+      this.stored = { pending: this.stored.pending + pending, failed: this.stored.failed + failed };
+      this.updateShown();
+    } catch {
+      // A table that cannot be read shows nothing waiting; sending reports the failure itself.
+    }
   }
 
   private updateShown(): void {
-    const shown = Math.max(0, this.storedCount - this.waiters.size);
-    if (shown === this.shownCount) return;
-    this.shownCount = shown;
-    for (const listener of [...this.listeners]) listener(shown);
+    const next: OutboxStatus = {
+      pending: Math.max(0, this.stored.pending - this.attempting.size),
+      unsent: this.stored.failed,
+      signInNeeded: this.signInNeeded,
+    };
+    const was = this.shown;
+    if (next.pending === was.pending && next.unsent === was.unsent && next.signInNeeded === was.signInNeeded)
+      return;
+    this.shown = next;
+    for (const listener of [...this.listeners]) listener(next.pending, next);
   }
 }
 
-/** A failure of one step of an upload, carrying the debug line of that step. */
-class StageError extends Error {
-  constructor(
-    readonly logPrefix: string,
-    readonly original: unknown,
-  ) {
-    super(errorText(original));
-    this.name = 'StageError';
-  }
+type PlainEntry = Extract<OutboxEntry, { kind: 'set' | 'update' }>;
 
-  get code(): string | undefined {
-    return cloudErrorCode(this.original);
-  }
+/** A plain entry as a write of a batch, sent to where its document's writes go now. */
+function batchWrite(entry: PlainEntry, redirects: ReadonlyMap<string, string>): BatchWrite {
+  return {
+    kind: entry.kind,
+    collection: entry.collection,
+    id: redirects.get(`${entry.collection}/${entry.id}`) ?? entry.id,
+    fields: entry.fields,
+    serverTime: entry.serverTime,
+  };
 }
 
 function unwrap(error: unknown): unknown {
-  return error instanceof StageError ? error.original : error;
+  return error instanceof RecordingFileError ? error.original : error;
 }

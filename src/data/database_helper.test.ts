@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../testing/fake_clock';
-import { DATABASE_FILE, DatabaseHelper } from './database_helper';
+import { DATABASE_FILE, DatabaseHelper, rowKeyOf } from './database_helper';
 import type { SqlDatabaseOpener, SqlRow } from './sql_database';
 import { makeTempFolder, rawFile, TEST_ENGINES } from './test_engines';
 import { localTimestampText } from './timestamps';
@@ -480,6 +480,67 @@ describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
           status: 'skipped',
         },
       ]);
+    });
+  });
+
+  describe('commit', () => {
+    it('addresses a row by its cloud id, so a sync that replaced the rows meanwhile does not lose the write', async () => {
+      const helper = open();
+      await helper.insertNumbers([
+        { number: '0501', firestore_id: 'a' },
+        { number: '0502', firestore_id: null },
+      ]);
+      const [a, local] = await helper.getNumbersByStatus('all');
+      const keyA = rowKeyOf({ id: Number(a.id), firestoreId: a.firestore_id as string | null });
+      const keyLocal = rowKeyOf({ id: Number(local.id), firestoreId: null });
+      expect([keyA, keyLocal]).toEqual([{ firestoreId: 'a' }, { id: 2 }]);
+      // The sync gives every row a new local id.
+      await helper.replaceAllNumbers([{ number: '0501', firestore_id: 'a' }]);
+      await helper.commit([
+        { kind: 'mark_called', row: keyA, calledAt: '2025-03-07 14:05:09', duration: 42, status: 'answered' },
+        { kind: 'set_note', row: keyA, note: '[مهتم] يتصل غداً' },
+        { kind: 'set_follow_up', row: keyA, followUpAt: '2025-03-08T10:30:00.000' },
+        { kind: 'set_hot_lead', row: keyA, value: 1 },
+        { kind: 'set_note', row: keyLocal, note: 'gone with the sync' },
+        {
+          kind: 'add_call_log',
+          phoneNumber: '0501',
+          startTime: '2025-03-07 14:05:09',
+          endTime: '2025-03-07 14:05:09',
+          duration: 42,
+          status: 'answered',
+        },
+      ]);
+      expect(await helper.getNumbersByStatus('all')).toMatchObject([
+        {
+          id: 3,
+          firestore_id: 'a',
+          is_called: 1,
+          called_at: '2025-03-07 14:05:09',
+          duration: 42,
+          status: 'answered',
+          notes: '[مهتم] يتصل غداً',
+          follow_up_at: '2025-03-08T10:30:00.000',
+          is_hot_lead: 1,
+        },
+      ]);
+      expect(stored((db) => db.prepare('SELECT COUNT(*) AS n FROM call_logs').get())).toEqual({ n: 1 });
+    });
+
+    it('stores nothing of the changes when one of them fails', async () => {
+      const helper = open();
+      await helper.insertNumbers([{ number: '0501', firestore_id: 'a' }]);
+      const before = await helper.getNumbersByStatus('all');
+      await expect(
+        helper.commit(
+          [
+            { kind: 'set_note', row: { firestoreId: 'a' }, note: 'kept only with its call log' },
+            { kind: 'set_hot_lead', row: { id: 1 }, value: 1 },
+          ],
+          [{ sql: 'INSERT INTO call_logs (phone_number, start_time) VALUES (NULL, NULL)' }],
+        ),
+      ).rejects.toThrow();
+      expect(await helper.getNumbersByStatus('all')).toEqual(before);
     });
   });
 

@@ -88,6 +88,76 @@ export function insertStatements(items: readonly unknown[]): SqlStatement[] {
 }
 
 /**
+ * Which local row a write addresses. A row that came from the cloud is addressed by its cloud
+ * document id, which survives a sync (the sync deletes and re-inserts every row, so local ids
+ * change); only a row without a cloud id is addressed by its local id.
+ */
+export type RowKey = { readonly firestoreId: string } | { readonly id: number };
+
+/** The key of a row as read from the table: its cloud id when it has a non-empty one. */
+export function rowKeyOf(row: { readonly id: number; readonly firestoreId: string | null }): RowKey {
+  return row.firestoreId !== null && row.firestoreId !== ''
+    ? { firestoreId: row.firestoreId }
+    : { id: row.id };
+}
+
+/** One local write of a flow; `DatabaseHelper.commit` applies several in one transaction. */
+export type LocalChange =
+  | {
+      readonly kind: 'mark_called';
+      readonly row: RowKey;
+      readonly calledAt: string;
+      readonly duration: number;
+      readonly status: string;
+    }
+  | {
+      readonly kind: 'add_call_log';
+      readonly phoneNumber: string;
+      readonly startTime: string;
+      readonly endTime: string;
+      readonly duration: number;
+      readonly status: string;
+    }
+  | { readonly kind: 'set_note'; readonly row: RowKey; readonly note: string }
+  | { readonly kind: 'set_follow_up'; readonly row: RowKey; readonly followUpAt: string }
+  | { readonly kind: 'set_hot_lead'; readonly row: RowKey; readonly value: number };
+
+function whereRow(key: RowKey): { clause: string; param: SqlParam } {
+  return 'firestoreId' in key
+    ? { clause: 'firestore_id = ?', param: key.firestoreId }
+    : { clause: 'id = ?', param: key.id };
+}
+
+function changeStatement(change: LocalChange): SqlStatement {
+  if (change.kind === 'add_call_log') {
+    return {
+      sql: 'INSERT INTO call_logs (phone_number, start_time, end_time, duration, status) VALUES (?, ?, ?, ?, ?)',
+      params: [change.phoneNumber, change.startTime, change.endTime, change.duration, change.status],
+    };
+  }
+  const { clause, param } = whereRow(change.row);
+  switch (change.kind) {
+    case 'mark_called':
+      return {
+        sql: `UPDATE phone_numbers SET is_called = 1, called_at = ?, duration = ?, status = ? WHERE ${clause}`,
+        params: [change.calledAt, change.duration, change.status, param],
+      };
+    case 'set_note':
+      return { sql: `UPDATE phone_numbers SET notes = ? WHERE ${clause}`, params: [change.note, param] };
+    case 'set_follow_up':
+      return {
+        sql: `UPDATE phone_numbers SET follow_up_at = ? WHERE ${clause}`,
+        params: [change.followUpAt, param],
+      };
+    case 'set_hot_lead':
+      return {
+        sql: `UPDATE phone_numbers SET is_hot_lead = ? WHERE ${clause}`,
+        params: [change.value, param],
+      };
+  }
+}
+
+/**
  * The single owner of the local database file: it opens the file once, keeps the schema at
  * version 4, and is the only place in the app that issues SQL.
  */
@@ -177,6 +247,15 @@ export class DatabaseHelper {
   async replaceAllNumbers(items: readonly unknown[]): Promise<void> {
     const db = await this.database;
     await db.batch([{ sql: 'DELETE FROM phone_numbers' }, ...insertStatements(items)]);
+  }
+
+  /**
+   * Applies the changes, then runs `more` (the outbox's entries of the same intent), all in one
+   * transaction: after a failure or a kill nothing of it is stored, after success all of it.
+   */
+  async commit(changes: readonly LocalChange[], more: readonly SqlStatement[] = []): Promise<void> {
+    const db = await this.database;
+    await db.batch([...changes.map(changeStatement), ...more]);
   }
 
   /** Resolves with the number of rows changed: 0 when no row has that id. */
@@ -297,6 +376,15 @@ export class DatabaseHelper {
       hours[hour] = { hour, total: Number(row.total ?? 0), answered: Number(row.answered ?? 0) };
     }
     return hours;
+  }
+
+  /**
+   * Empties both tables (the assigned numbers and the call journal) in one transaction: all of
+   * it goes, or nothing. For handing the device's local data to another account.
+   */
+  async clearLocalData(): Promise<void> {
+    const db = await this.database;
+    await db.batch([{ sql: 'DELETE FROM phone_numbers' }, { sql: 'DELETE FROM call_logs' }]);
   }
 }
 

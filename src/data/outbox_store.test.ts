@@ -6,7 +6,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CloudTimestamp } from '../cloud/cloud_docs';
 import { betterSqliteOpener } from './better_sqlite_adapter';
 import { DATABASE_FILE, DatabaseHelper, SCHEMA_VERSION } from './database_helper';
-import { OUTBOX_FILE, type OutboxEntry, OutboxStore, UnstorableValueError } from './outbox_store';
+import {
+  encodeEntry,
+  LEGACY_OUTBOX_FILE,
+  type OutboxEntry,
+  OutboxStore,
+  UnstorableValueError,
+} from './outbox_store';
 
 const OWNER = 'agent7@co12';
 
@@ -84,9 +90,10 @@ describe('OutboxStore', () => {
     rmSync(folder, { recursive: true, force: true });
   });
 
-  const openStore = () => new OutboxStore(betterSqliteOpener(folder));
+  const openStore = () =>
+    new OutboxStore(new DatabaseHelper(betterSqliteOpener(folder)), betterSqliteOpener(folder));
   /** Direct access to the file, to see exactly what was written and to plant bad rows. */
-  const rawFile = () => new Database(path.join(folder, OUTBOX_FILE));
+  const rawFile = () => new Database(path.join(folder, DATABASE_FILE));
 
   it('keeps every kind of entry, in the order issued, across reopening the file', async () => {
     const store = openStore();
@@ -134,7 +141,12 @@ describe('OutboxStore', () => {
       serverTime: [],
     };
     await store.replace(upload, link);
-    expect(await store.first(OWNER)).toEqual({ seq: upload, entry: link, attempts: 0 });
+    expect(await store.first(OWNER)).toMatchObject({
+      seq: upload,
+      entry: link,
+      attempts: 0,
+      state: 'pending',
+    });
 
     await store.remove(upload);
     expect((await store.list(OWNER)).map((e) => e.seq)).toEqual([later]);
@@ -228,26 +240,97 @@ describe('OutboxStore', () => {
     expect((await store.list(OWNER)).map((e) => e.entry)).toEqual([PUSH, null, NOTE]);
   });
 
-  it('lives in its own file and leaves dialvane.db with exactly its tables and version', async () => {
+  const tables = (file: string) => {
+    const db = new Database(path.join(folder, file));
+    const names = db
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+      )
+      .all()
+      .map((r) => (r as { name: string }).name);
+    const version = db.pragma('user_version', { simple: true });
+    db.close();
+    return { names, version };
+  };
+
+  it("lives in dialvane.db beside the two tables, leaving their schema and the file's version alone", async () => {
     const helper = new DatabaseHelper(betterSqliteOpener(folder));
     await helper.insertNumbers(['0500000001']);
-    const store = openStore();
+    const store = new OutboxStore(helper);
     await store.add(OWNER, PUSH);
+    expect(tables(DATABASE_FILE)).toEqual({
+      names: ['call_logs', 'outbox', 'outbox_meta', 'outbox_redirects', 'phone_numbers'],
+      version: SCHEMA_VERSION,
+    });
+    expect(await helper.getNumbersByStatus('all')).toMatchObject([{ number: '0500000001' }]);
+  });
 
-    const tables = (file: string) => {
-      const db = new Database(path.join(folder, file));
-      const names = db
-        .prepare(
-          "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
-        )
-        .all()
-        .map((r) => (r as { name: string }).name);
-      const version = db.pragma('user_version', { simple: true });
-      db.close();
-      return { names, version };
+  it('moves the entries of the old outbox file over once, in their order', async () => {
+    // The file an earlier build kept beside dialvane.db, with two accounts' entries.
+    const old = new Database(path.join(folder, LEGACY_OUTBOX_FILE));
+    old.exec(
+      'CREATE TABLE outbox (seq INTEGER PRIMARY KEY AUTOINCREMENT, owner TEXT NOT NULL, kind TEXT NOT NULL, payload TEXT NOT NULL, attempts INTEGER NOT NULL DEFAULT 0)',
+    );
+    const insert = old.prepare('INSERT INTO outbox (owner, kind, payload, attempts) VALUES (?, ?, ?, 2)');
+    for (const [owner, entry] of [
+      [OWNER, PUSH],
+      ['agent8@co12', MARK],
+      [OWNER, NOTE],
+    ] as const)
+      insert.run(owner, entry.kind, encodeEntry(entry));
+    old.close();
+
+    const store = openStore();
+    expect((await store.list(OWNER)).map((e) => [e.entry, e.attempts])).toEqual([
+      [PUSH, 2],
+      [NOTE, 2],
+    ]);
+    expect((await store.list('agent8@co12')).map((e) => e.entry)).toEqual([MARK]);
+    ((await store.database) as unknown as { close(): void }).close();
+
+    // Opened again (the next start): nothing is moved twice, and the old file was emptied.
+    const again = openStore();
+    expect(await again.count(OWNER)).toBe(2);
+    const emptied = new Database(path.join(folder, LEGACY_OUTBOX_FILE));
+    expect(emptied.prepare('SELECT COUNT(*) AS n FROM outbox').get()).toEqual({ n: 0 });
+    emptied.close();
+  });
+
+  it("commits an intent's local rows and its entries together, or nothing of it", async () => {
+    const helper = new DatabaseHelper(betterSqliteOpener(folder));
+    await helper.insertNumbers([{ firestore_id: 'doc-1', number: '0500000001' }]);
+    const store = new OutboxStore(helper);
+    const outcome = {
+      kind: 'mark_called' as const,
+      row: { firestoreId: 'doc-1' },
+      calledAt: '2025-03-07 14:05:09',
+      duration: 42,
+      status: 'answered',
     };
-    expect(tables(DATABASE_FILE)).toEqual({ names: ['call_logs', 'phone_numbers'], version: SCHEMA_VERSION });
-    expect(tables(OUTBOX_FILE)).toEqual({ names: ['outbox'], version: 1 });
+    await store.commit(OWNER, [outcome], [PUSH]);
+    expect(await helper.getNumbersByStatus('answered')).toHaveLength(1);
+    expect((await store.list(OWNER)).map((e) => e.entry)).toEqual([PUSH]);
+
+    // A local write that fails (no number for the call log) takes the entry with it.
+    const broken = {
+      kind: 'add_call_log' as const,
+      phoneNumber: null as unknown as string,
+      startTime: '2025-03-07 14:06:00',
+      endTime: '2025-03-07 14:06:00',
+      duration: 0,
+      status: 'no_answer',
+    };
+    await expect(
+      store.commit(OWNER, [{ ...outcome, status: 'no_answer' }, broken], [NOTE]),
+    ).rejects.toThrow();
+    expect(await helper.getNumbersByStatus('answered')).toHaveLength(1);
+    expect(await store.count(OWNER)).toBe(1);
+    // A value the outbox cannot keep is refused before anything is written.
+    const unstorable: OutboxEntry = { ...NOTE, fields: { notes: undefined } };
+    await expect(store.commit(OWNER, [{ ...outcome, status: 'skipped' }], [unstorable])).rejects.toThrow(
+      UnstorableValueError,
+    );
+    expect(await helper.getNumbersByStatus('skipped')).toHaveLength(0);
   });
 
   it('stores only what the writes need: no sign-in secret reaches the file', async () => {
@@ -265,7 +348,18 @@ describe('OutboxStore', () => {
       .all()
       .map((r) => Object.keys(JSON.parse((r as { payload: string }).payload)).sort());
     raw.close();
-    expect(columns).toEqual(['seq', 'owner', 'kind', 'payload', 'attempts']);
+    expect(columns).toEqual([
+      'seq',
+      'owner',
+      'kind',
+      'payload',
+      'attempts',
+      'state',
+      'issued_at',
+      'failed_at',
+      'failure_code',
+      'failure_text',
+    ]);
     expect(payloadKeys).toEqual([
       ['collection', 'failureLog', 'fields', 'id', 'serverTime'],
       ['collection', 'fields', 'id', 'serverTime'],
@@ -273,17 +367,99 @@ describe('OutboxStore', () => {
       ['companyId', 'employeeName', 'failureLog', 'newLog', 'notes', 'number'],
       ['callLogId', 'devicePath', 'objectPath'],
     ]);
-    const bytes = readFileSync(path.join(folder, OUTBOX_FILE)).toString('latin1');
+    const bytes = readFileSync(path.join(folder, DATABASE_FILE)).toString('latin1');
     for (const secret of ['password', 'token', 'Bearer', 'saved_']) expect(bytes).not.toContain(secret);
+  });
+
+  it('keeps a refused entry in its place, apart from the count of pending ones, until retried or discarded', async () => {
+    const store = openStore();
+    const [push, note] = await store.commit(OWNER, [], [PUSH, NOTE], 1741356309000);
+    await store.add('agent8@co12', MARK);
+    await store.markFailed(push, {
+      code: 'permission-denied',
+      text: 'FirebaseError: denied',
+      at: 1741356400000,
+    });
+
+    expect(await store.counts(OWNER)).toEqual({ pending: 1, failed: 1 });
+    expect(await store.count(OWNER)).toBe(1);
+    expect((await store.first(OWNER))?.seq).toBe(note);
+    expect((await store.list(OWNER)).map((e) => [e.seq, e.state, e.issuedAt, e.failure])).toEqual([
+      [
+        push,
+        'failed',
+        1741356309000,
+        { code: 'permission-denied', text: 'FirebaseError: denied', at: 1741356400000 },
+      ],
+      [note, 'pending', 1741356309000, null],
+    ]);
+    expect(await store.countOthers(OWNER)).toBe(1);
+    expect(await store.countOthers('agent8@co12')).toBe(2);
+
+    // Only a failed entry of that account is retried or discarded.
+    expect(await store.retryFailed('agent8@co12', push)).toBe(false);
+    expect(await store.retryFailed(OWNER, note)).toBe(false);
+    expect(await store.discardFailed(OWNER, note)).toBe(false);
+    expect(await store.retryFailed(OWNER, push)).toBe(true);
+    expect((await store.list(OWNER)).map((e) => [e.seq, e.state, e.failure])).toEqual([
+      [push, 'pending', null],
+      [note, 'pending', null],
+    ]);
+    await store.markFailed(note, { code: 'invalid-argument', text: 'x', at: 1 });
+    expect(await store.discardFailed(OWNER, note)).toBe(true);
+    expect((await store.list(OWNER)).map((e) => e.seq)).toEqual([push]);
+  });
+
+  it('remembers a redirect and removes its entry in one step, per account, across reopening', async () => {
+    const store = openStore();
+    const [push, note] = await store.commit(OWNER, [], [PUSH, NOTE]);
+    await store.settleRedirect(push, OWNER, 'call_logs', 'a', 'a~agent7~co12');
+    ((await store.database) as unknown as { close(): void }).close();
+
+    const reopened = openStore();
+    const mine = await reopened.snapshot(OWNER);
+    expect(mine.rows.map((e) => e.seq)).toEqual([note]);
+    expect([...mine.redirects]).toEqual([['call_logs/a', 'a~agent7~co12']]);
+    expect((await reopened.snapshot('agent8@co12')).redirects.size).toBe(0);
+  });
+
+  it('opens a table of the earlier version: its rows stay, in order, as pending entries', async () => {
+    // The table as the build before this one made it, with the file's tables and version.
+    const helper = new DatabaseHelper(betterSqliteOpener(folder));
+    await helper.insertNumbers(['0500000001']);
+    ((await helper.database) as unknown as { close(): void }).close();
+    const raw = rawFile();
+    raw.exec(
+      'CREATE TABLE outbox (seq INTEGER PRIMARY KEY AUTOINCREMENT, owner TEXT NOT NULL, kind TEXT NOT NULL, payload TEXT NOT NULL, attempts INTEGER NOT NULL DEFAULT 0)',
+    );
+    raw.exec('CREATE INDEX outbox_owner ON outbox (owner, seq)');
+    const insert = raw.prepare('INSERT INTO outbox (owner, kind, payload, attempts) VALUES (?, ?, ?, 3)');
+    for (const entry of [PUSH, UPLOAD, NOTE]) insert.run(OWNER, entry.kind, encodeEntry(entry));
+    raw.close();
+
+    const store = openStore();
+    expect((await store.list(OWNER)).map((e) => [e.entry, e.state, e.attempts, e.issuedAt])).toEqual([
+      [PUSH, 'pending', 3, null],
+      [UPLOAD, 'pending', 3, null],
+      [NOTE, 'pending', 3, null],
+    ]);
+    const [later] = await store.commit(OWNER, [], [MARK], 5);
+    expect((await store.list(OWNER)).at(-1)).toMatchObject({ seq: later, entry: MARK, issuedAt: 5 });
+    expect(tables(DATABASE_FILE)).toEqual({
+      names: ['call_logs', 'outbox', 'outbox_meta', 'outbox_redirects', 'phone_numbers'],
+      version: SCHEMA_VERSION,
+    });
   });
 
   it('tries to open the file again after a failed open', async () => {
     let opens = 0;
     const real = betterSqliteOpener(folder);
-    const store = new OutboxStore(async (name) => {
-      if (++opens === 1) throw new Error('disk full');
-      return real(name);
-    });
+    const store = new OutboxStore(
+      new DatabaseHelper(async (name) => {
+        if (++opens === 1) throw new Error('disk full');
+        return real(name);
+      }),
+    );
     await expect(store.count(OWNER)).rejects.toThrow('disk full');
     expect(await store.count(OWNER)).toBe(0);
   });

@@ -1,12 +1,14 @@
 import { CloudTimestamp } from '../cloud/cloud_docs';
-import type { SqlDatabase, SqlDatabaseOpener, SqlRow } from './sql_database';
+import type { DatabaseHelper, LocalChange } from './database_helper';
+import type { SqlDatabase, SqlDatabaseOpener, SqlRow, SqlStatement } from './sql_database';
 
 /**
- * The outbox's own file. It lives beside dialvane.db and never inside it, so that the main file
- * keeps exactly its two tables and its schema version.
+ * The outbox's table lives in the app's database file, beside `phone_numbers` and `call_logs`
+ * (whose schema and version it leaves alone), so that an outcome's local rows and its outbox
+ * entries commit in one transaction. Earlier builds kept it in a file of its own: what that file
+ * still holds is moved over once, at the first open.
  */
-export const OUTBOX_FILE = 'dialvane_outbox.db';
-export const OUTBOX_SCHEMA_VERSION = 1;
+export const LEGACY_OUTBOX_FILE = 'dialvane_outbox.db';
 
 /**
  * A cloud write waiting to be sent, holding only what the write needs. Server-time fields are
@@ -23,6 +25,8 @@ export type OutboxEntry =
       failureLog?: string;
       /** Debug-log line once the write has reached the cloud. */
       successLog?: string;
+      /** The phone number the write is about, shown if the cloud refuses it for good. */
+      number?: string;
     }
   | {
       /** The status update by number: the query runs again whenever the entry is sent. */
@@ -62,11 +66,35 @@ export interface NewCallLog {
   serverTime: string[];
 }
 
-/** An entry as stored: `entry` is null when the stored row cannot be read back. */
+/** Why the cloud refused an entry for good: the error's code and text, and when. */
+export interface EntryFailure {
+  /** The cloud's code (`permission-denied`, ...), or the outbox's own (`file-unreadable`, ...). */
+  code: string;
+  /** The error as the debug log shows it. */
+  text: string;
+  /** Milliseconds since the epoch. */
+  at: number;
+}
+
+/**
+ * An entry as stored: `entry` is null when the stored row cannot be read back. A `failed` entry
+ * was refused for good: it stays (holding back the later writes of its document) until the agent
+ * retries or discards it.
+ */
 export interface StoredEntry {
   seq: number;
   entry: OutboxEntry | null;
   attempts: number;
+  state: 'pending' | 'failed';
+  /** When the intent was committed (milliseconds since the epoch); null for rows of older builds. */
+  issuedAt: number | null;
+  failure: EntryFailure | null;
+}
+
+/** An account's rows and the document redirects its later writes follow (`collection/id` -> id). */
+export interface OutboxSnapshot {
+  rows: StoredEntry[];
+  redirects: ReadonlyMap<string, string>;
 }
 
 /** A value the outbox cannot keep faithfully (undefined, a function, NaN, a class instance...). */
@@ -83,9 +111,40 @@ const CREATE_OUTBOX = `CREATE TABLE IF NOT EXISTS outbox (
   owner TEXT NOT NULL,
   kind TEXT NOT NULL,
   payload TEXT NOT NULL,
-  attempts INTEGER NOT NULL DEFAULT 0
+  attempts INTEGER NOT NULL DEFAULT 0,
+  state TEXT NOT NULL DEFAULT 'pending',
+  issued_at INTEGER,
+  failed_at INTEGER,
+  failure_code TEXT,
+  failure_text TEXT
 )`;
+/**
+ * Columns added after the table's first version (7fb3560 had the first five): a table of that
+ * version gets them at the open, its rows pending.
+ */
+const ADDED_COLUMNS: readonly [name: string, definition: string][] = [
+  ['state', "TEXT NOT NULL DEFAULT 'pending'"],
+  ['issued_at', 'INTEGER'],
+  ['failed_at', 'INTEGER'],
+  ['failure_code', 'TEXT'],
+  ['failure_text', 'TEXT'],
+];
 const CREATE_OWNER_INDEX = 'CREATE INDEX IF NOT EXISTS outbox_owner ON outbox (owner, seq)';
+/** Facts about the outbox's own data (key `legacy_file_moved`: the old file has been emptied). */
+const CREATE_META = 'CREATE TABLE IF NOT EXISTS outbox_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)';
+/**
+ * Where an account's writes to a document go instead (a call log whose id another agent's
+ * document already holds is written under `<id>~<agent>~<company>`, and so are its later updates).
+ */
+const CREATE_REDIRECTS = `CREATE TABLE IF NOT EXISTS outbox_redirects (
+  owner TEXT NOT NULL,
+  collection TEXT NOT NULL,
+  doc_id TEXT NOT NULL,
+  target TEXT NOT NULL,
+  PRIMARY KEY (owner, collection, doc_id)
+)`;
+const LEGACY_MOVED = 'legacy_file_moved';
+const INSERT_ENTRY = 'INSERT INTO outbox (owner, kind, payload, issued_at) VALUES (?, ?, ?, ?)';
 
 const TIMESTAMP_TAG = '$cloudTimestamp';
 
@@ -162,6 +221,7 @@ export function encodeEntry(entry: OutboxEntry): string {
         fields: encodeValue(entry.fields, 'fields'),
         serverTime: [...entry.serverTime],
         ...logFields(entry),
+        ...(entry.number === undefined ? {} : { number: entry.number }),
       });
     case 'mark_pending':
       return JSON.stringify({
@@ -203,9 +263,10 @@ export function decodeEntry(kind: unknown, payload: unknown): OutboxEntry | null
   }
   if (!isPlainMap(p)) return null;
   if (kind === 'set' || kind === 'update') {
-    const { collection, id, fields, serverTime } = p;
+    const { collection, id, fields, serverTime, number } = p;
     if (!isText(collection) || !isText(id) || !isPlainMap(fields)) return null;
     if (!isTextList(serverTime)) return null;
+    if (number !== undefined && !isText(number)) return null;
     const logs = decodeLogs(p);
     if (!logs) return null;
     return {
@@ -215,6 +276,7 @@ export function decodeEntry(kind: unknown, payload: unknown): OutboxEntry | null
       fields: decodeValue(fields) as Record<string, unknown>,
       serverTime,
       ...logs,
+      ...(isText(number) ? { number } : {}),
     };
   }
   if (kind === 'note_latest_call_log') {
@@ -259,20 +321,47 @@ export function decodeEntry(kind: unknown, payload: unknown): OutboxEntry | null
   return null;
 }
 
+function orNull(value: unknown): number | null {
+  return value === null || value === undefined ? null : Number(value);
+}
+
 function toStored(row: SqlRow): StoredEntry {
-  return { seq: Number(row.seq), entry: decodeEntry(row.kind, row.payload), attempts: Number(row.attempts) };
+  const failed = row.state === 'failed';
+  return {
+    seq: Number(row.seq),
+    entry: decodeEntry(row.kind, row.payload),
+    attempts: Number(row.attempts),
+    state: failed ? 'failed' : 'pending',
+    issuedAt: orNull(row.issued_at),
+    failure: failed
+      ? {
+          code: String(row.failure_code ?? ''),
+          text: String(row.failure_text ?? ''),
+          at: Number(row.failed_at ?? 0),
+        }
+      : null,
+  };
 }
 
 /**
- * The outbox's table in its own file: entries in the order they were issued, each tagged with the
- * account that issued it (`<agent>@<company>`), so that one agent's waiting writes are never sent
- * with another agent's sign-in on a shared phone.
+ * The outbox's table: entries in the order they were issued, each tagged with the account that
+ * issued it (`<agent>@<company>`), so that one agent's waiting writes are never sent with another
+ * agent's sign-in on a shared phone. It shares the app database's one connection, owned by
+ * `DatabaseHelper`. An entry is `pending` until it is sent (and removed) or refused for good
+ * (`failed`, kept until the agent retries or discards it).
  */
 export class OutboxStore {
   private _database: Promise<SqlDatabase> | null = null;
   private _queue: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly opener: SqlDatabaseOpener) {}
+  /**
+   * `legacyOpener` opens the file of earlier builds to move its entries over; without it (tests
+   * that start from nothing) there is nothing to move.
+   */
+  constructor(
+    private readonly helper: DatabaseHelper,
+    private readonly legacyOpener: SqlDatabaseOpener | null = null,
+  ) {}
 
   /**
    * Runs store operations one after another: an insert and the read of its sequence number must
@@ -284,7 +373,7 @@ export class OutboxStore {
     return run;
   }
 
-  /** The open file; a failed open is forgotten so that the next call tries again. */
+  /** The open database with the outbox's tables; a failed open is forgotten so that the next call tries again. */
   get database(): Promise<SqlDatabase> {
     if (!this._database) {
       this._database = this._open();
@@ -296,35 +385,103 @@ export class OutboxStore {
   }
 
   private async _open(): Promise<SqlDatabase> {
-    const db = await this.opener(OUTBOX_FILE);
+    const db = await this.helper.database;
     await db.execute(CREATE_OUTBOX);
+    await this._addMissingColumns(db);
     await db.execute(CREATE_OWNER_INDEX);
-    if ((await db.getVersion()) < OUTBOX_SCHEMA_VERSION) await db.setVersion(OUTBOX_SCHEMA_VERSION);
+    await db.execute(CREATE_META);
+    await db.execute(CREATE_REDIRECTS);
+    await this._moveLegacyFile(db);
     return db;
   }
 
-  /** Appends an entry; resolves with its sequence number. Throws UnstorableValueError first. */
-  async add(owner: string, entry: OutboxEntry): Promise<number> {
-    const payload = encodeEntry(entry);
+  /** A table made by an earlier build lacks the later columns; its rows become pending entries. */
+  private async _addMissingColumns(db: SqlDatabase): Promise<void> {
+    const present = new Set((await db.query('PRAGMA table_info(outbox)')).map((c) => String(c.name)));
+    for (const [name, definition] of ADDED_COLUMNS)
+      if (!present.has(name)) await db.execute(`ALTER TABLE outbox ADD COLUMN ${name} ${definition}`);
+  }
+
+  /**
+   * Moves the entries of an earlier build's outbox file into the table, in their order, once.
+   * The copy and the mark that it was made commit together, so a kill in between moves nothing
+   * twice; the old file is emptied afterwards (a failure there is harmless: it is never read again).
+   */
+  private async _moveLegacyFile(db: SqlDatabase): Promise<void> {
+    if (!this.legacyOpener) return;
+    const moved = await db.query('SELECT value FROM outbox_meta WHERE key = ?', [LEGACY_MOVED]);
+    if (moved.length > 0) return;
+    const legacy = await this.legacyOpener(LEGACY_OUTBOX_FILE);
+    const tables = await legacy.query(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'outbox'",
+    );
+    const rows = tables.length > 0 ? await legacy.query('SELECT * FROM outbox ORDER BY seq ASC') : [];
+    await db.batch([
+      ...rows.map((row) => ({
+        sql: 'INSERT INTO outbox (owner, kind, payload, attempts) VALUES (?, ?, ?, ?)',
+        params: [row.owner, row.kind, row.payload, row.attempts ?? 0],
+      })),
+      {
+        sql: 'INSERT INTO outbox_meta (key, value) VALUES (?, ?)',
+        params: [LEGACY_MOVED, String(rows.length)],
+      },
+    ]);
+    if (rows.length > 0) await legacy.execute('DELETE FROM outbox').catch(() => 0);
+  }
+
+  /** The inserts of these entries, to commit with the local rows they belong to. Throws UnstorableValueError first. */
+  private _insertStatements(
+    owner: string,
+    entries: readonly OutboxEntry[],
+    issuedAt: number | null,
+  ): SqlStatement[] {
+    return entries.map((entry) => ({
+      sql: INSERT_ENTRY,
+      params: [owner, entry.kind, encodeEntry(entry), issuedAt],
+    }));
+  }
+
+  /**
+   * Commits the local changes of one intent together with its entries: all of it is stored, or
+   * (a failure, a kill) none of it. Throws UnstorableValueError before anything is written.
+   * Resolves with the entries' sequence numbers, in their order.
+   */
+  async commit(
+    owner: string,
+    changes: readonly LocalChange[],
+    entries: readonly OutboxEntry[],
+    issuedAt: number | null = null,
+  ): Promise<number[]> {
+    const inserts = this._insertStatements(owner, entries, issuedAt);
     return this._serial(async (db) => {
-      await db.execute('INSERT INTO outbox (owner, kind, payload) VALUES (?, ?, ?)', [
+      await this.helper.commit(changes, inserts);
+      if (inserts.length === 0) return [];
+      // Store calls run one at a time, so the account's newest rows are the ones just inserted.
+      const rows = await db.query('SELECT seq FROM outbox WHERE owner = ? ORDER BY seq DESC LIMIT ?', [
         owner,
-        entry.kind,
-        payload,
+        inserts.length,
       ]);
-      const rows = await db.query('SELECT MAX(seq) AS seq FROM outbox WHERE owner = ?', [owner]);
-      return Number(rows[0]?.seq);
+      return rows.map((r) => Number(r.seq)).reverse();
     });
   }
 
-  /** The oldest waiting entry of the owner, or null. */
+  /** Appends an entry; resolves with its sequence number. Throws UnstorableValueError first. */
+  async add(owner: string, entry: OutboxEntry, issuedAt: number | null = null): Promise<number> {
+    const [seq] = await this.commit(owner, [], [entry], issuedAt);
+    return seq;
+  }
+
+  /** The oldest pending entry of the owner, or null. */
   async first(owner: string): Promise<StoredEntry | null> {
     const rows = await this._serial((db) =>
-      db.query('SELECT * FROM outbox WHERE owner = ? ORDER BY seq ASC LIMIT 1', [owner]),
+      db.query("SELECT * FROM outbox WHERE owner = ? AND state = 'pending' ORDER BY seq ASC LIMIT 1", [
+        owner,
+      ]),
     );
     return rows.length ? toStored(rows[0]) : null;
   }
 
+  /** Every entry of the owner, pending and failed, in the order issued. */
   async list(owner: string): Promise<StoredEntry[]> {
     const rows = await this._serial((db) =>
       db.query('SELECT * FROM outbox WHERE owner = ? ORDER BY seq ASC', [owner]),
@@ -332,9 +489,42 @@ export class OutboxStore {
     return rows.map(toStored);
   }
 
+  /** The owner's entries and redirects, read together. */
+  async snapshot(owner: string): Promise<OutboxSnapshot> {
+    return this._serial(async (db) => {
+      const rows = await db.query('SELECT * FROM outbox WHERE owner = ? ORDER BY seq ASC', [owner]);
+      const redirects = await db.query(
+        'SELECT collection, doc_id, target FROM outbox_redirects WHERE owner = ?',
+        [owner],
+      );
+      return {
+        rows: rows.map(toStored),
+        redirects: new Map(redirects.map((r) => [`${r.collection}/${r.doc_id}`, String(r.target)])),
+      };
+    });
+  }
+
+  /** Pending entries of the owner (those waiting to be sent). */
   async count(owner: string): Promise<number> {
+    return (await this.counts(owner)).pending;
+  }
+
+  async counts(owner: string): Promise<{ pending: number; failed: number }> {
     const rows = await this._serial((db) =>
-      db.query('SELECT COUNT(*) AS n FROM outbox WHERE owner = ?', [owner]),
+      db.query(
+        "SELECT SUM(CASE WHEN state = 'failed' THEN 1 ELSE 0 END) AS failed, COUNT(*) AS n FROM outbox WHERE owner = ?",
+        [owner],
+      ),
+    );
+    const all = Number(rows[0]?.n ?? 0);
+    const failed = Number(rows[0]?.failed ?? 0);
+    return { pending: all - failed, failed };
+  }
+
+  /** Entries of every other account, pending or failed: they wait for their own agent's sign-in. */
+  async countOthers(owner: string): Promise<number> {
+    const rows = await this._serial((db) =>
+      db.query('SELECT COUNT(*) AS n FROM outbox WHERE owner <> ?', [owner]),
     );
     return Number(rows[0]?.n ?? 0);
   }
@@ -351,11 +541,79 @@ export class OutboxStore {
     );
   }
 
-  async recordAttempt(seq: number): Promise<void> {
-    await this._serial((db) => db.execute('UPDATE outbox SET attempts = attempts + 1 WHERE seq = ?', [seq]));
+  async recordAttempt(...seqs: number[]): Promise<void> {
+    if (seqs.length === 0) return;
+    await this._serial((db) =>
+      db.batch(
+        seqs.map((seq) => ({
+          sql: 'UPDATE outbox SET attempts = attempts + 1 WHERE seq = ?',
+          params: [seq],
+        })),
+      ),
+    );
   }
 
   async remove(seq: number): Promise<void> {
-    await this._serial((db) => db.execute('DELETE FROM outbox WHERE seq = ?', [seq]));
+    await this.removeMany([seq]);
+  }
+
+  /** Removes the entries of a sent batch, all in one transaction. */
+  async removeMany(seqs: readonly number[]): Promise<void> {
+    if (seqs.length === 0) return;
+    // One statement per entry, in one transaction: the engines cache one prepared statement.
+    await this._serial((db) =>
+      db.batch(seqs.map((seq) => ({ sql: 'DELETE FROM outbox WHERE seq = ?', params: [seq] }))),
+    );
+  }
+
+  /** The entry was refused for good: it moves to the list of writes that could not be sent. */
+  async markFailed(seq: number, failure: EntryFailure): Promise<void> {
+    await this._serial((db) =>
+      db.execute(
+        "UPDATE outbox SET state = 'failed', failed_at = ?, failure_code = ?, failure_text = ? WHERE seq = ?",
+        [failure.at, failure.code, failure.text, seq],
+      ),
+    );
+  }
+
+  /** A failed entry of the owner is pending again, in its old place; false when there is none. */
+  async retryFailed(owner: string, seq: number): Promise<boolean> {
+    const changed = await this._serial((db) =>
+      db.execute(
+        "UPDATE outbox SET state = 'pending', attempts = 0, failed_at = NULL, failure_code = NULL, failure_text = NULL WHERE seq = ? AND owner = ? AND state = 'failed'",
+        [seq, owner],
+      ),
+    );
+    return changed > 0;
+  }
+
+  /** Deletes a failed entry of the owner (only ever at the agent's request); false when there is none. */
+  async discardFailed(owner: string, seq: number): Promise<boolean> {
+    const changed = await this._serial((db) =>
+      db.execute("DELETE FROM outbox WHERE seq = ? AND owner = ? AND state = 'failed'", [seq, owner]),
+    );
+    return changed > 0;
+  }
+
+  /**
+   * The entry was written under another id: remembers that the owner's writes to the document go
+   * there from now on, and removes the entry, in one transaction.
+   */
+  async settleRedirect(
+    seq: number,
+    owner: string,
+    collection: string,
+    id: string,
+    target: string,
+  ): Promise<void> {
+    await this._serial((db) =>
+      db.batch([
+        {
+          sql: 'INSERT OR REPLACE INTO outbox_redirects (owner, collection, doc_id, target) VALUES (?, ?, ?, ?)',
+          params: [owner, collection, id, target],
+        },
+        { sql: 'DELETE FROM outbox WHERE seq = ?', params: [seq] },
+      ]),
+    );
   }
 }

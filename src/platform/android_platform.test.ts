@@ -27,7 +27,7 @@ vi.mock('../app/ionic_toolkit', () => ({ initIonicToolkit: async () => {} }));
 
 const { createAndroidPlatform } = await import('./android_platform');
 
-it('wires the dialer, call log and permissions to the native plugin named after the app id', async () => {
+it('wires the dialer, call log, call state and permissions to the native plugin named after the app id', async () => {
   const platform = createAndroidPlatform('com.example.agents');
   expect(platform.kind).toBe('android');
   expect(platform.simulatedPhone).toBeUndefined();
@@ -37,9 +37,12 @@ it('wires the dialer, call log and permissions to the native plugin named after 
   expect(await platform.dialer.call('01001234567')).toBe(true);
   expect(await platform.callLog.readLastCalls()).toEqual([]);
   await platform.permissions.request(['phone', 'storage']);
+  // The proxy's answer has no state: unreadable.
+  expect(await platform.callState.current()).toBeNull();
   expect(native.calls).toEqual([
     { method: 'com.example.agents/call_log.directCall', options: { number: '01001234567' } },
     { method: 'com.example.agents/call_log.readLastCalls', options: undefined },
     { method: 'com.example.agents/call_log.requestAccess', options: { permissions: ['phone', 'storage'] } },
+    { method: 'com.example.agents/call_log.getCallState', options: undefined },
   ]);
 });

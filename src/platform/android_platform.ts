@@ -2,10 +2,13 @@ import { initIonicToolkit } from '../app/ionic_toolkit';
 import { settings } from '../app/settings';
 import { AndroidCallLog } from './call_log.android';
 import { registerCallLogPlugin } from './call_log_plugin';
+import { AndroidCallState } from './call_state.android';
 import { AndroidDialer } from './dialer.android';
 import { AndroidFileSystem } from './file_system.android';
 import { AndroidLifecycle } from './lifecycle.android';
 import { AndroidLinkOpener } from './links.android';
+import { AndroidMediaIndex } from './media_index.android';
+import { AndroidFollowUpNotifications } from './notifications.android';
 import { AndroidPermissions } from './permissions.android';
 import type { Platform } from './platform';
 import { CapacitorPreferences } from './preferences.capacitor';
@@ -14,8 +17,8 @@ import { capacitorSqliteOpener } from './sqlite.android';
 
 /**
  * The device build: the app's native plugin (android/, registered as `<app id>/call_log`) for
- * the call log, the direct call and the permissions, and maintained Capacitor plugins for the
- * lifecycle, links, preferences, secure storage, files and SQLite. The app id must be the one
+ * the call log, the direct call, the call state, the media index and the permissions, and maintained Capacitor
+ * plugins for the lifecycle, links, notifications, preferences, secure storage, files and SQLite. The app id must be the one
  * the Android project was built with (both come from VITE_APP_ID), or the plugin is not found.
  */
 export function createAndroidPlatform(appId: string = settings.appId): Platform {
@@ -25,12 +28,15 @@ export function createAndroidPlatform(appId: string = settings.appId): Platform 
     initToolkit: initIonicToolkit,
     dialer: new AndroidDialer(plugin),
     callLog: new AndroidCallLog(plugin, appId),
+    callState: new AndroidCallState(plugin),
     permissions: new AndroidPermissions(plugin),
     lifecycle: new AndroidLifecycle(),
     preferences: new CapacitorPreferences(),
     secureStorage: new CapacitorSecureStorage(),
     links: new AndroidLinkOpener(),
+    notifications: new AndroidFollowUpNotifications(),
     fileSystem: new AndroidFileSystem(),
+    mediaIndex: new AndroidMediaIndex(plugin),
     openDatabase: capacitorSqliteOpener(),
   };
 }

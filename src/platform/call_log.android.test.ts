@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { getLastCallFromLog } from '../screens/home_page/call_flow';
-import { makeHarness } from '../testing/home_harness';
+import { newestEntry } from '../screens/home_page/model/call_log_entry';
 import { AndroidCallLog } from './call_log.android';
 import type { CallLogPlugin } from './call_log_plugin';
+import { errorText } from './debug_log';
 
 const registerPlugin = vi.hoisted(() => vi.fn((name: string) => ({ registeredAs: name })));
 vi.mock('@capacitor/core', async (importOriginal) => ({
@@ -22,7 +22,13 @@ function fakeNative(answer: unknown): Pick<CallLogPlugin, 'readLastCalls' | 'req
     },
     async requestPermission() {
       this.permissionRequests++;
-      return { phone: 'granted', callLog: 'denied', storage: 'prompt', allFiles: 'denied' };
+      return {
+        phone: 'granted',
+        callLog: 'denied',
+        phoneState: 'prompt',
+        storage: 'prompt',
+        allFiles: 'denied',
+      };
     },
   };
 }
@@ -79,10 +85,18 @@ describe('the call-log channel on the device', () => {
 });
 
 describe('what the app makes of the native answers', () => {
+  /** The newest entry as the home screen reads it, and the debug line of a failure. */
   async function lastCallFrom(answer: unknown) {
-    const h = await makeHarness({ init: false });
-    h.deps.callLog = new AndroidCallLog(fakeNative(answer), 'app.x');
-    return { entry: await getLastCallFromLog(h.state), logs: h.logs };
+    const logs: string[] = [];
+    try {
+      return {
+        entry: newestEntry(await new AndroidCallLog(fakeNative(answer), 'app.x').readLastCalls()),
+        logs,
+      };
+    } catch (error) {
+      logs.push(`Error reading call log: ${errorText(error)}`);
+      return { entry: null, logs };
+    }
   }
 
   it('takes the newest entry of the native list', async () => {

@@ -1,11 +1,14 @@
-import { registerPlugin } from '@capacitor/core';
+import { type PluginListenerHandle, registerPlugin } from '@capacitor/core';
 import { callLogChannelName } from './call_log';
 
 /** A permission state as the native side reports it (Capacitor's states). */
 export type NativePermissionState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
 
-/** The names `requestAccess` accepts: runtime permissions, asked for in one system prompt. */
-export type NativeRuntimePermission = 'phone' | 'callLog' | 'storage';
+/**
+ * The names `requestAccess` accepts: runtime permissions, asked for in one system prompt.
+ * "phone" (CALL_PHONE) brings "phoneState" (READ_PHONE_STATE) with it: one permission group.
+ */
+export type NativeRuntimePermission = 'phone' | 'callLog' | 'phoneState' | 'storage';
 
 /**
  * The state of every permission the app uses. `storage` is the storage permission of the
@@ -15,6 +18,8 @@ export type NativeRuntimePermission = 'phone' | 'callLog' | 'storage';
 export interface NativeAccessStates {
   phone: NativePermissionState;
   callLog: NativePermissionState;
+  /** READ_PHONE_STATE: the live call state. */
+  phoneState: NativePermissionState;
   storage: NativePermissionState;
   allFiles: 'granted' | 'denied';
 }
@@ -29,10 +34,23 @@ export interface NativeAccessStates {
 export interface CallLogPlugin {
   /** The newest call-log entries, newest first: `{ number, duration (s), date (epoch ms) }`. */
   readLastCalls(): Promise<{ calls: unknown }>;
-  /** Asks for READ_CALL_LOG and CALL_PHONE. */
+  /** Asks for READ_CALL_LOG, CALL_PHONE and READ_PHONE_STATE. */
   requestPermission(): Promise<NativeAccessStates>;
   /** Places the call without the dialer screen; `started` is true only when it was started. */
   directCall(options: { number: string }): Promise<{ started: boolean }>;
+  /** The phone's call state: "idle", "ringing", "offhook", or "unknown" without READ_PHONE_STATE. */
+  getCallState(): Promise<{ state: unknown }>;
+  /** Every change of the call state while READ_PHONE_STATE is granted. */
+  addListener(
+    eventName: 'callStateChange',
+    listener: (event: { state: unknown }) => void,
+  ): Promise<PluginListenerHandle>;
+  /**
+   * The media index's audio files added or modified from `sinceMs` to `untilMs` (epoch ms),
+   * newest modification first: `{ uri, displayName, relativePath, size, dateAddedMs,
+   * dateModifiedMs }` each. Rejects without the storage permission (or all-files access).
+   */
+  findRecordings(options: { sinceMs: number; untilMs: number }): Promise<{ recordings: unknown }>;
   accessStatus(): Promise<NativeAccessStates>;
   requestAccess(options: { permissions: NativeRuntimePermission[] }): Promise<NativeAccessStates>;
   /** Opens the all-files-access settings screen; resolves when the user comes back. */

@@ -1,11 +1,8 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { DatabaseHelper } from '../data/database_helper';
-import { sqlJsOpener } from '../data/sqljs_adapter';
-import { FakeClock } from '../testing/fake_clock';
 import { IndexedDbByteStore } from './db_store.web';
 
-describe('the IndexedDB byte store', () => {
+describe('the IndexedDB byte store of earlier builds', () => {
   it('gives null for a file it does not hold, and the saved bytes after a reload', async () => {
     const factory = new IDBFactory();
     const store = new IndexedDbByteStore({ factory });
@@ -26,15 +23,18 @@ describe('the IndexedDB byte store', () => {
     expect(await store.load('a.db')).toEqual(new Uint8Array([1, 2]));
   });
 
-  it('keeps the local database across a page reload', async () => {
+  it('removes a file it held, and tells whether it exists without making itself', async () => {
     const factory = new IDBFactory();
-    const open = () =>
-      new DatabaseHelper(sqlJsOpener({ store: new IndexedDbByteStore({ factory }) }), new FakeClock());
-    const first = open();
-    await first.insertNumbers([{ number: '0501', firestore_id: 'a' }]);
-    await first.markNumberAsCalled(1, '2025-03-07 14:05:09', 0, 'skipped');
-
-    expect(await open().getNumbersByStatus('skipped')).toMatchObject([{ number: '0501', is_called: 1 }]);
+    const store = new IndexedDbByteStore({ factory });
+    expect(await store.exists()).toBe(false);
+    expect(await factory.databases()).toEqual([]);
+    await store.save('dialvane.db', new Uint8Array([1]));
+    await store.save('dialvane_outbox.db', new Uint8Array([2]));
+    await store.remove('dialvane.db');
+    const afterReload = new IndexedDbByteStore({ factory });
+    expect(await afterReload.exists()).toBe(true);
+    expect(await afterReload.load('dialvane.db')).toBeNull();
+    expect(await afterReload.load('dialvane_outbox.db')).toEqual(new Uint8Array([2]));
   });
 
   it('opens a new connection after its database was deleted under it', async () => {

@@ -1,4 +1,8 @@
-import type { ByteStore } from '../data/sqljs_adapter';
+/** Database files as whole byte arrays, by file name. */
+export interface ByteStore {
+  load(name: string): Promise<Uint8Array | null>;
+  save(name: string, bytes: Uint8Array): Promise<void>;
+}
 
 export interface IndexedDbByteStoreOptions {
   /** The IndexedDB to use; the page's own by default. */
@@ -11,9 +15,10 @@ const STORE = 'files';
 const VERSION = 1;
 
 /**
- * The browser build's database files, kept in IndexedDB as one byte array per file name. A save
- * resolves once its transaction has completed, so a write that the app was told succeeded is
- * there after a reload.
+ * Database files kept in IndexedDB as one byte array per file name: where builds before the
+ * worker database kept `dialvane.db` and `dialvane_outbox.db` (whole files, saved after every
+ * write). The worker moves each one into its own storage at the file's first open and removes it
+ * here (`platform/db_worker.web.ts`). A save resolves once its transaction has completed.
  */
 export class IndexedDbByteStore implements ByteStore {
   private connection: Promise<IDBDatabase> | null = null;
@@ -37,6 +42,19 @@ export class IndexedDbByteStore implements ByteStore {
     const own =
       bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
     await this.request('readwrite', (store) => store.put(own, name));
+  }
+
+  async remove(name: string): Promise<void> {
+    await this.request('readwrite', (store) => store.delete(name));
+  }
+
+  /**
+   * Whether the IndexedDB database exists at all, without making it (opening one that does not
+   * exist creates it). True when the browser cannot tell.
+   */
+  async exists(): Promise<boolean> {
+    if (typeof this.factory.databases !== 'function') return true;
+    return (await this.factory.databases()).some((d) => d.name === this.dbName);
   }
 
   private open(): Promise<IDBDatabase> {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { baseName, contentDevicePath, contentUriOf, extension } from './file_system';
 import {
   AndroidFileSystem,
   type DeviceFileInfo,
@@ -101,6 +102,28 @@ describe('the device listing', () => {
     await expect(new AndroidFileSystem(tree).listRecursive(R)).rejects.toThrow('Permission denied');
   });
 
+  it('passes over a folder below that cannot be read when asked to, reporting it, but not the folder listed', async () => {
+    const tree = new DeviceTree(
+      { [R]: [dir('locked'), file('a.m4a', 1)], [`${R}/locked`]: [file('x.m4a', 2)] },
+      {},
+      [`${R}/locked`],
+    );
+    const skipped: string[] = [];
+    const entries = await new AndroidFileSystem(tree).listRecursive(R, {
+      onUnreadableFolder: (folder, error) => skipped.push(`${folder}: ${(error as Error).message}`),
+    });
+    expect(entries).toEqual([
+      { path: `${R}/locked`, isFile: false },
+      { path: `${R}/a.m4a`, isFile: true, modifiedMs: 1 },
+    ]);
+    expect(skipped).toEqual([`${R}/locked: Permission denied`]);
+
+    const rootLocked = new DeviceTree({ [R]: [] }, {}, [R]);
+    await expect(
+      new AndroidFileSystem(rootLocked).listRecursive(R, { onUnreadableFolder: () => {} }),
+    ).rejects.toThrow('Permission denied');
+  });
+
   it(`gives up below ${MAX_FOLDER_DEPTH} levels of folders`, async () => {
     // Every level differs from the ones above (a changing tree the loop check cannot recognise).
     const endless: DeviceFilesPlugin = {
@@ -148,5 +171,24 @@ describe('folders, times and content', () => {
       'https://localhost/_capacitor_file_/storage/emulated/0/Music/Call%20Recordings/rec%20%231.m4a',
     ]);
     await expect(fs.readBytes('/storage/missing.m4a')).rejects.toThrow('HTTP 404');
+  });
+
+  it('reads a media index file through its content URI, whose name the path carries', async () => {
+    const fetched: string[] = [];
+    const fs = new AndroidFileSystem(
+      tree,
+      (url) => url.replace('content:/', 'https://localhost/_capacitor_content_'),
+      async (url) => {
+        fetched.push(url);
+        return new Response(new Uint8Array([9]));
+      },
+    );
+    const path = contentDevicePath('content://media/external/audio/media/42', 'Call #1 (010) 0123.M4A');
+    expect(baseName(path)).toBe('Call #1 (010) 0123.M4A');
+    expect(extension(path)).toBe('.M4A');
+    expect(contentUriOf(path)).toBe('content://media/external/audio/media/42');
+    expect(contentUriOf('/storage/emulated/0/a.m4a')).toBeNull();
+    expect(new Uint8Array(await (await fs.readBytes(path)).arrayBuffer())).toEqual(new Uint8Array([9]));
+    expect(fetched).toEqual(['https://localhost/_capacitor_content_/media/external/audio/media/42']);
   });
 });

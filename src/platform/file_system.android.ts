@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
 import { limiter } from './concurrency';
-import type { FileEntry, FileSystem } from './file_system';
+import { contentUriOf, type FileEntry, type FileSystem, type ListOptions } from './file_system';
 
 /** What is used of the Filesystem plugin: one folder's entries and one path's details. */
 export interface DeviceFilesPlugin {
@@ -33,7 +33,9 @@ export const MAX_FOLDER_DEPTH = 48;
  * route is that folder again, and is not entered. A depth limit is the last guard.
  *
  * The upload reads a file by fetching its WebView address as a Blob: a base64 `readFile` would
- * hold the whole recording as text on both sides of the bridge.
+ * hold the whole recording as text on both sides of the bridge. A content URI from the media
+ * index is read the same way: Capacitor's WebView server opens `content://` addresses through
+ * the content resolver (with the app's storage permission).
  */
 export class AndroidFileSystem implements FileSystem {
   constructor(
@@ -56,21 +58,27 @@ export class AndroidFileSystem implements FileSystem {
   }
 
   async readBytes(path: string): Promise<Blob> {
-    const response = await this.fetchUrl(this.webUrl(encodedFileUrl(path)));
+    const response = await this.fetchUrl(this.webUrl(contentUriOf(path) ?? encodedFileUrl(path)));
     if (!response.ok) throw new Error(`Reading ${path} failed with HTTP ${response.status}`);
     return response.blob();
   }
 
-  async listRecursive(path: string): Promise<FileEntry[]> {
+  async listRecursive(path: string, options: ListOptions = {}): Promise<FileEntry[]> {
     const limit = limiter(this.concurrency);
+    const root = path.replace(/\/+$/, '');
+    const skip = options.onUnreadableFolder;
     // Once one folder has failed the whole listing fails: the folders still waiting are not read.
     let failed = false;
     const readFolder = (folder: string) =>
-      limit(async () => {
+      limit(async (): Promise<{ files: DeviceFileInfo[] }> => {
         if (failed) return { files: [] };
         try {
           return await this.plugin.readdir({ path: fileUrl(folder) });
         } catch (error) {
+          if (skip && folder !== root) {
+            skip(folder, error);
+            return { files: [] };
+          }
           failed = true;
           throw error;
         }
@@ -100,7 +108,7 @@ export class AndroidFileSystem implements FileSystem {
     };
 
     const entries: FileEntry[] = [];
-    flatten(await listFolder(path.replace(/\/+$/, ''), []), entries);
+    flatten(await listFolder(root, []), entries);
     return entries;
   }
 }

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, symlink, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, symlink, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -85,6 +85,30 @@ describe('listRecursive', () => {
       'alias/back/',
       'alias/x.mp3',
     ]);
+  });
+
+  it('passes over a sub-folder that cannot be read when asked to, and fails on it otherwise', async () => {
+    await put('rec/locked/x.mp3');
+    await put('rec/open/y.mp3');
+    const locked = join(root, 'rec/locked');
+    const denied = Object.assign(new Error(`EACCES: permission denied, scandir '${locked}'`), {
+      code: 'EACCES',
+    });
+    const fs = new NodeFileSystem({
+      readFolder: (p) => (p === locked ? Promise.reject(denied) : readdir(p, { withFileTypes: true })),
+    });
+    const skipped: string[] = [];
+    const entries = await fs.listRecursive(join(root, 'rec'), {
+      onUnreadableFolder: (folder, error) => skipped.push(`${folder} ${(error as Error).message}`),
+    });
+    expect(entries.map((e) => e.path.slice(root.length + 1) + (e.isFile ? '' : '/')).sort()).toEqual([
+      'rec/locked/',
+      'rec/open/',
+      'rec/open/y.mp3',
+    ]);
+    expect(skipped).toEqual([`${locked} ${denied.message}`]);
+    await expect(fs.listRecursive(join(root, 'rec'))).rejects.toBe(denied);
+    await expect(fs.listRecursive(locked, { onUnreadableFolder: () => {} })).rejects.toBe(denied);
   });
 
   it('fails when the folder is missing', async () => {

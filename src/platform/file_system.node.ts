@@ -1,7 +1,7 @@
 import type { Dirent } from 'node:fs';
 import { readdir, readFile, realpath, stat } from 'node:fs/promises';
 import { limiter } from './concurrency';
-import type { FileEntry, FileSystem } from './file_system';
+import type { FileEntry, FileSystem, ListOptions } from './file_system';
 
 /** A listing in the making: entries, and the listings of sub-folders in their place. */
 type Listing = (FileEntry | Listing)[];
@@ -20,9 +20,15 @@ type Listing = (FileEntry | Listing)[];
  */
 export class NodeFileSystem implements FileSystem {
   private readonly concurrency: number;
+  private readonly readFolder: (path: string) => Promise<Dirent[]>;
 
-  constructor(options: { concurrency?: number } = {}) {
+  /**
+   * `readFolder` replaces the reading of one folder (tests make a folder unreadable with it:
+   * as root, which CI runs as, a folder without read permission is still read).
+   */
+  constructor(options: { concurrency?: number; readFolder?: (path: string) => Promise<Dirent[]> } = {}) {
     this.concurrency = Math.max(1, options.concurrency ?? 8);
+    this.readFolder = options.readFolder ?? ((path) => readdir(path, { withFileTypes: true }));
   }
 
   async directoryExists(path: string): Promise<boolean> {
@@ -47,8 +53,9 @@ export class NodeFileSystem implements FileSystem {
       : Uint8Array.from(buffer);
   }
 
-  async listRecursive(path: string): Promise<FileEntry[]> {
+  async listRecursive(path: string, options: ListOptions = {}): Promise<FileEntry[]> {
     const root = path.length > 1 ? path.replace(/\/+$/, '') : path;
+    const skip = options.onUnreadableFolder;
     const realRoot = await realpath(root);
     const taken = new Set<string>([realRoot]);
     const limit = limiter(this.concurrency);
@@ -62,7 +69,14 @@ export class NodeFileSystem implements FileSystem {
       const dirents = await limit(() => {
         // Once one folder has failed the whole listing fails: read no further.
         if (failed) return Promise.resolve([] as Dirent[]);
-        return readdir(folder, { withFileTypes: true }).catch(failing);
+        return this.readFolder(folder).catch((error: unknown) => {
+          // A sub-folder that cannot be read is passed over when the caller says so.
+          if (skip && folder !== root) {
+            skip(folder, error);
+            return [] as Dirent[];
+          }
+          return failing(error);
+        });
       });
       const out: Listing = [];
       // Sub-folders are listed alongside each other; each listing takes its place in `out`.
@@ -106,6 +120,10 @@ export class NodeFileSystem implements FileSystem {
         // any other entry that is not one, instead of failing the whole folder.
         const code = (error as NodeJS.ErrnoException).code;
         if (code === 'ENOENT' || code === 'ELOOP') return [{ path: linkPath, isFile: false }];
+        if (skip) {
+          skip(linkPath, error);
+          return [{ path: linkPath, isFile: false }];
+        }
         return failing(error);
       }
       const entry: FileEntry = { path: linkPath, isFile };

@@ -27,6 +27,23 @@ describe('links in the browser build', () => {
     await expect(opener.openExternal('https://wa.me/1')).resolves.toBe(opened);
   });
 
+  it.each([
+    [true, true],
+    [false, false],
+  ])('answers %s when the simulated phone says an application took the link: %s', async (takes, opened) => {
+    const calls: string[] = [];
+    const opener = new WebLinkOpener(
+      (url) => {
+        calls.push(url);
+        return null;
+      },
+      () => false,
+      () => takes,
+    );
+    await expect(opener.openExternal('https://wa.me/1')).resolves.toBe(opened);
+    expect(calls).toEqual(['https://wa.me/1']);
+  });
+
   it('lets a failing request reject', async () => {
     const opener = new WebLinkOpener(() => {
       throw new Error('blocked by policy');

@@ -4,7 +4,13 @@ import { AndroidPermissions } from './permissions.android';
 
 /** The native side: fixed states, changed by what the user answers to each request. */
 class FakeNative {
-  states: NativeAccessStates = { phone: 'prompt', callLog: 'prompt', storage: 'prompt', allFiles: 'denied' };
+  states: NativeAccessStates = {
+    phone: 'prompt',
+    callLog: 'prompt',
+    phoneState: 'prompt',
+    storage: 'prompt',
+    allFiles: 'denied',
+  };
   steps: string[] = [];
   grant = true;
   async accessStatus() {
@@ -30,7 +36,13 @@ describe('runtime permissions on the device', () => {
     ['prompt-with-rationale', 'denied'],
   ] as const)('reports a native %s as %s', async (native, status) => {
     const plugin = new FakeNative();
-    plugin.states = { phone: native, callLog: 'granted', storage: native, allFiles: 'denied' };
+    plugin.states = {
+      phone: native,
+      callLog: 'granted',
+      phoneState: 'granted',
+      storage: native,
+      allFiles: 'denied',
+    };
     const permissions = new AndroidPermissions(plugin);
     expect(await permissions.status('phone')).toBe(status);
     expect(await permissions.status('storage')).toBe(status);

@@ -11,24 +11,32 @@ function phoneWithObserver() {
   const clock = new FakeClock(new Date(2025, 2, 7, 14, 5, 9));
   const lifecycle = new LifecycleHub();
   const fileSystem = new SimulatedFileSystem();
-  const events: AppLifecycleState[] = [];
-  lifecycle.addObserver({ didChangeAppLifecycleState: (state) => events.push(state) });
+  /** Lifecycle events and call-state changes, in the order the app hears them. */
+  const events: string[] = [];
+  lifecycle.addObserver({ didChangeAppLifecycleState: (state: AppLifecycleState) => events.push(state) });
   const phone = new SimulatedPhone({ lifecycle, fileSystem, clock, appId: 'app.test' });
+  phone.callState.subscribe((state) => events.push(`state ${state}`));
   return { clock, fileSystem, events, phone };
 }
+
+/** The lifecycle events alone. */
+const lifecycleOf = (events: string[]) => events.filter((e) => !e.startsWith('state '));
 
 describe('the simulated phone', () => {
   it('pauses the app on a dial and keeps one call-log entry per ended call, newest first', async () => {
     const { clock, events, phone } = phoneWithObserver();
     expect(await phone.dialer.call('01001234567')).toBe(true);
     expect(phone.call).toEqual({ dialled: '01001234567', dialledAtMs: clock.nowMs() });
-    expect(events).toEqual(['paused']);
+    expect(events).toEqual(['state offhook', 'paused']);
+    expect(await phone.callState.current()).toBe('offhook');
 
     const firstDial = clock.nowMs();
     await clock.advance(50_000);
     phone.hangUp(42, false);
     expect(phone.call).toBeNull();
-    expect(events).toEqual(['paused', 'resumed']);
+    // Idle before the app is back, as on a phone: the call ends, then its screen closes.
+    expect(events).toEqual(['state offhook', 'paused', 'state idle', 'resumed']);
+    expect(await phone.callState.current()).toBe('idle');
 
     await clock.advance(10_000);
     await phone.dialer.call('0123');
@@ -47,7 +55,7 @@ describe('the simulated phone', () => {
     await phone.dialer.call('0123');
     phone.returnWithoutLog();
     expect(phone.call).toBeNull();
-    expect(events).toEqual(['paused', 'resumed']);
+    expect(events).toEqual(['state offhook', 'paused', 'state idle', 'resumed']);
     expect(await phone.callLog.readLastCalls()).toEqual([]);
   });
 
@@ -55,7 +63,8 @@ describe('the simulated phone', () => {
     const { events, phone } = phoneWithObserver();
     await phone.dialer.call('0123');
     phone.returnEarly();
-    expect(events).toEqual(['paused', 'paused', 'resumed']);
+    expect(lifecycleOf(events)).toEqual(['paused', 'paused', 'resumed']);
+    expect(phone.callState.now).toBe('offhook');
     expect(phone.call?.dialled).toBe('0123');
     expect(await phone.callLog.readLastCalls()).toEqual([]);
   });
@@ -68,9 +77,87 @@ describe('the simulated phone', () => {
     expect(await phone.dialer.call('0123')).toBe(false);
     expect(phone.call).toBeNull();
     expect(events).toEqual([]);
+    expect(phone.callState.now).toBe('idle');
     expect(phone.failNextDial).toBe(false);
     expect(changes).toBe(2);
     expect(await phone.dialer.call('0123')).toBe(true);
+  });
+
+  it('comes back to the app with the call up, covers it again, and ends the call from either side', async () => {
+    const { clock, events, phone } = phoneWithObserver();
+    await phone.dialer.call('0123');
+    const dialledAt = clock.nowMs();
+    await clock.advance(20_000);
+    phone.peek();
+    expect(events).toEqual(['state offhook', 'paused', 'resumed']);
+    expect(phone.getSnapshot()).toMatchObject({
+      peeking: true,
+      callState: 'offhook',
+      call: { dialled: '0123' },
+    });
+    // Nothing is logged while the call is up, and a flash back makes no sense from the app.
+    phone.returnEarly();
+    expect(await phone.callLog.readLastCalls()).toEqual([]);
+
+    phone.coverAgain();
+    expect(lifecycleOf(events)).toEqual(['paused', 'resumed', 'paused']);
+    phone.peek();
+    // Ended while the app is in front (from the notification shade): only the state changes.
+    phone.hangUp(35, false);
+    expect(events).toEqual(['state offhook', 'paused', 'resumed', 'paused', 'resumed', 'state idle']);
+    expect(phone.getSnapshot()).toMatchObject({ peeking: false, call: null, callState: 'idle' });
+    expect(await phone.callLog.readLastCalls()).toEqual([{ number: '0123', duration: 35, date: dialledAt }]);
+
+    // After covering again, ending the call hands the app back as before.
+    await phone.dialer.call('0456');
+    phone.peek();
+    phone.coverAgain();
+    phone.hangUp(0, false);
+    expect(lifecycleOf(events).slice(-4)).toEqual(['paused', 'resumed', 'paused', 'resumed']);
+  });
+
+  it('can keep the call state from the app, as a phone without the phone-state permission', async () => {
+    const { events, phone } = phoneWithObserver();
+    phone.callStateReadable = false;
+    await phone.dialer.call('0123');
+    expect(await phone.callState.current()).toBeNull();
+    phone.hangUp(3, false);
+    expect(events).toEqual(['paused', 'resumed']);
+    phone.callStateReadable = true;
+    expect(await phone.callState.current()).toBe('idle');
+  });
+
+  it('lists the follow-up notifications, and a tap during a call brings the app to the front with the key', async () => {
+    const { clock, events, phone } = phoneWithObserver();
+    const opened: string[] = [];
+    phone.notifications.onOpen((key) => opened.push(key));
+    expect(phone.notifications.permissionAsked).toBe(false);
+    await phone.notifications.replaceAll([{ key: 'doc1', at: new Date(2025, 2, 7, 15, 30), number: '0100' }]);
+    expect(phone.notifications.permissionAsked).toBe(false);
+    await phone.notifications.schedule({ key: 'doc2', at: new Date(2025, 2, 7, 14, 30), number: '0200' });
+    await phone.notifications.schedule({ key: 'doc3', at: new Date(2025, 2, 7, 14, 0), number: '0300' });
+    expect(phone.notifications.permissionAsked).toBe(true);
+    expect(phone.getSnapshot().notifications).toEqual([
+      { key: 'doc2', number: '0200', atMs: new Date(2025, 2, 7, 14, 30).getTime() },
+      { key: 'doc1', number: '0100', atMs: new Date(2025, 2, 7, 15, 30).getTime() },
+    ]);
+
+    await phone.dialer.call('0999');
+    await clock.advance(5000);
+    phone.openNotification('doc1');
+    expect(opened).toEqual(['doc1']);
+    expect(lifecycleOf(events)).toEqual(['paused', 'resumed']);
+    expect(phone.getSnapshot()).toMatchObject({ peeking: true, callState: 'offhook' });
+    await phone.notifications.cancel('doc2');
+    expect(phone.getSnapshot().notifications).toEqual([]);
+  });
+
+  it('answers whether an application takes links', () => {
+    const { phone } = phoneWithObserver();
+    expect(phone.appTakesLinks()).toBe(true);
+    phone.noAppForLinks = true;
+    expect(phone.appTakesLinks()).toBe(false);
+    expect(phone.getSnapshot().noAppForLinks).toBe(true);
   });
 
   it('refuses a dial while a call is up', async () => {
@@ -130,21 +217,18 @@ describe('the simulated phone', () => {
     { talk: 42, message: '✅ Call completed (42s)', status: 'answered' },
     { talk: 0, message: '📵 No Answer', status: 'no_answer' },
   ])('drives the home screen through a call of $talk s', async ({ talk, message, status }) => {
+    const clock = new FakeClock();
+    const lifecycle = new LifecycleHub();
+    const phone = new SimulatedPhone({ lifecycle, fileSystem: new SimulatedFileSystem(), clock });
     const h = await makeHarness({
       rows: [{ firestore_id: null, number: '201001234567' }],
-      init: false,
+      clock,
+      lifecycle,
+      firstSync: false,
+      overrides: { dialer: phone.dialer, callLog: phone.callLog, permissions: phone.permissions },
     });
-    const phone = new SimulatedPhone({
-      lifecycle: h.lifecycle,
-      fileSystem: new SimulatedFileSystem(),
-      clock: h.clock,
-    });
-    Object.assign(h.deps, { dialer: phone.dialer, callLog: phone.callLog, permissions: phone.permissions });
-    h.state.mounted = true;
-    h.lifecycle.addObserver(h.state);
-    await h.state._loadNumbers();
 
-    await h.state._makeCall();
+    await h.home.call();
     expect(phone.call?.dialled).toBe('01001234567');
     phone.returnEarly();
     expect(h.logs).toEqual(['⚠️ Premature resume detected (0ms). Ignoring.']);
@@ -152,7 +236,7 @@ describe('the simulated phone', () => {
     phone.hangUp(talk, false);
     await h.clock.advance(2000);
 
-    expect(h.ui.messages()).toEqual([message]);
-    expect(h.state._numbers[0]).toMatchObject({ status });
+    expect(h.dialogs.messages()).toEqual([message]);
+    expect(h.current()).toMatchObject({ status });
   });
 });

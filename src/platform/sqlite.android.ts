@@ -68,16 +68,26 @@ function toBridge(params: readonly SqlParam[] | undefined): (string | number | n
 const READ_WRITE = false;
 
 /**
- * Opens the named database once per page. After a WebView reload the native side still holds the
- * connection of the previous page while this page's plugin wrapper knows none: the consistency
- * check closes such a stray, and a fresh connection is made. The plugin's own version upgrades
- * are not used (the version passed here is unused); DatabaseHelper keeps `PRAGMA user_version`.
+ * Opens database files through the plugin's one connection manager, one file after the other,
+ * each once per page: a second open of the same name gets the same connection.
+ *
+ * One after the other, because every open starts with the plugin's consistency check, which
+ * compares the connections this page's wrapper knows with those the native side holds and, when
+ * they differ, closes every native connection: two files opened at the same moment could each
+ * find the other's fresh connection unknown to the wrapper, and close it ("No available
+ * connection for database ..."). After a WebView reload the native side still holds the
+ * connections of the previous page while this page's wrapper knows none: the first check closes
+ * those strays and a fresh connection is made. The plugin's own version upgrades are not used
+ * (the version passed is unused); DatabaseHelper keeps `PRAGMA user_version`. A failed open is
+ * forgotten, so that the next one tries again.
  */
 export function capacitorSqliteOpener(
   sqlite: SQLiteConnection = new SQLiteConnection(CapacitorSQLite),
 ): SqlDatabaseOpener {
-  return async (fileName) => {
-    const name = fileName.replace(/\.db$/, '');
+  const opened = new Map<string, Promise<CapacitorSqliteDatabase>>();
+  let queue: Promise<unknown> = Promise.resolve();
+
+  const openOne = async (name: string): Promise<CapacitorSqliteDatabase> => {
     const consistent = await sqlite.checkConnectionsConsistency().then(
       (r) => r.result === true,
       // The check resets the wrapper's connections when it fails: make a new one.
@@ -89,5 +99,20 @@ export function capacitorSqliteOpener(
       : await sqlite.createConnection(name, false, 'no-encryption', 1, READ_WRITE);
     if ((await connection.isDBOpen()).result !== true) await connection.open();
     return new CapacitorSqliteDatabase(connection);
+  };
+
+  return (fileName) => {
+    const name = fileName.replace(/\.db$/, '');
+    let db = opened.get(name);
+    if (!db) {
+      const opening = queue.then(() => openOne(name));
+      queue = opening.catch(() => undefined);
+      opened.set(name, opening);
+      opening.catch(() => {
+        if (opened.get(name) === opening) opened.delete(name);
+      });
+      db = opening;
+    }
+    return db;
   };
 }

@@ -1,12 +1,12 @@
-import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
 import { initIonicToolkit } from '../app/ionic_toolkit';
 import { settings } from '../app/settings';
-import { sqlJsOpener } from '../data/sqljs_adapter';
-import { IndexedDbByteStore } from './db_store.web';
+import type { SqlDatabaseOpener } from '../data/sql_database';
+import { type SingleWriter, WebLockSingleWriter } from './db_lock.web';
 import { SimulatedFileSystem } from './file_system.simulated';
 import { LifecycleHub } from './lifecycle';
 import { bindPageVisibility } from './lifecycle.web';
 import { WebLinkOpener } from './links.web';
+import { SimulatedMediaIndex } from './media_index.simulated';
 import type { Platform } from './platform';
 import { CapacitorPreferences } from './preferences.capacitor';
 import { CapacitorSecureStorage } from './secure_storage.capacitor';
@@ -14,9 +14,11 @@ import { SimulatedPhone } from './sim_phone';
 
 /**
  * The browser build: a simulated phone in place of telephony (it dials, keeps the call log and
- * answers permission requests), a simulated file system for its recordings, SQLite through
- * sql.js kept in IndexedDB, and the Capacitor plugins' web implementations for preferences and
- * secure storage (the latter is not encrypted in a browser).
+ * the call state, answers permission requests, keeps the follow-up notifications and decides
+ * whether a link finds an application), a simulated file system for its recordings with a media
+ * index over it, SQLite in a worker on the origin-private file system (one tab at a time:
+ * `db_lock.web.ts`), and the Capacitor plugins' web implementations for preferences and secure
+ * storage (the latter is not encrypted in a browser).
  */
 export function createWebPlatform(): Platform {
   // One lifecycle for the app, fed by the simulated phone (a call covers the app) and by the
@@ -25,18 +27,37 @@ export function createWebPlatform(): Platform {
   bindPageVisibility(lifecycle);
   const fileSystem = new SimulatedFileSystem();
   const phone = new SimulatedPhone({ lifecycle, fileSystem, appId: settings.appId });
+  const singleWriter = new WebLockSingleWriter();
   return {
     kind: 'web',
     initToolkit: initIonicToolkit,
     dialer: phone.dialer,
     callLog: phone.callLog,
+    callState: phone.callState,
     permissions: phone.permissions,
     lifecycle,
     preferences: new CapacitorPreferences(),
     secureStorage: new CapacitorSecureStorage(),
-    links: new WebLinkOpener(),
+    // The browser opens the link; whether an application "took" it is the simulated phone's answer.
+    links: new WebLinkOpener(undefined, undefined, phone.appTakesLinks),
+    notifications: phone.notifications,
     fileSystem,
-    openDatabase: sqlJsOpener({ store: new IndexedDbByteStore(), wasmUrl }),
+    mediaIndex: new SimulatedMediaIndex(fileSystem),
+    openDatabase: lazyWorkerOpener(singleWriter),
+    singleWriter,
     simulatedPhone: phone,
+  };
+}
+
+/** The worker's client is loaded with the first open (the home screen), not with the first screen. */
+function lazyWorkerOpener(writer: SingleWriter): SqlDatabaseOpener {
+  let opener: Promise<SqlDatabaseOpener> | null = null;
+  return async (fileName) => {
+    opener ??= import('./db_client.web').then((m) => m.workerDatabaseOpener(writer));
+    // A failed load is not kept: the next open loads again.
+    opener.catch(() => {
+      opener = null;
+    });
+    return (await opener)(fileName);
   };
 }

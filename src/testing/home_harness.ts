@@ -1,4 +1,5 @@
 import type { AuthService, CloudDocs, CloudFiles } from '../cloud/cloud_docs';
+import { PHONE_NUMBERS } from '../cloud/model';
 import { OutboxCloud } from '../cloud/outbox';
 import { betterSqliteOpener } from '../data/better_sqlite_adapter';
 import { DatabaseHelper, type HourlyCalls } from '../data/database_helper';
@@ -12,98 +13,113 @@ import { LifecycleHub } from '../platform/lifecycle';
 import type { LinkOpener } from '../platform/links';
 import type { PermissionName, PermissionStatus, Permissions } from '../platform/permissions';
 import { MemoryPreferences } from '../platform/preferences';
-import type { HomeDeps, RecordingFinder } from '../screens/home_page/home_deps';
-import { HomePageState } from '../screens/home_page/home_state';
+import type { DialogAnswers, DialogKind, DialogsStore, OpenDialog } from '../screens/home_page/dialogs_store';
+import { callLogEntry, statusEntry } from '../screens/home_page/flows/outcome';
 import type {
-  DialogHandle,
-  DueFollowUpItem,
-  HomeUi,
-  PostCallChoice,
+  CallStateMonitor,
+  FollowUpNotifications,
+  FollowUpReminder,
+  PhoneCallState,
+  RecordingFinder,
   SnackColor,
-} from '../screens/home_page/home_ui';
+} from '../screens/home_page/flows/ports';
+import { RecordingLink } from '../screens/home_page/flows/recording_link';
+import { HomeController, type HomeSnapshot } from '../screens/home_page/home_controller';
+import type { HomeDeps } from '../screens/home_page/home_deps';
+import type { DueFollowUpItem } from '../screens/home_page/model/follow_up';
+import type { QueueRow } from '../screens/home_page/model/queue_row';
 import { FakeClock, flushMicrotasks } from './fake_clock';
 
 /**
- * A view that records what the home state shows and answers dialogs from queues that a test
- * fills (`postCallAnswers.push(...)`). An unanswered dialog waits until the test answers it.
+ * Watches the screen's dialogs as an agent would: records every bottom message asked for and
+ * every dialog opened, and answers dialogs from answers that a test queues (`answer('note', ...)`)
+ * or gives once the dialog is open. An unanswered dialog waits until the test answers it.
  */
-export class FakeUi implements HomeUi {
+export class DialogDriver {
   snacks: { message: string; color: SnackColor }[] = [];
-  loadingOpen = 0;
-  loadingShown = 0;
-  postCallDialogs: string[] = [];
-  skipConfirmations: string[] = [];
-  noteDialogs: string[] = [];
-  detailedStats: Record<string, number>[] = [];
-  dailySummaries: Record<string, number>[] = [];
-  /** The hourly attempts handed to each daily summary, beside `dailySummaries`. */
-  dailyHourly: (readonly HourlyCalls[])[] = [];
-  dueFollowUpSheets: (readonly DueFollowUpItem[])[] = [];
+  private readonly seen = new Set<number>();
+  private readonly openedDialogs: OpenDialog[] = [];
+  private readonly answers = new Map<DialogKind, unknown[]>();
 
-  private waiting: { kind: string; resolve: (v: unknown) => void }[] = [];
-  private answers: Record<string, unknown[]> = { postCall: [], skip: [], note: [], dueFollowUps: [] };
-
-  showSnack(message: string, color: SnackColor): void {
-    this.snacks.push({ message, color });
-  }
-  showLoadingDialog(): DialogHandle {
-    this.loadingOpen++;
-    this.loadingShown++;
-    let open = true;
-    return {
-      close: () => {
-        if (open) this.loadingOpen--;
-        open = false;
-      },
+  constructor(private readonly store: DialogsStore) {
+    const showSnack = store.showSnack.bind(store);
+    store.showSnack = (message, color, kind) => {
+      if (!store.isClosed) this.snacks.push({ message, color });
+      showSnack(message, color, kind);
     };
-  }
-  showPostCallDialog(phoneNumber: string): Promise<PostCallChoice> {
-    this.postCallDialogs.push(phoneNumber);
-    return this.ask('postCall') as Promise<PostCallChoice>;
-  }
-  confirmSkip(phoneNumber: string): Promise<boolean> {
-    this.skipConfirmations.push(phoneNumber);
-    return this.ask('skip') as Promise<boolean>;
-  }
-  showNoteDialog(initialNote: string): Promise<string | null> {
-    this.noteDialogs.push(initialNote);
-    return this.ask('note') as Promise<string | null>;
-  }
-  showDetailedStats(stats: Record<string, number>): void {
-    this.detailedStats.push(stats);
-  }
-  showDailySummary(stats: Record<string, number>, byHour: readonly HourlyCalls[]): void {
-    this.dailySummaries.push(stats);
-    this.dailyHourly.push(byHour);
-  }
-  showDueFollowUps(items: readonly DueFollowUpItem[]): Promise<number | null> {
-    this.dueFollowUpSheets.push(items);
-    return this.ask('dueFollowUps') as Promise<number | null>;
-  }
-
-  /** Answers the next (or an already open) dialog of that kind. */
-  answer(kind: 'postCall', value: PostCallChoice): void;
-  answer(kind: 'skip', value: boolean): void;
-  answer(kind: 'note', value: string | null): void;
-  answer(kind: 'dueFollowUps', value: number | null): void;
-  answer(kind: string, value: unknown): void {
-    const open = this.waiting.findIndex((w) => w.kind === kind);
-    if (open >= 0) this.waiting.splice(open, 1)[0].resolve(value);
-    else this.answers[kind].push(value);
-  }
-
-  openDialogs(kind?: string): number {
-    return this.waiting.filter((w) => !kind || w.kind === kind).length;
+    store.subscribe(() => this.look());
   }
 
   messages(): string[] {
     return this.snacks.map((s) => s.message);
   }
 
-  private ask(kind: string): Promise<unknown> {
-    const queued = this.answers[kind];
-    if (queued.length > 0) return Promise.resolve(queued.shift());
-    return new Promise((resolve) => this.waiting.push({ kind, resolve }));
+  /** Forgets what was asked for so far (the messages of the screen's start). */
+  clear(): void {
+    this.snacks = [];
+  }
+
+  /** Answers the open dialog of that kind, or the next one to open. */
+  answer(kind: 'postCall', value: DialogAnswers['postCall']): void;
+  answer(kind: 'confirmSkip', value: boolean): void;
+  answer(kind: 'note', value: string | null): void;
+  answer(kind: 'dueFollowUps', value: string | null): void;
+  answer(kind: keyof DialogAnswers, value: unknown): void {
+    const open = this.store.getSnapshot().dialogs.find((d) => d.kind === kind && d.open);
+    if (open) this.store.answer(open.id, value as never);
+    else this.answers.set(kind, [...(this.answers.get(kind) ?? []), value]);
+  }
+
+  /** Dialogs open now (of that kind). */
+  openDialogs(kind?: DialogKind): number {
+    return this.store.getSnapshot().dialogs.filter((d) => d.open && (!kind || d.kind === kind)).length;
+  }
+
+  /** Every dialog of that kind opened so far, in order. */
+  opened<K extends DialogKind>(kind: K): Extract<OpenDialog, { kind: K }>[] {
+    return this.openedDialogs.filter((d): d is Extract<OpenDialog, { kind: K }> => d.kind === kind);
+  }
+
+  get postCallDialogs(): string[] {
+    return this.opened('postCall').map((d) => d.phoneNumber);
+  }
+  get skipConfirmations(): string[] {
+    return this.opened('confirmSkip').map((d) => d.phoneNumber);
+  }
+  get noteDialogs(): string[] {
+    return this.opened('note').map((d) => d.initialNote);
+  }
+  get detailedStats(): Record<string, number>[] {
+    return this.opened('detailedStats').map((d) => d.stats);
+  }
+  get dailySummaries(): Record<string, number>[] {
+    return this.opened('dailySummary').map((d) => d.stats);
+  }
+  get dailyHourly(): (readonly HourlyCalls[])[] {
+    return this.opened('dailySummary').map((d) => d.byHour);
+  }
+  get dueFollowUpSheets(): (readonly DueFollowUpItem[])[] {
+    return this.opened('dueFollowUps').map((d) => d.items);
+  }
+  get loadingShown(): number {
+    return this.opened('loading').length;
+  }
+  get loadingOpen(): number {
+    return this.openDialogs('loading');
+  }
+
+  private look(): void {
+    for (const dialog of this.store.getSnapshot().dialogs) {
+      if (this.seen.has(dialog.id)) continue;
+      this.seen.add(dialog.id);
+      this.openedDialogs.push(dialog);
+      const queued = this.answers.get(dialog.kind);
+      if (queued && queued.length > 0) {
+        const value = queued.shift();
+        // Answered a turn later, as an agent would, outside the store's own notification.
+        queueMicrotask(() => this.store.answer(dialog.id, value as never));
+      }
+    }
   }
 }
 
@@ -133,6 +149,48 @@ export class FakeCallLog implements CallLogChannel {
   async requestPermission(): Promise<unknown> {
     this.permissionRequests++;
     return true;
+  }
+}
+
+/** The phone's call state as a test sets it; null: it cannot be read. */
+export class FakeCallState implements CallStateMonitor {
+  state: PhoneCallState | null = 'idle';
+  private readonly listeners = new Set<(state: PhoneCallState) => void>();
+  async current(): Promise<PhoneCallState | null> {
+    return this.state;
+  }
+  subscribe(listener: (state: PhoneCallState) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** The phone reports a new state. */
+  set(state: PhoneCallState): void {
+    this.state = state;
+    for (const listener of [...this.listeners]) listener(state);
+  }
+}
+
+/** Scheduled follow-up notifications by key, and a tap on one. */
+export class FakeNotifications implements FollowUpNotifications {
+  readonly scheduled = new Map<string, FollowUpReminder>();
+  private readonly listeners = new Set<(key: string) => void>();
+  async schedule(reminder: FollowUpReminder): Promise<void> {
+    this.scheduled.set(reminder.key, reminder);
+  }
+  async cancel(key: string): Promise<void> {
+    this.scheduled.delete(key);
+  }
+  async replaceAll(reminders: readonly FollowUpReminder[]): Promise<void> {
+    this.scheduled.clear();
+    for (const reminder of reminders) this.scheduled.set(reminder.key, reminder);
+  }
+  onOpen(listener: (key: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** The agent taps the notification of that key. */
+  tap(key: string): void {
+    for (const listener of [...this.listeners]) listener(key);
   }
 }
 
@@ -196,7 +254,7 @@ export function testOutbox(options: {
     cloud: options.cloud,
     files: options.files ?? offlineFiles,
     fileSystem: options.fileSystem ?? noFiles,
-    store: options.store ?? new OutboxStore(betterSqliteOpener(':memory:')),
+    store: options.store ?? new OutboxStore(new DatabaseHelper(betterSqliteOpener(':memory:'))),
     clock: options.clock,
     log: options.log,
     companyId: options.companyId,
@@ -205,57 +263,77 @@ export function testOutbox(options: {
 }
 
 export interface Harness {
-  state: HomePageState;
+  home: HomeController;
   deps: HomeDeps;
   db: DatabaseHelper;
   clock: FakeClock;
-  ui: FakeUi;
+  dialogs: DialogDriver;
   logs: string[];
   dialer: FakeDialer;
   callLog: FakeCallLog;
+  callState: FakeCallState;
+  notifications: FakeNotifications;
   permissions: FakePermissions;
   lifecycle: LifecycleHub;
   links: FakeLinks;
   preferences: MemoryPreferences;
-  /** The home state's outbox (`deps.outbox`), over the cloud given. */
+  /** The screen's outbox (`deps.outbox`), over the cloud given. */
   outbox: OutboxCloud;
   outboxStore: OutboxStore;
   signOuts: number;
   loginShown: number;
+  /** The screen as it is now. */
+  snapshot(): HomeSnapshot;
+  /** The numbers of the shown list. */
+  shown(): string[];
+  /** The current row, or undefined. */
+  current(): QueueRow | undefined;
+  /** The cloud half of an outcome alone: the call's document (through the outbox). */
+  pushOutcome(args: { phoneNumber: string; at: string; duration: number; status: string }): Promise<void>;
+  /** The number's cloud status alone, by cloud id or (null) by number. */
+  pushStatus(firestoreId: string | null, phoneNumber: string, status: string): Promise<void>;
+  /** Finds the call's recording and hands it to the outbox, as after a call found in the call log. */
+  linkRecording(phoneNumber: string, callTime: Date, at: string): Promise<void>;
+}
+
+export interface HarnessOptions {
+  employeeName?: string;
+  companyId?: string;
+  rows?: Record<string, unknown>[];
+  cloud?: CloudDocs;
+  files?: CloudFiles;
+  fileSystem?: Pick<FileSystem, 'readBytes'>;
+  /** The database (and with it the outbox's table); a fresh in-memory one by default. */
+  db?: DatabaseHelper;
+  outboxStore?: OutboxStore;
+  /** The recording finder, or one made with the screen's debug log. */
+  recordings?: RecordingFinder | ((log: DebugLog) => RecordingFinder);
+  clock?: FakeClock;
+  auth?: AuthService;
+  /** Start the screen (default true); its messages are then cleared. */
+  start?: boolean;
+  /** Let the first sync of the screen reach the cloud (default true); false: it fails at once. */
+  firstSync?: boolean;
+  lifecycle?: LifecycleHub;
+  /** Device facilities in place of the fakes (the simulated phone's, for instance). */
+  overrides?: Partial<Pick<HomeDeps, 'dialer' | 'callLog' | 'permissions' | 'links'>>;
 }
 
 /**
- * A home state on a fresh in-memory database with fakes for everything else. Pass `cloud` (the
+ * A home screen on a fresh in-memory database with fakes for everything else. Pass `cloud` (the
  * real SDK against the local cloud, or a fake) and `rows` to seed `phone_numbers`. Every cloud
  * call goes through a real outbox over that cloud (and `files` / `fileSystem` for recordings),
- * kept in an in-memory store unless `outboxStore` is given.
+ * kept in the database's outbox table (or in `outboxStore`).
  */
-export async function makeHarness(
-  options: {
-    employeeName?: string;
-    companyId?: string;
-    rows?: Record<string, unknown>[];
-    cloud?: CloudDocs;
-    files?: CloudFiles;
-    fileSystem?: Pick<FileSystem, 'readBytes'>;
-    outboxStore?: OutboxStore;
-    recordings?: RecordingFinder;
-    clock?: FakeClock;
-    auth?: AuthService;
-    init?: boolean;
-  } = {},
-): Promise<Harness> {
+export async function makeHarness(options: HarnessOptions = {}): Promise<Harness> {
   const clock = options.clock ?? new FakeClock();
-  const db = new DatabaseHelper(betterSqliteOpener(':memory:'), clock);
+  const db = options.db ?? new DatabaseHelper(betterSqliteOpener(':memory:'), clock);
   if (options.rows?.length) await db.insertNumbers(options.rows);
   const logs: string[] = [];
-  const h = {} as Harness;
-  // Kept apart: the home state wraps `deps.ui` (to stop the auto-dial at every dialog).
-  const ui = new FakeUi();
   const log: DebugLog = (line) => logs.push(line);
   const employeeName = options.employeeName ?? 'agent1';
   const companyId = options.companyId ?? 'demo';
-  const outboxStore = options.outboxStore ?? new OutboxStore(betterSqliteOpener(':memory:'));
+  const outboxStore = options.outboxStore ?? new OutboxStore(db);
   const outbox = testOutbox({
     cloud: options.cloud ?? offlineCloud,
     files: options.files,
@@ -266,7 +344,21 @@ export async function makeHarness(
     companyId,
     employeeName,
   });
+  if (options.firstSync === false) {
+    // The screen's first sync is refused before it reaches the cloud, so that the seeded rows stay.
+    const query = outbox.query.bind(outbox);
+    let refused = false;
+    outbox.query = (collection, q) => {
+      if (collection === PHONE_NUMBERS && !refused) {
+        refused = true;
+        return Promise.reject(new Error('first sync left out in this test'));
+      }
+      return query(collection, q);
+    };
+  }
+  const h = { signOuts: 0, loginShown: 0 } as Harness;
   const deps: HomeDeps = {
+    identity: { employeeName, companyId },
     db,
     outbox,
     auth: options.auth ?? {
@@ -276,42 +368,72 @@ export async function makeHarness(
       },
     },
     clock,
-    ui,
     log,
     dialer: new FakeDialer(),
     callLog: new FakeCallLog(),
+    callState: new FakeCallState(),
+    notifications: new FakeNotifications(),
     permissions: new FakePermissions(),
-    lifecycle: new LifecycleHub(),
+    lifecycle: options.lifecycle ?? new LifecycleHub(),
     links: new FakeLinks(),
     preferences: new MemoryPreferences(),
-    recordings: options.recordings ?? { findRecording: async () => null },
+    recordings:
+      typeof options.recordings === 'function'
+        ? options.recordings(log)
+        : (options.recordings ?? { findRecording: async () => null }),
     whatsAppHost: 'wa.me',
     showLogin: () => {
       h.loginShown++;
     },
+    ...options.overrides,
   };
-  const state = new HomePageState(employeeName, companyId, deps);
+  const identity = deps.identity;
+  const home = new HomeController(deps);
   Object.assign(h, {
-    state,
+    home,
     deps,
     db,
     clock,
-    ui,
+    dialogs: new DialogDriver(home.dialogs),
     logs,
     dialer: deps.dialer as FakeDialer,
     callLog: deps.callLog as FakeCallLog,
+    callState: deps.callState as FakeCallState,
+    notifications: deps.notifications as FakeNotifications,
     permissions: deps.permissions as FakePermissions,
     lifecycle: deps.lifecycle as LifecycleHub,
     links: deps.links as FakeLinks,
     preferences: deps.preferences as MemoryPreferences,
     outbox,
     outboxStore,
-    signOuts: 0,
-    loginShown: 0,
+    snapshot: () => home.getSnapshot(),
+    shown: () => home.getSnapshot().queue.rows.map((row) => row.number),
+    current: () => home.getSnapshot().queue.current,
+    pushOutcome: ({
+      phoneNumber,
+      at,
+      duration,
+      status,
+    }: {
+      phoneNumber: string;
+      at: string;
+      duration: number;
+      status: string;
+    }) => outbox.commit({ cloud: [callLogEntry(identity, { number: phoneNumber }, at, duration, status)] }),
+    pushStatus: (firestoreId: string | null, phoneNumber: string, status: string) =>
+      outbox.commit({ cloud: [statusEntry(identity, { number: phoneNumber, firestoreId }, status)] }),
+    linkRecording: (phoneNumber: string, callTime: Date, at: string) =>
+      new RecordingLink({ finder: deps.recordings, outbox, identity, clock, log }).link(
+        { key: { id: 0 }, id: 0, number: phoneNumber, firestoreId: null },
+        callTime,
+        at,
+      ),
   });
-  if (options.init !== false) {
-    state.initState();
+  if (options.start !== false) {
+    home.start();
     await flushMicrotasks();
+    h.dialogs.clear();
+    logs.length = 0;
   }
   return h;
 }

@@ -1,4 +1,4 @@
-import type { CloudData, CloudDoc, CloudDocs, CloudQuery } from '../cloud/cloud_docs';
+import type { BatchWrite, CloudData, CloudDoc, CloudDocs, CloudQuery } from '../cloud/cloud_docs';
 import { CloudTimestamp } from '../cloud/cloud_docs';
 
 export class CloudTestError extends Error {
@@ -27,8 +27,11 @@ export interface CloudWrite {
 export class MemoryCloud implements CloudDocs {
   readonly collections = new Map<string, Map<string, CloudData>>();
   readonly writes: CloudWrite[] = [];
+  /** The number of writes of each `commitBatch` that was applied, in order. */
+  readonly batches: number[] = [];
   offline = false;
   private failures: string[] = [];
+  private refusals: { match: (write: CloudWrite) => boolean; code: string }[] = [];
   private held: (() => void)[] | null = null;
   private tick = 0;
 
@@ -37,6 +40,24 @@ export class MemoryCloud implements CloudDocs {
   /** The next `count` calls fail with that code. */
   failNext(code: string, count = 1): void {
     for (let i = 0; i < count; i++) this.failures.push(code);
+  }
+
+  /**
+   * Refuses every write that matches, with that code, until the returned function is called (the
+   * cause is gone): the service refusing one entry for what it is. A batch holding one is refused
+   * as a whole, as the service does.
+   */
+  refuseWrites(match: (write: CloudWrite) => boolean, code: string): () => void {
+    const refusal = { match, code };
+    this.refusals.push(refusal);
+    return () => {
+      this.refusals = this.refusals.filter((r) => r !== refusal);
+    };
+  }
+
+  private checkRefusals(write: CloudWrite): void {
+    const refusal = this.refusals.find((r) => r.match(write));
+    if (refusal) throw new CloudTestError(refusal.code, `simulated ${refusal.code}`);
   }
 
   hold(): void {
@@ -93,6 +114,7 @@ export class MemoryCloud implements CloudDocs {
     serverTime: readonly string[] = [],
   ): Promise<void> {
     await this.gate();
+    this.checkRefusals({ op: 'set', collection, id, fields, serverTime });
     this.writes.push({ op: 'set', collection, id, fields: { ...fields }, serverTime });
     this.coll(collection).set(id, { ...fields, ...this.stamps(serverTime) });
   }
@@ -104,10 +126,51 @@ export class MemoryCloud implements CloudDocs {
     serverTime: readonly string[] = [],
   ): Promise<void> {
     await this.gate();
+    this.checkRefusals({ op: 'update', collection, id, fields, serverTime });
     const existing = this.doc(collection, id);
     if (!existing) throw new CloudTestError('not-found', `No document to update: ${collection}/${id}`);
     this.writes.push({ op: 'update', collection, id, fields: { ...fields }, serverTime });
     this.coll(collection).set(id, { ...existing, ...fields, ...this.stamps(serverTime) });
+  }
+
+  /**
+   * One request: every write is checked against the documents as the earlier writes of the
+   * batch leave them, then all are applied with one commit time, or none (the first refusal
+   * refuses the batch). A `failNext` failure fails the request as a whole.
+   */
+  async commitBatch(writes: readonly BatchWrite[]): Promise<void> {
+    await this.gate();
+    const working = new Map<string, CloudData>();
+    const key = (w: BatchWrite) => `${w.collection}/${w.id}`;
+    const stamp = this.stamps(['t']).t;
+    for (const w of writes) {
+      this.checkRefusals({
+        op: w.kind,
+        collection: w.collection,
+        id: w.id,
+        fields: w.fields,
+        serverTime: w.serverTime ?? [],
+      });
+      const existing = working.get(key(w)) ?? this.doc(w.collection, w.id);
+      if (w.kind === 'update' && !existing)
+        throw new CloudTestError('not-found', `No document to update: ${w.collection}/${w.id}`);
+      const stamped = Object.fromEntries((w.serverTime ?? []).map((f) => [f, stamp]));
+      working.set(
+        key(w),
+        w.kind === 'set' ? { ...w.fields, ...stamped } : { ...existing, ...w.fields, ...stamped },
+      );
+    }
+    for (const w of writes) {
+      this.writes.push({
+        op: w.kind,
+        collection: w.collection,
+        id: w.id,
+        fields: { ...w.fields },
+        serverTime: w.serverTime ?? [],
+      });
+      this.coll(w.collection).set(w.id, { ...(working.get(key(w)) as CloudData) });
+    }
+    this.batches.push(writes.length);
   }
 
   private stamps(fields: readonly string[]): CloudData {

@@ -1,21 +1,21 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { AppServices } from '../../app/app_services';
 import { OutboxCloud } from '../../cloud/outbox';
-import { errorText } from '../../platform/debug_log';
-import { HomeOverlays } from './HomeDialogs';
-import { type HomeActions, type HomeContent, HomeView } from './HomeView';
+import { HomeController, type HomeSnapshot } from './home_controller';
 import type { HomeDeps } from './home_deps';
-import { type FilterKey, HomePageState } from './home_state';
-import { HomeUiController } from './home_ui_controller';
+import { isCalling } from './model/call_session';
+import { statusOf } from './model/queue_row';
+import type { HomeContent } from './view/content';
+import { DialogsView } from './view/dialogs/DialogsView';
+import { HomeView } from './view/HomeView';
 import {
   callButtonText,
   greeting,
-  isHotLead,
   positionChipText,
   progressBarValue,
   progressPercentText,
   statusBadge,
-} from './presentation';
+} from './view/presentation';
 
 export interface HomePageProps {
   employeeName: string;
@@ -26,78 +26,89 @@ export interface HomePageProps {
 }
 
 /**
- * The home screen's container: it owns one `HomePageState` (and the dialogs it opens) for as
- * long as the screen is shown, starts it on mount, disposes it on unmount, and composes the
- * props-only view again at every state change.
+ * The home screen's container: it owns one `HomeController` for as long as the screen is shown,
+ * starts it on mount, disposes it on unmount, and lays the props-only view out from its snapshot.
  */
 export function HomePage(props: HomePageProps) {
   const { services } = props;
-  const [ui] = useState(() => new HomeUiController(services.clock));
-  const [outbox] = useState(() => homeOutbox(props));
-  const [state] = useState(
-    () => new HomePageState(props.employeeName, props.companyId, homeDeps(props, ui, outbox)),
-  );
-
+  const [home] = useState(() => new HomeController(homeDeps(props)));
   useEffect(() => {
-    // The state starts and stops the outbox (and its lifecycle observer) with itself.
-    state.initState();
-    return () => {
-      state.dispose();
-      ui.dispose();
-    };
-  }, [state, ui]);
-
-  const subscribe = useCallback((listener: () => void) => state.subscribe(listener), [state]);
-  useSyncExternalStore(subscribe, () => state.version);
-
-  // The search field's text is the view's own: the state only hears each change.
+    home.start();
+    return () => home.dispose();
+  }, [home]);
+  const snapshot = useSyncExternalStore(home.subscribe, home.getSnapshot);
+  // The search field's text is the view's own: the controller only hears each change.
   const [searchText, setSearchText] = useState('');
-  const [actions] = useState(() => homeActions(state, services, setSearchText));
+  const [actions] = useState(() => ({
+    sync: home.sync,
+    dailySummary: home.dailySummary,
+    statistics: home.statistics,
+    logout: home.logout,
+    changeFilter: home.changeFilter,
+    toggleHotLead: home.toggleHotLead,
+    addNote: home.addNote,
+    whatsApp: home.whatsApp,
+    previous: home.previous,
+    call: home.call,
+    skip: home.skip,
+    next: home.next,
+    dueFollowUps: home.dueFollowUps,
+    sendPending: home.sendPending,
+    setAutoDial: home.setAutoDial,
+    cancelAutoDial: home.cancelAutoDial,
+    retryLoad: home.retryLoad,
+    search: (text: string) => {
+      setSearchText(text);
+      home.search(text);
+    },
+  }));
 
   return (
     <>
       <HomeView
         greeting={greeting(services.clock.now().getHours())}
-        employeeName={state.employeeName}
-        filter={state._filter}
-        indicators={{ dueFollowUps: state._dueFollowUpCount, pendingUploads: state._pendingUploads }}
-        autoDial={{ seconds: state._autoDialSeconds, countdown: state._autoDialCountdown }}
-        search={{ shown: state._numbers.length > 0, text: searchText, noMatch: state._searchNoMatch }}
-        content={homeContent(state)}
+        employeeName={snapshot.employeeName}
+        filter={snapshot.queue.filter}
+        indicators={{ dueFollowUps: snapshot.dueFollowUps, pendingUploads: snapshot.pendingUploads }}
+        syncLine={syncLine(snapshot)}
+        autoDial={snapshot.autoDial}
+        search={{ shown: snapshot.queue.length > 0, text: searchText, noMatch: snapshot.searchNoMatch }}
+        content={homeContent(snapshot)}
         actions={actions}
       />
-      <HomeOverlays controller={ui} />
+      <DialogsView
+        store={home.dialogs}
+        answering={{ answer: home.answerDialog, close: home.closeDialog, closed: home.dialogClosed }}
+        clock={services.clock}
+      />
     </>
   );
 }
 
-/** This agent's outbox: cloud writes kept per account in the shared outbox file. */
-function homeOutbox(props: HomePageProps): OutboxCloud {
-  const { services } = props;
-  return new OutboxCloud({
-    cloud: services.docs,
-    files: services.files,
-    fileSystem: services.platform.fileSystem,
-    store: services.outboxStore,
-    clock: services.clock,
-    log: services.log,
-    companyId: props.companyId,
-    employeeName: props.employeeName,
-  });
-}
-
-function homeDeps(props: HomePageProps, ui: HomeUiController, outbox: OutboxCloud): HomeDeps {
+function homeDeps(props: HomePageProps): HomeDeps {
   const { services } = props;
   const { platform } = services;
+  const identity = { employeeName: props.employeeName, companyId: props.companyId };
   return {
+    identity,
     db: services.db,
-    outbox,
+    // This agent's outbox: cloud writes kept per account in the app's database.
+    outbox: new OutboxCloud({
+      cloud: services.docs,
+      files: services.files,
+      fileSystem: platform.fileSystem,
+      store: services.outboxStore,
+      clock: services.clock,
+      log: services.log,
+      ...identity,
+    }),
     auth: services.auth,
     clock: services.clock,
-    ui,
     log: services.log,
     dialer: platform.dialer,
     callLog: platform.callLog,
+    callState: platform.callState,
+    notifications: platform.notifications,
     permissions: platform.permissions,
     lifecycle: platform.lifecycle,
     links: platform.links,
@@ -108,65 +119,41 @@ function homeDeps(props: HomePageProps, ui: HomeUiController, outbox: OutboxClou
   };
 }
 
-/** What the content area shows: the loading indicator, the current number, or the empty state. */
-export function homeContent(s: HomePageState): HomeContent {
-  if (s._isLoading) return { kind: 'loading' };
-  const rows = s._numbers.length;
-  if (rows === 0) return { kind: 'empty', filter: s._filter };
+/** The header's line while a sync runs: how far it has come, once the cloud has answered. */
+export function syncLine(s: HomeSnapshot): string | null {
+  const running = s.sync.running;
+  if (!running) return null;
+  if (running.total === null) return 'جاري المزامنة...';
+  const n = (value: number) => value.toLocaleString('en-US');
+  return `مزامنة ${n(running.done)} من ${n(running.total)}`;
+}
+
+/** What the content area shows: the first load, its failure, the current number, or the empty state. */
+export function homeContent(s: HomeSnapshot): HomeContent {
+  if (s.load.kind === 'loading' || (s.load.kind === 'ready' && s.awaitingFirstSync))
+    return { kind: 'loading' };
+  if (s.load.kind === 'failed') return { kind: 'failed', error: s.load.error };
+  const { queue } = s;
+  const row = queue.current;
+  if (!row) return { kind: 'empty', filter: queue.filter };
+  const rows = queue.length;
+  const calling = isCalling(s.call.session);
   return {
     kind: 'number',
     model: {
-      positionText: positionChipText(s._currentIndex, rows),
-      phoneNumber: s.currentPhoneNumber,
-      hot: isHotLead(s._numbers, s._currentIndex),
-      badge: statusBadge(s.isCurrentCalled, s.currentStatus),
-      progressText: progressPercentText(s._calledCount, rows),
-      progressValue: progressBarValue(s._calledCount, rows),
-      note: s.currentNote,
-      isCalling: s._isCalling,
-      callText: callButtonText(s._isCalling, s._callSeconds),
+      positionText: positionChipText(queue.position, rows),
+      phoneNumber: row.number,
+      hot: row.isHotLead,
+      badge: statusBadge(row.isCalled, statusOf(row)),
+      progressText: progressPercentText(queue.calledCount, rows),
+      progressValue: progressBarValue(queue.calledCount, rows),
+      note: row.notes,
+      isCalling: calling,
+      callText: callButtonText(calling, s.call.seconds),
       rowCount: rows,
-      calledCount: s._calledCount,
-      remainingCount: s._remainingCount,
-      currentPosition: s._currentIndex + 1,
-    },
-  };
-}
-
-/** The controls' taps. A failure that an operation lets through becomes a debug line. */
-function homeActions(
-  s: HomePageState,
-  services: AppServices,
-  setSearchText: (text: string) => void,
-): HomeActions {
-  const run = (name: string, op: () => Promise<void> | void) => () => {
-    try {
-      const done = op();
-      if (done) done.catch((error: unknown) => services.log(`Error in ${name}: ${errorText(error)}`));
-    } catch (error) {
-      services.log(`Error in ${name}: ${errorText(error)}`);
-    }
-  };
-  return {
-    sync: run('sync', () => s._syncNumbersFromFirestore()),
-    dailySummary: run('daily summary', () => s._showDailySummary()),
-    statistics: run('statistics', () => s._viewStats()),
-    logout: run('logout', () => s._logout()),
-    changeFilter: (key: FilterKey) => run('filter', () => s._changeFilter(key))(),
-    toggleHotLead: run('hot lead', () => s._toggleHotLead()),
-    addNote: run('note', () => s._showAddNoteDialog()),
-    whatsApp: run('WhatsApp', () => s._sendWhatsAppMessage(s.currentPhoneNumber)),
-    previous: run('previous number', () => s._previousNumber()),
-    call: run('call', () => s._makeCall()),
-    skip: run('skip', () => s._skipNumber()),
-    next: run('next number', () => s._nextNumber()),
-    dueFollowUps: run('due follow-ups', () => s._showDueFollowUps()),
-    sendPending: run('pending uploads', () => s._sendPendingNow()),
-    setAutoDial: (seconds: number) => run('auto-dial setting', () => s._setAutoDialSeconds(seconds))(),
-    cancelAutoDial: run('auto-dial cancel', () => s._cancelAutoDial()),
-    search: (text: string) => {
-      setSearchText(text);
-      run('search', () => s._searchNumber(text))();
+      calledCount: queue.calledCount,
+      remainingCount: queue.remainingCount,
+      currentPosition: queue.position + 1,
     },
   };
 }

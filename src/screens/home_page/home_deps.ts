@@ -1,39 +1,60 @@
-import type { AuthService } from '../../cloud/cloud_docs';
-import type { OutboxCloud } from '../../cloud/outbox';
-import type { DatabaseHelper } from '../../data/database_helper';
+import type { AuthService, CloudData, CloudDoc, CloudQuery } from '../../cloud/cloud_docs';
+import type { SyncedNumberRow } from '../../cloud/number_rows';
+import type { Counts, HourlyCalls } from '../../data/database_helper';
 import type { CallLogChannel } from '../../platform/call_log';
 import type { Clock } from '../../platform/clock';
 import type { DebugLog } from '../../platform/debug_log';
 import type { Dialer } from '../../platform/dialer';
-import type { Lifecycle } from '../../platform/lifecycle';
+import type { Lifecycle, LifecycleObserver } from '../../platform/lifecycle';
 import type { LinkOpener } from '../../platform/links';
 import type { Permissions } from '../../platform/permissions';
 import type { Preferences } from '../../platform/preferences';
-import type { HomeUi } from './home_ui';
+import type {
+  CallStateMonitor,
+  CommitPort,
+  FollowUpNotifications,
+  Identity,
+  RecordingFinder,
+} from './flows/ports';
 
-/**
- * Finds a call's recording on the device; resolves with its path, or null (the reason already
- * logged). The upload itself goes through the outbox.
- */
-export interface RecordingFinder {
-  findRecording(callTime: Date, phoneNumber: string): Promise<string | null>;
+/** The local database as the home screen uses it (the `DatabaseHelper`). */
+export interface HomeDatabase {
+  getNumbersByStatus(filter: string): Promise<Record<string, unknown>[]>;
+  replaceAllNumbers(rows: readonly SyncedNumberRow[]): Promise<void>;
+  getDetailedStats(): Promise<Counts>;
+  getTodayStats(): Promise<Counts>;
+  getTodayCallsByHour(): Promise<HourlyCalls[]>;
 }
 
-/** Everything the home state reaches outside itself, handed in so tests can fake each piece. */
+/** The outbox as the home screen uses it (Contract 6 of `OutboxCloud`). */
+export interface HomeOutbox extends CommitPort, LifecycleObserver {
+  flushBeforeSync(): Promise<void>;
+  readonly issuedCount: number;
+  readonly pendingCount: number;
+  query(collection: string, query: CloudQuery): Promise<CloudDoc[]>;
+  get(collection: string, id: string): Promise<CloudData | null>;
+  subscribe(listener: (pending: number) => void): () => void;
+  start(): void;
+  stop(): void;
+  flush(): Promise<void>;
+}
+
+/** Everything the home screen reaches outside itself, handed in so tests can fake each piece. */
 export interface HomeDeps {
-  db: DatabaseHelper;
+  identity: Identity;
+  db: HomeDatabase;
   /**
-   * The cloud, through the outbox of this home screen: every write is kept and sent again when
-   * it fails for a reason that can pass; reads pass straight through. Started and stopped with
-   * the screen.
+   * The cloud, through this screen's outbox: every write is an intent committed with its local
+   * rows and sent behind; reads pass straight through. Started and stopped with the screen.
    */
-  outbox: OutboxCloud;
+  outbox: HomeOutbox;
   auth: AuthService;
   clock: Clock;
-  ui: HomeUi;
   log: DebugLog;
   dialer: Dialer;
   callLog: CallLogChannel;
+  callState: CallStateMonitor;
+  notifications: FollowUpNotifications;
   permissions: Permissions;
   lifecycle: Lifecycle;
   links: LinkOpener;
@@ -44,3 +65,4 @@ export interface HomeDeps {
   /** Replaces the home screen with a fresh sign-in screen. */
   showLogin: () => void;
 }
+export type { RecordingFinder } from './flows/ports';

@@ -95,7 +95,7 @@ export function LoginView(p: LoginViewProps) {
               autocorrect={false}
               autocomplete="username"
               inputmode="email"
-              enterkeyhint="next"
+              enterkeyhint="go"
               value={p.username}
               disabled={p.isSigningIn}
               onIonInput={(event) => p.onUsername(String(event.detail.value ?? ''))}

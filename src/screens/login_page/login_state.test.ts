@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AuthService } from '../../cloud/cloud_docs';
+import type { SignInService } from '../../cloud/cloud_docs';
 import { MemoryPreferences } from '../../platform/preferences';
 import { MemorySecureStorage } from '../../platform/secure_storage';
 import { flushMicrotasks } from '../../testing/fake_clock';
@@ -12,10 +12,16 @@ class AuthError extends Error {
   }
 }
 
-/** Sign-ins succeed unless `next` holds an error; `hold()` keeps the next one waiting. */
-class FakeAuth implements AuthService {
+/**
+ * Sign-ins succeed unless `next` holds an error; `hold()` keeps the next one waiting. The account
+ * signed in carries the claims of the agent its e-mail names, unless `claims` says otherwise (an
+ * error there is what reading them rejects with).
+ */
+class FakeAuth implements SignInService {
   signIns: { email: string; password: string }[] = [];
   next: unknown = null;
+  claims: Record<string, unknown> | Error | null = null;
+  signOuts = 0;
   private held: (() => void) | null = null;
   private holding = false;
 
@@ -31,7 +37,16 @@ class FakeAuth implements AuthService {
     if (this.holding) await new Promise<void>((resolve) => (this.held = resolve));
     if (this.next !== null) throw this.next;
   }
-  async signOut(): Promise<void> {}
+  async signOut(): Promise<void> {
+    this.signOuts++;
+  }
+  async accountClaims(): Promise<Record<string, unknown>> {
+    if (this.claims instanceof Error) throw this.claims;
+    if (this.claims) return this.claims;
+    const email = this.signIns.at(-1)?.email ?? '';
+    const [agent, company] = email.slice(0, email.indexOf('@')).split('_');
+    return { company, agent, role: 'agent', email, iss: 'issuer' };
+  }
 }
 
 interface Stores {
@@ -43,23 +58,32 @@ function newStores(): Stores {
   return { preferences: new MemoryPreferences(), secureStorage: new MemorySecureStorage() };
 }
 
-/** A sign-in screen on these stores, opened and with its remembered credentials loaded. */
+/**
+ * A sign-in screen on these stores, opened and with its remembered credentials loaded. Opening
+ * the home screen fails while `homeFailure` holds an error.
+ */
 async function openLogin(stores: Stores = newStores(), auth = new FakeAuth()) {
   const logs: string[] = [];
   const homes: [string, string][] = [];
+  const home = { failure: null as Error | null };
   const state = new LoginPageState({
     auth,
     ...stores,
     signInEmailDomain: 'agents.test',
     log: (line) => logs.push(line),
-    showHome: (name, company) => homes.push([name, company]),
+    showHome: async (name, company) => {
+      if (home.failure) throw home.failure;
+      homes.push([name, company]);
+    },
   });
   state.initState();
   await flushMicrotasks();
-  return { state, auth, logs, homes, ...stores };
+  return { state, auth, logs, homes, home, ...stores };
 }
 
-async function signIn(l: Awaited<ReturnType<typeof openLogin>>, username: string, password: string) {
+type Login = Awaited<ReturnType<typeof openLogin>>;
+
+async function signIn(l: Login, username: string, password: string) {
   l.state.setUsername(username);
   l.state.setPassword(password);
   await l.state._login();
@@ -173,6 +197,120 @@ describe('signing in', () => {
     await signing;
     expect(l.homes).toEqual([]);
     expect(l.state._isSigningIn).toBe(true);
+  });
+});
+
+describe('the user name as typed', () => {
+  it.each([
+    ['Arabic-Indic digits', 'tovan@٧٠', 'tovan', '70'],
+    ['Extended Arabic-Indic digits', 'agent۱@۲۳', 'agent1', '23'],
+    ['right-to-left and left-to-right marks', '\u200Ftovan\u200E@7', 'tovan', '7'],
+    [
+      'embeddings, overrides and isolates',
+      '\u202Btovan\u202C@\u20667\u2069\u202D\u202E\u2067\u2068',
+      'tovan',
+      '7',
+    ],
+    ['the Arabic letter mark', 'tovan\u061C@7', 'tovan', '7'],
+    ['marks outside the spaces, capitals and digits together', '\u200F Tovan@٧ \u200E', 'tovan', '7'],
+  ])('reads %s as ASCII, without the marks', async (_label, typed, name, company) => {
+    const l = await openLogin();
+    l.state.toggleRememberMe();
+    await signIn(l, typed, 'pw');
+    expect(l.auth.signIns.map((s) => s.email)).toEqual([`${name}_${company}@agents.test`]);
+    expect(l.homes).toEqual([[name, company]]);
+    expect(l.preferences.values.get('saved_username')).toBe(`${name}@${company}`);
+  });
+
+  it.each([
+    ['a name with "_"', 'to_van@7'],
+    ['a company code with "_"', 'tovan@co_7'],
+    ['a name that is only "_"', '_@7'],
+    ['"_" after the marks are removed', 'tovan\u200F_@7'],
+  ])('refuses %s without asking the service', async (_label, typed) => {
+    const l = await openLogin();
+    await signIn(l, typed, 'pw');
+    expect(l.state._errorMessage).toBe('اسم المستخدم وكود الشركة لا يمكن أن يحتويا على الرمز _');
+    expect(l.auth.signIns).toEqual([]);
+    expect(l.state._isSigningIn).toBe(false);
+  });
+
+  it('ignores a "_" in the pieces after a second "@"', async () => {
+    const l = await openLogin();
+    await signIn(l, 'tovan@7@x_y', 'pw');
+    expect(l.homes).toEqual([['tovan', '7']]);
+  });
+});
+
+describe("the account's claims", () => {
+  it.each([
+    ['an administrator', 'tovan@7', { company: '7', agent: 'tovan', role: 'admin' }],
+    ['an owner', 'tovan@7', { company: '7', agent: 'tovan', role: 'owner' }],
+    ['another agent', 'tovan@7', { company: '7', agent: 'omar', role: 'agent' }],
+    ['an agent of another company', 'tovan@7', { company: '8', agent: 'tovan', role: 'agent' }],
+    ['a company in capitals', 'tovan@co', { company: 'CO', agent: 'tovan', role: 'agent' }],
+    ['a company that is a number', 'tovan@7', { company: 7, agent: 'tovan', role: 'agent' }],
+    ['no claims (an account signed up by itself)', 'tovan@7', { email: 'tovan_7@agents.test' }],
+    ['no role', 'tovan@7', { company: '7', agent: 'tovan' }],
+  ])('of %s sign out again with the unexpected-error message', async (_label, typed, claims) => {
+    const stores = newStores();
+    const l = await openLogin(stores);
+    l.state.toggleRememberMe();
+    l.auth.claims = claims;
+    await signIn(l, typed, 'pw');
+    expect(l.state._errorMessage).toBe('حدث خطأ غير متوقع');
+    expect(l.homes).toEqual([]);
+    expect(l.auth.signOuts).toBe(1);
+    expect(l.state._isSigningIn).toBe(false);
+    // Nothing is remembered for an account that was refused.
+    expect(stores.preferences.values.size).toBe(0);
+    expect(stores.secureStorage.values.size).toBe(0);
+    expect(l.logs).toHaveLength(1);
+    expect(l.logs[0]).toMatch(
+      /^Error checking the signed-in account: its claims \(role .*\) are not those of the agent tovan@(7|co)$/,
+    );
+  });
+
+  it('that cannot be read sign out again with the unexpected-error message', async () => {
+    const l = await openLogin();
+    l.auth.claims = new Error('token refresh failed');
+    await signIn(l, 'tovan@7', 'pw');
+    expect(l.state._errorMessage).toBe('حدث خطأ غير متوقع');
+    expect([l.homes, l.auth.signOuts]).toEqual([[], 1]);
+    expect(l.logs).toEqual([
+      'Error checking the signed-in account: its claims could not be read: Error: token refresh failed',
+    ]);
+  });
+
+  it('of the typed agent open the home screen and are remembered', async () => {
+    const stores = newStores();
+    const l = await openLogin(stores);
+    l.state.toggleRememberMe();
+    l.auth.claims = { company: '7', agent: 'tovan', role: 'agent', email: 'whatever@else.example' };
+    await signIn(l, 'Tovan@7', 'pw');
+    expect([l.homes, l.auth.signOuts, l.logs]).toEqual([[['tovan', '7']], 0, []]);
+    expect(stores.preferences.values.get('saved_username')).toBe('tovan@7');
+  });
+});
+
+describe('opening the home screen', () => {
+  it('that fails shows the unexpected-error message, unlocks the form and signs out', async () => {
+    const l = await openLogin();
+    l.home.failure = new TypeError('Failed to fetch dynamically imported module: /assets/HomePage.js');
+    await signIn(l, 'tovan@7', 'pw');
+    expect(l.state._errorMessage).toBe('حدث خطأ غير متوقع');
+    expect(l.state._isSigningIn).toBe(false);
+    expect([l.state._usernameController, l.state._passwordController]).toEqual(['tovan@7', 'pw']);
+    expect(l.auth.signOuts).toBe(1);
+    expect(l.logs).toEqual([
+      'Failed to open the home screen: TypeError: Failed to fetch dynamically imported module: /assets/HomePage.js',
+    ]);
+
+    // The next attempt works once the code loads.
+    l.home.failure = null;
+    await l.state._login();
+    expect(l.homes).toEqual([['tovan', '7']]);
+    expect(l.state._errorMessage).toBe('');
   });
 });
 
@@ -290,5 +428,69 @@ describe('remembered credentials', () => {
     await signIn(l, 'tovan@7', 'pw');
     expect(stores.preferences.values.size).toBe(0);
     expect(stores.secureStorage.values.size).toBe(0);
+  });
+
+  describe('read late (a slow keystore)', () => {
+    /** Remembered tovan@7 / pw, with the secure storage's read held until `release()`. */
+    async function slowStores() {
+      const stores = newStores();
+      stores.preferences.values.set('remember_me', true);
+      stores.preferences.values.set('saved_username', 'tovan@7');
+      stores.secureStorage.values.set('saved_password', 'pw');
+      let release = () => {};
+      const read = stores.secureStorage.get.bind(stores.secureStorage);
+      stores.secureStorage.get = (key) =>
+        new Promise((resolve) => {
+          release = () => resolve(read(key));
+        });
+      const l = await openLogin(stores);
+      const releaseRead = async () => {
+        release();
+        await flushMicrotasks();
+      };
+      return { l, release: releaseRead };
+    }
+
+    it.each([
+      ['the user name', (l: Login) => l.state.setUsername('omar@7'), ['omar@7', '', false]],
+      ['the password', (l: Login) => l.state.setPassword('mine'), ['', 'mine', false]],
+      ['the box', (l: Login) => l.state.toggleRememberMe(), ['', '', true]],
+    ])('never replace what the agent did first in %s', async (_label, act, expected) => {
+      const { l, release } = await slowStores();
+      act(l);
+      await release();
+      expect([l.state._usernameController, l.state._passwordController, l.state._rememberMe]).toEqual(
+        expected,
+      );
+    });
+
+    it('arriving during a sign-in leave the typed fields to a failed attempt', async () => {
+      const { l, release } = await slowStores();
+      l.auth.hold();
+      l.auth.next = new AuthError('auth/wrong-password');
+      l.state.setUsername('omar@7');
+      l.state.setPassword('mine');
+      const signing = l.state._login();
+      await release();
+      l.auth.release();
+      await signing;
+      expect(l.auth.signIns).toEqual([{ email: 'omar_7@agents.test', password: 'mine' }]);
+      expect([l.state._usernameController, l.state._passwordController, l.state._rememberMe]).toEqual([
+        'omar@7',
+        'mine',
+        false,
+      ]);
+    });
+
+    it('fill the form when the agent has not touched it', async () => {
+      const { l, release } = await slowStores();
+      expect(l.state._usernameController).toBe('');
+      await release();
+      expect([l.state._usernameController, l.state._passwordController, l.state._rememberMe]).toEqual([
+        'tovan@7',
+        'pw',
+        true,
+      ]);
+    });
   });
 });

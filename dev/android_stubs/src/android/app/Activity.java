@@ -4,8 +4,10 @@ import android.content.ActivityNotFoundException;
 import android.content.ContentResolver;
 import android.content.Context;
 import android.content.Intent;
+import android.telephony.TelephonyManager;
 import java.util.ArrayList;
 import java.util.List;
+import java.util.concurrent.Executor;
 import java.util.function.Function;
 
 /** Stub. The stub* members are for the checks only; the app's code does not use them. */
@@ -15,6 +17,10 @@ public class Activity extends Context {
     public final List<Intent> stubStarted = new ArrayList<>();
     /** When set, answers the exception that startActivity throws for an intent (or null to start it). */
     public Function<Intent, RuntimeException> stubStartFailure;
+    /** The phone's telephony service; null stands for a device without one. */
+    public TelephonyManager stubTelephony = new TelephonyManager();
+    /** Tasks handed to the main executor, run when the check says so (the main thread's queue). */
+    public final List<Runnable> stubMainQueue = new ArrayList<>();
 
     @Override
     public ContentResolver getContentResolver() {
@@ -24,6 +30,22 @@ public class Activity extends Context {
     @Override
     public String getPackageName() {
         return "app.dialvane.dialer";
+    }
+
+    @Override
+    public Object getSystemService(String name) {
+        return TELEPHONY_SERVICE.equals(name) ? stubTelephony : null;
+    }
+
+    @Override
+    public Executor getMainExecutor() {
+        if (android.os.Build.VERSION.SDK_INT < 28) throw new NoSuchMethodError("getMainExecutor needs API 28");
+        return stubMainQueue::add;
+    }
+
+    /** For the checks: runs what was handed to the main executor so far. */
+    public void stubRunMainQueue() {
+        while (!stubMainQueue.isEmpty()) stubMainQueue.remove(0).run();
     }
 
     public void startActivity(Intent intent) {

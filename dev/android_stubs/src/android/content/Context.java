@@ -1,9 +1,18 @@
 package android.content;
 
+import java.util.concurrent.Executor;
+
 /** Stub. */
 public abstract class Context {
+
+    public static final String TELEPHONY_SERVICE = "phone";
 
     public abstract ContentResolver getContentResolver();
 
     public abstract String getPackageName();
+
+    public abstract Object getSystemService(String name);
+
+    /** API 28. */
+    public abstract Executor getMainExecutor();
 }

@@ -38,6 +38,29 @@ public class Plugin {
     /** What the user answers to a permission prompt. */
     public boolean stubGrantOnRequest;
     public final List<Set<String>> stubRequested = new ArrayList<>();
+    /** The events sent to the web layer, in order: name and data. */
+    public final List<Map.Entry<String, JSObject>> stubEvents = new ArrayList<>();
+
+    /** As in Capacitor: called once the plugin is connected to the bridge. */
+    public void load() {}
+
+    /** As in Capacitor: the activity's lifecycle, passed on to every plugin. */
+    protected void handleOnResume() {}
+
+    protected void handleOnDestroy() {}
+
+    /** For the checks: the activity is resumed / destroyed. */
+    public void stubResume() {
+        handleOnResume();
+    }
+
+    public void stubDestroy() {
+        handleOnDestroy();
+    }
+
+    protected void notifyListeners(String eventName, JSObject data) {
+        stubEvents.add(Map.entry(eventName, data));
+    }
 
     public Context getContext() {
         return stubActivity;

@@ -9,7 +9,10 @@ import android.net.Uri;
 import android.os.Build;
 import android.os.Environment;
 import android.provider.CallLog;
+import android.provider.MediaStore;
 import android.provider.Settings;
+import android.telephony.TelephonyCallback;
+import android.telephony.TelephonyManager;
 import androidx.appcompat.app.AppCompatActivity;
 import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
@@ -24,8 +27,10 @@ import java.util.ArrayList;
 import java.util.Arrays;
 import java.util.HashSet;
 import java.util.List;
+import java.util.Map;
 import java.util.Objects;
 import java.util.Set;
+import java.util.function.Function;
 import javax.xml.parsers.DocumentBuilderFactory;
 import org.w3c.dom.Element;
 import org.w3c.dom.NodeList;
@@ -65,7 +70,10 @@ public final class CallLogPluginCheck {
                 expect(m.getReturnType() == void.class, m.getName() + " does not return void");
                 expect(Arrays.equals(m.getParameterTypes(), new Class<?>[] { PluginCall.class }), m.getName() + " parameters");
             }
-            for (String name : List.of("readLastCalls", "requestPermission", "directCall", "accessStatus", "requestAccess", "requestAllFilesAccess")) {
+            for (String name : List.of(
+                "readLastCalls", "requestPermission", "directCall", "getCallState", "findRecordings",
+                "accessStatus", "requestAccess", "requestAllFilesAccess"
+            )) {
                 expect(methods.contains(name), "missing method " + name);
             }
         });
@@ -84,6 +92,12 @@ public final class CallLogPluginCheck {
             expect(everDeclared.contains("android.permission.INTERNET"), "INTERNET is not in the manifest");
             expect(everDeclared.contains(Manifest.permission.MANAGE_EXTERNAL_STORAGE), "MANAGE_EXTERNAL_STORAGE is not in the manifest");
         });
+
+        String[] storage = sdk >= 33
+            ? new String[] { Manifest.permission.READ_MEDIA_AUDIO }
+            : sdk >= 30
+                ? new String[] { Manifest.permission.READ_EXTERNAL_STORAGE }
+                : new String[] { Manifest.permission.READ_EXTERNAL_STORAGE, Manifest.permission.WRITE_EXTERNAL_STORAGE };
 
         // ---- readLastCalls ----
 
@@ -172,6 +186,204 @@ public final class CallLogPluginCheck {
             expectRejected(broken, null);
         });
 
+
+        // ---- call state ----
+
+        check("call-state codes are named as the web layer names them", () -> {
+            expectEqual("idle", CallStates.name(TelephonyManager.CALL_STATE_IDLE), "idle");
+            expectEqual("ringing", CallStates.name(TelephonyManager.CALL_STATE_RINGING), "ringing");
+            expectEqual("offhook", CallStates.name(TelephonyManager.CALL_STATE_OFFHOOK), "offhook");
+            expectEqual("unknown", CallStates.name(7), "another code");
+        });
+
+        check("without READ_PHONE_STATE the state is unknown and nothing is followed", () -> {
+            Fixture f = new Fixture(declared);
+            f.activity.stubTelephony.stubSecurityFailure = new SecurityException("no READ_PHONE_STATE");
+            f.plugin.load();
+            f.plugin.stubResume();
+            PluginCall call = f.call(null);
+            f.plugin.getCallState(call);
+            expectEqual("unknown", resolved(call).opt("state"), "state");
+            expect(f.activity.stubTelephony.stubCallbacks.isEmpty() && f.activity.stubTelephony.stubListeners.isEmpty(), "registered");
+            expect(f.plugin.stubEvents.isEmpty(), "events sent " + f.plugin.stubEvents);
+        });
+
+        check("with READ_PHONE_STATE every change of the state is sent once, with the listener of this version", () -> {
+            Fixture f = new Fixture(declared).grant(Manifest.permission.READ_PHONE_STATE);
+            TelephonyManager telephony = f.activity.stubTelephony;
+            f.plugin.load();
+            if (sdk >= 31) {
+                expectEqual(1, telephony.stubCallbacks.size(), "telephony callbacks");
+                expect(telephony.stubCallbacks.get(0) instanceof TelephonyCallback.CallStateListener, "not a CallStateListener");
+                expect(telephony.stubListeners.isEmpty(), "a PhoneStateListener from API 31");
+            } else {
+                expectEqual(1, telephony.stubListeners.size(), "phone state listeners");
+                expect(telephony.stubCallbacks.isEmpty(), "a TelephonyCallback before API 31");
+            }
+            telephony.stubChange(TelephonyManager.CALL_STATE_OFFHOOK);
+            telephony.stubChange(TelephonyManager.CALL_STATE_OFFHOOK);
+            f.activity.stubRunMainQueue();
+            PluginCall during = f.call(null);
+            f.plugin.getCallState(during);
+            expectEqual("offhook", resolved(during).opt("state"), "state during the call");
+            telephony.stubChange(TelephonyManager.CALL_STATE_IDLE);
+            f.plugin.stubResume();
+            f.activity.stubRunMainQueue();
+            expectEqual(List.of("idle", "offhook", "idle"), eventStates(f, CallLogPlugin.CALL_STATE_EVENT), "events");
+            expectEqual(1, telephony.stubCallbacks.size() + telephony.stubListeners.size(), "registered twice");
+
+            f.plugin.stubDestroy();
+            expect(telephony.stubCallbacks.isEmpty() && telephony.stubListeners.isEmpty(), "still registered after destroy");
+        });
+
+        check("a grant after start-up starts following at the answer of the prompt or at the next resume", () -> {
+            Fixture prompted = new Fixture(declared);
+            prompted.plugin.load();
+            prompted.plugin.stubGrantOnRequest = true;
+            prompted.plugin.requestPermission(prompted.call(null));
+            expectEqual(1, registrations(prompted), "after the prompt");
+
+            Fixture viaSettings = new Fixture(declared);
+            viaSettings.plugin.load();
+            expectEqual(0, registrations(viaSettings), "before the grant");
+            viaSettings.grant(Manifest.permission.READ_PHONE_STATE);
+            viaSettings.plugin.stubResume();
+            expectEqual(1, registrations(viaSettings), "after the resume");
+        });
+
+        check("a refused registration or no telephony reports unknown instead of failing", () -> {
+            Fixture revoked = new Fixture(declared).grant(Manifest.permission.READ_PHONE_STATE);
+            revoked.activity.stubTelephony.stubSecurityFailure = new SecurityException("revoked");
+            revoked.plugin.load();
+            PluginCall a = revoked.call(null);
+            revoked.plugin.getCallState(a);
+            expectEqual(sdk >= 31 ? "unknown" : "idle", resolved(a).opt("state"), "state after a revocation");
+
+            Fixture none = new Fixture(declared).grant(Manifest.permission.READ_PHONE_STATE);
+            none.activity.stubTelephony = null;
+            none.plugin.load();
+            PluginCall b = none.call(null);
+            none.plugin.getCallState(b);
+            expectEqual("unknown", resolved(b).opt("state"), "state without telephony");
+        });
+
+        // ---- findRecordings ----
+
+
+        check("recordings are looked up only with the storage permission of this version or all-files access", () -> {
+            Fixture denied = new Fixture(declared);
+            Environment.stubExternalStorageManager = false;
+            denied.resolver.cursorFor = projection -> new FakeCursor(projection);
+            PluginCall a = denied.call(window(1_000L, 2_000L));
+            denied.plugin.findRecordings(a);
+            expectRejected(a, "PERMISSION_DENIED");
+            expect(denied.resolver.queries == 0, "queried without permission");
+
+            Fixture allFiles = new Fixture(declared);
+            Environment.stubExternalStorageManager = true;
+            allFiles.resolver.cursorFor = projection -> new FakeCursor(projection);
+            PluginCall b = allFiles.call(window(1_000L, 2_000L));
+            allFiles.plugin.findRecordings(b);
+            Environment.stubExternalStorageManager = false;
+            if (sdk >= 30) expectEqual(0, ((JSArray) resolved(b).opt("recordings")).length(), "with all-files access");
+            else expectRejected(b, "PERMISSION_DENIED");
+        });
+
+        check("findRecordings asks the audio table for the window in whole seconds, newest first", () -> {
+            Fixture f = new Fixture(declared).grantAll(storage);
+            f.resolver.cursorFor = projection -> new FakeCursor(projection);
+            PluginCall call = f.call(window(1_714_566_305_123L, 1_714_573_805_001L));
+            f.plugin.findRecordings(call);
+            resolved(call);
+            expectEqual(MediaStore.Audio.Media.EXTERNAL_CONTENT_URI, f.resolver.uri, "table");
+            expectEqual(
+                "(date_added >= ? AND date_added <= ?) OR (date_modified >= ? AND date_modified <= ?)",
+                f.resolver.selection,
+                "selection"
+            );
+            expectEqual(List.of("1714566305", "1714573806", "1714566305", "1714573806"), Arrays.asList(f.resolver.selectionArgs), "args");
+            expectEqual("date_modified DESC", f.resolver.sortOrder, "sort order");
+            List<String> projection = Arrays.asList(f.resolver.projection);
+            expect(projection.contains(sdk >= 29 ? "relative_path" : "_data"), "folder column of this version: " + projection);
+            expect(!projection.contains(sdk >= 29 ? "_data" : "relative_path"), "folder column of another version: " + projection);
+        });
+
+        check("media rows become result maps with a content URI; rows without an id are dropped", () -> {
+            Fixture f = new Fixture(declared).grantAll(storage);
+            FakeCursor cursor = new FakeCursor(new String[] { "_id", "_display_name", "relative_path", "_data", "_size", "date_added", "date_modified" });
+            cursor.row(42L, "Call_01001234567.m4a", "Recordings/Call/", null, 3000L, 1_714_566_600L, 1_714_566_630L);
+            cursor.row(null, "no id.mp3", "Music/", null, 1L, 1L, 1L);
+            cursor.row("43", null, null, "/storage/emulated/0/Recordings/Call/Call_0100.amr", null, null, "1714566700");
+            f.resolver.cursor = cursor;
+            PluginCall call = f.call(window(0L, 2_000_000_000_000L));
+            f.plugin.findRecordings(call);
+            JSArray rows = (JSArray) resolved(call).opt("recordings");
+            expectEqual(2, rows.length(), "rows");
+            JSObject a = (JSObject) rows.opt(0);
+            expectEqual("content://media/external/audio/media/42", a.opt("uri"), "uri");
+            expectEqual("Call_01001234567.m4a", a.opt("displayName"), "name");
+            expectEqual("Recordings/Call/", a.opt("relativePath"), "folder");
+            expectEqual(3000L, a.opt("size"), "size");
+            expectEqual(1_714_566_600_000L, a.opt("dateAddedMs"), "added (ms)");
+            expectEqual(1_714_566_630_000L, a.opt("dateModifiedMs"), "modified (ms)");
+            JSObject b = (JSObject) rows.opt(1);
+            expectEqual("content://media/external/audio/media/43", b.opt("uri"), "uri from an id in text");
+            expectEqual("Call_0100.amr", b.opt("displayName"), "name from the path");
+            expect(!b.has("size") && !b.has("dateAddedMs"), "null values kept: " + b);
+            expectEqual(1_714_566_700_000L, b.opt("dateModifiedMs"), "modified from text");
+            expect(cursor.closed, "cursor left open");
+        });
+
+        check("the folder of a path below a volume, as RELATIVE_PATH gives it", () -> {
+            expectEqual("Recordings/Call/", RecordingQuery.relativeFolderOf("/storage/emulated/0/Recordings/Call/a.m4a"), "primary");
+            expectEqual("Recordings/Call/", RecordingQuery.relativeFolderOf("/storage/emulated/10/Recordings/Call/a.m4a"), "another user");
+            expectEqual("Music/", RecordingQuery.relativeFolderOf("/storage/1A2B-3C4D/Music/a.mp3"), "a card");
+            expectEqual("", RecordingQuery.relativeFolderOf("/storage/emulated/0/a.mp3"), "the root");
+            expectEqual(null, RecordingQuery.relativeFolderOf("/data/user/0/a.mp3"), "not a volume");
+            expectEqual(null, RecordingQuery.relativeFolderOf(null), "no path");
+        });
+
+        check("at most " + RecordingQuery.MAX_ROWS + " rows are read", () -> {
+            Fixture f = new Fixture(declared).grantAll(storage);
+            FakeCursor cursor = new FakeCursor(new String[] { "_id", "_display_name" });
+            for (long i = 0; i < RecordingQuery.MAX_ROWS + 5; i++) cursor.row(i, "r" + i + ".mp3");
+            f.resolver.cursor = cursor;
+            PluginCall call = f.call(window(0L, 1L));
+            f.plugin.findRecordings(call);
+            expectEqual(RecordingQuery.MAX_ROWS, ((JSArray) resolved(call).opt("recordings")).length(), "rows");
+        });
+
+        check("bad windows, no index, and a refused or failing query reject", () -> {
+            for (JSObject data : List.of(
+                new JSObject(),
+                new JSObject().put("sinceMs", 5L),
+                new JSObject().put("sinceMs", "1").put("untilMs", 2L),
+                new JSObject().put("sinceMs", 1.5).put("untilMs", 2L),
+                new JSObject().put("sinceMs", 3L).put("untilMs", 2L)
+            )) {
+                Fixture f = new Fixture(declared).grantAll(storage);
+                PluginCall call = f.call(data);
+                f.plugin.findRecordings(call);
+                expectRejected(call, null);
+                expect(f.resolver.queries == 0, "queried for " + data);
+            }
+            expectEqual(5L, RecordingQuery.millis(5), "an Integer");
+            expectEqual(1_714_566_305_123L, RecordingQuery.millis(1_714_566_305_123.0), "a whole Double");
+
+            Fixture f = new Fixture(declared).grantAll(storage);
+            PluginCall none = f.call(window(1L, 2L));
+            f.plugin.findRecordings(none);
+            expectRejected(none, null);
+            f.resolver.failure = new SecurityException("revoked");
+            PluginCall refused = f.call(window(1L, 2L));
+            f.plugin.findRecordings(refused);
+            expectRejected(refused, "PERMISSION_DENIED");
+            f.resolver.failure = new IllegalArgumentException("bad column");
+            PluginCall broken = f.call(window(1L, 2L));
+            f.plugin.findRecordings(broken);
+            expectRejected(broken, null);
+        });
+
         // ---- directCall ----
 
         check("a call with CALL_PHONE starts ACTION_CALL with the number", () -> {
@@ -218,21 +430,20 @@ public final class CallLogPluginCheck {
 
         // ---- permissions ----
 
-        check("requestPermission asks for READ_CALL_LOG and CALL_PHONE and answers the states", () -> {
+        check("requestPermission asks for READ_CALL_LOG, CALL_PHONE and READ_PHONE_STATE and answers the states", () -> {
             Fixture f = new Fixture(declared);
             f.plugin.stubGrantOnRequest = true;
             PluginCall call = f.call(null);
             f.plugin.requestPermission(call);
-            expectEqual(Set.of(Manifest.permission.READ_CALL_LOG, Manifest.permission.CALL_PHONE), f.plugin.stubRequested.get(0), "requested");
+            expectEqual(
+                Set.of(Manifest.permission.READ_CALL_LOG, Manifest.permission.CALL_PHONE, Manifest.permission.READ_PHONE_STATE),
+                f.plugin.stubRequested.get(0),
+                "requested"
+            );
             expectEqual("granted", resolved(call).opt("callLog"), "callLog");
             expectEqual("granted", resolved(call).opt("phone"), "phone");
+            expectEqual("granted", resolved(call).opt("phoneState"), "phoneState");
         });
-
-        String[] storage = sdk >= 33
-            ? new String[] { Manifest.permission.READ_MEDIA_AUDIO }
-            : sdk >= 30
-                ? new String[] { Manifest.permission.READ_EXTERNAL_STORAGE }
-                : new String[] { Manifest.permission.READ_EXTERNAL_STORAGE, Manifest.permission.WRITE_EXTERNAL_STORAGE };
 
         check("phone and storage are asked for together, with the storage permission of this version", () -> {
             Fixture f = new Fixture(declared);
@@ -242,6 +453,8 @@ public final class CallLogPluginCheck {
             f.plugin.requestAccess(call);
             Set<String> expected = new HashSet<>(Arrays.asList(storage));
             expected.add(Manifest.permission.CALL_PHONE);
+            // The call state comes with the call: one permission group, one prompt.
+            expected.add(Manifest.permission.READ_PHONE_STATE);
             expectEqual(expected, f.plugin.stubRequested.get(0), "requested");
             expectEqual("granted", resolved(call).opt("phone"), "phone");
             expectEqual("granted", resolved(call).opt("storage"), "storage");
@@ -343,6 +556,11 @@ public final class CallLogPluginCheck {
             return this;
         }
 
+        Fixture grantAll(String[] permissions) {
+            for (String p : permissions) grant(p);
+            return this;
+        }
+
         PluginCall call(JSObject data) {
             return new PluginCall(data);
         }
@@ -351,18 +569,26 @@ public final class CallLogPluginCheck {
     private static final class FakeResolver extends ContentResolver {
 
         Cursor cursor;
+        /** When set, makes the cursor from the projection asked for (instead of `cursor`). */
+        Function<String[], Cursor> cursorFor;
         RuntimeException failure;
         int queries;
         Uri uri;
+        String[] projection;
+        String selection;
+        String[] selectionArgs;
         String sortOrder;
 
         @Override
         public Cursor query(Uri uri, String[] projection, String selection, String[] selectionArgs, String sortOrder) {
             queries++;
             this.uri = uri;
+            this.projection = projection;
+            this.selection = selection;
+            this.selectionArgs = selectionArgs;
             this.sortOrder = sortOrder;
             if (failure != null) throw failure;
-            return cursor;
+            return cursorFor != null ? cursorFor.apply(projection) : cursor;
         }
     }
 
@@ -427,6 +653,22 @@ public final class CallLogPluginCheck {
         public void close() {
             closed = true;
         }
+    }
+
+    private static JSObject window(long sinceMs, long untilMs) {
+        return new JSObject().put("sinceMs", sinceMs).put("untilMs", untilMs);
+    }
+
+    private static List<String> eventStates(Fixture f, String event) {
+        List<String> states = new ArrayList<>();
+        for (Map.Entry<String, JSObject> e : f.plugin.stubEvents) {
+            if (e.getKey().equals(event)) states.add((String) e.getValue().opt("state"));
+        }
+        return states;
+    }
+
+    private static int registrations(Fixture f) {
+        return f.activity.stubTelephony.stubCallbacks.size() + f.activity.stubTelephony.stubListeners.size();
     }
 
     /** The uses-permission names of the manifest that apply to that version (0: any version). */

@@ -9,6 +9,7 @@ import android.net.Uri;
 import android.os.Build;
 import android.os.Environment;
 import android.provider.CallLog;
+import android.provider.MediaStore;
 import android.provider.Settings;
 import androidx.activity.result.ActivityResult;
 import com.getcapacitor.JSArray;
@@ -31,11 +32,21 @@ import java.util.Set;
  *
  * Methods, as the web layer sees them (a Capacitor plugin always resolves an object):
  *   readLastCalls()          -> { calls: [{ number: text, duration: integer s, date: integer ms }] }, newest first
- *   requestPermission()      -> asks for READ_CALL_LOG and CALL_PHONE; resolves with accessStatus()
+ *   requestPermission()      -> asks for READ_CALL_LOG, CALL_PHONE and READ_PHONE_STATE; resolves
+ *                               with accessStatus()
  *   directCall({ number })   -> { started: boolean }, true only when the call activity was started
- *   accessStatus()           -> { phone, callLog, storage, allFiles }, each "granted", "denied",
- *                               "prompt" or "prompt-with-rationale"
- *   requestAccess({ permissions: ["phone" | "callLog" | "storage", ...] }) -> accessStatus()
+ *   getCallState()           -> { state: "idle" | "ringing" | "offhook" | "unknown" }; "unknown"
+ *                               without READ_PHONE_STATE (or without telephony)
+ *   event "callStateChange"  -> { state } at every change of the phone's call state, while
+ *                               READ_PHONE_STATE is granted
+ *   findRecordings({ sinceMs, untilMs }) -> { recordings: [{ uri, displayName, relativePath, size,
+ *                               dateAddedMs, dateModifiedMs }] }: the media index's audio files
+ *                               added or modified in the window (RecordingQuery)
+ *   accessStatus()           -> { phone, callLog, phoneState, storage, allFiles }, each "granted",
+ *                               "denied", "prompt" or "prompt-with-rationale"
+ *   requestAccess({ permissions: ["phone" | "callLog" | "phoneState" | "storage", ...] })
+ *                            -> accessStatus(); "phone" asks for READ_PHONE_STATE with CALL_PHONE
+ *                               (one permission group, one prompt)
  *   requestAllFilesAccess()  -> opens the all-files-access settings screen; accessStatus() on return
  *
  * Nothing here throws into the bridge: a bad argument rejects the call, and a missing cursor
@@ -47,6 +58,7 @@ import java.util.Set;
     permissions = {
         @Permission(alias = CallLogPlugin.CALL_LOG, strings = { Manifest.permission.READ_CALL_LOG }),
         @Permission(alias = CallLogPlugin.PHONE, strings = { Manifest.permission.CALL_PHONE }),
+        @Permission(alias = CallLogPlugin.PHONE_STATE, strings = { Manifest.permission.READ_PHONE_STATE }),
         // Shared storage differs by Android version; storageAlias() picks the one that applies.
         // Up to Android 10 @capacitor/filesystem wants read and write granted for shared-storage
         // paths, so both are asked for together there (the app itself only reads).
@@ -65,6 +77,8 @@ public class CallLogPlugin extends Plugin {
 
     static final String CALL_LOG = "callLog";
     static final String PHONE = "phone";
+    static final String PHONE_STATE = "phoneState";
+    static final String CALL_STATE_EVENT = "callStateChange";
     static final String STORAGE_UP_TO_10 = "storageUpTo10";
     static final String STORAGE_11_TO_12 = "storage11To12";
     static final String STORAGE_FROM_13 = "storageFrom13";
@@ -74,6 +88,26 @@ public class CallLogPlugin extends Plugin {
 
     private static final String GRANTED = "granted";
     private static final String DENIED = "denied";
+
+    private CallStateWatcher callStateWatcher;
+
+    // ---- lifecycle ----
+
+    @Override
+    public void load() {
+        followCallStateIfAllowed();
+    }
+
+    /** READ_PHONE_STATE may have been granted meanwhile (a prompt, or the app's settings screen). */
+    @Override
+    protected void handleOnResume() {
+        followCallStateIfAllowed();
+    }
+
+    @Override
+    protected void handleOnDestroy() {
+        if (callStateWatcher != null) callStateWatcher.stop();
+    }
 
     // ---- call log ----
 
@@ -103,11 +137,11 @@ public class CallLogPlugin extends Plugin {
             while (calls.length() < MAX_ENTRIES && cursor.moveToNext()) {
                 JSObject entry = new JSObject();
                 // A private or unknown caller has a null or empty number.
-                String number = textAt(cursor, numberColumn);
+                String number = CursorValues.text(cursor, numberColumn);
                 entry.put("number", number == null ? "" : number);
-                Long duration = integerAt(cursor, durationColumn);
+                Long duration = CursorValues.integer(cursor, durationColumn);
                 if (duration != null) entry.put("duration", duration.longValue());
-                Long date = integerAt(cursor, dateColumn);
+                Long date = CursorValues.integer(cursor, dateColumn);
                 if (date != null) entry.put("date", date.longValue());
                 calls.put(entry);
             }
@@ -124,34 +158,82 @@ public class CallLogPlugin extends Plugin {
         call.resolve(result);
     }
 
-    /** The text of a column, or null when the column is missing or the value is null. */
-    private static String textAt(Cursor cursor, int column) {
-        if (column < 0 || cursor.getType(column) == Cursor.FIELD_TYPE_NULL) return null;
-        return cursor.getString(column);
-    }
-
-    /** An integer column (or a text holding an integer), or null for anything else. */
-    private static Long integerAt(Cursor cursor, int column) {
-        if (column < 0) return null;
-        switch (cursor.getType(column)) {
-            case Cursor.FIELD_TYPE_INTEGER:
-                return cursor.getLong(column);
-            case Cursor.FIELD_TYPE_STRING:
-                try {
-                    String text = cursor.getString(column);
-                    return text == null ? null : Long.parseLong(text.trim());
-                } catch (NumberFormatException e) {
-                    return null;
-                }
-            default:
-                return null;
-        }
-    }
-
-    /** Asks for what reading the call log and placing calls need; answers accessStatus(). */
+    /** Asks for what reading the call log, placing calls and following them need; answers accessStatus(). */
     @PluginMethod
     public void requestPermission(PluginCall call) {
-        requestPermissionForAliases(new String[] { CALL_LOG, PHONE }, call, "runtimePermissionsAnswered");
+        requestPermissionForAliases(new String[] { CALL_LOG, PHONE, PHONE_STATE }, call, "runtimePermissionsAnswered");
+    }
+
+    // ---- call state ----
+
+    @PluginMethod
+    public void getCallState(PluginCall call) {
+        JSObject result = new JSObject();
+        result.put("state", isGranted(PHONE_STATE) ? callStateWatcher().current() : CallStates.UNKNOWN);
+        followCallStateIfAllowed();
+        call.resolve(result);
+    }
+
+    private void followCallStateIfAllowed() {
+        if (isGranted(PHONE_STATE)) callStateWatcher().start();
+    }
+
+    private CallStateWatcher callStateWatcher() {
+        if (callStateWatcher == null) {
+            callStateWatcher = new CallStateWatcher(getContext(), state -> {
+                JSObject event = new JSObject();
+                event.put("state", state);
+                notifyListeners(CALL_STATE_EVENT, event);
+            });
+        }
+        return callStateWatcher;
+    }
+
+    // ---- recordings in the media index ----
+
+    @PluginMethod
+    public void findRecordings(PluginCall call) {
+        Long since = RecordingQuery.millis(call.getData().opt("sinceMs"));
+        Long until = RecordingQuery.millis(call.getData().opt("untilMs"));
+        if (since == null || until == null || since > until) {
+            call.reject("findRecordings needs integer sinceMs <= untilMs (epoch milliseconds)");
+            return;
+        }
+        if (!canReadAudioIndex()) {
+            call.reject("Reading the audio files is not allowed", "PERMISSION_DENIED");
+            return;
+        }
+        RecordingQuery query = RecordingQuery.forWindow(since, until, Build.VERSION.SDK_INT);
+        JSArray recordings;
+        try (
+            Cursor cursor = getContext()
+                .getContentResolver()
+                .query(MediaStore.Audio.Media.EXTERNAL_CONTENT_URI, query.projection, query.selection, query.selectionArgs, query.sortOrder)
+        ) {
+            if (cursor == null) {
+                call.reject("The media index is not available on this device");
+                return;
+            }
+            recordings = RecordingQuery.rows(cursor, MediaStore.Audio.Media.EXTERNAL_CONTENT_URI);
+        } catch (SecurityException e) {
+            call.reject("Reading the media index was refused: " + e.getMessage(), "PERMISSION_DENIED", e);
+            return;
+        } catch (RuntimeException e) {
+            call.reject("Reading the media index failed: " + e.getMessage(), e);
+            return;
+        }
+        JSObject result = new JSObject();
+        result.put("recordings", recordings);
+        call.resolve(result);
+    }
+
+    /**
+     * Other apps' audio files: the storage permission of the running version (READ_MEDIA_AUDIO
+     * from 13, READ_EXTERNAL_STORAGE below), or all-files access from Android 11.
+     */
+    private boolean canReadAudioIndex() {
+        if (isGranted(storageAlias())) return true;
+        return Build.VERSION.SDK_INT >= Build.VERSION_CODES.R && Environment.isExternalStorageManager();
     }
 
     // ---- direct call ----
@@ -210,12 +292,15 @@ public class CallLogPlugin extends Plugin {
                 return;
             }
             aliases.add(alias);
+            // The call state belongs to the same permission group as the call itself: one prompt.
+            if (alias.equals(PHONE)) aliases.add(PHONE_STATE);
         }
         requestPermissionForAliases(aliases.toArray(new String[0]), call, "runtimePermissionsAnswered");
     }
 
     @PermissionCallback
     private void runtimePermissionsAnswered(PluginCall call) {
+        followCallStateIfAllowed();
         if (call == null) return;
         call.resolve(accessStates());
     }
@@ -261,6 +346,7 @@ public class CallLogPlugin extends Plugin {
         JSObject states = new JSObject();
         states.put(PHONE, stateOf(PHONE));
         states.put(CALL_LOG, stateOf(CALL_LOG));
+        states.put(PHONE_STATE, stateOf(PHONE_STATE));
         states.put("storage", stateOf(storageAlias()));
         states.put("allFiles", hasAllFilesAccess() ? GRANTED : DENIED);
         return states;
@@ -271,6 +357,8 @@ public class CallLogPlugin extends Plugin {
         switch (name) {
             case PHONE:
                 return PHONE;
+            case PHONE_STATE:
+                return PHONE_STATE;
             case CALL_LOG:
                 return CALL_LOG;
             case "storage":

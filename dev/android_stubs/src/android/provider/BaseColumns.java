@@ -1,0 +1,6 @@
+package android.provider;
+
+/** Stub. */
+public interface BaseColumns {
+    String _ID = "_id";
+}

@@ -1,0 +1,11 @@
+package android.telephony;
+
+/** Stub (API 31). */
+public class TelephonyCallback {
+
+    public TelephonyCallback() {}
+
+    public interface CallStateListener {
+        void onCallStateChanged(int state);
+    }
+}

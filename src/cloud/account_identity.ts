@@ -1,0 +1,71 @@
+/**
+ * Who an account is: the custom claims that the administration side writes on every account
+ * (`company`, `agent`, `role`), the rule for names and company codes, and the account's e-mail.
+ * The sign-in screen, the admin command and the seed share these, so that an account the admin
+ * command can create is always one the sign-in screen can reach, and the other way round.
+ * Imports nothing.
+ */
+
+export type AccountRole = 'agent' | 'admin' | 'owner';
+export const ACCOUNT_ROLES: readonly AccountRole[] = ['agent', 'admin', 'owner'];
+
+/** The custom claims of an account, exactly as the Admin SDK writes them. */
+export interface AccountClaims {
+  /** The company code, lower case. */
+  company: string;
+  /** The account's name part (for administrators too). */
+  agent: string;
+  role: AccountRole;
+}
+
+/** The account directory (one document per account, id = uid), written by the admin command only. */
+export const ACCOUNTS = 'accounts';
+
+// Arabic-Indic (U+0660-U+0669) and Extended Arabic-Indic (U+06F0-U+06F9) digits: an Arabic
+// keyboard types these for 0-9.
+const ARABIC_INDIC_DIGITS = /[\u0660-\u0669\u06F0-\u06F9]/g;
+// Left-to-right / right-to-left marks, embeddings and overrides, isolates, and the Arabic
+// letter mark: invisible, and pasted along with names copied out of right-to-left text.
+const BIDI_MARKS = /[\u200E\u200F\u202A-\u202E\u2066-\u2069\u061C]/g;
+
+/**
+ * A typed user name as the sign-in screen reads it before anything else: Arabic-Indic digits
+ * become ASCII digits and bidirectional marks are removed. Trimming and lower-casing follow.
+ */
+export function normaliseTypedName(text: string): string {
+  return text.replace(BIDI_MARKS, '').replace(ARABIC_INDIC_DIGITS, (digit) => {
+    const code = digit.charCodeAt(0);
+    return String(code >= 0x06f0 ? code - 0x06f0 : code - 0x0660);
+  });
+}
+
+/**
+ * Why `text` cannot be an account's name or company code, or null when it can. A valid one is
+ * what the sign-in screen produces from it (normalised, trimmed, lower case), and holds none of
+ * `_` (it separates name and company in the e-mail), `@`, `/`, `~` (both separate parts of
+ * document ids and paths), white space, control or format characters.
+ */
+export function accountPartProblem(text: string): string | null {
+  if (text === '') return 'is empty';
+  if (/\s/u.test(text)) return 'contains white space';
+  if (normaliseTypedName(text) !== text) return 'contains Arabic-Indic digits or bidirectional marks';
+  if (/[\p{Cc}\p{Cf}]/u.test(text)) return 'contains control or invisible formatting characters';
+  if (text.toLowerCase() !== text) return 'contains capital letters (the sign-in screen lower-cases them)';
+  const forbidden = ['_', '@', '/', '~'].filter((c) => text.includes(c));
+  if (forbidden.length > 0) return `contains ${forbidden.map((c) => `"${c}"`).join(', ')}`;
+  return null;
+}
+
+/** The e-mail of the account `name@company`: `name_company@domain`. */
+export function accountEmail(name: string, company: string, domain: string): string {
+  return `${name}_${company}@${domain}`;
+}
+
+/** The claims of a token when they are well formed (three non-empty texts and a known role), else null. */
+export function readAccountClaims(claims: Readonly<Record<string, unknown>>): AccountClaims | null {
+  const { company, agent, role } = claims;
+  if (typeof company !== 'string' || company === '') return null;
+  if (typeof agent !== 'string' || agent === '') return null;
+  if (typeof role !== 'string' || !(ACCOUNT_ROLES as readonly string[]).includes(role)) return null;
+  return { company, agent, role: role as AccountRole };
+}

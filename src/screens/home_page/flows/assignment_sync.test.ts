@@ -1,0 +1,486 @@
+import { describe, expect, it } from 'vitest';
+import type { CloudData, CloudDocs, CloudQuery } from '../../../cloud/cloud_docs';
+import { CloudTimestamp } from '../../../cloud/cloud_docs';
+import type { SqlDatabase } from '../../../data/sql_database';
+import { FakeClock, flushMicrotasks } from '../../../testing/fake_clock';
+import { makeHarness } from '../../../testing/home_harness';
+import { MemoryCloud } from '../../../testing/memory_cloud';
+import { DEFAULT_WHATSAPP_TEMPLATE } from './whatsapp';
+
+const AGENT = { company_id: 'demo', assigned_to: 'agent1' };
+
+function cloudWith(clock: FakeClock, docs: Record<string, CloudData> = {}): MemoryCloud {
+  const cloud = new MemoryCloud(() => clock.nowMs());
+  for (const [id, data] of Object.entries(docs)) cloud.put('phone_numbers', id, data);
+  return cloud;
+}
+
+/** A home state opened on a cloud; the first load and the first sync have run. */
+async function openHome(docs: Record<string, CloudData> = {}, rows: Record<string, unknown>[] = []) {
+  const clock = new FakeClock();
+  const cloud = cloudWith(clock, docs);
+  const h = await makeHarness({ cloud, clock, rows, start: false });
+  h.home.start();
+  await flushMicrotasks();
+  return { ...h, cloud };
+}
+
+async function tableNumbers(h: {
+  db: { getNumbersByStatus(f: string): Promise<Record<string, unknown>[]> };
+}) {
+  return (await h.db.getNumbersByStatus('all')).map((r) => r.number);
+}
+
+/** Records the queries that reach the cloud. */
+function countingQueries(cloud: CloudDocs): CloudQuery[] {
+  const seen: CloudQuery[] = [];
+  const query = cloud.query.bind(cloud);
+  cloud.query = (collection, q) => {
+    seen.push(q);
+    return query(collection, q);
+  };
+  return seen;
+}
+
+const OLD_ROWS = [
+  { firestore_id: 'old-1', number: '0111', status: 'answered', is_called: 1 },
+  { firestore_id: 'old-2', number: '0222' },
+];
+
+describe('assignment sync', () => {
+  it('replaces the list with the assigned documents, in the order received', async () => {
+    const docs = Object.fromEntries(
+      Array.from({ length: 25 }, (_, i) => [
+        `n${25 - i}`,
+        { ...AGENT, number: `05000000${String(i).padStart(2, '0')}` },
+      ]),
+    );
+    const h = await openHome(docs, OLD_ROWS);
+
+    expect(h.dialogs.snacks).toEqual([{ message: 'تمت مزامنة الأرقام بنجاح. (25 رقم)', color: 'green' }]);
+    expect(h.snapshot().sync.running).toBeNull();
+    const rows = await h.db.getNumbersByStatus('all');
+    expect(rows.map((r) => r.firestore_id)).toEqual(Object.keys(docs));
+    expect(h.shown()).toEqual(rows.map((r) => r.number));
+    expect(h.current()?.number).toBe('0500000000');
+    expect([h.snapshot().queue.calledCount, h.snapshot().queue.remainingCount]).toEqual([0, 25]);
+  });
+
+  it('stores each document as the conversion table says', async () => {
+    // 17:05:09.120 local time.
+    const calledAt = new CloudTimestamp(new Date(2025, 2, 7, 17, 5, 9).getTime() / 1000, 120_000_000);
+    const h = await openHome({
+      bare: { ...AGENT, number: '0100' },
+      busy: { ...AGENT, number: '0200', status: 'busy', duration: 33, called_at: calledAt },
+      full: {
+        ...AGENT,
+        number: '0300',
+        status: 'answered',
+        notes: 'wants a quote',
+        is_hot_lead: 1,
+        follow_up_at: '2025-03-08T10:30:00.000',
+        called_at: null,
+      },
+    });
+    const rows = await h.db.getNumbersByStatus('all');
+    const pick = ({ id: _id, created_at: _c, ...rest }: Record<string, unknown>) => rest;
+    expect(rows.map(pick)).toEqual([
+      {
+        firestore_id: 'bare',
+        number: '0100',
+        is_called: 0,
+        status: 'pending',
+        duration: 0,
+        called_at: null,
+        notes: '',
+        is_hot_lead: 0,
+        follow_up_at: null,
+      },
+      {
+        firestore_id: 'busy',
+        number: '0200',
+        is_called: 1,
+        status: 'busy',
+        duration: 33,
+        called_at: '2025-03-07 17:05:09.120',
+        notes: '',
+        is_hot_lead: 0,
+        follow_up_at: null,
+      },
+      {
+        firestore_id: 'full',
+        number: '0300',
+        is_called: 1,
+        status: 'answered',
+        duration: 0,
+        called_at: null,
+        notes: 'wants a quote',
+        is_hot_lead: 1,
+        follow_up_at: '2025-03-08T10:30:00.000',
+      },
+    ]);
+    expect([h.snapshot().queue.calledCount, h.snapshot().queue.remainingCount]).toEqual([2, 1]);
+    expect(await h.db.getDetailedStats()).toMatchObject({ total: 3, answered: 1, busy: 1 });
+  });
+
+  it.each([
+    [
+      'a number that is not text',
+      { number: 100 },
+      'NumberDocumentError: phone_numbers/bad: "number" must be text',
+    ],
+    ['no number', {}, 'NumberDocumentError: phone_numbers/bad: "number" must be text'],
+    ['a status that is not text', { number: '1', status: 2 }, '"status" must be text'],
+    ['a called_at in text', { number: '1', called_at: '2025-03-07' }, '"called_at" must be a timestamp'],
+    ['notes that are not text', { number: '1', notes: ['x'] }, '"notes" must be text'],
+  ])('fails on a document with %s, leaving table and list unchanged', async (_label, fields, error) => {
+    const h = await openHome({ good: { ...AGENT, number: '0999' }, bad: { ...AGENT, ...fields } }, OLD_ROWS);
+
+    expect(h.dialogs.snacks).toHaveLength(1);
+    expect(h.dialogs.snacks[0].color).toBe('red');
+    expect(h.dialogs.snacks[0].message.startsWith('فشلت المزامنة مع السيرفر: ')).toBe(true);
+    expect(h.dialogs.snacks[0].message).toContain(error);
+    expect(await tableNumbers(h)).toEqual(['0111', '0222']);
+    expect(h.shown()).toEqual(['0111', '0222']);
+    expect(h.snapshot().sync.running).toBeNull();
+  });
+
+  it('reports a cloud failure in red and keeps the list', async () => {
+    const clock = new FakeClock();
+    const cloud = cloudWith(clock, { a: { ...AGENT, number: '1' } });
+    cloud.offline = true;
+    const h = await makeHarness({ cloud, clock, rows: OLD_ROWS, start: false });
+    h.home.start();
+    await flushMicrotasks();
+
+    expect(h.dialogs.snacks).toEqual([
+      { message: 'فشلت المزامنة مع السيرفر: FirebaseError: Failed to fetch', color: 'red' },
+    ]);
+    expect(await tableNumbers(h)).toEqual(['0111', '0222']);
+    expect(h.snapshot().sync.running).toBeNull();
+  });
+
+  it('keeps the old rows when the insert fails after the delete', async () => {
+    const clock = new FakeClock();
+    const cloud = cloudWith(clock, {
+      x: { ...AGENT, number: 'accepted' },
+      y: { ...AGENT, number: 'refused' },
+    });
+    const h = await makeHarness({ cloud, clock, rows: OLD_ROWS, start: false });
+    const raw: SqlDatabase = await h.db.database;
+    await raw.execute(
+      "CREATE TRIGGER refuse BEFORE INSERT ON phone_numbers WHEN NEW.number = 'refused' BEGIN SELECT RAISE(ABORT, 'disk is full'); END",
+    );
+    h.home.start();
+    await flushMicrotasks();
+
+    expect(h.dialogs.snacks).toEqual([
+      { message: 'فشلت المزامنة مع السيرفر: SqliteError: disk is full', color: 'red' },
+    ]);
+    expect(await tableNumbers(h)).toEqual(['0111', '0222']);
+    expect(h.shown()).toEqual(['0111', '0222']);
+    expect(h.snapshot().sync.running).toBeNull();
+  });
+
+  it('reports 0 for an empty result and empties the list', async () => {
+    const h = await openHome({}, OLD_ROWS);
+    expect(h.dialogs.snacks).toEqual([{ message: 'تمت مزامنة الأرقام بنجاح. (0 رقم)', color: 'green' }]);
+    expect(await tableNumbers(h)).toEqual([]);
+    expect(h.shown()).toEqual([]);
+    expect(h.current()).toBeUndefined();
+  });
+
+  it('brings only the documents of this agent in this company', async () => {
+    const h = await openHome({
+      mine: { ...AGENT, number: 'mine' },
+      otherAgent: { company_id: 'demo', assigned_to: 'agent2', number: 'other agent' },
+      otherCompany: { company_id: 'demo2', assigned_to: 'agent1', number: 'other company' },
+      capitalCompany: { company_id: 'Demo', assigned_to: 'agent1', number: 'capital company' },
+      capitalAgent: { company_id: 'demo', assigned_to: 'Agent1', number: 'capital agent' },
+      unassigned: { company_id: 'demo', number: 'unassigned' },
+    });
+    expect(await tableNumbers(h)).toEqual(['mine']);
+    expect(h.dialogs.messages()).toEqual(['تمت مزامنة الأرقام بنجاح. (1 رقم)']);
+  });
+
+  it('keeps the list on screen while it runs, with its progress in the header, and swaps it at the end', async () => {
+    const h = await openHome({ a: { ...AGENT, number: '1' } }, OLD_ROWS);
+    h.cloud.put('phone_numbers', 'b', { ...AGENT, number: '2' });
+    h.cloud.hold();
+    const done = h.home.sync();
+    await flushMicrotasks();
+    expect(h.snapshot().sync.running).toEqual({ done: 0, total: null });
+    expect(h.shown()).toEqual(['1']);
+    h.cloud.release();
+    await done;
+    expect(h.snapshot().sync.running).toBeNull();
+    expect(h.shown()).toEqual(['1', '2']);
+  });
+
+  it('runs a sync asked for during another one after it, once for any number of requests', async () => {
+    const h = await openHome({ a: { ...AGENT, number: 'first' } });
+    h.dialogs.snacks = [];
+    // The first query's answer is read, then held back until the test lets it through.
+    const queries: CloudQuery[] = [];
+    let letFirstThrough = () => {};
+    const firstHeld = new Promise<void>((resolve) => {
+      letFirstThrough = resolve;
+    });
+    const query = h.cloud.query.bind(h.cloud);
+    h.cloud.query = async (collection, q) => {
+      queries.push(q);
+      const found = await query(collection, q);
+      if (queries.length === 1) await firstHeld;
+      return found;
+    };
+
+    const first = h.home.sync();
+    await flushMicrotasks();
+    const second = h.home.sync();
+    const third = h.home.sync();
+    await flushMicrotasks();
+    // The queued run has not started: only the first one's query reached the cloud.
+    expect(queries).toHaveLength(1);
+
+    // The cloud changes after the first run read it; the queued run must bring the change.
+    h.cloud.put('phone_numbers', 'b', { ...AGENT, number: 'second' });
+    letFirstThrough();
+    await Promise.all([first, second, third]);
+
+    expect(queries).toHaveLength(2);
+    expect(h.dialogs.messages()).toEqual([
+      'تمت مزامنة الأرقام بنجاح. (1 رقم)',
+      'تمت مزامنة الأرقام بنجاح. (2 رقم)',
+    ]);
+    expect(await tableNumbers(h)).toEqual(['first', 'second']);
+
+    // Afterwards a request runs at once again.
+    await h.home.sync();
+    expect(queries).toHaveLength(3);
+    expect(await tableNumbers(h)).toEqual(['first', 'second']);
+  });
+
+  it('drops a queued sync when the screen closes first', async () => {
+    const h = await openHome({ a: { ...AGENT, number: '1' } });
+    const queries = countingQueries(h.cloud);
+    h.cloud.hold();
+    const first = h.home.sync();
+    const queued = h.home.sync();
+    await flushMicrotasks();
+    h.home.dispose();
+    h.cloud.release();
+    await Promise.all([first, queued]);
+    expect(queries).toHaveLength(1);
+  });
+});
+
+describe('outcome push', () => {
+  it('writes the call-log document under the id of its time and number', async () => {
+    const h = await openHome();
+    await h.pushOutcome({
+      phoneNumber: '0500000001',
+      at: '2025-03-07 14:05:09',
+      duration: 0,
+      status: 'no_answer',
+    });
+    await h.outbox.flush();
+    expect(h.cloud.writes).toEqual([
+      {
+        op: 'set',
+        collection: 'call_logs',
+        id: '20250307_140509_0500000001',
+        fields: {
+          company_id: 'demo',
+          phone_number: '0500000001',
+          start_time: '2025-03-07 14:05:09',
+          end_time: '2025-03-07 14:05:09',
+          duration: 0,
+          status: 'no_answer',
+          employee: 'agent1',
+        },
+        serverTime: ['timestamp'],
+      },
+    ]);
+    expect(h.cloud.doc('call_logs', '20250307_140509_0500000001')?.timestamp).toBeInstanceOf(CloudTimestamp);
+    expect(h.logs).toEqual([]);
+  });
+
+  it('replaces an earlier document of the same second and number', async () => {
+    const h = await openHome();
+    h.cloud.put('call_logs', '20250307_140509_0500000001', { notes: 'old note', recording_url: 'http://x' });
+    await h.pushOutcome({
+      phoneNumber: '0500000001',
+      at: '2025-03-07 14:05:09',
+      duration: 61,
+      status: 'answered',
+    });
+    await h.outbox.flush();
+    const doc = h.cloud.doc('call_logs', '20250307_140509_0500000001');
+    expect(doc).toMatchObject({ duration: 61, status: 'answered' });
+    expect(doc).not.toHaveProperty('notes');
+    expect(doc).not.toHaveProperty('recording_url');
+  });
+
+  it('only logs a failed write', async () => {
+    const h = await openHome();
+    // (A create refused with permission-denied is written once more under the agent's own id.)
+    h.cloud.failNext('invalid-argument');
+    h.dialogs.snacks = [];
+    await h.pushOutcome({ phoneNumber: '1', at: '2025-03-07 14:05:09', duration: 3, status: 'answered' });
+    await h.outbox.flush();
+    expect(h.logs).toEqual(['❌ FIRESTORE UPLOAD ERROR: FirebaseError: simulated invalid-argument']);
+    expect(h.dialogs.snacks).toEqual([]);
+  });
+
+  it('sets status and server time on the number document by id, keeping its other fields', async () => {
+    const h = await openHome({ n1: { ...AGENT, number: '1', notes: 'keep me' } });
+    await h.pushStatus('n1', '1', 'answered');
+    await h.outbox.flush();
+    const doc = h.cloud.doc('phone_numbers', 'n1');
+    expect(doc).toMatchObject({ ...AGENT, number: '1', notes: 'keep me', status: 'answered' });
+    expect(doc?.called_at).toBeInstanceOf(CloudTimestamp);
+    expect(h.logs).toEqual([]);
+  });
+
+  it('fails quietly on a document that no longer exists', async () => {
+    const h = await openHome();
+    h.dialogs.snacks = [];
+    await h.pushStatus('gone', '1', 'no_answer');
+    await h.outbox.flush();
+    expect(h.cloud.doc('phone_numbers', 'gone')).toBeUndefined();
+    expect(h.logs).toEqual([
+      '❌ Failed to update Firestore status by ID: FirebaseError: No document to update: phone_numbers/gone',
+    ]);
+    expect(h.dialogs.snacks).toEqual([]);
+  });
+
+  it("updates, for a row without id, only the agent's pending documents with that number", async () => {
+    const h = await openHome({
+      p1: { ...AGENT, number: '0500', status: 'pending' },
+      p2: { ...AGENT, number: '0500', status: 'pending' },
+      done: { ...AGENT, number: '0500', status: 'answered' },
+      noStatus: { ...AGENT, number: '0500' },
+      otherAgent: { company_id: 'demo', assigned_to: 'agent2', number: '0500', status: 'pending' },
+      otherCompany: { company_id: 'demo2', assigned_to: 'agent1', number: '0500', status: 'pending' },
+      otherNumber: { ...AGENT, number: '0501', status: 'pending' },
+    });
+    await h.pushStatus(null, '0500', 'skipped');
+    await h.outbox.flush();
+
+    const status = (id: string) => h.cloud.doc('phone_numbers', id)?.status;
+    expect(['p1', 'p2'].map(status)).toEqual(['skipped', 'skipped']);
+    expect(['done', 'noStatus', 'otherAgent', 'otherCompany', 'otherNumber'].map(status)).toEqual([
+      'answered',
+      undefined,
+      'pending',
+      'pending',
+      'pending',
+    ]);
+    expect(h.cloud.writes.map((w) => [w.id, w.fields, w.serverTime])).toEqual([
+      ['p1', { status: 'skipped' }, ['called_at']],
+      ['p2', { status: 'skipped' }, ['called_at']],
+    ]);
+    expect(h.logs).toEqual([]);
+  });
+
+  it('stops the fallback update at a failure and keeps the updates made', async () => {
+    const h = await openHome({
+      p1: { ...AGENT, number: '0500', status: 'pending' },
+      p2: { ...AGENT, number: '0500', status: 'pending' },
+      p3: { ...AGENT, number: '0500', status: 'pending' },
+    });
+    // The second update finds its document deleted by the administration side.
+    const update = h.cloud.update.bind(h.cloud);
+    h.cloud.update = async (collection, id, fields, serverTime) => {
+      if (id === 'p2') h.cloud.remove('phone_numbers', 'p2');
+      return update(collection, id, fields, serverTime);
+    };
+    await h.pushStatus(null, '0500', 'no_answer');
+    await h.outbox.flush();
+
+    expect(h.cloud.doc('phone_numbers', 'p1')?.status).toBe('no_answer');
+    expect(h.cloud.doc('phone_numbers', 'p3')?.status).toBe('pending');
+    expect(h.logs).toEqual([
+      '❌ Failed to update Firestore status by number: FirebaseError: No document to update: phone_numbers/p2',
+    ]);
+  });
+
+  it('logs a fallback query that the cloud refuses', async () => {
+    const h = await openHome();
+    h.cloud.failNext('permission-denied');
+    await h.pushStatus(null, '0500', 'no_answer');
+    await h.outbox.flush();
+    expect(h.logs).toEqual([
+      '❌ Failed to update Firestore status by number: FirebaseError: simulated permission-denied',
+    ]);
+  });
+});
+
+describe('template load', () => {
+  /** The template as the WhatsApp button sends it. */
+  async function linkText(h: Awaited<ReturnType<typeof makeHarness>>): Promise<string> {
+    h.links.opened = [];
+    await h.home.whatsApp();
+    return decodeURIComponent(h.links.opened[0].split('?text=')[1]);
+  }
+
+  async function openWithSettings(settings: CloudData | null, offline = false) {
+    const clock = new FakeClock();
+    const cloud = cloudWith(clock);
+    if (settings) cloud.put('settings', 'whatsapp', settings);
+    cloud.put('phone_numbers', 'n1', { ...AGENT, number: '0100' });
+    cloud.offline = offline;
+    const h = await makeHarness({ cloud, clock, rows: [{ number: '0100' }], start: false });
+    h.home.start();
+    await flushMicrotasks();
+    return h;
+  }
+
+  it("takes the company's template", async () => {
+    const h = await openWithSettings({ template: 'أهلاً بك\nعرض خاص' });
+    expect(await linkText(h)).toBe('أهلاً بك\nعرض خاص');
+    expect(h.logs).toEqual([]);
+  });
+
+  it('takes an empty template as it is', async () => {
+    const h = await openWithSettings({ template: '' });
+    expect(await linkText(h)).toBe('');
+  });
+
+  it.each([
+    ['no settings document', null],
+    ['a document without template', { other: 'x' }],
+  ])('keeps the default quietly with %s', async (_label, settings) => {
+    const h = await openWithSettings(settings);
+    expect(await linkText(h)).toBe(DEFAULT_WHATSAPP_TEMPLATE);
+    expect(h.logs).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a number',
+      5,
+      'Error loading WhatsApp template: TypeError: settings/whatsapp: "template" must be text, found number',
+    ],
+    [
+      'null',
+      null,
+      'Error loading WhatsApp template: TypeError: settings/whatsapp: "template" must be text, found null',
+    ],
+    [
+      'a map',
+      { ar: 'x' },
+      'Error loading WhatsApp template: TypeError: settings/whatsapp: "template" must be text, found object',
+    ],
+  ])('keeps the default and logs a template that is %s', async (_label, template, line) => {
+    const h = await openWithSettings({ template });
+    expect(await linkText(h)).toBe(DEFAULT_WHATSAPP_TEMPLATE);
+    expect(h.logs).toEqual([line]);
+  });
+
+  it('keeps the default and logs an unreachable cloud', async () => {
+    const h = await openWithSettings({ template: 'x' }, true);
+    expect(await linkText(h)).toBe(DEFAULT_WHATSAPP_TEMPLATE);
+    expect(h.logs).toContain('Error loading WhatsApp template: FirebaseError: Failed to fetch');
+  });
+});

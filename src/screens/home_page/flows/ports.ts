@@ -1,0 +1,72 @@
+import type { HourlyCalls, LocalChange } from '../../../data/database_helper';
+import type { OutboxEntry } from '../../../data/outbox_store';
+import type { DueFollowUpItem } from '../model/follow_up';
+
+/**
+ * What the flows ask of the screen: bottom messages and dialogs. A dialog is a promise of what
+ * the agent chose, so tests answer dialogs in code. Implemented once (`DialogsStore`), rendered
+ * by the view.
+ */
+export type SnackColor = 'green' | 'orange' | 'red';
+
+/** A reminder never waits behind more than the message on screen; other messages queue in order. */
+export type SnackKind = 'message' | 'reminder';
+
+export interface DialogHandle {
+  close(): void;
+}
+
+/** The interest results of the post-call dialog, by the value each stores. */
+export type InterestResult = 'مهتم' | 'غير مهتم';
+
+export type PostCallChoice =
+  /** "تخطي": nothing saved, the queue moves on. */
+  | { kind: 'skip' }
+  /** "حفظ والانتقال للتالي" with what was entered (the note untrimmed, the follow-up in whole minutes). */
+  | { kind: 'save'; result: InterestResult | null; note: string; followUp: Date | null }
+  /** Closed in another way (the system back action): nothing saved, the queue stays. */
+  | { kind: 'dismissed' };
+
+export interface Dialogs {
+  showSnack(message: string, color: SnackColor, kind?: SnackKind): void;
+  /** The waiting dialog while the call log is read; a tap outside does not close it. */
+  showLoadingDialog(): DialogHandle;
+  /** The post-call dialog for that number; resolves when it has closed. */
+  showPostCallDialog(phoneNumber: string): Promise<PostCallChoice>;
+  /** "تخطي الرقم": true when the agent confirmed, false on "إلغاء" or a tap outside. */
+  confirmSkip(phoneNumber: string): Promise<boolean>;
+  /** "إضافة ملاحظة" prefilled with the note: the field's text on "حفظ", null when closed otherwise. */
+  showNoteDialog(initialNote: string): Promise<string | null>;
+  /** "Detailed Statistics" with the counts of getDetailedStats. Not awaited. */
+  showDetailedStats(stats: Record<string, number>): void;
+  /** The daily summary sheet with today's counts and attempts by local hour. Not awaited. */
+  showDailySummary(stats: Record<string, number>, byHour: readonly HourlyCalls[]): void;
+  /** "متابعات مستحقة": resolves with the key of the number tapped, or null. */
+  showDueFollowUps(items: readonly DueFollowUpItem[]): Promise<string | null>;
+}
+
+/** One intent of the agent: its local rows and its cloud writes, stored together (Contract 6). */
+export interface Intent {
+  local?: readonly LocalChange[];
+  cloud?: readonly OutboxEntry[];
+}
+
+/** Resolves once the intent is durably stored (never waits for the network); rejects with nothing stored. */
+export interface CommitPort {
+  commit(intent: Intent): Promise<void>;
+}
+
+/** Finds a call's recording on the device: its path, or null (the reason already logged). */
+export interface RecordingFinder {
+  findRecording(callTime: Date, phoneNumber: string): Promise<string | null>;
+}
+
+/** The signed-in agent, as handed over by the sign-in screen. */
+export interface Identity {
+  readonly employeeName: string;
+  readonly companyId: string;
+}
+
+// The device facilities of the call state and the follow-up notifications (Contract 5).
+export type { CallStateMonitor, PhoneCallState } from '../../../platform/call_state';
+export type { FollowUpNotifications, FollowUpReminder } from '../../../platform/notifications';

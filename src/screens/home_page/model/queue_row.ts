@@ -1,0 +1,114 @@
+import type { RowKey } from '../../../data/database_helper';
+
+/**
+ * One row of `phone_numbers` as the home screen holds it: parsed once from the database row, read
+ * only, and replaced (never changed) when the screen records something about the number.
+ */
+export interface QueueRow {
+  /** Local row id; changes at every sync (the sync deletes and re-inserts every row). */
+  readonly id: number;
+  /** The cloud document id; null for a row without one. Survives a sync. */
+  readonly firestoreId: string | null;
+  readonly number: string;
+  /** `is_called` is exactly the integer 1. */
+  readonly isCalled: boolean;
+  readonly calledAt: string | null;
+  readonly duration: number;
+  /** The stored status text; null when the column holds none (it then reads as "pending"). */
+  readonly status: string | null;
+  readonly notes: string;
+  /** `is_hot_lead` is exactly the integer 1. */
+  readonly isHotLead: boolean;
+  readonly followUpAt: string | null;
+}
+
+export type RowParse =
+  { readonly ok: true; readonly row: QueueRow } | { readonly ok: false; readonly problem: string };
+
+function textOrNull(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  // TEXT columns hand numbers back as text already; a number here came through another engine.
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return null;
+}
+
+/**
+ * A database row as a QueueRow, or the reason it cannot be one. Only the id and the number are
+ * required; every other column falls back to its default, as the schema's defaults would.
+ */
+export function parseQueueRow(raw: Readonly<Record<string, unknown>>): RowParse {
+  const id = raw.id;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
+    return { ok: false, problem: `a number row without an integer id (${JSON.stringify(id) ?? 'nothing'})` };
+  }
+  const number = textOrNull(raw.number);
+  if (number === null) return { ok: false, problem: `number row ${id} has no number` };
+  const firestoreId = textOrNull(raw.firestore_id);
+  const duration = typeof raw.duration === 'number' && Number.isFinite(raw.duration) ? raw.duration : 0;
+  return {
+    ok: true,
+    row: {
+      id,
+      firestoreId: firestoreId === '' ? null : firestoreId,
+      number,
+      isCalled: raw.is_called === 1,
+      calledAt: textOrNull(raw.called_at),
+      duration,
+      status: textOrNull(raw.status),
+      notes: textOrNull(raw.notes) ?? '',
+      isHotLead: raw.is_hot_lead === 1,
+      followUpAt: textOrNull(raw.follow_up_at),
+    },
+  };
+}
+
+/** Every row that parses, in the order given, and one line for each that does not. */
+export function parseQueueRows(raws: readonly Readonly<Record<string, unknown>>[]): {
+  rows: QueueRow[];
+  problems: string[];
+} {
+  const rows: QueueRow[] = [];
+  const problems: string[] = [];
+  for (const raw of raws) {
+    const parsed = parseQueueRow(raw);
+    if (parsed.ok) rows.push(parsed.row);
+    else problems.push(parsed.problem);
+  }
+  return { rows, problems };
+}
+
+/** The status as shown and as written into a note's new call log: "pending" when there is none. */
+export function statusOf(row: QueueRow): string {
+  return row.status ?? 'pending';
+}
+
+/** The row's stable identity (Contract 6): its cloud id when it has one, else its local id. */
+export function keyOf(row: Pick<QueueRow, 'id' | 'firestoreId'>): RowKey {
+  return row.firestoreId !== null && row.firestoreId !== ''
+    ? { firestoreId: row.firestoreId }
+    : { id: row.id };
+}
+
+/** A RowKey as one text, for maps and for the view ("c:<cloud id>" or "l:<local id>"). */
+export function keyText(key: RowKey): string {
+  return 'firestoreId' in key ? `c:${key.firestoreId}` : `l:${key.id}`;
+}
+
+export function sameKey(a: RowKey, b: RowKey): boolean {
+  return keyText(a) === keyText(b);
+}
+
+/** The key of the row's follow-up notification: its cloud id, or `local-<id>` without one. */
+export function notificationKey(row: Pick<QueueRow, 'id' | 'firestoreId'>): string {
+  return row.firestoreId ?? `local-${row.id}`;
+}
+
+/** The RowKey of a `keyText`; null for a text that is not one. */
+export function keyFromText(text: string): RowKey | null {
+  if (text.startsWith('c:') && text.length > 2) return { firestoreId: text.slice(2) };
+  if (text.startsWith('l:')) {
+    const id = Number(text.slice(2));
+    return Number.isSafeInteger(id) ? { id } : null;
+  }
+  return null;
+}

@@ -1,0 +1,69 @@
+import { IonContent, IonPage } from '@ionic/react';
+import type { FilterKey } from '../model/queue';
+import type { CardActions } from './card';
+import { EmptyState, type HomeContent, LoadFailedState, LoadingState, MainContent } from './content';
+import { type ControlActions, type SearchModel, ToolsRow } from './controls';
+import { FilterChips, type HeaderActions, type HeaderIndicators, HomeHeader } from './header';
+import '../home.css';
+
+export interface AutoDialModel {
+  /** The chosen countdown length (0 = off). */
+  seconds: number;
+  /** Seconds left before the next number is dialled by itself; null while none runs. */
+  countdown: number | null;
+}
+
+export interface HomeActions extends HeaderActions, CardActions, ControlActions {
+  changeFilter(key: FilterKey): void;
+  setAutoDial(seconds: number): void;
+  cancelAutoDial(): void;
+  /** The search field's new text, raw (clearing it passes ''). */
+  search(text: string): void;
+  retryLoad(): void;
+}
+
+export interface HomeViewProps {
+  greeting: string;
+  employeeName: string;
+  filter: FilterKey;
+  indicators: HeaderIndicators;
+  syncLine: string | null;
+  autoDial: AutoDialModel;
+  search: SearchModel;
+  content: HomeContent;
+  actions: HomeActions;
+}
+
+/** The home screen, laid out from props only. */
+export function HomeView(p: HomeViewProps) {
+  return (
+    <IonPage className="dv-home">
+      <div className="dv-home-top">
+        <HomeHeader
+          greeting={p.greeting}
+          employeeName={p.employeeName}
+          indicators={p.indicators}
+          syncLine={p.syncLine}
+          actions={p.actions}
+        />
+        <FilterChips filter={p.filter} onChange={p.actions.changeFilter} />
+        <ToolsRow
+          search={p.search}
+          autoDialSeconds={p.autoDial.seconds}
+          onSearch={p.actions.search}
+          onAutoDial={p.actions.setAutoDial}
+        />
+      </div>
+      <IonContent className="dv-home-content" scrollY={p.content.kind === 'number'}>
+        {p.content.kind === 'loading' && <LoadingState />}
+        {p.content.kind === 'failed' && (
+          <LoadFailedState error={p.content.error} onRetry={p.actions.retryLoad} />
+        )}
+        {p.content.kind === 'empty' && <EmptyState filter={p.content.filter} onSync={p.actions.sync} />}
+        {p.content.kind === 'number' && (
+          <MainContent model={p.content.model} countdown={p.autoDial.countdown} actions={p.actions} />
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}

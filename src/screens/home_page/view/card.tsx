@@ -1,0 +1,106 @@
+import { IonIcon, IonProgressBar } from '@ionic/react';
+import {
+  chatbubbleEllipses,
+  checkmarkCircle,
+  closeCircle,
+  documentTextOutline,
+  playSkipForward,
+  star,
+  starOutline,
+} from 'ionicons/icons';
+import { accent } from './accent';
+import { BidiText } from './BidiText';
+import type { StatusBadge, StatusIcon } from './presentation';
+
+/** What the main card shows for the current number. */
+export interface CardModel {
+  positionText: string;
+  phoneNumber: string;
+  hot: boolean;
+  badge: StatusBadge;
+  progressText: string;
+  progressValue: number;
+}
+
+export interface CardActions {
+  toggleHotLead(): void;
+  addNote(): void;
+  whatsApp(): void;
+}
+
+const STATUS_ICONS: Record<StatusIcon, string> = {
+  'check-circle': checkmarkCircle,
+  'cross-circle': closeCircle,
+  'skip-next': playSkipForward,
+};
+
+export function MainCard(p: { model: CardModel; actions: CardActions }) {
+  const m = p.model;
+  return (
+    <section className={m.hot ? 'dv-card dv-card-hot' : 'dv-card'} aria-label="Current number">
+      <div className="dv-card-top">
+        <span className="dv-position-chip" data-testid="position-chip">
+          {m.positionText}
+        </span>
+        <div className="dv-card-actions">
+          <button
+            type="button"
+            className={m.hot ? 'dv-round-btn dv-star dv-star-on' : 'dv-round-btn dv-star'}
+            aria-label="Hot lead"
+            aria-pressed={m.hot}
+            onClick={p.actions.toggleHotLead}
+          >
+            <IonIcon icon={m.hot ? star : starOutline} aria-hidden="true" />
+          </button>
+          <button type="button" className="dv-round-btn" aria-label="Note" onClick={p.actions.addNote}>
+            <IonIcon icon={documentTextOutline} aria-hidden="true" />
+          </button>
+          <button type="button" className="dv-whatsapp" onClick={p.actions.whatsApp}>
+            <IonIcon icon={chatbubbleEllipses} aria-hidden="true" />
+            <span>WhatsApp</span>
+          </button>
+        </div>
+      </div>
+
+      <div className="dv-number" data-testid="current-number">
+        <bdi dir="ltr">{m.phoneNumber}</bdi>
+      </div>
+
+      <StatusBadgeView badge={m.badge} />
+
+      <div className="dv-progress-line">
+        <span>Progress</span>
+        <span data-testid="progress-text">{m.progressText}</span>
+      </div>
+      <IonProgressBar className="dv-progress-bar" value={m.progressValue} aria-label="Progress" />
+    </section>
+  );
+}
+
+function StatusBadgeView(p: { badge: StatusBadge }) {
+  if (p.badge.kind === 'neutral') {
+    return (
+      <div className="dv-badge dv-badge-neutral" data-testid="status-badge">
+        {p.badge.text}
+      </div>
+    );
+  }
+  return (
+    <div className="dv-badge dv-accented" data-testid="status-badge" style={accent(p.badge.color)}>
+      <IonIcon icon={STATUS_ICONS[p.badge.icon]} aria-hidden="true" />
+      <span>{p.badge.text}</span>
+    </div>
+  );
+}
+
+/** The note of the current number, when it has one. */
+export function NoteCard(p: { note: string }) {
+  return (
+    <section className="dv-note-card" data-testid="note-card">
+      <IonIcon icon={documentTextOutline} aria-hidden="true" />
+      <p dir="rtl">
+        <BidiText text={p.note} />
+      </p>
+    </section>
+  );
+}

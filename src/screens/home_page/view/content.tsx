@@ -1,0 +1,96 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { callOutline, funnelOutline, refresh, sync } from 'ionicons/icons';
+import type { FilterKey } from '../model/queue';
+import { type CardActions, type CardModel, MainCard, NoteCard } from './card';
+import { AutoDialBanner, type ControlActions, ControlRow } from './controls';
+import { CounterTiles, type TileCounts } from './tiles';
+
+/** What the content area shows for the current number. */
+export interface CurrentNumberModel extends CardModel, TileCounts {
+  note: string;
+  isCalling: boolean;
+  callText: string;
+}
+
+export type HomeContent =
+  | { kind: 'loading' }
+  | { kind: 'failed'; error: string }
+  | { kind: 'empty'; filter: FilterKey }
+  | { kind: 'number'; model: CurrentNumberModel };
+
+export function LoadingState() {
+  return (
+    <div className="dv-center">
+      <IonSpinner name="crescent" className="dv-home-loading" aria-label="Loading" />
+    </div>
+  );
+}
+
+/** A first load that failed: what went wrong and a retry, instead of a spinner for ever. */
+export function LoadFailedState(p: { error: string; onRetry(): void }) {
+  return (
+    <div className="dv-center dv-empty dv-load-failed" data-testid="load-failed">
+      <h2 className="dv-empty-title" dir="rtl">
+        تعذر تحميل الأرقام
+      </h2>
+      <p className="dv-load-failed-text" dir="auto">
+        {p.error}
+      </p>
+      <button type="button" className="dv-empty-sync" onClick={p.onRetry}>
+        <IonIcon icon={refresh} aria-hidden="true" />
+        <span>إعادة المحاولة</span>
+      </button>
+    </div>
+  );
+}
+
+export function EmptyState(p: { filter: FilterKey; onSync(): void }) {
+  const all = p.filter === 'all';
+  return (
+    <div className="dv-center dv-empty">
+      <div className="dv-empty-icon" aria-hidden="true">
+        <span className="dv-struck">
+          <IonIcon icon={all ? callOutline : funnelOutline} />
+        </span>
+      </div>
+      <h2 className="dv-empty-title" dir="rtl">
+        {all ? 'لا توجد أرقام' : 'لا توجد أرقام بهذه الحالة'}
+      </h2>
+      <p className="dv-empty-text" dir="rtl">
+        {all
+          ? 'تواصل مع الإدارة لتكليفك بقائمة أرقام جديدة، ثم اضغط على زر المزامنة.'
+          : 'جرب تغيير الفلتر من الشريط العلوي لعرض أرقام أخرى.'}
+      </p>
+      {all && (
+        <button type="button" className="dv-empty-sync" onClick={p.onSync}>
+          <IonIcon icon={sync} aria-hidden="true" />
+          <span>مزامنة الأرقام الآن</span>
+        </button>
+      )}
+    </div>
+  );
+}
+
+export function MainContent(p: {
+  model: CurrentNumberModel;
+  countdown: number | null;
+  actions: CardActions & ControlActions & { cancelAutoDial(): void };
+}) {
+  const m = p.model;
+  return (
+    <div className="dv-main">
+      {p.countdown !== null && (
+        <AutoDialBanner secondsLeft={p.countdown} onCancel={p.actions.cancelAutoDial} />
+      )}
+      <MainCard model={m} actions={p.actions} />
+      {m.note !== '' && <NoteCard note={m.note} />}
+      <ControlRow isCalling={m.isCalling} callText={m.callText} actions={p.actions} />
+      <CounterTiles
+        rowCount={m.rowCount}
+        calledCount={m.calledCount}
+        remainingCount={m.remainingCount}
+        currentPosition={m.currentPosition}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,173 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { arrowBack, arrowForward, call, playSkipForward, searchOutline, timerOutline } from 'ionicons/icons';
+import {
+  AUTO_DIAL_CANCEL,
+  AUTO_DIAL_CHOICES,
+  AUTO_DIAL_LABEL,
+  autoDialBannerText,
+  autoDialChoiceText,
+} from '../flows/auto_dial';
+import { SEARCH_PLACEHOLDER } from '../flows/search';
+import { accent } from './accent';
+import { AMBER } from './palette';
+
+export interface SearchModel {
+  shown: boolean;
+  /** The field's text as typed. */
+  text: string;
+  /** The last search found no number (the field's border turns orange). */
+  noMatch: boolean;
+}
+
+export interface ControlActions {
+  previous(): void;
+  call(): void;
+  skip(): void;
+  next(): void;
+}
+
+/**
+ * The row under the chips: the search by number (while there are numbers) and the auto-dial
+ * setting. The field is a plain input, so that the platform's numeric keyboard comes up.
+ */
+export function ToolsRow(p: {
+  search: SearchModel;
+  autoDialSeconds: number;
+  onSearch(text: string): void;
+  onAutoDial(seconds: number): void;
+}) {
+  return (
+    <div className="dv-tools">
+      {p.search.shown && (
+        <label className={p.search.noMatch ? 'dv-search dv-search-no-match' : 'dv-search'}>
+          <IonIcon icon={searchOutline} aria-hidden="true" />
+          <input
+            type="search"
+            inputMode="numeric"
+            enterKeyHint="search"
+            autoComplete="off"
+            dir="ltr"
+            placeholder={SEARCH_PLACEHOLDER}
+            aria-label={SEARCH_PLACEHOLDER}
+            aria-invalid={p.search.noMatch}
+            data-testid="search-input"
+            value={p.search.text}
+            onChange={(event) => p.onSearch(event.target.value)}
+          />
+        </label>
+      )}
+      <AutoDialSetting seconds={p.autoDialSeconds} onChange={p.onAutoDial} />
+    </div>
+  );
+}
+
+/** "الاتصال التلقائي": the countdown length before the next number is dialled by itself, or off. */
+function AutoDialSetting(p: { seconds: number; onChange(seconds: number): void }) {
+  return (
+    <label className={p.seconds > 0 ? 'dv-auto-dial dv-auto-dial-on' : 'dv-auto-dial'}>
+      <IonIcon icon={timerOutline} aria-hidden="true" />
+      <span className="dv-auto-dial-text">
+        <span className="dv-auto-dial-label" dir="rtl">
+          {AUTO_DIAL_LABEL}
+        </span>
+        <select
+          aria-label={AUTO_DIAL_LABEL}
+          data-testid="auto-dial-setting"
+          dir="rtl"
+          value={String(p.seconds)}
+          onChange={(event) => p.onChange(Number(event.target.value))}
+        >
+          {AUTO_DIAL_CHOICES.map((seconds) => (
+            <option key={seconds} value={String(seconds)}>
+              {autoDialChoiceText(seconds)}
+            </option>
+          ))}
+        </select>
+      </span>
+    </label>
+  );
+}
+
+/** Over the card while a countdown runs: the seconds left and "إلغاء". */
+export function AutoDialBanner(p: { secondsLeft: number; onCancel(): void }) {
+  return (
+    <div className="dv-auto-dial-banner" data-testid="auto-dial-banner">
+      <IonIcon icon={timerOutline} aria-hidden="true" />
+      <span className="dv-auto-dial-banner-text" dir="rtl" data-seconds={p.secondsLeft}>
+        {autoDialBannerText(p.secondsLeft)}
+      </span>
+      <button type="button" className="dv-auto-dial-cancel" onClick={p.onCancel}>
+        {AUTO_DIAL_CANCEL}
+      </button>
+    </div>
+  );
+}
+
+/** The control row: previous, the call button, skip, next. */
+export function ControlRow(p: { isCalling: boolean; callText: string; actions: ControlActions }) {
+  return (
+    <div className="dv-controls">
+      <NavBtn icon={arrowBack} label="Previous number" onClick={p.actions.previous} />
+      <CallButton isCalling={p.isCalling} text={p.callText} onClick={p.actions.call} />
+      <NavBtn icon={playSkipForward} label="Skip number" onClick={p.actions.skip} color={AMBER} />
+      <NavBtn icon={arrowForward} label="Next number" onClick={p.actions.next} />
+    </div>
+  );
+}
+
+/**
+ * A square button holding one icon: fill `color` at 12 % (white at 7 % without one), border at
+ * 10 %, the icon in that colour (light grey without one).
+ */
+export function NavBtn(p: { icon: string; label: string; onClick(): void; color?: string }) {
+  return (
+    <button
+      type="button"
+      className={p.color ? 'dv-nav-btn dv-accented' : 'dv-nav-btn'}
+      style={p.color ? accent(p.color) : undefined}
+      aria-label={p.label}
+      onClick={p.onClick}
+    >
+      <IonIcon icon={p.icon} aria-hidden="true" />
+    </button>
+  );
+}
+
+/**
+ * The call button: green and "اتصل الآن" when idle; orange with a spinner and the running
+ * seconds while a call is up, when taps do nothing. Both looks are stacked and cross-fade.
+ */
+function CallButton(p: { isCalling: boolean; text: string; onClick(): void }) {
+  return (
+    <button
+      type="button"
+      className={p.isCalling ? 'dv-call-btn dv-calling' : 'dv-call-btn'}
+      onClick={() => {
+        if (!p.isCalling) p.onClick();
+      }}
+    >
+      <span className="dv-call-bg dv-call-bg-idle" aria-hidden="true" />
+      <span className="dv-call-bg dv-call-bg-busy" aria-hidden="true" />
+      <span className="dv-call-label" key={p.isCalling ? 'calling' : 'idle'}>
+        {p.isCalling ? (
+          <IonSpinner name="crescent" className="dv-call-spinner" aria-hidden="true" />
+        ) : (
+          <IonIcon icon={call} aria-hidden="true" />
+        )}
+        <CallText text={p.text} />
+      </span>
+    </button>
+  );
+}
+
+/** The button's text read right to left, with the running seconds ("7s") kept whole. */
+function CallText(p: { text: string }) {
+  const match = p.text.match(/^(.*?)(\d+s)$/);
+  if (!match) return <span dir="rtl">{p.text}</span>;
+  return (
+    <span dir="rtl">
+      {match[1]}
+      <bdi dir="ltr">{match[2]}</bdi>
+    </span>
+  );
+}

@@ -1,0 +1,96 @@
+import { IonIcon, IonModal, IonSpinner, IonTextarea } from '@ionic/react';
+import { createOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import type { DialogProps } from './dialog_props';
+
+/** The waiting dialog while the call log is read: no title, no buttons, not closed by a tap outside. */
+export function LoadingDialog(p: DialogProps) {
+  return (
+    <IonModal
+      isOpen={p.isOpen}
+      backdropDismiss={false}
+      className="dv-dialog dv-loading-dialog"
+      onDidDismiss={p.onDidDismiss}
+    >
+      <div className="dv-loading-body" role="alertdialog" aria-label="جاري التحقق من تفاصيل المكالمة...">
+        <IonSpinner name="circular" className="dv-indigo-spinner" />
+        <span dir="rtl">جاري التحقق من تفاصيل المكالمة...</span>
+      </div>
+    </IonModal>
+  );
+}
+
+export interface SkipConfirmDialogProps extends DialogProps {
+  phoneNumber: string;
+  onAnswer(confirmed: boolean): void;
+}
+
+/** "تخطي الرقم": "إلغاء" or a tap outside keeps the number, "تخطي" skips it. */
+export function SkipConfirmDialog(p: SkipConfirmDialogProps) {
+  return (
+    <IonModal isOpen={p.isOpen} className="dv-dialog" onDidDismiss={p.onDidDismiss}>
+      <div className="dv-dialog-body" role="alertdialog" aria-labelledby="dv-skip-title">
+        <h2 className="dv-dialog-title" id="dv-skip-title">
+          تخطي الرقم
+        </h2>
+        <p className="dv-dialog-text dv-dialog-text-muted">
+          هل تريد تخطي <bdi dir="ltr">{p.phoneNumber}</bdi>؟
+        </p>
+        <div className="dv-dialog-actions">
+          <button type="button" className="dv-text-btn dv-text-btn-muted" onClick={() => p.onAnswer(false)}>
+            إلغاء
+          </button>
+          <button
+            type="button"
+            className="dv-filled-btn dv-filled-btn-orange"
+            onClick={() => p.onAnswer(true)}
+          >
+            تخطي
+          </button>
+        </div>
+      </div>
+    </IonModal>
+  );
+}
+
+export interface NoteDialogProps extends DialogProps {
+  initialNote: string;
+  onAnswer(text: string | null): void;
+}
+
+/** "إضافة ملاحظة", filled with the current note: "حفظ" hands back the field's text. */
+export function NoteDialog(p: NoteDialogProps) {
+  const [text, setText] = useState(p.initialNote);
+  return (
+    <IonModal isOpen={p.isOpen} className="dv-dialog" onDidDismiss={p.onDidDismiss}>
+      <div className="dv-dialog-body" role="dialog" aria-labelledby="dv-note-title">
+        <h2 className="dv-dialog-title" id="dv-note-title">
+          <IonIcon icon={createOutline} className="dv-icon-indigo" aria-hidden="true" />
+          <span>إضافة ملاحظة</span>
+        </h2>
+        <IonTextarea
+          className="dv-field dv-note-field"
+          fill="outline"
+          dir="rtl"
+          rows={3}
+          placeholder="اكتب ملاحظتك هنا..."
+          aria-label="اكتب ملاحظتك هنا..."
+          value={text}
+          onIonInput={(event) => setText(event.detail.value ?? '')}
+        />
+        <div className="dv-dialog-actions">
+          <button type="button" className="dv-text-btn dv-text-btn-muted" onClick={() => p.onAnswer(null)}>
+            إلغاء
+          </button>
+          <button
+            type="button"
+            className="dv-filled-btn dv-filled-btn-indigo"
+            onClick={() => p.onAnswer(text)}
+          >
+            حفظ
+          </button>
+        </div>
+      </div>
+    </IonModal>
+  );
+}

@@ -1,0 +1,204 @@
+import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { analytics, barChart } from 'ionicons/icons';
+import type { HourlyCalls } from '../../../../data/database_helper';
+import { accent } from '../accent';
+import {
+  AMBER,
+  GREEN,
+  HOURLY_ANSWERED_COLOR,
+  HOURLY_TOTAL_COLOR,
+  INDIGO,
+  PURPLE,
+  RED,
+  SLATE,
+} from '../palette';
+import { hourlyBars, statusBarSegments } from '../stats_bars';
+import type { DialogProps } from './dialog_props';
+
+/**
+ * One line of the statistics views: the label in light grey, the value bold in its colour
+ * inside a pill filled with that colour at 12 %.
+ */
+export function StatRow(p: { label: string; value: number; color: string }) {
+  return (
+    <div className="dv-stat-row">
+      <span className="dv-stat-label">{p.label}</span>
+      <span className="dv-stat-value dv-accented" style={accent(p.color)}>
+        {p.value}
+      </span>
+    </div>
+  );
+}
+
+const DETAIL_LINES: { label: string; key: string; color: string }[] = [
+  { label: 'Answered ✅', key: 'answered', color: GREEN },
+  { label: 'No Answer 📵', key: 'no_answer', color: AMBER },
+  { label: 'Busy 🔴', key: 'busy', color: RED },
+  { label: 'Too Short ⚠️', key: 'too_short', color: PURPLE },
+  { label: 'Skipped ⏭️', key: 'skipped', color: SLATE },
+];
+
+export interface StatsViewProps extends DialogProps {
+  stats: Record<string, number>;
+  onClose(): void;
+}
+
+/** "Detailed Statistics": the assigned numbers by outcome; "Close" or a tap outside closes it. */
+export function DetailedStatsDialog(p: StatsViewProps) {
+  return (
+    <IonModal isOpen={p.isOpen} className="dv-dialog" onDidDismiss={p.onDidDismiss}>
+      <div className="dv-dialog-body" role="dialog" aria-labelledby="dv-stats-title">
+        <h2 className="dv-dialog-title" id="dv-stats-title">
+          <IonIcon icon={analytics} className="dv-icon-indigo" aria-hidden="true" />
+          <span>Detailed Statistics</span>
+        </h2>
+        <div className="dv-dialog-scroll">
+          <StatusBar stats={p.stats} />
+          <StatRow label="Total Assigned" value={p.stats.total ?? 0} color={INDIGO} />
+          <hr className="dv-divider" />
+          {DETAIL_LINES.map((line) => (
+            <StatRow key={line.key} label={line.label} value={p.stats[line.key] ?? 0} color={line.color} />
+          ))}
+        </div>
+        <div className="dv-dialog-actions">
+          <button type="button" className="dv-text-btn dv-text-btn-strong" onClick={p.onClose}>
+            Close
+          </button>
+        </div>
+      </div>
+    </IonModal>
+  );
+}
+
+/**
+ * The assigned numbers by status as one bar, each status a share of its width in the colour of
+ * its line below; the rest (not yet called) is the blue part at the end, named under the bar.
+ */
+export function StatusBar(p: { stats: Record<string, number> }) {
+  const segments = statusBarSegments(p.stats);
+  const pending = segments.find((segment) => segment.key === 'pending');
+  return (
+    <div className="dv-status">
+      <ul className="dv-status-bar" aria-label="Numbers by status" data-testid="status-bar">
+        {segments
+          .filter((segment) => segment.count > 0)
+          .map((segment) => (
+            <li
+              key={segment.key}
+              className="dv-status-bar-segment"
+              aria-label={`${segment.label}: ${segment.count}`}
+              title={`${segment.label}: ${segment.count}`}
+              data-testid="status-bar-segment"
+              data-key={segment.key}
+              data-count={segment.count}
+              style={{ flexGrow: segment.fraction, background: segment.color }}
+            />
+          ))}
+      </ul>
+      {pending && pending.count > 0 && (
+        <div className="dv-status-legend" aria-hidden="true">
+          <span className="dv-status-dot" style={{ background: pending.color }} />
+          <span>
+            {pending.label} <bdi dir="ltr">{pending.count}</bdi>
+          </span>
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The daily summary, rising from the bottom: today's call attempts. */
+export function DailySummarySheet(p: StatsViewProps & { byHour: readonly HourlyCalls[] }) {
+  return (
+    <IonModal
+      isOpen={p.isOpen}
+      className="dv-sheet"
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      onDidDismiss={p.onDidDismiss}
+    >
+      <div className="dv-sheet-body" role="dialog" aria-labelledby="dv-summary-title">
+        <IonIcon icon={barChart} className="dv-sheet-icon" aria-hidden="true" />
+        <h2 className="dv-sheet-title" id="dv-summary-title">
+          ملخص إنجازك اليوم
+        </h2>
+        <StatRow label="إجمالي المكالمات اليوم" value={p.stats.calls_today ?? 0} color={INDIGO} />
+        <hr className="dv-divider" />
+        <StatRow label="تم الرد" value={p.stats.answered_today ?? 0} color={GREEN} />
+        <hr className="dv-divider" />
+        <StatRow label="لم يتم الرد" value={p.stats.no_answer_today ?? 0} color={AMBER} />
+        <HourlyBars byHour={p.byHour} />
+        <IonButton expand="block" className="dv-sheet-button" onClick={p.onClose}>
+          ممتاز، استمر!
+        </IonButton>
+      </div>
+    </IonModal>
+  );
+}
+
+/**
+ * Today's attempts by local hour: a bar per hour from 00 to 23, as tall as its calls against the
+ * busiest hour, its answered part in green from the bottom, the count over each hour with calls.
+ * Left out when the hours could not be read or nothing was recorded today.
+ */
+export function HourlyBars(p: { byHour: readonly HourlyCalls[] }) {
+  const bars = hourlyBars(p.byHour);
+  const busy = bars.filter((bar) => bar.total > 0);
+  if (busy.length === 0) return null;
+  const summary = busy.map((bar) => `${bar.label}:00 ${bar.total} (${bar.answered})`).join(', ');
+  return (
+    <div className="dv-hourly" dir="ltr">
+      <div className="dv-hours-legend" aria-hidden="true">
+        <span className="dv-hours-legend-item" dir="rtl">
+          <span className="dv-status-dot" style={{ background: HOURLY_TOTAL_COLOR }} />
+          إجمالي المكالمات
+        </span>
+        <span className="dv-hours-legend-item" dir="rtl">
+          <span className="dv-status-dot" style={{ background: HOURLY_ANSWERED_COLOR }} />
+          تم الرد
+        </span>
+      </div>
+      <div
+        className="dv-hours-chart"
+        role="img"
+        aria-label={`Calls by hour: ${summary}`}
+        data-testid="hourly-bars"
+      >
+        {bars.map((bar) => (
+          <div
+            key={bar.hour}
+            className="dv-hour"
+            title={`${bar.label}:00 · ${bar.total} (${bar.answered})`}
+            data-testid="hourly-bar"
+            data-hour={bar.hour}
+            data-total={bar.total}
+            data-answered={bar.answered}
+          >
+            <div className="dv-hour-track">
+              {bar.total > 0 && (
+                <span className="dv-hour-count" style={{ bottom: percent(bar.totalFraction) }}>
+                  {bar.total}
+                </span>
+              )}
+              <div
+                className="dv-hour-total"
+                style={{ height: percent(bar.totalFraction), background: HOURLY_TOTAL_COLOR }}
+              />
+              <div
+                className="dv-hour-answered"
+                style={{ height: percent(bar.answeredFraction), background: HOURLY_ANSWERED_COLOR }}
+              />
+            </div>
+            <span className="dv-hour-label" aria-hidden="true">
+              {bar.hour % 3 === 0 ? bar.label : ''}
+            </span>
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function percent(fraction: number): string {
+  return `${Math.min(1, Math.max(0, fraction)) * 100}%`;
+}

@@ -1,0 +1,106 @@
+import { AMBER, BLUE, GREEN, PURPLE, RED, SLATE } from './palette';
+
+/**
+ * What the home screen shows for a given state, as plain values: the greeting, the status
+ * labels and colours, the progress line and the position chip. The view only lays them out.
+ */
+
+/** The greeting for the local hour (0 to 23). */
+export function greeting(hour: number): string {
+  if (hour < 12) return 'صباح الخير! 🌤';
+  if (hour < 17) return 'مساء الخير! ☀️';
+  return 'مساء النور! 🌙';
+}
+
+export type StatusIcon = 'check-circle' | 'cross-circle' | 'skip-next';
+
+interface StatusLook {
+  label: string;
+  color: string;
+  icon: StatusIcon;
+}
+
+const STATUS_LOOKS: Record<string, StatusLook> = {
+  answered: { label: 'Answered', color: GREEN, icon: 'check-circle' },
+  no_answer: { label: 'No Answer', color: AMBER, icon: 'cross-circle' },
+  busy: { label: 'Busy', color: RED, icon: 'skip-next' },
+  too_short: { label: 'Too Short', color: PURPLE, icon: 'skip-next' },
+  skipped: { label: 'Skipped', color: SLATE, icon: 'skip-next' },
+};
+
+const PENDING_LOOK: StatusLook = { label: 'Pending', color: BLUE, icon: 'skip-next' };
+
+function statusLook(status: string): StatusLook {
+  // Exact key match only: "pending" and anything unknown share the last row.
+  return Object.hasOwn(STATUS_LOOKS, status) ? STATUS_LOOKS[status] : PENDING_LOOK;
+}
+
+export function statusText(status: string): string {
+  return statusLook(status).label;
+}
+
+export function statusColor(status: string): string {
+  return statusLook(status).color;
+}
+
+export type StatusBadge =
+  /** A number not yet called: a translucent white badge, whatever its stored status. */
+  { kind: 'neutral'; text: 'PENDING' } | { kind: 'status'; text: string; color: string; icon: StatusIcon };
+
+export function statusBadge(isCalled: boolean, status: string): StatusBadge {
+  if (!isCalled) return { kind: 'neutral', text: 'PENDING' };
+  const look = statusLook(status);
+  return { kind: 'status', text: look.label.toUpperCase(), color: look.color, icon: look.icon };
+}
+
+/** Called numbers over the rows shown; 0 for an empty list. */
+export function progressFraction(calledCount: number, rowCount: number): number {
+  return rowCount > 0 ? calledCount / rowCount : 0;
+}
+
+/** The bar's value: the fraction limited to 0..1. */
+export function progressBarValue(calledCount: number, rowCount: number): number {
+  return Math.min(1, Math.max(0, progressFraction(calledCount, rowCount)));
+}
+
+/**
+ * The percentage beside the bar, rounded half up (1 of 8 shows 13%). The called count covers the
+ * whole local table while the rows are those of the active filter, so under a filter the
+ * fraction can pass 1; the text is then limited to 100% like the bar, since a figure above 100
+ * would read as an error to the agent. Computed from the integers so that halves such as
+ * 29 of 200 (14.5) are not lost to floating-point error.
+ */
+export function progressPercentText(calledCount: number, rowCount: number): string {
+  if (rowCount <= 0) return '0%';
+  const percent = Math.round((calledCount * 100) / rowCount);
+  return `${Math.min(100, Math.max(0, percent))}%`;
+}
+
+/** "الرقم 3 من 40" for the third of forty rows. */
+export function positionChipText(currentIndex: number, rowCount: number): string {
+  return `الرقم ${currentIndex + 1} من ${rowCount}`;
+}
+
+/** The call button's text in its two looks. */
+export function callButtonText(isCalling: boolean, callSeconds: number): string {
+  return isCalling ? `جاري الاتصال... ${callSeconds}s` : 'اتصل الآن';
+}
+
+/**
+ * Splits a text into plain pieces and phone-number-like runs (digits, with an optional leading
+ * "+" and inner blanks or dashes), so the view can isolate each number left to right inside
+ * Arabic text.
+ */
+export function splitPhoneRuns(text: string): { text: string; isNumber: boolean }[] {
+  const parts: { text: string; isNumber: boolean }[] = [];
+  const pattern = /\+?\d(?:[\d -]*\d)?/g;
+  let last = 0;
+  for (const match of text.matchAll(pattern)) {
+    const start = match.index;
+    if (start > last) parts.push({ text: text.slice(last, start), isNumber: false });
+    parts.push({ text: match[0], isNumber: true });
+    last = start + match[0].length;
+  }
+  if (last < text.length) parts.push({ text: text.slice(last), isNumber: false });
+  return parts;
+}

@@ -1,0 +1,93 @@
+import type { HourlyCalls } from '../../../data/database_helper';
+import { AMBER, BLUE, GREEN, PURPLE, RED, SLATE } from './palette';
+
+/**
+ * The statistics as pictures, as plain values the views lay out: the stacked bar of the
+ * "Detailed Statistics" dialog and the hourly bars of the daily summary.
+ */
+
+export type StatusSegmentKey = 'answered' | 'no_answer' | 'busy' | 'too_short' | 'skipped' | 'pending';
+
+export interface StatusSegment {
+  key: StatusSegmentKey;
+  label: string;
+  color: string;
+  count: number;
+  /** Share of the bar, 0 to 1; the six add up to 1 (or are all 0 for an empty list). */
+  fraction: number;
+}
+
+/** The five outcome lines of the dialog, in its order and colours, then the rest as pending. */
+const SEGMENTS: readonly { key: StatusSegmentKey; label: string; color: string }[] = [
+  { key: 'answered', label: 'Answered ✅', color: GREEN },
+  { key: 'no_answer', label: 'No Answer 📵', color: AMBER },
+  { key: 'busy', label: 'Busy 🔴', color: RED },
+  { key: 'too_short', label: 'Too Short ⚠️', color: PURPLE },
+  { key: 'skipped', label: 'Skipped ⏭️', color: SLATE },
+  { key: 'pending', label: 'Pending', color: BLUE },
+];
+
+/** A count as shown: a missing, negative or non-numeric value is 0. */
+function countOf(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.trunc(value) : 0;
+}
+
+/**
+ * The six segments of the status bar from the counts of getDetailedStats. Pending is the total
+ * less the five outcomes (pending rows and statuses outside the six keys). The counts are
+ * separate queries, so should the five ever add up to more than the total, the bar is scaled to
+ * their sum and pending is 0, never negative.
+ */
+export function statusBarSegments(stats: Readonly<Record<string, number>>): StatusSegment[] {
+  const counts = new Map<StatusSegmentKey, number>();
+  let outcomes = 0;
+  for (const { key } of SEGMENTS) {
+    if (key === 'pending') continue;
+    const count = countOf(stats[key]);
+    counts.set(key, count);
+    outcomes += count;
+  }
+  const total = countOf(stats.total);
+  counts.set('pending', Math.max(0, total - outcomes));
+  const whole = Math.max(total, outcomes);
+  return SEGMENTS.map(({ key, label, color }) => {
+    const count = counts.get(key) ?? 0;
+    return { key, label, color, count, fraction: whole > 0 ? count / whole : 0 };
+  });
+}
+
+export interface HourBar {
+  hour: number;
+  /** The hour as shown under its bar: "09". */
+  label: string;
+  total: number;
+  answered: number;
+  /** Height of the whole bar against the busiest hour, 0 to 1. */
+  totalFraction: number;
+  /** Height of its answered (green) part against the busiest hour, 0 to 1. */
+  answeredFraction: number;
+}
+
+/**
+ * The 24 hourly bars of the daily summary, hour 0 to 23, scaled so that the busiest hour is
+ * full height. Takes a dense or a sparse list; hours missing from it are empty, entries for an
+ * hour outside 0 to 23 are ignored, and answered never exceeds the hour's total.
+ */
+export function hourlyBars(byHour: readonly HourlyCalls[]): HourBar[] {
+  const totals = new Array<number>(24).fill(0);
+  const answered = new Array<number>(24).fill(0);
+  for (const entry of byHour) {
+    if (!Number.isInteger(entry.hour) || entry.hour < 0 || entry.hour > 23) continue;
+    totals[entry.hour] = countOf(entry.total);
+    answered[entry.hour] = Math.min(countOf(entry.answered), totals[entry.hour]);
+  }
+  const busiest = Math.max(0, ...totals);
+  return totals.map((total, hour) => ({
+    hour,
+    label: String(hour).padStart(2, '0'),
+    total,
+    answered: answered[hour],
+    totalFraction: busiest > 0 ? total / busiest : 0,
+    answeredFraction: busiest > 0 ? answered[hour] / busiest : 0,
+  }));
+}
