@@ -1,10 +1,10 @@
 /**
- * The console's Firestore code against the run's local cloud, signed in as an administrator
+ * The console's Firestore code against a local cloud, signed in as an administrator
  * with claims: the documents it creates are the ones the agent app's sync converts, batches stay
  * within the limit, reads page through, and changes touch only what they say.
  */
 import { randomUUID } from 'node:crypto';
-import { getFirestore, setLogLevel } from 'firebase/firestore/lite';
+import { setLogLevel } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startLocalCloud } from '../../dev/local_cloud/launch';
 import { adminDocs, localCloudSettings } from '../../dev/local_cloud/test_clients';
@@ -12,8 +12,6 @@ import { provisionAccount, type TestAccount } from '../console/test_support/acco
 import { CloudTimestamp } from './cloud_docs';
 import { initConsoleFirebase } from './console_app';
 import type { ConsoleAuth, ConsoleCloud, NewNumberDoc } from './console_docs';
-import { FirestoreConsoleCloud } from './console_firestore';
-import { initFirebase } from './firebase_app';
 import { CALL_LOGS, PHONE_NUMBERS, SETTINGS, WHATSAPP_SETTINGS_ID } from './model';
 import { numberRowsFromDocuments } from './number_rows';
 
@@ -89,12 +87,6 @@ describe('FirestoreConsoleCloud', () => {
     await consoleCloud.createNumbers(docs, { onProgress: (p) => progress.push(p.done) });
     expect(progress).toEqual([500, 1000, 1100]);
 
-    const small = new FirestoreConsoleCloud(
-      getFirestore(
-        initFirebase(localCloudSettings(cloud), { name: `console-${run}`, persistence: 'memory' }).app,
-      ),
-      300,
-    );
     const read = await consoleCloud.numbersOf(company);
     expect(read.map((d) => d.id)).toEqual(docs.map((d) => d.id).sort());
     // As the agent's sync turns them into rows.
@@ -161,12 +153,6 @@ describe('FirestoreConsoleCloud', () => {
     await put(`${run}_d`, '2025-03-13 12:00:00');
     await put(`${run}_e`, '2025-03-14 00:00:00');
     await put(`${run}_f`, '2025-03-13 12:00:00', `other${run}`);
-    const paged = new FirestoreConsoleCloud(
-      getFirestore(
-        initFirebase(localCloudSettings(cloud), { name: `console-p-${run}`, persistence: 'memory' }).app,
-      ),
-      2,
-    );
     const found = await consoleCloud.callLogsOf(company, '2025-03-13 00:00:00', '2025-03-14 00:00:00');
     expect(found.map((d) => d.id)).toEqual([`${run}_d`, `${run}_c`, `${run}_b`]);
   });
