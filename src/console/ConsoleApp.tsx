@@ -4,6 +4,7 @@ import type { ConsoleAuth, ConsoleCloud, ConsoleIdentity } from '../cloud/consol
 import { CompanyData } from './company_data';
 import type { ConsoleSettings } from './console_settings';
 import { ImportFlow } from './import_flow';
+import type { PageDeps } from './page_deps';
 import { AgentsPage } from './pages/AgentsPage';
 import { CallsPage } from './pages/CallsPage';
 import { ImportPage } from './pages/ImportPage';
@@ -21,18 +22,6 @@ export interface ConsoleDeps {
   settings: ConsoleSettings;
   log(line: string): void;
   now?(): Date;
-}
-
-/** What every page of a signed-in console gets. */
-export interface PageDeps {
-  t: Texts;
-  lang: Lang;
-  identity: ConsoleIdentity;
-  cloud: ConsoleCloud;
-  company: CompanyData;
-  settings: ConsoleSettings;
-  log(line: string): void;
-  now(): Date;
 }
 
 /**

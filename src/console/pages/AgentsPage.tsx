@@ -1,9 +1,9 @@
 import { addDays, format, parse } from 'date-fns';
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { type CallRow, callRowOf } from '../../cloud/console_rows';
-import type { PageDeps } from '../ConsoleApp';
 import { agentNames } from '../company_data';
 import { type AgentFilter, agentFigures, callsPerHour, filterAgents, periods } from '../figures';
+import type { PageDeps } from '../page_deps';
 import { AgentsView } from '../views/AgentsView';
 
 const DAY = 'yyyy-MM-dd';

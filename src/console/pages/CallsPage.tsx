@@ -1,10 +1,10 @@
 import { addDays, format, parse, subDays } from 'date-fns';
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { CALL_STATUSES, type CallRow, callRowOf } from '../../cloud/console_rows';
-import type { PageDeps } from '../ConsoleApp';
 import { type CallFilter, filterCalls, NO_CALL_FILTER } from '../calls_filter';
 import { agentNames } from '../company_data';
 import { callsCsv } from '../csv_export';
+import type { PageDeps } from '../page_deps';
 import { CallsView } from '../views/CallsView';
 
 const DAY = 'yyyy-MM-dd';

@@ -1,9 +1,9 @@
 import { getCountries } from 'libphonenumber-js/max';
 import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
-import type { PageDeps } from '../ConsoleApp';
 import { agentNames } from '../company_data';
 import type { ImportFlow } from '../import_flow';
 import { isCountryCode } from '../number_format';
+import type { PageDeps } from '../page_deps';
 import { columnNames } from '../sheet_file';
 import { ImportView, type RegionOption } from '../views/ImportView';
 

@@ -2,8 +2,8 @@ import { useMemo, useState, useSyncExternalStore } from 'react';
 import { BatchStoppedError } from '../../cloud/console_batches';
 import type { BatchProgress, NumberChange } from '../../cloud/console_docs';
 import { CALL_STATUSES } from '../../cloud/console_rows';
-import type { PageDeps } from '../ConsoleApp';
 import { agentNames } from '../company_data';
+import type { PageDeps } from '../page_deps';
 import {
   filterNumbers,
   type NumberFilter,

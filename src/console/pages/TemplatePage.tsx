@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { PageDeps } from '../ConsoleApp';
+import type { PageDeps } from '../page_deps';
 import { TemplateView } from '../views/TemplateView';
 
 function describe(error: unknown): string {
