@@ -15,7 +15,7 @@ import { toRestFields } from '../dev/local_cloud/values';
 import { buildAndServe } from '../e2e/app_server';
 import { CHROMIUM_ARGS, E2E_SIGN_IN_DOMAIN } from '../e2e/e2e_info';
 import { provisionAccount } from '../src/console/test_support/accounts';
-import { median } from './lib';
+import { median, recordFigure } from './lib';
 
 const CALLS = 100_000;
 const TARGET_MS = 50;
@@ -161,6 +161,9 @@ export default async function consoleCallsScrollBench(): Promise<void> {
         `median frame ${median(result.frames).toFixed(1)} ms, long animation frames reported ${result.longFrames.length}`,
     );
     console.log(`longest frame: ${longest.toFixed(1)} ms (target <= ${TARGET_MS} ms)`);
+    recordFigure(`console calls table, ${CALLS} rows scrolled: longest frame`, longest, TARGET_MS, {
+      unit: 'ms',
+    });
   } finally {
     await browser?.close().catch((e: unknown) => console.log(`closing Chromium failed: ${String(e)}`));
     await server?.close().catch((e: unknown) => console.log(`stopping the server failed: ${String(e)}`));

@@ -116,7 +116,12 @@ export default async function consoleImportBench(): Promise<void> {
           };
         },
       },
-      { rounds: ROUNDS, warmup: 1, target: TARGET_RATIO },
+      {
+        rounds: ROUNDS,
+        warmup: 1,
+        target: TARGET_RATIO,
+        summary: `console import of ${ROWS} CSV rows vs the bare batched writes`,
+      },
     );
   } finally {
     await cloud.stop();
