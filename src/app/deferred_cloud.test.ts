@@ -46,6 +46,19 @@ describe('the cloud clients made after the first paint', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
+  it('hands a batch to the loaded cloud as one commit, and counts there', async () => {
+    const made = clients();
+    const memory = made.docs as MemoryCloud;
+    const cloud = new DeferredCloud(async () => made);
+    const base = { company_id: 'demo', assigned_to: 'agent1' };
+    await cloud.docs.commitBatch?.([
+      { kind: 'set', collection: 'phone_numbers', id: 'a', fields: { ...base, number: '1' } },
+      { kind: 'set', collection: 'phone_numbers', id: 'b', fields: { ...base, number: '2' } },
+    ]);
+    expect(memory.batches).toEqual([2]);
+    expect(await cloud.docs.count?.('phone_numbers', base)).toBe(2);
+  });
+
   it('tries a failed load again at the next call', async () => {
     const made = clients();
     const load = vi

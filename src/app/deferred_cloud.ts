@@ -1,4 +1,4 @@
-import type { AuthService, CloudDocs, CloudFiles } from '../cloud/cloud_docs';
+import { type AuthService, type CloudDocs, type CloudFiles, commitWrites } from '../cloud/cloud_docs';
 
 /** What the deferred cloud hands out once loaded (the Firebase clients, in the app). */
 export interface CloudClients {
@@ -53,6 +53,13 @@ export class DeferredCloud<C extends CloudClients = CloudClients> {
       (await this.ready()).docs.set(collection, id, fields, serverTime),
     update: async (collection, id, fields, serverTime) =>
       (await this.ready()).docs.update(collection, id, fields, serverTime),
+    // Without these the outbox would send a batch one write at a time, and the sync could not count.
+    commitBatch: async (writes) => commitWrites((await this.ready()).docs, writes),
+    count: async (collection, where) => {
+      const docs = (await this.ready()).docs;
+      if (!docs.count) throw new Error('this cloud cannot count documents');
+      return docs.count(collection, where);
+    },
   };
 
   readonly files: CloudFiles = {
