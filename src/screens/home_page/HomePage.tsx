@@ -102,6 +102,7 @@ function homeDeps(props: HomePageProps): HomeDeps {
       log: services.log,
       ...identity,
     }),
+    counts: services.docs,
     auth: services.auth,
     clock: services.clock,
     log: services.log,

@@ -140,6 +140,7 @@ export class HomeController implements LifecycleObserver {
     this.syncFlow = new AssignmentSync({
       identity,
       outbox,
+      counts: deps.counts,
       writes: this.writes,
       db,
       list,

@@ -1,4 +1,4 @@
-import type { CloudDoc, CloudQuery } from '../../../cloud/cloud_docs';
+import type { CloudDoc, CloudDocs, CloudQuery } from '../../../cloud/cloud_docs';
 import { PHONE_NUMBERS } from '../../../cloud/model';
 import { numberRowsFromDocuments, type SyncedNumberRow } from '../../../cloud/number_rows';
 import { OutboxPendingError } from '../../../cloud/outbox';
@@ -14,6 +14,9 @@ export const SYNC_FAILURE_PREFIX = 'فشلت المزامنة مع السيرف�
 
 /** Query rounds of one sync while writes keep being made during its query. */
 const SYNC_ROUNDS = 3;
+
+/** Documents per page of the sync's query: what one page holds in memory on its way to the table. */
+export const SYNC_PAGE_SIZE = 1000;
 
 /** Writes were made during every query of a sync: its answer may lack them. */
 export class SyncOvertakenError extends Error {
@@ -39,6 +42,14 @@ export interface SyncState {
   readonly finished: number;
 }
 
+/** Where a sync's pages wait until they replace the table (the database's `NumberStaging`). */
+export interface SyncStaging {
+  add(rows: readonly SyncedNumberRow[]): Promise<void>;
+  /** Every row of the table deleted and the kept ones inserted in order, in one transaction. */
+  replaceNumbers(): Promise<void>;
+  discard(): Promise<void>;
+}
+
 export interface AssignmentSyncPorts {
   identity: Identity;
   outbox: {
@@ -47,8 +58,10 @@ export interface AssignmentSyncPorts {
     readonly issuedCount: number;
     query(collection: string, query: CloudQuery): Promise<CloudDoc[]>;
   };
+  /** The count of the sync's documents, for the header's line (the line waits without it). */
+  counts: Pick<CloudDocs, 'count'>;
   writes: Pick<LocalWrites, 'version' | 'exclusively'>;
-  db: { replaceAllNumbers(rows: readonly SyncedNumberRow[]): Promise<void> };
+  db: { stageNumbers(): Promise<SyncStaging> };
   list: Pick<NumberList, 'readTable' | 'replaceTable'>;
   dialogs: Pick<Dialogs, 'showSnack'>;
   log: DebugLog;
@@ -58,8 +71,11 @@ export interface AssignmentSyncPorts {
 }
 
 /**
- * Replaces the local list with the agent's cloud assignments (one transaction: a failure keeps
- * the old rows) and swaps the shown list at the end; the list stays on screen meanwhile. Owns
+ * Replaces the local list with the agent's cloud assignments and swaps the shown list at the end;
+ * the list stays on screen meanwhile, with the header's line saying how far the sync has come.
+ * The query is read in pages in document-id order, each page converted and kept aside as it
+ * comes, so that memory holds one page, not the whole answer; the kept rows then replace the
+ * table in one transaction (a failure keeps the old rows). Owns
  * whether a sync runs and whether another is asked for: syncs never overlap, since two of them
  * interleaving their replacements would leave rows twice; one asked for while one runs runs once
  * after it, and further requests meanwhile join that run.
@@ -69,6 +85,8 @@ export class AssignmentSync {
   private running: Promise<void> | null = null;
   private queued: Promise<void> | null = null;
   private closed = false;
+  /** Query rounds so far: a count that answers late for an earlier round is not shown. */
+  private round = 0;
 
   constructor(private readonly ports: AssignmentSyncPorts) {}
 
@@ -123,34 +141,101 @@ export class AssignmentSync {
   }
 
   /**
-   * The assigned documents, queried once nothing that they would overwrite waits, converted, and
-   * stored in place of the table while no local write is under way. A write made while the query
-   * ran may be missing from its answer, so the query then runs again.
+   * The assigned documents, queried once nothing that they would overwrite waits, converted, kept
+   * aside page by page, and put in place of the table while no local write is under way. A write
+   * made while the query ran may be missing from its answer, so the query then runs again.
    */
   private async replaceTable(): Promise<number> {
-    const { outbox, writes, identity } = this.ports;
+    const { outbox, writes } = this.ports;
     for (let round = 1; round <= SYNC_ROUNDS; round++) {
       await outbox.flushBeforeSync();
       const issued = outbox.issuedCount;
       const version = writes.version;
-      const docs = await outbox.query(PHONE_NUMBERS, {
-        where: { company_id: identity.companyId, assigned_to: identity.employeeName },
-      });
-      // Every document is checked before the table is touched: a bad one leaves the list as it was.
-      const rows = numberRowsFromDocuments(docs);
-      if (this.closed) return docs.length;
-      this.progress({ done: 0, total: docs.length });
+      const staging = await this.ports.db.stageNumbers();
+      let count: number | null;
+      try {
+        count = await this.stagePages(staging);
+      } catch (error) {
+        this.discard(staging);
+        throw error;
+      }
+      if (count === null) {
+        this.discard(staging);
+        return 0;
+      }
       const stored = await writes.exclusively(async () => {
         if (outbox.issuedCount !== issued || writes.version !== version) return null;
-        await this.ports.db.replaceAllNumbers(rows);
+        await staging.replaceNumbers();
         return this.ports.list.readTable();
       });
-      if (stored === null) continue;
+      if (stored === null) {
+        this.discard(staging);
+        continue;
+      }
       this.ports.list.replaceTable(stored);
-      this.progress({ done: docs.length, total: docs.length });
+      this.progress({ done: count, total: count });
       this.ports.synced(stored);
-      return docs.length;
+      return count;
     }
     throw new SyncOvertakenError();
+  }
+
+  /**
+   * Reads the query page by page and keeps each page aside; resolves with the number of
+   * documents, or null when the screen closed meanwhile. Every document is checked before it is
+   * kept: a bad one fails the sync with the table untouched. The next page is asked for before
+   * this one is converted and stored, so that the cloud prepares it meanwhile; each page's
+   * database call gives the screen its turn.
+   */
+  private async stagePages(staging: SyncStaging): Promise<number | null> {
+    const { outbox, identity } = this.ports;
+    const where = { company_id: identity.companyId, assigned_to: identity.employeeName };
+    const round = ++this.round;
+    let done = 0;
+    let total: number | null = null;
+    const show = () => {
+      if (this.round === round) this.progress({ done, total: total === null ? null : Math.max(total, done) });
+    };
+    void this.countAssigned(where).then((n) => {
+      total = n;
+      if (n !== null) show();
+    });
+    const page = (after: string | null) => {
+      const asked = outbox.query(PHONE_NUMBERS, { where, byId: { after }, limit: SYNC_PAGE_SIZE });
+      // A failure of a page asked for ahead is reported when the loop reaches it, or not at all.
+      asked.catch(() => {});
+      return asked;
+    };
+    let next = page(null);
+    for (;;) {
+      const docs = await next;
+      if (this.closed) return null;
+      const more = docs.length === SYNC_PAGE_SIZE;
+      if (more) next = page(docs[docs.length - 1].id);
+      await staging.add(numberRowsFromDocuments(docs));
+      if (this.closed) return null;
+      done += docs.length;
+      show();
+      if (!more) return done;
+    }
+  }
+
+  /** The number of assigned documents, or null when the cloud cannot count them now (logged). */
+  private async countAssigned(where: Record<string, string>): Promise<number | null> {
+    const { counts } = this.ports;
+    if (!counts.count) return null;
+    try {
+      return await counts.count(PHONE_NUMBERS, where);
+    } catch (error) {
+      this.ports.log(`⚠️ Could not count the assigned numbers: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /** Kept rows of a sync that will not replace the table go; a failure here changes nothing shown. */
+  private discard(staging: SyncStaging): void {
+    staging
+      .discard()
+      .catch((error) => this.ports.log(`⚠️ Could not drop a sync's kept rows: ${errorText(error)}`));
   }
 }
