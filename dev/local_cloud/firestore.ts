@@ -30,6 +30,9 @@ import {
 
 const BODY_LIMIT = 11 * 1024 * 1024;
 
+/** Documents a query reads before it gives other requests their turn. */
+const READ_SLICE = 2000;
+
 const GRPC_STATUS: Record<number, string> = {
   400: 'INVALID_ARGUMENT',
   401: 'UNAUTHENTICATED',
@@ -197,6 +200,8 @@ function fixedFields(where: unknown): RestFields {
 
 export class FirestoreStandIn {
   private readonly names: NameIndex;
+  /** Grows at every change of the documents: a read that gave way checks it. */
+  private revision = 0;
 
   constructor(
     private readonly state: CloudState,
@@ -279,10 +284,10 @@ export class FirestoreStandIn {
           sendJson(res, 200, this.batchGet(body, ctx));
           return;
         case 'runQuery':
-          sendJson(res, 200, this.runQuery(body, segments, ctx));
+          sendJson(res, 200, await this.runQuery(body, segments, ctx));
           return;
         case 'runAggregationQuery':
-          sendJson(res, 200, this.runAggregationQuery(body, segments, ctx));
+          sendJson(res, 200, await this.runAggregationQuery(body, segments, ctx));
           return;
         default:
           if (KNOWN_UNSUPPORTED_RPCS.has(rpc))
@@ -346,6 +351,7 @@ export class FirestoreStandIn {
     for (const name of [...this.state.documents.keys()])
       if (name.startsWith(prefix)) this.state.documents.delete(name);
     this.names.reset();
+    this.revision++;
     this.state.changed();
   }
 
@@ -455,7 +461,10 @@ export class FirestoreStandIn {
         this.names.removed(name);
       }
     }
-    if (working.size > 0) this.state.changed();
+    if (working.size > 0) {
+      this.revision++;
+      this.state.changed();
+    }
     return { writeResults: results, commitTime };
   }
 
@@ -582,11 +591,11 @@ export class FirestoreStandIn {
     return restDocument(name, this.state.documents.get(name)!);
   }
 
-  private runQuery(
+  private async runQuery(
     body: unknown,
     parentSegments: string[],
     ctx: { project: string; database: string; caller: Caller },
-  ): unknown[] {
+  ): Promise<unknown[]> {
     if (!isRecord(body))
       throw firestoreError(400, 'Invalid JSON payload received: expected a RunQueryRequest.');
     if (body.transaction !== undefined || body.newTransaction !== undefined)
@@ -594,7 +603,7 @@ export class FirestoreStandIn {
     const q = body.structuredQuery;
     if (!isRecord(q))
       throw firestoreError(400, 'Invalid value at structured_query: a structured query is required.');
-    const found = this.queryResults(q, 'structured_query', parentSegments, ctx);
+    const found = await this.queryResults(q, 'structured_query', parentSegments, ctx);
     const projection = q.select === undefined ? undefined : readProjection(q.select);
     const readTime = this.readTime();
     if (found.length === 0) return [{ readTime }];
@@ -606,11 +615,11 @@ export class FirestoreStandIn {
    * it, cursors, offset and limit included; each count is the number of documents it returns, up
    * to the count's `upTo`. Sums and averages are not supported.
    */
-  private runAggregationQuery(
+  private async runAggregationQuery(
     body: unknown,
     parentSegments: string[],
     ctx: { project: string; database: string; caller: Caller },
-  ): unknown[] {
+  ): Promise<unknown[]> {
     if (!isRecord(body))
       throw firestoreError(400, 'Invalid JSON payload received: expected a RunAggregationQueryRequest.');
     if (body.transaction !== undefined || body.newTransaction !== undefined)
@@ -641,7 +650,7 @@ export class FirestoreStandIn {
         400,
         `Invalid value at ${where}.structured_query: a structured query is required.`,
       );
-    const count = this.queryResults(q, `${where}.structured_query`, parentSegments, ctx).length;
+    const count = (await this.queryResults(q, `${where}.structured_query`, parentSegments, ctx)).length;
     const aggregateFields: Record<string, RestValue> = {};
     for (const a of aggregations)
       aggregateFields[a.alias] = {
@@ -654,13 +663,18 @@ export class FirestoreStandIn {
    * The documents a structured query returns, in its order, after the rules have allowed it. A
    * query in name order (every query without an order of its own) reads its collection through the
    * name index: a cursor's place is found by binary search and reading stops at the limit.
+   *
+   * A long read gives other requests their turn every few thousand documents, as the service
+   * answers requests side by side (a count beside a page of the same query, say). It still
+   * answers from one state of the data: when a commit landed in one of those turns, the read
+   * starts again without giving way.
    */
-  private queryResults(
+  private async queryResults(
     q: Record<string, unknown>,
     at: string,
     parentSegments: string[],
     ctx: { project: string; database: string; caller: Caller },
-  ): { name: string; doc: StoredDoc }[] {
+  ): Promise<{ name: string; doc: StoredDoc }[]> {
     const from = asArray(q.from, `${at}.from`);
     if (
       from.length !== 1 ||
@@ -741,8 +755,12 @@ export class FirestoreStandIn {
       return endAt.before ? c < 0 : c <= 0;
     };
 
-    if (!allDescendants && orderBy.length === 1) {
-      // In name order: the collection's names are that order already.
+    // A read pauses (yields) every READ_SLICE documents it visits.
+    let visited = 0;
+    const pause = () => ++visited % READ_SLICE === 0;
+
+    // In name order: the collection's names are that order already.
+    function* readInNameOrder(this: FirestoreStandIn): Generator<void, Found[]> {
       const names = this.names.children(`${parent}/${collectionId}`);
       const descending = orderBy[0].descending;
       const nth = (i: number): Found => {
@@ -760,6 +778,7 @@ export class FirestoreStandIn {
       const out: Found[] = [];
       let skipped = 0;
       for (let i = lo; i < names.length; i++) {
+        if (pause()) yield;
         const item = nth(i);
         if (!beforeEnd(item)) break;
         if (!filter(item.doc.fields, item.name)) continue;
@@ -773,31 +792,51 @@ export class FirestoreStandIn {
       return out;
     }
 
-    let found: Found[] = [];
-    const candidates = allDescendants
-      ? this.state.documents.keys()
-      : this.names.children(`${parent}/${collectionId}`);
-    for (const name of candidates) {
-      if (allDescendants) {
-        if (!name.startsWith(`${parent}/`)) continue;
-        const below = name.slice(parent.length + 1).split('/');
-        if (below[below.length - 2] !== collectionId) continue;
+    function* readAndSort(this: FirestoreStandIn): Generator<void, Found[]> {
+      let found: Found[] = [];
+      const candidates = allDescendants
+        ? [...this.state.documents.keys()]
+        : this.names.children(`${parent}/${collectionId}`);
+      for (const name of candidates) {
+        if (pause()) yield;
+        if (allDescendants) {
+          if (!name.startsWith(`${parent}/`)) continue;
+          const below = name.slice(parent.length + 1).split('/');
+          if (below[below.length - 2] !== collectionId) continue;
+        }
+        const doc = this.state.documents.get(name)!;
+        // A document lacking an ordered field is not part of the result.
+        if (orderBy.some((o) => fieldOf(name, doc, o.path) === undefined)) continue;
+        if (!filter(doc.fields, name)) continue;
+        found.push({ name, doc });
       }
-      const doc = this.state.documents.get(name)!;
-      // A document lacking an ordered field is not part of the result.
-      if (orderBy.some((o) => fieldOf(name, doc, o.path) === undefined)) continue;
-      if (!filter(doc.fields, name)) continue;
-      found.push({ name, doc });
+      found.sort((a, b) => {
+        for (const o of orderBy) {
+          const c = compareValues(fieldOf(a.name, a.doc, o.path)!, fieldOf(b.name, b.doc, o.path)!);
+          if (c !== 0) return o.descending ? -c : c;
+        }
+        return 0;
+      });
+      found = found.filter((d) => afterStart(d) && beforeEnd(d)).slice(offset);
+      return limit === undefined ? found : found.slice(0, limit);
     }
-    found.sort((a, b) => {
-      for (const o of orderBy) {
-        const c = compareValues(fieldOf(a.name, a.doc, o.path)!, fieldOf(b.name, b.doc, o.path)!);
-        if (c !== 0) return o.descending ? -c : c;
+
+    const read = (!allDescendants && orderBy.length === 1 ? readInNameOrder : readAndSort).bind(this);
+    const reading = read();
+    for (;;) {
+      const step = reading.next();
+      if (step.done) return step.value;
+      const revision = this.revision;
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      if (this.revision !== revision) {
+        // A commit landed in the turn given away: read again from the start, without pausing.
+        const again = read();
+        for (;;) {
+          const next = again.next();
+          if (next.done) return next.value;
+        }
       }
-      return 0;
-    });
-    found = found.filter((d) => afterStart(d) && beforeEnd(d)).slice(offset);
-    return limit === undefined ? found : found.slice(0, limit);
+    }
   }
 
   private compileFilter(raw: unknown, where: string): Filter {

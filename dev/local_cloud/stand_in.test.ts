@@ -219,6 +219,29 @@ describe('queries through the Lite SDK', () => {
     expect(await ids(query(c))).toEqual(['a', '\uFFFD', '😀']);
   });
 
+  it('answers a long read from one state of the data, also when a commit lands while it gives way', async () => {
+    const root = `projects/${cloud.projectId}/databases/(default)/documents/long`;
+    const commitWrites = (writes: unknown[]) =>
+      ownerFetch(firestoreUrl(':commit'), { method: 'POST', body: JSON.stringify({ writes }) });
+    const put = (id: string) => ({ update: { name: `${root}/${id}`, fields: { k: { stringValue: 'x' } } } });
+    const names = Array.from({ length: 20_000 }, (_, i) => `d${String(i + 1).padStart(5, '0')}`);
+    expect((await commitWrites(names.map(put))).status).toBe(200);
+    const c = collection(db, 'long');
+    for (let round = 0; round < 4; round++) {
+      // One commit moves a document from the start of the read to its end, or back.
+      const [gone, added] = round % 2 === 0 ? ['d00001', 'd99999'] : ['d99999', 'd00001'];
+      const reading = ids(query(c, where('k', '==', 'x')));
+      const counting = getCount(query(c, where('k', '==', 'x')));
+      // Sent while the reads are under way (they take tens of milliseconds).
+      await new Promise((resolve) => setTimeout(resolve, 3));
+      expect((await commitWrites([{ delete: `${root}/${gone}` }, put(added)])).status).toBe(200);
+      const found = await reading;
+      expect(found).toHaveLength(20_000);
+      expect(found.includes('d00001')).not.toBe(found.includes('d99999'));
+      expect((await counting).data().count).toBe(20_000);
+    }
+  });
+
   it('counts what the query returns, cursors and limits included, up to a bound', async () => {
     for (const [id, v] of [
       ['a', 1],
