@@ -1,7 +1,13 @@
 import type Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../testing/fake_clock';
-import { DATABASE_FILE, DatabaseHelper, rowKeyOf } from './database_helper';
+import {
+  DATABASE_FILE,
+  DatabaseHelper,
+  type NumberRowValues,
+  readsBackAsGiven,
+  rowKeyOf,
+} from './database_helper';
 import type { SqlDatabaseOpener, SqlRow } from './sql_database';
 import { makeTempFolder, rawFile, TEST_ENGINES } from './test_engines';
 import { localTimestampText } from './timestamps';
@@ -430,10 +436,12 @@ describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
       for (const page of pages) await staging.add(page);
       // The table is untouched until the swap.
       expect(numbersOf(await helper.getNumbersByStatus('all'))).toEqual(['old-1', 'old-2']);
-      await staging.replaceNumbers();
+      const { ids, asGiven } = await staging.replaceNumbers();
       const rows = await helper.getNumbersByStatus('all');
       expect(numbersOf(rows)).toEqual(pages.flat().map((r) => r.number));
       expect(rows.map((r) => r.id)).toEqual(rows.map((_, i) => i + 3));
+      expect(ids).toEqual(rows.map((r) => r.id));
+      expect(asGiven).toBe(true);
       expect(staging.count).toBe(350);
     });
 
@@ -460,9 +468,12 @@ describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
       const direct = strip(await helper.getNumbersByStatus('all'));
       const staging = await helper.stageNumbers();
       await staging.add(odd);
-      await staging.replaceNumbers();
+      expect((await staging.replaceNumbers()).asGiven).toBe(false);
       expect(strip(await helper.getNumbersByStatus('all'))).toEqual(direct);
       expect(direct[0]).toMatchObject({ duration: 33, is_hot_lead: 1, follow_up_at: '5' });
+      // Only the row whose values all keep their type reads back as given.
+      expect(odd.map((r) => readsBackAsGiven(r as NumberRowValues))).toEqual([false, false, false, true]);
+      expect(direct[3]).toEqual(odd[3]);
     });
 
     it('keeps the old rows when the copy fails', async () => {

@@ -103,6 +103,29 @@ const NUMBER_COLUMNS = [
 /** A number row as the sync stores it: every one of the nine columns given. */
 export type NumberRowValues = Readonly<Record<(typeof NUMBER_COLUMNS)[number], SqlParam>>;
 
+const isText = (v: SqlParam) => v === null || typeof v === 'string';
+const isWhole = (v: SqlParam) => v === null || (typeof v === 'number' && Number.isSafeInteger(v));
+
+/**
+ * True when `phone_numbers` keeps every value of the row as given (text or NULL in its TEXT
+ * columns, whole numbers or NULL in its INTEGER ones), so that the stored row reads back equal to
+ * it. Other values (a duration in text, a follow-up time as a number) are converted by the
+ * columns' types on the way in.
+ */
+export function readsBackAsGiven(row: NumberRowValues): boolean {
+  return (
+    isText(row.firestore_id) &&
+    typeof row.number === 'string' &&
+    isWhole(row.is_called) &&
+    isText(row.called_at) &&
+    isWhole(row.duration) &&
+    isText(row.status) &&
+    isText(row.notes) &&
+    isWhole(row.is_hot_lead) &&
+    isText(row.follow_up_at)
+  );
+}
+
 // A sync's rows wait here until they replace the table. A temporary table belongs to this
 // connection only and never reaches the file (the schema stays version 4); its columns have no
 // type, so values keep what they were bound as, and the copy into `phone_numbers` converts them
@@ -171,6 +194,7 @@ const COPY_STAGED = `INSERT OR REPLACE INTO phone_numbers (${NUMBER_COLUMNS.join
  */
 export class NumberStaging {
   private kept = 0;
+  private asGiven = true;
   private ended = false;
 
   constructor(
@@ -189,14 +213,17 @@ export class NumberStaging {
     if (rows.length === 0) return;
     await this.db.batch(stagingInserts(this.run, rows));
     this.kept += rows.length;
+    if (this.asGiven && !rows.every(readsBackAsGiven)) this.asGiven = false;
   }
 
   /**
    * In one transaction: every row of `phone_numbers` deleted, the kept rows inserted in the order
-   * they were added (so their new ids follow it), nothing kept any more. A failure leaves the
-   * table as it was.
+   * they were added, nothing kept any more. A failure leaves the table as it was. Resolves with
+   * the rows' new ids, in that order (each above every id used before), and whether every row
+   * reads back exactly as it was added (`readsBackAsGiven`), so that a caller holding the rows
+   * need not read the table.
    */
-  async replaceNumbers(): Promise<void> {
+  async replaceNumbers(): Promise<{ ids: number[]; asGiven: boolean }> {
     this.checkOpen();
     const found = firstInt(
       await this.db.query('SELECT COUNT(*) FROM number_staging WHERE run = ?', [this.run]),
@@ -209,6 +236,21 @@ export class NumberStaging {
       { sql: COPY_STAGED, params: [this.run] },
       { sql: 'DELETE FROM number_staging' },
     ]);
+    // The table holds only these rows now, and ids grow with every insert: one insert of n rows
+    // numbers them from its first id on, which the range shows (else every id is read).
+    const [range] = await this.db.query(
+      'SELECT MIN(id) AS first, MAX(id) AS last, COUNT(*) AS n FROM phone_numbers',
+    );
+    const first = Number(range?.first);
+    const n = Number(range?.n);
+    let ids: number[];
+    if (n === this.kept && Number(range?.last) - first + 1 === n)
+      ids = Array.from({ length: n }, (_, i) => first + i);
+    else
+      ids = (await this.db.query('SELECT id FROM phone_numbers ORDER BY id ASC')).map((row) =>
+        Number(row.id),
+      );
+    return { ids, asGiven: this.asGiven };
   }
 
   /** Drops what this staging kept (a sync that failed or was overtaken). */

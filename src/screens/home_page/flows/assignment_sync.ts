@@ -45,8 +45,11 @@ export interface SyncState {
 /** Where a sync's pages wait until they replace the table (the database's `NumberStaging`). */
 export interface SyncStaging {
   add(rows: readonly SyncedNumberRow[]): Promise<void>;
-  /** Every row of the table deleted and the kept ones inserted in order, in one transaction. */
-  replaceNumbers(): Promise<void>;
+  /**
+   * Every row of the table deleted and the kept ones inserted in order, in one transaction;
+   * resolves with their new ids in that order, and whether every row reads back as it was added.
+   */
+  replaceNumbers(): Promise<{ ids: number[]; asGiven: boolean }>;
   discard(): Promise<void>;
 }
 
@@ -62,7 +65,7 @@ export interface AssignmentSyncPorts {
   counts: Pick<CloudDocs, 'count'>;
   writes: Pick<LocalWrites, 'version' | 'exclusively'>;
   db: { stageNumbers(): Promise<SyncStaging> };
-  list: Pick<NumberList, 'readTable' | 'replaceTable'>;
+  list: Pick<NumberList, 'readTable' | 'rowsOf' | 'replaceTable'>;
   dialogs: Pick<Dialogs, 'showSnack'>;
   log: DebugLog;
   changed(): void;
@@ -152,21 +155,23 @@ export class AssignmentSync {
       const issued = outbox.issuedCount;
       const version = writes.version;
       const staging = await this.ports.db.stageNumbers();
-      let count: number | null;
+      let kept: SyncedNumberRow[] | null;
       try {
-        count = await this.stagePages(staging);
+        kept = await this.stagePages(staging);
       } catch (error) {
         this.discard(staging);
         throw error;
       }
-      if (count === null) {
+      if (kept === null) {
         this.discard(staging);
         return 0;
       }
+      const count = kept.length;
+      const synced = kept;
       const stored = await writes.exclusively(async () => {
         if (outbox.issuedCount !== issued || writes.version !== version) return null;
-        await staging.replaceNumbers();
-        return this.ports.list.readTable();
+        const replaced = await staging.replaceNumbers();
+        return this.rowsAsStored(synced, replaced) ?? this.ports.list.readTable();
       });
       if (stored === null) {
         this.discard(staging);
@@ -181,16 +186,18 @@ export class AssignmentSync {
   }
 
   /**
-   * Reads the query page by page and keeps each page aside; resolves with the number of
-   * documents, or null when the screen closed meanwhile. Every document is checked before it is
-   * kept: a bad one fails the sync with the table untouched. The next page is asked for before
-   * this one is converted and stored, so that the cloud prepares it meanwhile; each page's
-   * database call gives the screen its turn.
+   * Reads the query page by page and keeps each page aside; resolves with the rows kept (the
+   * list's rows to be), or null when the screen closed meanwhile. Every document is checked
+   * before it is kept: a bad one fails the sync with the table untouched. Each page asks for one
+   * document more than it keeps, which tells whether another page follows without a request that
+   * finds nothing; that page is asked for before this one is converted and stored, so that the
+   * cloud prepares it meanwhile. Each page's database call gives the screen its turn.
    */
-  private async stagePages(staging: SyncStaging): Promise<number | null> {
+  private async stagePages(staging: SyncStaging): Promise<SyncedNumberRow[] | null> {
     const { outbox, identity } = this.ports;
     const where = { company_id: identity.companyId, assigned_to: identity.employeeName };
     const round = ++this.round;
+    const kept: SyncedNumberRow[] = [];
     let done = 0;
     let total: number | null = null;
     const show = () => {
@@ -201,23 +208,52 @@ export class AssignmentSync {
       if (n !== null) show();
     });
     const page = (after: string | null) => {
-      const asked = outbox.query(PHONE_NUMBERS, { where, byId: { after }, limit: SYNC_PAGE_SIZE });
+      const asked = outbox.query(PHONE_NUMBERS, { where, byId: { after }, limit: SYNC_PAGE_SIZE + 1 });
       // A failure of a page asked for ahead is reported when the loop reaches it, or not at all.
       asked.catch(() => {});
       return asked;
     };
     let next = page(null);
     for (;;) {
-      const docs = await next;
+      const answer = await next;
       if (this.closed) return null;
-      const more = docs.length === SYNC_PAGE_SIZE;
+      const more = answer.length > SYNC_PAGE_SIZE;
+      const docs = more ? answer.slice(0, SYNC_PAGE_SIZE) : answer;
       if (more) next = page(docs[docs.length - 1].id);
-      await staging.add(numberRowsFromDocuments(docs));
+      const rows = numberRowsFromDocuments(docs);
+      await staging.add(rows);
       if (this.closed) return null;
-      done += docs.length;
+      for (const row of rows) kept.push(row);
+      done += rows.length;
       show();
-      if (!more) return done;
+      if (!more) return kept;
     }
+  }
+
+  /**
+   * The list's rows from the rows the sync kept and their new ids, without reading the table back:
+   * null when a value would not read back as given (the table then is read).
+   */
+  private rowsAsStored(
+    kept: readonly SyncedNumberRow[],
+    replaced: { ids: readonly number[]; asGiven: boolean },
+  ): QueueRow[] | null {
+    const { ids, asGiven } = replaced;
+    if (!asGiven || ids.length !== kept.length) return null;
+    return this.ports.list.rowsOf(
+      kept.map((row, i) => ({
+        id: ids[i],
+        firestore_id: row.firestore_id,
+        number: row.number,
+        is_called: row.is_called,
+        called_at: row.called_at,
+        duration: row.duration,
+        status: row.status,
+        notes: row.notes,
+        is_hot_lead: row.is_hot_lead,
+        follow_up_at: row.follow_up_at,
+      })),
+    );
   }
 
   /** The number of assigned documents, or null when the cloud cannot count them now (logged). */
