@@ -42,6 +42,14 @@ export async function buildApp(cloud: LocalCloudInfo, outDir: string): Promise<v
       mode: 'production',
       build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 100_000 },
     });
+    // The company console, built on its own into the same folder: served at console.html.
+    await build({
+      root: REPO_ROOT,
+      configFile: join(REPO_ROOT, 'vite.console.config.ts'),
+      logLevel: 'warn',
+      mode: 'production',
+      build: { outDir, emptyOutDir: false },
+    });
   } finally {
     for (const [key, value] of Object.entries(saved)) {
       if (value === undefined) delete process.env[key];

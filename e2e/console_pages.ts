@@ -1,0 +1,369 @@
+/**
+ * Page objects of the company console, in the style of pages.ts: a desktop window, the sign-in
+ * form, and one object per page of the console. They find controls as an administrator sees
+ * them (labels, test ids) and wait for what an administrator would wait for.
+ */
+import { randomBytes } from 'node:crypto';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { provisionAccount, type Role, type TestAccount } from '../src/console/test_support/accounts';
+import { E2E_SIGN_IN_DOMAIN } from './e2e_info';
+import { until } from './pages';
+import { e2eInfo } from './support';
+
+const WAIT_MS = 15_000;
+
+async function visible(locator: Locator, timeout = WAIT_MS): Promise<Locator> {
+  await locator.waitFor({ state: 'visible', timeout });
+  return locator;
+}
+
+export const CONSOLE_PASSWORD = 'e2e-console-1';
+
+/** A company of its own (random code) with accounts of these names and roles, claims set. */
+export async function seedCompany(
+  accounts: { name: string; role: Role }[],
+): Promise<{ companyId: string; accounts: Record<string, TestAccount> }> {
+  const companyId = `c${randomBytes(4).toString('hex')}`;
+  const out: Record<string, TestAccount> = {};
+  for (const a of accounts)
+    out[a.name] = await provisionAccount(e2eInfo().cloud, {
+      name: a.name,
+      companyId,
+      role: a.role,
+      password: CONSOLE_PASSWORD,
+      domain: E2E_SIGN_IN_DOMAIN,
+    });
+  return { companyId, accounts: out };
+}
+
+export interface Desk {
+  context: BrowserContext;
+  page: Page;
+  /** Console errors and uncaught page errors so far, less those allowed. */
+  errors(): string[];
+  allowErrors(pattern: RegExp): void;
+  debugLines(): string[];
+  close(): Promise<void>;
+}
+
+/** A desktop window (1440 x 900) with its console watched; nothing but 127.0.0.1 is reachable. */
+export async function openDesk(browser: Browser): Promise<Desk> {
+  const context = await browser.newContext({
+    viewport: { width: 1440, height: 900 },
+    timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
+    acceptDownloads: true,
+  });
+  await context.route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => route.abort('blockedbyclient'),
+  );
+  const page = await context.newPage();
+  const errors: string[] = [];
+  const debug: string[] = [];
+  const allowed: RegExp[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+    if (m.type() === 'debug') debug.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(`${e.name}: ${e.message}`));
+  return {
+    context,
+    page,
+    errors: () => errors.filter((line) => !allowed.some((p) => p.test(line))),
+    allowErrors: (p) => {
+      allowed.push(p);
+    },
+    debugLines: () => [...debug],
+    close: () => context.close(),
+  };
+}
+
+/** Runs `body` with a fresh desktop window; fails on unexpected console errors. */
+export async function withDesk(browser: Browser, body: (desk: Desk) => Promise<void>): Promise<void> {
+  const desk = await openDesk(browser);
+  try {
+    await body(desk);
+    expect(desk.errors(), 'unexpected console errors').toEqual([]);
+  } catch (error) {
+    console.error(`Console debug log:\n${desk.debugLines().join('\n')}`);
+    throw error;
+  } finally {
+    await desk.close();
+  }
+}
+
+export function consoleUrl(): string {
+  return `${e2eInfo().appUrl}console.html`;
+}
+
+export type ConsoleTab = 'import' | 'agents' | 'calls' | 'numbers' | 'template';
+
+export class ConsoleSignIn {
+  readonly userName: Locator;
+  readonly password: Locator;
+  readonly submit: Locator;
+  readonly error: Locator;
+
+  constructor(readonly page: Page) {
+    this.userName = page.locator('#cv-user');
+    this.password = page.locator('#cv-password');
+    this.submit = page.getByTestId('signin-submit');
+    this.error = page.getByTestId('signin-error');
+  }
+
+  async open(): Promise<this> {
+    await this.page.goto(consoleUrl());
+    await visible(this.userName);
+    return this;
+  }
+
+  async signIn(user: string, password: string): Promise<void> {
+    await this.userName.fill(user);
+    await this.password.fill(password);
+    await this.submit.click();
+  }
+
+  async errorText(): Promise<string> {
+    return (await visible(this.error)).innerText();
+  }
+}
+
+/** The console after sign-in: the header and its tabs. */
+export class ConsoleShell {
+  readonly identity: Locator;
+
+  constructor(readonly page: Page) {
+    this.identity = page.getByTestId('identity');
+  }
+
+  /** Opens the console and signs in; waits for the header of the signed-in console. */
+  static async signIn(page: Page, user: string, password: string): Promise<ConsoleShell> {
+    await (await new ConsoleSignIn(page).open()).signIn(user, password);
+    const shell = new ConsoleShell(page);
+    await visible(shell.identity);
+    return shell;
+  }
+
+  async open<T extends ConsoleTab>(tab: T): Promise<void> {
+    await this.page.getByTestId(`tab-${tab}`).click();
+    await visible(this.page.locator(`section.cv-${tab}`));
+  }
+
+  async signOut(): Promise<void> {
+    await this.page.getByTestId('sign-out').click();
+    await visible(this.page.locator('#cv-user'));
+  }
+
+  importPage(): ImportPage {
+    return new ImportPage(this.page);
+  }
+
+  callsPage(): CallsPage {
+    return new CallsPage(this.page);
+  }
+
+  agentsPage(): AgentsPage {
+    return new AgentsPage(this.page);
+  }
+
+  numbersPage(): NumbersPage {
+    return new NumbersPage(this.page);
+  }
+}
+
+export type CountId = 'rows' | 'bad' | 'repeats' | 'in-company' | 'already' | 'to-write';
+
+export class ImportPage {
+  readonly preview: Locator;
+  readonly write: Locator;
+  readonly result: Locator;
+
+  constructor(readonly page: Page) {
+    this.preview = page.getByTestId('import-preview');
+    this.write = page.getByTestId('import-write');
+    this.result = page.getByTestId('import-result');
+  }
+
+  /** Picks a file and waits until its rows are checked. */
+  async upload(name: string, content: Buffer | string, mimeType = 'text/csv'): Promise<void> {
+    const buffer = typeof content === 'string' ? Buffer.from(content) : content;
+    await this.page.getByTestId('import-file').setInputFiles({ name, mimeType, buffer });
+    await visible(this.preview);
+  }
+
+  async count(id: CountId): Promise<string> {
+    return (await this.page.getByTestId(`import-count-${id}`).locator('.cv-count-value').innerText()).trim();
+  }
+
+  async counts(): Promise<Record<CountId, string>> {
+    const ids: CountId[] = ['rows', 'bad', 'repeats', 'in-company', 'already', 'to-write'];
+    const out = {} as Record<CountId, string>;
+    for (const id of ids) out[id] = await this.count(id);
+    return out;
+  }
+
+  async chooseAgents(...names: string[]): Promise<void> {
+    for (const name of names) await this.page.getByTestId(`import-agent-${name}`).check();
+  }
+
+  /** Agent -> how many new numbers the preview gives it. */
+  async perAgent(): Promise<Record<string, number>> {
+    const rows = await this.page
+      .getByTestId('import-per-agent')
+      .locator('tr')
+      .evaluateAll((trs) =>
+        trs.map((tr) => [tr.getAttribute('data-agent') ?? '', tr.querySelector('td')?.textContent ?? '']),
+      );
+    return Object.fromEntries(rows.map(([agent, n]) => [agent, Number(n)]));
+  }
+
+  /** Lines and reasons of the bad rows, as listed. */
+  async badRows(): Promise<{ line: number; reason: string }[]> {
+    return this.page
+      .getByTestId('import-bad')
+      .locator('tbody tr[data-line]')
+      .evaluateAll((trs) =>
+        trs.map((tr) => ({
+          line: Number(tr.getAttribute('data-line')),
+          reason: tr.querySelector('[data-reason]')?.getAttribute('data-reason') ?? '',
+        })),
+      );
+  }
+
+  async listedLines(testId: 'import-repeats' | 'import-in-company'): Promise<number[]> {
+    return this.page
+      .getByTestId(testId)
+      .locator('tbody tr[data-line]')
+      .evaluateAll((trs) => trs.map((tr) => Number(tr.getAttribute('data-line'))));
+  }
+
+  /** Writes and waits for the end; gives the message shown. */
+  async writeAll(): Promise<string> {
+    await this.write.click();
+    return (await visible(this.result, 60_000)).innerText();
+  }
+}
+
+export interface CallLine {
+  id: string;
+  time: string;
+  agent: string;
+  number: string;
+  status: string;
+  duration: string;
+  notes: string;
+  hasRecording: boolean;
+}
+
+export class CallsPage {
+  readonly table: Locator;
+  readonly count: Locator;
+  readonly player: Locator;
+
+  constructor(readonly page: Page) {
+    this.table = page.getByTestId('calls-table');
+    this.count = page.getByTestId('calls-count');
+    this.player = page.getByTestId('player');
+  }
+
+  async reload(): Promise<void> {
+    await this.page.getByTestId('calls-load').click();
+    await until(async () => await this.page.getByTestId('calls-load').isEnabled(), true, 'calls loaded');
+  }
+
+  /** The rows in the page now (the table shows only those in view). */
+  async lines(): Promise<CallLine[]> {
+    return this.table.locator('tbody tr[data-id]').evaluateAll((trs) =>
+      trs.map((tr) => {
+        const cell = (col: string) => tr.querySelector(`[data-col="${col}"]`);
+        return {
+          id: tr.getAttribute('data-id') ?? '',
+          time: cell('time')?.textContent?.trim() ?? '',
+          agent: cell('agent')?.textContent?.trim() ?? '',
+          number: cell('number')?.textContent?.trim() ?? '',
+          status: cell('status')?.querySelector('[data-status]')?.getAttribute('data-status') ?? '',
+          duration: cell('duration')?.textContent?.trim() ?? '',
+          notes: cell('notes')?.textContent?.trim() ?? '',
+          hasRecording: cell('recording')?.querySelector('button') !== null,
+        };
+      }),
+    );
+  }
+
+  async filterNumber(text: string): Promise<void> {
+    await this.page.getByTestId('calls-number').fill(text);
+  }
+
+  /** Presses play on a call and waits for the player to hold its recording. */
+  async play(id: string): Promise<Locator> {
+    await this.page.getByTestId(`play-${id}`).click();
+    return visible(this.player);
+  }
+}
+
+export class AgentsPage {
+  readonly table: Locator;
+
+  constructor(readonly page: Page) {
+    this.table = page.getByTestId('agents-table');
+  }
+
+  async refresh(): Promise<void> {
+    await this.page.getByTestId('agents-refresh').click();
+  }
+
+  /** The cells of an agent's row by column id (`today.calls`, `week.answered`, `pending`, ...). */
+  async figures(agent: string): Promise<Record<string, string>> {
+    const row = this.table.locator(`tbody tr[data-agent="${agent}"]`);
+    await visible(row);
+    const cells = await row
+      .locator('td[data-col]')
+      .evaluateAll((tds) =>
+        tds.map((td) => [td.getAttribute('data-col') ?? '', td.textContent?.trim() ?? '']),
+      );
+    return Object.fromEntries(cells);
+  }
+
+  /** Hour -> [calls, answered] of the chart's day, for hours with calls. */
+  async hours(): Promise<Record<number, [number, number]>> {
+    const rows = await this.page
+      .getByTestId('hourly-table')
+      .locator('tr')
+      .evaluateAll((trs) =>
+        trs.map((tr) => [
+          Number(tr.getAttribute('data-hour')),
+          Number(tr.getAttribute('data-calls')),
+          Number(tr.getAttribute('data-answered')),
+        ]),
+      );
+    return Object.fromEntries(rows.map(([h, c, a]) => [h, [c, a]]));
+  }
+}
+
+export class NumbersPage {
+  readonly table: Locator;
+  readonly result: Locator;
+
+  constructor(readonly page: Page) {
+    this.table = page.getByTestId('numbers-table');
+    this.result = page.getByTestId('numbers-result');
+  }
+
+  async shownIds(): Promise<string[]> {
+    return this.table
+      .locator('tbody tr[data-id]')
+      .evaluateAll((trs) => trs.map((tr) => tr.getAttribute('data-id') ?? ''));
+  }
+
+  /** Applies the action and confirms the count; gives the count the confirmation named. */
+  async applyAndConfirm(): Promise<string> {
+    await this.page.getByTestId('numbers-apply').click();
+    const alert = this.page.locator('ion-alert');
+    await visible(alert);
+    const message = (await alert.locator('.alert-message').innerText()).trim();
+    await alert.locator('button.alert-button', { hasText: /تأكيد|Confirm/ }).click();
+    await alert.waitFor({ state: 'hidden', timeout: WAIT_MS });
+    return message;
+  }
+}

@@ -1,0 +1,109 @@
+/**
+ * The company console's view of the cloud: the documents it reads (numbers, call logs, the
+ * account directory, the template) and the writes it makes, as plain types. The Firestore
+ * implementation is console_firestore.ts; the console's logic and its tests work against these
+ * types, which import nothing from Firebase.
+ */
+import type { CloudData, CloudDoc } from './cloud_docs';
+
+/** The account directory that the provisioning command keeps: one document per account (uid). */
+export { ACCOUNTS } from './account_identity';
+
+/** At most this many writes go into one batch (the service's own limit). */
+export const MAX_BATCH_WRITES = 500;
+
+/**
+ * The id of a number document the console creates: the company, then the number's E.164 digits
+ * (without "+"), then, for a further copy of the same number from one file, "_" and the copy's
+ * place (2, 3, ...). The same company and number always give the same id, which is what lets an
+ * interrupted import run again without writing anything twice.
+ */
+export function importedNumberId(companyId: string, e164: string, copy = 1): string {
+  // E.164 is "+" and digits: the digits are all but the first character.
+  const digits = e164.startsWith('+') ? e164.slice(1) : e164.replace(/\D/g, '');
+  const base = `${companyId}_${digits}`;
+  return copy <= 1 ? base : `${base}_${copy}`;
+}
+
+/** True when `id` is the document of that company and number made by `importedNumberId`. */
+export function isImportedIdOf(id: string, companyId: string, e164: string): boolean {
+  const base = importedNumberId(companyId, e164);
+  return id === base || (id.startsWith(`${base}_`) && /^\d+$/.test(id.slice(base.length + 1)));
+}
+
+/** A new number document exactly as the agent app reads it. */
+export interface NewNumberDoc {
+  id: string;
+  data: {
+    company_id: string;
+    assigned_to: string;
+    number: string;
+    status: 'pending';
+    duration: 0;
+    is_hot_lead: 0;
+    notes?: string;
+  };
+}
+
+/** A change of an existing number document: a new agent, and/or back to `pending`. */
+export interface NumberChange {
+  id: string;
+  /** The new agent; absent keeps the one it has. */
+  assignTo?: string;
+  /**
+   * Back to `pending`: `status` pending, `duration` 0 and no `called_at`, as a number that was
+   * never called (its notes, hot-lead mark and follow-up stay).
+   */
+  resetToPending: boolean;
+}
+
+export interface BatchProgress {
+  done: number;
+  total: number;
+}
+
+export interface BatchOptions {
+  /** Called after every committed batch. */
+  onProgress?(progress: BatchProgress): void;
+  /** Checked before every batch: once aborted, nothing more is sent and the call rejects. */
+  signal?: AbortSignal;
+}
+
+/** What a company's administrator reads and writes, always within the own company. */
+export interface ConsoleCloud {
+  /** Every `phone_numbers` document of the company. */
+  numbersOf(companyId: string): Promise<CloudDoc[]>;
+  /**
+   * The company's `call_logs` whose `start_time` text lies in [fromText, toText) (local
+   * timestamp texts, `yyyy-MM-dd HH:mm:ss`), newest first.
+   */
+  callLogsOf(companyId: string, fromText: string, toText: string): Promise<CloudDoc[]>;
+  /** The account directory's documents of the company. */
+  accountsOf(companyId: string): Promise<CloudDoc[]>;
+  /** Creates the documents, at most `MAX_BATCH_WRITES` per batch, batches one after another. */
+  createNumbers(docs: readonly NewNumberDoc[], options?: BatchOptions): Promise<void>;
+  /** Applies the changes in batches the same way. */
+  changeNumbers(changes: readonly NumberChange[], options?: BatchOptions): Promise<void>;
+  /** `settings/whatsapp`, or null when there is none. */
+  template(): Promise<CloudData | null>;
+  /** Replaces `settings/whatsapp` with `{ template }` (the project owner only). */
+  saveTemplate(template: string): Promise<void>;
+}
+
+/** The signed-in administrator, from the account's custom claims. */
+export interface ConsoleIdentity {
+  name: string;
+  companyId: string;
+  role: 'admin' | 'owner';
+}
+
+/** The claims of the signed-in account as the service issued them (unchecked). */
+export type AccountClaims = Readonly<Record<string, unknown>>;
+
+export interface ConsoleAuth {
+  /** Signs in; failures carry the SDK's `auth/...` code. Resolves with the account's claims. */
+  signIn(email: string, password: string): Promise<AccountClaims>;
+  /** The claims of an account kept signed in from an earlier visit, or null. */
+  restoredClaims(): Promise<AccountClaims | null>;
+  signOut(): Promise<void>;
+}

@@ -1,0 +1,189 @@
+/**
+ * The console's Firestore code against a local cloud, signed in as an administrator
+ * with claims: the documents it creates are the ones the agent app's sync converts, batches stay
+ * within the limit, reads page through, and changes touch only what they say.
+ */
+import { randomUUID } from 'node:crypto';
+import { setLogLevel } from 'firebase/firestore/lite';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { startLocalCloud } from '../../dev/local_cloud/launch';
+import { adminDocs, localCloudSettings } from '../../dev/local_cloud/test_clients';
+import { provisionAccount, type TestAccount } from '../console/test_support/accounts';
+import { CloudTimestamp } from './cloud_docs';
+import { initConsoleFirebase } from './console_app';
+import type { ConsoleAuth, ConsoleCloud, NewNumberDoc } from './console_docs';
+import { CALL_LOGS, PHONE_NUMBERS, SETTINGS, WHATSAPP_SETTINGS_ID } from './model';
+import { numberRowsFromDocuments } from './number_rows';
+
+// A stand-in of this file's own (borrowing the run's Auth emulator): the reads page through it.
+const cloud = await startLocalCloud({ auth: false, authPort: inject('localCloud').authPort });
+afterAll(() => cloud.stop());
+const admin = adminDocs(cloud);
+const run = randomUUID().slice(0, 8);
+const company = `co${run}`;
+const DOMAIN = 'agents.dialvane.app';
+
+let boss: TestAccount;
+let auth: ConsoleAuth;
+let consoleCloud: ConsoleCloud;
+
+function numberDoc(i: number, agent = 'sara'): NewNumberDoc {
+  return {
+    id: `${company}_2010${String(i).padStart(8, '0')}`,
+    data: {
+      company_id: company,
+      assigned_to: agent,
+      number: `010${String(i).padStart(8, '0')}`,
+      status: 'pending',
+      duration: 0,
+      is_hot_lead: 0,
+      ...(i % 2 === 0 ? { notes: `note ${i}` } : {}),
+    },
+  };
+}
+
+beforeAll(async () => {
+  // The SDK logs every failed call; the failures here are expected.
+  setLogLevel('silent');
+  boss = await provisionAccount(cloud, {
+    name: 'boss',
+    companyId: company,
+    role: 'admin',
+    password: 'secret123',
+    domain: DOMAIN,
+  });
+  // Pages of three documents, so that every read below goes through several pages.
+  ({ auth, cloud: consoleCloud } = initConsoleFirebase(localCloudSettings(cloud), {
+    name: `console-test-${run}`,
+    persistence: 'memory',
+    pageSize: 3,
+  }));
+});
+
+describe('FirebaseConsoleAuth', () => {
+  it('signs in and hands over the claims of a fresh token', async () => {
+    const claims = await auth.signIn(boss.email, boss.password);
+    expect(claims).toMatchObject({ company, agent: 'boss', role: 'admin' });
+    expect(await auth.restoredClaims()).toMatchObject({ company, role: 'admin' });
+  });
+
+  it('fails a wrong password with the SDK code', async () => {
+    const other = initConsoleFirebase(localCloudSettings(cloud), {
+      name: `console-wrong-${run}`,
+      persistence: 'memory',
+    });
+    await expect(other.auth.signIn(boss.email, 'nope-nope')).rejects.toMatchObject({
+      code: 'auth/wrong-password',
+    });
+    expect(await other.auth.restoredClaims()).toBeNull();
+  });
+});
+
+describe('FirestoreConsoleCloud', () => {
+  it('creates 1,100 numbers that the agent app syncs unchanged, and reads them back page by page', async () => {
+    await auth.signIn(boss.email, boss.password);
+    const docs = Array.from({ length: 1100 }, (_, i) => numberDoc(i));
+    const progress: number[] = [];
+    await consoleCloud.createNumbers(docs, { onProgress: (p) => progress.push(p.done) });
+    expect(progress).toEqual([500, 1000, 1100]);
+
+    const read = await consoleCloud.numbersOf(company);
+    expect(read.map((d) => d.id)).toEqual(docs.map((d) => d.id).sort());
+    // As the agent's sync turns them into rows.
+    const rows = numberRowsFromDocuments(read.filter((d) => d.id === docs[2].id));
+    expect(rows).toEqual([
+      {
+        firestore_id: docs[2].id,
+        number: '01000000002',
+        is_called: 0,
+        status: 'pending',
+        duration: 0,
+        called_at: null,
+        notes: 'note 2',
+        is_hot_lead: 0,
+        follow_up_at: null,
+      },
+    ]);
+  });
+
+  it('moves numbers to another agent and back to pending, removing the call time and nothing else', async () => {
+    const id = `${company}_changed`;
+    await admin.put(PHONE_NUMBERS, id, {
+      company_id: company,
+      assigned_to: 'sara',
+      number: '01001234567',
+      status: 'no_answer',
+      duration: 12,
+      called_at: new CloudTimestamp(1741356309, 0),
+      notes: 'keep me',
+      is_hot_lead: 1,
+      follow_up_at: '2025-03-08T10:00:00.000',
+    });
+    await consoleCloud.changeNumbers([{ id, assignTo: 'omar', resetToPending: true }]);
+    expect(await admin.get(PHONE_NUMBERS, id)).toEqual({
+      company_id: company,
+      assigned_to: 'omar',
+      number: '01001234567',
+      status: 'pending',
+      duration: 0,
+      notes: 'keep me',
+      is_hot_lead: 1,
+      follow_up_at: '2025-03-08T10:00:00.000',
+    });
+    await expect(
+      consoleCloud.changeNumbers([{ id: `${company}_missing`, resetToPending: true }]),
+    ).rejects.toMatchObject({
+      name: 'BatchStoppedError',
+      done: 0,
+    });
+  });
+
+  it("reads the company's call logs of a time range, newest first, across pages", async () => {
+    const put = (id: string, start: string, co = company) =>
+      admin.put(CALL_LOGS, id, {
+        company_id: co,
+        employee: 'sara',
+        start_time: start,
+        status: 'answered',
+        duration: 3,
+      });
+    await put(`${run}_a`, '2025-03-12 23:59:59');
+    await put(`${run}_b`, '2025-03-13 00:00:00');
+    await put(`${run}_c`, '2025-03-13 12:00:00');
+    await put(`${run}_d`, '2025-03-13 12:00:00');
+    await put(`${run}_e`, '2025-03-14 00:00:00');
+    await put(`${run}_f`, '2025-03-13 12:00:00', `other${run}`);
+    const found = await consoleCloud.callLogsOf(company, '2025-03-13 00:00:00', '2025-03-14 00:00:00');
+    expect(found.map((d) => d.id)).toEqual([`${run}_d`, `${run}_c`, `${run}_b`]);
+  });
+
+  it('reads the account directory of the company', async () => {
+    expect((await consoleCloud.accountsOf(company)).map((d) => d.data.name)).toEqual(['boss']);
+  });
+
+  it('lets the project owner save the template', async () => {
+    // settings/whatsapp is one document for all: this test keeps it in a stand-in of its own.
+    const own = await startLocalCloud({ auth: false, authPort: cloud.authPort });
+    try {
+      const chief = await provisionAccount(cloud, {
+        name: 'chief',
+        companyId: company,
+        role: 'owner',
+        password: 'secret123',
+        domain: DOMAIN,
+        directoryCloud: own,
+      });
+      const owner = initConsoleFirebase(localCloudSettings(own), {
+        name: `console-owner-${run}`,
+        persistence: 'memory',
+      });
+      await owner.auth.signIn(chief.email, chief.password);
+      expect(await owner.cloud.template()).toBeNull();
+      await owner.cloud.saveTemplate('أهلاً {name}');
+      expect(await owner.cloud.template()).toEqual({ template: 'أهلاً {name}' });
+      expect(await adminDocs(own).get(SETTINGS, WHATSAPP_SETTINGS_ID)).toEqual({ template: 'أهلاً {name}' });
+    } finally {
+      await own.stop();
+    }
+  });
+});

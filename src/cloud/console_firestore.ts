@@ -1,0 +1,126 @@
+/**
+ * The console's `ConsoleCloud` on Firestore Lite. Every query filters on the signed-in
+ * administrator's company (the rules admit nothing else), reads page by page, and hands back
+ * plain values (`CloudTimestamp` for timestamps) like the app's own cloud code.
+ */
+import {
+  collection,
+  type DocumentData,
+  deleteField,
+  doc,
+  documentId,
+  type Firestore,
+  getDoc,
+  getDocs,
+  limit,
+  orderBy,
+  type QueryConstraint,
+  type QueryDocumentSnapshot,
+  type QuerySnapshot,
+  query,
+  setDoc,
+  startAfter,
+  where,
+  writeBatch,
+} from 'firebase/firestore/lite';
+import { ACCOUNTS } from './account_identity';
+import type { CloudData, CloudDoc } from './cloud_docs';
+import { commitInBatches } from './console_batches';
+import type { BatchOptions, ConsoleCloud, NewNumberDoc, NumberChange } from './console_docs';
+import { fromFirestoreData } from './firebase_cloud';
+import { CALL_LOGS, PHONE_NUMBERS, SETTINGS, WHATSAPP_SETTINGS_ID } from './model';
+
+/** Documents per read: large enough that 100,000 call logs take a few dozen requests. */
+export const PAGE_SIZE = 5000;
+
+export class FirestoreConsoleCloud implements ConsoleCloud {
+  constructor(
+    readonly db: Firestore,
+    readonly pageSize = PAGE_SIZE,
+  ) {}
+
+  /** Every document of the query, page after page; the constraints must end in a unique order. */
+  private async readAll(name: string, constraints: QueryConstraint[]): Promise<CloudDoc[]> {
+    const out: CloudDoc[] = [];
+    let last: QueryDocumentSnapshot<DocumentData> | null = null;
+    for (;;) {
+      const page: QueryConstraint[] = [
+        ...constraints,
+        ...(last ? [startAfter(last)] : []),
+        limit(this.pageSize),
+      ];
+      const snapshot: QuerySnapshot<DocumentData> = await getDocs(query(collection(this.db, name), ...page));
+      for (const d of snapshot.docs) out.push({ id: d.id, data: fromFirestoreData(d.data()) });
+      if (snapshot.docs.length < this.pageSize) return out;
+      last = snapshot.docs[snapshot.docs.length - 1];
+    }
+  }
+
+  numbersOf(companyId: string): Promise<CloudDoc[]> {
+    // Equality and the id order need no composite index.
+    return this.readAll(PHONE_NUMBERS, [where('company_id', '==', companyId), orderBy(documentId())]);
+  }
+
+  callLogsOf(companyId: string, fromText: string, toText: string): Promise<CloudDoc[]> {
+    // Needs the composite index company_id ascending, start_time descending.
+    return this.readAll(CALL_LOGS, [
+      where('company_id', '==', companyId),
+      where('start_time', '>=', fromText),
+      where('start_time', '<', toText),
+      orderBy('start_time', 'desc'),
+      orderBy(documentId(), 'desc'),
+    ]);
+  }
+
+  accountsOf(companyId: string): Promise<CloudDoc[]> {
+    return this.readAll(ACCOUNTS, [where('company_id', '==', companyId), orderBy(documentId())]);
+  }
+
+  createNumbers(docs: readonly NewNumberDoc[], options?: BatchOptions): Promise<void> {
+    return commitInBatches(
+      docs,
+      async (piece) => {
+        const batch = writeBatch(this.db);
+        for (const d of piece) batch.set(doc(this.db, PHONE_NUMBERS, d.id), d.data);
+        await batch.commit();
+      },
+      options,
+    );
+  }
+
+  changeNumbers(changes: readonly NumberChange[], options?: BatchOptions): Promise<void> {
+    return commitInBatches(
+      changes,
+      async (piece) => {
+        const batch = writeBatch(this.db);
+        for (const change of piece)
+          batch.update(doc(this.db, PHONE_NUMBERS, change.id), changeFields(change));
+        await batch.commit();
+      },
+      options,
+    );
+  }
+
+  async template(): Promise<CloudData | null> {
+    const snapshot = await getDoc(doc(this.db, SETTINGS, WHATSAPP_SETTINGS_ID));
+    const data = snapshot.data();
+    return data === undefined ? null : fromFirestoreData(data);
+  }
+
+  async saveTemplate(template: string): Promise<void> {
+    await setDoc(doc(this.db, SETTINGS, WHATSAPP_SETTINGS_ID), { template });
+  }
+}
+
+/** The fields a change writes: only those an administrator may change. */
+export function changeFields(change: NumberChange): DocumentData {
+  const fields: DocumentData = {};
+  if (change.assignTo !== undefined) fields.assigned_to = change.assignTo;
+  if (change.resetToPending) {
+    fields.status = 'pending';
+    fields.duration = 0;
+    fields.called_at = deleteField();
+  }
+  if (Object.keys(fields).length === 0) throw new Error(`Nothing to change on ${change.id}`);
+  return fields;
+}

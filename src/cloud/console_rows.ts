@@ -1,0 +1,146 @@
+/**
+ * The console's typed rows of the documents it reads. Every field is checked once here: a value
+ * of the wrong type becomes the field's empty value (the console shows what it can of a
+ * malformed document instead of failing the whole table), and the row says so in `problems`.
+ */
+import type { CloudData, CloudDoc } from './cloud_docs';
+import { CloudTimestamp } from './cloud_docs';
+
+export { CALL_STATUSES } from './model';
+
+export interface CallRow {
+  id: string;
+  employee: string;
+  phoneNumber: string;
+  /** The status key as stored ('' when missing). */
+  status: string;
+  /** Seconds, a whole number >= 0. */
+  duration: number;
+  /** The local timestamp text `yyyy-MM-dd HH:mm:ss` of the outcome ('' when missing). */
+  startTime: string;
+  /** `startTime` as local milliseconds, or NaN. */
+  startMs: number;
+  notes: string;
+  followUpAt: string;
+  recordingUrl: string;
+  problems: string[];
+}
+
+export interface NumberRow {
+  id: string;
+  number: string;
+  assignedTo: string;
+  /** `pending` when absent, as the agent app reads it. */
+  status: string;
+  /** The service time of the last outcome, or null. */
+  calledAtMs: number | null;
+  notes: string;
+  isHotLead: boolean;
+  followUpAt: string;
+  problems: string[];
+}
+
+export interface AccountRow {
+  uid: string;
+  name: string;
+  role: string;
+  disabled: boolean;
+  email: string;
+}
+
+const LOCAL_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})/;
+
+/** A local timestamp text as local milliseconds; NaN when it is not one. */
+export function localTextMs(text: string): number {
+  const m = LOCAL_TIME.exec(text);
+  if (!m) return Number.NaN;
+  const [, y, mo, d, h, mi, s] = m.map(Number);
+  return new Date(y, mo - 1, d, h, mi, s).getTime();
+}
+
+/** Shared by every row without problems: 100,000 rows need not hold 100,000 empty arrays. */
+const NO_PROBLEMS: string[] = [];
+
+class Reader {
+  private found: string[] | null = null;
+
+  get problems(): string[] {
+    return this.found ?? NO_PROBLEMS;
+  }
+
+  private problem(field: string): void {
+    this.found ??= [];
+    this.found.push(field);
+  }
+
+  constructor(readonly data: CloudData) {}
+
+  text(field: string, fallback = ''): string {
+    const value = this.data[field];
+    if (value === undefined || value === null) return fallback;
+    if (typeof value === 'string') return value;
+    this.problem(field);
+    return fallback;
+  }
+
+  seconds(field: string): number {
+    const value = this.data[field];
+    if (value === undefined || value === null) return 0;
+    if (typeof value === 'number' && Number.isFinite(value) && value >= 0) return Math.floor(value);
+    this.problem(field);
+    return 0;
+  }
+
+  timeMs(field: string): number | null {
+    const value = this.data[field];
+    if (value === undefined || value === null) return null;
+    if (value instanceof CloudTimestamp) return value.toMillis();
+    this.problem(field);
+    return null;
+  }
+}
+
+export function callRowOf(doc: CloudDoc): CallRow {
+  const r = new Reader(doc.data);
+  const startTime = r.text('start_time');
+  return {
+    id: doc.id,
+    employee: r.text('employee'),
+    phoneNumber: r.text('phone_number'),
+    status: r.text('status'),
+    duration: r.seconds('duration'),
+    startTime,
+    startMs: localTextMs(startTime),
+    notes: r.text('notes'),
+    followUpAt: r.text('follow_up_at'),
+    recordingUrl: r.text('recording_url'),
+    problems: r.problems,
+  };
+}
+
+export function numberRowOf(doc: CloudDoc): NumberRow {
+  const r = new Reader(doc.data);
+  const hot = doc.data.is_hot_lead;
+  return {
+    id: doc.id,
+    number: r.text('number'),
+    assignedTo: r.text('assigned_to'),
+    status: r.text('status', 'pending'),
+    calledAtMs: r.timeMs('called_at'),
+    notes: r.text('notes'),
+    isHotLead: hot === 1 || hot === true,
+    followUpAt: r.text('follow_up_at'),
+    problems: r.problems,
+  };
+}
+
+export function accountRowOf(doc: CloudDoc): AccountRow {
+  const r = new Reader(doc.data);
+  return {
+    uid: doc.id,
+    name: r.text('name'),
+    role: r.text('role'),
+    disabled: doc.data.disabled === true,
+    email: r.text('email'),
+  };
+}

@@ -1,0 +1,144 @@
+import Papa from 'papaparse';
+import { describe, expect, it } from 'vitest';
+import { type CallRow, callRowOf, numberRowOf } from '../cloud/console_rows';
+import { type CallFilter, filterCalls, NO_CALL_FILTER } from './calls_filter';
+import { callsCsv, safeCell } from './csv_export';
+import { filterNumbers, recycleChanges } from './recycle';
+import { stamp } from './test_support/memory_console_cloud';
+
+const calls: CallRow[] = [
+  ['c1', 'sara', '01001234567', 'answered', '2025-03-13 09:15:00'],
+  ['c2', 'sara', '201001234567', 'no_answer', '2025-03-12 23:59:59'],
+  ['c3', 'omar', '01009999999', 'answered', '2025-03-11 08:00:00'],
+  ['c4', 'omar', '+966501234567', 'busy', '2025-03-13 00:00:00'],
+].map(([id, employee, phone_number, status, start_time]) =>
+  callRowOf({ id, data: { employee, phone_number, status, start_time, duration: 5 } }),
+);
+
+describe('filterCalls', () => {
+  it.each<[string, Partial<CallFilter>, string[]]>([
+    ['nothing', {}, ['c1', 'c2', 'c3', 'c4']],
+    ['an agent', { agent: 'omar' }, ['c3', 'c4']],
+    ['a status', { status: 'answered' }, ['c1', 'c3']],
+    ['one day, both ends included', { fromDay: '2025-03-13', toDay: '2025-03-13' }, ['c1', 'c4']],
+    ['an open end', { toDay: '2025-03-12' }, ['c2', 'c3']],
+    ['a national number finds its international spelling too', { number: '0100 123' }, ['c1', 'c2']],
+    ['digits in Arabic-Indic', { number: '٩٦٦٥' }, ['c4']],
+    [
+      'everything at once',
+      { agent: 'sara', status: 'no_answer', fromDay: '2025-03-12', number: '4567' },
+      ['c2'],
+    ],
+  ])('by %s', (_kind, filter, ids) => {
+    expect(filterCalls(calls, { ...NO_CALL_FILTER, ...filter }).map((c) => c.id)).toEqual(ids);
+  });
+});
+
+describe('callsCsv', () => {
+  it('writes a BOM, a header and one line per call that a CSV reader gets back unchanged', () => {
+    const row = callRowOf({
+      id: 'x',
+      data: {
+        employee: 'sara',
+        phone_number: '+201001234567',
+        status: 'answered',
+        start_time: '2025-03-13 09:15:00',
+        duration: 42,
+        notes: 'مهتم، "جداً"\nيتصل غداً',
+        follow_up_at: '2025-03-14T10:00:00.000',
+        recording_url: 'http://x/y?alt=media&token=t',
+      },
+    });
+    const csv = callsCsv([row], {
+      time: 'Time',
+      agent: 'Agent',
+      number: 'Number',
+      status: 'Status',
+      duration: 'Seconds',
+      notes: 'Notes',
+      followUp: 'Follow-up',
+      recording: 'Recording',
+    });
+    expect(csv.startsWith('\ufeffTime,Agent,')).toBe(true);
+    expect(Papa.parse(csv.slice(1)).data).toEqual([
+      ['Time', 'Agent', 'Number', 'Status', 'Seconds', 'Notes', 'Follow-up', 'Recording'],
+      [
+        '2025-03-13 09:15:00',
+        'sara',
+        '+201001234567',
+        'answered',
+        '42',
+        'مهتم، "جداً"\nيتصل غداً',
+        '2025-03-14T10:00:00.000',
+        'http://x/y?alt=media&token=t',
+      ],
+    ]);
+  });
+
+  it.each([
+    ['=HYPERLINK("x")', `'=HYPERLINK("x")`],
+    ['@SUM(A1)', "'@SUM(A1)"],
+    ['+1+cmd', "'+1+cmd"],
+    ['-', "'-"],
+    ['+201001234567', '+201001234567'],
+    ['-5', '-5'],
+    ['plain', 'plain'],
+  ])('keeps %j from running as a formula', (cell, written) => {
+    expect(safeCell(cell)).toBe(written);
+  });
+});
+
+describe('recycling numbers', () => {
+  const HOUR = 3_600_000;
+  const now = Date.UTC(2025, 2, 13, 12);
+  const numbers = [
+    ['n1', 'sara', 'no_answer', now - 30 * HOUR],
+    ['n2', 'sara', 'busy', now - 2 * HOUR],
+    ['n3', 'omar', 'no_answer', null],
+    ['n4', 'omar', 'answered', now - 50 * HOUR],
+    ['n5', 'omar', 'pending', null],
+  ].map(([id, assigned_to, status, at]) =>
+    numberRowOf({
+      id: String(id),
+      data: {
+        assigned_to,
+        status,
+        number: `0100${id}`,
+        ...(at === null ? {} : { called_at: stamp(Number(at)) }),
+      },
+    }),
+  );
+
+  it.each([
+    [
+      'no answer and busy older than 24 h (no call time counts as old)',
+      { statuses: ['no_answer', 'busy'], olderThanHours: 24 },
+      ['n1', 'n3'],
+    ],
+    ['of one agent', { agent: 'sara', statuses: ['no_answer', 'busy'], olderThanHours: 1 }, ['n1', 'n2']],
+    ['every status, any age', {}, ['n1', 'n2', 'n3', 'n4', 'n5']],
+  ])('selects %s', (_kind, filter, ids) => {
+    const f = { agent: '', statuses: [], olderThanHours: null, number: '', ...filter };
+    expect(filterNumbers(numbers, f, now).map((x) => x.id)).toEqual(ids);
+  });
+
+  it.each([
+    [
+      'back to pending',
+      { resetToPending: true, assignTo: null },
+      ['n1 reset', 'n2 reset', 'n3 reset', 'n4 reset'],
+    ],
+    ['to another agent', { resetToPending: false, assignTo: 'omar' }, ['n1 ->omar', 'n2 ->omar']],
+    [
+      'both',
+      { resetToPending: true, assignTo: 'sara' },
+      ['n1 reset', 'n2 reset', 'n3 reset ->sara', 'n4 reset ->sara', 'n5 ->sara'],
+    ],
+    ['neither', { resetToPending: false, assignTo: null }, []],
+  ])('%s changes only what it changes', (_kind, action, expected) => {
+    const changes = recycleChanges(numbers, action);
+    expect(
+      changes.map((c) => `${c.id}${c.resetToPending ? ' reset' : ''}${c.assignTo ? ` ->${c.assignTo}` : ''}`),
+    ).toEqual(expected);
+  });
+});

@@ -1,0 +1,75 @@
+/**
+ * What several screens of the console share about the company: its account directory and its
+ * number documents, loaded together and again after every write that changes them.
+ */
+import type { ConsoleCloud } from '../cloud/console_docs';
+import { type AccountRow, accountRowOf, type NumberRow, numberRowOf } from '../cloud/console_rows';
+import { Observable } from './observable';
+
+export interface CompanySnapshot {
+  accounts: AccountRow[];
+  numbers: NumberRow[];
+  loading: boolean;
+  /** The text of the last failed load, or null. */
+  error: string | null;
+  /** Bumped by every completed load, so that views can tell a new load from an old one. */
+  version: number;
+}
+
+export class CompanyData extends Observable<CompanySnapshot> {
+  private loads = 0;
+
+  constructor(
+    readonly cloud: ConsoleCloud,
+    readonly companyId: string,
+    readonly log: (line: string) => void,
+  ) {
+    super({ accounts: [], numbers: [], loading: false, error: null, version: 0 });
+  }
+
+  /** Loads the directory and the numbers; a load that an older one overtakes is dropped. */
+  async reload(): Promise<void> {
+    const mine = ++this.loads;
+    this.update({ loading: true });
+    try {
+      const [accounts, numbers] = await Promise.all([
+        this.cloud.accountsOf(this.companyId),
+        this.cloud.numbersOf(this.companyId),
+      ]);
+      if (mine !== this.loads) return;
+      this.update({
+        accounts: accounts.map(accountRowOf),
+        numbers: numbers.map(numberRowOf),
+        loading: false,
+        error: null,
+        version: this.state.version + 1,
+      });
+    } catch (error) {
+      if (mine !== this.loads) return;
+      const text = error instanceof Error ? error.message : String(error);
+      this.log(`Failed to load the company's accounts and numbers: ${text}`);
+      this.update({ loading: false, error: text });
+    }
+  }
+}
+
+/**
+ * The agents to offer: every enabled agent account, and every name numbers are assigned to
+ * (so numbers of an agent without a directory entry can still be moved), sorted.
+ */
+export function agentNames(
+  s: Pick<CompanySnapshot, 'accounts' | 'numbers'>,
+  opts: { enabledOnly: boolean },
+): string[] {
+  const names = new Set<string>();
+  const disabled = new Set<string>();
+  for (const a of s.accounts) {
+    if (a.role !== 'agent' || a.name === '') continue;
+    if (a.disabled) disabled.add(a.name);
+    else names.add(a.name);
+  }
+  for (const n of s.numbers) if (n.assignedTo !== '') names.add(n.assignedTo);
+  if (!opts.enabledOnly) for (const name of disabled) names.add(name);
+  else for (const name of disabled) names.delete(name);
+  return [...names].sort((a, b) => a.localeCompare(b));
+}

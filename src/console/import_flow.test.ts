@@ -1,0 +1,131 @@
+import { describe, expect, it } from 'vitest';
+import { ImportFlow } from './import_flow';
+import { MemoryConsoleCloud } from './test_support/memory_console_cloud';
+
+const CO = 'acme';
+
+function csvFile(count: number, extra = ''): Blob & { name: string } {
+  const lines = ['number,notes'];
+  for (let i = 0; i < count; i++) lines.push(`0100${String(i).padStart(7, '0')},n${i}`);
+  return Object.assign(new Blob([`${lines.join('\n')}\n${extra}`]), { name: 'list.csv' });
+}
+
+function flowOn(cloud: MemoryConsoleCloud): { flow: ImportFlow; log: string[] } {
+  const log: string[] = [];
+  return { flow: new ImportFlow({ cloud, companyId: CO, region: 'EG', log: (l) => log.push(l) }), log };
+}
+
+async function importAll(cloud: MemoryConsoleCloud, file: Blob & { name: string }, agents: string[]) {
+  const { flow } = flowOn(cloud);
+  await flow.openFile(file);
+  flow.setAgents(agents);
+  await flow.write();
+  return flow;
+}
+
+describe('ImportFlow', () => {
+  it('writes 1,200 rows in batches of at most 500 and reports progress after each', async () => {
+    const cloud = new MemoryConsoleCloud();
+    const { flow } = flowOn(cloud);
+    await flow.openFile(csvFile(1200));
+    flow.setAgents(['sara', 'omar']);
+    expect(flow.getSnapshot().plan?.perAgent).toEqual([
+      { agent: 'sara', count: 600 },
+      { agent: 'omar', count: 600 },
+    ]);
+    const progress: number[] = [];
+    flow.subscribe(() => {
+      const p = flow.getSnapshot().progress;
+      if (p && progress.at(-1) !== p.done) progress.push(p.done);
+    });
+    await flow.write();
+    expect(cloud.batches).toEqual([500, 500, 200]);
+    expect(progress).toEqual([0, 500, 1000, 1200]);
+    expect(flow.getSnapshot()).toMatchObject({ phase: 'done', written: 1200 });
+    // Checked again against the cloud: a second press writes nothing more.
+    expect(flow.getSnapshot().plan?.counts).toMatchObject({ toWrite: 0, alreadyImported: 1200 });
+    await flow.write();
+    expect(cloud.batches).toEqual([500, 500, 200]);
+  });
+
+  it('after a batch fails, running it again gives exactly the documents of an unbroken import', async () => {
+    const unbroken = new MemoryConsoleCloud();
+    await importAll(unbroken, csvFile(1300), ['a', 'b', 'c']);
+
+    const cloud = new MemoryConsoleCloud();
+    cloud.failBatch = 2;
+    const { flow, log } = flowOn(cloud);
+    await flow.openFile(csvFile(1300));
+    flow.setAgents(['a', 'b', 'c']);
+    await flow.write();
+    expect(flow.getSnapshot()).toMatchObject({
+      phase: 'stopped',
+      written: 500,
+      error: { kind: 'write', code: 'write', detail: 'unavailable' },
+    });
+    expect(log).toEqual(['Failed to write the import: 500 of 1300 written, then: unavailable']);
+    expect(cloud.numbers.size).toBe(500);
+    expect(flow.getSnapshot().plan?.counts).toMatchObject({ alreadyImported: 500, toWrite: 800 });
+
+    await flow.write();
+    expect(flow.getSnapshot()).toMatchObject({ phase: 'done', written: 800, error: null });
+    expect(new Map([...cloud.numbers].sort())).toEqual(new Map([...unbroken.numbers].sort()));
+  });
+
+  it('a new flow over the same file after a stop writes only what is missing', async () => {
+    const cloud = new MemoryConsoleCloud();
+    cloud.holdBatches();
+    const first = flowOn(cloud).flow;
+    await first.openFile(csvFile(700));
+    first.setAgents(['a']);
+    const writing = first.write();
+    await new Promise((r) => setTimeout(r, 0));
+    first.stop();
+    cloud.release();
+    await writing;
+    expect(first.getSnapshot()).toMatchObject({ phase: 'stopped', written: 500, error: { code: 'stopped' } });
+
+    const second = await importAll(cloud, csvFile(700), ['a']);
+    expect(second.getSnapshot().written).toBe(200);
+    expect(cloud.numbers.size).toBe(700);
+  });
+
+  it('checks the rows again against numbers another administrator wrote after the file was opened', async () => {
+    const cloud = new MemoryConsoleCloud();
+    const { flow } = flowOn(cloud);
+    await flow.openFile(csvFile(3));
+    flow.setAgents(['a']);
+    expect(flow.getSnapshot().plan?.counts.toWrite).toBe(3);
+    cloud.numbers.set('by_hand', { company_id: CO, assigned_to: 'b', number: '201000000001' });
+    await flow.write();
+    expect(flow.getSnapshot()).toMatchObject({ phase: 'done', written: 2 });
+    expect([...cloud.numbers.keys()].sort()).toEqual(['acme_201000000000', 'acme_201000000002', 'by_hand']);
+  });
+
+  it('reports a file it cannot read and a company it cannot load, and stays usable', async () => {
+    const cloud = new MemoryConsoleCloud();
+    const { flow, log } = flowOn(cloud);
+    await flow.openFile(Object.assign(new Blob(['x']), { name: 'list.pdf' }));
+    expect(flow.getSnapshot()).toMatchObject({
+      phase: 'empty',
+      error: { kind: 'file', code: 'unknown_type' },
+    });
+    cloud.failReads = true;
+    await flow.openFile(csvFile(3));
+    expect(flow.getSnapshot()).toMatchObject({ phase: 'empty', error: { kind: 'load' } });
+    expect(log).toHaveLength(2);
+    cloud.failReads = false;
+    await flow.openFile(csvFile(3));
+    expect(flow.getSnapshot()).toMatchObject({ phase: 'ready', error: null });
+  });
+
+  it('forgets the duplicates chosen when the columns change', async () => {
+    const { flow } = flowOn(new MemoryConsoleCloud());
+    await flow.openFile(csvFile(2, '01000000000,again\n'));
+    flow.setAgents(['a']);
+    flow.setAllIncluded('repeat', true);
+    expect(flow.getSnapshot().plan?.counts.toWrite).toBe(3);
+    flow.setColumns({ notesColumn: null });
+    expect(flow.getSnapshot().plan?.counts).toMatchObject({ repeats: 1, toWrite: 2 });
+  });
+});

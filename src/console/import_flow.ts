@@ -1,0 +1,259 @@
+/**
+ * The import of one file, as the administrator walks through it: read the file, pick the
+ * columns, see every row checked against the company's numbers, choose agents and duplicates,
+ * see the counts, write. Writing re-reads the company's numbers first and plans again, so a run
+ * after an interruption (or a second run of the same file) writes only what is missing.
+ */
+import type { CountryCode } from 'libphonenumber-js/max';
+import type { CloudDoc } from '../cloud/cloud_docs';
+import { BatchStoppedError } from '../cloud/console_batches';
+import type { BatchProgress, ConsoleCloud } from '../cloud/console_docs';
+import {
+  type AnalysedRow,
+  type Analysis,
+  analyseRows,
+  type ColumnChoice,
+  type ImportPlan,
+  markWritten,
+  planImport,
+} from './import_plan';
+import { type NumberChecker, numberChecker } from './number_format';
+import { Observable } from './observable';
+import { guessColumns, readSheetFile, SheetFileError, type SheetTable } from './sheet_file';
+
+export type ImportPhase = 'empty' | 'reading' | 'ready' | 'writing' | 'done' | 'stopped';
+
+export interface ImportSnapshot {
+  phase: ImportPhase;
+  fileName: string;
+  table: SheetTable | null;
+  columns: ColumnChoice;
+  region: CountryCode;
+  analysis: Analysis | null;
+  agents: readonly string[];
+  include: ReadonlySet<number>;
+  plan: ImportPlan | null;
+  progress: BatchProgress | null;
+  /** Documents written by the last run. */
+  written: number;
+  /** What went wrong last: a file that cannot be read, a failed load or write. */
+  error: { kind: 'file' | 'load' | 'write'; code: string; detail: string } | null;
+}
+
+export interface ImportDeps {
+  cloud: ConsoleCloud;
+  companyId: string;
+  region: CountryCode;
+  log(line: string): void;
+}
+
+const NO_COLUMNS: ColumnChoice = { hasHeader: true, numberColumn: 0, notesColumn: null };
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class ImportFlow extends Observable<ImportSnapshot> {
+  private existing: readonly CloudDoc[] = [];
+  private abort: AbortController | null = null;
+  private numbers: NumberChecker;
+
+  constructor(readonly deps: ImportDeps) {
+    super({
+      phase: 'empty',
+      fileName: '',
+      table: null,
+      columns: NO_COLUMNS,
+      region: deps.region,
+      analysis: null,
+      agents: [],
+      include: new Set(),
+      plan: null,
+      progress: null,
+      written: 0,
+      error: null,
+    });
+    this.numbers = numberChecker(deps.region);
+  }
+
+  private get busy(): boolean {
+    return this.state.phase === 'reading' || this.state.phase === 'writing';
+  }
+
+  /** Reads the file and the company's numbers, and checks every row. */
+  async openFile(file: { name: string } & Blob): Promise<void> {
+    if (this.busy) return;
+    this.update({
+      phase: 'reading',
+      fileName: file.name,
+      table: null,
+      analysis: null,
+      plan: null,
+      error: null,
+    });
+    this.update({ include: new Set(), progress: null, written: 0 });
+    let table: SheetTable;
+    try {
+      [table, this.existing] = await Promise.all([
+        readSheetFile(file),
+        this.deps.cloud.numbersOf(this.deps.companyId),
+      ]);
+    } catch (error) {
+      const kind = error instanceof SheetFileError ? 'file' : 'load';
+      const code = error instanceof SheetFileError ? error.code : 'load';
+      this.deps.log(`Failed to open ${file.name}: ${describe(error)}`);
+      this.update({ phase: 'empty', error: { kind, code, detail: describe(error) } });
+      return;
+    }
+    this.update({ phase: 'ready', table, columns: guessColumns(table) });
+    this.analyse();
+  }
+
+  setColumns(change: Partial<ColumnChoice>): void {
+    if (this.state.phase !== 'ready' && this.state.phase !== 'done' && this.state.phase !== 'stopped') return;
+    // Other columns make other rows: choices made for lines of the old reading no longer apply.
+    this.update({ columns: { ...this.state.columns, ...change }, include: new Set() });
+    this.analyse();
+  }
+
+  setRegion(region: CountryCode): void {
+    if (this.busy) return;
+    this.numbers = numberChecker(region);
+    this.update({ region, include: new Set() });
+    this.analyse();
+  }
+
+  setAgents(agents: readonly string[]): void {
+    if (this.busy) return;
+    this.update({ agents: [...agents] });
+    this.replan();
+  }
+
+  /** Writes (or stops writing) the repeat or company duplicate of that line anyway. */
+  setIncluded(line: number, included: boolean): void {
+    if (this.busy) return;
+    const include = new Set(this.state.include);
+    if (included) include.add(line);
+    else include.delete(line);
+    this.update({ include });
+    this.replan();
+  }
+
+  /** Every row of that kind in or out. */
+  setAllIncluded(kind: 'repeat' | 'in_company', included: boolean): void {
+    if (this.busy) return;
+    const include = new Set(this.state.include);
+    for (const row of this.state.analysis?.rows ?? []) {
+      if (row.kind !== kind) continue;
+      if (included) include.add(row.line);
+      else include.delete(row.line);
+    }
+    this.update({ include });
+    this.replan();
+  }
+
+  private analyse(): void {
+    const { table, columns } = this.state;
+    if (!table) return;
+    const analysis = analyseRows(table, columns, this.numbers, this.deps.companyId, this.existing);
+    this.update({ analysis });
+    this.replan();
+  }
+
+  private replan(): void {
+    const { analysis, agents, include } = this.state;
+    this.update({ plan: analysis ? planImport(analysis, { agents, include }) : null });
+  }
+
+  /**
+   * Reads the company's numbers again, plans again against them, and writes the plan's
+   * documents in batches. Ends `done`, or `stopped` after a failure or `stop()`; either way the
+   * rows are checked again, counting what this run committed as the company's.
+   */
+  async write(): Promise<void> {
+    const { phase, analysis, agents } = this.state;
+    if (this.busy || !analysis || agents.length === 0) return;
+    if (phase !== 'ready' && phase !== 'stopped' && phase !== 'done') return;
+    const abort = new AbortController();
+    this.abort = abort;
+    this.update({ phase: 'writing', error: null, progress: null, written: 0 });
+    let fresh: readonly CloudDoc[];
+    try {
+      fresh = await this.deps.cloud.numbersOf(this.deps.companyId);
+    } catch (error) {
+      this.abort = null;
+      this.deps.log(`Failed to read the company's numbers before writing: ${describe(error)}`);
+      this.update({ phase: 'stopped', error: { kind: 'load', code: 'load', detail: describe(error) } });
+      return;
+    }
+    // Someone else may have written meanwhile (or an earlier run more than it could report).
+    if (!sameIds(fresh, this.existing)) {
+      this.existing = fresh;
+      this.analyse();
+    }
+    const docs = this.state.plan?.docs ?? [];
+    this.update({ progress: { done: 0, total: docs.length } });
+    let written = docs.length;
+    let error: ImportSnapshot['error'] = null;
+    try {
+      await this.deps.cloud.createNumbers(docs, {
+        signal: abort.signal,
+        onProgress: (progress) => this.update({ progress }),
+      });
+    } catch (failure) {
+      written = failure instanceof BatchStoppedError ? failure.done : 0;
+      const stopped = abort.signal.aborted;
+      const reason = failure instanceof BatchStoppedError ? failure.reason : failure;
+      if (!stopped) this.deps.log(`Failed to write the import: ${describe(failure)}`);
+      error = { kind: 'write', code: stopped ? 'stopped' : 'write', detail: describe(reason) };
+    } finally {
+      this.abort = null;
+    }
+    // The batches before a failure are committed; a next run reads the cloud again anyway.
+    const committed = docs.slice(0, written);
+    this.existing = [...this.existing, ...committed];
+    this.update({ phase: error ? 'stopped' : 'done', written, error });
+    const now = this.state.analysis;
+    if (now) {
+      this.update({ analysis: markWritten(now, new Set(committed.map((d) => d.id))) });
+      this.replan();
+    }
+  }
+
+  /** Stops writing after the batch under way. */
+  stop(): void {
+    this.abort?.abort('stopped');
+  }
+
+  /** Back to an empty form. */
+  clear(): void {
+    if (this.busy) return;
+    this.existing = [];
+    this.update({
+      phase: 'empty',
+      fileName: '',
+      table: null,
+      columns: NO_COLUMNS,
+      analysis: null,
+      include: new Set(),
+      plan: null,
+      progress: null,
+      written: 0,
+      error: null,
+    });
+  }
+}
+
+/** The rows of one kind, for the lists the view shows. */
+export function rowsOfKind<K extends AnalysedRow['kind']>(
+  analysis: Analysis | null,
+  kind: K,
+): Extract<AnalysedRow, { kind: K }>[] {
+  return (analysis?.rows ?? []).filter((row): row is Extract<AnalysedRow, { kind: K }> => row.kind === kind);
+}
+
+function sameIds(a: readonly CloudDoc[], b: readonly CloudDoc[]): boolean {
+  if (a.length !== b.length) return false;
+  const ids = new Set(b.map((d) => d.id));
+  return a.every((d) => ids.has(d.id));
+}

@@ -1,0 +1,16 @@
+import type { ConsoleCloud, ConsoleIdentity } from '../cloud/console_docs';
+import type { CompanyData } from './company_data';
+import type { ConsoleSettings } from './console_settings';
+import type { Lang, Texts } from './texts';
+
+/** What every page of a signed-in console gets from the shell. */
+export interface PageDeps {
+  t: Texts;
+  lang: Lang;
+  identity: ConsoleIdentity;
+  cloud: ConsoleCloud;
+  company: CompanyData;
+  settings: ConsoleSettings;
+  log(line: string): void;
+  now(): Date;
+}

@@ -1,0 +1,116 @@
+/**
+ * Tests only: a `ConsoleCloud` in memory that can fail. Batches commit all or nothing, as in the
+ * service; `failBatch` makes one batch (counted from 1 over the cloud's life) fail, and
+ * `holdBatches` makes every batch wait for `release()`.
+ */
+import type { CloudData, CloudDoc } from '../../cloud/cloud_docs';
+import { CloudTimestamp } from '../../cloud/cloud_docs';
+import { commitInBatches } from '../../cloud/console_batches';
+import type { BatchOptions, ConsoleCloud, NewNumberDoc, NumberChange } from '../../cloud/console_docs';
+
+export class MemoryConsoleCloud implements ConsoleCloud {
+  readonly numbers = new Map<string, CloudData>();
+  readonly callLogs = new Map<string, CloudData>();
+  readonly accounts = new Map<string, CloudData>();
+  settings: CloudData | null = null;
+  /** Sizes of the batches committed, in order. */
+  readonly batches: number[] = [];
+  failBatch: number | null = null;
+  failReads = false;
+  private batchCount = 0;
+  private held: (() => void)[] | null = null;
+
+  /** From now on every batch waits until `release()`. */
+  holdBatches(): void {
+    this.held = [];
+  }
+
+  release(): void {
+    const waiting = this.held ?? [];
+    this.held = null;
+    for (const go of waiting) go();
+  }
+
+  private async commitBatch(apply: () => void, size: number): Promise<void> {
+    const held = this.held;
+    if (held) await new Promise<void>((resolve) => held.push(resolve));
+    this.batchCount++;
+    if (this.failBatch === this.batchCount)
+      throw Object.assign(new Error('unavailable'), { code: 'unavailable' });
+    apply();
+    this.batches.push(size);
+  }
+
+  private read(map: Map<string, CloudData>, match: (data: CloudData) => boolean): CloudDoc[] {
+    return [...map]
+      .filter(([, data]) => match(data))
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+      .map(([id, data]) => ({ id, data: structuredClone(data) }));
+  }
+
+  async numbersOf(companyId: string): Promise<CloudDoc[]> {
+    if (this.failReads) throw new Error('offline');
+    return this.read(this.numbers, (d) => d.company_id === companyId);
+  }
+
+  async callLogsOf(companyId: string, fromText: string, toText: string): Promise<CloudDoc[]> {
+    if (this.failReads) throw new Error('offline');
+    return this.read(
+      this.callLogs,
+      (d) =>
+        d.company_id === companyId &&
+        typeof d.start_time === 'string' &&
+        d.start_time >= fromText &&
+        d.start_time < toText,
+    ).sort((a, b) => String(b.data.start_time).localeCompare(String(a.data.start_time)));
+  }
+
+  async accountsOf(companyId: string): Promise<CloudDoc[]> {
+    if (this.failReads) throw new Error('offline');
+    return this.read(this.accounts, (d) => d.company_id === companyId);
+  }
+
+  createNumbers(docs: readonly NewNumberDoc[], options?: BatchOptions): Promise<void> {
+    return commitInBatches(
+      docs,
+      (piece) =>
+        this.commitBatch(() => {
+          for (const d of piece) this.numbers.set(d.id, structuredClone(d.data));
+        }, piece.length),
+      options,
+    );
+  }
+
+  changeNumbers(changes: readonly NumberChange[], options?: BatchOptions): Promise<void> {
+    return commitInBatches(
+      changes,
+      (piece) =>
+        this.commitBatch(() => {
+          for (const c of piece)
+            if (!this.numbers.has(c.id)) throw Object.assign(new Error(`no ${c.id}`), { code: 'not-found' });
+          for (const c of piece) {
+            const data = this.numbers.get(c.id)!;
+            if (c.assignTo !== undefined) data.assigned_to = c.assignTo;
+            if (c.resetToPending) {
+              data.status = 'pending';
+              data.duration = 0;
+              delete data.called_at;
+            }
+          }
+        }, piece.length),
+      options,
+    );
+  }
+
+  async template(): Promise<CloudData | null> {
+    return this.settings;
+  }
+
+  async saveTemplate(template: string): Promise<void> {
+    this.settings = { template };
+  }
+}
+
+export function stamp(ms: number): CloudTimestamp {
+  return new CloudTimestamp(Math.floor(ms / 1000), (ms % 1000) * 1e6);
+}

@@ -1,0 +1,230 @@
+import { IonButton } from '@ionic/react';
+import type { CallRow } from '../../cloud/console_rows';
+import type { CallFilter } from '../calls_filter';
+import type { Texts } from '../texts';
+import { Ltr, Message, StatusLabel } from './ui';
+import { type GridColumn, VirtualTable } from './VirtualTable';
+
+export interface CallsViewProps {
+  t: Texts;
+  calls: CallRow[];
+  loadedCount: number;
+  filter: CallFilter;
+  agents: string[];
+  statuses: readonly string[];
+  loading: boolean;
+  error: string | null;
+  playing: CallRow | null;
+  playerError: boolean;
+  onFilter(change: Partial<CallFilter>): void;
+  onLoad(): void;
+  onExport(): void;
+  onPlay(call: CallRow): void;
+  onClosePlayer(): void;
+  onPlayerError(): void;
+}
+
+export function CallsView(p: CallsViewProps) {
+  const { t } = p;
+  const tc = t.calls;
+  const columns: GridColumn<CallRow>[] = [
+    {
+      id: 'time',
+      header: tc.time,
+      width: '170px',
+      dir: 'ltr',
+      cell: (c) => c.startTime,
+      sortValue: (c) => c.startTime,
+    },
+    {
+      id: 'agent',
+      header: t.common.agent,
+      width: 'minmax(110px, 1fr)',
+      dir: 'ltr',
+      cell: (c) => c.employee,
+      sortValue: (c) => c.employee,
+    },
+    {
+      id: 'number',
+      header: t.common.number,
+      width: '150px',
+      dir: 'ltr',
+      cell: (c) => c.phoneNumber,
+      sortValue: (c) => c.phoneNumber,
+    },
+    {
+      id: 'status',
+      header: t.common.status,
+      width: '110px',
+      cell: (c) => <StatusLabel status={c.status} t={t} />,
+      sortValue: (c) => c.status,
+    },
+    {
+      id: 'duration',
+      header: tc.duration,
+      width: '90px',
+      dir: 'ltr',
+      cell: (c) => c.duration,
+      sortValue: (c) => c.duration,
+    },
+    {
+      id: 'notes',
+      header: tc.notes,
+      width: 'minmax(180px, 3fr)',
+      cell: (c) => (
+        <span className="cv-ellipsis" title={c.notes}>
+          {c.notes}
+        </span>
+      ),
+    },
+    {
+      id: 'followUp',
+      header: tc.followUp,
+      width: '150px',
+      dir: 'ltr',
+      cell: (c) => c.followUpAt.replace('T', ' ').slice(0, 16),
+      sortValue: (c) => c.followUpAt,
+    },
+    {
+      id: 'recording',
+      header: tc.recording,
+      width: '100px',
+      cell: (c) =>
+        c.recordingUrl === '' ? null : (
+          <button
+            type="button"
+            className="cv-play"
+            data-testid={`play-${c.id}`}
+            aria-label={`${tc.play} ${c.phoneNumber}`}
+            aria-pressed={p.playing?.id === c.id}
+            onClick={() => p.onPlay(c)}
+          >
+            ▶ {tc.play}
+          </button>
+        ),
+    },
+  ];
+  return (
+    <section className="cv-page cv-calls" aria-label={t.tabs.calls}>
+      <div className="cv-toolbar">
+        <label className="cv-field cv-field-inline">
+          <span>{tc.from}</span>
+          <input
+            type="date"
+            data-testid="calls-from"
+            value={p.filter.fromDay}
+            onChange={(e) => p.onFilter({ fromDay: e.target.value })}
+          />
+        </label>
+        <label className="cv-field cv-field-inline">
+          <span>{tc.to}</span>
+          <input
+            type="date"
+            data-testid="calls-to"
+            value={p.filter.toDay}
+            onChange={(e) => p.onFilter({ toDay: e.target.value })}
+          />
+        </label>
+        <IonButton size="small" onClick={p.onLoad} disabled={p.loading} data-testid="calls-load">
+          {p.loading ? t.common.loading : tc.load}
+        </IonButton>
+        <label className="cv-field cv-field-inline">
+          <span>{t.common.agent}</span>
+          <select
+            data-testid="calls-agent"
+            value={p.filter.agent}
+            onChange={(e) => p.onFilter({ agent: e.target.value })}
+          >
+            <option value="">{t.common.allAgents}</option>
+            {p.agents.map((name) => (
+              <option key={name} value={name}>
+                {name}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label className="cv-field cv-field-inline">
+          <span>{t.common.status}</span>
+          <select
+            data-testid="calls-status"
+            value={p.filter.status}
+            onChange={(e) => p.onFilter({ status: e.target.value })}
+          >
+            <option value="">{t.common.allStatuses}</option>
+            {p.statuses.map((key) => (
+              <option key={key} value={key}>
+                {t.status[key] ?? key}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label className="cv-field cv-field-inline">
+          <span>{tc.numberFilter}</span>
+          <input
+            dir="ltr"
+            inputMode="tel"
+            data-testid="calls-number"
+            value={p.filter.number}
+            onChange={(e) => p.onFilter({ number: e.target.value })}
+          />
+        </label>
+        <span
+          className="cv-muted"
+          data-testid="calls-count"
+          data-shown={p.calls.length}
+          data-loaded={p.loadedCount}
+        >
+          {tc.shown(p.calls.length, p.loadedCount)}
+        </span>
+        <IonButton
+          fill="outline"
+          size="small"
+          onClick={p.onExport}
+          disabled={p.calls.length === 0}
+          data-testid="calls-export"
+        >
+          {tc.export}
+        </IonButton>
+      </div>
+      {p.error && (
+        <Message kind="error">
+          {t.common.loadFailed}
+          {p.error}
+        </Message>
+      )}
+      <div className="cv-table-box cv-calls-table">
+        <VirtualTable
+          label={t.tabs.calls}
+          testId="calls-table"
+          rows={p.calls}
+          columns={columns}
+          rowKey={(c) => c.id}
+          rowAttributes={(c) => ({ 'data-id': c.id })}
+          emptyText={p.loading ? t.common.loading : '–'}
+        />
+      </div>
+      {p.playing && (
+        <div className="cv-player" data-testid="player-bar">
+          <span>
+            {tc.nowPlaying}: <Ltr>{p.playing.phoneNumber}</Ltr> · <Ltr>{p.playing.employee}</Ltr> ·{' '}
+            <Ltr>{p.playing.startTime}</Ltr>
+          </span>
+          {/* biome-ignore lint/a11y/useMediaCaption: a phone call's recording has no captions */}
+          <audio
+            key={p.playing.id}
+            data-testid="player"
+            controls
+            autoPlay
+            preload="auto"
+            src={p.playing.recordingUrl}
+            onError={p.onPlayerError}
+          />
+          {p.playerError && <Message kind="error">{t.common.loadFailed}</Message>}
+          <button type="button" className="cv-link" onClick={p.onClosePlayer}>
+            {tc.closePlayer}
+          </button>
+        </div>
+      )}
+    </section>
+  );
+}

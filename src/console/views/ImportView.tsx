@@ -1,0 +1,416 @@
+import { IonButton, IonProgressBar, IonSpinner } from '@ionic/react';
+import type { ImportSnapshot } from '../import_flow';
+import type { AnalysedRow } from '../import_plan';
+import type { Texts } from '../texts';
+import { Ltr, Message } from './ui';
+import { type GridColumn, VirtualTable } from './VirtualTable';
+
+export interface RegionOption {
+  code: string;
+  name: string;
+}
+
+export interface ImportViewProps {
+  t: Texts;
+  s: ImportSnapshot;
+  columnNames: string[];
+  regions: RegionOption[];
+  agents: string[];
+  onFile(file: File): void;
+  onClear(): void;
+  onHasHeader(value: boolean): void;
+  onNumberColumn(index: number): void;
+  onNotesColumn(index: number | null): void;
+  onRegion(code: string): void;
+  onAgent(name: string, chosen: boolean): void;
+  onInclude(line: number, included: boolean): void;
+  onIncludeAll(kind: 'repeat' | 'in_company', included: boolean): void;
+  onWrite(): void;
+  onStop(): void;
+}
+
+type GoodOf<K> = Extract<AnalysedRow, { kind: K }>;
+
+export function ImportView(p: ImportViewProps) {
+  const { t, s } = p;
+  const ti = t.import;
+  const writing = s.phase === 'writing';
+  const locked = writing || s.phase === 'reading';
+  const rows = s.analysis?.rows ?? [];
+  const bad = rows.filter((r): r is GoodOf<'bad'> => r.kind === 'bad');
+  const repeats = rows.filter((r): r is GoodOf<'repeat'> => r.kind === 'repeat');
+  const inCompany = rows.filter((r): r is GoodOf<'in_company'> => r.kind === 'in_company');
+  const counts = s.plan?.counts;
+  const toWrite = counts?.toWrite ?? 0;
+
+  const includeColumn = <R extends { line: number }>(): GridColumn<R> => ({
+    id: 'include',
+    header: ti.include,
+    width: '110px',
+    cell: (r) => (
+      <input
+        type="checkbox"
+        aria-label={`${ti.include} ${r.line}`}
+        data-testid={`include-${r.line}`}
+        checked={s.include.has(r.line)}
+        disabled={locked}
+        onChange={(e) => p.onInclude(r.line, e.target.checked)}
+      />
+    ),
+  });
+  const lineColumn = <R extends { line: number }>(): GridColumn<R> => ({
+    id: 'line',
+    header: ti.line,
+    width: '80px',
+    cell: (r) => <Ltr>{r.line}</Ltr>,
+    sortValue: (r) => r.line,
+  });
+
+  return (
+    <section className="cv-page cv-import" aria-label={t.tabs.import}>
+      <div className="cv-panel cv-import-setup">
+        <label className="cv-field">
+          <span>{ti.file}</span>
+          <input
+            type="file"
+            accept=".csv,.txt,.xlsx,text/csv,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet"
+            data-testid="import-file"
+            disabled={locked}
+            onChange={(e) => {
+              const file = e.target.files?.[0];
+              if (file) p.onFile(file);
+              e.target.value = '';
+            }}
+          />
+        </label>
+        {s.fileName !== '' && (
+          <div className="cv-row">
+            <Ltr>{s.fileName}</Ltr>
+            {!locked && (
+              <button type="button" className="cv-link" onClick={p.onClear}>
+                {ti.clear}
+              </button>
+            )}
+          </div>
+        )}
+        {s.phase === 'reading' && (
+          <div className="cv-row">
+            <IonSpinner name="crescent" /> {ti.reading}
+          </div>
+        )}
+        {s.error && s.error.kind !== 'write' && (
+          <Message kind="error" testId="import-error">
+            {ti.fileErrors[s.error.code] ?? ''}
+            {s.error.kind === 'load' ? s.error.detail : ''}
+          </Message>
+        )}
+
+        {s.table && (
+          <div className="cv-form-grid">
+            <label className="cv-check">
+              <input
+                type="checkbox"
+                data-testid="import-has-header"
+                checked={s.columns.hasHeader}
+                disabled={locked}
+                onChange={(e) => p.onHasHeader(e.target.checked)}
+              />
+              {ti.hasHeader}
+            </label>
+            <label className="cv-field">
+              <span>{ti.numberColumn}</span>
+              <select
+                data-testid="import-number-column"
+                value={s.columns.numberColumn}
+                disabled={locked}
+                onChange={(e) => p.onNumberColumn(Number(e.target.value))}
+              >
+                {p.columnNames.map((name, i) => (
+                  // biome-ignore lint/suspicious/noArrayIndexKey: a column is its place; names may repeat
+                  <option key={i} value={i}>
+                    {name}
+                  </option>
+                ))}
+              </select>
+            </label>
+            <label className="cv-field">
+              <span>{ti.notesColumn}</span>
+              <select
+                data-testid="import-notes-column"
+                value={s.columns.notesColumn ?? ''}
+                disabled={locked}
+                onChange={(e) => p.onNotesColumn(e.target.value === '' ? null : Number(e.target.value))}
+              >
+                <option value="">{ti.noNotes}</option>
+                {p.columnNames.map((name, i) => (
+                  // biome-ignore lint/suspicious/noArrayIndexKey: a column is its place; names may repeat
+                  <option key={i} value={i}>
+                    {name}
+                  </option>
+                ))}
+              </select>
+            </label>
+            <label className="cv-field">
+              <span>{ti.region}</span>
+              <select
+                data-testid="import-region"
+                value={s.region}
+                disabled={locked}
+                onChange={(e) => p.onRegion(e.target.value)}
+              >
+                {p.regions.map((r) => (
+                  <option key={r.code} value={r.code}>
+                    {r.name} ({r.code})
+                  </option>
+                ))}
+              </select>
+            </label>
+          </div>
+        )}
+      </div>
+
+      {s.table && (
+        <div className="cv-panel">
+          <h2>{ti.agents}</h2>
+          <p className="cv-muted">{ti.agentsHint}</p>
+          {p.agents.length === 0 ? (
+            <Message kind="info">{ti.noAgents}</Message>
+          ) : (
+            <div className="cv-chips" data-testid="import-agents">
+              {p.agents.map((name) => (
+                <label key={name} className="cv-check cv-chip">
+                  <input
+                    type="checkbox"
+                    data-testid={`import-agent-${name}`}
+                    checked={s.agents.includes(name)}
+                    disabled={locked}
+                    onChange={(e) => p.onAgent(name, e.target.checked)}
+                  />
+                  <Ltr>{name}</Ltr>
+                </label>
+              ))}
+            </div>
+          )}
+        </div>
+      )}
+
+      {counts && (
+        <div className="cv-panel" data-testid="import-preview">
+          <h2>{ti.preview}</h2>
+          <div className="cv-counts">
+            <Count label={ti.rowsInFile} value={counts.rows} id="rows" />
+            <Count label={ti.bad} value={counts.bad} id="bad" />
+            <Count label={ti.repeats} value={counts.repeats} id="repeats" extra={counts.repeatsIncluded} />
+            <Count
+              label={ti.inCompany}
+              value={counts.inCompany}
+              id="in-company"
+              extra={counts.inCompanyIncluded}
+            />
+            <Count label={ti.alreadyImported} value={counts.alreadyImported} id="already" />
+            <Count label={ti.toWrite} value={counts.toWrite} id="to-write" strong />
+          </div>
+          {s.plan && s.plan.perAgent.length > 0 && (
+            <table className="cv-small-table" data-testid="import-per-agent">
+              <caption>{ti.perAgent}</caption>
+              <tbody>
+                {s.plan.perAgent.map((a) => (
+                  <tr key={a.agent} data-agent={a.agent}>
+                    <th scope="row">
+                      <Ltr>{a.agent}</Ltr>
+                    </th>
+                    <td>
+                      <Ltr>{a.count}</Ltr>
+                    </td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          )}
+          <div className="cv-row">
+            <IonButton
+              data-testid="import-write"
+              disabled={locked || toWrite === 0 || s.agents.length === 0}
+              onClick={p.onWrite}
+            >
+              {ti.write(toWrite)}
+            </IonButton>
+            {writing && (
+              <IonButton fill="outline" color="danger" data-testid="import-stop" onClick={p.onStop}>
+                {ti.stop}
+              </IonButton>
+            )}
+          </div>
+          {s.progress && (writing || s.phase === 'stopped') && (
+            <div className="cv-progress">
+              <IonProgressBar
+                value={s.progress.total === 0 ? 1 : s.progress.done / s.progress.total}
+                data-testid="import-progress"
+                data-done={s.progress.done}
+                data-total={s.progress.total}
+              />
+              <Ltr>
+                {s.progress.done} / {s.progress.total}
+              </Ltr>
+            </div>
+          )}
+          {s.phase === 'done' && (
+            <Message kind="ok" testId="import-result">
+              {ti.done(s.written)}
+            </Message>
+          )}
+          {s.phase === 'stopped' && (
+            <Message kind="error" testId="import-result">
+              {ti.stopped(s.written)}
+              {s.error?.kind === 'write' && s.error.code !== 'stopped'
+                ? ` ${ti.fileErrors.write}${s.error.detail}`
+                : ''}
+            </Message>
+          )}
+        </div>
+      )}
+
+      {bad.length > 0 && (
+        <div className="cv-panel">
+          <h2>
+            {ti.bad} (<Ltr>{bad.length}</Ltr>)
+          </h2>
+          <div className="cv-list">
+            <VirtualTable
+              label={ti.bad}
+              testId="import-bad"
+              rows={bad}
+              rowKey={(r) => String(r.line)}
+              rowAttributes={(r) => ({ 'data-line': String(r.line) })}
+              emptyText=""
+              columns={[
+                lineColumn<GoodOf<'bad'>>(),
+                {
+                  id: 'raw',
+                  header: t.common.number,
+                  width: 'minmax(160px, 1fr)',
+                  cell: (r) => <Ltr>{r.raw}</Ltr>,
+                },
+                {
+                  id: 'reason',
+                  header: ti.reason,
+                  width: 'minmax(200px, 2fr)',
+                  cell: (r) => <span data-reason={r.reason}>{ti.reasons[r.reason]}</span>,
+                },
+              ]}
+            />
+          </div>
+        </div>
+      )}
+
+      {repeats.length > 0 && (
+        <div className="cv-panel">
+          <div className="cv-row">
+            <h2>
+              {ti.repeats} (<Ltr>{repeats.length}</Ltr>)
+            </h2>
+            <label className="cv-check">
+              <input
+                type="checkbox"
+                data-testid="include-all-repeat"
+                disabled={locked}
+                checked={repeats.every((r) => s.include.has(r.line))}
+                onChange={(e) => p.onIncludeAll('repeat', e.target.checked)}
+              />
+              {ti.includeAll}
+            </label>
+          </div>
+          <div className="cv-list">
+            <VirtualTable
+              label={ti.repeats}
+              testId="import-repeats"
+              rows={repeats}
+              rowKey={(r) => String(r.line)}
+              rowAttributes={(r) => ({ 'data-line': String(r.line) })}
+              emptyText=""
+              columns={[
+                lineColumn<GoodOf<'repeat'>>(),
+                {
+                  id: 'number',
+                  header: t.common.number,
+                  width: 'minmax(160px, 1fr)',
+                  cell: (r) => <Ltr>{r.stored}</Ltr>,
+                },
+                {
+                  id: 'first',
+                  header: ti.firstSeen,
+                  width: 'minmax(140px, 1fr)',
+                  cell: (r) => <Ltr>{r.firstLine}</Ltr>,
+                },
+                includeColumn<GoodOf<'repeat'>>(),
+              ]}
+            />
+          </div>
+        </div>
+      )}
+
+      {inCompany.length > 0 && (
+        <div className="cv-panel">
+          <div className="cv-row">
+            <h2>
+              {ti.inCompany} (<Ltr>{inCompany.length}</Ltr>)
+            </h2>
+            <label className="cv-check">
+              <input
+                type="checkbox"
+                data-testid="include-all-in_company"
+                disabled={locked}
+                checked={inCompany.every((r) => s.include.has(r.line))}
+                onChange={(e) => p.onIncludeAll('in_company', e.target.checked)}
+              />
+              {ti.includeAll}
+            </label>
+          </div>
+          <div className="cv-list">
+            <VirtualTable
+              label={ti.inCompany}
+              testId="import-in-company"
+              rows={inCompany}
+              rowKey={(r) => String(r.line)}
+              rowAttributes={(r) => ({ 'data-line': String(r.line) })}
+              emptyText=""
+              columns={[
+                lineColumn<GoodOf<'in_company'>>(),
+                {
+                  id: 'number',
+                  header: t.common.number,
+                  width: 'minmax(160px, 1fr)',
+                  cell: (r) => <Ltr>{r.stored}</Ltr>,
+                },
+                {
+                  id: 'holders',
+                  header: ti.heldBy,
+                  width: 'minmax(160px, 1fr)',
+                  cell: (r) => <Ltr>{r.holders.join(', ')}</Ltr>,
+                },
+                includeColumn<GoodOf<'in_company'>>(),
+              ]}
+            />
+          </div>
+        </div>
+      )}
+    </section>
+  );
+}
+
+function Count(props: { label: string; value: number; id: string; extra?: number; strong?: boolean }) {
+  return (
+    <div
+      className={`cv-count${props.strong ? ' cv-count-strong' : ''}`}
+      data-testid={`import-count-${props.id}`}
+    >
+      <span className="cv-count-label">{props.label}</span>
+      <span className="cv-count-value">
+        <Ltr>
+          {props.value}
+          {props.extra ? ` (+${props.extra})` : ''}
+        </Ltr>
+      </span>
+    </div>
+  );
+}

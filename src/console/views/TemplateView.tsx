@@ -1,0 +1,49 @@
+import { IonButton } from '@ionic/react';
+import type { Texts } from '../texts';
+import { Message } from './ui';
+
+export interface TemplateViewProps {
+  t: Texts;
+  text: string;
+  /** True when the stored document has a text template. */
+  stored: boolean;
+  editable: boolean;
+  loading: boolean;
+  saving: boolean;
+  result: { kind: 'ok' | 'error'; text: string } | null;
+  onText(text: string): void;
+  onSave(): void;
+}
+
+export function TemplateView(p: TemplateViewProps) {
+  const { t } = p;
+  return (
+    <section className="cv-page cv-template" aria-label={t.tabs.template}>
+      <div className="cv-panel">
+        <h2>{t.template.title}</h2>
+        {!p.editable && <p className="cv-muted">{t.template.readOnly}</p>}
+        {!p.loading && !p.stored && <p className="cv-muted">{t.template.none}</p>}
+        <textarea
+          className="cv-template-text"
+          data-testid="template-text"
+          dir="auto"
+          rows={8}
+          value={p.text}
+          readOnly={!p.editable}
+          disabled={p.loading || p.saving}
+          onChange={(e) => p.onText(e.target.value)}
+        />
+        {p.editable && (
+          <IonButton data-testid="template-save" disabled={p.loading || p.saving} onClick={p.onSave}>
+            {t.template.save}
+          </IonButton>
+        )}
+        {p.result && (
+          <Message kind={p.result.kind} testId="template-result">
+            {p.result.text}
+          </Message>
+        )}
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,199 @@
+import {
+  type ColumnDef,
+  createSortedRowModel,
+  type RowData,
+  rowSortingFeature,
+  type SortingState,
+  sortFn_basic,
+  sortFn_text,
+  tableFeatures,
+  useTable,
+} from '@tanstack/react-table';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { type HTMLAttributes, type ReactNode, useMemo, useRef, useState } from 'react';
+
+export interface GridColumn<T extends RowData> {
+  id: string;
+  header: string;
+  /** A CSS grid track: `120px`, `minmax(160px, 2fr)`, ... */
+  width: string;
+  cell(row: T): ReactNode;
+  /** What the column sorts by; a column without it does not sort. */
+  sortValue?(row: T): string | number;
+  /** The heading of a group of neighbouring columns ("Today", "This week"). */
+  group?: string;
+  /**
+   * `ltr`: the cell holds a number, a phone number or a time, set left to right as a whole (the
+   * cell itself is the isolate, so that the text needs no element of its own).
+   */
+  dir?: 'ltr';
+}
+
+export interface VirtualTableProps<T extends RowData> {
+  rows: readonly T[];
+  columns: readonly GridColumn<T>[];
+  rowKey(row: T): string;
+  /** Every row has this height, so that nothing is measured while scrolling. */
+  rowHeight?: number;
+  initialSort?: { id: string; desc: boolean };
+  emptyText: string;
+  testId: string;
+  /** Extra attributes of a row (a test id, a class). */
+  rowAttributes?(row: T): HTMLAttributes<HTMLTableRowElement> & Record<`data-${string}`, string>;
+  label: string;
+}
+
+const features = tableFeatures({
+  rowSortingFeature,
+  sortedRowModel: createSortedRowModel(),
+  sortFns: { basic: sortFn_basic, text: sortFn_text },
+});
+
+/**
+ * A table of any length: the rows are laid out on a CSS grid and only those in view (and a few
+ * around them) are in the page, so 100,000 rows scroll as smoothly as 100. Headers sort by a
+ * click (ascending, descending, back to the given order).
+ */
+export function VirtualTable<T extends RowData>(p: VirtualTableProps<T>) {
+  const rowHeight = p.rowHeight ?? 40;
+  const [sorting, setSorting] = useState<SortingState>(p.initialSort ? [p.initialSort] : []);
+  const columns = useMemo(
+    () =>
+      p.columns.map(
+        (c): ColumnDef<typeof features, T> => ({
+          id: c.id,
+          header: c.header,
+          accessorFn: (row: T) => c.sortValue?.(row) ?? '',
+          enableSorting: c.sortValue !== undefined,
+          sortFn: 'basic',
+        }),
+      ),
+    [p.columns],
+  );
+  const data = useMemo(() => [...p.rows], [p.rows]);
+  // A new state object on every render would count as a change of state and rebuild the row
+  // models of every row: with 100,000 rows, on every frame of a scroll.
+  const state = useMemo(() => ({ sorting }), [sorting]);
+  const table = useTable({ features, columns, data, state, onSortingChange: setSorting });
+  const rows = table.getRowModel().rows;
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => rowHeight,
+    overscan: 12,
+  });
+  const template = p.columns.map((c) => c.width).join(' ');
+  const groups = headerGroups(p.columns);
+  const byId = new Map(p.columns.map((c) => [c.id, c]));
+
+  return (
+    <div className="cv-grid" data-testid={p.testId}>
+      <div className="cv-grid-scroll" ref={scroller}>
+        <table className="cv-grid-table" aria-label={p.label} aria-rowcount={rows.length}>
+          <thead className="cv-grid-head">
+            {groups && (
+              <tr className="cv-grid-row cv-grid-groups" style={{ gridTemplateColumns: template }}>
+                {groups.map((g) => (
+                  <th
+                    key={g.key}
+                    scope="colgroup"
+                    className="cv-grid-group"
+                    style={{ gridColumn: `span ${g.span}` }}
+                  >
+                    {g.title}
+                  </th>
+                ))}
+              </tr>
+            )}
+            <tr className="cv-grid-row" style={{ gridTemplateColumns: template }}>
+              {table.getHeaderGroups()[0].headers.map((header) => {
+                const sorted = header.column.getIsSorted();
+                const toggle = header.column.getToggleSortingHandler();
+                return (
+                  <th
+                    key={header.id}
+                    scope="col"
+                    className="cv-grid-th"
+                    data-col={header.id}
+                    aria-sort={sorted === 'asc' ? 'ascending' : sorted === 'desc' ? 'descending' : undefined}
+                  >
+                    {toggle ? (
+                      <button type="button" className="cv-sort" onClick={toggle}>
+                        {byId.get(header.id)?.header}
+                        <span aria-hidden="true">
+                          {sorted === 'asc' ? ' ▲' : sorted === 'desc' ? ' ▼' : ''}
+                        </span>
+                      </button>
+                    ) : (
+                      byId.get(header.id)?.header
+                    )}
+                  </th>
+                );
+              })}
+            </tr>
+          </thead>
+          <tbody
+            className="cv-grid-body"
+            style={{ height: rows.length === 0 ? undefined : virtualizer.getTotalSize() }}
+          >
+            {rows.length === 0 ? (
+              <tr className="cv-grid-row">
+                <td className="cv-grid-empty">{p.emptyText}</td>
+              </tr>
+            ) : (
+              inSlots(virtualizer.getVirtualItems()).map(({ item, slot }) => {
+                const row = rows[item.index].original;
+                return (
+                  <tr
+                    key={slot}
+                    data-key={p.rowKey(row)}
+                    aria-rowindex={item.index + 1}
+                    className="cv-grid-row cv-grid-tr"
+                    style={{
+                      gridTemplateColumns: template,
+                      height: rowHeight,
+                      transform: `translateY(${item.start}px)`,
+                    }}
+                    {...p.rowAttributes?.(row)}
+                  >
+                    {p.columns.map((c) => (
+                      <td key={c.id} className="cv-grid-td" data-col={c.id} dir={c.dir}>
+                        {c.cell(row)}
+                      </td>
+                    ))}
+                  </tr>
+                );
+              })
+            )}
+          </tbody>
+        </table>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The rows in view, each in a slot of its own: the row of index i sits in slot i mod n (n rows
+ * in view), listed by slot. Scrolling a little refills only the slots of the rows that came
+ * into view, and a jump anywhere refills every slot in place: the table's elements stay, only
+ * their texts and positions change, and React never moves or rebuilds a row to follow a key.
+ */
+function inSlots<I extends { index: number }>(items: readonly I[]): { item: I; slot: number }[] {
+  const n = items.length;
+  return items.map((item) => ({ item, slot: item.index % n })).sort((a, b) => a.slot - b.slot);
+}
+
+function headerGroups<T extends RowData>(
+  columns: readonly GridColumn<T>[],
+): { key: string; title: string; span: number }[] | null {
+  if (!columns.some((c) => c.group)) return null;
+  const out: { key: string; title: string; span: number }[] = [];
+  for (const c of columns) {
+    const title = c.group ?? '';
+    const last = out.at(-1);
+    if (last && last.title === title) last.span++;
+    else out.push({ key: c.id, title, span: 1 });
+  }
+  return out;
+}
