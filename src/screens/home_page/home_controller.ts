@@ -141,6 +141,7 @@ export class HomeController implements LifecycleObserver {
       identity,
       outbox,
       counts: deps.counts,
+      clock,
       writes: this.writes,
       db,
       list,

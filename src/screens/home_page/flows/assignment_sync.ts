@@ -2,6 +2,7 @@ import type { CloudDoc, CloudDocs, CloudQuery } from '../../../cloud/cloud_docs'
 import { PHONE_NUMBERS } from '../../../cloud/model';
 import { numberRowsFromDocuments, type SyncedNumberRow } from '../../../cloud/number_rows';
 import { OutboxPendingError } from '../../../cloud/outbox';
+import type { Clock } from '../../../platform/clock';
 import type { DebugLog } from '../../../platform/debug_log';
 import { errorText } from '../../../platform/debug_log';
 import type { QueueRow } from '../model/queue_row';
@@ -63,6 +64,7 @@ export interface AssignmentSyncPorts {
   };
   /** The count of the sync's documents, for the header's line (the line waits without it). */
   counts: Pick<CloudDocs, 'count'>;
+  clock: Pick<Clock, 'yieldTurn'>;
   writes: Pick<LocalWrites, 'version' | 'exclusively'>;
   db: { stageNumbers(): Promise<SyncStaging> };
   list: Pick<NumberList, 'readTable' | 'rowsOf' | 'replaceTable'>;
@@ -190,8 +192,9 @@ export class AssignmentSync {
    * list's rows to be), or null when the screen closed meanwhile. Every document is checked
    * before it is kept: a bad one fails the sync with the table untouched. Each page asks for one
    * document more than it keeps, which tells whether another page follows without a request that
-   * finds nothing; that page is asked for before this one is converted and stored, so that the
-   * cloud prepares it meanwhile. Each page's database call gives the screen its turn.
+   * finds nothing; that page is asked for, and the event loop given a turn (the screen's, and the
+   * request's to go out), before this one is converted and stored, so that the cloud prepares it
+   * meanwhile.
    */
   private async stagePages(staging: SyncStaging): Promise<SyncedNumberRow[] | null> {
     const { outbox, identity } = this.ports;
@@ -220,6 +223,9 @@ export class AssignmentSync {
       const more = answer.length > SYNC_PAGE_SIZE;
       const docs = more ? answer.slice(0, SYNC_PAGE_SIZE) : answer;
       if (more) next = page(docs[docs.length - 1].id);
+      // The screen's turn, and the next page's request on its way before this one is stored.
+      await this.ports.clock.yieldTurn();
+      if (this.closed) return null;
       const rows = numberRowsFromDocuments(docs);
       await staging.add(rows);
       if (this.closed) return null;
