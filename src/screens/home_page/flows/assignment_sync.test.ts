@@ -385,6 +385,30 @@ describe('assignment sync in pages', () => {
     expect(h.dialogs.snacks).toEqual([]);
   });
 
+  it('shows no line once the sync has ended, also when the count answers after it', async () => {
+    const clock = new FakeClock();
+    const cloud = cloudWith(clock, { a: { ...AGENT, number: '1' } });
+    let answerCount = (_n: number) => {};
+    cloud.count = () =>
+      new Promise<number>((resolve) => {
+        answerCount = resolve;
+      });
+    const h = await makeHarness({ cloud, clock, firstSync: false });
+    await h.home.sync();
+    expect(h.snapshot().sync.running).toBeNull();
+    answerCount(1);
+    await flushMicrotasks();
+    expect(h.snapshot().sync.running).toBeNull();
+    expect(h.dialogs.messages()).toEqual(['تمت مزامنة الأرقام بنجاح. (1 رقم)']);
+  });
+
+  it('shows the rows as the table holds them when a value is converted on the way in', async () => {
+    // A duration in text and a follow-up time as a number: the columns' types convert them.
+    const h = await openHome({ odd: { ...AGENT, number: '1', duration: '45', follow_up_at: 5 } });
+    expect(await h.db.getNumbersByStatus('all')).toMatchObject([{ duration: 45, follow_up_at: '5' }]);
+    expect(h.current()).toMatchObject({ duration: 45, followUpAt: '5' });
+  });
+
   it('goes on without a total when the cloud cannot count, and says why in the log', async () => {
     const clock = new FakeClock();
     const cloud = cloudWith(clock, { a: { ...AGENT, number: '1' } });

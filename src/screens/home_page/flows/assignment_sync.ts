@@ -90,8 +90,6 @@ export class AssignmentSync {
   private running: Promise<void> | null = null;
   private queued: Promise<void> | null = null;
   private closed = false;
-  /** Query rounds so far: a count that answers late for an earlier round is not shown. */
-  private round = 0;
 
   constructor(private readonly ports: AssignmentSyncPorts) {}
 
@@ -199,12 +197,13 @@ export class AssignmentSync {
   private async stagePages(staging: SyncStaging): Promise<SyncedNumberRow[] | null> {
     const { outbox, identity } = this.ports;
     const where = { company_id: identity.companyId, assigned_to: identity.employeeName };
-    const round = ++this.round;
     const kept: SyncedNumberRow[] = [];
     let done = 0;
     let total: number | null = null;
+    // Only while this round reads: a count answering later shows nothing.
+    let reading = true;
     const show = () => {
-      if (this.round === round) this.progress({ done, total: total === null ? null : Math.max(total, done) });
+      if (reading) this.progress({ done, total: total === null ? null : Math.max(total, done) });
     };
     void this.countAssigned(where).then((n) => {
       total = n;
@@ -216,23 +215,27 @@ export class AssignmentSync {
       asked.catch(() => {});
       return asked;
     };
-    let next = page(null);
-    for (;;) {
-      const answer = await next;
-      if (this.closed) return null;
-      const more = answer.length > SYNC_PAGE_SIZE;
-      const docs = more ? answer.slice(0, SYNC_PAGE_SIZE) : answer;
-      if (more) next = page(docs[docs.length - 1].id);
-      // The screen's turn, and the next page's request on its way before this one is stored.
-      await this.ports.clock.yieldTurn();
-      if (this.closed) return null;
-      const rows = numberRowsFromDocuments(docs);
-      await staging.add(rows);
-      if (this.closed) return null;
-      for (const row of rows) kept.push(row);
-      done += rows.length;
-      show();
-      if (!more) return kept;
+    try {
+      let next = page(null);
+      for (;;) {
+        const answer = await next;
+        if (this.closed) return null;
+        const more = answer.length > SYNC_PAGE_SIZE;
+        const docs = more ? answer.slice(0, SYNC_PAGE_SIZE) : answer;
+        if (more) next = page(docs[docs.length - 1].id);
+        // The screen's turn, and the next page's request on its way before this one is stored.
+        await this.ports.clock.yieldTurn();
+        if (this.closed) return null;
+        const rows = numberRowsFromDocuments(docs);
+        await staging.add(rows);
+        if (this.closed) return null;
+        for (const row of rows) kept.push(row);
+        done += rows.length;
+        show();
+        if (!more) return kept;
+      }
+    } finally {
+      reading = false;
     }
   }
 
