@@ -25,7 +25,7 @@ const EXPECTED_FIGURES: readonly { name: string; file: string }[] = [
     file: 'drain.bench.ts',
   },
   // The post-call save with a recording upload in flight against one without, target <= 1.1.
-  { name: 'post-call save with an upload in flight vs without', file: 'drain.bench.ts' },
+  { name: 'post-call save with an upload in flight vs without', file: 'post_call_save.bench.ts' },
   { name: 'call return at 10,000 rows in Chromium vs the fixed waits', file: 'browser_app.bench.ts' },
   {
     name: 'filter change at 10,000 rows, CPU 4x slower, vs moving to the next number',

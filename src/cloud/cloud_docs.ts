@@ -108,3 +108,12 @@ export interface SignInService extends AuthService {
   /** The custom claims in the signed-in account's ID token; rejects when nobody is signed in. */
   accountClaims(): Promise<Readonly<Record<string, unknown>>>;
 }
+
+/** The app's sign-in service: the sign-in screen's, and whether someone is signed in now. */
+export interface SignInSession extends SignInService {
+  /**
+   * Answered at once (the outbox asks it at every refusal: signed out, the SDK sends without a
+   * token and the cloud refuses everything, which must not count as a refusal of the write).
+   */
+  isSignedIn(): boolean;
+}

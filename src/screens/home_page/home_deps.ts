@@ -1,4 +1,5 @@
 import type { AuthService, CloudData, CloudDoc, CloudDocs, CloudQuery } from '../../cloud/cloud_docs';
+import type { OutboxStatus } from '../../cloud/outbox';
 import type { Counts, HourlyCalls } from '../../data/database_helper';
 import type { CallLogChannel } from '../../platform/call_log';
 import type { Clock } from '../../platform/clock';
@@ -16,6 +17,7 @@ import type {
   Identity,
   RecordingFinder,
 } from './flows/ports';
+import type { UnsentOutbox } from './flows/unsent';
 
 /** The local database as the home screen uses it (the `DatabaseHelper`). */
 export interface HomeDatabase {
@@ -27,16 +29,21 @@ export interface HomeDatabase {
 }
 
 /** The outbox as the home screen uses it (Contract 6 of `OutboxCloud`). */
-export interface HomeOutbox extends CommitPort, LifecycleObserver {
+export interface HomeOutbox extends CommitPort, LifecycleObserver, UnsentOutbox {
   flushBeforeSync(): Promise<void>;
   readonly issuedCount: number;
   readonly pendingCount: number;
+  readonly status: OutboxStatus;
   query(collection: string, query: CloudQuery): Promise<CloudDoc[]>;
   get(collection: string, id: string): Promise<CloudData | null>;
-  subscribe(listener: (pending: number) => void): () => void;
+  subscribe(listener: (pending: number, status: OutboxStatus) => void): () => void;
   start(): void;
   stop(): void;
   flush(): Promise<void>;
+  /** One attempt to send before a sign-out, bounded on the clock: how many writes are still kept. */
+  sendBeforeSignOut(boundMs?: number): Promise<number>;
+  /** Writes of other accounts kept on this phone. */
+  otherAccountsWaiting(): Promise<number>;
 }
 
 /** Everything the home screen reaches outside itself, handed in so tests can fake each piece. */
