@@ -42,10 +42,10 @@ export class LoginPage {
   readonly title: Locator;
 
   constructor(readonly page: Page) {
-    this.userName = page.locator('ion-input.dv-login-field').nth(0).locator('input');
-    this.password = page.locator('ion-input.dv-login-field').nth(1).locator('input');
-    this.rememberMe = page.locator('ion-checkbox.dv-login-checkbox');
-    this.submit = page.locator('ion-button.dv-login-submit');
+    this.userName = page.locator('.dv-login-field input').nth(0);
+    this.password = page.locator('.dv-login-field input').nth(1);
+    this.rememberMe = page.locator('input.dv-login-checkbox');
+    this.submit = page.locator('button.dv-login-submit');
     this.error = page.locator('.dv-login-error');
     this.title = page.locator('.dv-login-title');
   }

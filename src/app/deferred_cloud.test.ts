@@ -45,7 +45,7 @@ describe('the cloud clients made after the first paint', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
-  it('answers whether someone is signed in at once, and sends a batch as one commit', async () => {
+  it('answers whether someone is signed in at once, sends a batch as one commit, and counts', async () => {
     const made = clients();
     const cloud = new DeferredCloud(async () => made);
     // Before the load nobody can be signed in; the answer is a boolean, never a promise.
@@ -61,6 +61,7 @@ describe('the cloud clients made after the first paint', () => {
     ]);
     expect(made.docs.batches).toEqual([2]);
     expect(await cloud.docs.get('call_logs', 'a')).toEqual({ status: 'answered', notes: 'n' });
+    expect(await cloud.docs.count?.('call_logs', { status: 'answered' })).toBe(1);
   });
 
   it('tries a failed load again at the next call', async () => {

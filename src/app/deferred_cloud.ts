@@ -57,6 +57,12 @@ export class DeferredCloud<C extends CloudClients = CloudClients> {
       (await this.ready()).docs.update(collection, id, fields, serverTime),
     // The outbox's batches: without this member it would send every write of a batch alone.
     commitBatch: async (writes) => commitWrites((await this.ready()).docs, writes),
+    // The sync's count for its progress line.
+    count: async (collection, where) => {
+      const docs = (await this.ready()).docs;
+      if (!docs.count) throw new Error('this cloud cannot count documents');
+      return docs.count(collection, where);
+    },
   };
 
   readonly files: CloudFiles = {

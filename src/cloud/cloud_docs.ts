@@ -33,6 +33,11 @@ export interface CloudQuery {
   where: Record<string, string>;
   /** Order by this field, newest (largest) first; documents lacking it are left out. */
   orderByDesc?: string;
+  /**
+   * In document-id order, only the ids after `after` (null: from the first): one page of a longer
+   * answer, with `limit`; the next page starts after the last id of this one. Not with `orderByDesc`.
+   */
+  byId?: { after: string | null };
   limit?: number;
 }
 
@@ -71,6 +76,11 @@ export interface CloudDocs {
    * so that older fakes still type-check; `commitWrites` sends one by one without it.
    */
   commitBatch?(writes: readonly BatchWrite[]): Promise<void>;
+  /**
+   * How many documents the equality conditions match (an aggregation: no document is sent).
+   * Optional, like `commitBatch`: the outbox passes only the reads it needs through.
+   */
+  count?(collection: string, where: Record<string, string>): Promise<number>;
 }
 
 /** Sends the writes as one batch, or one after another on a cloud without batches. */

@@ -376,6 +376,7 @@ export async function makeHarness(options: HarnessOptions = {}): Promise<Harness
     identity: { employeeName, companyId },
     db,
     outbox,
+    counts: options.cloud ?? offlineCloud,
     auth: options.auth ?? {
       signIn: async () => {},
       signOut: async () => {

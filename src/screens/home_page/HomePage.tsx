@@ -116,6 +116,7 @@ function homeDeps(props: HomePageProps): HomeDeps {
       // for the next sign-in instead of going to the list of writes that could not be sent.
       isSignedIn: () => services.auth.isSignedIn(),
     }),
+    counts: services.docs,
     auth: services.auth,
     clock: services.clock,
     log: services.log,

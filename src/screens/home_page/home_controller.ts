@@ -157,6 +157,8 @@ export class HomeController implements LifecycleObserver {
     this.syncFlow = new AssignmentSync({
       identity,
       outbox,
+      counts: deps.counts,
+      clock,
       writes: this.writes,
       db,
       list,

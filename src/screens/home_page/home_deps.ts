@@ -1,5 +1,4 @@
-import type { AuthService, CloudData, CloudDoc, CloudQuery } from '../../cloud/cloud_docs';
-import type { SyncedNumberRow } from '../../cloud/number_rows';
+import type { AuthService, CloudData, CloudDoc, CloudDocs, CloudQuery } from '../../cloud/cloud_docs';
 import type { OutboxStatus } from '../../cloud/outbox';
 import type { Counts, HourlyCalls } from '../../data/database_helper';
 import type { CallLogChannel } from '../../platform/call_log';
@@ -10,6 +9,7 @@ import type { Lifecycle, LifecycleObserver } from '../../platform/lifecycle';
 import type { LinkOpener } from '../../platform/links';
 import type { Permissions } from '../../platform/permissions';
 import type { Preferences } from '../../platform/preferences';
+import type { SyncStaging } from './flows/assignment_sync';
 import type {
   CallStateMonitor,
   CommitPort,
@@ -22,7 +22,7 @@ import type { UnsentOutbox } from './flows/unsent';
 /** The local database as the home screen uses it (the `DatabaseHelper`). */
 export interface HomeDatabase {
   getNumbersByStatus(filter: string): Promise<Record<string, unknown>[]>;
-  replaceAllNumbers(rows: readonly SyncedNumberRow[]): Promise<void>;
+  stageNumbers(): Promise<SyncStaging>;
   getDetailedStats(): Promise<Counts>;
   getTodayStats(): Promise<Counts>;
   getTodayCallsByHour(): Promise<HourlyCalls[]>;
@@ -55,6 +55,8 @@ export interface HomeDeps {
    * rows and sent behind; reads pass straight through. Started and stopped with the screen.
    */
   outbox: HomeOutbox;
+  /** Counts straight from the cloud (the sync's progress line); no document is sent. */
+  counts: Pick<CloudDocs, 'count'>;
   auth: AuthService;
   clock: Clock;
   log: DebugLog;
