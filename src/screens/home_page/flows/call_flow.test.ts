@@ -202,6 +202,36 @@ describe('the phone still on the call when the app comes back', () => {
     expect(h.dialogs.messages()).toEqual(['📵 No Answer (Auto Logged)']);
   });
 
+  // Back within 2 s of dialling, then staying in the app: no later resume comes, so the phone's
+  // state alone must end the call.
+  it.each([
+    { name: 'already up at the early return', upBefore: true },
+    { name: 'reported up after the early return', upBefore: false },
+  ])('follows a call the agent stays in the app for after an early return: $name', async ({ upBefore }) => {
+    const h = await openCalling();
+    await h.home.call();
+    h.lifecycle.emit('paused');
+    if (upBefore) h.callState.state = 'offhook';
+    h.callLog.fallback = newest({ number: 'x', duration: 30, date: callStartMs(h) });
+    await returnAfter(h, 1000);
+    await h.clock.advance(0);
+    if (!upBefore) {
+      // The moment before the dial reached the line is no end of the call.
+      h.callState.set('idle');
+      await h.clock.advance(POLLING_AND_PAUSE_MS);
+      expect(session(h).kind).toBe('dialling');
+      h.callState.set('offhook');
+    }
+    expect(session(h).kind).toBe('on_call');
+    await h.clock.advance(20_000);
+    expect(await localCallLogs(h)).toEqual([]);
+
+    h.callState.set('idle');
+    await h.clock.advance(POLLING_AND_PAUSE_MS);
+    expect(h.dialogs.messages()).toEqual(['✅ Call completed (30s)']);
+    expect(await localCallLogs(h)).toMatchObject([{ status: 'answered', duration: 30 }]);
+  });
+
   it('finalises on return as before when the call state cannot be read, and says so in one debug line', async () => {
     const h = await openCalling();
     await h.home.call();

@@ -133,8 +133,7 @@ export class CallFlow {
   dispose(): void {
     this.closed = true;
     this.stopTimer();
-    this.stopWatching?.();
-    this.stopWatching = null;
+    this.stopWatchingCall();
   }
 
   /** A dial that never reached the phone: back to idle. */
@@ -142,6 +141,7 @@ export class CallFlow {
     const session = this.current.session;
     if (session.kind === 'dialling' && session.target === target) {
       this.stopTimer();
+      this.stopWatchingCall();
       this.set({ session: IDLE });
     }
   }
@@ -149,7 +149,8 @@ export class CallFlow {
   /**
    * The app is in front again. Away 2 s or more after dialling, the call is finalised, unless
    * the phone reports it still up: then the calling look stays and the call is finalised once the
-   * phone reports idle while the app is in front.
+   * phone reports idle while the app is in front. Back sooner, nothing is finalised then; where
+   * the phone's state can be read, the call is followed from there in the same way.
    */
   private async returned(): Promise<void> {
     const session = this.current.session;
@@ -158,6 +159,13 @@ export class CallFlow {
     if (awayMs < MIN_TIME_AWAY_MS) {
       // The call screen can hand the app back for a moment right after dialling; that is no return.
       this.ports.log(`⚠️ Premature resume detected (${awayMs}ms). Ignoring.`);
+      // But the agent may stay in the app while the call goes on: then no later resume comes,
+      // and the phone's state is what says when the call has ended.
+      this.watchCall();
+      const phone = await this.ports.callState.current().catch(() => null);
+      if (this.current.session !== session || !this.inFront || phone === null) return;
+      if (phone !== 'idle') this.onCall(session);
+      else if (session.kind === 'on_call') this.finaliseNow();
       return;
     }
     this.checking = true;
@@ -172,28 +180,47 @@ export class CallFlow {
     }
     if (this.current.session !== session || !this.inFront) return;
     if (phone === 'offhook' || phone === 'ringing') {
-      this.set({ session: { kind: 'on_call', target: session.target, startedAt: session.startedAt } });
-      this.watchUntilIdle();
+      this.onCall(session);
+      this.watchCall();
       return;
     }
     if (phone === null) this.ports.log(LOG_CALL_STATE_UNKNOWN);
+    this.finaliseNow();
+  }
+
+  private finaliseNow(): void {
     void this.finalise().catch((error) => this.ports.log(`Error finalizing call: ${errorText(error)}`));
   }
 
-  private watchUntilIdle(): void {
+  private onCall(session: { target: CallTarget; startedAt: number }): void {
+    this.set({ session: { kind: 'on_call', target: session.target, startedAt: session.startedAt } });
+  }
+
+  /**
+   * Follows the phone's state while the app is in front: a dial the phone reports up becomes a
+   * call on the line, and a call on the line is finalised once the phone reports idle. An idle
+   * before the phone ever reported the call up is the moment before the dial, not its end.
+   */
+  private watchCall(): void {
     if (this.stopWatching) return;
     this.stopWatching = this.ports.callState.subscribe((state) => {
-      if (state !== 'idle' || this.current.session.kind !== 'on_call' || !this.inFront) return;
-      void this.finalise().catch((error) => this.ports.log(`Error finalizing call: ${errorText(error)}`));
+      const session = this.current.session;
+      if (!this.inFront) return;
+      if (state !== 'idle' && session.kind === 'dialling') this.onCall(session);
+      else if (state === 'idle' && session.kind === 'on_call') this.finaliseNow();
     });
+  }
+
+  private stopWatchingCall(): void {
+    this.stopWatching?.();
+    this.stopWatching = null;
   }
 
   private async finalise(): Promise<void> {
     const session = this.current.session;
     if (session.kind !== 'dialling' && session.kind !== 'on_call') return;
     const { clock, dialogs, log } = this.ports;
-    this.stopWatching?.();
-    this.stopWatching = null;
+    this.stopWatchingCall();
     const dialog = dialogs.showLoadingDialog();
     const returnMs = clock.now().getTime();
     const at = localTimestampText(new Date(returnMs));
