@@ -13,6 +13,7 @@ import {
   SLATE,
 } from '../palette';
 import { hourlyBars, statusBarSegments } from '../stats_bars';
+import { BottomSheet } from './BottomSheet';
 import type { DialogProps } from './dialog_props';
 
 /**
@@ -110,29 +111,23 @@ export function StatusBar(p: { stats: Record<string, number> }) {
 /** The daily summary, rising from the bottom: today's call attempts. */
 export function DailySummarySheet(p: StatsViewProps & { byHour: readonly HourlyCalls[] }) {
   return (
-    <IonModal
+    <BottomSheet
       isOpen={p.isOpen}
-      className="dv-sheet"
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
       onDidDismiss={p.onDidDismiss}
+      titleId="dv-summary-title"
+      title="ملخص إنجازك اليوم"
+      icon={barChart}
     >
-      <div className="dv-sheet-body" role="dialog" aria-labelledby="dv-summary-title">
-        <IonIcon icon={barChart} className="dv-sheet-icon" aria-hidden="true" />
-        <h2 className="dv-sheet-title" id="dv-summary-title">
-          ملخص إنجازك اليوم
-        </h2>
-        <StatRow label="إجمالي المكالمات اليوم" value={p.stats.calls_today ?? 0} color={INDIGO} />
-        <hr className="dv-divider" />
-        <StatRow label="تم الرد" value={p.stats.answered_today ?? 0} color={GREEN} />
-        <hr className="dv-divider" />
-        <StatRow label="لم يتم الرد" value={p.stats.no_answer_today ?? 0} color={AMBER} />
-        <HourlyBars byHour={p.byHour} />
-        <IonButton expand="block" className="dv-sheet-button" onClick={p.onClose}>
-          ممتاز، استمر!
-        </IonButton>
-      </div>
-    </IonModal>
+      <StatRow label="إجمالي المكالمات اليوم" value={p.stats.calls_today ?? 0} color={INDIGO} />
+      <hr className="dv-divider" />
+      <StatRow label="تم الرد" value={p.stats.answered_today ?? 0} color={GREEN} />
+      <hr className="dv-divider" />
+      <StatRow label="لم يتم الرد" value={p.stats.no_answer_today ?? 0} color={AMBER} />
+      <HourlyBars byHour={p.byHour} />
+      <IonButton expand="block" className="dv-sheet-button" onClick={p.onClose}>
+        ممتاز، استمر!
+      </IonButton>
+    </BottomSheet>
   );
 }
 
