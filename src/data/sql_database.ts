@@ -1,6 +1,7 @@
 /**
  * The thin interface that DatabaseHelper speaks, with one adapter per engine
- * (better-sqlite3 in Node, sql.js in the browser build, the Capacitor SQLite plugin on the device).
+ * (better-sqlite3 in Node, the SQLite WebAssembly build in the browser build's worker, the Capacitor
+ * SQLite plugin on the device).
  * Adapters normalise parameters the same way: booleans become 1/0 and `undefined` becomes NULL;
  * whole numbers are bound as integers (a REAL would store 5551234 as "5551234.0" in a TEXT column).
  */
