@@ -52,17 +52,10 @@ export function fromFirestoreValue(value: unknown): unknown {
   return value;
 }
 
-/**
- * The SDK's data of a document as plain data, converted in place: the SDK builds a fresh object
- * at every `data()`, so only values that are not plain already (timestamps, maps, ...) are
- * replaced, and no second object per document is made (a sync reads thousands).
- */
 export function fromFirestoreData(data: DocumentData): CloudData {
-  for (const key in data) {
-    const value = data[key];
-    if (typeof value === 'object' && value !== null) data[key] = fromFirestoreValue(value);
-  }
-  return data;
+  const out: CloudData = {};
+  for (const key in data) out[key] = fromFirestoreValue(data[key]);
+  return out;
 }
 
 /** Plain value -> SDK value. */
