@@ -14,7 +14,9 @@ import { tokenClients, unsignedIdToken } from '../dev/local_cloud/test_clients';
 import type { CloudData, CloudDocs } from '../src/cloud/cloud_docs';
 import { CloudTimestamp } from '../src/cloud/cloud_docs';
 import type { BetterSqliteDatabase } from '../src/data/better_sqlite_adapter';
+import { systemClock } from '../src/platform/clock';
 import { SYNC_PAGE_SIZE } from '../src/screens/home_page/flows/assignment_sync';
+import { FakeClock } from '../src/testing/fake_clock';
 import { makeHarness } from '../src/testing/home_harness';
 import { documentsUrl, putDocuments, startCloudProcess } from './cloud_process';
 import { collectGarbage, compare, median, mib, peakExtraMemory, recordFigure } from './lib';
@@ -95,9 +97,28 @@ async function pagedRead(docs: CloudDocs): Promise<number> {
   }
 }
 
+/**
+ * The harness's clock with the device's turn of the event loop (`systemClock.yieldTurn`) in place
+ * of the fake one, which is only a promise's turn. The sync asks for the next page and then
+ * yields before it stores the page in hand; with the fake turn the request's own promise steps
+ * had not run yet, so it left only after the page was stored, and pages that overlap on the
+ * device ran one after the other here.
+ */
+class DeviceTurnClock extends FakeClock {
+  override yieldTurn(): Promise<void> {
+    return systemClock.yieldTurn();
+  }
+}
+
 /** A home screen on a fresh SQLite database, not started: the bench runs each sync itself. */
 async function freshHome(docs: CloudDocs, agent = AGENT) {
-  const h = await makeHarness({ cloud: docs, companyId: COMPANY, employeeName: agent, start: false });
+  const h = await makeHarness({
+    cloud: docs,
+    companyId: COMPANY,
+    employeeName: agent,
+    start: false,
+    clock: new DeviceTurnClock(),
+  });
   await h.db.database;
   return h;
 }

@@ -102,6 +102,19 @@ describe('number rows from phone_numbers documents', () => {
   });
 
   it.each([
+    ['one-digit fields and 5 ms', [2025, 0, 1, 9, 1, 2, 5], '2025-01-01 09:01:02.005'],
+    ['a year of three digits', [987, 5, 5, 2, 0, 0, 0], '0987-06-05 02:00:00.000'],
+  ] as const)(
+    'a called_at with %s is padded as date-fns pads it',
+    (_case, [y, mo, d, h, mi, s, milli], expected) => {
+      // Local time of the test's zone, set once the tests run.
+      const ms = new Date(y, mo, d, h, mi, s, milli).getTime();
+      const seconds = Math.floor(ms / 1000);
+      expect(syncedCallTime(new CloudTimestamp(seconds, (ms - seconds * 1000) * 1e6))).toBe(expected);
+    },
+  );
+
+  it.each([
     ['number', 'missing', {}],
     ['number', 'a number', { number: 500000001 }],
     ['number', 'null', { number: null }],

@@ -65,15 +65,29 @@ function copied(doc: CloudDoc, field: string, fallback: CopiedValue): CopiedValu
   throw new NumberDocumentError(doc.id, field, 'a plain value', value);
 }
 
+const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+const three = (n: number) => (n < 10 ? `00${n}` : n < 100 ? `0${n}` : String(n));
+
+/**
+ * `yyyy-MM-dd HH:mm:ss.SSS` in local time. A sync formats thousands of these, and a formatter
+ * that reads its pattern at every call costs ten times the date's own getters; years of other
+ * than four digits (which no call time has) go to date-fns for its year rules.
+ */
+function localMillisText(date: Date): string {
+  const year = date.getFullYear();
+  if (year < 1000 || year > 9999) return lightFormat(date, 'yyyy-MM-dd HH:mm:ss.SSS');
+  return `${year}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}.${three(date.getMilliseconds())}`;
+}
+
 /**
  * A cloud time in local time with milliseconds, plus the three microsecond digits when they are
  * not zero (the service keeps microseconds; a JavaScript date does not). The same text as
- * `syncedCallTimeText`, with date-fns' light formatter: a sync formats thousands of these.
+ * `syncedCallTimeText`.
  */
 export function syncedCallTime(timestamp: CloudTimestamp): string {
   const micros = Math.floor(timestamp.nanoseconds / 1000) % 1000;
-  const base = lightFormat(timestamp.toDate(), 'yyyy-MM-dd HH:mm:ss.SSS');
-  return micros === 0 ? base : `${base}${String(micros).padStart(3, '0')}`;
+  const base = localMillisText(timestamp.toDate());
+  return micros === 0 ? base : `${base}${three(micros)}`;
 }
 
 /**
