@@ -55,7 +55,7 @@ export interface Dialogs {
   confirmSignOut(waiting: number): Promise<boolean>;
 }
 
-/** One intent of the agent: its local rows and its cloud writes, stored together (Contract 6). */
+/** One intent of the agent: its local rows and its cloud writes, stored together. */
 export interface Intent {
   local?: readonly LocalChange[];
   cloud?: readonly OutboxEntry[];
@@ -77,6 +77,6 @@ export interface Identity {
   readonly companyId: string;
 }
 
-// The device facilities of the call state and the follow-up notifications (Contract 5).
+// The device facilities of the call state and the follow-up notifications.
 export type { CallStateMonitor, PhoneCallState } from '../../../platform/call_state';
 export type { FollowUpNotifications, FollowUpReminder } from '../../../platform/notifications';
