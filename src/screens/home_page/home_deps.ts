@@ -28,7 +28,7 @@ export interface HomeDatabase {
   getTodayCallsByHour(): Promise<HourlyCalls[]>;
 }
 
-/** The outbox as the home screen uses it (Contract 6 of `OutboxCloud`). */
+/** The outbox as the home screen uses it (`OutboxCloud`). */
 export interface HomeOutbox extends CommitPort, LifecycleObserver, UnsentOutbox {
   flushBeforeSync(): Promise<void>;
   readonly issuedCount: number;

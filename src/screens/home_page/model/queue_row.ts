@@ -82,7 +82,7 @@ export function statusOf(row: QueueRow): string {
   return row.status ?? 'pending';
 }
 
-/** The row's stable identity (Contract 6): its cloud id when it has one, else its local id. */
+/** The row's stable identity: its cloud id when it has one, else its local id. */
 export function keyOf(row: Pick<QueueRow, 'id' | 'firestoreId'>): RowKey {
   return row.firestoreId !== null && row.firestoreId !== ''
     ? { firestoreId: row.firestoreId }
