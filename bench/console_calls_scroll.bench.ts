@@ -10,9 +10,9 @@ import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { format, subDays } from 'date-fns';
 import { chromium } from 'playwright-core';
-import { startLocalCloud } from '../dev/local_cloud/launch';
+import { freePort, startLocalCloud } from '../dev/local_cloud/launch';
 import { toRestFields } from '../dev/local_cloud/values';
-import { buildAndServe } from '../e2e/app_server';
+import { appOrigin, buildAndServe } from '../e2e/app_server';
 import { CHROMIUM_ARGS, E2E_SIGN_IN_DOMAIN } from '../e2e/e2e_info';
 import { provisionAccount } from '../src/console/test_support/accounts';
 import { median, recordFigure } from './lib';
@@ -114,7 +114,10 @@ const SCROLL_SCRIPT = `async () => {
 }`;
 
 export default async function consoleCallsScrollBench(): Promise<void> {
-  const cloud = await startLocalCloud({});
+  // The console is served from a port fixed beforehand: the cloud answers only the origins it
+  // was told of.
+  const appPort = await freePort('127.0.0.1');
+  const cloud = await startLocalCloud({ allowedOrigins: [appOrigin(appPort)] });
   let server: Awaited<ReturnType<typeof buildAndServe>> | null = null;
   let browser: Awaited<ReturnType<typeof chromium.launch>> | null = null;
   try {
@@ -126,7 +129,7 @@ export default async function consoleCallsScrollBench(): Promise<void> {
       domain: E2E_SIGN_IN_DOMAIN,
     });
     await seedCalls(cloud);
-    server = await buildAndServe(cloud);
+    server = await buildAndServe(cloud, appPort);
     browser = await chromium.launch({
       executablePath: chromiumOnPath(),
       headless: true,
