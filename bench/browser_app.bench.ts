@@ -107,7 +107,7 @@ const PAGE_PROBE = `(() => {
 
 async function signIn(page: Page, url: string): Promise<void> {
   await page.goto(url);
-  const fields = page.locator('ion-input.dv-login-field input');
+  const fields = page.locator('.dv-login-field input');
   await fields.nth(0).waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
   // Remembered credentials may load after the form appears: type until the fields hold them.
   for (let attempt = 0; attempt < 5; attempt++) {
@@ -116,7 +116,7 @@ async function signIn(page: Page, url: string): Promise<void> {
     await new Promise((r) => setTimeout(r, 50));
     if ((await fields.nth(0).inputValue()) === `${AGENT}@${COMPANY}`) break;
   }
-  await page.locator('ion-button.dv-login-submit').click();
+  await page.locator('button.dv-login-submit').click();
   await waitForSnack(page, `تمت مزامنة الأرقام بنجاح. (${NUMBERS} رقم)`, 0, 120_000);
   await page.getByTestId('current-number').waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
 }

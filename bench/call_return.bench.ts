@@ -49,6 +49,7 @@ async function dialledHome(): Promise<{
     identity: { employeeName: 'agent', companyId: 'co' },
     db,
     outbox: testOutbox({ cloud, clock: systemClock, log: () => {}, companyId: 'co', employeeName: 'agent' }),
+    counts: cloud,
     auth: { signIn: async () => {}, signOut: async () => {} },
     clock,
     log: () => {},

@@ -114,8 +114,7 @@ const SCROLL_SCRIPT = `async () => {
 }`;
 
 export default async function consoleCallsScrollBench(): Promise<void> {
-  // The console is served from a port fixed beforehand: the cloud answers only the origins it
-  // was told of.
+  // The cloud answers pages of the console's origin only when it is told that origin at start.
   const appPort = await freePort('127.0.0.1');
   const cloud = await startLocalCloud({ allowedOrigins: [appOrigin(appPort)] });
   let server: Awaited<ReturnType<typeof buildAndServe>> | null = null;

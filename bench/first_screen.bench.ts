@@ -181,10 +181,10 @@ function firstScreenProbe(kind: 'app' | 'blank'): string {
   };
   const ready = () => {
     if (kind === 'blank') return shown(document.querySelector('button'), true);
-    const field = document.querySelector('ion-input.dv-login-field');
+    const field = document.querySelector('.dv-login-field');
     const input = field && field.querySelector('input');
     return (
-      shown(document.querySelector('ion-button.dv-login-submit'), true) &&
+      shown(document.querySelector('button.dv-login-submit'), true) &&
       shown(field, true) &&
       shown(input, false) &&
       !input.disabled
@@ -213,7 +213,7 @@ interface Load {
 }
 
 async function focusable(page: Page, kind: 'app' | 'blank'): Promise<boolean> {
-  const selector = kind === 'app' ? 'ion-input.dv-login-field input' : 'button';
+  const selector = kind === 'app' ? '.dv-login-field input' : 'button';
   return page.evaluate((sel) => {
     const el = document.querySelector<HTMLElement>(sel);
     el?.focus();

@@ -199,7 +199,12 @@ export default async function outboxDrainBench(): Promise<void> {
             await commitWrites(docs, writes.slice(i, i + MAX_BATCH_WRITES));
         },
       },
-      { rounds: ROUNDS, warmup: 1, target: TARGET_RATIO },
+      {
+        rounds: ROUNDS,
+        warmup: 1,
+        target: TARGET_RATIO,
+        summary: 'drain of 1,000 queued writes at 50 ms a request vs two writeBatch commits',
+      },
     );
   } finally {
     await fetch(`http://${cloud.host}:${cloud.firestorePort}/emulator/v1/faults`, {

@@ -12,8 +12,7 @@ import { figureLine, recordedFigures } from './lib';
 
 /**
  * The figures each full run should report, by the name their file records them under, and the
- * file that measures each. Some files are still to come from the work that makes them possible:
- * until then the summary lists them as not measured.
+ * file that measures each: one that no file reported is listed as not measured.
  */
 const EXPECTED_FIGURES: readonly { name: string; file: string }[] = [
   { name: 'sync of 10,000 vs the bare runQuery (cloud in its own process)', file: 'sync.bench.ts' },
@@ -22,10 +21,10 @@ const EXPECTED_FIGURES: readonly { name: string; file: string }[] = [
   // local cloud's fault switch) against the same writes in two writeBatch commits, target <= 3.
   {
     name: 'drain of 1,000 queued writes at 50 ms a request vs two writeBatch commits',
-    file: 'drain.bench.ts',
+    file: 'outbox_drain.bench.ts',
   },
   // The post-call save with a recording upload in flight against one without, target <= 1.1.
-  { name: 'post-call save with an upload in flight vs without', file: 'drain.bench.ts' },
+  { name: 'post-call save with an upload in flight vs without', file: 'post_call_save.bench.ts' },
   { name: 'call return at 10,000 rows in Chromium vs the fixed waits', file: 'browser_app.bench.ts' },
   {
     name: 'filter change at 10,000 rows, CPU 4x slower, vs moving to the next number',

@@ -4,14 +4,17 @@
  * list, as the home screen runs it (A), against the bare `runQuery` round trip of the same
  * documents, one HTTP request and its JSON parse (B), interleaved in the same run. The local
  * cloud runs in a process of its own: its work answering the query counts on neither side.
- * Before the ratio: the peak extra memory of a 50,000-document sync (the app's process only) and,
- * for orientation, the SDK's query alone.
+ * The sync reads in pages of 1,000 by document id, each staged as it comes, the table swapped at
+ * the end. Before the ratio: the peak extra memory of a 50,000-document sync (the app's process
+ * only) and, for orientation, the SDK's reads alone (one query, and the sync's pages) against the
+ * bare query: the part of the ratio that no work of the app's own can remove.
  */
 import type { LocalCloudInfo } from '../dev/local_cloud/launch';
 import { tokenClients, unsignedIdToken } from '../dev/local_cloud/test_clients';
 import type { CloudData, CloudDocs } from '../src/cloud/cloud_docs';
 import { CloudTimestamp } from '../src/cloud/cloud_docs';
 import type { BetterSqliteDatabase } from '../src/data/better_sqlite_adapter';
+import { SYNC_PAGE_SIZE } from '../src/screens/home_page/flows/assignment_sync';
 import { makeHarness } from '../src/testing/home_harness';
 import { documentsUrl, putDocuments, startCloudProcess } from './cloud_process';
 import { collectGarbage, compare, median, mib, peakExtraMemory, recordFigure } from './lib';
@@ -79,6 +82,19 @@ async function bareRunQuery(cloud: LocalCloudInfo): Promise<number> {
   return found;
 }
 
+/** The sync's pages through the SDK, one after the other, nothing converted or stored. */
+async function pagedRead(docs: CloudDocs): Promise<number> {
+  const where = { company_id: COMPANY, assigned_to: AGENT };
+  let after: string | null = null;
+  let found = 0;
+  for (;;) {
+    const page = await docs.query('phone_numbers', { where, byId: { after }, limit: SYNC_PAGE_SIZE + 1 });
+    if (page.length <= SYNC_PAGE_SIZE) return found + page.length;
+    found += SYNC_PAGE_SIZE;
+    after = page[SYNC_PAGE_SIZE - 1].id;
+  }
+}
+
 /** A home screen on a fresh SQLite database, not started: the bench runs each sync itself. */
 async function freshHome(docs: CloudDocs, agent = AGENT) {
   const h = await makeHarness({ cloud: docs, companyId: COMPANY, employeeName: agent, start: false });
@@ -132,15 +148,28 @@ export default async function syncBench(): Promise<void> {
       below: true,
     });
 
-    const sdk: number[] = [];
-    for (let run = 0; run < 5; run++) {
+    // For orientation, interleaved with the bare query: the SDK's reads alone, in one query and in
+    // the sync's pages (nothing converted or stored), under the sync's own work.
+    const where = { company_id: COMPANY, assigned_to: AGENT };
+    const reads = { bare: [] as number[], sdk: [] as number[], paged: [] as number[] };
+    const timed = async (into: number[], read: () => Promise<number>) => {
       collectGarbage();
       const started = performance.now();
-      const found = await docs.query('phone_numbers', { where: { company_id: COMPANY, assigned_to: AGENT } });
-      sdk.push(performance.now() - started);
-      if (found.length !== DOCS) throw new Error(`the SDK query found ${found.length} documents`);
+      const found = await read();
+      into.push(performance.now() - started);
+      if (found !== DOCS) throw new Error(`a read found ${found} documents`);
+    };
+    for (let run = 0; run < 7; run++) {
+      await timed(reads.bare, () => bareRunQuery(cloud));
+      await timed(reads.sdk, async () => (await docs.query('phone_numbers', { where })).length);
+      await timed(reads.paged, () => pagedRead(docs));
     }
-    console.log(`the SDK's query alone, ${DOCS} documents: median ${median(sdk).toFixed(2)} ms`);
+    const bareMs = median(reads.bare);
+    console.log(
+      `the SDK's reads alone, ${DOCS} documents: one query ${median(reads.sdk).toFixed(1)} ms ` +
+        `(${(median(reads.sdk) / bareMs).toFixed(2)}x the bare query's ${bareMs.toFixed(1)} ms), ` +
+        `the sync's pages ${median(reads.paged).toFixed(1)} ms (${(median(reads.paged) / bareMs).toFixed(2)}x)`,
+    );
 
     await compare(
       `sync of ${DOCS}`,

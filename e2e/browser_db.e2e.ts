@@ -158,7 +158,7 @@ describe('the browser build database', () => {
       const notice = second.getByTestId('open-in-another-tab');
       await notice.waitFor({ state: 'visible', timeout: 15_000 });
       expect(await notice.locator('h1').innerText()).toBe('التطبيق مفتوح في نافذة أخرى');
-      expect(await second.locator('ion-input.dv-login-field').count()).toBe(0);
+      expect(await second.locator('.dv-login-field').count()).toBe(0);
       await screenshot(second, 'e2e-open-in-another-tab');
 
       await phone.page.close();

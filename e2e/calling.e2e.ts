@@ -70,6 +70,9 @@ describe('calling through the simulated phone', () => {
       await dialog.chooseResult('العميل مهتم');
       await dialog.writeNote('  يريد عرض سعر  ');
       await dialog.setFollowUpToday(23, 45);
+      // The save button is filled indigo with white text, not a plain text button.
+      const save = dialog.root.getByRole('button', { name: 'حفظ والانتقال للتالي' });
+      expect(await save.evaluate((b) => getComputedStyle(b).backgroundColor)).toBe('rgb(99, 102, 241)');
       await screenshot(phone.page, 'e2e-03-post-call');
       await dialog.save();
       await home.waitForSnack(FOLLOW_UP_SAVED);

@@ -124,6 +124,10 @@ describe('due follow-ups', () => {
       const sheet = page.getByTestId('due-followups-sheet');
       await sheet.waitFor({ state: 'visible' });
       expect(await sheet.getByRole('heading').innerText()).toBe('متابعات مستحقة');
+      // Its bell is amber, as the header's.
+      expect(await sheet.locator('.dv-sheet-icon').evaluate((icon) => getComputedStyle(icon).color)).toBe(
+        'rgb(245, 158, 11)',
+      );
       const items = sheet.getByTestId('due-followup-item');
       expect(await items.count()).toBe(1);
       const item = await items.innerText();

@@ -42,10 +42,10 @@ export class LoginPage {
   readonly title: Locator;
 
   constructor(readonly page: Page) {
-    this.userName = page.locator('ion-input.dv-login-field').nth(0).locator('input');
-    this.password = page.locator('ion-input.dv-login-field').nth(1).locator('input');
-    this.rememberMe = page.locator('ion-checkbox.dv-login-checkbox');
-    this.submit = page.locator('ion-button.dv-login-submit');
+    this.userName = page.locator('.dv-login-field input').nth(0);
+    this.password = page.locator('.dv-login-field input').nth(1);
+    this.rememberMe = page.locator('input.dv-login-checkbox');
+    this.submit = page.locator('button.dv-login-submit');
     this.error = page.locator('.dv-login-error');
     this.title = page.locator('.dv-login-title');
   }
@@ -173,6 +173,17 @@ export class HomePage {
     throw new Error(`The message "${text}" was not shown; shown: ${JSON.stringify(seen)}`);
   }
 
+  /** Waits until no bottom message is on screen (they go after a few seconds each). */
+  async waitForNoSnack(): Promise<void> {
+    await this.page.getByTestId('snack').waitFor({ state: 'detached', timeout: 20_000 });
+  }
+
+  /** The banner asking the agent to sign in again, or null while none is shown. */
+  async signInBanner(): Promise<string | null> {
+    const [text] = await this.page.getByTestId('sign-in-needed').allInnerTexts();
+    return text === undefined ? null : text.trim();
+  }
+
   /** How often a bottom message equal to `text` has been shown so far. */
   async snackCount(text: string): Promise<number> {
     return (await this.phone.snacks()).filter((s) => s === text).length;
@@ -240,6 +251,121 @@ export class HomePage {
 
   async logout(): Promise<void> {
     await this.headerIcon('Logout').click();
+  }
+
+  /** The header's count of writes waiting to be sent ("Pending uploads"); 0 while it is hidden. */
+  async pendingCount(): Promise<number> {
+    return headerCount(this.page.getByTestId('pending-uploads'));
+  }
+
+  /** The header's count of writes the cloud refused for good; 0 while it is hidden. */
+  async unsentCount(): Promise<number> {
+    return headerCount(this.page.getByTestId('unsent-writes'));
+  }
+
+  /** Taps the count of writes not sent and waits for their sheet. */
+  async openUnsent(): Promise<UnsentSheet> {
+    await this.page.getByTestId('unsent-writes').click();
+    const sheet = new UnsentSheet(this.page);
+    await visible(sheet.root);
+    return sheet;
+  }
+
+  /** The header's line about other accounts' writes on this phone, or null. */
+  async otherAccountsLine(): Promise<string | null> {
+    const [text] = await this.page.getByTestId('other-accounts-waiting').allInnerTexts();
+    return text === undefined ? null : text.trim();
+  }
+
+  /** Taps the logout icon and waits for the dialog about writes still waiting. */
+  async logoutWithWritesWaiting(): Promise<SignOutDialog> {
+    await this.logout();
+    const dialog = new SignOutDialog(this.page);
+    await visible(dialog.root);
+    return dialog;
+  }
+}
+
+/** One read that does not wait: an indicator can go between a count and a read of its text. */
+async function headerCount(indicator: Locator): Promise<number> {
+  const [text] = await indicator.allInnerTexts();
+  return text === undefined ? 0 : Number(text.trim());
+}
+
+/** One entry of the sheet of writes that could not be sent, as the agent reads it. */
+export interface UnsentEntry {
+  number: string;
+  time: string;
+  what: string;
+  reason: string;
+}
+
+/** "تغييرات تعذر إرسالها": each refused write with its retry and discard. */
+export class UnsentSheet {
+  readonly root: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.locator('ion-modal.show-modal').filter({ has: page.getByTestId('unsent-writes-sheet') });
+  }
+
+  async entries(): Promise<UnsentEntry[]> {
+    return this.root.getByTestId('unsent-write').evaluateAll((items) =>
+      items.map((item) => {
+        const text = (id: string) => item.querySelector(`[data-testid="${id}"]`)?.textContent?.trim() ?? '';
+        return {
+          number: text('unsent-number'),
+          time: text('unsent-time'),
+          what: text('unsent-what'),
+          reason: text('unsent-reason'),
+        };
+      }),
+    );
+  }
+
+  private entry(number: string): Locator {
+    return this.root.getByTestId('unsent-write').filter({ hasText: number });
+  }
+
+  /** "إعادة المحاولة" on the entry of that number. */
+  async retry(number: string): Promise<void> {
+    await this.entry(number).getByRole('button', { name: 'إعادة المحاولة' }).click();
+  }
+
+  /** "حذف" on the entry of that number, then the answer to the confirmation. */
+  async discard(number: string, confirm: boolean): Promise<void> {
+    await this.entry(number).getByRole('button', { name: 'حذف', exact: true }).click();
+    const dialog = modalWith(this.page, '#dv-discard-title');
+    await visible(dialog);
+    await dialog.getByRole('button', { name: confirm ? 'حذف' : 'إلغاء', exact: true }).click();
+    await dialog.waitFor({ state: 'detached', timeout: WAIT_MS });
+  }
+
+  /** Closes the sheet without a choice (the system back action). */
+  async close(): Promise<void> {
+    await this.page.keyboard.press('Escape');
+    await this.root.waitFor({ state: 'detached', timeout: WAIT_MS });
+  }
+}
+
+/** The sign-out's question when writes still wait: "البقاء" or "تسجيل الخروج على أي حال". */
+export class SignOutDialog {
+  readonly root: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = modalWith(page, '#dv-sign-out-title');
+  }
+
+  async text(): Promise<string> {
+    return (await this.root.getByTestId('sign-out-waiting').innerText()).trim();
+  }
+
+  async stay(): Promise<void> {
+    await this.root.getByRole('button', { name: 'البقاء' }).click();
+    await this.root.waitFor({ state: 'detached', timeout: WAIT_MS });
+  }
+
+  async signOutAnyway(): Promise<void> {
+    await this.root.getByRole('button', { name: 'تسجيل الخروج على أي حال' }).click();
   }
 }
 

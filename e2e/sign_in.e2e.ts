@@ -112,6 +112,46 @@ describe('sign-in', () => {
     });
   });
 
+  it('locks the form while signing in: fields and box refuse input, SIGN IN shows a spinner, the eye still works', async () => {
+    await withPhone(browser, async (phone) => {
+      const { page } = phone;
+      // The sign-in request waits until the test lets it through.
+      let release = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      let requests = 0;
+      await page.route(/accounts:signInWithPassword/, async (route) => {
+        requests++;
+        await held;
+        await route.continue();
+      });
+      const login = await new LoginPage(page).open(e2eInfo().appUrl);
+      await login.userName.fill('agent2@demo');
+      await login.password.fill(DEMO_PASSWORD);
+      await login.password.press('Enter');
+
+      await expect.poll(() => login.submit.getAttribute('aria-busy')).toBe('true');
+      expect(await login.userName.isDisabled()).toBe(true);
+      expect(await login.password.isDisabled()).toBe(true);
+      expect(await login.submit.innerText()).toBe('');
+      expect(await login.submit.locator('svg.dv-login-spinner').count()).toBe(1);
+      await login.rememberMe.click({ force: true });
+      expect(await login.isRememberMeTicked()).toBe(false);
+      // A second tap starts no second sign-in.
+      await login.submit.click();
+      await expect.poll(() => requests).toBe(1);
+      expect(await login.password.getAttribute('type')).toBe('password');
+      await page.getByRole('button', { name: 'Show password' }).click();
+      expect(await login.password.getAttribute('type')).toBe('text');
+      await screenshot(page, 'e2e-01b-signing-in');
+
+      release();
+      await new HomePage(phone).waitForSnack('تمت مزامنة الأرقام بنجاح. (5 رقم)');
+      expect(requests).toBe(1);
+    });
+  });
+
   it('remembers the credentials across sign-out and a reload, and forgets them when unticked', async () => {
     await withPhone(browser, async (phone) => {
       const { page } = phone;

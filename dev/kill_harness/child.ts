@@ -10,9 +10,10 @@ import { readFile } from 'node:fs/promises';
 import { setLogLevel } from 'firebase/firestore/lite';
 import type { BatchWrite, CloudDocs, CloudFiles } from '../../src/cloud/cloud_docs';
 import { OutboxCloud } from '../../src/cloud/outbox';
-import { betterSqliteOpener } from '../../src/data/better_sqlite_adapter';
+import { type BetterSqliteDatabase, betterSqliteOpener } from '../../src/data/better_sqlite_adapter';
 import { DatabaseHelper } from '../../src/data/database_helper';
 import { OutboxStore } from '../../src/data/outbox_store';
+import type { SqlDatabaseOpener } from '../../src/data/sql_database';
 import { systemClock } from '../../src/platform/clock';
 import { signedInClients } from '../local_cloud/test_clients';
 import type { ChildReport, DriverContext, KillPoint, KillScenario } from './scenario';
@@ -45,7 +46,11 @@ function dieSoon(): void {
 }
 
 setLogLevel('silent');
-const { docs, files } = await signedInClients(scenario.cloud, scenario.email, scenario.password, {
+const {
+  docs,
+  files: storage,
+  auth,
+} = await signedInClients(scenario.cloud, scenario.email, scenario.password, {
   storageRetryMs: 2000,
 });
 
@@ -67,7 +72,7 @@ const killingDocs: CloudDocs = {
 const killingFiles: CloudFiles = {
   async upload(path, content) {
     const inFlight = arrive('in-upload');
-    const sent = files.upload(path, content);
+    const sent = storage.upload(path, content);
     if (inFlight) dieSoon();
     const url = await sent;
     if (arrive('after-upload')) die();
@@ -75,7 +80,27 @@ const killingFiles: CloudFiles = {
   },
 };
 
-const db = new DatabaseHelper(betterSqliteOpener(scenario.dataDir), systemClock);
+/**
+ * The app's database file, killed (at `in-commit`) inside the transaction of an intent: its local
+ * rows are written, its outbox entries are not, and the transaction has not committed.
+ */
+const files = betterSqliteOpener(scenario.dataDir);
+const killingOpener: SqlDatabaseOpener = async (name) => {
+  const db = (await files(name)) as BetterSqliteDatabase;
+  const batch = db.batch.bind(db);
+  db.batch = async (statements) => {
+    const entries = statements.filter((s) => /^INSERT INTO outbox\b/.test(s.sql));
+    if (entries.length > 0 && statements.length > entries.length && arrive('in-commit')) {
+      db.raw.exec('BEGIN');
+      for (const s of statements) if (!entries.includes(s)) await db.execute(s.sql, s.params);
+      die();
+    }
+    return batch(statements);
+  };
+  return db;
+};
+
+const db = new DatabaseHelper(killingOpener, systemClock);
 const store = new OutboxStore(db);
 const outbox = new OutboxCloud({
   cloud: killingDocs,
@@ -86,16 +111,20 @@ const outbox = new OutboxCloud({
   log: (line) => process.stderr.write(`${line}\n`),
   companyId: scenario.companyId,
   employeeName: scenario.employeeName,
+  isSignedIn: () => auth.isSignedIn(),
 });
 outbox.start();
 
 const context: DriverContext = {
   outbox,
   db,
-  committed(n) {
-    say({ committed: n });
+  store,
+  scenario,
+  committed(n, label) {
+    say(label === undefined ? { committed: n } : { committed: n, label });
     if (arrive('after-commit')) die();
   },
+  log: (line) => process.stderr.write(`${line}\n`),
 };
 
 if (scenario.driver) {

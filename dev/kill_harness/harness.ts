@@ -14,6 +14,8 @@ const CHILD = join(dirname(fileURLToPath(import.meta.url)), 'child.ts');
 export interface ChildRun {
   /** Intents whose commit had resolved, as the child reported. */
   committed: number;
+  /** Their labels, in order, when the driver gave them. */
+  labels: string[];
   /** The signal that ended the child (SIGKILL after a kill), or null. */
   signal: NodeJS.Signals | null;
   code: number | null;
@@ -34,7 +36,15 @@ export async function runChild(
   const child = spawn(process.execPath, ['--import', 'tsx', CHILD, file], {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const run: ChildRun = { committed: 0, signal: null, code: null, reached: null, drained: null, log: '' };
+  const run: ChildRun = {
+    committed: 0,
+    labels: [],
+    signal: null,
+    code: null,
+    reached: null,
+    drained: null,
+    log: '',
+  };
   let pending = '';
   child.stdout.setEncoding('utf8');
   child.stdout.on('data', (chunk: string) => {
@@ -44,8 +54,10 @@ export async function runChild(
     for (const line of lines) {
       if (!line.trim()) continue;
       const report = JSON.parse(line) as ChildReport;
-      if ('committed' in report) run.committed = report.committed;
-      else if ('reached' in report) run.reached = { point: report.reached, nth: report.nth };
+      if ('committed' in report) {
+        run.committed = report.committed;
+        if (report.label !== undefined) run.labels.push(report.label);
+      } else if ('reached' in report) run.reached = { point: report.reached, nth: report.nth };
       else run.drained = { pending: report.pending, unsent: report.unsent };
     }
   });
@@ -73,12 +85,21 @@ export async function runChild(
   return run;
 }
 
-/** The run with its kill, then the app's next start: it sends what the first run kept. */
+/** The scenario of the app's next start after a kill: no kill point, and its restart driver. */
+export function restartOf(scenario: KillScenario): KillScenario {
+  return { ...scenario, killAt: null, intents: [], driver: scenario.restartDriver };
+}
+
+/**
+ * The run with its kill, then the app's next start: it sends what the first run kept.
+ * `between` runs after the kill, before the restart (to read what the killed run left).
+ */
 export async function killAndRestart(
   scenario: KillScenario,
-  options: { killAfterMs?: number } = {},
+  options: { killAfterMs?: number; between?: () => Promise<void> } = {},
 ): Promise<{ killed: ChildRun; restarted: ChildRun }> {
   const killed = await runChild(scenario, options);
-  const restarted = await runChild({ ...scenario, killAt: null, intents: [], driver: undefined });
+  await options.between?.();
+  const restarted = await runChild(restartOf(scenario));
   return { killed, restarted };
 }

@@ -16,6 +16,8 @@ export interface Intent {
 
 /**
  * The write steps of the outbox where the child kills itself (the `nth` time it gets there):
+ * - `in-commit`: inside an intent's transaction, its local rows written and its outbox entries
+ *   not yet (the moment that once lost an outcome);
  * - `after-commit`: an intent's transaction has committed (its promise resolved);
  * - `in-batch`: a batch's request is on its way (the cloud may or may not apply it);
  * - `after-ack`: the cloud acknowledged a batch, before its entries leave the table;
@@ -24,6 +26,7 @@ export interface Intent {
  * - `after-upload`: storage has the file, before its link is stored in the table.
  */
 export const KILL_POINTS = [
+  'in-commit',
   'after-commit',
   'in-batch',
   'after-ack',
@@ -45,10 +48,12 @@ export interface KillScenario {
   killAt: { point: KillPoint; nth: number } | null;
   intents?: Intent[];
   /**
-   * Instead of `intents`: a module whose default export drives the outbox (the screen's flows,
-   * say) and calls `committed(n)` after the n-th intent is stored.
+   * Instead of `intents`: a module (its absolute path) whose default export drives the outbox
+   * (the screen's flows, say) and calls `committed(n)` after the n-th intent is stored.
    */
   driver?: string;
+  /** The driver of the run after the kill (the app starting again), if not the bare outbox's. */
+  restartDriver?: string;
   /** A pause after each intent (ms), so that a kill from outside finds the child at work. */
   spacingMs?: number;
   /** How long the child sends before it gives up (ms). */
@@ -57,7 +62,8 @@ export interface KillScenario {
 
 /** What the child writes to stdout, one JSON object a line. */
 export type ChildReport =
-  | { committed: number }
+  /** The n-th intent is stored; `label` says which, when the driver knows. */
+  | { committed: number; label?: string }
   | { drained: true; pending: number; unsent: number }
   | { reached: KillPoint; nth: number };
 
@@ -65,5 +71,10 @@ export type ChildReport =
 export interface DriverContext {
   outbox: import('../../src/cloud/outbox').OutboxCloud;
   db: import('../../src/data/database_helper').DatabaseHelper;
-  committed(n: number): void;
+  store: import('../../src/data/outbox_store').OutboxStore;
+  scenario: KillScenario;
+  /** Reports the n-th intent stored (and dies there when that is the kill point). */
+  committed(n: number, label?: string): void;
+  /** A line of the driver's own for the test's report (stderr). */
+  log(line: string): void;
 }

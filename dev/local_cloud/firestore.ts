@@ -6,6 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { type Caller, HttpError, readBody, readCaller, sendJson } from './http_util';
+import { NameIndex } from './name_index';
 import type { Enforcer, FirestoreAccess } from './rules/access';
 import type { CloudState, StoredDoc } from './state';
 import {
@@ -28,6 +29,9 @@ import {
 } from './values';
 
 const BODY_LIMIT = 11 * 1024 * 1024;
+
+/** Documents a query reads before it gives other requests their turn. */
+const READ_SLICE = 2000;
 
 const GRPC_STATUS: Record<number, string> = {
   400: 'INVALID_ARGUMENT',
@@ -52,7 +56,6 @@ const KNOWN_UNSUPPORTED_RPCS = new Set([
   'beginTransaction',
   'rollback',
   'listCollectionIds',
-  'runAggregationQuery',
   'partitionQuery',
   'batchWrite',
   'listen',
@@ -196,11 +199,17 @@ function fixedFields(where: unknown): RestFields {
 }
 
 export class FirestoreStandIn {
+  private readonly names: NameIndex;
+  /** Grows at every change of the documents: a read that gave way checks it. */
+  private revision = 0;
+
   constructor(
     private readonly state: CloudState,
     private readonly enforcer: Enforcer,
     private readonly onRefusal: (line: string) => void = () => {},
-  ) {}
+  ) {
+    this.names = new NameIndex(state.documents);
+  }
 
   /** The next commit time: strictly later than every earlier one, by at least a microsecond. */
   private nextCommitTime(): string {
@@ -275,7 +284,10 @@ export class FirestoreStandIn {
           sendJson(res, 200, this.batchGet(body, ctx));
           return;
         case 'runQuery':
-          sendJson(res, 200, this.runQuery(body, segments, ctx));
+          sendJson(res, 200, await this.runQuery(body, segments, ctx));
+          return;
+        case 'runAggregationQuery':
+          sendJson(res, 200, await this.runAggregationQuery(body, segments, ctx));
           return;
         default:
           if (KNOWN_UNSUPPORTED_RPCS.has(rpc))
@@ -338,6 +350,8 @@ export class FirestoreStandIn {
     const prefix = `${rootOf(project, database)}/`;
     for (const name of [...this.state.documents.keys()])
       if (name.startsWith(prefix)) this.state.documents.delete(name);
+    this.names.reset();
+    this.revision++;
     this.state.changed();
   }
 
@@ -439,10 +453,18 @@ export class FirestoreStandIn {
       );
     }
     for (const [name, doc] of working) {
-      if (doc) this.state.documents.set(name, doc);
-      else this.state.documents.delete(name);
+      if (doc) {
+        this.state.documents.set(name, doc);
+        this.names.stored(name);
+      } else {
+        this.state.documents.delete(name);
+        this.names.removed(name);
+      }
     }
-    if (working.size > 0) this.state.changed();
+    if (working.size > 0) {
+      this.revision++;
+      this.state.changed();
+    }
     return { writeResults: results, commitTime };
   }
 
@@ -569,11 +591,11 @@ export class FirestoreStandIn {
     return restDocument(name, this.state.documents.get(name)!);
   }
 
-  private runQuery(
+  private async runQuery(
     body: unknown,
     parentSegments: string[],
     ctx: { project: string; database: string; caller: Caller },
-  ): unknown[] {
+  ): Promise<unknown[]> {
     if (!isRecord(body))
       throw firestoreError(400, 'Invalid JSON payload received: expected a RunQueryRequest.');
     if (body.transaction !== undefined || body.newTransaction !== undefined)
@@ -581,7 +603,79 @@ export class FirestoreStandIn {
     const q = body.structuredQuery;
     if (!isRecord(q))
       throw firestoreError(400, 'Invalid value at structured_query: a structured query is required.');
-    const from = asArray(q.from, 'structured_query.from');
+    const found = await this.queryResults(q, 'structured_query', parentSegments, ctx);
+    const projection = q.select === undefined ? undefined : readProjection(q.select);
+    const readTime = this.readTime();
+    if (found.length === 0) return [{ readTime }];
+    return found.map(({ name, doc }) => ({ document: restDocument(name, doc, projection), readTime }));
+  }
+
+  /**
+   * Count aggregations (`getCount`): the query is checked by the rules and run as `runQuery` runs
+   * it, cursors, offset and limit included; each count is the number of documents it returns, up
+   * to the count's `upTo`. Sums and averages are not supported.
+   */
+  private async runAggregationQuery(
+    body: unknown,
+    parentSegments: string[],
+    ctx: { project: string; database: string; caller: Caller },
+  ): Promise<unknown[]> {
+    if (!isRecord(body))
+      throw firestoreError(400, 'Invalid JSON payload received: expected a RunAggregationQueryRequest.');
+    if (body.transaction !== undefined || body.newTransaction !== undefined)
+      throw firestoreError(501, 'Transactions are not supported by the local cloud.');
+    const aq = body.structuredAggregationQuery;
+    if (!isRecord(aq))
+      throw firestoreError(
+        400,
+        'Invalid value at structured_aggregation_query: a structured aggregation query is required.',
+      );
+    const where = 'structured_aggregation_query';
+    const aggregations = asArray(aq.aggregations, `${where}.aggregations`).map((a, i) => {
+      const at = `${where}.aggregations[${i}]`;
+      if (!isRecord(a) || typeof a.alias !== 'string' || a.alias === '')
+        throw firestoreError(400, `Invalid value at '${at}': an aggregation needs an alias.`);
+      if (a.sum !== undefined || a.avg !== undefined)
+        throw firestoreError(501, 'Only count aggregations are supported by the local cloud.');
+      if (!isRecord(a.count)) throw firestoreError(400, `Invalid value at '${at}': expected an operator.`);
+      return { alias: a.alias, upTo: readInt(a.count.upTo, `${at}.count.up_to`) };
+    });
+    if (aggregations.length === 0)
+      throw firestoreError(400, `Invalid value at '${where}.aggregations': at least one is required.`);
+    if (new Set(aggregations.map((a) => a.alias)).size !== aggregations.length)
+      throw firestoreError(400, `Invalid value at '${where}.aggregations': aliases must be unique.`);
+    const q = aq.structuredQuery;
+    if (!isRecord(q))
+      throw firestoreError(
+        400,
+        `Invalid value at ${where}.structured_query: a structured query is required.`,
+      );
+    const count = (await this.queryResults(q, `${where}.structured_query`, parentSegments, ctx)).length;
+    const aggregateFields: Record<string, RestValue> = {};
+    for (const a of aggregations)
+      aggregateFields[a.alias] = {
+        integerValue: String(a.upTo === undefined ? count : Math.min(count, a.upTo)),
+      };
+    return [{ result: { aggregateFields }, readTime: this.readTime() }];
+  }
+
+  /**
+   * The documents a structured query returns, in its order, after the rules have allowed it. A
+   * query in name order (every query without an order of its own) reads its collection through the
+   * name index: a cursor's place is found by binary search and reading stops at the limit.
+   *
+   * A long read gives other requests their turn every few thousand documents, as the service
+   * answers requests side by side (a count beside a page of the same query, say). It still
+   * answers from one state of the data: when a commit landed in one of those turns, the read
+   * starts again without giving way.
+   */
+  private async queryResults(
+    q: Record<string, unknown>,
+    at: string,
+    parentSegments: string[],
+    ctx: { project: string; database: string; caller: Caller },
+  ): Promise<{ name: string; doc: StoredDoc }[]> {
+    const from = asArray(q.from, `${at}.from`);
     if (
       from.length !== 1 ||
       !isRecord(from[0]) ||
@@ -600,17 +694,17 @@ export class FirestoreStandIn {
       throw permissionDenied();
     }
 
-    const filter = q.where === undefined ? () => true : this.compileFilter(q.where, 'structured_query.where');
-    const orderBy = asArray(q.orderBy, 'structured_query.order_by').map((o, i) => {
-      if (!isRecord(o)) throw firestoreError(400, `Invalid value at 'structured_query.order_by[${i}]'.`);
+    const filter = q.where === undefined ? () => true : this.compileFilter(q.where, `${at}.where`);
+    const orderBy = asArray(q.orderBy, `${at}.order_by`).map((o, i) => {
+      if (!isRecord(o)) throw firestoreError(400, `Invalid value at '${at}.order_by[${i}]'.`);
       const direction = o.direction ?? 'ASCENDING';
       if (direction !== 'ASCENDING' && direction !== 'DESCENDING')
         throw firestoreError(
           400,
-          `Invalid value at 'structured_query.order_by[${i}].direction', ${JSON.stringify(direction)}`,
+          `Invalid value at '${at}.order_by[${i}].direction', ${JSON.stringify(direction)}`,
         );
       return {
-        path: fieldPathOf(o.field, `structured_query.order_by[${i}].field`),
+        path: fieldPathOf(o.field, `${at}.order_by[${i}].field`),
         descending: direction === 'DESCENDING',
       };
     });
@@ -619,48 +713,23 @@ export class FirestoreStandIn {
         path: ['__name__'],
         descending: orderBy.length > 0 ? orderBy[orderBy.length - 1].descending : false,
       });
-    const limit = readInt(q.limit, 'structured_query.limit');
+    const limit = readInt(q.limit, `${at}.limit`);
+    const givenOffset = readInt(q.offset, `${at}.offset`);
+    const offset = givenOffset ?? 0;
     if (!allDescendants) {
       const collection = [...parentSegments, collectionId].join('/');
       const fixed = invalidToHttp(() => fixedFields(q.where));
       // A query is allowed only when the rules hold for every document it could return.
-      this.check(ctx, { method: 'list', collection, fixed, limit });
+      this.check(ctx, { method: 'list', collection, fixed, limit, offset: givenOffset });
     }
-    const offset = readInt(q.offset, 'structured_query.offset') ?? 0;
-    const projection = q.select === undefined ? undefined : readProjection(q.select);
-    const startAt = readCursor(q.startAt, 'structured_query.start_at');
-    const endAt = readCursor(q.endAt, 'structured_query.end_at');
+    const startAt = readCursor(q.startAt, `${at}.start_at`);
+    const endAt = readCursor(q.endAt, `${at}.end_at`);
 
     const fieldOf = (name: string, stored: StoredDoc, path: string[]): RestValue | undefined =>
       path.length === 1 && path[0] === '__name__' ? { referenceValue: name } : getField(stored.fields, path);
-
-    let found: { name: string; doc: StoredDoc }[] = [];
-    for (const [name, doc] of this.state.documents) {
-      if (!name.startsWith(`${parent}/`)) continue;
-      const below = name.slice(parent.length + 1).split('/');
-      if (
-        allDescendants
-          ? below[below.length - 2] !== collectionId
-          : below.length !== 2 || below[0] !== collectionId
-      )
-        continue;
-      // A document lacking an ordered field is not part of the result.
-      if (orderBy.some((o) => fieldOf(name, doc, o.path) === undefined)) continue;
-      if (!filter(doc.fields, name)) continue;
-      found.push({ name, doc });
-    }
-    const compareDocs = (
-      a: { name: string; doc: StoredDoc },
-      b: { name: string; doc: StoredDoc },
-    ): number => {
-      for (const o of orderBy) {
-        const c = compareValues(fieldOf(a.name, a.doc, o.path)!, fieldOf(b.name, b.doc, o.path)!);
-        if (c !== 0) return o.descending ? -c : c;
-      }
-      return 0;
-    };
-    found.sort(compareDocs);
-    const cursorCompare = (item: { name: string; doc: StoredDoc }, values: RestValue[]): number => {
+    type Found = { name: string; doc: StoredDoc };
+    /** The item against the cursor's values, in the query's order: < 0 before it, > 0 after it. */
+    const cursorCompare = (item: Found, values: RestValue[]): number => {
       for (let i = 0; i < values.length && i < orderBy.length; i++) {
         const o = orderBy[i];
         let cursor = values[i];
@@ -675,21 +744,99 @@ export class FirestoreStandIn {
       }
       return 0;
     };
-    if (startAt)
-      found = found.filter((d) => {
-        const c = cursorCompare(d, startAt.values);
-        return startAt.before ? c >= 0 : c > 0;
+    const afterStart = (d: Found) => {
+      if (!startAt) return true;
+      const c = cursorCompare(d, startAt.values);
+      return startAt.before ? c >= 0 : c > 0;
+    };
+    const beforeEnd = (d: Found) => {
+      if (!endAt) return true;
+      const c = cursorCompare(d, endAt.values);
+      return endAt.before ? c < 0 : c <= 0;
+    };
+
+    // A read pauses (yields) every READ_SLICE documents it visits.
+    let visited = 0;
+    const pause = () => ++visited % READ_SLICE === 0;
+
+    // In name order: the collection's names are that order already.
+    function* readInNameOrder(this: FirestoreStandIn): Generator<void, Found[]> {
+      const names = this.names.children(`${parent}/${collectionId}`);
+      const descending = orderBy[0].descending;
+      const nth = (i: number): Found => {
+        const name = names[descending ? names.length - 1 - i : i];
+        return { name, doc: this.state.documents.get(name)! };
+      };
+      // The first place past the start cursor (the test turns from false to true once).
+      let lo = 0;
+      let hi = names.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >>> 1;
+        if (afterStart(nth(mid))) hi = mid;
+        else lo = mid + 1;
+      }
+      const out: Found[] = [];
+      let skipped = 0;
+      for (let i = lo; i < names.length; i++) {
+        if (pause()) yield;
+        const item = nth(i);
+        if (!beforeEnd(item)) break;
+        if (!filter(item.doc.fields, item.name)) continue;
+        if (skipped < offset) {
+          skipped++;
+          continue;
+        }
+        out.push(item);
+        if (limit !== undefined && out.length >= limit) break;
+      }
+      return out;
+    }
+
+    function* readAndSort(this: FirestoreStandIn): Generator<void, Found[]> {
+      let found: Found[] = [];
+      const candidates = allDescendants
+        ? [...this.state.documents.keys()]
+        : this.names.children(`${parent}/${collectionId}`);
+      for (const name of candidates) {
+        if (pause()) yield;
+        if (allDescendants) {
+          if (!name.startsWith(`${parent}/`)) continue;
+          const below = name.slice(parent.length + 1).split('/');
+          if (below[below.length - 2] !== collectionId) continue;
+        }
+        const doc = this.state.documents.get(name)!;
+        // A document lacking an ordered field is not part of the result.
+        if (orderBy.some((o) => fieldOf(name, doc, o.path) === undefined)) continue;
+        if (!filter(doc.fields, name)) continue;
+        found.push({ name, doc });
+      }
+      found.sort((a, b) => {
+        for (const o of orderBy) {
+          const c = compareValues(fieldOf(a.name, a.doc, o.path)!, fieldOf(b.name, b.doc, o.path)!);
+          if (c !== 0) return o.descending ? -c : c;
+        }
+        return 0;
       });
-    if (endAt)
-      found = found.filter((d) => {
-        const c = cursorCompare(d, endAt.values);
-        return endAt.before ? c < 0 : c <= 0;
-      });
-    found = found.slice(offset);
-    if (limit !== undefined) found = found.slice(0, limit);
-    const readTime = this.readTime();
-    if (found.length === 0) return [{ readTime }];
-    return found.map(({ name, doc }) => ({ document: restDocument(name, doc, projection), readTime }));
+      found = found.filter((d) => afterStart(d) && beforeEnd(d)).slice(offset);
+      return limit === undefined ? found : found.slice(0, limit);
+    }
+
+    const read = (!allDescendants && orderBy.length === 1 ? readInNameOrder : readAndSort).bind(this);
+    const reading = read();
+    for (;;) {
+      const step = reading.next();
+      if (step.done) return step.value;
+      const revision = this.revision;
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      if (this.revision !== revision) {
+        // A commit landed in the turn given away: read again from the start, without pausing.
+        const again = read();
+        for (;;) {
+          const next = again.next();
+          if (next.done) return next.value;
+        }
+      }
+    }
   }
 
   private compileFilter(raw: unknown, where: string): Filter {

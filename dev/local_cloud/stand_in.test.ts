@@ -14,8 +14,13 @@ import {
   deleteDoc,
   deleteField,
   doc,
+  documentId,
+  endAt,
+  endBefore,
   FieldPath,
   type Firestore,
+  getAggregate,
+  getCount,
   getDoc,
   getDocs,
   getFirestore,
@@ -25,6 +30,9 @@ import {
   serverTimestamp,
   setDoc,
   setLogLevel,
+  startAfter,
+  startAt,
+  sum,
   Timestamp,
   updateDoc,
   where,
@@ -158,6 +166,114 @@ describe('queries through the Lite SDK', () => {
     expect(res.status).toBe(200);
     expect(await ids(query(collection(db, 'kids'), where('x', '==', 1)))).toEqual(['a', 'b']);
     expect(await ids(query(collection(db, 'other', 'c', 'kids')))).toEqual(['d']);
+  });
+
+  it('pages by cursors in the order of the query, from either end', async () => {
+    for (const [id, v] of [
+      ['c', 3],
+      ['a', 1],
+      ['e', 5],
+      ['b', 2],
+      ['d', 4],
+    ] as const)
+      await admin.put('pages', id, { v, odd: v % 2 === 1 });
+    const c = collection(db, 'pages');
+    const byId = orderBy(documentId());
+    const cases: [ReturnType<typeof query>, string[]][] = [
+      [query(c, byId, startAfter('b')), ['c', 'd', 'e']],
+      [query(c, byId, startAt('b'), endBefore('d')), ['b', 'c']],
+      [query(c, byId, endAt('c')), ['a', 'b', 'c']],
+      [query(c, byId, startAfter('bb'), limit(2)), ['c', 'd']],
+      [query(c, byId, startAfter('e')), []],
+      [query(c, orderBy(documentId(), 'desc'), startAfter('d')), ['c', 'b', 'a']],
+      [query(c, orderBy(documentId(), 'desc'), startAt('d'), limit(2)), ['d', 'c']],
+      [query(c, where('odd', '==', true), byId, startAfter('a'), limit(1)), ['c']],
+      [query(c, orderBy('v', 'desc'), startAfter(4), endAt(2)), ['c', 'b']],
+    ];
+    for (const [q, expected] of cases) expect(await ids(q)).toEqual(expected);
+    // Without an order of its own, offset and limit apply in name order after the filter.
+    const res = await ownerFetch(firestoreUrl(':runQuery'), {
+      method: 'POST',
+      body: JSON.stringify({
+        structuredQuery: {
+          from: [{ collectionId: 'pages' }],
+          where: {
+            fieldFilter: { field: { fieldPath: 'odd' }, op: 'EQUAL', value: { booleanValue: false } },
+          },
+          offset: 1,
+          limit: 5,
+        },
+      }),
+    });
+    const answer = (await res.json()) as { document: { name: string } }[];
+    expect(answer.map((a) => a.document.name.split('/').pop())).toEqual(['d']);
+  });
+
+  it('keeps ids in UTF-8 byte order for paging, and finds the names written after the first query', async () => {
+    for (const id of ['😀', 'z', '\uFFFD']) await admin.put('names', id, { x: 1 });
+    const c = collection(db, 'names');
+    expect(await ids(query(c))).toEqual(['z', '\uFFFD', '😀']);
+    await admin.put('names', 'a', { x: 1 });
+    await deleteDoc(doc(db, 'names', 'z'));
+    expect(await ids(query(c, orderBy(documentId()), startAfter('\uFFFD')))).toEqual(['😀']);
+    expect(await ids(query(c))).toEqual(['a', '\uFFFD', '😀']);
+  });
+
+  it('answers a long read from one state of the data, also when a commit lands while it gives way', async () => {
+    const root = `projects/${cloud.projectId}/databases/(default)/documents/long`;
+    const commitWrites = (writes: unknown[]) =>
+      ownerFetch(firestoreUrl(':commit'), { method: 'POST', body: JSON.stringify({ writes }) });
+    const put = (id: string) => ({ update: { name: `${root}/${id}`, fields: { k: { stringValue: 'x' } } } });
+    const names = Array.from({ length: 20_000 }, (_, i) => `d${String(i + 1).padStart(5, '0')}`);
+    expect((await commitWrites(names.map(put))).status).toBe(200);
+    const c = collection(db, 'long');
+    for (let round = 0; round < 4; round++) {
+      // One commit moves a document from the start of the read to its end, or back.
+      const [gone, added] = round % 2 === 0 ? ['d00001', 'd99999'] : ['d99999', 'd00001'];
+      const reading = ids(query(c, where('k', '==', 'x')));
+      const counting = getCount(query(c, where('k', '==', 'x')));
+      // Sent while the reads are under way (they take tens of milliseconds).
+      await new Promise((resolve) => setTimeout(resolve, 3));
+      expect((await commitWrites([{ delete: `${root}/${gone}` }, put(added)])).status).toBe(200);
+      const found = await reading;
+      expect(found).toHaveLength(20_000);
+      expect(found.includes('d00001')).not.toBe(found.includes('d99999'));
+      expect((await counting).data().count).toBe(20_000);
+    }
+  });
+
+  it('counts what the query returns, cursors and limits included, up to a bound', async () => {
+    for (const [id, v] of [
+      ['a', 1],
+      ['b', 2],
+      ['c', 3],
+    ] as const)
+      await admin.put('counted', id, { v, k: 'x' });
+    const c = collection(db, 'counted');
+    const count = async (q: ReturnType<typeof query>) => (await getCount(q)).data().count;
+    expect(await count(query(c, where('k', '==', 'x')))).toBe(3);
+    expect(await count(query(c, where('k', '==', 'y')))).toBe(0);
+    expect(await count(query(c, orderBy(documentId()), startAfter('a')))).toBe(2);
+    expect(await count(query(c, limit(1)))).toBe(1);
+    const res = await ownerFetch(firestoreUrl(':runAggregationQuery'), {
+      method: 'POST',
+      body: JSON.stringify({
+        structuredAggregationQuery: {
+          structuredQuery: { from: [{ collectionId: 'counted' }] },
+          aggregations: [
+            { alias: 'all', count: {} },
+            { alias: 'some', count: { upTo: '2' } },
+          ],
+        },
+      }),
+    });
+    const [answer] = (await res.json()) as { result: unknown; readTime: string }[];
+    expect(answer.result).toEqual({
+      aggregateFields: { all: { integerValue: '3' }, some: { integerValue: '2' } },
+    });
+    await expect(getAggregate(query(c), { total: sum('v') })).rejects.toMatchObject({
+      code: 'unimplemented',
+    });
   });
 
   it('getDoc reads what was written, with a timestamp of full precision', async () => {

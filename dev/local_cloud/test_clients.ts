@@ -8,7 +8,7 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import { loadSettings, type Settings } from '../../src/app/settings';
-import type { AuthService, CloudData, CloudDoc, CloudDocs, CloudFiles } from '../../src/cloud/cloud_docs';
+import type { CloudData, CloudDoc, CloudDocs, CloudFiles, SignInSession } from '../../src/cloud/cloud_docs';
 import { initFirebase } from '../../src/cloud/firebase_app';
 import { FirestoreCloudDocs, StorageCloudFiles } from '../../src/cloud/firebase_cloud';
 import type { Fault } from './faults';
@@ -129,7 +129,7 @@ export async function signedInClients(
   email: string,
   password: string,
   opts: { storageRetryMs?: number } = {},
-): Promise<{ docs: CloudDocs; files: CloudFiles; auth: AuthService }> {
+): Promise<{ docs: CloudDocs; files: CloudFiles; auth: SignInSession }> {
   const clients = initFirebase(localCloudSettings(cloud), {
     name: `test-client-${process.pid}-${++appCounter}`,
     persistence: 'memory',

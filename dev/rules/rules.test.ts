@@ -24,7 +24,9 @@ import {
   deleteDoc,
   deleteField,
   doc,
+  documentId,
   type Firestore,
+  getCount,
   getDoc,
   getDocs,
   getFirestore,
@@ -34,6 +36,7 @@ import {
   serverTimestamp,
   setDoc,
   setLogLevel,
+  startAfter,
   Timestamp,
   updateDoc,
   where,
@@ -240,6 +243,28 @@ const numbersOf =
       ),
     );
 const syncQuery: Op = numbersOf('co12', { assigned_to: 'agent7' });
+/** The sync's own query: a page in id order after a cursor. */
+const syncPage: Op = ({ db }) =>
+  getDocs(
+    query(
+      collection(db, 'phone_numbers'),
+      where('company_id', '==', 'co12'),
+      where('assigned_to', '==', 'agent7'),
+      orderBy(documentId()),
+      startAfter('n0'),
+      limit(1000),
+    ),
+  );
+const countOf =
+  (company: string, more: Record<string, string> = {}): Op =>
+  ({ db }) =>
+    getCount(
+      query(
+        collection(db, 'phone_numbers'),
+        where('company_id', '==', company),
+        ...Object.entries(more).map(([f, v]) => where(f, '==', v)),
+      ),
+    );
 const noteQuery: Op = ({ db }) =>
   getDocs(
     query(
@@ -308,6 +333,8 @@ describe('Firestore', () => {
   describe('an agent', () => {
     it.each<[string, Op]>([
       ['the sync query', syncQuery],
+      ["a page of the sync's query", syncPage],
+      ['the count of its numbers', countOf('co12', { assigned_to: 'agent7' })],
       [
         'the fallback status query',
         numbersOf('co12', { assigned_to: 'agent7', number: '0500000001', status: 'pending' }),
@@ -350,6 +377,8 @@ describe('Firestore', () => {
       ['a query without the agent filter', numbersOf('co12')],
       ['a query for another agent', numbersOf('co12', { assigned_to: 'agent8' })],
       ['a query for the same name in another company', numbersOf('co13', { assigned_to: 'agent7' })],
+      ["counting the company's numbers", countOf('co12')],
+      ["counting another agent's numbers", countOf('co12', { assigned_to: 'agent8' })],
       ["reading another agent's number", read('phone_numbers', 'n2')],
       ['reading the same name in another company', read('phone_numbers', 'n3')],
       ["updating another agent's number", update('n2', { status: 'answered', called_at: serverTimestamp() })],

@@ -1,4 +1,3 @@
-import { IonApp } from '@ionic/react';
 import { type ComponentType, useCallback, useEffect, useState } from 'react';
 import { errorText } from '../platform/debug_log';
 import type { SimulatedPhone } from '../platform/sim_phone';
@@ -17,8 +16,9 @@ export const APP_TITLE = 'Dialvane';
 const HOME_PRELOAD_DELAY_MS = 500;
 
 /**
- * The application root: the toolkit's shell with the app's theme, showing exactly one screen at
- * a time. In the browser build the simulated phone's controls are drawn over it.
+ * The application root: one screen at a time on the app's own page shell (the home screen brings
+ * Ionic's shell with its code; the sign-in screen is drawn without the toolkit). In the browser
+ * build the simulated phone's controls are drawn over it.
  */
 export function DialvaneApp(props: { services: StartServices }) {
   const { services } = props;
@@ -27,10 +27,10 @@ export function DialvaneApp(props: { services: StartServices }) {
   }, []);
   const phone = services.platform.simulatedPhone;
   return (
-    <IonApp className="dv-app">
+    <div className="dv-app">
       <ScreenStack services={services} />
       {phone && <SimPhoneControls phone={phone} log={services.log} />}
-    </IonApp>
+    </div>
   );
 }
 
@@ -62,19 +62,20 @@ interface HomeScreen {
 }
 
 /**
- * Loads the home screen's code (its dialogs, the outbox, the sync, the database) apart from the
- * first screen's, and makes its services once. A failed load is not kept, so that the next call
- * tries again.
+ * Loads the home screen's code (Ionic and its dialogs, the outbox, the sync, the database) apart
+ * from the first screen's, binds Ionic to the page, and makes its services once. A failed load is
+ * not kept, so that the next call tries again.
  */
 function homeScreenLoader(start: StartServices): () => Promise<HomeScreen> {
   let services: AppServices | null = null;
   let pending: Promise<HomeScreen> | null = null;
   return () => {
     if (!pending) {
-      const loading = Promise.all([import('../screens/home_page/HomePage'), import('./home_services')]).then(
-        ([page, made]) => {
+      const loading = Promise.all([import('./home_shell'), import('./home_services')]).then(
+        async ([shell, made]) => {
+          await shell.bindIonicToolkit();
           services ??= made.homeServices(start);
-          return { HomePage: page.HomePage, services };
+          return { HomePage: shell.HomeShell, services };
         },
       );
       pending = loading;

@@ -1,4 +1,4 @@
-import type { CloudDocs, CloudFiles, SignInService } from '../cloud/cloud_docs';
+import type { CloudDocs, CloudFiles, SignInSession } from '../cloud/cloud_docs';
 import type { DatabaseHelper } from '../data/database_helper';
 import type { OutboxStore } from '../data/outbox_store';
 import type { Clock } from '../platform/clock';
@@ -11,7 +11,7 @@ import type { Settings } from './settings';
 export interface AppServices {
   platform: Platform;
   settings: Settings;
-  auth: SignInService;
+  auth: SignInSession;
   docs: CloudDocs;
   files: CloudFiles;
   db: DatabaseHelper;

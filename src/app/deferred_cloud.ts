@@ -1,8 +1,8 @@
-import type { AuthService, CloudDocs, CloudFiles } from '../cloud/cloud_docs';
+import { type CloudDocs, type CloudFiles, commitWrites, type SignInSession } from '../cloud/cloud_docs';
 
 /** What the deferred cloud hands out once loaded (the Firebase clients, in the app). */
 export interface CloudClients {
-  auth: AuthService;
+  auth: SignInSession;
   docs: CloudDocs;
   files: CloudFiles;
 }
@@ -15,6 +15,8 @@ export interface CloudClients {
  */
 export class DeferredCloud<C extends CloudClients = CloudClients> {
   private clients: Promise<C> | null = null;
+  /** The clients once made, for what must answer at once. */
+  private loaded: C | null = null;
 
   constructor(private readonly load: () => Promise<C>) {}
 
@@ -22,29 +24,29 @@ export class DeferredCloud<C extends CloudClients = CloudClients> {
     if (!this.clients) {
       const loading = this.load();
       this.clients = loading;
-      loading.catch(() => {
-        if (this.clients === loading) this.clients = null;
-      });
+      loading.then(
+        (clients) => {
+          this.loaded = clients;
+        },
+        () => {
+          if (this.clients === loading) this.clients = null;
+        },
+      );
     }
     return this.clients;
   }
 
   /**
-   * Whatever the loaded Auth service offers (every member a method), each call made once it is
-   * loaded. (`then` is left out, so that the object is never taken for a promise.)
+   * Each call made once the clients are loaded. Named one by one: a call that answers at once
+   * (`isSignedIn`) must not turn into a promise, which would always read as true.
    */
-  readonly auth: C['auth'] = new Proxy({} as C['auth'], {
-    get: (_target, name) =>
-      name === 'then'
-        ? undefined
-        : async (...args: unknown[]) => {
-            const auth = (await this.ready()).auth as unknown as Record<
-              PropertyKey,
-              (...a: unknown[]) => unknown
-            >;
-            return auth[name](...args);
-          },
-  });
+  readonly auth: SignInSession = {
+    signIn: async (email, password) => (await this.ready()).auth.signIn(email, password),
+    signOut: async () => (await this.ready()).auth.signOut(),
+    accountClaims: async () => (await this.ready()).auth.accountClaims(),
+    // Nobody can be signed in before the clients exist.
+    isSignedIn: () => this.loaded?.auth.isSignedIn() ?? false,
+  };
 
   readonly docs: CloudDocs = {
     query: async (collection, query) => (await this.ready()).docs.query(collection, query),
@@ -53,6 +55,14 @@ export class DeferredCloud<C extends CloudClients = CloudClients> {
       (await this.ready()).docs.set(collection, id, fields, serverTime),
     update: async (collection, id, fields, serverTime) =>
       (await this.ready()).docs.update(collection, id, fields, serverTime),
+    // The outbox's batches: without this member it would send every write of a batch alone.
+    commitBatch: async (writes) => commitWrites((await this.ready()).docs, writes),
+    // The sync's count for its progress line.
+    count: async (collection, where) => {
+      const docs = (await this.ready()).docs;
+      if (!docs.count) throw new Error('this cloud cannot count documents');
+      return docs.count(collection, where);
+    },
   };
 
   readonly files: CloudFiles = {

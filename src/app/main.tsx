@@ -18,11 +18,14 @@ import './app.css';
  * does not draw: the cloud clients (Firebase) and the theme's generated colours. The sign-in
  * form can be typed into meanwhile; its "SIGN IN" waits for the cloud. When the cloud clients
  * cannot be made, an error screen with a retry takes the root's place.
+ *
+ * The toolkit the first screen draws with is React DOM on the app's own styles: binding it is
+ * making React's root on the page. Ionic, which only the home screen draws with, is bound with
+ * that screen's code, before it first mounts (`DialvaneApp`, `ionic_toolkit.ts`).
  */
 async function main(): Promise<void> {
-  const platform = await selectPlatform();
-  await platform.initToolkit();
   const root = createRoot(document.getElementById('root')!);
+  const platform = await selectPlatform();
 
   await holdLocalDatabase(platform, root);
   const cloud = new DeferredCloud(loadFirebase);

@@ -33,6 +33,11 @@ export interface CloudQuery {
   where: Record<string, string>;
   /** Order by this field, newest (largest) first; documents lacking it are left out. */
   orderByDesc?: string;
+  /**
+   * In document-id order, only the ids after `after` (null: from the first): one page of a longer
+   * answer, with `limit`; the next page starts after the last id of this one. Not with `orderByDesc`.
+   */
+  byId?: { after: string | null };
   limit?: number;
 }
 
@@ -71,6 +76,11 @@ export interface CloudDocs {
    * so that older fakes still type-check; `commitWrites` sends one by one without it.
    */
   commitBatch?(writes: readonly BatchWrite[]): Promise<void>;
+  /**
+   * How many documents the equality conditions match (an aggregation: no document is sent).
+   * Optional, like `commitBatch`: the outbox passes only the reads it needs through.
+   */
+  count?(collection: string, where: Record<string, string>): Promise<number>;
 }
 
 /** Sends the writes as one batch, or one after another on a cloud without batches. */
@@ -97,4 +107,13 @@ export interface AuthService {
 export interface SignInService extends AuthService {
   /** The custom claims in the signed-in account's ID token; rejects when nobody is signed in. */
   accountClaims(): Promise<Readonly<Record<string, unknown>>>;
+}
+
+/** The app's sign-in service: the sign-in screen's, and whether someone is signed in now. */
+export interface SignInSession extends SignInService {
+  /**
+   * Answered at once (the outbox asks it at every refusal: signed out, the SDK sends without a
+   * token and the cloud refuses everything, which must not count as a refusal of the write).
+   */
+  isSignedIn(): boolean;
 }

@@ -14,7 +14,7 @@ import {
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import type { Settings } from '../app/settings';
-import type { CloudDocs, CloudFiles, SignInService } from './cloud_docs';
+import type { CloudDocs, CloudFiles, SignInSession } from './cloud_docs';
 import { FirebaseAuthService } from './firebase_auth';
 import { FirestoreCloudDocs, StorageCloudFiles } from './firebase_cloud';
 
@@ -31,7 +31,7 @@ export interface FirebaseInitOptions {
 }
 
 export interface FirebaseClients {
-  auth: SignInService;
+  auth: SignInSession;
   docs: CloudDocs;
   files: CloudFiles;
   /** The underlying app and Auth, for start-up code that needs them. */

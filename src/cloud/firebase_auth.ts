@@ -1,8 +1,8 @@
-/** Firebase Authentication behind the app's `SignInService`. Errors keep the SDK's `auth/...` code. */
+/** Firebase Authentication behind the app's `SignInSession`. Errors keep the SDK's `auth/...` code. */
 import { type Auth, signInWithEmailAndPassword, signOut } from 'firebase/auth';
-import type { SignInService } from './cloud_docs';
+import type { SignInSession } from './cloud_docs';
 
-export class FirebaseAuthService implements SignInService {
+export class FirebaseAuthService implements SignInSession {
   constructor(readonly auth: Auth) {}
 
   async signIn(email: string, password: string): Promise<void> {
@@ -11,6 +11,11 @@ export class FirebaseAuthService implements SignInService {
 
   async signOut(): Promise<void> {
     await signOut(this.auth);
+  }
+
+  isSignedIn(): boolean {
+    // Null after a sign-out, and after the SDK itself signed out a disabled or deleted account.
+    return this.auth.currentUser !== null;
   }
 
   async accountClaims(): Promise<Readonly<Record<string, unknown>>> {

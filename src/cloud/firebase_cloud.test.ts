@@ -178,6 +178,19 @@ describe('queries', () => {
     expect(found.map((d) => d.id)).toEqual(ids);
   });
 
+  it('pages in id order from after a cursor, and counts what the conditions match', async () => {
+    const where = { company_id: 'demo', assigned_to: 'agent1' };
+    const page = (after: string | null) =>
+      docs.query(c, { where, byId: { after }, limit: 2 }).then((found) => found.map((d) => d.id));
+    expect(await page(null)).toEqual(['p1', 'p2']);
+    expect(await page('p2')).toEqual(['p6']);
+    expect(await page('p6')).toEqual([]);
+    // A cursor need not be a document that exists.
+    expect(await page('p10')).toEqual(['p2', 'p6']);
+    expect(await docs.count?.(c, where)).toBe(3);
+    expect(await docs.count?.(c, { company_id: 'nobody' })).toBe(0);
+  });
+
   it('orders newest first, leaves out documents without the field, and limits', async () => {
     const logs = coll('call_logs');
     const base = { company_id: 'demo', phone_number: '0100', employee: 'agent1' };

@@ -10,8 +10,10 @@ import {
   type DocumentData,
   DocumentReference,
   doc,
+  documentId,
   type Firestore,
   GeoPoint,
+  getCount,
   getDoc,
   getDocs,
   limit,
@@ -20,6 +22,7 @@ import {
   query,
   serverTimestamp,
   setDoc,
+  startAfter,
   Timestamp,
   updateDoc,
   where,
@@ -38,6 +41,8 @@ import {
 
 /** SDK value -> plain value. */
 export function fromFirestoreValue(value: unknown): unknown {
+  // Text and numbers first: nearly every field of a document is one (a sync reads thousands).
+  if (typeof value !== 'object' || value === null) return value;
   if (value instanceof Timestamp) return new CloudTimestamp(value.seconds, value.nanoseconds);
   if (value instanceof Bytes) return value.toUint8Array();
   if (value instanceof GeoPoint) return { latitude: value.latitude, longitude: value.longitude };
@@ -49,7 +54,7 @@ export function fromFirestoreValue(value: unknown): unknown {
 
 export function fromFirestoreData(data: DocumentData): CloudData {
   const out: CloudData = {};
-  for (const [key, value] of Object.entries(data)) out[key] = fromFirestoreValue(value);
+  for (const key in data) out[key] = fromFirestoreValue(data[key]);
   return out;
 }
 
@@ -73,17 +78,28 @@ function withServerTime(fields: CloudData, serverTime: readonly string[]): Docum
   return data;
 }
 
+function equalities(conditions: Record<string, string>): QueryConstraint[] {
+  return Object.entries(conditions).map(([field, value]) => where(field, '==', value));
+}
+
 export class FirestoreCloudDocs implements CloudDocs {
   constructor(readonly db: Firestore) {}
 
   async query(collectionName: string, q: CloudQuery): Promise<CloudDoc[]> {
-    const constraints: QueryConstraint[] = Object.entries(q.where).map(([field, value]) =>
-      where(field, '==', value),
-    );
+    const constraints = equalities(q.where);
     if (q.orderByDesc !== undefined) constraints.push(orderBy(q.orderByDesc, 'desc'));
+    if (q.byId) {
+      constraints.push(orderBy(documentId()));
+      if (q.byId.after !== null) constraints.push(startAfter(q.byId.after));
+    }
     if (q.limit !== undefined) constraints.push(limit(q.limit));
     const snapshot = await getDocs(query(collection(this.db, collectionName), ...constraints));
     return snapshot.docs.map((d) => ({ id: d.id, data: fromFirestoreData(d.data()) }));
+  }
+
+  async count(collectionName: string, conditions: Record<string, string>): Promise<number> {
+    const snapshot = await getCount(query(collection(this.db, collectionName), ...equalities(conditions)));
+    return snapshot.data().count;
   }
 
   async get(collectionName: string, id: string): Promise<CloudData | null> {

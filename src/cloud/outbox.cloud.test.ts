@@ -13,7 +13,7 @@ import { betterSqliteOpener } from '../data/better_sqlite_adapter';
 import { DatabaseHelper } from '../data/database_helper';
 import { OutboxStore } from '../data/outbox_store';
 import { FakeClock } from '../testing/fake_clock';
-import type { AuthService, CloudDocs, CloudFiles } from './cloud_docs';
+import type { CloudDocs, CloudFiles, SignInSession } from './cloud_docs';
 import { CloudTimestamp } from './cloud_docs';
 import { CALL_LOGS, callLogDocumentId, PHONE_NUMBERS, recordingObjectPath } from './model';
 import { OutboxCloud } from './outbox';
@@ -133,8 +133,7 @@ describe('OutboxCloud over Firebase', () => {
       serverTime: ['timestamp'],
     });
 
-    let clients: { docs: CloudDocs; files: CloudFiles; auth: AuthService };
-    let signedIn = true;
+    let clients: { docs: CloudDocs; files: CloudFiles; auth: SignInSession };
     let lines: string[];
     const outboxOf = () => {
       lines = [];
@@ -147,7 +146,8 @@ describe('OutboxCloud over Firebase', () => {
         log: (line) => lines.push(line),
         companyId: company,
         employeeName: agent,
-        isSignedIn: () => signedIn,
+        // The app's own reading: Firebase Auth's current user.
+        isSignedIn: () => clients.auth.isSignedIn(),
       });
     };
     beforeAll(async () => {
@@ -213,14 +213,13 @@ describe('OutboxCloud over Firebase', () => {
       const at = '2025-03-07 17:00:00';
       const id = callLogDocumentId(at, '0520000001');
       await clients.auth.signOut();
-      signedIn = false;
+      expect(clients.auth.isSignedIn()).toBe(false);
       try {
         await outbox.commit({ cloud: [setLog(id, logFields('0520000001', at, 3))] });
         await outbox.flush();
         expect(outbox.status).toEqual({ pending: 1, unsent: 0, signInNeeded: true });
       } finally {
         await clients.auth.signIn(email, 'secret123');
-        signedIn = true;
       }
       outbox.start();
       await outbox.flush();

@@ -8,12 +8,12 @@ import { CALL_LOGS, PHONE_NUMBERS } from './model';
 import { nextDocumentJob, nextUpload, sendablePending } from './outbox_plan';
 
 /**
- * A row from a short spec: `set call_logs/a`, `update phone_numbers/n1`, `mark`, `note`,
+ * A row from a short line: `set call_logs/a`, `update phone_numbers/n1`, `mark`, `note`,
  * `upload a`, `?` (unreadable); a leading `!` marks it refused for good.
  */
-function row(spec: string, seq: number): StoredEntry {
-  const failed = spec.startsWith('!');
-  const [verb, target] = spec.replace(/^!/, '').split(' ');
+function row(line: string, seq: number): StoredEntry {
+  const failed = line.startsWith('!');
+  const [verb, target] = line.replace(/^!/, '').split(' ');
   let entry: OutboxEntry | null;
   if (verb === 'set' || verb === 'update') {
     const [collection, id] = target.split('/');
@@ -44,15 +44,15 @@ function row(spec: string, seq: number): StoredEntry {
   };
 }
 
-const rows = (...specs: string[]) => specs.map((spec, i) => row(spec, i + 1));
+const rows = (...lines: string[]) => lines.map((line, i) => row(line, i + 1));
 
-/** The next job as the specs of its rows: `batch: ...`, `query: ...`, `unreadable`, or `none`. */
-function next(specs: string[], options: { limit?: number; only?: string } = {}): string {
-  const all = rows(...specs);
+/** The next job as the lines of its rows: `batch: ...`, `query: ...`, `unreadable`, or `none`. */
+function next(lines: string[], options: { limit?: number; only?: string } = {}): string {
+  const all = rows(...lines);
   const job = nextDocumentJob(all, { limit: options.limit ?? 500, only: options.only });
   if (!job) return 'none';
-  if (job.kind === 'batch') return `batch: ${job.rows.map((r) => specs[r.seq - 1]).join(', ')}`;
-  return `${job.kind}: ${specs[job.row.seq - 1]}`;
+  if (job.kind === 'batch') return `batch: ${job.rows.map((r) => lines[r.seq - 1]).join(', ')}`;
+  return `${job.kind}: ${lines[job.row.seq - 1]}`;
 }
 
 describe('the next work of the document lane', () => {
@@ -133,8 +133,8 @@ describe('the next work of the document lane', () => {
     ['an unreadable row comes first, alone', ['?', 'set call_logs/a'], {}, 'unreadable: ?'],
     ['an unreadable row behind others waits', ['set call_logs/a', '?'], {}, 'batch: set call_logs/a'],
     ['nothing waiting', ['!set call_logs/a'], {}, 'none'],
-  ])('%s', (_name, specs, options, expected) => {
-    expect(next(specs, options)).toBe(expected);
+  ])('%s', (_name, lines, options, expected) => {
+    expect(next(lines, options)).toBe(expected);
   });
 });
 
@@ -147,9 +147,9 @@ describe('the next upload', () => {
     ['a waiting upload does not stop the next one', ['set call_logs/a', 'upload a', 'upload b'], 'upload b'],
     ['a write of another call log does not stop it', ['set call_logs/b', 'upload a'], 'upload a'],
     ['a refused upload is not tried again by itself', ['!upload a'], null],
-  ])('%s', (_name, specs, expected) => {
-    const found = nextUpload(rows(...specs));
-    expect(found ? specs[found.seq - 1] : null).toBe(expected);
+  ])('%s', (_name, lines, expected) => {
+    const found = nextUpload(rows(...lines));
+    expect(found ? lines[found.seq - 1] : null).toBe(expected);
   });
 });
 

@@ -3,7 +3,7 @@
  * on the same settings (and local cloud) as the agent app, then the root.
  */
 import { createRoot } from 'react-dom/client';
-import { initIonicToolkit } from '../app/ionic_toolkit';
+import { bindIonicToolkit } from '../app/ionic_toolkit';
 import { settings } from '../app/settings';
 import { applyTheme } from '../app/theme';
 import { initConsoleFirebase } from '../cloud/console_app';
@@ -12,7 +12,7 @@ import { consoleSettings } from './console_settings';
 import './console.css';
 
 async function main(): Promise<void> {
-  await initIonicToolkit();
+  await bindIonicToolkit();
   applyTheme();
   const clients = initConsoleFirebase(settings);
   const root = createRoot(document.getElementById('root')!);

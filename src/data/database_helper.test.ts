@@ -1,7 +1,13 @@
 import type Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../testing/fake_clock';
-import { DATABASE_FILE, DatabaseHelper, rowKeyOf } from './database_helper';
+import {
+  DATABASE_FILE,
+  DatabaseHelper,
+  type NumberRowValues,
+  readsBackAsGiven,
+  rowKeyOf,
+} from './database_helper';
 import type { SqlDatabaseOpener, SqlRow } from './sql_database';
 import { makeTempFolder, rawFile, TEST_ENGINES } from './test_engines';
 import { localTimestampText } from './timestamps';
@@ -400,6 +406,117 @@ describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
       const before = await helper.getNumbersByStatus('all');
       await expect(helper.replaceAllNumbers([{ number: '0601' }, { notes: 'no number' }])).rejects.toThrow();
       expect(await helper.getNumbersByStatus('all')).toEqual(before);
+    });
+  });
+
+  describe('stageNumbers', () => {
+    const row = (number: string, more: Record<string, unknown> = {}) => ({
+      firestore_id: `doc-${number}`,
+      number,
+      is_called: 0,
+      called_at: null,
+      duration: 0,
+      status: 'pending',
+      notes: '',
+      is_hot_lead: 0,
+      follow_up_at: null,
+      ...more,
+    });
+
+    it('puts the pages in place of the table in the order added, ids above every earlier one', async () => {
+      const helper = open();
+      await helper.insertNumbers([{ number: 'old-1' }, { number: 'old-2' }]);
+      const staging = await helper.stageNumbers();
+      // Pages longer than one insert statement, and one of a single row.
+      const pages = [
+        Array.from({ length: 250 }, (_, i) => row(`a${i}`)),
+        [row('b0')],
+        Array.from({ length: 99 }, (_, i) => row(`c${i}`)),
+      ];
+      for (const page of pages) await staging.add(page);
+      // The table is untouched until the swap.
+      expect(numbersOf(await helper.getNumbersByStatus('all'))).toEqual(['old-1', 'old-2']);
+      const { ids, asGiven } = await staging.replaceNumbers();
+      const rows = await helper.getNumbersByStatus('all');
+      expect(numbersOf(rows)).toEqual(pages.flat().map((r) => r.number));
+      expect(rows.map((r) => r.id)).toEqual(rows.map((_, i) => i + 3));
+      expect(ids).toEqual(rows.map((r) => r.id));
+      expect(asGiven).toBe(true);
+      expect(staging.count).toBe(350);
+    });
+
+    it('stores each value as a direct insert of the same row would', async () => {
+      const odd = [
+        row('1', { duration: '33', is_hot_lead: true, follow_up_at: 5 }),
+        row('2', {
+          duration: 2.5,
+          is_hot_lead: '1',
+          follow_up_at: 1.5,
+          called_at: '2025-03-07 17:05:09.120',
+        }),
+        row('3', {
+          duration: 'long',
+          is_hot_lead: false,
+          follow_up_at: '2025-03-08T10:30:00.000',
+          status: 'busy',
+        }),
+        row('4', { duration: 7, is_called: 1, notes: 'مهتم', firestore_id: 'x' }),
+      ];
+      const helper = open();
+      const strip = (rows: SqlRow[]) => rows.map(({ id: _i, created_at: _c, ...rest }) => rest);
+      await helper.insertNumbers(odd);
+      const direct = strip(await helper.getNumbersByStatus('all'));
+      const staging = await helper.stageNumbers();
+      await staging.add(odd);
+      expect((await staging.replaceNumbers()).asGiven).toBe(false);
+      expect(strip(await helper.getNumbersByStatus('all'))).toEqual(direct);
+      expect(direct[0]).toMatchObject({ duration: 33, is_hot_lead: 1, follow_up_at: '5' });
+      // Only the row whose values all keep their type reads back as given.
+      expect(odd.map((r) => readsBackAsGiven(r as NumberRowValues))).toEqual([false, false, false, true]);
+      expect(direct[3]).toEqual(odd[3]);
+    });
+
+    it('keeps the old rows when the copy fails', async () => {
+      const helper = open();
+      await helper.insertNumbers([{ number: 'old' }]);
+      const before = await helper.getNumbersByStatus('all');
+      const staging = await helper.stageNumbers();
+      await staging.add([row('1'), row('2', { number: null })]);
+      await expect(staging.replaceNumbers()).rejects.toThrow(/NOT NULL/);
+      expect(await helper.getNumbersByStatus('all')).toEqual(before);
+    });
+
+    it.each([
+      ['a later staging', (h: DatabaseHelper) => h.stageNumbers().then(() => {}), ['old']],
+      ['clearing the local data', (h: DatabaseHelper) => h.clearLocalData(), []],
+    ])('drops what it kept at %s, and then replaces nothing', async (_case, drop, left) => {
+      const helper = open();
+      await helper.insertNumbers([{ number: 'old' }]);
+      const first = await helper.stageNumbers();
+      await first.add([row('1'), row('2')]);
+      await drop(helper);
+      await expect(first.replaceNumbers()).rejects.toThrow('not all kept (0 of 2)');
+      expect(numbersOf(await helper.getNumbersByStatus('all'))).toEqual(left);
+    });
+
+    it('copies only its own rows, not those an earlier staging added after it was dropped', async () => {
+      const helper = open();
+      const first = await helper.stageNumbers();
+      const second = await helper.stageNumbers();
+      await first.add([row('stray')]);
+      await second.add([row('mine')]);
+      await second.replaceNumbers();
+      expect(numbersOf(await helper.getNumbersByStatus('all'))).toEqual(['mine']);
+      await expect(second.add([row('late')])).rejects.toThrow('has ended');
+    });
+
+    it('never writes the staged rows into the file', async () => {
+      const helper = open();
+      const staging = await helper.stageNumbers();
+      await staging.add([row('1')]);
+      await staging.discard();
+      expect(stored((db) => tablesOf(db))).toEqual(['call_logs', 'phone_numbers']);
+      expect(await helper.getNumbersByStatus('all')).toEqual([]);
     });
   });
 

@@ -87,6 +87,184 @@ export function insertStatements(items: readonly unknown[]): SqlStatement[] {
   return statements;
 }
 
+/** The nine columns of `phone_numbers` that `insertNumbers` and the sync write, in that order. */
+const NUMBER_COLUMNS = [
+  'firestore_id',
+  'number',
+  'is_called',
+  'called_at',
+  'duration',
+  'status',
+  'notes',
+  'is_hot_lead',
+  'follow_up_at',
+] as const;
+
+/** A number row as the sync stores it: every one of the nine columns given. */
+export type NumberRowValues = Readonly<Record<(typeof NUMBER_COLUMNS)[number], SqlParam>>;
+
+const isText = (v: SqlParam) => v === null || typeof v === 'string';
+const isWhole = (v: SqlParam) => v === null || (typeof v === 'number' && Number.isSafeInteger(v));
+
+/**
+ * True when `phone_numbers` keeps every value of the row as given (text or NULL in its TEXT
+ * columns, whole numbers or NULL in its INTEGER ones), so that the stored row reads back equal to
+ * it. Other values (a duration in text, a follow-up time as a number) are converted by the
+ * columns' types on the way in.
+ */
+export function readsBackAsGiven(row: NumberRowValues): boolean {
+  return (
+    isText(row.firestore_id) &&
+    typeof row.number === 'string' &&
+    isWhole(row.is_called) &&
+    isText(row.called_at) &&
+    isWhole(row.duration) &&
+    isText(row.status) &&
+    isText(row.notes) &&
+    isWhole(row.is_hot_lead) &&
+    isText(row.follow_up_at)
+  );
+}
+
+// A sync's rows wait here until they replace the table. A temporary table belongs to this
+// connection only and never reaches the file (the schema stays version 4); its columns have no
+// type, so values keep what they were bound as, and the copy into `phone_numbers` converts them
+// exactly as a direct insert would. `run` tells one staging's rows from an earlier one's.
+const CREATE_NUMBER_STAGING = `CREATE TEMP TABLE IF NOT EXISTS number_staging (
+  seq INTEGER PRIMARY KEY,
+  run INTEGER NOT NULL,
+  ${NUMBER_COLUMNS.join(',\n  ')}
+)`;
+
+/** Rows per insert statement: 10 values a row keeps a statement under SQLite's oldest limit of 999. */
+const STAGED_ROWS_PER_STATEMENT = 99;
+
+function stagingInsertSql(rows: number): string {
+  const row = `(${Array(NUMBER_COLUMNS.length + 1)
+    .fill('?')
+    .join(', ')})`;
+  return `INSERT INTO number_staging (run, ${NUMBER_COLUMNS.join(', ')}) VALUES ${Array(rows).fill(row).join(', ')}`;
+}
+
+const STAGING_INSERT_FULL = stagingInsertSql(STAGED_ROWS_PER_STATEMENT);
+const STAGING_INSERT_ONE = stagingInsertSql(1);
+
+/**
+ * The inserts of one page: full statements of 99 rows, then one statement per row left over, so
+ * that only two statement texts ever exist (engines keep each prepared).
+ */
+function stagingInserts(run: number, rows: readonly NumberRowValues[]): SqlStatement[] {
+  const statements: SqlStatement[] = [];
+  let i = 0;
+  for (; i + STAGED_ROWS_PER_STATEMENT <= rows.length; i += STAGED_ROWS_PER_STATEMENT) {
+    const params: SqlParam[] = [];
+    for (let j = i; j < i + STAGED_ROWS_PER_STATEMENT; j++) pushRow(params, run, rows[j]);
+    statements.push({ sql: STAGING_INSERT_FULL, params });
+  }
+  for (; i < rows.length; i++) {
+    const params: SqlParam[] = [];
+    pushRow(params, run, rows[i]);
+    statements.push({ sql: STAGING_INSERT_ONE, params });
+  }
+  return statements;
+}
+
+function pushRow(params: SqlParam[], run: number, row: NumberRowValues): void {
+  params.push(
+    run,
+    row.firestore_id,
+    row.number,
+    row.is_called,
+    row.called_at,
+    row.duration,
+    row.status,
+    row.notes,
+    row.is_hot_lead,
+    row.follow_up_at,
+  );
+}
+
+const COPY_STAGED = `INSERT OR REPLACE INTO phone_numbers (${NUMBER_COLUMNS.join(', ')}) SELECT ${NUMBER_COLUMNS.join(', ')} FROM number_staging WHERE run = ? ORDER BY seq`;
+
+/**
+ * A sync's rows kept aside page by page, then put in place of the whole `phone_numbers` table in
+ * one transaction (`replaceNumbers`). Made by `DatabaseHelper.stageNumbers`; a later staging (or
+ * clearing the local data) drops what this one kept, and this one then fails rather than copy
+ * part of a list.
+ */
+export class NumberStaging {
+  private kept = 0;
+  private asGiven = true;
+  private ended = false;
+
+  constructor(
+    private readonly db: SqlDatabase,
+    private readonly run: number,
+  ) {}
+
+  /** How many rows are kept so far. */
+  get count(): number {
+    return this.kept;
+  }
+
+  /** Keeps the rows after those kept before, in one transaction. */
+  async add(rows: readonly NumberRowValues[]): Promise<void> {
+    this.checkOpen();
+    if (rows.length === 0) return;
+    await this.db.batch(stagingInserts(this.run, rows));
+    this.kept += rows.length;
+    if (this.asGiven && !rows.every(readsBackAsGiven)) this.asGiven = false;
+  }
+
+  /**
+   * In one transaction: every row of `phone_numbers` deleted, the kept rows inserted in the order
+   * they were added, nothing kept any more. A failure leaves the table as it was. Resolves with
+   * the rows' new ids, in that order (each above every id used before), and whether every row
+   * reads back exactly as it was added (`readsBackAsGiven`), so that a caller holding the rows
+   * need not read the table.
+   */
+  async replaceNumbers(): Promise<{ ids: number[]; asGiven: boolean }> {
+    this.checkOpen();
+    const found = firstInt(
+      await this.db.query('SELECT COUNT(*) FROM number_staging WHERE run = ?', [this.run]),
+    );
+    if (found !== this.kept)
+      throw new Error(`the synced rows were not all kept (${found} of ${this.kept}); nothing was replaced`);
+    this.ended = true;
+    await this.db.batch([
+      { sql: 'DELETE FROM phone_numbers' },
+      { sql: COPY_STAGED, params: [this.run] },
+      { sql: 'DELETE FROM number_staging' },
+    ]);
+    // The table holds only these rows now, and ids grow with every insert: one insert of n rows
+    // numbers them from its first id on, which the range shows (else every id is read).
+    const [range] = await this.db.query(
+      'SELECT MIN(id) AS first, MAX(id) AS last, COUNT(*) AS n FROM phone_numbers',
+    );
+    const first = Number(range?.first);
+    const n = Number(range?.n);
+    let ids: number[];
+    if (n === this.kept && Number(range?.last) - first + 1 === n)
+      ids = Array.from({ length: n }, (_, i) => first + i);
+    else
+      ids = (await this.db.query('SELECT id FROM phone_numbers ORDER BY id ASC')).map((row) =>
+        Number(row.id),
+      );
+    return { ids, asGiven: this.asGiven };
+  }
+
+  /** Drops what this staging kept (a sync that failed or was overtaken). */
+  async discard(): Promise<void> {
+    if (this.ended) return;
+    this.ended = true;
+    await this.db.execute('DELETE FROM number_staging WHERE run = ?', [this.run]);
+  }
+
+  private checkOpen(): void {
+    if (this.ended) throw new Error('this staging of synced rows has ended');
+  }
+}
+
 /**
  * Which local row a write addresses. A row that came from the cloud is addressed by its cloud
  * document id, which survives a sync (the sync deletes and re-inserts every row, so local ids
@@ -164,6 +342,7 @@ function changeStatement(change: LocalChange): SqlStatement {
 export class DatabaseHelper {
   private static _instance: DatabaseHelper | null = null;
   private _database: Promise<SqlDatabase> | null = null;
+  private stagingRuns = 0;
 
   constructor(
     private readonly opener: SqlDatabaseOpener,
@@ -247,6 +426,17 @@ export class DatabaseHelper {
   async replaceAllNumbers(items: readonly unknown[]): Promise<void> {
     const db = await this.database;
     await db.batch([{ sql: 'DELETE FROM phone_numbers' }, ...insertStatements(items)]);
+  }
+
+  /**
+   * Starts keeping a sync's rows aside (see `NumberStaging`), dropping whatever an earlier staging
+   * kept.
+   */
+  async stageNumbers(): Promise<NumberStaging> {
+    const run = ++this.stagingRuns;
+    const db = await this.database;
+    await db.batch([{ sql: CREATE_NUMBER_STAGING }, { sql: 'DELETE FROM number_staging' }]);
+    return new NumberStaging(db, run);
   }
 
   /**
@@ -384,7 +574,13 @@ export class DatabaseHelper {
    */
   async clearLocalData(): Promise<void> {
     const db = await this.database;
-    await db.batch([{ sql: 'DELETE FROM phone_numbers' }, { sql: 'DELETE FROM call_logs' }]);
+    // A sync's rows kept aside go too: they are the previous agent's numbers.
+    await db.batch([
+      { sql: CREATE_NUMBER_STAGING },
+      { sql: 'DELETE FROM number_staging' },
+      { sql: 'DELETE FROM phone_numbers' },
+      { sql: 'DELETE FROM call_logs' },
+    ]);
   }
 }
 

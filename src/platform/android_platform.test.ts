@@ -23,7 +23,6 @@ vi.mock('@capacitor/core', async (importOriginal) => ({
     );
   },
 }));
-vi.mock('../app/ionic_toolkit', () => ({ initIonicToolkit: async () => {} }));
 
 const { createAndroidPlatform } = await import('./android_platform');
 

@@ -1,4 +1,3 @@
-import { initIonicToolkit } from '../app/ionic_toolkit';
 import { settings } from '../app/settings';
 import { AndroidCallLog } from './call_log.android';
 import { registerCallLogPlugin } from './call_log_plugin';
@@ -25,7 +24,6 @@ export function createAndroidPlatform(appId: string = settings.appId): Platform 
   const plugin = registerCallLogPlugin(appId);
   return {
     kind: 'android',
-    initToolkit: initIonicToolkit,
     dialer: new AndroidDialer(plugin),
     callLog: new AndroidCallLog(plugin, appId),
     callState: new AndroidCallState(plugin),

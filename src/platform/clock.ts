@@ -14,6 +14,11 @@ export interface Clock {
   setInterval(fn: () => void, ms: number): TimerHandle;
   /** Resolves after `ms` milliseconds. */
   delay(ms: number): Promise<void>;
+  /**
+   * Resolves after the event loop has had one turn (input, rendering, requests waiting to go
+   * out), without waiting for any time: a long piece of work gives way between its steps.
+   */
+  yieldTurn(): Promise<void>;
 }
 
 export const systemClock: Clock = {
@@ -27,4 +32,14 @@ export const systemClock: Clock = {
     return { cancel: () => globalThis.clearInterval(id) };
   },
   delay: (ms) => new Promise((resolve) => globalThis.setTimeout(resolve, ms)),
+  // A message to itself runs as a task of its own, without the minimum delay of a timer.
+  yieldTurn: () =>
+    new Promise((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    }),
 };

@@ -16,8 +16,6 @@ import type { SimulatedPhone } from './sim_phone';
 /** Every device facility of the app, for one target (the Android device or the browser build). */
 export interface Platform {
   kind: 'android' | 'web';
-  /** Binds the UI toolkit to the platform (start-up step 1). */
-  initToolkit(): Promise<void>;
   dialer: Dialer;
   callLog: CallLogChannel;
   /** The phone's live call state (off-hook while a call is up). */

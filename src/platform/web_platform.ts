@@ -1,4 +1,3 @@
-import { initIonicToolkit } from '../app/ionic_toolkit';
 import { settings } from '../app/settings';
 import type { SqlDatabaseOpener } from '../data/sql_database';
 import { type SingleWriter, WebLockSingleWriter } from './db_lock.web';
@@ -30,7 +29,6 @@ export function createWebPlatform(): Platform {
   const singleWriter = new WebLockSingleWriter();
   return {
     kind: 'web',
-    initToolkit: initIonicToolkit,
     dialer: phone.dialer,
     callLog: phone.callLog,
     callState: phone.callState,

@@ -42,7 +42,8 @@ export async function openCalling(
   const clock = new FakeClock(new Date(2025, 2, 7, 14, 5, 9));
   const cloud = new MemoryCloud(() => clock.nowMs());
   rows.forEach((row, i) => {
-    cloud.put('phone_numbers', row.firestore_id ?? `admin-${i}`, {
+    // The sync reads in id order: these ids keep the rows' order (`doc-x…` after `doc-b`).
+    cloud.put('phone_numbers', row.firestore_id ?? `doc-x${i}`, {
       company_id: COMPANY,
       assigned_to: EMPLOYEE,
       number: row.number,

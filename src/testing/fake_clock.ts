@@ -47,6 +47,11 @@ export class FakeClock implements Clock {
     return this.add(fn, ms, Math.max(1, ms));
   }
 
+  /** No time passes: the turn is only the promise's own. */
+  yieldTurn(): Promise<void> {
+    return Promise.resolve();
+  }
+
   delay(ms: number): Promise<void> {
     return new Promise((resolve) => this.setTimeout(resolve, ms));
   }

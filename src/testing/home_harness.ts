@@ -64,6 +64,9 @@ export class DialogDriver {
   answer(kind: 'confirmSkip', value: boolean): void;
   answer(kind: 'note', value: string | null): void;
   answer(kind: 'dueFollowUps', value: string | null): void;
+  answer(kind: 'unsentWrites', value: DialogAnswers['unsentWrites']): void;
+  answer(kind: 'confirmDiscard', value: boolean): void;
+  answer(kind: 'confirmSignOut', value: boolean): void;
   answer(kind: keyof DialogAnswers, value: unknown): void {
     const open = this.store.getSnapshot().dialogs.find((d) => d.kind === kind && d.open);
     if (open) this.store.answer(open.id, value as never);
@@ -249,6 +252,7 @@ export function testOutbox(options: {
   log: DebugLog;
   companyId: string;
   employeeName: string;
+  isSignedIn?: () => boolean;
 }): OutboxCloud {
   return new OutboxCloud({
     cloud: options.cloud,
@@ -259,6 +263,7 @@ export function testOutbox(options: {
     log: options.log,
     companyId: options.companyId,
     employeeName: options.employeeName,
+    isSignedIn: options.isSignedIn,
   });
 }
 
@@ -310,8 +315,15 @@ export interface HarnessOptions {
   recordings?: RecordingFinder | ((log: DebugLog) => RecordingFinder);
   clock?: FakeClock;
   auth?: AuthService;
+  /** Whether the account is signed in now, as the outbox asks it (signed in by default). */
+  signedIn?: () => boolean;
   /** Start the screen (default true); its messages are then cleared. */
   start?: boolean;
+  /**
+   * The screen's outbox, made elsewhere (a process of its own, say); `cloud`, `files`,
+   * `fileSystem` and `signedIn` are then not used, and `outboxStore` should be its store.
+   */
+  outbox?: OutboxCloud;
   /** Let the first sync of the screen reach the cloud (default true); false: it fails at once. */
   firstSync?: boolean;
   lifecycle?: LifecycleHub;
@@ -334,16 +346,19 @@ export async function makeHarness(options: HarnessOptions = {}): Promise<Harness
   const employeeName = options.employeeName ?? 'agent1';
   const companyId = options.companyId ?? 'demo';
   const outboxStore = options.outboxStore ?? new OutboxStore(db);
-  const outbox = testOutbox({
-    cloud: options.cloud ?? offlineCloud,
-    files: options.files,
-    fileSystem: options.fileSystem,
-    store: outboxStore,
-    clock,
-    log,
-    companyId,
-    employeeName,
-  });
+  const outbox =
+    options.outbox ??
+    testOutbox({
+      cloud: options.cloud ?? offlineCloud,
+      files: options.files,
+      fileSystem: options.fileSystem,
+      store: outboxStore,
+      clock,
+      log,
+      companyId,
+      employeeName,
+      isSignedIn: options.signedIn,
+    });
   if (options.firstSync === false) {
     // The screen's first sync is refused before it reaches the cloud, so that the seeded rows stay.
     const query = outbox.query.bind(outbox);
@@ -361,6 +376,7 @@ export async function makeHarness(options: HarnessOptions = {}): Promise<Harness
     identity: { employeeName, companyId },
     db,
     outbox,
+    counts: options.cloud ?? offlineCloud,
     auth: options.auth ?? {
       signIn: async () => {},
       signOut: async () => {

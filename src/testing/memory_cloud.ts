@@ -97,8 +97,19 @@ export class MemoryCloud implements CloudDocs {
       found = found.filter((d) => d.data[f] !== undefined);
       found.sort((a, b) => sortKey(b.data[f]) - sortKey(a.data[f]));
     }
+    if (q.byId) {
+      const after = q.byId.after;
+      found.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+      if (after !== null) found = found.filter((d) => d.id > after);
+    }
     if (q.limit !== undefined) found = found.slice(0, q.limit);
     return found.map((d) => ({ id: d.id, data: { ...d.data } }));
+  }
+
+  async count(collection: string, where: Record<string, string>): Promise<number> {
+    await this.gate();
+    return this.docs(collection).filter(({ data }) => Object.entries(where).every(([k, v]) => data[k] === v))
+      .length;
   }
 
   async get(collection: string, id: string): Promise<CloudData | null> {

@@ -40,6 +40,7 @@ export type FirestoreAccess =
       /** Fields the query's equality filters fix; every other field is unknown. */
       fixed: RestFields;
       limit?: number;
+      offset?: number;
     }
   | {
       method: 'create' | 'update' | 'delete';
@@ -152,7 +153,10 @@ export function rulesEnforcer(files: RulesFiles = {}): Enforcer {
         const data: RMap = { ...fromRestFields(access.fixed), partial: true };
         request.path = { t: 'path', v: `/${[...base, access.collection].join('/')}` };
         request.query = map(
-          { limit: access.limit === undefined ? NULL : int(access.limit), offset: NULL },
+          {
+            limit: access.limit === undefined ? NULL : int(access.limit),
+            offset: access.offset === undefined ? NULL : int(access.offset),
+          },
           { strict: 'request.query' },
         );
         request.resource = NULL;

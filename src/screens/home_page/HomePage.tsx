@@ -11,9 +11,12 @@ import { HomeView } from './view/HomeView';
 import {
   callButtonText,
   greeting,
+  otherAccountsLine,
   positionChipText,
   progressBarValue,
   progressPercentText,
+  SIGN_IN_NEEDED_TEXT,
+  SIGNING_OUT_LINE,
   statusBadge,
 } from './view/presentation';
 
@@ -54,6 +57,8 @@ export function HomePage(props: HomePageProps) {
     next: home.next,
     dueFollowUps: home.dueFollowUps,
     sendPending: home.sendPending,
+    unsentWrites: home.unsentWrites,
+    signInAgain: home.signInAgain,
     setAutoDial: home.setAutoDial,
     cancelAutoDial: home.cancelAutoDial,
     retryLoad: home.retryLoad,
@@ -69,8 +74,14 @@ export function HomePage(props: HomePageProps) {
         greeting={greeting(services.clock.now().getHours())}
         employeeName={snapshot.employeeName}
         filter={snapshot.queue.filter}
-        indicators={{ dueFollowUps: snapshot.dueFollowUps, pendingUploads: snapshot.pendingUploads }}
-        syncLine={syncLine(snapshot)}
+        indicators={{
+          dueFollowUps: snapshot.dueFollowUps,
+          pendingUploads: snapshot.pendingUploads,
+          unsentWrites: snapshot.unsentWrites,
+        }}
+        syncLine={snapshot.signingOut ? SIGNING_OUT_LINE : syncLine(snapshot)}
+        otherAccountsLine={otherAccountsLine(snapshot.otherAccountsWaiting)}
+        signInNeeded={snapshot.signInNeeded ? SIGN_IN_NEEDED_TEXT : null}
         autoDial={snapshot.autoDial}
         search={{ shown: snapshot.queue.length > 0, text: searchText, noMatch: snapshot.searchNoMatch }}
         content={homeContent(snapshot)}
@@ -101,7 +112,11 @@ function homeDeps(props: HomePageProps): HomeDeps {
       clock: services.clock,
       log: services.log,
       ...identity,
+      // A refusal met after a sign-out (or after the SDK signed a disabled account out) waits
+      // for the next sign-in instead of going to the list of writes that could not be sent.
+      isSignedIn: () => services.auth.isSignedIn(),
     }),
+    counts: services.docs,
     auth: services.auth,
     clock: services.clock,
     log: services.log,

@@ -77,6 +77,16 @@ describe('a flood of messages', () => {
   });
 });
 
+const UNSENT = {
+  id: 7,
+  number: '01001234567',
+  at: 0,
+  atText: '2025-03-07 14:05',
+  what: 'حالة الرقم',
+  reason: 'رفض السيرفر هذا التغيير: لا توجد صلاحية',
+  code: 'permission-denied',
+};
+
 describe('dialogs as promises', () => {
   it.each<[string, PostCallChoice]>([
     ['skip', { kind: 'skip' }],
@@ -99,6 +109,10 @@ describe('dialogs as promises', () => {
     ['skip confirmation', (ui: DialogsStore) => ui.confirmSkip('010'), false],
     ['note', (ui: DialogsStore) => ui.showNoteDialog('old note'), null],
     ['due follow-ups', (ui: DialogsStore) => ui.showDueFollowUps([]), null],
+    // A tap outside deletes nothing, sends nothing again and never signs out.
+    ['writes not sent', (ui: DialogsStore) => ui.showUnsentWrites([UNSENT]), null],
+    ['discard confirmation', (ui: DialogsStore) => ui.confirmDiscard(UNSENT), false],
+    ['sign-out question', (ui: DialogsStore) => ui.confirmSignOut(2), false],
   ])('the %s dialog closed without a choice answers its default', async (_name, open, expected) => {
     const { ui, overlays } = setup();
     const answer = open(ui);

@@ -1,6 +1,14 @@
+import type { UnsentWrite } from '../../cloud/outbox_unsent';
 import type { HourlyCalls } from '../../data/database_helper';
 import type { Clock, TimerHandle } from '../../platform/clock';
-import type { DialogHandle, Dialogs, PostCallChoice, SnackColor, SnackKind } from './flows/ports';
+import type {
+  DialogHandle,
+  Dialogs,
+  PostCallChoice,
+  SnackColor,
+  SnackKind,
+  UnsentChoice,
+} from './flows/ports';
 import type { DueFollowUpItem } from './model/follow_up';
 
 /** How long one bottom message stays on screen before the next queued one appears. */
@@ -27,7 +35,10 @@ export type DialogContent =
   | { kind: 'note'; initialNote: string }
   | { kind: 'detailedStats'; stats: Record<string, number> }
   | { kind: 'dailySummary'; stats: Record<string, number>; byHour: readonly HourlyCalls[] }
-  | { kind: 'dueFollowUps'; items: readonly DueFollowUpItem[] };
+  | { kind: 'dueFollowUps'; items: readonly DueFollowUpItem[] }
+  | { kind: 'unsentWrites'; items: readonly UnsentWrite[] }
+  | { kind: 'confirmDiscard'; item: UnsentWrite }
+  | { kind: 'confirmSignOut'; waiting: number };
 
 /** A dialog on screen; `open` is false once answered or closed (the view animates it out). */
 export type OpenDialog = DialogContent & { readonly id: number; readonly open: boolean };
@@ -41,13 +52,21 @@ export interface DialogAnswers {
   note: string | null;
   /** The key of the number tapped. */
   dueFollowUps: string | null;
+  unsentWrites: UnsentChoice | null;
+  confirmDiscard: boolean;
+  /** True: sign out anyway. */
+  confirmSignOut: boolean;
 }
 
+/** Closed without a choice, each dialog answers the choice that changes nothing. */
 const DEFAULT_ANSWERS: DialogAnswers = {
   postCall: { kind: 'dismissed' },
   confirmSkip: false,
   note: null,
   dueFollowUps: null,
+  unsentWrites: null,
+  confirmDiscard: false,
+  confirmSignOut: false,
 };
 
 function answersSomething(kind: DialogKind): kind is keyof DialogAnswers {
@@ -183,6 +202,18 @@ export class DialogsStore implements Dialogs {
 
   showDueFollowUps(items: readonly DueFollowUpItem[]): Promise<string | null> {
     return this.ask('dueFollowUps', { kind: 'dueFollowUps', items: items.map((item) => ({ ...item })) });
+  }
+
+  showUnsentWrites(items: readonly UnsentWrite[]): Promise<UnsentChoice | null> {
+    return this.ask('unsentWrites', { kind: 'unsentWrites', items: items.map((item) => ({ ...item })) });
+  }
+
+  confirmDiscard(item: UnsentWrite): Promise<boolean> {
+    return this.ask('confirmDiscard', { kind: 'confirmDiscard', item: { ...item } });
+  }
+
+  confirmSignOut(waiting: number): Promise<boolean> {
+    return this.ask('confirmSignOut', { kind: 'confirmSignOut', waiting });
   }
 
   // ---- internals ----------------------------------------------------------------------------------

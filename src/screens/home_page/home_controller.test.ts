@@ -67,7 +67,8 @@ describe('opening the home screen', () => {
     expect(homeContent(h.snapshot()).kind).toBe('number');
     // One sync, started after the load had completed; the list stays shown while it runs.
     expect(sync.seen).toEqual([['0501', '0502', '0503', '0504', '0505']]);
-    expect(syncLine(h.snapshot())).toBe('جاري المزامنة...');
+    // The cloud has counted the agent's documents (none) while the first page is held back.
+    expect(syncLine(h.snapshot())).toBe('مزامنة 0 من 0');
     sync.release();
     await flushMicrotasks();
     expect(syncLine(h.snapshot())).toBeNull();

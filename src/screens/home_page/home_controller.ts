@@ -1,3 +1,4 @@
+import { SIGN_OUT_ATTEMPT_MS } from '../../cloud/outbox';
 import { errorText } from '../../platform/debug_log';
 import type { AppLifecycleState, LifecycleObserver } from '../../platform/lifecycle';
 import { type DialogAnswers, type DialogsSnapshot, DialogsStore } from './dialogs_store';
@@ -16,6 +17,7 @@ import { Reminders } from './flows/reminders';
 import { Search } from './flows/search';
 import { Skip } from './flows/skip';
 import { StatsViews } from './flows/stats_views';
+import { UnsentWrites } from './flows/unsent';
 import { WhatsApp } from './flows/whatsapp';
 import type { HomeDeps } from './home_deps';
 import type { FilterKey, Queue } from './model/queue';
@@ -35,6 +37,14 @@ export interface HomeSnapshot {
   readonly dueFollowUps: number;
   /** Cloud writes waiting to be sent: the header's "Pending uploads" count. */
   readonly pendingUploads: number;
+  /** Cloud writes refused for good, kept until the agent retries or discards them: beside it. */
+  readonly unsentWrites: number;
+  /** The cloud no longer takes this sign-in (account disabled, token expired): sign in again. */
+  readonly signInNeeded: boolean;
+  /** Writes of other accounts kept on this phone, waiting for their agents' sign-ins. */
+  readonly otherAccountsWaiting: number;
+  /** The sign-out's one attempt to send what waits is under way. */
+  readonly signingOut: boolean;
   readonly searchNoMatch: boolean;
   readonly dialogs: DialogsSnapshot;
 }
@@ -62,6 +72,7 @@ export class HomeController implements LifecycleObserver {
   private readonly stats: StatsViews;
   private readonly recordings: RecordingLink;
   private readonly autoDialFlow: AutoDial;
+  private readonly unsent: UnsentWrites;
 
   private readonly listeners = new Set<() => void>();
   private snapshot: HomeSnapshot;
@@ -71,6 +82,12 @@ export class HomeController implements LifecycleObserver {
   private dirty = false;
   private countedQueue: Queue | null = null;
   private pendingUploads = 0;
+  private signInNeeded = false;
+  private otherAccountsWaiting = 0;
+  /** The sign-out's attempt to send is under way (the header says so). */
+  private signingOut = false;
+  /** A sign-out is under way, from the attempt to the agent's answer. */
+  private signOutRunning = false;
   private inFront = true;
   private phoneState: PhoneCallState | null = null;
   private readonly stops: (() => void)[] = [];
@@ -140,6 +157,8 @@ export class HomeController implements LifecycleObserver {
     this.syncFlow = new AssignmentSync({
       identity,
       outbox,
+      counts: deps.counts,
+      clock,
       writes: this.writes,
       db,
       list,
@@ -168,6 +187,7 @@ export class HomeController implements LifecycleObserver {
       dial: () => this.calls.call(),
       changed,
     });
+    this.unsent = new UnsentWrites({ outbox, dialogs, log, changed, alive });
     this.snapshot = this.buildSnapshot();
   }
 
@@ -196,12 +216,15 @@ export class HomeController implements LifecycleObserver {
     deps.lifecycle.addObserver(this);
     deps.lifecycle.addObserver(deps.outbox);
     this.pendingUploads = deps.outbox.pendingCount;
+    this.signInNeeded = deps.outbox.status.signInNeeded;
     this.stops.push(
-      deps.outbox.subscribe((pending) => {
+      deps.outbox.subscribe((pending, status) => {
         this.pendingUploads = pending;
+        this.signInNeeded = status.signInNeeded;
         this.changed();
       }),
     );
+    this.stops.push(this.unsent.watch());
     this.stops.push(
       deps.callState.subscribe((state) => {
         this.phoneState = state;
@@ -214,6 +237,13 @@ export class HomeController implements LifecycleObserver {
     void this.whatsAppFlow.loadTemplate();
     void this.calls.checkPermissions();
     void this.autoDialFlow.loadSetting();
+    void deps.outbox.otherAccountsWaiting().then(
+      (count) => {
+        this.otherAccountsWaiting = count;
+        this.changed();
+      },
+      (error) => deps.log(`Error counting other accounts' writes: ${errorText(error)}`),
+    );
     void deps.callState.current().then(
       (state) => {
         this.phoneState = state;
@@ -264,6 +294,10 @@ export class HomeController implements LifecycleObserver {
   next = () => this.act('next number', () => this.list.next());
   dueFollowUps = () => this.act('due follow-ups', () => this.due.open());
   sendPending = () => this.act('pending uploads', () => this.deps.outbox.flush());
+  /** The header's count of writes that could not be sent: their sheet. */
+  unsentWrites = () => this.act('writes not sent', () => this.unsent.open());
+  /** The sign-in banner: back to the sign-in screen at once; what waits stays for the next sign-in. */
+  signInAgain = () => this.act('sign in again', () => this.leave());
   setAutoDial = (seconds: number) =>
     this.act('auto-dial setting', () => this.autoDialFlow.setSeconds(seconds));
   cancelAutoDial = () => this.act('auto-dial cancel', () => undefined);
@@ -307,10 +341,37 @@ export class HomeController implements LifecycleObserver {
     await this.syncFlow.sync();
   }
 
-  /** Sign out (errors ignored), then a fresh sign-in screen. */
+  /**
+   * The logout icon: one attempt to send what waits, bounded on the clock; if writes are still
+   * kept, the agent chooses between signing out anyway (they wait for this agent's next sign-in
+   * on this phone) and staying. A second tap meanwhile does nothing.
+   */
   private async signOut(): Promise<void> {
-    // Nothing more is sent once signed out (the cloud would refuse it for good): what waits stays
-    // for this agent's next sign-in.
+    if (this.signOutRunning) return;
+    this.signOutRunning = true;
+    try {
+      this.signingOut = true;
+      this.changed();
+      let waiting: number;
+      try {
+        waiting = await this.deps.outbox.sendBeforeSignOut(SIGN_OUT_ATTEMPT_MS);
+      } finally {
+        this.signingOut = false;
+        this.changed();
+      }
+      // A call placed while the attempt ran: the agent has gone back to work.
+      if (this.disposed || this.calls.state.session.kind !== 'idle') return;
+      if (waiting > 0 && !(await this.dialogs.confirmSignOut(waiting))) return;
+      if (!this.disposed) await this.leave();
+    } finally {
+      this.signOutRunning = false;
+    }
+  }
+
+  /** Sign out (errors ignored), then a fresh sign-in screen. */
+  private async leave(): Promise<void> {
+    // Nothing more is sent once signed out (the cloud would refuse it): what waits stays for this
+    // agent's next sign-in.
     this.deps.outbox.stop();
     try {
       await this.deps.auth.signOut();
@@ -331,6 +392,7 @@ export class HomeController implements LifecycleObserver {
       this.calls.state.session.kind === 'idle' &&
       this.list.state.load.kind === 'ready' &&
       this.syncFlow.state.running === null &&
+      !this.signOutRunning &&
       this.dialogs.openCount === 0 &&
       this.inFront &&
       (this.phoneState === null || this.phoneState === 'idle')
@@ -373,6 +435,10 @@ export class HomeController implements LifecycleObserver {
       autoDial: this.autoDialFlow.state,
       dueFollowUps: this.due.state,
       pendingUploads: this.pendingUploads,
+      unsentWrites: this.unsent.state,
+      signInNeeded: this.signInNeeded,
+      otherAccountsWaiting: this.otherAccountsWaiting,
+      signingOut: this.signingOut,
       searchNoMatch: this.searchFlow.state,
       dialogs: this.dialogs.getSnapshot(),
     };

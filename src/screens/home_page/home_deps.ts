@@ -1,5 +1,5 @@
-import type { AuthService, CloudData, CloudDoc, CloudQuery } from '../../cloud/cloud_docs';
-import type { SyncedNumberRow } from '../../cloud/number_rows';
+import type { AuthService, CloudData, CloudDoc, CloudDocs, CloudQuery } from '../../cloud/cloud_docs';
+import type { OutboxStatus } from '../../cloud/outbox';
 import type { Counts, HourlyCalls } from '../../data/database_helper';
 import type { CallLogChannel } from '../../platform/call_log';
 import type { Clock } from '../../platform/clock';
@@ -9,6 +9,7 @@ import type { Lifecycle, LifecycleObserver } from '../../platform/lifecycle';
 import type { LinkOpener } from '../../platform/links';
 import type { Permissions } from '../../platform/permissions';
 import type { Preferences } from '../../platform/preferences';
+import type { SyncStaging } from './flows/assignment_sync';
 import type {
   CallStateMonitor,
   CommitPort,
@@ -16,27 +17,33 @@ import type {
   Identity,
   RecordingFinder,
 } from './flows/ports';
+import type { UnsentOutbox } from './flows/unsent';
 
 /** The local database as the home screen uses it (the `DatabaseHelper`). */
 export interface HomeDatabase {
   getNumbersByStatus(filter: string): Promise<Record<string, unknown>[]>;
-  replaceAllNumbers(rows: readonly SyncedNumberRow[]): Promise<void>;
+  stageNumbers(): Promise<SyncStaging>;
   getDetailedStats(): Promise<Counts>;
   getTodayStats(): Promise<Counts>;
   getTodayCallsByHour(): Promise<HourlyCalls[]>;
 }
 
 /** The outbox as the home screen uses it (Contract 6 of `OutboxCloud`). */
-export interface HomeOutbox extends CommitPort, LifecycleObserver {
+export interface HomeOutbox extends CommitPort, LifecycleObserver, UnsentOutbox {
   flushBeforeSync(): Promise<void>;
   readonly issuedCount: number;
   readonly pendingCount: number;
+  readonly status: OutboxStatus;
   query(collection: string, query: CloudQuery): Promise<CloudDoc[]>;
   get(collection: string, id: string): Promise<CloudData | null>;
-  subscribe(listener: (pending: number) => void): () => void;
+  subscribe(listener: (pending: number, status: OutboxStatus) => void): () => void;
   start(): void;
   stop(): void;
   flush(): Promise<void>;
+  /** One attempt to send before a sign-out, bounded on the clock: how many writes are still kept. */
+  sendBeforeSignOut(boundMs?: number): Promise<number>;
+  /** Writes of other accounts kept on this phone. */
+  otherAccountsWaiting(): Promise<number>;
 }
 
 /** Everything the home screen reaches outside itself, handed in so tests can fake each piece. */
@@ -48,6 +55,8 @@ export interface HomeDeps {
    * rows and sent behind; reads pass straight through. Started and stopped with the screen.
    */
   outbox: HomeOutbox;
+  /** Counts straight from the cloud (the sync's progress line); no document is sent. */
+  counts: Pick<CloudDocs, 'count'>;
   auth: AuthService;
   clock: Clock;
   log: DebugLog;

@@ -1,7 +1,6 @@
-import { IonButton, IonCheckbox, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
-import { eyeOffOutline, eyeOutline, headset, lockClosedOutline, personOutline } from 'ionicons/icons';
-import type { KeyboardEvent } from 'react';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import type { InputHTMLAttributes, KeyboardEvent, ReactNode } from 'react';
+import { useCallback, useEffect, useId, useState, useSyncExternalStore } from 'react';
+import { EyeIcon, EyeOffIcon, HeadsetIcon, LockIcon, PersonIcon, Spinner } from './login_icons';
 import { type LoginDeps, LoginPageState } from './login_state';
 import './login.css';
 
@@ -66,6 +65,11 @@ export interface LoginViewProps {
   onSubmit(): void;
 }
 
+/**
+ * The form, drawn with plain elements (no toolkit: the sign-in screen is the first screen, and
+ * its scripts are what the phone parses before the agent can type). Fields carry their label
+ * inside the outline, floating to the top edge while the field has focus or text.
+ */
 export function LoginView(p: LoginViewProps) {
   const submitOnEnter = (event: KeyboardEvent) => {
     if (event.key === 'Enter') {
@@ -75,99 +79,123 @@ export function LoginView(p: LoginViewProps) {
   };
 
   return (
-    <IonPage className="dv-login">
-      <IonContent className="dv-login-content" scrollY>
-        <div className="dv-login-center">
-          <section className="dv-login-card" aria-label="Sign in">
-            <div className="dv-login-logo" aria-hidden="true">
-              <IonIcon icon={headset} />
-            </div>
-            <h1 className="dv-login-title">MERINTA</h1>
-            <p className="dv-login-subtitle">Smart Dialvane App</p>
+    <div className="dv-login">
+      <div className="dv-login-center">
+        <section className="dv-login-card" aria-label="Sign in">
+          <div className="dv-login-logo" aria-hidden="true">
+            <HeadsetIcon />
+          </div>
+          <h1 className="dv-login-title">MERINTA</h1>
+          <p className="dv-login-subtitle">Smart Dialvane App</p>
 
-            <IonInput
-              className="dv-login-field"
-              label="Username"
-              labelPlacement="floating"
-              fill="outline"
-              type="text"
-              autocapitalize="off"
-              autocorrect={false}
-              autocomplete="username"
-              inputmode="email"
-              enterkeyhint="go"
-              value={p.username}
-              disabled={p.isSigningIn}
-              onIonInput={(event) => p.onUsername(String(event.detail.value ?? ''))}
-              onKeyDown={submitOnEnter}
-            >
-              <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
-            </IonInput>
+          <LoginField
+            label="Username"
+            icon={<PersonIcon />}
+            value={p.username}
+            disabled={p.isSigningIn}
+            onText={p.onUsername}
+            onKeyDown={submitOnEnter}
+            input={{
+              type: 'text',
+              autoCapitalize: 'off',
+              autoCorrect: 'off',
+              autoComplete: 'username',
+              inputMode: 'email',
+              spellCheck: false,
+            }}
+          />
 
-            <IonInput
-              className="dv-login-field"
-              label="Password"
-              labelPlacement="floating"
-              fill="outline"
-              type={p.obscurePassword ? 'password' : 'text'}
-              autocomplete="current-password"
-              enterkeyhint="go"
-              value={p.password}
-              disabled={p.isSigningIn}
-              onIonInput={(event) => p.onPassword(String(event.detail.value ?? ''))}
-              onKeyDown={submitOnEnter}
-            >
-              <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-              {/* Works at all times, also while signing in. */}
-              <IonButton
-                slot="end"
-                fill="clear"
+          <LoginField
+            label="Password"
+            icon={<LockIcon />}
+            value={p.password}
+            disabled={p.isSigningIn}
+            onText={p.onPassword}
+            onKeyDown={submitOnEnter}
+            input={{ type: p.obscurePassword ? 'password' : 'text', autoComplete: 'current-password' }}
+            end={
+              // Works at all times, also while signing in.
+              <button
+                type="button"
                 className="dv-login-eye"
                 aria-label={p.obscurePassword ? 'Show password' : 'Hide password'}
                 onClick={p.onToggleObscure}
               >
-                <IonIcon
-                  slot="icon-only"
-                  icon={p.obscurePassword ? eyeOutline : eyeOffOutline}
-                  aria-hidden="true"
-                />
-              </IonButton>
-            </IonInput>
+                {p.obscurePassword ? <EyeIcon /> : <EyeOffIcon />}
+              </button>
+            }
+          />
 
-            <div className="dv-login-remember">
-              <IonCheckbox
-                className="dv-login-checkbox"
-                checked={p.rememberMe}
-                disabled={p.isSigningIn}
-                aria-label="تذكرني (Remember Me)"
-                onIonChange={p.onToggleRememberMe}
-              />
-              {/* The label is text only: tapping it does not switch the box. */}
-              <span className="dv-login-remember-label" aria-hidden="true">
-                تذكرني (Remember Me)
-              </span>
+          <div className="dv-login-remember">
+            <input
+              type="checkbox"
+              className="dv-login-checkbox"
+              checked={p.rememberMe}
+              disabled={p.isSigningIn}
+              aria-label="تذكرني (Remember Me)"
+              onChange={p.onToggleRememberMe}
+            />
+            {/* The label is text only: tapping it does not switch the box. */}
+            <span className="dv-login-remember-label" aria-hidden="true">
+              تذكرني (Remember Me)
+            </span>
+          </div>
+
+          {p.errorMessage !== '' && (
+            <div className="dv-login-error" role="alert">
+              {p.errorMessage}
             </div>
+          )}
 
-            {p.errorMessage !== '' && (
-              <div className="dv-login-error" role="alert">
-                {p.errorMessage}
-              </div>
-            )}
+          <button
+            type="button"
+            className="dv-login-submit"
+            aria-label="SIGN IN"
+            aria-busy={p.isSigningIn}
+            onClick={() => {
+              if (!p.isSigningIn) p.onSubmit();
+            }}
+          >
+            {p.isSigningIn ? <Spinner /> : 'SIGN IN'}
+          </button>
+        </section>
+      </div>
+    </div>
+  );
+}
 
-            <IonButton
-              className="dv-login-submit"
-              expand="block"
-              aria-label="SIGN IN"
-              aria-busy={p.isSigningIn}
-              onClick={() => {
-                if (!p.isSigningIn) p.onSubmit();
-              }}
-            >
-              {p.isSigningIn ? <IonSpinner name="crescent" className="dv-login-spinner" /> : 'SIGN IN'}
-            </IonButton>
-          </section>
-        </div>
-      </IonContent>
-    </IonPage>
+/** One outlined text field with its icon, its floating label and an optional control at its end. */
+function LoginField(props: {
+  label: string;
+  icon: ReactNode;
+  value: string;
+  disabled: boolean;
+  onText(text: string): void;
+  onKeyDown(event: KeyboardEvent): void;
+  input: InputHTMLAttributes<HTMLInputElement>;
+  end?: ReactNode;
+}) {
+  const id = useId();
+  const classes = ['dv-login-field'];
+  if (props.value !== '') classes.push('dv-login-field-filled');
+  if (props.disabled) classes.push('dv-login-field-disabled');
+  return (
+    <div className={classes.join(' ')}>
+      <span className="dv-login-field-icon">{props.icon}</span>
+      <input
+        {...props.input}
+        id={id}
+        className="dv-login-input"
+        enterKeyHint="go"
+        value={props.value}
+        disabled={props.disabled}
+        onChange={(event) => props.onText(event.target.value)}
+        onKeyDown={props.onKeyDown}
+      />
+      <label className="dv-login-label" htmlFor={id}>
+        {props.label}
+      </label>
+      {props.end}
+    </div>
   );
 }

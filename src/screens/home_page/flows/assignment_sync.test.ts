@@ -4,7 +4,7 @@ import { CloudTimestamp } from '../../../cloud/cloud_docs';
 import type { SqlDatabase } from '../../../data/sql_database';
 import { FakeClock, flushMicrotasks } from '../../../testing/fake_clock';
 import { makeHarness } from '../../../testing/home_harness';
-import { MemoryCloud } from '../../../testing/memory_cloud';
+import { CloudTestError, MemoryCloud } from '../../../testing/memory_cloud';
 import { DEFAULT_WHATSAPP_TEMPLATE } from './whatsapp';
 
 const AGENT = { company_id: 'demo', assigned_to: 'agent1' };
@@ -48,22 +48,39 @@ const OLD_ROWS = [
 ];
 
 describe('assignment sync', () => {
-  it('replaces the list with the assigned documents, in the order received', async () => {
-    const docs = Object.fromEntries(
-      Array.from({ length: 25 }, (_, i) => [
-        `n${25 - i}`,
-        { ...AGENT, number: `05000000${String(i).padStart(2, '0')}` },
-      ]),
-    );
-    const h = await openHome(docs, OLD_ROWS);
+  it("replaces the list with the assigned documents in the cloud's order, read in pages, ids following it", async () => {
+    // 2,500 documents put in another order than their ids'.
+    const ids = Array.from({ length: 2500 }, (_, i) => `n${String((i * 7919) % 2500).padStart(4, '0')}`);
+    const docs = Object.fromEntries(ids.map((id) => [id, { ...AGENT, number: `05${id.slice(1)}` }]));
+    const clock = new FakeClock();
+    const cloud = cloudWith(clock, docs);
+    const h = await makeHarness({ cloud, clock, rows: OLD_ROWS, firstSync: false });
+    // At each page asked for: the cursor, the header's progress, and what the screen shows.
+    const asked: [string | null, unknown, string[]][] = [];
+    const query = cloud.query.bind(cloud);
+    cloud.query = (collection, q) => {
+      if (collection === 'phone_numbers')
+        asked.push([q.byId?.after ?? null, h.snapshot().sync.running, h.shown()]);
+      return query(collection, q);
+    };
 
-    expect(h.dialogs.snacks).toEqual([{ message: 'تمت مزامنة الأرقام بنجاح. (25 رقم)', color: 'green' }]);
-    expect(h.snapshot().sync.running).toBeNull();
+    await h.home.sync();
+
+    expect(h.dialogs.messages()).toEqual(['تمت مزامنة الأرقام بنجاح. (2500 رقم)']);
+    const sorted = [...ids].sort();
+    // The next page is asked for before the one before it is stored.
+    expect(asked).toEqual([
+      [null, { done: 0, total: null }, ['0111', '0222']],
+      [sorted[999], { done: 0, total: 2500 }, ['0111', '0222']],
+      [sorted[1999], { done: 1000, total: 2500 }, ['0111', '0222']],
+    ]);
     const rows = await h.db.getNumbersByStatus('all');
-    expect(rows.map((r) => r.firestore_id)).toEqual(Object.keys(docs));
+    expect(rows.map((r) => r.firestore_id)).toEqual(sorted);
+    expect(rows.map((r) => r.id)).toEqual(sorted.map((_, i) => i + 3));
     expect(h.shown()).toEqual(rows.map((r) => r.number));
-    expect(h.current()?.number).toBe('0500000000');
-    expect([h.snapshot().queue.calledCount, h.snapshot().queue.remainingCount]).toEqual([0, 25]);
+    expect(h.current()?.number).toBe('050000');
+    expect(h.snapshot().sync.running).toBeNull();
+    expect([h.snapshot().queue.calledCount, h.snapshot().queue.remainingCount]).toEqual([0, 2500]);
   });
 
   it('stores each document as the conversion table says', async () => {
@@ -271,6 +288,140 @@ describe('assignment sync', () => {
     h.cloud.release();
     await Promise.all([first, queued]);
     expect(queries).toHaveLength(1);
+  });
+});
+
+describe('assignment sync in pages', () => {
+  /** 1,500 assigned documents (two pages), the first of them also a local row. */
+  function pagedDocs(more: Record<string, CloudData> = {}): Record<string, CloudData> {
+    const docs: Record<string, CloudData> = {};
+    for (let i = 0; i < 1500; i++) docs[`n${String(i).padStart(4, '0')}`] = { ...AGENT, number: `05${i}` };
+    return { ...docs, ...more };
+  }
+
+  /** A home screen on those documents whose second page waits until `release()`. */
+  async function heldAtSecondPage(docs: Record<string, CloudData>) {
+    const clock = new FakeClock();
+    const cloud = cloudWith(clock, docs);
+    const h = await makeHarness({
+      cloud,
+      clock,
+      rows: [{ firestore_id: 'n0000', number: '050' }, ...OLD_ROWS],
+      firstSync: false,
+    });
+    const pages: (string | null)[] = [];
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const query = cloud.query.bind(cloud);
+    cloud.query = async (collection, q) => {
+      if (collection !== 'phone_numbers') return query(collection, q);
+      pages.push(q.byId?.after ?? null);
+      if (pages.length === 2) await held;
+      return query(collection, q);
+    };
+    const staged = async () =>
+      (await (await h.db.database).query('SELECT COUNT(*) AS n FROM number_staging'))[0].n;
+    return { h, cloud, pages, release, staged };
+  }
+
+  it('reads every page again when a write was made between two pages, and the write stays', async () => {
+    const { h, pages, release } = await heldAtSecondPage(pagedDocs());
+    const syncing = h.home.sync();
+    await flushMicrotasks();
+    h.dialogs.answer('note', 'بين صفحتين');
+    await h.home.addNote();
+    release();
+    await syncing;
+    await h.outbox.flush();
+
+    expect(pages).toEqual([null, 'n0999', null, 'n0999']);
+    expect(h.dialogs.messages().at(-1)).toBe('تمت مزامنة الأرقام بنجاح. (1500 رقم)');
+    const rows = await h.db.getNumbersByStatus('all');
+    expect(rows).toHaveLength(1500);
+    expect(rows[0]).toMatchObject({ firestore_id: 'n0000', notes: 'بين صفحتين' });
+    expect(h.current()).toMatchObject({ firestoreId: 'n0000', notes: 'بين صفحتين' });
+  });
+
+  it.each([
+    ['a bad document on the second page', { n1400: { ...AGENT, number: 5 } }, '"number" must be text'],
+    ['the second page refused', { refuse: true }, 'simulated permission-denied'],
+  ])('fails on %s, keeping table and list and nothing staged', async (_case, more, error) => {
+    const refuse = 'refuse' in more;
+    const { h, cloud, release, staged } = await heldAtSecondPage(refuse ? pagedDocs() : pagedDocs(more));
+    if (refuse) {
+      const query = cloud.query.bind(cloud);
+      cloud.query = async (collection, q) => {
+        if (q.byId?.after) throw new CloudTestError('permission-denied', 'simulated permission-denied');
+        return query(collection, q);
+      };
+    }
+    const before = await h.db.getNumbersByStatus('all');
+    release();
+    await h.home.sync();
+    await flushMicrotasks();
+
+    expect(h.dialogs.snacks).toHaveLength(1);
+    expect(h.dialogs.snacks[0]).toMatchObject({ color: 'red' });
+    expect(h.dialogs.snacks[0].message).toContain(error);
+    expect(await h.db.getNumbersByStatus('all')).toEqual(before);
+    expect(h.shown()).toEqual(['050', '0111', '0222']);
+    expect(await staged()).toBe(0);
+  });
+
+  it('closing the screen between two pages changes no row and leaves nothing staged', async () => {
+    const { h, release, staged } = await heldAtSecondPage(pagedDocs());
+    const before = await h.db.getNumbersByStatus('all');
+    const syncing = h.home.sync();
+    await flushMicrotasks();
+    h.home.dispose();
+    release();
+    await syncing;
+    await flushMicrotasks();
+
+    expect(await h.db.getNumbersByStatus('all')).toEqual(before);
+    expect(await staged()).toBe(0);
+    expect(h.dialogs.snacks).toEqual([]);
+  });
+
+  it('shows no line once the sync has ended, also when the count answers after it', async () => {
+    const clock = new FakeClock();
+    const cloud = cloudWith(clock, { a: { ...AGENT, number: '1' } });
+    let answerCount = (_n: number) => {};
+    cloud.count = () =>
+      new Promise<number>((resolve) => {
+        answerCount = resolve;
+      });
+    const h = await makeHarness({ cloud, clock, firstSync: false });
+    await h.home.sync();
+    expect(h.snapshot().sync.running).toBeNull();
+    answerCount(1);
+    await flushMicrotasks();
+    expect(h.snapshot().sync.running).toBeNull();
+    expect(h.dialogs.messages()).toEqual(['تمت مزامنة الأرقام بنجاح. (1 رقم)']);
+  });
+
+  it('shows the rows as the table holds them when a value is converted on the way in', async () => {
+    // A duration in text and a follow-up time as a number: the columns' types convert them.
+    const h = await openHome({ odd: { ...AGENT, number: '1', duration: '45', follow_up_at: 5 } });
+    expect(await h.db.getNumbersByStatus('all')).toMatchObject([{ duration: 45, follow_up_at: '5' }]);
+    expect(h.current()).toMatchObject({ duration: 45, followUpAt: '5' });
+  });
+
+  it('goes on without a total when the cloud cannot count, and says why in the log', async () => {
+    const clock = new FakeClock();
+    const cloud = cloudWith(clock, { a: { ...AGENT, number: '1' } });
+    cloud.count = () => Promise.reject(new CloudTestError('unavailable', 'simulated unavailable'));
+    const h = await makeHarness({ cloud, clock, firstSync: false });
+    const lines: unknown[] = [];
+    h.home.subscribe(() => lines.push(h.snapshot().sync.running));
+    await h.home.sync();
+
+    expect(h.dialogs.messages()).toEqual(['تمت مزامنة الأرقام بنجاح. (1 رقم)']);
+    expect(lines).not.toContainEqual(expect.objectContaining({ total: 0 }));
+    expect(lines).toContainEqual({ done: 1, total: null });
+    expect(h.logs).toContain('⚠️ Could not count the assigned numbers: FirebaseError: simulated unavailable');
   });
 });
 

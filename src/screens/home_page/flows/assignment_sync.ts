@@ -1,7 +1,8 @@
-import type { CloudDoc, CloudQuery } from '../../../cloud/cloud_docs';
+import type { CloudDoc, CloudDocs, CloudQuery } from '../../../cloud/cloud_docs';
 import { PHONE_NUMBERS } from '../../../cloud/model';
 import { numberRowsFromDocuments, type SyncedNumberRow } from '../../../cloud/number_rows';
 import { OutboxPendingError } from '../../../cloud/outbox';
+import type { Clock } from '../../../platform/clock';
 import type { DebugLog } from '../../../platform/debug_log';
 import { errorText } from '../../../platform/debug_log';
 import type { QueueRow } from '../model/queue_row';
@@ -14,6 +15,9 @@ export const SYNC_FAILURE_PREFIX = 'فشلت المزامنة مع السيرف�
 
 /** Query rounds of one sync while writes keep being made during its query. */
 const SYNC_ROUNDS = 3;
+
+/** Documents per page of the sync's query: what one page holds in memory on its way to the table. */
+export const SYNC_PAGE_SIZE = 1000;
 
 /** Writes were made during every query of a sync: its answer may lack them. */
 export class SyncOvertakenError extends Error {
@@ -39,6 +43,17 @@ export interface SyncState {
   readonly finished: number;
 }
 
+/** Where a sync's pages wait until they replace the table (the database's `NumberStaging`). */
+export interface SyncStaging {
+  add(rows: readonly SyncedNumberRow[]): Promise<void>;
+  /**
+   * Every row of the table deleted and the kept ones inserted in order, in one transaction;
+   * resolves with their new ids in that order, and whether every row reads back as it was added.
+   */
+  replaceNumbers(): Promise<{ ids: number[]; asGiven: boolean }>;
+  discard(): Promise<void>;
+}
+
 export interface AssignmentSyncPorts {
   identity: Identity;
   outbox: {
@@ -47,9 +62,12 @@ export interface AssignmentSyncPorts {
     readonly issuedCount: number;
     query(collection: string, query: CloudQuery): Promise<CloudDoc[]>;
   };
+  /** The count of the sync's documents, for the header's line (the line waits without it). */
+  counts: Pick<CloudDocs, 'count'>;
+  clock: Pick<Clock, 'yieldTurn'>;
   writes: Pick<LocalWrites, 'version' | 'exclusively'>;
-  db: { replaceAllNumbers(rows: readonly SyncedNumberRow[]): Promise<void> };
-  list: Pick<NumberList, 'readTable' | 'replaceTable'>;
+  db: { stageNumbers(): Promise<SyncStaging> };
+  list: Pick<NumberList, 'readTable' | 'rowsOf' | 'replaceTable'>;
   dialogs: Pick<Dialogs, 'showSnack'>;
   log: DebugLog;
   changed(): void;
@@ -58,8 +76,11 @@ export interface AssignmentSyncPorts {
 }
 
 /**
- * Replaces the local list with the agent's cloud assignments (one transaction: a failure keeps
- * the old rows) and swaps the shown list at the end; the list stays on screen meanwhile. Owns
+ * Replaces the local list with the agent's cloud assignments and swaps the shown list at the end;
+ * the list stays on screen meanwhile, with the header's line saying how far the sync has come.
+ * The query is read in pages in document-id order, each page converted and kept aside as it
+ * comes, so that memory holds one page, not the whole answer; the kept rows then replace the
+ * table in one transaction (a failure keeps the old rows). Owns
  * whether a sync runs and whether another is asked for: syncs never overlap, since two of them
  * interleaving their replacements would leave rows twice; one asked for while one runs runs once
  * after it, and further requests meanwhile join that run.
@@ -123,34 +144,143 @@ export class AssignmentSync {
   }
 
   /**
-   * The assigned documents, queried once nothing that they would overwrite waits, converted, and
-   * stored in place of the table while no local write is under way. A write made while the query
-   * ran may be missing from its answer, so the query then runs again.
+   * The assigned documents, queried once nothing that they would overwrite waits, converted, kept
+   * aside page by page, and put in place of the table while no local write is under way. A write
+   * made while the query ran may be missing from its answer, so the query then runs again.
    */
   private async replaceTable(): Promise<number> {
-    const { outbox, writes, identity } = this.ports;
+    const { outbox, writes } = this.ports;
     for (let round = 1; round <= SYNC_ROUNDS; round++) {
       await outbox.flushBeforeSync();
       const issued = outbox.issuedCount;
       const version = writes.version;
-      const docs = await outbox.query(PHONE_NUMBERS, {
-        where: { company_id: identity.companyId, assigned_to: identity.employeeName },
-      });
-      // Every document is checked before the table is touched: a bad one leaves the list as it was.
-      const rows = numberRowsFromDocuments(docs);
-      if (this.closed) return docs.length;
-      this.progress({ done: 0, total: docs.length });
+      const staging = await this.ports.db.stageNumbers();
+      let kept: SyncedNumberRow[] | null;
+      try {
+        kept = await this.stagePages(staging);
+      } catch (error) {
+        this.discard(staging);
+        throw error;
+      }
+      if (kept === null) {
+        this.discard(staging);
+        return 0;
+      }
+      const count = kept.length;
+      const synced = kept;
       const stored = await writes.exclusively(async () => {
         if (outbox.issuedCount !== issued || writes.version !== version) return null;
-        await this.ports.db.replaceAllNumbers(rows);
-        return this.ports.list.readTable();
+        const replaced = await staging.replaceNumbers();
+        return this.rowsAsStored(synced, replaced) ?? this.ports.list.readTable();
       });
-      if (stored === null) continue;
+      if (stored === null) {
+        this.discard(staging);
+        continue;
+      }
       this.ports.list.replaceTable(stored);
-      this.progress({ done: docs.length, total: docs.length });
+      this.progress({ done: count, total: count });
       this.ports.synced(stored);
-      return docs.length;
+      return count;
     }
     throw new SyncOvertakenError();
+  }
+
+  /**
+   * Reads the query page by page and keeps each page aside; resolves with the rows kept (the
+   * list's rows to be), or null when the screen closed meanwhile. Every document is checked
+   * before it is kept: a bad one fails the sync with the table untouched. Each page asks for one
+   * document more than it keeps, which tells whether another page follows without a request that
+   * finds nothing; that page is asked for, and the event loop given a turn (the screen's, and the
+   * request's to go out), before this one is converted and stored, so that the cloud prepares it
+   * meanwhile.
+   */
+  private async stagePages(staging: SyncStaging): Promise<SyncedNumberRow[] | null> {
+    const { outbox, identity } = this.ports;
+    const where = { company_id: identity.companyId, assigned_to: identity.employeeName };
+    const kept: SyncedNumberRow[] = [];
+    let done = 0;
+    let total: number | null = null;
+    // Only while this round reads: a count answering later shows nothing.
+    let reading = true;
+    const show = () => {
+      if (reading) this.progress({ done, total: total === null ? null : Math.max(total, done) });
+    };
+    void this.countAssigned(where).then((n) => {
+      total = n;
+      if (n !== null) show();
+    });
+    const page = (after: string | null) => {
+      const asked = outbox.query(PHONE_NUMBERS, { where, byId: { after }, limit: SYNC_PAGE_SIZE + 1 });
+      // A failure of a page asked for ahead is reported when the loop reaches it, or not at all.
+      asked.catch(() => {});
+      return asked;
+    };
+    try {
+      let next = page(null);
+      for (;;) {
+        const answer = await next;
+        if (this.closed) return null;
+        const more = answer.length > SYNC_PAGE_SIZE;
+        const docs = more ? answer.slice(0, SYNC_PAGE_SIZE) : answer;
+        if (more) next = page(docs[docs.length - 1].id);
+        // The screen's turn, and the next page's request on its way before this one is stored.
+        await this.ports.clock.yieldTurn();
+        if (this.closed) return null;
+        const rows = numberRowsFromDocuments(docs);
+        await staging.add(rows);
+        if (this.closed) return null;
+        for (const row of rows) kept.push(row);
+        done += rows.length;
+        show();
+        if (!more) return kept;
+      }
+    } finally {
+      reading = false;
+    }
+  }
+
+  /**
+   * The list's rows from the rows the sync kept and their new ids, without reading the table back:
+   * null when a value would not read back as given (the table then is read).
+   */
+  private rowsAsStored(
+    kept: readonly SyncedNumberRow[],
+    replaced: { ids: readonly number[]; asGiven: boolean },
+  ): QueueRow[] | null {
+    const { ids, asGiven } = replaced;
+    if (!asGiven || ids.length !== kept.length) return null;
+    return this.ports.list.rowsOf(
+      kept.map((row, i) => ({
+        id: ids[i],
+        firestore_id: row.firestore_id,
+        number: row.number,
+        is_called: row.is_called,
+        called_at: row.called_at,
+        duration: row.duration,
+        status: row.status,
+        notes: row.notes,
+        is_hot_lead: row.is_hot_lead,
+        follow_up_at: row.follow_up_at,
+      })),
+    );
+  }
+
+  /** The number of assigned documents, or null when the cloud cannot count them now (logged). */
+  private async countAssigned(where: Record<string, string>): Promise<number | null> {
+    const { counts } = this.ports;
+    if (!counts.count) return null;
+    try {
+      return await counts.count(PHONE_NUMBERS, where);
+    } catch (error) {
+      this.ports.log(`⚠️ Could not count the assigned numbers: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /** Kept rows of a sync that will not replace the table go; a failure here changes nothing shown. */
+  private discard(staging: SyncStaging): void {
+    staging
+      .discard()
+      .catch((error) => this.ports.log(`⚠️ Could not drop a sync's kept rows: ${errorText(error)}`));
   }
 }

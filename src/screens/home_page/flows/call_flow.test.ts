@@ -416,7 +416,7 @@ describe('finalising the call', () => {
     await goTo(h, 2);
     await callAndReturn(h, (start) => newest({ number: 'x', duration: 5, date: start }));
 
-    expect(h.cloud.doc('phone_numbers', 'admin-2')?.status).toBe('answered');
+    expect(h.cloud.doc('phone_numbers', 'doc-x2')?.status).toBe('answered');
     expect(h.cloud.doc('call_logs', callLogDocumentId(RETURN_TIMESTAMP, '01009998888'))?.duration).toBe(5);
   });
 

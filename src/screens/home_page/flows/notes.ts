@@ -59,6 +59,7 @@ export class Notes {
         id: target.firestoreId,
         fields: { notes: note },
         serverTime: [],
+        number: target.number,
         failureLog: LOG_NOTE_FAILED,
       });
     }
@@ -122,6 +123,7 @@ export class Notes {
               id: target.firestoreId,
               fields: { is_hot_lead: value },
               serverTime: [],
+              number: target.number,
               failureLog: LOG_HOT_LEAD_FAILED,
             },
           ];

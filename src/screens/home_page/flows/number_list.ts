@@ -70,7 +70,12 @@ export class NumberList {
 
   /** The table as the database holds it now, parsed; a row that cannot be read is reported and left out. */
   async readTable(): Promise<QueueRow[]> {
-    const { rows, problems } = parseQueueRows(await this.ports.readTable());
+    return this.rowsOf(await this.ports.readTable());
+  }
+
+  /** Rows of the table known without reading it (the sync's own), parsed as `readTable` parses. */
+  rowsOf(raws: readonly Record<string, unknown>[]): QueueRow[] {
+    const { rows, problems } = parseQueueRows(raws);
     for (const problem of problems) this.ports.log(`⚠️ Skipped a number row: ${problem}`);
     return rows;
   }

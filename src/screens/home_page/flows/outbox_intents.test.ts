@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest';
 import type { AuthService } from '../../../cloud/cloud_docs';
 import { CloudTimestamp } from '../../../cloud/cloud_docs';
 import { callLogDocumentId, recordingObjectPath } from '../../../cloud/model';
-import { BACKOFF_MS } from '../../../cloud/outbox';
+import { BACKOFF_MS, SIGN_OUT_ATTEMPT_MS } from '../../../cloud/outbox';
 import { betterSqliteOpener } from '../../../data/better_sqlite_adapter';
 import { DatabaseHelper } from '../../../data/database_helper';
 import { OutboxStore } from '../../../data/outbox_store';
@@ -20,6 +20,7 @@ import { type Harness, makeHarness } from '../../../testing/home_harness';
 import { CloudTestError, MemoryCloud } from '../../../testing/memory_cloud';
 import { MemoryFiles } from '../../../testing/memory_files';
 import type { PostCallChoice } from './ports';
+import { DISCARDED_MESSAGE, RETRIED_MESSAGE } from './unsent';
 
 const EMPLOYEE = 'agent7';
 const COMPANY = 'co12';
@@ -48,6 +49,7 @@ async function openScreen(
     clock?: FakeClock;
     outboxStore?: OutboxStore;
     auth?: AuthService;
+    signedIn?: () => boolean;
     /** Local rows to open on, the first sync left out. */
     rows?: Record<string, unknown>[];
   } = {},
@@ -71,6 +73,7 @@ async function openScreen(
     fileSystem: phoneFiles,
     outboxStore: options.outboxStore,
     auth: options.auth,
+    signedIn: options.signedIn,
     employeeName: EMPLOYEE,
     companyId: COMPANY,
     rows: options.rows,
@@ -78,7 +81,8 @@ async function openScreen(
     recordings: (log) => new CallRecordingService({ fileSystem: phoneFiles, files, clock, log }),
   });
   cloud.writes.length = 0;
-  return { ...h, cloud, files, phoneFiles };
+  // The harness itself, so that its counters (sign-outs, the sign-in screen) stay live.
+  return Object.assign(h, { cloud, files, phoneFiles });
 }
 
 /** Skips the current number, confirmed at once; the post-call dialog stays open. */
@@ -471,8 +475,189 @@ describe('the count of waiting writes for the header', () => {
   });
 });
 
-describe('signing out and the next home screen', () => {
-  it("sends nothing after sign-out and keeps what waits for the agent's next home screen", async () => {
+describe('the writes that could not be sent', () => {
+  const unsent = (h: Harness) => h.snapshot().unsentWrites;
+  const sheets = (h: Harness) => h.dialogs.opened('unsentWrites').map((d) => d.items);
+  const refusesNumbers = (h: Screen, code: string) =>
+    h.cloud.refuseWrites((w) => w.collection === 'phone_numbers', code);
+
+  it('lists a refused write with its number, time and reason, keeps it across a restart, and retry sends it', async () => {
+    const clock = new FakeClock(START);
+    const outboxStore = new OutboxStore(new DatabaseHelper(betterSqliteOpener(':memory:')));
+    const first = await openScreen({ clock, outboxStore });
+    // The administrator gave the number to someone else: the status update is refused for good.
+    const allow = refusesNumbers(first, 'permission-denied');
+    await skipCurrent(first);
+    first.dialogs.answer('postCall', { kind: 'skip' });
+    await flushMicrotasks();
+    expect([pending(first), unsent(first)]).toEqual([0, 1]);
+    // The call log of the same skip went: only the refused write stands alone in the list.
+    expect(first.cloud.doc('call_logs', SKIP_DOC)).toMatchObject({ status: 'skipped' });
+    first.home.dispose();
+
+    await clock.advance(60_000);
+    const h = await openScreen({ clock, cloud: first.cloud, outboxStore, rows: [] });
+    expect(unsent(h)).toBe(1);
+    void h.home.unsentWrites();
+    await flushMicrotasks();
+    expect(sheets(h)).toEqual([
+      [
+        {
+          id: expect.any(Number),
+          number: NUMBER,
+          at: START.getTime(),
+          atText: '2025-03-07 14:05',
+          what: 'حالة الرقم',
+          reason: 'رفض السيرفر هذا التغيير: لا توجد صلاحية',
+          code: 'permission-denied',
+        },
+      ],
+    ]);
+
+    // The number is the agent's again: retry sends it, and the list is empty, so no sheet follows.
+    allow();
+    h.dialogs.answer('unsentWrites', { action: 'retry', id: sheets(h)[0][0].id });
+    await flushMicrotasks();
+    expect(h.cloud.doc('phone_numbers', 'doc-a')).toMatchObject({ status: 'skipped' });
+    expect([pending(h), unsent(h)]).toEqual([0, 0]);
+    expect(sheets(h)).toHaveLength(1);
+    expect(h.dialogs.messages()).toEqual([RETRIED_MESSAGE]);
+    expect(await outboxStore.counts(OWNER)).toEqual({ pending: 0, failed: 0 });
+  });
+
+  it('deletes a write only after the agent confirms, going back to the list after each choice', async () => {
+    const h = await openScreen();
+    refusesNumbers(h, 'invalid-argument');
+    await h.home.toggleHotLead();
+    h.dialogs.answer('note', 'يتصل بعد العيد');
+    await h.home.addNote();
+    await flushMicrotasks();
+    expect(unsent(h)).toBe(2);
+
+    const opening = h.home.unsentWrites();
+    await flushMicrotasks();
+    const [hot, note] = sheets(h)[0];
+    expect([hot.what, note.what]).toEqual(['علامة العميل المهم', 'ملاحظة']);
+    expect(hot.reason).toBe('بيانات غير صالحة لا يقبلها السيرفر');
+
+    // "إلغاء" in the confirmation: nothing deleted, the list again.
+    h.dialogs.answer('unsentWrites', { action: 'discard', id: hot.id });
+    await flushMicrotasks();
+    expect(h.dialogs.opened('confirmDiscard').map((d) => d.item.id)).toEqual([hot.id]);
+    h.dialogs.answer('confirmDiscard', false);
+    await flushMicrotasks();
+    expect(sheets(h).map((items) => items.length)).toEqual([2, 2]);
+    expect(unsent(h)).toBe(2);
+
+    h.dialogs.answer('unsentWrites', { action: 'discard', id: hot.id });
+    await flushMicrotasks();
+    h.dialogs.answer('confirmDiscard', true);
+    await flushMicrotasks();
+    expect(
+      sheets(h)
+        .at(-1)
+        ?.map((item) => item.id),
+    ).toEqual([note.id]);
+    expect(unsent(h)).toBe(1);
+    expect(await h.outboxStore.counts(OWNER)).toEqual({ pending: 0, failed: 1 });
+    expect(h.dialogs.messages()).toContain(DISCARDED_MESSAGE);
+
+    // Closed without a choice: nothing more happens.
+    h.dialogs.answer('unsentWrites', null);
+    await opening;
+    expect(h.dialogs.openDialogs()).toBe(0);
+    expect(unsent(h)).toBe(1);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['the account was disabled', 'auth/user-disabled', true],
+    ['the sign-in expired', 'auth/user-token-expired', true],
+    ['the cloud refuses a write made while nobody is signed in', 'permission-denied', false],
+  ])(
+    'asks to sign in again when %s, keeping the writes; the banner signs out at once',
+    async (_w, code, signedIn) => {
+      const h = await openScreen({ signedIn: () => signedIn });
+      h.cloud.failNext(code, 10);
+      await skipCurrent(h);
+      h.dialogs.answer('postCall', { kind: 'skip' });
+      await flushMicrotasks();
+      expect(h.snapshot()).toMatchObject({ signInNeeded: true, unsentWrites: 0, pendingUploads: 2 });
+
+      await h.home.signInAgain();
+      expect(h.dialogs.opened('confirmSignOut')).toEqual([]);
+      expect([h.signOuts, h.loginShown]).toEqual([1, 1]);
+      expect(await h.outboxStore.counts(OWNER)).toEqual({ pending: 2, failed: 0 });
+    },
+  );
+});
+
+describe('signing out with writes waiting', () => {
+  /**
+   * The agent's skip of doc-a made while the cloud is offline: its two writes (the call log, the
+   * number's status) wait, and the post-call dialog is closed with "تخطي".
+   */
+  async function skipOffline(h: Screen): Promise<void> {
+    h.cloud.offline = true;
+    await skipCurrent(h);
+    h.dialogs.answer('postCall', { kind: 'skip' });
+    await flushMicrotasks();
+    expect(pending(h)).toBe(2);
+  }
+
+  /** Taps the logout icon; the dialog, when one opens, stays open until answered. */
+  async function tapLogout(h: Screen): Promise<{ done: Promise<void> }> {
+    const done = h.home.logout();
+    await flushMicrotasks();
+    return { done };
+  }
+
+  const asked = (h: Harness) => h.dialogs.opened('confirmSignOut').map((d) => d.waiting);
+
+  it('sends what waits in one attempt and signs out without asking once the cloud takes it', async () => {
+    const h = await openScreen();
+    await skipOffline(h);
+    h.cloud.offline = false;
+    await (await tapLogout(h)).done;
+    expect(asked(h)).toEqual([]);
+    expect(h.cloud.doc('call_logs', SKIP_DOC)).toMatchObject({ status: 'skipped' });
+    expect([h.signOuts, h.loginShown]).toEqual([1, 1]);
+  });
+
+  it('asks with the count while the cloud is down; "stay" keeps the screen, which sends once it is back', async () => {
+    const h = await openScreen();
+    await skipOffline(h);
+    const { done } = await tapLogout(h);
+    expect(asked(h)).toEqual([2]);
+    expect(h.snapshot().signingOut).toBe(false);
+    h.dialogs.answer('confirmSignOut', false);
+    await done;
+    expect([h.signOuts, h.loginShown]).toEqual([0, 0]);
+
+    h.cloud.offline = false;
+    await h.home.sendPending();
+    expect(h.cloud.doc('call_logs', SKIP_DOC)).toMatchObject({ status: 'skipped' });
+    expect(pending(h)).toBe(0);
+  });
+
+  it('bounds the attempt on the clock when the cloud does not answer, and ignores a second tap meanwhile', async () => {
+    const h = await openScreen();
+    await skipOffline(h);
+    h.cloud.offline = false;
+    h.cloud.hold();
+    const { done } = await tapLogout(h);
+    await h.home.logout();
+    expect(h.snapshot().signingOut).toBe(true);
+    await h.clock.advance(SIGN_OUT_ATTEMPT_MS - 1);
+    expect(asked(h)).toEqual([]);
+    await h.clock.advance(1);
+    expect(asked(h)).toEqual([2]);
+    h.dialogs.answer('confirmSignOut', true);
+    await done;
+    expect([h.signOuts, h.loginShown]).toEqual([1, 1]);
+    h.cloud.release();
+  });
+
+  it("'sign out anyway' keeps the writes for that agent: another agent's screen says so, and the agent's next one sends them", async () => {
     const clock = new FakeClock(START);
     const cloud = new MemoryCloud(() => clock.nowMs());
     cloud.put('phone_numbers', 'doc-a', {
@@ -484,9 +669,8 @@ describe('signing out and the next home screen', () => {
     // Signed out, the cloud refuses every request for good (the rules); the sign-out takes a while.
     let signedIn = true;
     const refused = () => Promise.reject(new CloudTestError('permission-denied', 'Missing permissions'));
-    const [set, update, query] = [cloud.set.bind(cloud), cloud.update.bind(cloud), cloud.query.bind(cloud)];
-    cloud.set = (...args) => (signedIn ? set(...args) : refused());
-    cloud.update = (...args) => (signedIn ? update(...args) : refused());
+    const [commitBatch, query] = [cloud.commitBatch.bind(cloud), cloud.query.bind(cloud)];
+    cloud.commitBatch = (...args) => (signedIn ? commitBatch(...args) : refused());
     cloud.query = (...args) => (signedIn ? query(...args) : refused());
     const auth: AuthService = {
       signIn: async () => {
@@ -497,28 +681,45 @@ describe('signing out and the next home screen', () => {
         await clock.delay(2 * BACKOFF_MS[0]);
       },
     };
-    // One outbox file per process, as in the app.
+    // One outbox table per process, as in the app.
     const outboxStore = new OutboxStore(new DatabaseHelper(betterSqliteOpener(':memory:')));
     const first = await openScreen({ cloud, clock, outboxStore, auth });
-    cloud.offline = true;
-    await skipCurrent(first);
-    cloud.offline = false;
+    await skipOffline(first);
 
-    const loggedOut = first.home.logout();
+    const { done: loggedOut } = await tapLogout(first);
+    expect(asked(first)).toEqual([2]);
+    first.dialogs.answer('confirmSignOut', true);
+    // Back online but signed out: the resume during the sign-out sends nothing.
+    cloud.offline = false;
+    await flushMicrotasks();
     first.lifecycle.emit('resumed');
     await clock.advance(2 * BACKOFF_MS[0]);
     await loggedOut;
+    expect(first.loginShown).toBe(1);
     first.home.dispose();
     await clock.advance(30 * 60_000);
-
     expect(cloud.writes).toEqual([]);
     expect(errorLines(first)).toEqual([]);
-    expect(await outboxStore.count(OWNER)).toBe(2);
+    expect(await outboxStore.counts(OWNER)).toEqual({ pending: 2, failed: 0 });
 
-    await auth.signIn('agent7@example.test', 'secret');
+    // Another agent signs in on this phone: told that someone else's writes wait here.
+    await auth.signIn('agent9@co12.example.test', 'secret');
+    const agent9 = await makeHarness({
+      clock,
+      cloud,
+      outboxStore,
+      employeeName: 'agent9',
+      companyId: COMPANY,
+      firstSync: false,
+    });
+    expect(agent9.snapshot().otherAccountsWaiting).toBe(2);
+    expect(agent9.snapshot().pendingUploads).toBe(0);
+    agent9.home.dispose();
+
     const next = await openScreen({ cloud, clock, outboxStore });
     expect(next.cloud.doc('call_logs', SKIP_DOC)).toMatchObject({ status: 'skipped' });
     expect(await next.db.getNumbersByStatus('all')).toMatchObject([{ number: NUMBER, status: 'skipped' }]);
-    expect(await outboxStore.count(OWNER)).toBe(0);
+    expect(await outboxStore.counts(OWNER)).toEqual({ pending: 0, failed: 0 });
+    expect(next.snapshot().otherAccountsWaiting).toBe(0);
   });
 });

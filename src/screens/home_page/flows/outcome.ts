@@ -98,6 +98,7 @@ export function statusEntry(
       id: target.firestoreId,
       fields: { status },
       serverTime: ['called_at'],
+      number: target.number,
       failureLog: LOG_STATUS_BY_ID_FAILED,
     };
   }

@@ -1,3 +1,4 @@
+import type { UnsentWrite } from '../../../cloud/outbox_unsent';
 import type { HourlyCalls, LocalChange } from '../../../data/database_helper';
 import type { OutboxEntry } from '../../../data/outbox_store';
 import type { DueFollowUpItem } from '../model/follow_up';
@@ -27,6 +28,9 @@ export type PostCallChoice =
   /** Closed in another way (the system back action): nothing saved, the queue stays. */
   | { kind: 'dismissed' };
 
+/** What the agent tapped in the sheet of writes that could not be sent: one entry's button. */
+export type UnsentChoice = { action: 'retry' | 'discard'; id: number };
+
 export interface Dialogs {
   showSnack(message: string, color: SnackColor, kind?: SnackKind): void;
   /** The waiting dialog while the call log is read; a tap outside does not close it. */
@@ -43,6 +47,12 @@ export interface Dialogs {
   showDailySummary(stats: Record<string, number>, byHour: readonly HourlyCalls[]): void;
   /** "متابعات مستحقة": resolves with the key of the number tapped, or null. */
   showDueFollowUps(items: readonly DueFollowUpItem[]): Promise<string | null>;
+  /** The writes the cloud refused for good: the entry and button tapped, or null when closed. */
+  showUnsentWrites(items: readonly UnsentWrite[]): Promise<UnsentChoice | null>;
+  /** "حذف التغيير": true only when the agent confirmed the deletion of that write. */
+  confirmDiscard(item: UnsentWrite): Promise<boolean>;
+  /** Sign-out with `waiting` writes still kept: true for "sign out anyway", false to stay. */
+  confirmSignOut(waiting: number): Promise<boolean>;
 }
 
 /** One intent of the agent: its local rows and its cloud writes, stored together (Contract 6). */

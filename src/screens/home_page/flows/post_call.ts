@@ -77,6 +77,8 @@ export class PostCall {
       id,
       fields,
       serverTime: [],
+      // Shown if the cloud refuses the write: the call log's id has the number with / and ~ replaced.
+      number: target.number,
       failureLog: LOG_SAVE_NOTE_FAILED,
     });
     const cloud = [update(CALL_LOGS, callLogDocumentId(at, target.number))];

@@ -3,7 +3,14 @@ import type { FilterKey } from '../model/queue';
 import type { CardActions } from './card';
 import { EmptyState, type HomeContent, LoadFailedState, LoadingState, MainContent } from './content';
 import { type ControlActions, type SearchModel, ToolsRow } from './controls';
-import { FilterChips, type HeaderActions, type HeaderIndicators, HomeHeader } from './header';
+import {
+  FilterChips,
+  type HeaderActions,
+  type HeaderIndicators,
+  HomeHeader,
+  OtherAccountsLine,
+  SignInBanner,
+} from './header';
 import '../home.css';
 
 export interface AutoDialModel {
@@ -28,6 +35,9 @@ export interface HomeViewProps {
   filter: FilterKey;
   indicators: HeaderIndicators;
   syncLine: string | null;
+  otherAccountsLine: string | null;
+  /** The banner's text while the agent must sign in again, or null. */
+  signInNeeded: string | null;
   autoDial: AutoDialModel;
   search: SearchModel;
   content: HomeContent;
@@ -46,6 +56,8 @@ export function HomeView(p: HomeViewProps) {
           syncLine={p.syncLine}
           actions={p.actions}
         />
+        {p.otherAccountsLine !== null && <OtherAccountsLine text={p.otherAccountsLine} />}
+        {p.signInNeeded !== null && <SignInBanner text={p.signInNeeded} onSignIn={p.actions.signInAgain} />}
         <FilterChips filter={p.filter} onChange={p.actions.changeFilter} />
         <ToolsRow
           search={p.search}

@@ -1,13 +1,17 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import {
+  alertCircleOutline,
   analyticsOutline,
   barChartOutline,
   cloudUploadOutline,
+  logInOutline,
   logOutOutline,
   notificationsOutline,
+  peopleOutline,
   sync,
 } from 'ionicons/icons';
 import { DUE_FOLLOW_UPS_LABEL } from '../flows/due_follow_ups';
+import { UNSENT_TITLE } from '../flows/unsent';
 import type { FilterKey } from '../model/queue';
 import { accent } from './accent';
 import { HEADER_ICON, RED } from './palette';
@@ -29,6 +33,8 @@ export interface HeaderIndicators {
   dueFollowUps: number;
   /** Cloud writes waiting to be sent. */
   pendingUploads: number;
+  /** Cloud writes refused for good, waiting for the agent's retry or discard. */
+  unsentWrites: number;
 }
 
 export interface HeaderActions {
@@ -38,17 +44,19 @@ export interface HeaderActions {
   logout(): void;
   dueFollowUps(): void;
   sendPending(): void;
+  unsentWrites(): void;
+  signInAgain(): void;
 }
 
 export function HomeHeader(p: {
   greeting: string;
   employeeName: string;
   indicators: HeaderIndicators;
-  /** The line of a sync under way, or null. */
+  /** The line of a sync (or a sign-out's last sending) under way, or null. */
   syncLine: string | null;
   actions: HeaderActions;
 }) {
-  const { dueFollowUps, pendingUploads } = p.indicators;
+  const { dueFollowUps, pendingUploads, unsentWrites } = p.indicators;
   return (
     <header className="dv-header">
       <div className="dv-header-text">
@@ -58,10 +66,13 @@ export function HomeHeader(p: {
             {p.greeting}
           </span>
           {/* On the greeting's line, beside the icons, so that the brand row keeps its width. */}
-          {(pendingUploads > 0 || dueFollowUps > 0) && (
+          {(pendingUploads > 0 || unsentWrites > 0 || dueFollowUps > 0) && (
             <span className="dv-indicators">
               {pendingUploads > 0 && (
                 <PendingUploads count={pendingUploads} onClick={p.actions.sendPending} />
+              )}
+              {unsentWrites > 0 && (
+                <UnsentWritesCount count={unsentWrites} onClick={p.actions.unsentWrites} />
               )}
               {dueFollowUps > 0 && <DueFollowUpsBell count={dueFollowUps} onClick={p.actions.dueFollowUps} />}
             </span>
@@ -137,6 +148,49 @@ function PendingUploads(p: { count: number; onClick(): void }) {
       <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
       <span className="dv-pending-count">{badgeCount(p.count)}</span>
     </button>
+  );
+}
+
+/** Writes the cloud refused for good: the count beside a warning sign; a tap opens their list. */
+function UnsentWritesCount(p: { count: number; onClick(): void }) {
+  return (
+    <button
+      type="button"
+      className="dv-header-indicator dv-unsent"
+      aria-label={UNSENT_TITLE}
+      title={`${UNSENT_TITLE}: ${p.count}`}
+      data-testid="unsent-writes"
+      onClick={p.onClick}
+    >
+      <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+      <span className="dv-pending-count">{badgeCount(p.count)}</span>
+    </button>
+  );
+}
+
+/**
+ * Under the header while the cloud no longer takes this sign-in: what waits is kept, and the
+ * button goes back to the sign-in screen.
+ */
+export function SignInBanner(p: { text: string; onSignIn(): void }) {
+  return (
+    <div className="dv-sign-in-banner" dir="rtl" role="alert" data-testid="sign-in-needed">
+      <span className="dv-sign-in-banner-text">{p.text}</span>
+      <button type="button" className="dv-sign-in-banner-btn" onClick={p.onSignIn}>
+        <IonIcon icon={logInOutline} aria-hidden="true" />
+        <span>تسجيل الدخول</span>
+      </button>
+    </div>
+  );
+}
+
+/** Under the header on a shared phone: another account's writes wait here for their agent. */
+export function OtherAccountsLine(p: { text: string }) {
+  return (
+    <div className="dv-other-accounts" dir="rtl" role="status" data-testid="other-accounts-waiting">
+      <IonIcon icon={peopleOutline} aria-hidden="true" />
+      <span>{p.text}</span>
+    </div>
   );
 }
 

@@ -104,3 +104,24 @@ export function splitPhoneRuns(text: string): { text: string; isNumber: boolean 
   if (last < text.length) parts.push({ text: text.slice(last), isNumber: false });
   return parts;
 }
+
+/** Western digits, as the sync's line writes its counts. */
+function count(value: number): string {
+  return value.toLocaleString('en-US');
+}
+
+/** The banner while the cloud no longer takes this sign-in (account disabled, sign-in expired). */
+export const SIGN_IN_NEEDED_TEXT = 'انتهت صلاحية تسجيل الدخول: سجّل الدخول مرة أخرى لإرسال التغييرات المحفوظة';
+
+/** The header's line while the sign-out tries once more to send what waits. */
+export const SIGNING_OUT_LINE = 'جاري إرسال التغييرات قبل الخروج...';
+
+/** The header's line on a shared phone: another account's writes wait here for its agent. */
+export function otherAccountsLine(waiting: number): string | null {
+  return waiting > 0 ? `${count(waiting)} تغيير لحساب آخر بانتظار الإرسال على هذا الهاتف` : null;
+}
+
+/** The sign-out dialog's text: how many writes are still kept, and that they are not lost. */
+export function signOutWaitingText(waiting: number): string {
+  return `${count(waiting)} تغيير لم يُرسل بعد إلى السيرفر. سيبقى محفوظاً على هذا الهاتف ويُرسل عند تسجيل دخولك مرة أخرى.`;
+}

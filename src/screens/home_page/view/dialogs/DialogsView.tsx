@@ -3,9 +3,16 @@ import type { Clock } from '../../../../platform/clock';
 import type { DialogAnswers, DialogsStore, OpenDialog } from '../../dialogs_store';
 import { DueFollowUpsSheet } from './DueFollowUpsSheet';
 import { PostCallDialog } from './PostCallDialog';
-import { LoadingDialog, NoteDialog, SkipConfirmDialog } from './SimpleDialogs';
+import {
+  DiscardConfirmDialog,
+  LoadingDialog,
+  NoteDialog,
+  SignOutConfirmDialog,
+  SkipConfirmDialog,
+} from './SimpleDialogs';
 import { SnackView } from './Snack';
 import { DailySummarySheet, DetailedStatsDialog } from './StatsDialogs';
+import { UnsentWritesSheet } from './UnsentWritesSheet';
 
 /** How the view hands the agent's answers back to the dialogs. */
 export interface DialogAnswering {
@@ -92,6 +99,33 @@ function DialogView(props: { dialog: OpenDialog; answering: DialogAnswering; clo
           isOpen={d.open}
           items={d.items}
           onChoose={(key) => answering.answer<'dueFollowUps'>(d.id, key)}
+          onDidDismiss={gone}
+        />
+      );
+    case 'unsentWrites':
+      return (
+        <UnsentWritesSheet
+          isOpen={d.open}
+          items={d.items}
+          onChoose={(choice) => answering.answer<'unsentWrites'>(d.id, choice)}
+          onDidDismiss={gone}
+        />
+      );
+    case 'confirmDiscard':
+      return (
+        <DiscardConfirmDialog
+          isOpen={d.open}
+          item={d.item}
+          onAnswer={(confirmed) => answering.answer<'confirmDiscard'>(d.id, confirmed)}
+          onDidDismiss={gone}
+        />
+      );
+    case 'confirmSignOut':
+      return (
+        <SignOutConfirmDialog
+          isOpen={d.open}
+          waiting={d.waiting}
+          onAnswer={(signOut) => answering.answer<'confirmSignOut'>(d.id, signOut)}
           onDidDismiss={gone}
         />
       );

@@ -1,6 +1,8 @@
 import { IonIcon, IonModal, IonSpinner, IonTextarea } from '@ionic/react';
 import { createOutline } from 'ionicons/icons';
 import { useState } from 'react';
+import type { UnsentWrite } from '../../../../cloud/outbox_unsent';
+import { signOutWaitingText } from '../presentation';
 import type { DialogProps } from './dialog_props';
 
 /** The waiting dialog while the call log is read: no title, no buttons, not closed by a tap outside. */
@@ -88,6 +90,72 @@ export function NoteDialog(p: NoteDialogProps) {
             onClick={() => p.onAnswer(text)}
           >
             حفظ
+          </button>
+        </div>
+      </div>
+    </IonModal>
+  );
+}
+
+export interface DiscardConfirmDialogProps extends DialogProps {
+  item: UnsentWrite;
+  onAnswer(confirmed: boolean): void;
+}
+
+/** "حذف التغيير": only "حذف" deletes the write; "إلغاء" or a tap outside keeps it. */
+export function DiscardConfirmDialog(p: DiscardConfirmDialogProps) {
+  return (
+    <IonModal isOpen={p.isOpen} className="dv-dialog" onDidDismiss={p.onDidDismiss}>
+      <div className="dv-dialog-body" role="alertdialog" aria-labelledby="dv-discard-title">
+        <h2 className="dv-dialog-title" id="dv-discard-title">
+          حذف التغيير
+        </h2>
+        <p className="dv-dialog-text dv-dialog-text-muted" dir="rtl">
+          لن يُرسل هذا التغيير ({p.item.what}) للرقم <bdi dir="ltr">{p.item.number || '—'}</bdi> إلى السيرفر
+          أبداً. هل تريد حذفه؟
+        </p>
+        <div className="dv-dialog-actions">
+          <button type="button" className="dv-text-btn dv-text-btn-muted" onClick={() => p.onAnswer(false)}>
+            إلغاء
+          </button>
+          <button type="button" className="dv-filled-btn dv-filled-btn-red" onClick={() => p.onAnswer(true)}>
+            حذف
+          </button>
+        </div>
+      </div>
+    </IonModal>
+  );
+}
+
+export interface SignOutConfirmDialogProps extends DialogProps {
+  waiting: number;
+  onAnswer(signOut: boolean): void;
+}
+
+/**
+ * Sign-out with writes still kept: "البقاء" (or a tap outside) keeps the screen; "تسجيل الخروج على
+ * أي حال" signs out, and the writes wait for this agent's next sign-in on this phone.
+ */
+export function SignOutConfirmDialog(p: SignOutConfirmDialogProps) {
+  return (
+    <IonModal isOpen={p.isOpen} className="dv-dialog" onDidDismiss={p.onDidDismiss}>
+      <div className="dv-dialog-body" role="alertdialog" aria-labelledby="dv-sign-out-title">
+        <h2 className="dv-dialog-title" id="dv-sign-out-title">
+          تغييرات لم تُرسل بعد
+        </h2>
+        <p className="dv-dialog-text dv-dialog-text-muted" dir="rtl" data-testid="sign-out-waiting">
+          {signOutWaitingText(p.waiting)}
+        </p>
+        <div className="dv-dialog-actions">
+          <button type="button" className="dv-text-btn dv-text-btn-danger" onClick={() => p.onAnswer(true)}>
+            تسجيل الخروج على أي حال
+          </button>
+          <button
+            type="button"
+            className="dv-filled-btn dv-filled-btn-indigo"
+            onClick={() => p.onAnswer(false)}
+          >
+            البقاء
           </button>
         </div>
       </div>
