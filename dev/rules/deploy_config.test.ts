@@ -9,6 +9,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { CONSOLE_QUERIES, type ConsoleQueryShape } from '../../src/cloud/console_firestore';
 import { parseRules } from '../local_cloud/rules/syntax';
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -52,23 +53,35 @@ describe('firestore.indexes.json', () => {
     expect(() => api.validateSpec(api.upgradeOldSpec(indexFile))).not.toThrow();
   });
 
-  const index = (...fields: [string, 'ASCENDING' | 'DESCENDING'][]) => ({
-    collectionGroup: 'call_logs',
+  const index = (collectionGroup: string, ...fields: [string, 'ASCENDING' | 'DESCENDING'][]) => ({
+    collectionGroup,
     queryScope: 'COLLECTION',
     fields: fields.map(([fieldPath, order]) => ({ fieldPath, order })),
   });
 
-  it.each([
-    ["the note's newest-call-log query", ['phone_number', 'employee']],
-    ["the console's call logs of the company", []],
-    ["the console's call logs of an agent", ['employee']],
-    ["the console's call logs by status", ['status']],
-    ["the console's call logs of an agent by status", ['employee', 'status']],
-  ])('holds the index of %s', (_query, equalities) => {
+  it("holds the index of the note's newest-call-log query", () => {
     expect(indexFile.indexes).toContainEqual(
-      index(['company_id', 'ASCENDING'], ...equalities.map((f): [string, 'ASCENDING'] => [f, 'ASCENDING']), [
-        'timestamp',
-        'DESCENDING',
+      index(
+        'call_logs',
+        ['company_id', 'ASCENDING'],
+        ['phone_number', 'ASCENDING'],
+        ['employee', 'ASCENDING'],
+        ['timestamp', 'DESCENDING'],
+      ),
+    );
+  });
+
+  // The index each of the console's queries needs, from the shapes its cloud code builds them
+  // from: equalities first, then the ordered field. Equalities alone in id order need none.
+  const ordered = Object.entries(CONSOLE_QUERIES as Record<string, ConsoleQueryShape>).filter(
+    ([, q]) => q.order !== undefined,
+  );
+  it.each(ordered)("holds the index of the console's %s query", (_name, q) => {
+    const order = q.order!;
+    expect(indexFile.indexes).toContainEqual(
+      index(q.collection, ...q.equalities.map((f): [string, 'ASCENDING'] => [f, 'ASCENDING']), [
+        order.field,
+        order.direction === 'desc' ? 'DESCENDING' : 'ASCENDING',
       ]),
     );
   });

@@ -30,6 +30,28 @@ import type { BatchOptions, ConsoleCloud, NewNumberDoc, NumberChange } from './c
 import { fromFirestoreData } from './firebase_cloud';
 import { CALL_LOGS, PHONE_NUMBERS, SETTINGS, WHATSAPP_SETTINGS_ID } from './model';
 
+/**
+ * What each of the console's queries filters and orders on, for the index declarations of the
+ * deploy files (firestore.indexes.json): equalities, then at most one field with a range and an
+ * order. A query of equalities only, in document id order, is served by the single-field indexes.
+ */
+export interface ConsoleQueryShape {
+  collection: string;
+  equalities: readonly string[];
+  /** The field of the range and the order, and its direction; absent: id order. */
+  order?: { field: string; direction: 'asc' | 'desc' };
+}
+
+export const CONSOLE_QUERIES = {
+  numbers: { collection: PHONE_NUMBERS, equalities: ['company_id'] },
+  accounts: { collection: ACCOUNTS, equalities: ['company_id'] },
+  callLogs: {
+    collection: CALL_LOGS,
+    equalities: ['company_id'],
+    order: { field: 'start_time', direction: 'desc' },
+  },
+} as const satisfies Record<string, ConsoleQueryShape>;
+
 /** Documents per read: large enough that 100,000 call logs take a few dozen requests. */
 export const PAGE_SIZE = 5000;
 
@@ -57,23 +79,27 @@ export class FirestoreConsoleCloud implements ConsoleCloud {
   }
 
   numbersOf(companyId: string): Promise<CloudDoc[]> {
-    // Equality and the id order need no composite index.
-    return this.readAll(PHONE_NUMBERS, [where('company_id', '==', companyId), orderBy(documentId())]);
+    const q = CONSOLE_QUERIES.numbers;
+    return this.readAll(q.collection, [where(q.equalities[0], '==', companyId), orderBy(documentId())]);
   }
 
   callLogsOf(companyId: string, fromText: string, toText: string): Promise<CloudDoc[]> {
-    // Needs the composite index company_id ascending, start_time descending.
-    return this.readAll(CALL_LOGS, [
-      where('company_id', '==', companyId),
-      where('start_time', '>=', fromText),
-      where('start_time', '<', toText),
-      orderBy('start_time', 'desc'),
-      orderBy(documentId(), 'desc'),
+    // The agent, status and number filters apply to the loaded days in the page: one query
+    // shape (and one composite index) serves every filter.
+    const q = CONSOLE_QUERIES.callLogs;
+    const { field, direction } = q.order;
+    return this.readAll(q.collection, [
+      where(q.equalities[0], '==', companyId),
+      where(field, '>=', fromText),
+      where(field, '<', toText),
+      orderBy(field, direction),
+      orderBy(documentId(), direction),
     ]);
   }
 
   accountsOf(companyId: string): Promise<CloudDoc[]> {
-    return this.readAll(ACCOUNTS, [where('company_id', '==', companyId), orderBy(documentId())]);
+    const q = CONSOLE_QUERIES.accounts;
+    return this.readAll(q.collection, [where(q.equalities[0], '==', companyId), orderBy(documentId())]);
   }
 
   createNumbers(docs: readonly NewNumberDoc[], options?: BatchOptions): Promise<void> {

@@ -60,6 +60,8 @@ const ar = {
   } as Record<string, string>,
   import: {
     file: 'ملف الأرقام (CSV أو XLSX)',
+    chooseFile: 'اختيار ملف…',
+    noFile: 'لم يُختر ملف بعد',
     reading: 'جارٍ قراءة الملف…',
     hasHeader: 'الصف الأول أسماء الأعمدة',
     numberColumn: 'عمود الرقم',
@@ -144,6 +146,8 @@ const ar = {
     play: 'تشغيل',
     nowPlaying: 'يعمل الآن',
     closePlayer: 'إغلاق',
+    noneLoaded: 'لا توجد مكالمات في هذه الأيام.',
+    noneMatch: 'لا توجد مكالمات تطابق البحث. غيّر الموظف أو الحالة أو الرقم.',
   },
   numbers: {
     statuses: 'الحالات',
@@ -229,6 +233,8 @@ const en: Texts = {
   },
   import: {
     file: 'File of numbers (CSV or XLSX)',
+    chooseFile: 'Choose a file…',
+    noFile: 'No file chosen yet',
     reading: 'Reading the file…',
     hasHeader: 'The first row names the columns',
     numberColumn: 'Number column',
@@ -314,6 +320,8 @@ const en: Texts = {
     play: 'Play',
     nowPlaying: 'Playing',
     closePlayer: 'Close',
+    noneLoaded: 'No calls on these days.',
+    noneMatch: 'No calls match the search. Change the agent, the status or the number.',
   },
   numbers: {
     statuses: 'Statuses',

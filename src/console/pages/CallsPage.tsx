@@ -98,6 +98,11 @@ export function CallsPage(props: { deps: PageDeps }) {
     );
   }, [deps, shown, filter.fromDay, filter.toDay]);
 
+  const play = useCallback((call: CallRow) => {
+    setPlayerError(false);
+    setPlaying(call);
+  }, []);
+
   return (
     <CallsView
       t={deps.t}
@@ -113,10 +118,7 @@ export function CallsPage(props: { deps: PageDeps }) {
       onFilter={(change) => setFilter((f) => ({ ...f, ...change }))}
       onLoad={() => setVersion((v) => v + 1)}
       onExport={exportCsv}
-      onPlay={(call) => {
-        setPlayerError(false);
-        setPlaying(call);
-      }}
+      onPlay={play}
       onClosePlayer={() => setPlaying(null)}
       onPlayerError={() => {
         if (playing) deps.log(`Failed to play the recording of ${playing.id}`);

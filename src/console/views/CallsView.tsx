@@ -1,4 +1,5 @@
 import { IonButton } from '@ionic/react';
+import { useMemo } from 'react';
 import type { CallRow } from '../../cloud/console_rows';
 import type { CallFilter } from '../calls_filter';
 import type { Texts } from '../texts';
@@ -27,83 +28,90 @@ export interface CallsViewProps {
 export function CallsView(p: CallsViewProps) {
   const { t } = p;
   const tc = t.calls;
-  const columns: GridColumn<CallRow>[] = [
-    {
-      id: 'time',
-      header: tc.time,
-      width: '170px',
-      dir: 'ltr',
-      cell: (c) => c.startTime,
-      sortValue: (c) => c.startTime,
-    },
-    {
-      id: 'agent',
-      header: t.common.agent,
-      width: 'minmax(110px, 1fr)',
-      dir: 'ltr',
-      cell: (c) => c.employee,
-      sortValue: (c) => c.employee,
-    },
-    {
-      id: 'number',
-      header: t.common.number,
-      width: '150px',
-      dir: 'ltr',
-      cell: (c) => c.phoneNumber,
-      sortValue: (c) => c.phoneNumber,
-    },
-    {
-      id: 'status',
-      header: t.common.status,
-      width: '110px',
-      cell: (c) => <StatusLabel status={c.status} t={t} />,
-      sortValue: (c) => c.status,
-    },
-    {
-      id: 'duration',
-      header: tc.duration,
-      width: '90px',
-      dir: 'ltr',
-      cell: (c) => c.duration,
-      sortValue: (c) => c.duration,
-    },
-    {
-      id: 'notes',
-      header: tc.notes,
-      width: 'minmax(180px, 3fr)',
-      cell: (c) => (
-        <span className="cv-ellipsis" title={c.notes}>
-          {c.notes}
-        </span>
-      ),
-    },
-    {
-      id: 'followUp',
-      header: tc.followUp,
-      width: '150px',
-      dir: 'ltr',
-      cell: (c) => c.followUpAt.replace('T', ' ').slice(0, 16),
-      sortValue: (c) => c.followUpAt,
-    },
-    {
-      id: 'recording',
-      header: tc.recording,
-      width: '100px',
-      cell: (c) =>
-        c.recordingUrl === '' ? null : (
-          <button
-            type="button"
-            className="cv-play"
-            data-testid={`play-${c.id}`}
-            aria-label={`${tc.play} ${c.phoneNumber}`}
-            aria-pressed={p.playing?.id === c.id}
-            onClick={() => p.onPlay(c)}
-          >
-            ▶ {tc.play}
-          </button>
+  const playingId = p.playing?.id ?? null;
+  const { onPlay } = p;
+  // Made again only when the language or the playing recording changes: new columns rebuild the
+  // table's row models over every loaded call.
+  const columns = useMemo(
+    (): GridColumn<CallRow>[] => [
+      {
+        id: 'time',
+        header: tc.time,
+        width: '170px',
+        dir: 'ltr',
+        cell: (c) => c.startTime,
+        sortValue: (c) => c.startTime,
+      },
+      {
+        id: 'agent',
+        header: t.common.agent,
+        width: 'minmax(110px, 1fr)',
+        dir: 'ltr',
+        cell: (c) => c.employee,
+        sortValue: (c) => c.employee,
+      },
+      {
+        id: 'number',
+        header: t.common.number,
+        width: '150px',
+        dir: 'ltr',
+        cell: (c) => c.phoneNumber,
+        sortValue: (c) => c.phoneNumber,
+      },
+      {
+        id: 'status',
+        header: t.common.status,
+        width: '110px',
+        cell: (c) => <StatusLabel status={c.status} t={t} />,
+        sortValue: (c) => c.status,
+      },
+      {
+        id: 'duration',
+        header: tc.duration,
+        width: '90px',
+        dir: 'ltr',
+        cell: (c) => c.duration,
+        sortValue: (c) => c.duration,
+      },
+      {
+        id: 'notes',
+        header: tc.notes,
+        width: 'minmax(180px, 3fr)',
+        cell: (c) => (
+          <span className="cv-ellipsis" title={c.notes}>
+            {c.notes}
+          </span>
         ),
-    },
-  ];
+      },
+      {
+        id: 'followUp',
+        header: tc.followUp,
+        width: '150px',
+        dir: 'ltr',
+        cell: (c) => followUpText(c.followUpAt),
+        sortValue: (c) => c.followUpAt,
+      },
+      {
+        id: 'recording',
+        header: tc.recording,
+        width: '100px',
+        cell: (c) =>
+          c.recordingUrl === '' ? null : (
+            <button
+              type="button"
+              className="cv-play"
+              data-testid={`play-${c.id}`}
+              aria-label={`${tc.play} ${c.phoneNumber}`}
+              aria-pressed={playingId === c.id}
+              onClick={() => onPlay(c)}
+            >
+              ▶ {tc.play}
+            </button>
+          ),
+      },
+    ],
+    [t, tc, playingId, onPlay],
+  );
   return (
     <section className="cv-page cv-calls" aria-label={t.tabs.calls}>
       <div className="cv-toolbar">
@@ -200,7 +208,7 @@ export function CallsView(p: CallsViewProps) {
           columns={columns}
           rowKey={(c) => c.id}
           rowAttributes={(c) => ({ 'data-id': c.id })}
-          emptyText={p.loading ? t.common.loading : '–'}
+          emptyText={p.loading ? t.common.loading : p.loadedCount === 0 ? tc.noneLoaded : tc.noneMatch}
         />
       </div>
       {p.playing && (
@@ -227,4 +235,9 @@ export function CallsView(p: CallsViewProps) {
       )}
     </section>
   );
+}
+
+/** A follow-up's `yyyy-MM-ddTHH:mm…` text as `yyyy-MM-dd HH:mm`. */
+function followUpText(text: string): string {
+  return text.replace('T', ' ').slice(0, 16);
 }

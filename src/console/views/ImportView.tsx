@@ -69,30 +69,43 @@ export function ImportView(p: ImportViewProps) {
   return (
     <section className="cv-page cv-import" aria-label={t.tabs.import}>
       <div className="cv-panel cv-import-setup">
-        <label className="cv-field">
-          <span>{ti.file}</span>
-          <input
-            type="file"
-            accept=".csv,.txt,.xlsx,text/csv,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet"
-            data-testid="import-file"
-            disabled={locked}
-            onChange={(e) => {
-              const file = e.target.files?.[0];
-              if (file) p.onFile(file);
-              e.target.value = '';
-            }}
-          />
-        </label>
-        {s.fileName !== '' && (
+        <div className="cv-field">
+          <span id="cv-import-file-label">{ti.file}</span>
           <div className="cv-row">
-            <Ltr>{s.fileName}</Ltr>
-            {!locked && (
-              <button type="button" className="cv-link" onClick={p.onClear}>
-                {ti.clear}
-              </button>
+            {/* The browser's own file button speaks the browser's language: the input is
+                hidden, and this label, in the console's language, opens it. */}
+            <label className={`cv-file-button${locked ? ' cv-file-button-disabled' : ''}`}>
+              <input
+                type="file"
+                className="cv-visually-hidden"
+                aria-labelledby="cv-import-file-label"
+                accept=".csv,.txt,.xlsx,text/csv,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet"
+                data-testid="import-file"
+                disabled={locked}
+                onChange={(e) => {
+                  const file = e.target.files?.[0];
+                  if (file) p.onFile(file);
+                  e.target.value = '';
+                }}
+              />
+              {ti.chooseFile}
+            </label>
+            {s.fileName === '' ? (
+              <span className="cv-muted" data-testid="import-file-name">
+                {ti.noFile}
+              </span>
+            ) : (
+              <>
+                <Ltr testId="import-file-name">{s.fileName}</Ltr>
+                {!locked && (
+                  <button type="button" className="cv-link" onClick={p.onClear}>
+                    {ti.clear}
+                  </button>
+                )}
+              </>
             )}
           </div>
-        )}
+        </div>
         {s.phase === 'reading' && (
           <div className="cv-row">
             <IonSpinner name="crescent" /> {ti.reading}

@@ -10,7 +10,15 @@ import {
   useTable,
 } from '@tanstack/react-table';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type HTMLAttributes, type ReactNode, useMemo, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  type HTMLAttributes,
+  memo,
+  type ReactNode,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 
 export interface GridColumn<T extends RowData> {
   id: string;
@@ -81,19 +89,27 @@ export function VirtualTable<T extends RowData>(p: VirtualTableProps<T>) {
     count: rows.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => rowHeight,
-    overscan: 12,
+    // A few rows beyond each edge: enough that a slow scroll never shows an empty stripe, few
+    // enough that a jump refills little.
+    overscan: 6,
   });
-  const template = p.columns.map((c) => c.width).join(' ');
-  const groups = headerGroups(p.columns);
-  const byId = new Map(p.columns.map((c) => [c.id, c]));
+  const { columns: shownColumns } = p;
+  // The column tracks are set once on the table; every row takes them from there, so moving a
+  // row changes nothing but its position.
+  const tableStyle = useMemo(
+    () => ({ '--cv-grid-columns': shownColumns.map((c) => c.width).join(' ') }) as CSSProperties,
+    [shownColumns],
+  );
+  const groups = useMemo(() => headerGroups(shownColumns), [shownColumns]);
+  const byId = useMemo(() => new Map(shownColumns.map((c) => [c.id, c])), [shownColumns]);
 
   return (
     <div className="cv-grid" data-testid={p.testId}>
       <div className="cv-grid-scroll" ref={scroller}>
-        <table className="cv-grid-table" aria-label={p.label} aria-rowcount={rows.length}>
+        <table className="cv-grid-table" aria-label={p.label} aria-rowcount={rows.length} style={tableStyle}>
           <thead className="cv-grid-head">
             {groups && (
-              <tr className="cv-grid-row cv-grid-groups" style={{ gridTemplateColumns: template }}>
+              <tr className="cv-grid-row cv-grid-groups">
                 {groups.map((g) => (
                   <th
                     key={g.key}
@@ -106,7 +122,7 @@ export function VirtualTable<T extends RowData>(p: VirtualTableProps<T>) {
                 ))}
               </tr>
             )}
-            <tr className="cv-grid-row" style={{ gridTemplateColumns: template }}>
+            <tr className="cv-grid-row">
               {table.getHeaderGroups()[0].headers.map((header) => {
                 const sorted = header.column.getIsSorted();
                 const toggle = header.column.getToggleSortingHandler();
@@ -139,30 +155,24 @@ export function VirtualTable<T extends RowData>(p: VirtualTableProps<T>) {
           >
             {rows.length === 0 ? (
               <tr className="cv-grid-row">
-                <td className="cv-grid-empty">{p.emptyText}</td>
+                <td className="cv-grid-empty" data-testid={`${p.testId}-empty`}>
+                  {p.emptyText}
+                </td>
               </tr>
             ) : (
               inSlots(virtualizer.getVirtualItems()).map(({ item, slot }) => {
                 const row = rows[item.index].original;
                 return (
-                  <tr
+                  <GridRow
                     key={slot}
-                    data-key={p.rowKey(row)}
-                    aria-rowindex={item.index + 1}
-                    className="cv-grid-row cv-grid-tr"
-                    style={{
-                      gridTemplateColumns: template,
-                      height: rowHeight,
-                      transform: `translateY(${item.start}px)`,
-                    }}
-                    {...p.rowAttributes?.(row)}
-                  >
-                    {p.columns.map((c) => (
-                      <td key={c.id} className="cv-grid-td" data-col={c.id} dir={c.dir}>
-                        {c.cell(row)}
-                      </td>
-                    ))}
-                  </tr>
+                    row={row}
+                    index={item.index}
+                    start={item.start}
+                    height={rowHeight}
+                    columns={shownColumns}
+                    rowKey={p.rowKey}
+                    rowAttributes={p.rowAttributes}
+                  />
                 );
               })
             )}
@@ -172,6 +182,48 @@ export function VirtualTable<T extends RowData>(p: VirtualTableProps<T>) {
     </div>
   );
 }
+
+interface GridRowProps<T extends RowData> {
+  row: T;
+  index: number;
+  start: number;
+  height: number;
+  columns: readonly GridColumn<T>[];
+  rowKey(row: T): string;
+  rowAttributes?(row: T): HTMLAttributes<HTMLTableRowElement> & Record<`data-${string}`, string>;
+}
+
+/**
+ * One row in view. A scroll re-renders only the rows whose data or position changed: the others
+ * keep their elements untouched, so the browser restyles only what moved. `rowKey` and
+ * `rowAttributes` are taken to depend on the row alone (a new function of the same meaning does
+ * not render the row again).
+ */
+const GridRow = memo(
+  function GridRow<T extends RowData>(p: GridRowProps<T>) {
+    return (
+      <tr
+        data-key={p.rowKey(p.row)}
+        aria-rowindex={p.index + 1}
+        className="cv-grid-row cv-grid-tr"
+        style={{ height: p.height, transform: `translateY(${p.start}px)` }}
+        {...p.rowAttributes?.(p.row)}
+      >
+        {p.columns.map((c) => (
+          <td key={c.id} className="cv-grid-td" data-col={c.id} dir={c.dir}>
+            {c.cell(p.row)}
+          </td>
+        ))}
+      </tr>
+    );
+  },
+  (a, b) =>
+    a.row === b.row &&
+    a.index === b.index &&
+    a.start === b.start &&
+    a.height === b.height &&
+    a.columns === b.columns,
+) as <T extends RowData>(p: GridRowProps<T>) => ReactNode;
 
 /**
  * The rows in view, each in a slot of its own: the row of index i sits in slot i mod n (n rows
