@@ -91,7 +91,7 @@ export function VirtualTable<T extends RowData>(p: VirtualTableProps<T>) {
     estimateSize: () => rowHeight,
     // A few rows beyond each edge: enough that a slow scroll never shows an empty stripe, few
     // enough that a jump refills little.
-    overscan: 6,
+    overscan: 3,
   });
   const { columns: shownColumns } = p;
   // The column tracks are set once on the table; every row takes them from there, so moving a
@@ -151,7 +151,14 @@ export function VirtualTable<T extends RowData>(p: VirtualTableProps<T>) {
           </thead>
           <tbody
             className="cv-grid-body"
-            style={{ height: rows.length === 0 ? undefined : virtualizer.getTotalSize() }}
+            style={
+              rows.length === 0
+                ? undefined
+                : {
+                    height: virtualizer.getTotalSize(),
+                    paddingTop: virtualizer.getVirtualItems()[0]?.start ?? 0,
+                  }
+            }
           >
             {rows.length === 0 ? (
               <tr className="cv-grid-row">
@@ -160,14 +167,14 @@ export function VirtualTable<T extends RowData>(p: VirtualTableProps<T>) {
                 </td>
               </tr>
             ) : (
-              inSlots(virtualizer.getVirtualItems()).map(({ item, slot }) => {
+              inSlots(virtualizer.getVirtualItems()).map(({ item, slot, place }) => {
                 const row = rows[item.index].original;
                 return (
                   <GridRow
                     key={slot}
+                    place={place}
                     row={row}
                     index={item.index}
-                    start={item.start}
                     height={rowHeight}
                     columns={shownColumns}
                     rowKey={p.rowKey}
@@ -186,16 +193,17 @@ export function VirtualTable<T extends RowData>(p: VirtualTableProps<T>) {
 interface GridRowProps<T extends RowData> {
   row: T;
   index: number;
-  start: number;
   height: number;
   columns: readonly GridColumn<T>[];
+  /** The row's place among the rows in view, counted from the first. */
+  place: number;
   rowKey(row: T): string;
   rowAttributes?(row: T): HTMLAttributes<HTMLTableRowElement> & Record<`data-${string}`, string>;
 }
 
 /**
- * One row in view. A scroll re-renders only the rows whose data or position changed: the others
- * keep their elements untouched, so the browser restyles only what moved. `rowKey` and
+ * One row in view. A scroll that only moves a row re-renders its `<tr>` and nothing inside it:
+ * the cells render again only when the row's data or the columns change. `rowKey` and
  * `rowAttributes` are taken to depend on the row alone (a new function of the same meaning does
  * not render the row again).
  */
@@ -206,34 +214,44 @@ const GridRow = memo(
         data-key={p.rowKey(p.row)}
         aria-rowindex={p.index + 1}
         className="cv-grid-row cv-grid-tr"
-        style={{ height: p.height, transform: `translateY(${p.start}px)` }}
+        style={{ height: p.height, order: p.place }}
         {...p.rowAttributes?.(p.row)}
       >
-        {p.columns.map((c) => (
-          <td key={c.id} className="cv-grid-td" data-col={c.id} dir={c.dir}>
-            {c.cell(p.row)}
-          </td>
-        ))}
+        <RowCells row={p.row} columns={p.columns} />
       </tr>
     );
   },
   (a, b) =>
     a.row === b.row &&
     a.index === b.index &&
-    a.start === b.start &&
+    a.place === b.place &&
     a.height === b.height &&
     a.columns === b.columns,
 ) as <T extends RowData>(p: GridRowProps<T>) => ReactNode;
 
+const RowCells = memo(function RowCells<T extends RowData>(p: { row: T; columns: readonly GridColumn<T>[] }) {
+  return p.columns.map((c) => (
+    <td key={c.id} className="cv-grid-td" data-col={c.id} dir={c.dir}>
+      {c.cell(p.row)}
+    </td>
+  ));
+}) as <T extends RowData>(p: { row: T; columns: readonly GridColumn<T>[] }) => ReactNode;
+
 /**
  * The rows in view, each in a slot of its own: the row of index i sits in slot i mod n (n rows
- * in view), listed by slot. Scrolling a little refills only the slots of the rows that came
- * into view, and a jump anywhere refills every slot in place: the table's elements stay, only
- * their texts and positions change, and React never moves or rebuilds a row to follow a key.
+ * in view), listed by slot, and is shown in its place by the CSS order. Scrolling refills only
+ * the slots of the rows that came into view, and a jump anywhere refills every slot in place: the
+ * table's elements stay, only their texts and order change, and React never moves or rebuilds a
+ * row to follow a key.
  */
-function inSlots<I extends { index: number }>(items: readonly I[]): { item: I; slot: number }[] {
+function inSlots<I extends { index: number }>(
+  items: readonly I[],
+): { item: I; slot: number; place: number }[] {
   const n = items.length;
-  return items.map((item) => ({ item, slot: item.index % n })).sort((a, b) => a.slot - b.slot);
+  const first = items[0]?.index ?? 0;
+  return items
+    .map((item) => ({ item, slot: item.index % n, place: item.index - first }))
+    .sort((a, b) => a.slot - b.slot);
 }
 
 function headerGroups<T extends RowData>(
