@@ -93,6 +93,7 @@ export function VirtualTable<T extends RowData>(p: VirtualTableProps<T>) {
     // enough that a jump refills little.
     overscan: 3,
   });
+  const items = virtualizer.getVirtualItems();
   const { columns: shownColumns } = p;
   // The column tracks are set once on the table; every row takes them from there, so moving a
   // row changes nothing but its position.
@@ -156,7 +157,7 @@ export function VirtualTable<T extends RowData>(p: VirtualTableProps<T>) {
                 ? undefined
                 : {
                     height: virtualizer.getTotalSize(),
-                    paddingTop: virtualizer.getVirtualItems()[0]?.start ?? 0,
+                    paddingTop: items[0]?.start ?? 0,
                   }
             }
           >
@@ -167,7 +168,7 @@ export function VirtualTable<T extends RowData>(p: VirtualTableProps<T>) {
                 </td>
               </tr>
             ) : (
-              inSlots(virtualizer.getVirtualItems()).map(({ item, slot, place }) => {
+              inSlots(items).map(({ item, slot, place }) => {
                 const row = rows[item.index].original;
                 return (
                   <GridRow
