@@ -10,11 +10,11 @@ import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { format, subDays } from 'date-fns';
 import { chromium } from 'playwright-core';
+import { provisionAccount } from '../dev/admin/test_accounts';
 import { freePort, startLocalCloud } from '../dev/local_cloud/launch';
 import { toRestFields } from '../dev/local_cloud/values';
 import { appOrigin, buildAndServe } from '../e2e/app_server';
 import { CHROMIUM_ARGS, E2E_SIGN_IN_DOMAIN } from '../e2e/e2e_info';
-import { provisionAccount } from '../src/console/test_support/accounts';
 import { median, recordFigure } from './lib';
 
 const CALLS = 100_000;

@@ -7,6 +7,7 @@
  * either side starts from an empty cloud. Target: A/B at most 1.3.
  */
 import { doc as firestoreDoc, getFirestore, writeBatch } from 'firebase/firestore/lite';
+import { provisionAccount } from '../dev/admin/test_accounts';
 import { cloudInfo, resetCloud, startLocalCloud } from '../dev/local_cloud/launch';
 import { localCloudSettings } from '../dev/local_cloud/test_clients';
 import { initConsoleFirebase } from '../src/cloud/console_app';
@@ -14,7 +15,6 @@ import { MAX_BATCH_WRITES, type NewNumberDoc } from '../src/cloud/console_docs';
 import { initFirebase } from '../src/cloud/firebase_app';
 import { PHONE_NUMBERS } from '../src/cloud/model';
 import { ImportFlow } from '../src/console/import_flow';
-import { provisionAccount } from '../src/console/test_support/accounts';
 import { compare } from './lib';
 
 const ROWS = 10_000;

@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { provisionAccount, type Role, type TestAccount } from '../src/console/test_support/accounts';
+import { provisionAccount, type Role, type TestAccount } from '../dev/admin/test_accounts';
 import { E2E_SIGN_IN_DOMAIN } from './e2e_info';
 import { until } from './pages';
 import { e2eInfo } from './support';

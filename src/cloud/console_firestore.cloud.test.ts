@@ -6,9 +6,9 @@
 import { randomUUID } from 'node:crypto';
 import { setLogLevel } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { provisionAccount, type TestAccount } from '../../dev/admin/test_accounts';
 import { startLocalCloud } from '../../dev/local_cloud/launch';
 import { adminDocs, localCloudSettings } from '../../dev/local_cloud/test_clients';
-import { provisionAccount, type TestAccount } from '../console/test_support/accounts';
 import { CloudTimestamp } from './cloud_docs';
 import { initConsoleFirebase } from './console_app';
 import type { ConsoleAuth, ConsoleCloud, NewNumberDoc } from './console_docs';

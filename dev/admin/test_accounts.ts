@@ -3,9 +3,10 @@
  * (the account with its claims, and its entry in the account directory of `directoryCloud`, by
  * default the cloud whose Auth emulator holds the account).
  */
-import { localTarget, withAccountsAdmin } from '../../../dev/admin/connect';
-import type { LocalCloudInfo } from '../../../dev/local_cloud/launch';
-import type { AccountRole } from '../../cloud/account_identity';
+
+import type { AccountRole } from '../../src/cloud/account_identity';
+import type { LocalCloudInfo } from '../local_cloud/launch';
+import { localTarget, withAccountsAdmin } from './connect';
 
 export type Role = AccountRole;
 
