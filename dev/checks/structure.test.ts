@@ -62,6 +62,17 @@ describe('the structure check', () => {
     expect(found).toEqual([]);
   });
 
+  it('finds an import of dev/ from a non-test file under src/, and leaves tests alone', () => {
+    const found = checkStructure(
+      tree({
+        'dev/admin/helper.ts': 'export const h = 1;\n',
+        'src/console/support.ts': "import { h } from '../../dev/admin/helper';\nexport const x = h;\n",
+        'src/console/support.test.ts': "import { h } from '../../dev/admin/helper';\nexport const y = h;\n",
+      }),
+    );
+    expect(found).toEqual(['src/console/support.ts imports dev/: ../../dev/admin/helper']);
+  });
+
   it('passes on this repository', () => {
     expect(checkStructure(resolve(import.meta.dirname, '..', '..'))).toEqual([]);
   });

@@ -1,5 +1,7 @@
 /**
- * Two checks of the code's shape that lint cannot make, run by `npm test`:
+ * Three checks of the code's shape that lint cannot make, run by `npm test`:
+ * - no file under src/ other than a test imports from dev/ (the local cloud, the seed, the admin
+ *   command and the test helpers there never reach a build);
  * - no import circle under src/ (type-only imports count too: a circle of types is a circle of
  *   design all the same);
  * - no module-level mutable state in src/screens/ (a top-level `let` or `var`, a Map, Set,
@@ -178,8 +180,24 @@ export function moduleState(file: ts.SourceFile): string[] {
   return found;
 }
 
+/** Each import of a non-test file under `src` that leaves it for `dev`. */
+export function devImports(root: string): string[] {
+  const dev = join(root, 'dev');
+  const found: string[] = [];
+  for (const path of sourceFiles(join(root, 'src'))) {
+    if (/\.test\.tsx?$/.test(path)) continue;
+    for (const specifier of specifiers(parse(path))) {
+      if (!specifier.startsWith('.')) continue;
+      const target = resolve(dirname(path), specifier);
+      if (target === dev || target.startsWith(`${dev}/`))
+        found.push(`${relative(root, path)} imports dev/: ${specifier}`);
+    }
+  }
+  return found;
+}
+
 export function checkStructure(root: string): string[] {
-  const findings: string[] = [];
+  const findings: string[] = [...devImports(root)];
   for (const circle of importCircles(join(root, 'src'))) {
     findings.push(`import circle: ${circle.map((f) => relative(root, f)).join(' -> ')}`);
   }
@@ -194,5 +212,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const findings = checkStructure(resolve(import.meta.dirname, '..', '..'));
   for (const finding of findings) console.error(finding);
   if (findings.length > 0) process.exit(1);
-  console.log('structure: no import circle under src/, no module-level mutable state in src/screens/');
+  console.log(
+    'structure: no import of dev/ from src/, no import circle under src/, no module-level mutable state in src/screens/',
+  );
 }
