@@ -66,6 +66,57 @@ export function ImportView(p: ImportViewProps) {
     sortValue: (r) => r.line,
   });
 
+  /** A list of rows skipped unless ticked (repeats in the file, numbers the company has). */
+  function skippedPanel<R extends GoodOf<'repeat'> | GoodOf<'in_company'>>(
+    kind: R['kind'],
+    title: string,
+    testId: string,
+    list: R[],
+    detail: GridColumn<R>,
+  ) {
+    if (list.length === 0) return null;
+    return (
+      <div className="cv-panel">
+        <div className="cv-row">
+          <h2>
+            {title} (<Ltr>{list.length}</Ltr>)
+          </h2>
+          <label className="cv-check">
+            <input
+              type="checkbox"
+              data-testid={`include-all-${kind}`}
+              disabled={locked}
+              checked={list.every((r) => s.include.has(r.line))}
+              onChange={(e) => p.onIncludeAll(kind, e.target.checked)}
+            />
+            {ti.includeAll}
+          </label>
+        </div>
+        <div className="cv-list">
+          <VirtualTable
+            label={title}
+            testId={testId}
+            rows={list}
+            rowKey={(r) => String(r.line)}
+            rowAttributes={(r) => ({ 'data-line': String(r.line) })}
+            emptyText=""
+            columns={[
+              lineColumn<R>(),
+              {
+                id: 'number',
+                header: t.common.number,
+                width: 'minmax(160px, 1fr)',
+                cell: (r) => <Ltr>{r.stored}</Ltr>,
+              },
+              detail,
+              includeColumn<R>(),
+            ]}
+          />
+        </div>
+      </div>
+    );
+  }
+
   return (
     <section className="cv-page cv-import" aria-label={t.tabs.import}>
       <div className="cv-panel cv-import-setup">
@@ -316,97 +367,19 @@ export function ImportView(p: ImportViewProps) {
         </div>
       )}
 
-      {repeats.length > 0 && (
-        <div className="cv-panel">
-          <div className="cv-row">
-            <h2>
-              {ti.repeats} (<Ltr>{repeats.length}</Ltr>)
-            </h2>
-            <label className="cv-check">
-              <input
-                type="checkbox"
-                data-testid="include-all-repeat"
-                disabled={locked}
-                checked={repeats.every((r) => s.include.has(r.line))}
-                onChange={(e) => p.onIncludeAll('repeat', e.target.checked)}
-              />
-              {ti.includeAll}
-            </label>
-          </div>
-          <div className="cv-list">
-            <VirtualTable
-              label={ti.repeats}
-              testId="import-repeats"
-              rows={repeats}
-              rowKey={(r) => String(r.line)}
-              rowAttributes={(r) => ({ 'data-line': String(r.line) })}
-              emptyText=""
-              columns={[
-                lineColumn<GoodOf<'repeat'>>(),
-                {
-                  id: 'number',
-                  header: t.common.number,
-                  width: 'minmax(160px, 1fr)',
-                  cell: (r) => <Ltr>{r.stored}</Ltr>,
-                },
-                {
-                  id: 'first',
-                  header: ti.firstSeen,
-                  width: 'minmax(140px, 1fr)',
-                  cell: (r) => <Ltr>{r.firstLine}</Ltr>,
-                },
-                includeColumn<GoodOf<'repeat'>>(),
-              ]}
-            />
-          </div>
-        </div>
-      )}
+      {skippedPanel('repeat', ti.repeats, 'import-repeats', repeats, {
+        id: 'first',
+        header: ti.firstSeen,
+        width: 'minmax(140px, 1fr)',
+        cell: (r) => <Ltr>{r.firstLine}</Ltr>,
+      })}
 
-      {inCompany.length > 0 && (
-        <div className="cv-panel">
-          <div className="cv-row">
-            <h2>
-              {ti.inCompany} (<Ltr>{inCompany.length}</Ltr>)
-            </h2>
-            <label className="cv-check">
-              <input
-                type="checkbox"
-                data-testid="include-all-in_company"
-                disabled={locked}
-                checked={inCompany.every((r) => s.include.has(r.line))}
-                onChange={(e) => p.onIncludeAll('in_company', e.target.checked)}
-              />
-              {ti.includeAll}
-            </label>
-          </div>
-          <div className="cv-list">
-            <VirtualTable
-              label={ti.inCompany}
-              testId="import-in-company"
-              rows={inCompany}
-              rowKey={(r) => String(r.line)}
-              rowAttributes={(r) => ({ 'data-line': String(r.line) })}
-              emptyText=""
-              columns={[
-                lineColumn<GoodOf<'in_company'>>(),
-                {
-                  id: 'number',
-                  header: t.common.number,
-                  width: 'minmax(160px, 1fr)',
-                  cell: (r) => <Ltr>{r.stored}</Ltr>,
-                },
-                {
-                  id: 'holders',
-                  header: ti.heldBy,
-                  width: 'minmax(160px, 1fr)',
-                  cell: (r) => <Ltr>{r.holders.join(', ')}</Ltr>,
-                },
-                includeColumn<GoodOf<'in_company'>>(),
-              ]}
-            />
-          </div>
-        </div>
-      )}
+      {skippedPanel('in_company', ti.inCompany, 'import-in-company', inCompany, {
+        id: 'holders',
+        header: ti.heldBy,
+        width: 'minmax(160px, 1fr)',
+        cell: (r) => <Ltr>{r.holders.join(', ')}</Ltr>,
+      })}
     </section>
   );
 }
