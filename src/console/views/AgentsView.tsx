@@ -9,7 +9,7 @@ import {
 } from '../figures';
 import type { Texts } from '../texts';
 import { HourlyChart } from './HourlyChart';
-import { Ltr, Message } from './ui';
+import { AgentSelect, LoadError, Ltr } from './ui';
 import { type GridColumn, VirtualTable } from './VirtualTable';
 
 export interface AgentsViewProps {
@@ -147,12 +147,7 @@ export function AgentsView(p: AgentsViewProps) {
           {p.loading ? t.common.loading : t.common.refresh}
         </IonButton>
       </div>
-      {p.error && (
-        <Message kind="error">
-          {t.common.loadFailed}
-          {p.error}
-        </Message>
-      )}
+      <LoadError t={t} error={p.error} />
       <div className="cv-table-box cv-agents-table">
         <VirtualTable
           label={t.tabs.agents}
@@ -178,28 +173,15 @@ export function AgentsView(p: AgentsViewProps) {
               }}
             />
           </label>
-          <label className="cv-field cv-field-inline">
-            <span>{t.common.agent}</span>
-            <select
-              data-testid="chart-agent"
-              value={p.chartAgent}
-              onChange={(e) => p.onChartAgent(e.target.value)}
-            >
-              <option value="">{t.common.allAgents}</option>
-              {p.chartAgents.map((name) => (
-                <option key={name} value={name}>
-                  {name}
-                </option>
-              ))}
-            </select>
-          </label>
+          <AgentSelect
+            t={t}
+            testId="chart-agent"
+            value={p.chartAgent}
+            agents={p.chartAgents}
+            onChange={p.onChartAgent}
+          />
         </div>
-        {p.chartError && (
-          <Message kind="error">
-            {t.common.loadFailed}
-            {p.chartError}
-          </Message>
-        )}
+        <LoadError t={t} error={p.chartError} />
         <HourlyChart t={t} bars={p.bars} rtl={p.rtl} />
       </div>
     </section>

@@ -3,7 +3,7 @@ import { useMemo } from 'react';
 import type { CallRow } from '../../cloud/console_rows';
 import type { CallFilter } from '../calls_filter';
 import type { Texts } from '../texts';
-import { Ltr, Message, StatusLabel } from './ui';
+import { AgentSelect, LoadError, Ltr, Message, StatusLabel } from './ui';
 import { type GridColumn, VirtualTable } from './VirtualTable';
 
 export interface CallsViewProps {
@@ -136,21 +136,13 @@ export function CallsView(p: CallsViewProps) {
         <IonButton size="small" onClick={p.onLoad} disabled={p.loading} data-testid="calls-load">
           {p.loading ? t.common.loading : tc.load}
         </IonButton>
-        <label className="cv-field cv-field-inline">
-          <span>{t.common.agent}</span>
-          <select
-            data-testid="calls-agent"
-            value={p.filter.agent}
-            onChange={(e) => p.onFilter({ agent: e.target.value })}
-          >
-            <option value="">{t.common.allAgents}</option>
-            {p.agents.map((name) => (
-              <option key={name} value={name}>
-                {name}
-              </option>
-            ))}
-          </select>
-        </label>
+        <AgentSelect
+          t={t}
+          testId="calls-agent"
+          value={p.filter.agent}
+          agents={p.agents}
+          onChange={(agent) => p.onFilter({ agent })}
+        />
         <label className="cv-field cv-field-inline">
           <span>{t.common.status}</span>
           <select
@@ -194,12 +186,7 @@ export function CallsView(p: CallsViewProps) {
           {tc.export}
         </IonButton>
       </div>
-      {p.error && (
-        <Message kind="error">
-          {t.common.loadFailed}
-          {p.error}
-        </Message>
-      )}
+      <LoadError t={t} error={p.error} />
       <div className="cv-table-box cv-calls-table">
         <VirtualTable
           label={t.tabs.calls}

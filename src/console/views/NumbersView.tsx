@@ -4,7 +4,7 @@ import type { BatchProgress } from '../../cloud/console_docs';
 import type { NumberRow } from '../../cloud/console_rows';
 import type { NumberFilter, RecycleAction } from '../recycle';
 import type { Texts } from '../texts';
-import { Ltr, Message, StatusLabel } from './ui';
+import { AgentSelect, LoadError, Ltr, Message, StatusLabel } from './ui';
 import { type GridColumn, VirtualTable } from './VirtualTable';
 
 export type ChangeScope = 'chosen' | 'shown';
@@ -99,21 +99,13 @@ export function NumbersView(p: NumbersViewProps) {
   return (
     <section className="cv-page cv-numbers" aria-label={t.tabs.numbers}>
       <div className="cv-toolbar">
-        <label className="cv-field cv-field-inline">
-          <span>{t.common.agent}</span>
-          <select
-            data-testid="numbers-agent"
-            value={p.filter.agent}
-            onChange={(e) => p.onFilter({ agent: e.target.value })}
-          >
-            <option value="">{t.common.allAgents}</option>
-            {p.agents.map((name) => (
-              <option key={name} value={name}>
-                {name}
-              </option>
-            ))}
-          </select>
-        </label>
+        <AgentSelect
+          t={t}
+          testId="numbers-agent"
+          value={p.filter.agent}
+          agents={p.agents}
+          onChange={(agent) => p.onFilter({ agent })}
+        />
         <fieldset className="cv-chips">
           <legend>{tn.statuses}</legend>
           {p.statuses.map((key) => (
@@ -166,12 +158,7 @@ export function NumbersView(p: NumbersViewProps) {
           {p.loading ? t.common.loading : t.common.refresh}
         </IonButton>
       </div>
-      {p.error && (
-        <Message kind="error">
-          {t.common.loadFailed}
-          {p.error}
-        </Message>
-      )}
+      <LoadError t={t} error={p.error} />
       <div className="cv-toolbar">
         <button type="button" className="cv-link" disabled={busy} onClick={() => p.onChooseShown(true)}>
           {tn.selectShown}

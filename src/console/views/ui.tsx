@@ -31,3 +31,37 @@ export function Message(props: { kind: 'error' | 'ok' | 'info'; children: ReactN
     </div>
   );
 }
+
+/** "Could not load" with the failure's text, when there is one. */
+export function LoadError(props: { t: Texts; error: string | null | undefined }) {
+  if (!props.error) return null;
+  return (
+    <Message kind="error">
+      {props.t.common.loadFailed}
+      {props.error}
+    </Message>
+  );
+}
+
+/** An inline agent filter: every agent, or one of them ("" is every agent). */
+export function AgentSelect(props: {
+  t: Texts;
+  testId: string;
+  value: string;
+  agents: readonly string[];
+  onChange(agent: string): void;
+}) {
+  return (
+    <label className="cv-field cv-field-inline">
+      <span>{props.t.common.agent}</span>
+      <select data-testid={props.testId} value={props.value} onChange={(e) => props.onChange(e.target.value)}>
+        <option value="">{props.t.common.allAgents}</option>
+        {props.agents.map((name) => (
+          <option key={name} value={name}>
+            {name}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
+}
