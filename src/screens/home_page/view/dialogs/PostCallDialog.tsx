@@ -12,6 +12,7 @@ import { documentText, notifications } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { InterestResult, PostCallChoice } from '../../flows/ports';
 import { useBackButton } from './back_button';
+import { CentredDialog } from './CentredDialog';
 import type { DialogProps } from './dialog_props';
 
 /** The last selectable follow-up day: 365 days from now. */
@@ -40,62 +41,67 @@ export function PostCallDialog(p: PostCallDialogProps) {
   useBackButton(p.isOpen && !pickerOpen, () => p.onChoice({ kind: 'dismissed' }));
 
   return (
-    <IonModal isOpen={p.isOpen} backdropDismiss={false} className="dv-dialog" onDidDismiss={p.onDidDismiss}>
-      <div className="dv-dialog-body" role="dialog" aria-labelledby="dv-post-call-title">
-        <h2 className="dv-dialog-title" id="dv-post-call-title">
+    <CentredDialog
+      isOpen={p.isOpen}
+      onDidDismiss={p.onDidDismiss}
+      backdropDismiss={false}
+      titleId="dv-post-call-title"
+      title={
+        <>
           <IonIcon icon={documentText} className="dv-icon-indigo" aria-hidden="true" />
           <span>ملاحظات المكالمة</span>
-        </h2>
-        <div className="dv-dialog-scroll">
-          <p className="dv-post-call-number" dir="rtl">
-            الرقم: <bdi dir="ltr">{p.phoneNumber}</bdi>
-          </p>
-          <IonSelect
-            className="dv-field dv-result-select"
-            fill="outline"
-            interface="popover"
-            interfaceOptions={{ cssClass: 'dv-select-popover' }}
-            placeholder="نتيجة المكالمة"
-            aria-label="نتيجة المكالمة"
-            value={result}
-            onIonChange={(event) => setResult((event.detail.value as InterestResult | undefined) ?? null)}
-          >
-            {RESULT_CHOICES.map((choice) => (
-              <IonSelectOption key={choice.value} value={choice.value}>
-                {choice.label}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
-          <IonTextarea
-            className="dv-field dv-note-field"
-            fill="outline"
-            dir="rtl"
-            rows={3}
-            placeholder="اكتب ملاحظة سريعة..."
-            aria-label="اكتب ملاحظة سريعة..."
-            value={note}
-            onIonInput={(event) => setNote(event.detail.value ?? '')}
-          />
-          <FollowUpPicker now={p.now} value={followUp} onChange={setFollowUp} onOpenChange={setPickerOpen} />
-        </div>
-        <div className="dv-dialog-actions">
-          <button
-            type="button"
-            className="dv-text-btn dv-text-btn-muted"
-            onClick={() => p.onChoice({ kind: 'skip' })}
-          >
-            تخطي
-          </button>
-          <button
-            type="button"
-            className="dv-filled-btn dv-filled-btn-indigo"
-            onClick={() => p.onChoice({ kind: 'save', result, note, followUp })}
-          >
-            حفظ والانتقال للتالي
-          </button>
-        </div>
+        </>
+      }
+    >
+      <div className="dv-dialog-scroll">
+        <p className="dv-post-call-number" dir="rtl">
+          الرقم: <bdi dir="ltr">{p.phoneNumber}</bdi>
+        </p>
+        <IonSelect
+          className="dv-field dv-result-select"
+          fill="outline"
+          interface="popover"
+          interfaceOptions={{ cssClass: 'dv-select-popover' }}
+          placeholder="نتيجة المكالمة"
+          aria-label="نتيجة المكالمة"
+          value={result}
+          onIonChange={(event) => setResult((event.detail.value as InterestResult | undefined) ?? null)}
+        >
+          {RESULT_CHOICES.map((choice) => (
+            <IonSelectOption key={choice.value} value={choice.value}>
+              {choice.label}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+        <IonTextarea
+          className="dv-field dv-note-field"
+          fill="outline"
+          dir="rtl"
+          rows={3}
+          placeholder="اكتب ملاحظة سريعة..."
+          aria-label="اكتب ملاحظة سريعة..."
+          value={note}
+          onIonInput={(event) => setNote(event.detail.value ?? '')}
+        />
+        <FollowUpPicker now={p.now} value={followUp} onChange={setFollowUp} onOpenChange={setPickerOpen} />
       </div>
-    </IonModal>
+      <div className="dv-dialog-actions">
+        <button
+          type="button"
+          className="dv-text-btn dv-text-btn-muted"
+          onClick={() => p.onChoice({ kind: 'skip' })}
+        >
+          تخطي
+        </button>
+        <button
+          type="button"
+          className="dv-filled-btn dv-filled-btn-indigo"
+          onClick={() => p.onChoice({ kind: 'save', result, note, followUp })}
+        >
+          حفظ والانتقال للتالي
+        </button>
+      </div>
+    </CentredDialog>
   );
 }
 

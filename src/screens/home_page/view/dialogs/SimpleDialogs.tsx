@@ -3,6 +3,7 @@ import { createOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { UnsentWrite } from '../../../../cloud/outbox_unsent';
 import { signOutWaitingText } from '../presentation';
+import { CentredDialog } from './CentredDialog';
 import type { DialogProps } from './dialog_props';
 
 /** The waiting dialog while the call log is read: no title, no buttons, not closed by a tap outside. */
@@ -30,28 +31,25 @@ export interface SkipConfirmDialogProps extends DialogProps {
 /** "تخطي الرقم": "إلغاء" or a tap outside keeps the number, "تخطي" skips it. */
 export function SkipConfirmDialog(p: SkipConfirmDialogProps) {
   return (
-    <IonModal isOpen={p.isOpen} className="dv-dialog" onDidDismiss={p.onDidDismiss}>
-      <div className="dv-dialog-body" role="alertdialog" aria-labelledby="dv-skip-title">
-        <h2 className="dv-dialog-title" id="dv-skip-title">
-          تخطي الرقم
-        </h2>
-        <p className="dv-dialog-text dv-dialog-text-muted">
-          هل تريد تخطي <bdi dir="ltr">{p.phoneNumber}</bdi>؟
-        </p>
-        <div className="dv-dialog-actions">
-          <button type="button" className="dv-text-btn dv-text-btn-muted" onClick={() => p.onAnswer(false)}>
-            إلغاء
-          </button>
-          <button
-            type="button"
-            className="dv-filled-btn dv-filled-btn-orange"
-            onClick={() => p.onAnswer(true)}
-          >
-            تخطي
-          </button>
-        </div>
+    <CentredDialog
+      isOpen={p.isOpen}
+      onDidDismiss={p.onDidDismiss}
+      role="alertdialog"
+      titleId="dv-skip-title"
+      title="تخطي الرقم"
+    >
+      <p className="dv-dialog-text dv-dialog-text-muted">
+        هل تريد تخطي <bdi dir="ltr">{p.phoneNumber}</bdi>؟
+      </p>
+      <div className="dv-dialog-actions">
+        <button type="button" className="dv-text-btn dv-text-btn-muted" onClick={() => p.onAnswer(false)}>
+          إلغاء
+        </button>
+        <button type="button" className="dv-filled-btn dv-filled-btn-orange" onClick={() => p.onAnswer(true)}>
+          تخطي
+        </button>
       </div>
-    </IonModal>
+    </CentredDialog>
   );
 }
 
@@ -64,36 +62,36 @@ export interface NoteDialogProps extends DialogProps {
 export function NoteDialog(p: NoteDialogProps) {
   const [text, setText] = useState(p.initialNote);
   return (
-    <IonModal isOpen={p.isOpen} className="dv-dialog" onDidDismiss={p.onDidDismiss}>
-      <div className="dv-dialog-body" role="dialog" aria-labelledby="dv-note-title">
-        <h2 className="dv-dialog-title" id="dv-note-title">
+    <CentredDialog
+      isOpen={p.isOpen}
+      onDidDismiss={p.onDidDismiss}
+      titleId="dv-note-title"
+      title={
+        <>
           <IonIcon icon={createOutline} className="dv-icon-indigo" aria-hidden="true" />
           <span>إضافة ملاحظة</span>
-        </h2>
-        <IonTextarea
-          className="dv-field dv-note-field"
-          fill="outline"
-          dir="rtl"
-          rows={3}
-          placeholder="اكتب ملاحظتك هنا..."
-          aria-label="اكتب ملاحظتك هنا..."
-          value={text}
-          onIonInput={(event) => setText(event.detail.value ?? '')}
-        />
-        <div className="dv-dialog-actions">
-          <button type="button" className="dv-text-btn dv-text-btn-muted" onClick={() => p.onAnswer(null)}>
-            إلغاء
-          </button>
-          <button
-            type="button"
-            className="dv-filled-btn dv-filled-btn-indigo"
-            onClick={() => p.onAnswer(text)}
-          >
-            حفظ
-          </button>
-        </div>
+        </>
+      }
+    >
+      <IonTextarea
+        className="dv-field dv-note-field"
+        fill="outline"
+        dir="rtl"
+        rows={3}
+        placeholder="اكتب ملاحظتك هنا..."
+        aria-label="اكتب ملاحظتك هنا..."
+        value={text}
+        onIonInput={(event) => setText(event.detail.value ?? '')}
+      />
+      <div className="dv-dialog-actions">
+        <button type="button" className="dv-text-btn dv-text-btn-muted" onClick={() => p.onAnswer(null)}>
+          إلغاء
+        </button>
+        <button type="button" className="dv-filled-btn dv-filled-btn-indigo" onClick={() => p.onAnswer(text)}>
+          حفظ
+        </button>
       </div>
-    </IonModal>
+    </CentredDialog>
   );
 }
 
@@ -105,25 +103,26 @@ export interface DiscardConfirmDialogProps extends DialogProps {
 /** "حذف التغيير": only "حذف" deletes the write; "إلغاء" or a tap outside keeps it. */
 export function DiscardConfirmDialog(p: DiscardConfirmDialogProps) {
   return (
-    <IonModal isOpen={p.isOpen} className="dv-dialog" onDidDismiss={p.onDidDismiss}>
-      <div className="dv-dialog-body" role="alertdialog" aria-labelledby="dv-discard-title">
-        <h2 className="dv-dialog-title" id="dv-discard-title">
-          حذف التغيير
-        </h2>
-        <p className="dv-dialog-text dv-dialog-text-muted" dir="rtl">
-          لن يُرسل هذا التغيير ({p.item.what}) للرقم <bdi dir="ltr">{p.item.number || '—'}</bdi> إلى السيرفر
-          أبداً. هل تريد حذفه؟
-        </p>
-        <div className="dv-dialog-actions">
-          <button type="button" className="dv-text-btn dv-text-btn-muted" onClick={() => p.onAnswer(false)}>
-            إلغاء
-          </button>
-          <button type="button" className="dv-filled-btn dv-filled-btn-red" onClick={() => p.onAnswer(true)}>
-            حذف
-          </button>
-        </div>
+    <CentredDialog
+      isOpen={p.isOpen}
+      onDidDismiss={p.onDidDismiss}
+      role="alertdialog"
+      titleId="dv-discard-title"
+      title="حذف التغيير"
+    >
+      <p className="dv-dialog-text dv-dialog-text-muted" dir="rtl">
+        لن يُرسل هذا التغيير ({p.item.what}) للرقم <bdi dir="ltr">{p.item.number || '—'}</bdi> إلى السيرفر
+        أبداً. هل تريد حذفه؟
+      </p>
+      <div className="dv-dialog-actions">
+        <button type="button" className="dv-text-btn dv-text-btn-muted" onClick={() => p.onAnswer(false)}>
+          إلغاء
+        </button>
+        <button type="button" className="dv-filled-btn dv-filled-btn-red" onClick={() => p.onAnswer(true)}>
+          حذف
+        </button>
       </div>
-    </IonModal>
+    </CentredDialog>
   );
 }
 
@@ -138,27 +137,28 @@ export interface SignOutConfirmDialogProps extends DialogProps {
  */
 export function SignOutConfirmDialog(p: SignOutConfirmDialogProps) {
   return (
-    <IonModal isOpen={p.isOpen} className="dv-dialog" onDidDismiss={p.onDidDismiss}>
-      <div className="dv-dialog-body" role="alertdialog" aria-labelledby="dv-sign-out-title">
-        <h2 className="dv-dialog-title" id="dv-sign-out-title">
-          تغييرات لم تُرسل بعد
-        </h2>
-        <p className="dv-dialog-text dv-dialog-text-muted" dir="rtl" data-testid="sign-out-waiting">
-          {signOutWaitingText(p.waiting)}
-        </p>
-        <div className="dv-dialog-actions">
-          <button type="button" className="dv-text-btn dv-text-btn-danger" onClick={() => p.onAnswer(true)}>
-            تسجيل الخروج على أي حال
-          </button>
-          <button
-            type="button"
-            className="dv-filled-btn dv-filled-btn-indigo"
-            onClick={() => p.onAnswer(false)}
-          >
-            البقاء
-          </button>
-        </div>
+    <CentredDialog
+      isOpen={p.isOpen}
+      onDidDismiss={p.onDidDismiss}
+      role="alertdialog"
+      titleId="dv-sign-out-title"
+      title="تغييرات لم تُرسل بعد"
+    >
+      <p className="dv-dialog-text dv-dialog-text-muted" dir="rtl" data-testid="sign-out-waiting">
+        {signOutWaitingText(p.waiting)}
+      </p>
+      <div className="dv-dialog-actions">
+        <button type="button" className="dv-text-btn dv-text-btn-danger" onClick={() => p.onAnswer(true)}>
+          تسجيل الخروج على أي حال
+        </button>
+        <button
+          type="button"
+          className="dv-filled-btn dv-filled-btn-indigo"
+          onClick={() => p.onAnswer(false)}
+        >
+          البقاء
+        </button>
       </div>
-    </IonModal>
+    </CentredDialog>
   );
 }

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { analytics, barChart } from 'ionicons/icons';
 import type { HourlyCalls } from '../../../../data/database_helper';
 import { accent } from '../accent';
@@ -14,6 +14,7 @@ import {
 } from '../palette';
 import { hourlyBars, statusBarSegments } from '../stats_bars';
 import { BottomSheet } from './BottomSheet';
+import { CentredDialog } from './CentredDialog';
 import type { DialogProps } from './dialog_props';
 
 /**
@@ -47,27 +48,31 @@ export interface StatsViewProps extends DialogProps {
 /** "Detailed Statistics": the assigned numbers by outcome; "Close" or a tap outside closes it. */
 export function DetailedStatsDialog(p: StatsViewProps) {
   return (
-    <IonModal isOpen={p.isOpen} className="dv-dialog" onDidDismiss={p.onDidDismiss}>
-      <div className="dv-dialog-body" role="dialog" aria-labelledby="dv-stats-title">
-        <h2 className="dv-dialog-title" id="dv-stats-title">
+    <CentredDialog
+      isOpen={p.isOpen}
+      onDidDismiss={p.onDidDismiss}
+      titleId="dv-stats-title"
+      title={
+        <>
           <IonIcon icon={analytics} className="dv-icon-indigo" aria-hidden="true" />
           <span>Detailed Statistics</span>
-        </h2>
-        <div className="dv-dialog-scroll">
-          <StatusBar stats={p.stats} />
-          <StatRow label="Total Assigned" value={p.stats.total ?? 0} color={INDIGO} />
-          <hr className="dv-divider" />
-          {DETAIL_LINES.map((line) => (
-            <StatRow key={line.key} label={line.label} value={p.stats[line.key] ?? 0} color={line.color} />
-          ))}
-        </div>
-        <div className="dv-dialog-actions">
-          <button type="button" className="dv-text-btn dv-text-btn-strong" onClick={p.onClose}>
-            Close
-          </button>
-        </div>
+        </>
+      }
+    >
+      <div className="dv-dialog-scroll">
+        <StatusBar stats={p.stats} />
+        <StatRow label="Total Assigned" value={p.stats.total ?? 0} color={INDIGO} />
+        <hr className="dv-divider" />
+        {DETAIL_LINES.map((line) => (
+          <StatRow key={line.key} label={line.label} value={p.stats[line.key] ?? 0} color={line.color} />
+        ))}
       </div>
-    </IonModal>
+      <div className="dv-dialog-actions">
+        <button type="button" className="dv-text-btn dv-text-btn-strong" onClick={p.onClose}>
+          Close
+        </button>
+      </div>
+    </CentredDialog>
   );
 }
 
