@@ -232,6 +232,20 @@ describe('the phone still on the call when the app comes back', () => {
     expect(await localCallLogs(h)).toMatchObject([{ status: 'answered', duration: 30 }]);
   });
 
+  it('writes nothing of the call when the screen closes (a sign-out) while the phone is asked for its state', async () => {
+    const h = await openCalling();
+    await h.home.call();
+    h.lifecycle.emit('paused');
+    let answer: (state: 'idle') => void = () => undefined;
+    vi.spyOn(h.callState, 'current').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    await returnAfter(h, AWAY_MS);
+    h.home.dispose();
+    answer('idle');
+    await h.clock.advance(POLLING_AND_PAUSE_MS);
+    expect(h.dialogs.loadingShown).toBe(0);
+    expect(await localCallLogs(h)).toEqual([]);
+  });
+
   it('finalises on return as before when the call state cannot be read, and says so in one debug line', async () => {
     const h = await openCalling();
     await h.home.call();

@@ -163,7 +163,7 @@ export class CallFlow {
       // and the phone's state is what says when the call has ended.
       this.watchCall();
       const phone = await this.ports.callState.current().catch(() => null);
-      if (this.current.session !== session || !this.inFront || phone === null) return;
+      if (this.closed || this.current.session !== session || !this.inFront || phone === null) return;
       if (phone !== 'idle') this.onCall(session);
       else if (session.kind === 'on_call') this.finaliseNow();
       return;
@@ -178,7 +178,8 @@ export class CallFlow {
     } finally {
       this.checking = false;
     }
-    if (this.current.session !== session || !this.inFront) return;
+    // Closed meanwhile (a sign-out): nothing of this call is written for the next account.
+    if (this.closed || this.current.session !== session || !this.inFront) return;
     if (phone === 'offhook' || phone === 'ringing') {
       this.onCall(session);
       this.watchCall();
