@@ -3,7 +3,7 @@
  * number are also what the table loads by, so the same filter decides what the export writes.
  */
 import type { CallRow } from '../cloud/console_rows';
-import { plainDigits } from './number_format';
+import { plainDigits } from '../cloud/phone_number';
 
 export interface CallFilter {
   /** '' for every agent. */

@@ -20,6 +20,16 @@ describe('checkNumber', () => {
     ['+1 202 555 0123', 'EG', '+12025550123', '+12025550123'],
     // An Egyptian number with its country code reads as Egyptian in any region.
     ['+201001234567', 'SA', '01001234567', '+201001234567'],
+    // What spreadsheets make of numbers: a decimal's tail, an apostrophe, a formula, full width.
+    ['1001234567.0', 'EG', '01001234567', '+201001234567'],
+    ['201001234567.0', 'EG', '01001234567', '+201001234567'],
+    ['01001234567.00', 'EG', '01001234567', '+201001234567'],
+    ["'01001234567", 'EG', '01001234567', '+201001234567'],
+    ['’01001234567', 'EG', '01001234567', '+201001234567'],
+    ['="01001234567"', 'EG', '01001234567', '+201001234567'],
+    ["'+966501234567", 'EG', '+966501234567', '+966501234567'],
+    ['０１００１２３４５６７', 'EG', '01001234567', '+201001234567'],
+    ['＋２０ １００ １２３ ４５６７', 'EG', '01001234567', '+201001234567'],
   ] as const)('%s in %s is stored as %s', (raw, region, stored, key) => {
     expect(checkNumber(raw, region)).toMatchObject({ ok: true, stored, key });
   });
@@ -37,6 +47,11 @@ describe('checkNumber', () => {
     ['01301234567', 'invalid'],
     ['0100123456', 'invalid'],
     ['+999 123 456 789', 'invalid_country'],
+    // Never another number: a decimal tail on nine digits is no tenth digit, a dot inside a
+    // group is no decimal.
+    ['100123456.0', 'invalid'],
+    ['0100123456.0', 'invalid'],
+    ['1.00123E+09', 'not_a_number'],
   ])('%j is refused: %s', (raw, reason) => {
     expect(checkNumber(raw, 'EG')).toEqual({ ok: false, reason });
   });

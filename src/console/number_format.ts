@@ -14,6 +14,7 @@
  */
 import type { CountryCode } from 'libphonenumber-js/max';
 import { getCountries, parsePhoneNumberWithError, validatePhoneNumberLength } from 'libphonenumber-js/max';
+import { plainDigits } from '../cloud/phone_number';
 
 /** The country whose numbers the agent app's dialling and WhatsApp rules are written for. */
 export const HOME_COUNTRY: CountryCode = 'EG';
@@ -34,17 +35,21 @@ export type NumberCheck =
     }
   | { ok: false; reason: BadNumberReason };
 
-const ARABIC_INDIC = /[\u0660-\u0669\u06f0-\u06f9]/g;
-// Marks that come with numbers copied out of right-to-left text, and the BOM of a pasted cell.
-const INVISIBLE = /[\u200e\u200f\u202a-\u202e\u2066-\u2069\u061c\ufeff]/g;
-
-/** Arabic-Indic and extended Arabic-Indic digits as ASCII, invisible direction marks removed. */
-export function plainDigits(text: string): string {
-  return text
-    .replace(INVISIBLE, '')
-    .replace(ARABIC_INDIC, (d) =>
-      String((d.charCodeAt(0) - (d.charCodeAt(0) >= 0x06f0 ? 0x06f0 : 0x0660)) % 10),
-    );
+/**
+ * The number a spreadsheet cell holds, without what spreadsheets put around numbers: a leading
+ * apostrophe ('01001234567, a number kept as text), a formula wrapper (="01001234567"), and the
+ * ".0" tail of a number exported as a decimal (1001234567.0). Digits of other scripts and
+ * full-width forms become ASCII. Only a cell of plain digits loses a ".0" tail: in any other
+ * spelling a dot separates groups, and a dropped tail could never make a longer number shorter
+ * than its digits, nor a dot join two numbers' digits into a third.
+ */
+export function cellNumberText(raw: string): string {
+  let text = plainDigits(raw).trim();
+  if (text.startsWith("'") || text.startsWith('\u2019')) text = text.slice(1).trim();
+  const formula = /^="(.*)"$/.exec(text);
+  if (formula) text = formula[1].trim();
+  const decimal = /^(\+?\d+)\.0+$/.exec(text);
+  return decimal ? decimal[1] : text;
 }
 
 export function isCountryCode(value: string): value is CountryCode {
@@ -61,11 +66,12 @@ const LENGTH_REASONS: Record<string, BadNumberReason> = {
 
 /**
  * Checks one cell. Spaces, dashes, dots, brackets and a leading "+" or "00" are accepted as
- * people write numbers; letters or anything else around the digits make it "not a number"
- * (a cell is never searched for a number inside other text).
+ * people write numbers, and a spreadsheet's forms of a number as `cellNumberText` reads them;
+ * letters or anything else around the digits make it "not a number" (a cell is never searched
+ * for a number inside other text).
  */
 export function checkNumber(raw: string, region: CountryCode = DEFAULT_REGION): NumberCheck {
-  const text = plainDigits(raw).trim();
+  const text = cellNumberText(raw);
   if (text === '') return { ok: false, reason: 'empty' };
   if (!/^[+\d\s().\-/]+$/.test(text) || !/\d/.test(text)) return { ok: false, reason: 'not_a_number' };
   let parsed: ReturnType<typeof parsePhoneNumberWithError>;

@@ -1,6 +1,6 @@
+import { nationalDigits } from '../../../cloud/phone_number';
 import type { RowKey } from '../../../data/database_helper';
 import { keyOf, keyText, type QueueRow } from './queue_row';
-import { searchDigits } from './search';
 
 export type FilterKey = 'all' | 'pending' | 'answered' | 'no_answer' | 'hot';
 
@@ -126,10 +126,13 @@ export class Queue {
     return position < 0 ? null : all.at(position);
   }
 
-  /** The first shown row whose number's digits contain `digits` made current; null when none does. */
+  /**
+   * The first shown row whose national digits (`nationalDigits`) contain `digits` made current;
+   * null when none does.
+   */
   search(digits: string): Queue | null {
     if (digits === '') return null;
-    const position = this.rows.findIndex((row) => searchDigits(row.number).includes(digits));
+    const position = this.rows.findIndex((row) => nationalDigits(row.number).includes(digits));
     return position < 0 ? null : this.at(position);
   }
 
