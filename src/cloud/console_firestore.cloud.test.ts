@@ -90,7 +90,7 @@ describe('FirestoreConsoleCloud', () => {
     const read = await consoleCloud.numbersOf(company);
     expect(read.map((d) => d.id)).toEqual(docs.map((d) => d.id).sort());
     // As the agent's sync turns them into rows.
-    const rows = numberRowsFromDocuments(read.filter((d) => d.id === docs[2].id));
+    const { rows } = numberRowsFromDocuments(read.filter((d) => d.id === docs[2].id));
     expect(rows).toEqual([
       {
         firestore_id: docs[2].id,

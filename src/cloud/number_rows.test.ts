@@ -1,11 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CloudTimestamp } from './cloud_docs';
+import { type CloudDoc, CloudTimestamp } from './cloud_docs';
 import {
-  NumberDocumentError,
-  numberRowFromDocument,
   numberRowsFromDocuments,
+  readNumberDocument,
+  type SyncedNumberRow,
   syncedCallTime,
 } from './number_rows';
+
+/** The row of one document; fails the test when the document is set aside. */
+function numberRowFromDocument(doc: CloudDoc): SyncedNumberRow {
+  const read = readNumberDocument(doc);
+  if (!('row' in read)) throw new Error(`set aside: ${read.problem}`);
+  return read.row;
+}
 
 // A zone away from UTC (and off the hour), so that a conversion that forgot local time shows.
 let savedTz: string | undefined;
@@ -83,12 +90,39 @@ describe('number rows from phone_numbers documents', () => {
     expect(row).toMatchObject({ status, is_called: isCalled });
   });
 
-  it('copies duration, is_hot_lead and follow_up_at as they are', () => {
-    const row = numberRowFromDocument({
-      id: 'd',
-      data: { number: '1', duration: 12.5, is_hot_lead: true, follow_up_at: 1736087400000 },
-    });
-    expect(row).toMatchObject({ duration: 12.5, is_hot_lead: true, follow_up_at: 1736087400000 });
+  it.each([
+    // A number the cloud holds as a whole number is its digits.
+    ['number', 1001234567, 'number', '1001234567'],
+    ['notes', 7, 'notes', '7'],
+    ['duration', 12.5, 'duration', 12.5],
+    ['duration', ' 42 ', 'duration', 42],
+    // The forms tools write a hot lead in.
+    ['is_hot_lead', true, 'is_hot_lead', 1],
+    ['is_hot_lead', 5, 'is_hot_lead', 1],
+    ['is_hot_lead', 'yes', 'is_hot_lead', 1],
+    ['is_hot_lead', ' TRUE ', 'is_hot_lead', 1],
+    ['is_hot_lead', 'نعم', 'is_hot_lead', 1],
+    ['is_hot_lead', false, 'is_hot_lead', 0],
+    ['is_hot_lead', 'no', 'is_hot_lead', 0],
+    ['is_hot_lead', '', 'is_hot_lead', 0],
+    // Follow-up times: the stored form as it is; other unambiguous forms as local text; a text
+    // that means no one time is kept as written (the card shows it, no reminder comes of it).
+    ['follow_up_at', '2025-03-08T10:30:00.000', 'follow_up_at', '2025-03-08T10:30:00.000'],
+    ['follow_up_at', '2025-03-08 10:30', 'follow_up_at', '2025-03-08 10:30'],
+    ['follow_up_at', '20/12/2026 10:00', 'follow_up_at', '2026-12-20T10:00:00'],
+    ['follow_up_at', '12/20/2026 10:00 PM', 'follow_up_at', '2026-12-20T22:00:00'],
+    ['follow_up_at', '06/06/2026', 'follow_up_at', '2026-06-06T00:00:00'],
+    ['follow_up_at', 1736087400000, 'follow_up_at', '2025-01-05T20:00:00'],
+    ['follow_up_at', 1736087400, 'follow_up_at', '2025-01-05T20:00:00'],
+    ['follow_up_at', '05/06/2026 10:00', 'follow_up_at', '05/06/2026 10:00'],
+    ['follow_up_at', '2026-02-30T10:00:00.000', 'follow_up_at', '2026-02-30T10:00:00.000'],
+    ['follow_up_at', 'next week', 'follow_up_at', 'next week'],
+    // A call time in another unambiguous form: the synced call time text.
+    ['called_at', '2025-03-07 17:05:09', 'called_at', '2025-03-07 17:05:09.000'],
+    ['called_at', 1741347309120, 'called_at', '2025-03-07 17:05:09.120'],
+  ] as const)('reads %s %j as %s %j', (field, value, column, expected) => {
+    const data: Record<string, unknown> = { number: '1', [field]: value };
+    expect(numberRowFromDocument({ id: 'd', data })[column]).toEqual(expected);
   });
 
   it.each([
@@ -116,22 +150,33 @@ describe('number rows from phone_numbers documents', () => {
 
   it.each([
     ['number', 'missing', {}],
-    ['number', 'a number', { number: 500000001 }],
     ['number', 'null', { number: null }],
+    ['number', 'a fraction', { number: 1001234567.5 }],
+    ['number', 'negative', { number: -5 }],
+    ['number', 'an array', { number: ['0100'] }],
+    ['number', 'a map', { number: { n: '0100' } }],
+    ['number', 'a timestamp', { number: instant(0) }],
     ['status', 'a number', { number: '1', status: 3 }],
     ['status', 'a boolean', { number: '1', status: false }],
-    ['called_at', 'text', { number: '1', called_at: '2025-03-07 14:05:09' }],
-    ['called_at', 'milliseconds', { number: '1', called_at: 1741356309000 }],
+    ['status', 'a map', { number: '1', status: { s: 'answered' } }],
+    ['called_at', 'a text that is no time', { number: '1', called_at: 'yesterday' }],
+    ['called_at', 'a small number', { number: '1', called_at: 42 }],
     ['called_at', 'a map', { number: '1', called_at: { seconds: 1, nanoseconds: 0 } }],
-    ['notes', 'a number', { number: '1', notes: 7 }],
+    ['notes', 'an array', { number: '1', notes: ['x'] }],
+    ['notes', 'a timestamp', { number: '1', notes: instant(0) }],
     ['duration', 'a map', { number: '1', duration: { v: 1 } }],
+    ['duration', 'negative', { number: '1', duration: -3 }],
+    ['duration', 'words', { number: '1', duration: 'long' }],
     ['is_hot_lead', 'an array', { number: '1', is_hot_lead: [1] }],
+    ['is_hot_lead', 'a word that is no yes or no', { number: '1', is_hot_lead: 'maybe' }],
     ['follow_up_at', 'a map', { number: '1', follow_up_at: { at: 1 } }],
     ['follow_up_at', 'bytes', { number: '1', follow_up_at: new Uint8Array([1]) }],
-  ])('fails when %s is %s', (field, _label, data) => {
-    const convert = () => numberRowFromDocument({ id: 'bad-doc', data });
-    expect(convert).toThrow(NumberDocumentError);
-    expect(convert).toThrow(`phone_numbers/bad-doc: "${field}"`);
+    ['follow_up_at', 'a number that is no time', { number: '1', follow_up_at: 5 }],
+  ])('sets a document aside when %s is %s, naming the field', (field, _label, data) => {
+    expect(readNumberDocument({ id: 'bad-doc', data })).toEqual({
+      id: 'bad-doc',
+      problem: expect.stringMatching(new RegExp(`^phone_numbers/bad-doc: "${field}" must be `)),
+    });
   });
 
   it.each([
@@ -142,10 +187,17 @@ describe('number rows from phone_numbers documents', () => {
     expect(row.follow_up_at).toBe(expected);
   });
 
-  it('converts all documents in order, or fails as a whole', () => {
-    const good = { id: 'a', data: { number: '1' } };
-    const second = { id: 'b', data: { number: '2', status: 'busy' } };
-    expect(numberRowsFromDocuments([good, second]).map((r) => r.firestore_id)).toEqual(['a', 'b']);
-    expect(() => numberRowsFromDocuments([good, { id: 'c', data: {} }, second])).toThrow('phone_numbers/c');
+  it('reads every document on its own: the good ones in order, the bad ones set aside', () => {
+    const reading = numberRowsFromDocuments([
+      { id: 'a', data: { number: '1' } },
+      { id: 'bad-1', data: { number: '2', status: 3 } },
+      { id: 'b', data: { number: '3', status: 'busy' } },
+      { id: 'bad-2', data: {} },
+    ]);
+    expect(reading.rows.map((r) => r.firestore_id)).toEqual(['a', 'b']);
+    expect(reading.setAside).toEqual([
+      { id: 'bad-1', problem: 'phone_numbers/bad-1: "status" must be text, found number 3' },
+      { id: 'bad-2', problem: 'phone_numbers/bad-2: "number" must be text, found nothing' },
+    ]);
   });
 });

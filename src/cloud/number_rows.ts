@@ -2,6 +2,7 @@ import { lightFormat } from 'date-fns';
 import type { CloudDoc } from './cloud_docs';
 import { CloudTimestamp } from './cloud_docs';
 import { PHONE_NUMBERS } from './model';
+import { isIsoTime, parseTimeValue } from './time_forms';
 
 /**
  * The row that the sync inserts for one `phone_numbers` document, keyed by local column name
@@ -12,21 +13,30 @@ export interface SyncedNumberRow {
   number: string;
   is_called: 0 | 1;
   status: string;
-  duration: CopiedValue;
+  duration: number;
   called_at: string | null;
   notes: string;
-  is_hot_lead: CopiedValue;
-  follow_up_at: CopiedValue;
+  is_hot_lead: 0 | 1;
+  follow_up_at: string | null;
 }
 
-/** A value the sync copies into a column as it is: what every local database engine can store. */
-export type CopiedValue = string | number | boolean | null;
+/** A document the sync cannot read, set aside with the reason (its id goes to the debug log). */
+export interface SetAsideDocument {
+  readonly id: string;
+  /** `phone_numbers/<id>: "<field>" must be <what>, found <what it holds>`. */
+  readonly problem: string;
+}
 
-/** The fields a synced document must get right; thrown before anything local changes. */
-export class NumberDocumentError extends TypeError {
-  constructor(docId: string, field: string, expected: string, value: unknown) {
-    super(`${PHONE_NUMBERS}/${docId}: "${field}" must be ${expected}, found ${describe(value)}`);
-    this.name = 'NumberDocumentError';
+/** The documents of a page as rows, in the order given, and those set aside. */
+export interface NumberRowsReading {
+  readonly rows: SyncedNumberRow[];
+  readonly setAside: SetAsideDocument[];
+}
+
+/** A field that has no sound meaning: the document is set aside. */
+class UnreadableField extends Error {
+  constructor(field: string, expected: string, value: unknown) {
+    super(`"${field}" must be ${expected}, found ${describe(value)}`);
   }
 }
 
@@ -45,24 +55,59 @@ function describe(value: unknown): string {
   return `${typeof value} ${JSON.stringify(value)}`;
 }
 
-function text(doc: CloudDoc, field: string, fallback?: string): string {
-  const value = doc.data[field];
-  if (isAbsent(value) && fallback !== undefined) return fallback;
-  if (typeof value !== 'string') throw new NumberDocumentError(doc.id, field, 'text', value);
-  return value;
+/** `number`: text as it is, or a whole number as its digits; nothing else can be dialled. */
+function numberOf(doc: CloudDoc): string {
+  const value = doc.data.number;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return String(value);
+  throw new UnreadableField('number', 'text', value);
 }
 
+/** `status`: text as it is (a text outside the six keys is shown as "other"); absent is pending. */
+function statusOf(doc: CloudDoc): string {
+  const value = doc.data.status;
+  if (isAbsent(value)) return 'pending';
+  if (typeof value === 'string') return value;
+  throw new UnreadableField('status', 'text', value);
+}
+
+/** `notes`: text, or a number written as text; absent is no note. */
+function notesOf(doc: CloudDoc): string {
+  const value = doc.data.notes;
+  if (isAbsent(value)) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  throw new UnreadableField('notes', 'text', value);
+}
+
+/** `duration` in seconds: a number of zero or more, or such digits in text; absent is 0. */
+function durationOf(doc: CloudDoc): number {
+  const value = doc.data.duration;
+  if (isAbsent(value)) return 0;
+  if (typeof value === 'number' && Number.isFinite(value) && value >= 0) return value;
+  if (typeof value === 'string' && /^\d+$/.test(value.trim())) return Number(value.trim());
+  throw new UnreadableField('duration', 'a number of seconds', value);
+}
+
+const HOT_TEXTS = new Set(['1', 'true', 'yes', 'y', 'نعم']);
+const NOT_HOT_TEXTS = new Set(['', '0', 'false', 'no', 'n', 'لا']);
+
 /**
- * `duration`, `is_hot_lead` and `follow_up_at` are copied without conversion (but a timestamp in
- * `follow_up_at`, see `followUp`). A value that no column can hold (a map, an array, a timestamp,
- * bytes) would only fail later inside the insert, so it fails the conversion here with the field
- * named instead.
+ * `is_hot_lead` as 1 or 0 from the forms tools write it in: true, a number other than 0, and
+ * "1", "true", "yes" or "نعم" (in any case) are hot; false, 0, "0", "false", "no", "لا" and the
+ * empty text are not; absent is 0.
  */
-function copied(doc: CloudDoc, field: string, fallback: CopiedValue): CopiedValue {
-  const value = doc.data[field];
-  if (isAbsent(value)) return fallback;
-  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return value;
-  throw new NumberDocumentError(doc.id, field, 'a plain value', value);
+function hotLeadOf(doc: CloudDoc): 0 | 1 {
+  const value = doc.data.is_hot_lead;
+  if (isAbsent(value)) return 0;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (typeof value === 'number' && !Number.isNaN(value)) return value === 0 ? 0 : 1;
+  if (typeof value === 'string') {
+    const text = value.trim().toLowerCase();
+    if (HOT_TEXTS.has(text)) return 1;
+    if (NOT_HOT_TEXTS.has(text)) return 0;
+  }
+  throw new UnreadableField('is_hot_lead', 'a yes or no', value);
 }
 
 const two = (n: number) => (n < 10 ? `0${n}` : String(n));
@@ -95,36 +140,82 @@ export function syncedCallTime(timestamp: CloudTimestamp): string {
  * as the local date-time text the reminders read: `yyyy-MM-ddTHH:mm:ss`, no zone.
  */
 export function followUpTimeOf(timestamp: CloudTimestamp): string {
-  return lightFormat(timestamp.toDate(), "yyyy-MM-dd'T'HH:mm:ss");
+  return localFollowUpText(timestamp.toDate());
 }
 
-/** `follow_up_at`: copied as it is, a timestamp turned into local follow-up text. */
-function followUp(doc: CloudDoc): CopiedValue {
+function localFollowUpText(date: Date): string {
+  return lightFormat(date, "yyyy-MM-dd'T'HH:mm:ss");
+}
+
+/**
+ * `called_at`: a timestamp as the synced call time text; a time in another unambiguous form
+ * (an ISO or day-month-year text, epoch milliseconds) in the same text; absent is none.
+ */
+function calledAtOf(doc: CloudDoc): string | null {
+  const value = doc.data.called_at;
+  if (isAbsent(value)) return null;
+  if (value instanceof CloudTimestamp) return syncedCallTime(value);
+  const date = typeof value === 'string' || typeof value === 'number' ? parseTimeValue(value) : null;
+  if (date === null) throw new UnreadableField('called_at', 'a timestamp', value);
+  return localMillisText(date);
+}
+
+/**
+ * `follow_up_at`: the stored ISO text as it is; a timestamp, epoch milliseconds or an
+ * unambiguous day-month-year text as the local follow-up text. A text with no unambiguous
+ * meaning (05/06/2026, 2026-02-30) is kept as written: no reminder comes of it, and the card
+ * shows it as a follow-up that could not be read, so that the agent still sees what was meant.
+ */
+function followUpOf(doc: CloudDoc): string | null {
   const value = doc.data.follow_up_at;
-  return value instanceof CloudTimestamp ? followUpTimeOf(value) : copied(doc, 'follow_up_at', null);
+  if (isAbsent(value)) return null;
+  if (value instanceof CloudTimestamp) return followUpTimeOf(value);
+  if (typeof value === 'string') {
+    if (isIsoTime(value)) return value;
+    const date = parseTimeValue(value);
+    return date === null ? value : localFollowUpText(date);
+  }
+  const date = typeof value === 'number' ? parseTimeValue(value) : null;
+  if (date === null) throw new UnreadableField('follow_up_at', 'a time', value);
+  return localFollowUpText(date);
 }
 
-/** One document as a number row; throws `NumberDocumentError` on a field of the wrong type. */
-export function numberRowFromDocument(doc: CloudDoc): SyncedNumberRow {
-  const number = text(doc, 'number');
-  const status = text(doc, 'status', 'pending');
-  const calledAt = doc.data.called_at;
-  if (!isAbsent(calledAt) && !(calledAt instanceof CloudTimestamp))
-    throw new NumberDocumentError(doc.id, 'called_at', 'a timestamp', calledAt);
-  return {
-    firestore_id: doc.id,
-    number,
-    is_called: status === 'pending' ? 0 : 1,
-    status,
-    duration: copied(doc, 'duration', 0),
-    called_at: isAbsent(calledAt) ? null : syncedCallTime(calledAt),
-    notes: text(doc, 'notes', ''),
-    is_hot_lead: copied(doc, 'is_hot_lead', 0),
-    follow_up_at: followUp(doc),
-  };
+/**
+ * One document as a number row, or the reason it is set aside: a field whose value has no
+ * sound meaning sets the whole document aside rather than store it as another value (a status
+ * taken for pending would have the number called again; notes taken for none would be
+ * overwritten in the cloud by the agent's next note).
+ */
+export function readNumberDocument(doc: CloudDoc): { row: SyncedNumberRow } | SetAsideDocument {
+  try {
+    const status = statusOf(doc);
+    return {
+      row: {
+        firestore_id: doc.id,
+        number: numberOf(doc),
+        is_called: status === 'pending' ? 0 : 1,
+        status,
+        duration: durationOf(doc),
+        called_at: calledAtOf(doc),
+        notes: notesOf(doc),
+        is_hot_lead: hotLeadOf(doc),
+        follow_up_at: followUpOf(doc),
+      },
+    };
+  } catch (error) {
+    if (!(error instanceof UnreadableField)) throw error;
+    return { id: doc.id, problem: `${PHONE_NUMBERS}/${doc.id}: ${error.message}` };
+  }
 }
 
-/** Every document in the order given; the first bad document fails the whole conversion. */
-export function numberRowsFromDocuments(docs: readonly CloudDoc[]): SyncedNumberRow[] {
-  return docs.map(numberRowFromDocument);
+/** Every document in the order given, one by one: a document that cannot be read is set aside. */
+export function numberRowsFromDocuments(docs: readonly CloudDoc[]): NumberRowsReading {
+  const rows: SyncedNumberRow[] = [];
+  const setAside: SetAsideDocument[] = [];
+  for (const doc of docs) {
+    const read = readNumberDocument(doc);
+    if ('row' in read) rows.push(read.row);
+    else setAside.push(read);
+  }
+  return { rows, setAside };
 }

@@ -19,6 +19,7 @@ import { CALL_LOGS, callLogDocumentId, PHONE_NUMBERS } from '../../../cloud/mode
 import type { SqlDatabase } from '../../../data/sql_database';
 import { FakeClock, flushMicrotasks } from '../../../testing/fake_clock';
 import { makeHarness } from '../../../testing/home_harness';
+import { syncSuccessMessage, unreadableNumbersMessage } from './assignment_sync';
 import { DEFAULT_WHATSAPP_TEMPLATE } from './whatsapp';
 
 const AGENT = 'agent1';
@@ -127,27 +128,37 @@ describe('sync and outcome push on the local cloud', () => {
   });
 
   it.each([
-    ['a number that is not text', { number: 100 }],
-    ['a called_at in text', { number: '0400', called_at: '2025-03-07 14:05:09' }],
-  ])('fails on a document with %s and keeps table and list', async (_label, fields) => {
-    const company = newCompany();
-    await putAll(admin, {
-      [`${company}-a`]: { company_id: company, assigned_to: AGENT, number: '0999' },
-      [`${company}-b`]: { company_id: company, assigned_to: AGENT, ...fields },
-    });
-    const h = await openHome(cloud, company, OLD_ROWS);
+    ['a number that is a map', { number: { national: '0100' } }],
+    ['a status that is a number', { number: '0400', status: 2 }],
+    ['notes in an array', { number: '0400', notes: ['a', 'b'] }],
+    ['a called_at that is no time', { number: '0400', called_at: 'last week' }],
+  ])(
+    'shows three good documents beside one with %s, and a new one at the next sync',
+    async (_label, fields) => {
+      const company = newCompany();
+      const mine = { company_id: company, assigned_to: AGENT };
+      await putAll(admin, {
+        [`${company}-a`]: { ...mine, number: '0100' },
+        [`${company}-b`]: { ...mine, number: '0200' },
+        [`${company}-c`]: { ...mine, ...fields },
+        [`${company}-d`]: { ...mine, number: '0300' },
+      });
+      // The first sign-in on this phone: nothing in the table yet.
+      const h = await openHome(cloud, company);
 
-    await h.home.sync();
+      await h.home.sync();
+      expect(h.shown()).toEqual(['0100', '0200', '0300']);
+      expect(h.dialogs.messages()).toEqual([syncSuccessMessage(3), unreadableNumbersMessage(1)]);
+      expect(h.logs).toContainEqual(expect.stringContaining(`phone_numbers/${company}-c: "`));
 
-    expect(h.dialogs.snacks).toHaveLength(1);
-    expect(h.dialogs.snacks[0]).toMatchObject({ color: 'red' });
-    expect(h.dialogs.snacks[0].message).toMatch(
-      new RegExp(`^فشلت المزامنة مع السيرفر: NumberDocumentError: phone_numbers/${company}-b: `),
-    );
-    expect(await tableNumbers(h)).toEqual(['0111', '0222']);
-    expect(h.shown()).toEqual(['0111', '0222']);
-    expect(h.snapshot().sync.running).toBeNull();
-  });
+      await admin.put('phone_numbers', `${company}-e`, { ...mine, number: '0500' });
+      h.dialogs.clear();
+      await h.home.sync();
+      expect(h.shown()).toEqual(['0100', '0200', '0300', '0500']);
+      expect(h.dialogs.messages()).toEqual([syncSuccessMessage(4), unreadableNumbersMessage(1)]);
+      expect(h.snapshot().sync).toMatchObject({ unreadable: 1, failure: null });
+    },
+  );
 
   it('reports 0 for a company with no documents for the agent', async () => {
     const h = await openHome(cloud, newCompany(), OLD_ROWS);

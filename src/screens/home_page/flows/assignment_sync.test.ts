@@ -5,6 +5,7 @@ import type { SqlDatabase } from '../../../data/sql_database';
 import { FakeClock, flushMicrotasks } from '../../../testing/fake_clock';
 import { makeHarness } from '../../../testing/home_harness';
 import { CloudTestError, MemoryCloud } from '../../../testing/memory_cloud';
+import { syncSuccessMessage, unreadableNumbersMessage } from './assignment_sync';
 import { DEFAULT_WHATSAPP_TEMPLATE } from './whatsapp';
 
 const AGENT = { company_id: 'demo', assigned_to: 'agent1' };
@@ -140,26 +141,91 @@ describe('assignment sync', () => {
     expect(await h.db.getDetailedStats()).toMatchObject({ total: 3, answered: 1, busy: 1 });
   });
 
+  // A malformed document among good ones, on the first sign-in (an empty table) and at a later
+  // sync that brings a new good document while the bad one is still there.
+  const stamp = new CloudTimestamp(new Date(2026, 0, 10, 9, 30).getTime() / 1000, 0);
   it.each([
-    [
-      'a number that is not text',
-      { number: 100 },
-      'NumberDocumentError: phone_numbers/bad: "number" must be text',
-    ],
-    ['no number', {}, 'NumberDocumentError: phone_numbers/bad: "number" must be text'],
-    ['a status that is not text', { number: '1', status: 2 }, '"status" must be text'],
-    ['a called_at in text', { number: '1', called_at: '2025-03-07' }, '"called_at" must be a timestamp'],
-    ['notes that are not text', { number: '1', notes: ['x'] }, '"notes" must be text'],
-  ])('fails on a document with %s, leaving table and list unchanged', async (_label, fields, error) => {
-    const h = await openHome({ good: { ...AGENT, number: '0999' }, bad: { ...AGENT, ...fields } }, OLD_ROWS);
+    ['a number that is null', { number: null }, null],
+    ['a number that is a map', { number: { n: '0100' } }, null],
+    ['a number that is a timestamp', { number: stamp }, null],
+    ['a status in an array', { number: '0400', status: ['answered'] }, null],
+    ['notes that are a map', { number: '0400', notes: { a: 1 } }, null],
+    ['a duration that is a timestamp', { number: '0400', duration: stamp }, null],
+    ['a called_at that is no time', { number: '0400', called_at: 'soon' }, null],
+    ['a follow_up_at in an array', { number: '0400', follow_up_at: ['x'] }, null],
+    // These have a sound meaning and are kept.
+    ['a number held as a whole number', { number: 1001234567 }, '1001234567'],
+    ['a follow_up_at held as a timestamp', { number: '0400', follow_up_at: stamp }, '0400'],
+  ])(
+    'shows the good documents beside one with %s, at the first sign-in and after a later sync',
+    async (_label, fields, kept) => {
+      const good = {
+        g1: { ...AGENT, number: '0100' },
+        g2: { ...AGENT, number: '0200' },
+        g3: { ...AGENT, number: '0300' },
+      };
+      const h = await openHome({ ...good, z: { ...AGENT, ...fields } });
+      const told = kept === null ? [unreadableNumbersMessage(1)] : [];
 
-    expect(h.dialogs.snacks).toHaveLength(1);
-    expect(h.dialogs.snacks[0].color).toBe('red');
-    expect(h.dialogs.snacks[0].message.startsWith('فشلت المزامنة مع السيرفر: ')).toBe(true);
-    expect(h.dialogs.snacks[0].message).toContain(error);
-    expect(await tableNumbers(h)).toEqual(['0111', '0222']);
-    expect(h.shown()).toEqual(['0111', '0222']);
-    expect(h.snapshot().sync.running).toBeNull();
+      expect(h.shown()).toEqual(kept === null ? ['0100', '0200', '0300'] : ['0100', '0200', '0300', kept]);
+      expect(h.dialogs.messages()).toEqual([syncSuccessMessage(kept === null ? 3 : 4), ...told]);
+      expect(h.snapshot().sync).toMatchObject({ unreadable: kept === null ? 1 : 0, failure: null });
+      const setAside = h.logs.filter((line) => line.startsWith('⚠️ Set aside'));
+      expect(setAside).toEqual(kept === null ? [expect.stringContaining('phone_numbers/z: "')] : []);
+
+      h.cloud.put('phone_numbers', 'g4', { ...AGENT, number: '0500' });
+      h.dialogs.clear();
+      await h.home.sync();
+      expect(h.shown()).toContain('0500');
+      expect(h.shown()).toHaveLength(kept === null ? 4 : 5);
+      expect(h.dialogs.messages()).toEqual([syncSuccessMessage(kept === null ? 4 : 5), ...told]);
+    },
+  );
+
+  it('lists the documents of a sync that cannot be read, and the kept rows it flags, in the debug log', async () => {
+    const h = await openHome({
+      a: { ...AGENT, number: '' },
+      b: { ...AGENT, number: 'call me' },
+      c: { ...AGENT, number: '0300', follow_up_at: '05/06/2026 10:00' },
+      d: { ...AGENT, number: '0400', status: 7 },
+    });
+    expect(h.shown()).toEqual(['', 'call me', '0300']);
+    expect(h.logs.filter((line) => line.startsWith('⚠️'))).toEqual([
+      '⚠️ Set aside an unreadable number document: phone_numbers/d: "status" must be text, found number 7',
+      '⚠️ A number that cannot be dialled: phone_numbers/a ""',
+      '⚠️ A number that cannot be dialled: phone_numbers/b "call me"',
+      '⚠️ A follow-up time that could not be read: phone_numbers/c "05/06/2026 10:00"',
+    ]);
+  });
+
+  it('keeps the list on screen, counting only what it lacks, when every document but one is bad', async () => {
+    const bad = Object.fromEntries(
+      Array.from({ length: 60 }, (_, i) => [`bad${i}`, { ...AGENT, number: '1', is_hot_lead: 'maybe' }]),
+    );
+    const h = await openHome({ ...bad, good: { ...AGENT, number: '0100' } });
+    expect(h.shown()).toEqual(['0100']);
+    expect(h.dialogs.messages()).toEqual([syncSuccessMessage(1), unreadableNumbersMessage(60)]);
+    // One line per document up to fifty, then one for the rest.
+    expect(h.logs.filter((line) => line.startsWith('⚠️'))).toHaveLength(51);
+    expect(h.logs.at(-1)).toBe('⚠️ 10 more findings of this sync are not listed');
+  });
+
+  it('shows an empty first list as a failure, not as no numbers, when the first sync fails', async () => {
+    const clock = new FakeClock();
+    const cloud = cloudWith(clock, { a: { ...AGENT, number: '1' } });
+    cloud.offline = true;
+    const h = await makeHarness({ cloud, clock, start: false });
+    h.home.start();
+    await flushMicrotasks();
+    expect(h.snapshot().sync).toMatchObject({
+      running: null,
+      failure: 'فشلت المزامنة مع السيرفر: FirebaseError: Failed to fetch',
+    });
+    expect(h.shown()).toEqual([]);
+    cloud.offline = false;
+    await h.home.retryLoad();
+    expect(h.snapshot().sync.failure).toBeNull();
+    expect(h.shown()).toEqual(['1']);
   });
 
   it('reports a cloud failure in red and keeps the list', async () => {
@@ -344,19 +410,24 @@ describe('assignment sync in pages', () => {
     expect(h.current()).toMatchObject({ firestoreId: 'n0000', notes: 'بين صفحتين' });
   });
 
-  it.each([
-    ['a bad document on the second page', { n1400: { ...AGENT, number: 5 } }, '"number" must be text'],
-    ['the second page refused', { refuse: true }, 'simulated permission-denied'],
-  ])('fails on %s, keeping table and list and nothing staged', async (_case, more, error) => {
-    const refuse = 'refuse' in more;
-    const { h, cloud, release, staged } = await heldAtSecondPage(refuse ? pagedDocs() : pagedDocs(more));
-    if (refuse) {
-      const query = cloud.query.bind(cloud);
-      cloud.query = async (collection, q) => {
-        if (q.byId?.after) throw new CloudTestError('permission-denied', 'simulated permission-denied');
-        return query(collection, q);
-      };
-    }
+  it('sets a bad document of the second page aside and stores both pages without it', async () => {
+    const { h, release, staged } = await heldAtSecondPage(pagedDocs({ n1400: { ...AGENT, number: [5] } }));
+    release();
+    await h.home.sync();
+
+    expect(h.dialogs.messages()).toEqual([syncSuccessMessage(1499), unreadableNumbersMessage(1)]);
+    expect(h.shown()).toHaveLength(1499);
+    expect(h.shown()).not.toContain('051400');
+    expect(await staged()).toBe(0);
+  });
+
+  it('fails on the second page refused, keeping table and list and nothing staged', async () => {
+    const { h, cloud, release, staged } = await heldAtSecondPage(pagedDocs());
+    const query = cloud.query.bind(cloud);
+    cloud.query = async (collection, q) => {
+      if (q.byId?.after) throw new CloudTestError('permission-denied', 'simulated permission-denied');
+      return query(collection, q);
+    };
     const before = await h.db.getNumbersByStatus('all');
     release();
     await h.home.sync();
@@ -364,7 +435,7 @@ describe('assignment sync in pages', () => {
 
     expect(h.dialogs.snacks).toHaveLength(1);
     expect(h.dialogs.snacks[0]).toMatchObject({ color: 'red' });
-    expect(h.dialogs.snacks[0].message).toContain(error);
+    expect(h.dialogs.snacks[0].message).toContain('simulated permission-denied');
     expect(await h.db.getNumbersByStatus('all')).toEqual(before);
     expect(h.shown()).toEqual(['050', '0111', '0222']);
     expect(await staged()).toBe(0);
@@ -403,10 +474,10 @@ describe('assignment sync in pages', () => {
   });
 
   it('shows the rows as the table holds them when a value is converted on the way in', async () => {
-    // A duration in text and a follow-up time as a number: the columns' types convert them.
-    const h = await openHome({ odd: { ...AGENT, number: '1', duration: '45', follow_up_at: 5 } });
-    expect(await h.db.getNumbersByStatus('all')).toMatchObject([{ duration: 45, follow_up_at: '5' }]);
-    expect(h.current()).toMatchObject({ duration: 45, followUpAt: '5' });
+    // A duration of a fraction of a second is no whole number: the row is read back from the table.
+    const h = await openHome({ odd: { ...AGENT, number: '1', duration: 12.5 } });
+    expect(await h.db.getNumbersByStatus('all')).toMatchObject([{ duration: 12.5 }]);
+    expect(h.current()).toMatchObject({ duration: 12.5 });
   });
 
   it('goes on without a total when the cloud cannot count, and says why in the log', async () => {
@@ -484,11 +555,11 @@ describe('outcome push', () => {
   });
 
   it('sets status and server time on the number document by id, keeping its other fields', async () => {
-    const h = await openHome({ n1: { ...AGENT, number: '1', notes: 'keep me' } });
-    await h.pushStatus('n1', '1', 'answered');
+    const h = await openHome({ n1: { ...AGENT, number: '0101', notes: 'keep me' } });
+    await h.pushStatus('n1', '0101', 'answered');
     await h.outbox.flush();
     const doc = h.cloud.doc('phone_numbers', 'n1');
-    expect(doc).toMatchObject({ ...AGENT, number: '1', notes: 'keep me', status: 'answered' });
+    expect(doc).toMatchObject({ ...AGENT, number: '0101', notes: 'keep me', status: 'answered' });
     expect(doc?.called_at).toBeInstanceOf(CloudTimestamp);
     expect(h.logs).toEqual([]);
   });

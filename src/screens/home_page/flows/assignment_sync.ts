@@ -1,7 +1,13 @@
 import type { CloudDoc, CloudDocs, CloudQuery } from '../../../cloud/cloud_docs';
 import { PHONE_NUMBERS } from '../../../cloud/model';
-import { numberRowsFromDocuments, type SyncedNumberRow } from '../../../cloud/number_rows';
+import {
+  numberRowsFromDocuments,
+  type SetAsideDocument,
+  type SyncedNumberRow,
+} from '../../../cloud/number_rows';
 import { OutboxPendingError } from '../../../cloud/outbox';
+import { isDiallable } from '../../../cloud/phone_number';
+import { isIsoTime } from '../../../cloud/time_forms';
 import type { Clock } from '../../../platform/clock';
 import type { DebugLog } from '../../../platform/debug_log';
 import { errorText } from '../../../platform/debug_log';
@@ -12,6 +18,12 @@ import type { Dialogs, Identity } from './ports';
 
 export const syncSuccessMessage = (count: number) => `تمت مزامنة الأرقام بنجاح. (${count} رقم)`;
 export const SYNC_FAILURE_PREFIX = 'فشلت المزامنة مع السيرفر: ';
+/** After a sync that set documents aside: how many, so that the agent asks for them to be mended. */
+export const unreadableNumbersMessage = (count: number) =>
+  `تعذرت قراءة ${count} رقم من الأرقام المكلف بها، فلم تُحمّل. تواصل مع الإدارة لتصحيحها.`;
+
+/** Debug lines of one sync about single documents; the rest is counted in one line. */
+const FINDING_LINES = 50;
 
 /** Query rounds of one sync while writes keep being made during its query. */
 const SYNC_ROUNDS = 3;
@@ -41,6 +53,16 @@ export interface SyncState {
   readonly running: SyncProgress | null;
   /** How many syncs of this screen have ended (either way). */
   readonly finished: number;
+  /** Documents the last sync that stored its rows set aside, unreadable (the list lacks them). */
+  readonly unreadable: number;
+  /** Why the last sync that ended failed (the message the agent saw); null when it stored its rows. */
+  readonly failure: string | null;
+}
+
+/** What a sync stored: the rows, and the documents it set aside. */
+interface SyncResult {
+  readonly count: number;
+  readonly setAside: readonly SetAsideDocument[];
 }
 
 /** Where a sync's pages wait until they replace the table (the database's `NumberStaging`). */
@@ -86,7 +108,7 @@ export interface AssignmentSyncPorts {
  * after it, and further requests meanwhile join that run.
  */
 export class AssignmentSync {
-  private current: SyncState = { running: null, finished: 0 };
+  private current: SyncState = { running: null, finished: 0, unreadable: 0, failure: null };
   private running: Promise<void> | null = null;
   private queued: Promise<void> | null = null;
   private closed = false;
@@ -119,12 +141,18 @@ export class AssignmentSync {
   }
 
   /** A page of the sync is stored (the header's line follows). */
-  private progress(progress: SyncProgress | null): void {
+  private progress(progress: SyncProgress): void {
+    this.set({ ...this.current, running: progress });
+  }
+
+  /** The sync has ended: stored with some documents set aside, or failed with that message. */
+  private ended(outcome: { unreadable: number; failure: null } | { failure: string }): void {
+    this.set({ ...this.current, ...outcome, running: null, finished: this.current.finished + 1 });
+  }
+
+  private set(state: SyncState): void {
     if (this.closed) return;
-    this.current = {
-      running: progress,
-      finished: progress === null ? this.current.finished + 1 : this.current.finished,
-    };
+    this.current = state;
     this.ports.changed();
   }
 
@@ -132,14 +160,16 @@ export class AssignmentSync {
     const { dialogs } = this.ports;
     this.progress({ done: 0, total: null });
     try {
-      const count = await this.replaceTable();
-      this.progress(null);
+      const { count, setAside } = await this.replaceTable();
+      this.ended({ unreadable: setAside.length, failure: null });
       dialogs.showSnack(syncSuccessMessage(count), 'green');
+      if (setAside.length > 0) dialogs.showSnack(unreadableNumbersMessage(setAside.length), 'orange');
     } catch (error) {
-      this.progress(null);
       // Writes still waiting to be sent are the agent's own business, told in Arabic as they are.
       const reason = error instanceof OutboxPendingError ? error.message : errorText(error);
-      dialogs.showSnack(SYNC_FAILURE_PREFIX + reason, 'red');
+      const message = SYNC_FAILURE_PREFIX + reason;
+      this.ended({ failure: message });
+      dialogs.showSnack(message, 'red');
     }
   }
 
@@ -148,26 +178,26 @@ export class AssignmentSync {
    * aside page by page, and put in place of the table while no local write is under way. A write
    * made while the query ran may be missing from its answer, so the query then runs again.
    */
-  private async replaceTable(): Promise<number> {
+  private async replaceTable(): Promise<SyncResult> {
     const { outbox, writes } = this.ports;
     for (let round = 1; round <= SYNC_ROUNDS; round++) {
       await outbox.flushBeforeSync();
       const issued = outbox.issuedCount;
       const version = writes.version;
       const staging = await this.ports.db.stageNumbers();
-      let kept: SyncedNumberRow[] | null;
+      let read: { kept: SyncedNumberRow[]; setAside: SetAsideDocument[] } | null;
       try {
-        kept = await this.stagePages(staging);
+        read = await this.stagePages(staging);
       } catch (error) {
         this.discard(staging);
         throw error;
       }
-      if (kept === null) {
+      if (read === null) {
         this.discard(staging);
-        return 0;
+        return { count: 0, setAside: [] };
       }
-      const count = kept.length;
-      const synced = kept;
+      const { kept: synced, setAside } = read;
+      const count = synced.length;
       const stored = await writes.exclusively(async () => {
         if (outbox.issuedCount !== issued || writes.version !== version) return null;
         const replaced = await staging.replaceNumbers();
@@ -180,24 +210,29 @@ export class AssignmentSync {
       this.ports.list.replaceTable(stored);
       this.progress({ done: count, total: count });
       this.ports.synced(stored);
-      return count;
+      this.logFindings(synced, setAside);
+      return { count, setAside };
     }
     throw new SyncOvertakenError();
   }
 
   /**
    * Reads the query page by page and keeps each page aside; resolves with the rows kept (the
-   * list's rows to be), or null when the screen closed meanwhile. Every document is checked
-   * before it is kept: a bad one fails the sync with the table untouched. Each page asks for one
+   * list's rows to be) and the documents set aside, or null when the screen closed meanwhile.
+   * Every document is read on its own before it is kept: one that cannot be read is set aside
+   * and never fails the others, nor this sync or a later one. Each page asks for one
    * document more than it keeps, which tells whether another page follows without a request that
    * finds nothing; that page is asked for, and the event loop given a turn (the screen's, and the
    * request's to go out), before this one is converted and stored, so that the cloud prepares it
    * meanwhile.
    */
-  private async stagePages(staging: SyncStaging): Promise<SyncedNumberRow[] | null> {
+  private async stagePages(
+    staging: SyncStaging,
+  ): Promise<{ kept: SyncedNumberRow[]; setAside: SetAsideDocument[] } | null> {
     const { outbox, identity } = this.ports;
     const where = { company_id: identity.companyId, assigned_to: identity.employeeName };
     const kept: SyncedNumberRow[] = [];
+    const setAside: SetAsideDocument[] = [];
     let done = 0;
     let total: number | null = null;
     // Only while this round reads: a count answering later shows nothing.
@@ -205,6 +240,7 @@ export class AssignmentSync {
     const show = () => {
       if (reading) this.progress({ done, total: total === null ? null : Math.max(total, done) });
     };
+    // The total counts every document, also those set aside.
     void this.countAssigned(where).then((n) => {
       total = n;
       if (n !== null) show();
@@ -226,13 +262,14 @@ export class AssignmentSync {
         // The screen's turn, and the next page's request on its way before this one is stored.
         await this.ports.clock.yieldTurn();
         if (this.closed) return null;
-        const rows = numberRowsFromDocuments(docs);
+        const { rows, setAside: unread } = numberRowsFromDocuments(docs);
         await staging.add(rows);
         if (this.closed) return null;
         for (const row of rows) kept.push(row);
-        done += rows.length;
+        for (const doc of unread) setAside.push(doc);
+        done += docs.length;
         show();
-        if (!more) return kept;
+        if (!more) return { kept, setAside };
       }
     } finally {
       reading = false;
@@ -263,6 +300,28 @@ export class AssignmentSync {
         follow_up_at: row.follow_up_at,
       })),
     );
+  }
+
+  /**
+   * The debug lines of a sync that stored its rows: each document set aside with its reason, and
+   * each row kept that the card flags (a number that cannot be dialled, a follow-up time that
+   * could not be read), at most `FINDING_LINES` of them and a count of the rest.
+   */
+  private logFindings(rows: readonly SyncedNumberRow[], setAside: readonly SetAsideDocument[]): void {
+    const lines = setAside.map((doc) => `⚠️ Set aside an unreadable number document: ${doc.problem}`);
+    for (const row of rows) {
+      if (!isDiallable(row.number))
+        lines.push(
+          `⚠️ A number that cannot be dialled: ${PHONE_NUMBERS}/${row.firestore_id} ${JSON.stringify(row.number)}`,
+        );
+      if (row.follow_up_at !== null && !isIsoTime(row.follow_up_at))
+        lines.push(
+          `⚠️ A follow-up time that could not be read: ${PHONE_NUMBERS}/${row.firestore_id} ${JSON.stringify(row.follow_up_at)}`,
+        );
+    }
+    for (const line of lines.slice(0, FINDING_LINES)) this.ports.log(line);
+    if (lines.length > FINDING_LINES)
+      this.ports.log(`⚠️ ${lines.length - FINDING_LINES} more findings of this sync are not listed`);
   }
 
   /** The number of assigned documents, or null when the cloud cannot count them now (logged). */

@@ -1,22 +1,19 @@
-import { format, parseISO } from 'date-fns';
+import { format } from 'date-fns';
+import { parseIsoTime } from '../../../cloud/time_forms';
 import { keyOf, keyText, type QueueRow } from './queue_row';
 
 /**
- * The follow-up forms understood: a date, optionally followed by "T" or a space and a time with
- * minutes (seconds and fractions optional), optionally with a zone designator. Anything else
- * (week dates, a bare year, stray blanks) is not a follow-up time.
- */
-const FOLLOW_UP_FORM =
-  /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:[.,]\d+)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
-
-/**
- * A `follow_up_at` value as a date, or null when it is not a follow-up time. Without a zone
- * designator the text is a local time; with one it is an instant, judged later in local time.
+ * A `follow_up_at` value as a date, or null when it is not a follow-up time (the sync keeps a
+ * text it could not read as it is, and the card says so). Without a zone designator the text is
+ * a local time; with one it is an instant, judged later in local time.
  */
 export function parseFollowUp(value: unknown): Date | null {
-  if (typeof value !== 'string' || !FOLLOW_UP_FORM.test(value)) return null;
-  const date = parseISO(value);
-  return Number.isNaN(date.getTime()) ? null : date;
+  return typeof value === 'string' ? parseIsoTime(value) : null;
+}
+
+/** A follow-up the row holds that is not a time: the text as the cloud gave it, else null. */
+export function unreadableFollowUp(row: Pick<QueueRow, 'followUpAt'>): string | null {
+  return row.followUpAt !== null && parseFollowUp(row.followUpAt) === null ? row.followUpAt : null;
 }
 
 export function sameLocalMinute(a: Date, b: Date): boolean {
