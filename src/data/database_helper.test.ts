@@ -679,25 +679,30 @@ describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
         busy: 0,
         too_short: 0,
         skipped: 1,
+        pending: 4,
+        other: 0,
       });
       expect(await helper.getStats()).toEqual({ total: 10, called: 6, remaining: 4 });
     });
 
-    it('counts a busy row from the cloud on its line and as called; unknown statuses only in the total', async () => {
+    it('counts a busy row from the cloud on its line and as called, and an unknown status as other', async () => {
       const helper = open();
       await helper.insertNumbers([
         { number: '0501', status: 'busy', is_called: 1 },
         { number: '0502', status: 'voicemail', is_called: 1 },
+        { number: '0503', status: 'Answered', is_called: 1 },
       ]);
       expect(await helper.getDetailedStats()).toEqual({
-        total: 2,
+        total: 3,
         answered: 0,
         no_answer: 0,
         busy: 1,
         too_short: 0,
         skipped: 0,
+        pending: 0,
+        other: 2,
       });
-      expect(await helper.getStats()).toEqual({ total: 2, called: 2, remaining: 0 });
+      expect(await helper.getStats()).toEqual({ total: 3, called: 3, remaining: 0 });
     });
 
     it('gives zeros on empty tables', async () => {
@@ -709,6 +714,8 @@ describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
         busy: 0,
         too_short: 0,
         skipped: 0,
+        pending: 0,
+        other: 0,
       });
       expect(await helper.getTodayStats()).toEqual({ calls_today: 0, answered_today: 0, no_answer_today: 0 });
     });

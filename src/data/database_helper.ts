@@ -504,6 +504,11 @@ export class DatabaseHelper {
     return { total, called, remaining: total - called };
   }
 
+  /**
+   * The numbers by status: the five outcomes, `pending` (also a row without a status, which
+   * reads as pending) and `other` (a status outside the six keys, counted as called), so that
+   * the seven add up to `total`.
+   */
   async getDetailedStats(): Promise<Counts> {
     const db = await this.database;
     const count = async (sql: string) => firstInt(await db.query(sql));
@@ -514,6 +519,10 @@ export class DatabaseHelper {
       busy: await count("SELECT COUNT(*) FROM phone_numbers WHERE status = 'busy'"),
       too_short: await count("SELECT COUNT(*) FROM phone_numbers WHERE status = 'too_short'"),
       skipped: await count("SELECT COUNT(*) FROM phone_numbers WHERE status = 'skipped'"),
+      pending: await count("SELECT COUNT(*) FROM phone_numbers WHERE status = 'pending' OR status IS NULL"),
+      other: await count(
+        "SELECT COUNT(*) FROM phone_numbers WHERE status NOT IN ('pending', 'answered', 'no_answer', 'busy', 'too_short', 'skipped')",
+      ),
     };
   }
 

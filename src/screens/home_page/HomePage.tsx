@@ -1,9 +1,11 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { AppServices } from '../../app/app_services';
 import { OutboxCloud } from '../../cloud/outbox';
+import { isDiallable } from '../../cloud/phone_number';
 import { HomeController, type HomeSnapshot } from './home_controller';
 import type { HomeDeps } from './home_deps';
 import { isCalling } from './model/call_session';
+import { unreadableFollowUp } from './model/follow_up';
 import { statusOf } from './model/queue_row';
 import type { HomeContent } from './view/content';
 import { DialogsView } from './view/dialogs/DialogsView';
@@ -11,6 +13,7 @@ import { HomeView } from './view/HomeView';
 import {
   callButtonText,
   greeting,
+  NOT_DIALLABLE_TEXT,
   otherAccountsLine,
   positionChipText,
   progressBarValue,
@@ -18,6 +21,8 @@ import {
   SIGN_IN_NEEDED_TEXT,
   SIGNING_OUT_LINE,
   statusBadge,
+  unreadableFollowUpText,
+  unreadableNumbersLine,
 } from './view/presentation';
 
 export interface HomePageProps {
@@ -81,6 +86,7 @@ export function HomePage(props: HomePageProps) {
         }}
         syncLine={snapshot.signingOut ? SIGNING_OUT_LINE : syncLine(snapshot)}
         otherAccountsLine={otherAccountsLine(snapshot.otherAccountsWaiting)}
+        unreadableLine={unreadableNumbersLine(snapshot.sync.unreadable)}
         signInNeeded={snapshot.signInNeeded ? SIGN_IN_NEEDED_TEXT : null}
         autoDial={snapshot.autoDial}
         search={{ shown: snapshot.queue.length > 0, text: searchText, noMatch: snapshot.searchNoMatch }}
@@ -143,14 +149,22 @@ export function syncLine(s: HomeSnapshot): string | null {
   return `مزامنة ${n(running.done)} من ${n(running.total)}`;
 }
 
-/** What the content area shows: the first load, its failure, the current number, or the empty state. */
+/**
+ * What the content area shows: the first load, its failure, the current number, or the empty
+ * state. An empty table after a failed sync is a failure too: whether the agent has numbers is
+ * not known, and "no numbers" would send them to ask for numbers they may already have.
+ */
 export function homeContent(s: HomeSnapshot): HomeContent {
   if (s.load.kind === 'loading' || (s.load.kind === 'ready' && s.awaitingFirstSync))
     return { kind: 'loading' };
   if (s.load.kind === 'failed') return { kind: 'failed', error: s.load.error };
   const { queue } = s;
+  if (queue.allRows.length === 0 && s.sync.running === null && s.sync.failure !== null)
+    return { kind: 'failed', error: s.sync.failure };
   const row = queue.current;
-  if (!row) return { kind: 'empty', filter: queue.filter };
+  if (!row) return { kind: 'empty', filter: queue.filter, unreadable: s.sync.unreadable };
+  const callable = isDiallable(row.number);
+  const followUp = unreadableFollowUp(row);
   const rows = queue.length;
   const calling = isCalling(s.call.session);
   return {
@@ -162,8 +176,13 @@ export function homeContent(s: HomeSnapshot): HomeContent {
       badge: statusBadge(row.isCalled, statusOf(row)),
       progressText: progressPercentText(queue.calledCount, rows),
       progressValue: progressBarValue(queue.calledCount, rows),
+      warnings: [
+        ...(callable ? [] : [NOT_DIALLABLE_TEXT]),
+        ...(followUp === null ? [] : [unreadableFollowUpText(followUp)]),
+      ],
       note: row.notes,
       isCalling: calling,
+      callable,
       callText: callButtonText(calling, s.call.seconds),
       rowCount: rows,
       calledCount: queue.calledCount,

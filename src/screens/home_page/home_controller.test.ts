@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { CloudDocs } from '../../cloud/cloud_docs';
-import { flushMicrotasks } from '../../testing/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../testing/fake_clock';
 import { type Harness, makeHarness } from '../../testing/home_harness';
 import { MemoryCloud } from '../../testing/memory_cloud';
 import { homeContent, syncLine } from './HomePage';
@@ -185,14 +185,34 @@ describe('a later read of the table', () => {
     expect(h.current()?.number).toBe('0602');
   });
 
-  it('goes to position 0 and shows the empty state when it brings no rows', async () => {
+  it('goes to position 0 when it brings no rows, and shows why the list is empty', async () => {
     const h = await openHome();
     await h.home.next();
     await h.db.deleteAllNumbers();
     await h.home.retryLoad();
     expect(counters(h)).toEqual({ calledCount: 0, remainingCount: 0, position: 0 });
     expect(h.current()).toBeUndefined();
-    expect(homeContent(h.snapshot())).toEqual({ kind: 'empty', filter: 'all' });
+    // The sync failed too: whether the agent has numbers is not known.
+    expect(homeContent(h.snapshot())).toEqual({
+      kind: 'failed',
+      error: 'فشلت المزامنة مع السيرفر: Error: no cloud in this test',
+    });
+  });
+
+  it.each([
+    ['no documents', {}, { kind: 'empty', filter: 'all', unreadable: 0 }],
+    [
+      'only unreadable documents',
+      { bad: { number: ['0100'] } },
+      { kind: 'empty', filter: 'all', unreadable: 1 },
+    ],
+  ])('shows the empty state after a sync that finds %s', async (_label, docs, content) => {
+    const clock = new FakeClock();
+    const cloud = new MemoryCloud(() => clock.nowMs());
+    for (const [id, data] of Object.entries(docs))
+      cloud.put('phone_numbers', id, { company_id: 'demo', assigned_to: 'agent1', ...data });
+    const h = await makeHarness({ cloud, clock });
+    expect(homeContent(h.snapshot())).toEqual(content);
   });
 
   it('reports a row it cannot read and shows the others', async () => {

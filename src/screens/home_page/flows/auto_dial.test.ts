@@ -154,12 +154,11 @@ describe('auto-dial countdown', () => {
     expect(h.dialer.dialled).toEqual(['0101']);
   });
 
-  it('never dials a number that has been called', async () => {
-    const h = await openHome('3', [
-      { number: '0101' },
-      { number: '0102', is_called: 1, status: 'no_answer' },
-      { number: '0103' },
-    ]);
+  it.each([
+    ['has been called', { number: '0102', is_called: 1, status: 'no_answer' }],
+    ['cannot be dialled', { number: 'call me' }],
+  ])('never dials a number that %s', async (_label, second) => {
+    const h = await openHome('3', [{ number: '0101' }, second, { number: '0103' }]);
     await callUnanswered(h);
     await h.clock.advance(MOVE_ON_MS + 30_000);
     expect(position(h)).toBe(1);

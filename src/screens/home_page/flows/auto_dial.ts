@@ -1,3 +1,4 @@
+import { isDiallable } from '../../../cloud/phone_number';
 import type { RowKey } from '../../../data/database_helper';
 import type { Clock, TimerHandle } from '../../../platform/clock';
 import type { DebugLog } from '../../../platform/debug_log';
@@ -110,11 +111,12 @@ export class AutoDial {
     }
   }
 
-  /** The queue moved on after an outcome: count down on the new number when it is uncalled. */
+  /** The queue moved on after an outcome: count down on the new number when it is uncalled and diallable. */
   movedOn(): void {
     this.stop();
     const row = this.ports.current();
-    if (this.seconds === 0 || !row || row.isCalled || !this.ports.mayDial()) return;
+    if (this.seconds === 0 || !row || row.isCalled || !isDiallable(row.number) || !this.ports.mayDial())
+      return;
     this.countdown = { target: keyOf(row), left: this.seconds };
     this.timer = this.ports.clock.setInterval(() => this.tick(), TICK_MS);
     this.ports.changed();

@@ -12,6 +12,9 @@ import {
   session,
   withoutServerTime,
 } from '../../../testing/calling';
+import { homeContent } from '../HomePage';
+import { NOT_DIALLABLE_TEXT } from '../view/presentation';
+import { NOT_DIALLABLE } from './call_flow';
 import type { Intent } from './ports';
 
 /** 2025-03-07 14:05:09, the harness clock's start, is when every call here is placed. */
@@ -103,6 +106,26 @@ describe('placing a call', () => {
     expect(h.dialer.dialled).toHaveLength(1);
     expect(h.dialogs.snacks).toEqual([{ message: 'Call already in progress', color: 'orange' }]);
   });
+
+  it.each([
+    ['empty', ''],
+    ['words', 'call me'],
+    ['two digits', '12'],
+  ])(
+    'never dials a number that is %s: the card says so and the call button is disabled',
+    async (_label, number) => {
+      const h = await openCalling([{ number, firestore_id: 'doc-a' }]);
+      const content = homeContent(h.snapshot());
+      expect(content).toMatchObject({
+        kind: 'number',
+        model: { callable: false, warnings: [NOT_DIALLABLE_TEXT] },
+      });
+      await h.home.call();
+      expect(h.dialer.dialled).toEqual([]);
+      expect(h.dialogs.messages()).toEqual([NOT_DIALLABLE]);
+      expect(session(h).kind).toBe('idle');
+    },
+  );
 
   it('counts the call seconds while dialled and stops once finalising begins', async () => {
     const h = await openCalling();

@@ -1,3 +1,4 @@
+import { isDiallable } from '../../../cloud/phone_number';
 import { localTimestampText } from '../../../data/timestamps';
 import type { CallLogChannel } from '../../../platform/call_log';
 import type { Clock, TimerHandle } from '../../../platform/clock';
@@ -30,6 +31,8 @@ const CALL_TIMER_PERIOD_MS = 1000;
 
 export const CALL_IN_PROGRESS = 'Call already in progress';
 export const DIAL_FAILED = 'فشل الاتصال';
+/** A number that is no phone number (empty, words): never handed to the dialler. */
+export const NOT_DIALLABLE = 'لا يمكن الاتصال بهذا الرقم';
 export const NO_ANSWER_AUTO_LOGGED = '📵 No Answer (Auto Logged)';
 export const NO_ANSWER = '📵 No Answer';
 export const callCompleted = (seconds: number) => `✅ Call completed (${seconds}s)`;
@@ -92,6 +95,10 @@ export class CallFlow {
     }
     if (this.current.session.kind !== 'idle') {
       dialogs.showSnack(CALL_IN_PROGRESS, 'orange');
+      return;
+    }
+    if (!isDiallable(row.number)) {
+      dialogs.showSnack(NOT_DIALLABLE, 'orange');
       return;
     }
     const target = targetOf(row);

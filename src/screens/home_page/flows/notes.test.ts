@@ -194,9 +194,10 @@ describe('hot lead', () => {
     [1, 0],
     [0, 1],
     [null, 1],
-    [2, 1],
-    // Text the column cannot turn into a number stays text: not the integer 1.
-    ['yes', 1],
+    // The forms tools write a hot lead in are hot (the sync stores 1): the star takes it off.
+    [2, 0],
+    ['yes', 0],
+    [true, 0],
   ])('%j becomes %i locally, in the list and in the cloud', async (before, after) => {
     const h = await openHome({ n1: { number: '0100', is_hot_lead: before } });
     await h.home.toggleHotLead();

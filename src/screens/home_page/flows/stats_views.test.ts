@@ -1,6 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { flushMicrotasks } from '../../../testing/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../testing/fake_clock';
 import { makeHarness } from '../../../testing/home_harness';
+import { MemoryCloud } from '../../../testing/memory_cloud';
+import { statusOf } from '../model/queue_row';
+import { statusBadge } from '../view/presentation';
+import { statusBarSegments } from '../view/stats_bars';
 
 const rows = [
   ...Array.from({ length: 3 }, (_, i) => ({ number: `a${i}`, status: 'answered', is_called: 1 })),
@@ -16,7 +20,64 @@ describe('progress views', () => {
     const h = await open(rows);
     await h.home.statistics();
     expect(h.dialogs.detailedStats).toEqual([
-      { total: 10, answered: 3, no_answer: 2, busy: 0, too_short: 0, skipped: 1 },
+      { total: 10, answered: 3, no_answer: 2, busy: 0, too_short: 0, skipped: 1, pending: 4, other: 0 },
+    ]);
+  });
+
+  it('treats a status outside the six keys one way on every screen: called, "Other", its own line', async () => {
+    const clock = new FakeClock();
+    const cloud = new MemoryCloud(() => clock.nowMs());
+    const docs: [string, string | undefined][] = [
+      ['a', 'answered'],
+      ['b', 'callback'],
+      ['c', 'Answered'],
+      ['d', undefined],
+      ['e', 'busy'],
+    ];
+    for (const [id, status] of docs)
+      cloud.put('phone_numbers', id, {
+        company_id: 'demo',
+        assigned_to: 'agent1',
+        number: `010${id}`,
+        status,
+      });
+    const h = await makeHarness({ cloud, clock });
+    const s = h.snapshot();
+    // The counters: called is everything but pending.
+    expect([s.queue.calledCount, s.queue.remainingCount]).toEqual([4, 1]);
+    // The filters: "لم يُتصل" shows only the pending row, "رد" only the answered one.
+    await h.home.changeFilter('pending');
+    expect(h.shown()).toEqual(['010d']);
+    await h.home.changeFilter('answered');
+    expect(h.shown()).toEqual(['010a']);
+    // The statistics: seven buckets that add up to the total, the remaining count pending.
+    await h.home.statistics();
+    const [stats] = h.dialogs.detailedStats;
+    expect(stats).toEqual({
+      total: 5,
+      answered: 1,
+      no_answer: 0,
+      busy: 1,
+      too_short: 0,
+      skipped: 0,
+      pending: 1,
+      other: 2,
+    });
+    const { total, ...buckets } = stats;
+    expect(Object.values(buckets).reduce((a, b) => a + b, 0)).toBe(total);
+    // The card and the bar: "Other" with its text, in its own segment.
+    await h.home.changeFilter('all');
+    await h.home.next();
+    const row = h.current();
+    expect(row && statusBadge(row.isCalled, statusOf(row))).toMatchObject({ text: 'OTHER (CALLBACK)' });
+    expect(statusBarSegments(stats).map((seg) => [seg.key, seg.count])).toEqual([
+      ['answered', 1],
+      ['no_answer', 0],
+      ['busy', 1],
+      ['too_short', 0],
+      ['skipped', 0],
+      ['other', 2],
+      ['pending', 1],
     ]);
   });
 

@@ -10,6 +10,7 @@ import {
   HomeHeader,
   OtherAccountsLine,
   SignInBanner,
+  UnreadableNumbersLine,
 } from './header';
 import '../home.css';
 
@@ -36,6 +37,8 @@ export interface HomeViewProps {
   indicators: HeaderIndicators;
   syncLine: string | null;
   otherAccountsLine: string | null;
+  /** How many assigned numbers the last sync could not read, as the line under the header; or null. */
+  unreadableLine: string | null;
   /** The banner's text while the agent must sign in again, or null. */
   signInNeeded: string | null;
   autoDial: AutoDialModel;
@@ -57,6 +60,7 @@ export function HomeView(p: HomeViewProps) {
           actions={p.actions}
         />
         {p.otherAccountsLine !== null && <OtherAccountsLine text={p.otherAccountsLine} />}
+        {p.unreadableLine !== null && <UnreadableNumbersLine text={p.unreadableLine} />}
         {p.signInNeeded !== null && <SignInBanner text={p.signInNeeded} onSignIn={p.actions.signInAgain} />}
         <FilterChips filter={p.filter} onChange={p.actions.changeFilter} />
         <ToolsRow
@@ -71,7 +75,9 @@ export function HomeView(p: HomeViewProps) {
         {p.content.kind === 'failed' && (
           <LoadFailedState error={p.content.error} onRetry={p.actions.retryLoad} />
         )}
-        {p.content.kind === 'empty' && <EmptyState filter={p.content.filter} onSync={p.actions.sync} />}
+        {p.content.kind === 'empty' && (
+          <EmptyState filter={p.content.filter} unreadable={p.content.unreadable} onSync={p.actions.sync} />
+        )}
         {p.content.kind === 'number' && (
           <MainContent model={p.content.model} countdown={p.autoDial.countdown} actions={p.actions} />
         )}

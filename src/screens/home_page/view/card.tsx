@@ -4,9 +4,11 @@ import {
   checkmarkCircle,
   closeCircle,
   documentTextOutline,
+  helpCircle,
   playSkipForward,
   star,
   starOutline,
+  warningOutline,
 } from 'ionicons/icons';
 import { accent } from './accent';
 import { BidiText } from './BidiText';
@@ -20,6 +22,8 @@ export interface CardModel {
   badge: StatusBadge;
   progressText: string;
   progressValue: number;
+  /** What the card says is wrong with the number's data (it cannot be dialled, a follow-up that could not be read). */
+  warnings: string[];
 }
 
 export interface CardActions {
@@ -32,6 +36,7 @@ const STATUS_ICONS: Record<StatusIcon, string> = {
   'check-circle': checkmarkCircle,
   'cross-circle': closeCircle,
   'skip-next': playSkipForward,
+  'help-circle': helpCircle,
 };
 
 export function MainCard(p: { model: CardModel; actions: CardActions }) {
@@ -67,6 +72,14 @@ export function MainCard(p: { model: CardModel; actions: CardActions }) {
       </div>
 
       <StatusBadgeView badge={m.badge} />
+      {m.warnings.map((warning) => (
+        <p key={warning} className="dv-card-warning" dir="rtl" data-testid="card-warning">
+          <IonIcon icon={warningOutline} aria-hidden="true" />
+          <span>
+            <BidiText text={warning} />
+          </span>
+        </p>
+      ))}
 
       <div className="dv-progress-line">
         <span>Progress</span>

@@ -1,21 +1,26 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { callOutline, funnelOutline, refresh, sync } from 'ionicons/icons';
+import { callOutline, funnelOutline, refresh, sync, warningOutline } from 'ionicons/icons';
 import type { FilterKey } from '../model/queue';
+import { BidiText } from './BidiText';
 import { type CardActions, type CardModel, MainCard, NoteCard } from './card';
 import { AutoDialBanner, type ControlActions, ControlRow } from './controls';
+import { UNREADABLE_EMPTY_TITLE, unreadableEmptyText } from './presentation';
 import { CounterTiles, type TileCounts } from './tiles';
 
 /** What the content area shows for the current number. */
 export interface CurrentNumberModel extends CardModel, TileCounts {
   note: string;
   isCalling: boolean;
+  /** The number can be dialled (the call button is enabled). */
+  callable: boolean;
   callText: string;
 }
 
 export type HomeContent =
   | { kind: 'loading' }
   | { kind: 'failed'; error: string }
-  | { kind: 'empty'; filter: FilterKey }
+  /** `unreadable`: documents the last sync could not read (the list lacks them). */
+  | { kind: 'empty'; filter: FilterKey; unreadable: number }
   | { kind: 'number'; model: CurrentNumberModel };
 
 export function LoadingState() {
@@ -44,8 +49,26 @@ export function LoadFailedState(p: { error: string; onRetry(): void }) {
   );
 }
 
-export function EmptyState(p: { filter: FilterKey; onSync(): void }) {
+export function EmptyState(p: { filter: FilterKey; unreadable: number; onSync(): void }) {
   const all = p.filter === 'all';
+  // Numbers are assigned but none could be read: not "no numbers", which would send the agent
+  // to ask for numbers they already have.
+  if (all && p.unreadable > 0) {
+    return (
+      <div className="dv-center dv-empty" data-testid="empty-unreadable">
+        <div className="dv-empty-icon" aria-hidden="true">
+          <IonIcon icon={warningOutline} />
+        </div>
+        <h2 className="dv-empty-title" dir="rtl">
+          {UNREADABLE_EMPTY_TITLE}
+        </h2>
+        <p className="dv-empty-text" dir="rtl">
+          <BidiText text={unreadableEmptyText(p.unreadable)} />
+        </p>
+        <SyncNowButton onSync={p.onSync} />
+      </div>
+    );
+  }
   return (
     <div className="dv-center dv-empty">
       <div className="dv-empty-icon" aria-hidden="true">
@@ -61,13 +84,17 @@ export function EmptyState(p: { filter: FilterKey; onSync(): void }) {
           ? 'تواصل مع الإدارة لتكليفك بقائمة أرقام جديدة، ثم اضغط على زر المزامنة.'
           : 'جرب تغيير الفلتر من الشريط العلوي لعرض أرقام أخرى.'}
       </p>
-      {all && (
-        <button type="button" className="dv-empty-sync" onClick={p.onSync}>
-          <IonIcon icon={sync} aria-hidden="true" />
-          <span>مزامنة الأرقام الآن</span>
-        </button>
-      )}
+      {all && <SyncNowButton onSync={p.onSync} />}
     </div>
+  );
+}
+
+function SyncNowButton(p: { onSync(): void }) {
+  return (
+    <button type="button" className="dv-empty-sync" onClick={p.onSync}>
+      <IonIcon icon={sync} aria-hidden="true" />
+      <span>مزامنة الأرقام الآن</span>
+    </button>
   );
 }
 
@@ -84,7 +111,7 @@ export function MainContent(p: {
       )}
       <MainCard model={m} actions={p.actions} />
       {m.note !== '' && <NoteCard note={m.note} />}
-      <ControlRow isCalling={m.isCalling} callText={m.callText} actions={p.actions} />
+      <ControlRow isCalling={m.isCalling} callable={m.callable} callText={m.callText} actions={p.actions} />
       <CounterTiles
         rowCount={m.rowCount}
         calledCount={m.calledCount}

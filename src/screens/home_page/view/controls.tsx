@@ -103,12 +103,20 @@ export function AutoDialBanner(p: { secondsLeft: number; onCancel(): void }) {
   );
 }
 
-/** The control row: previous, the call button, skip, next. */
-export function ControlRow(p: { isCalling: boolean; callText: string; actions: ControlActions }) {
+/**
+ * The control row: previous, the call button, skip, next. `callable` false (a number that cannot
+ * be dialled) draws the call button disabled.
+ */
+export function ControlRow(p: {
+  isCalling: boolean;
+  callable: boolean;
+  callText: string;
+  actions: ControlActions;
+}) {
   return (
     <div className="dv-controls">
       <NavBtn icon={arrowBack} label="Previous number" onClick={p.actions.previous} />
-      <CallButton isCalling={p.isCalling} text={p.callText} onClick={p.actions.call} />
+      <CallButton isCalling={p.isCalling} disabled={!p.callable} text={p.callText} onClick={p.actions.call} />
       <NavBtn icon={playSkipForward} label="Skip number" onClick={p.actions.skip} color={AMBER} />
       <NavBtn icon={arrowForward} label="Next number" onClick={p.actions.next} />
     </div>
@@ -136,12 +144,15 @@ export function NavBtn(p: { icon: string; label: string; onClick(): void; color?
 /**
  * The call button: green and "اتصل الآن" when idle; orange with a spinner and the running
  * seconds while a call is up, when taps do nothing. Both looks are stacked and cross-fade.
+ * Disabled (grey, no taps) on a number that cannot be dialled.
  */
-function CallButton(p: { isCalling: boolean; text: string; onClick(): void }) {
+function CallButton(p: { isCalling: boolean; disabled: boolean; text: string; onClick(): void }) {
   return (
     <button
       type="button"
       className={p.isCalling ? 'dv-call-btn dv-calling' : 'dv-call-btn'}
+      disabled={p.disabled && !p.isCalling}
+      data-testid="call-button"
       onClick={() => {
         if (!p.isCalling) p.onClick();
       }}

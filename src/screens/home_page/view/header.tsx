@@ -9,6 +9,7 @@ import {
   notificationsOutline,
   peopleOutline,
   sync,
+  warningOutline,
 } from 'ionicons/icons';
 import { DUE_FOLLOW_UPS_LABEL } from '../flows/due_follow_ups';
 import { UNSENT_TITLE } from '../flows/unsent';
@@ -189,6 +190,21 @@ export function OtherAccountsLine(p: { text: string }) {
   return (
     <div className="dv-other-accounts" dir="rtl" role="status" data-testid="other-accounts-waiting">
       <IonIcon icon={peopleOutline} aria-hidden="true" />
+      <span>{p.text}</span>
+    </div>
+  );
+}
+
+/** Under the header after a sync that set documents aside: how many assigned numbers it lacks. */
+export function UnreadableNumbersLine(p: { text: string }) {
+  return (
+    <div
+      className="dv-other-accounts dv-unreadable-line"
+      dir="rtl"
+      role="status"
+      data-testid="unreadable-numbers"
+    >
+      <IonIcon icon={warningOutline} aria-hidden="true" />
       <span>{p.text}</span>
     </div>
   );

@@ -33,9 +33,12 @@ describe('status display table', () => {
     ['too_short', 'Too Short', '#A855F7'],
     ['skipped', 'Skipped', '#64748B'],
     ['pending', 'Pending', '#3B82F6'],
-    ['ANSWERED', 'Pending', '#3B82F6'],
-    ['', 'Pending', '#3B82F6'],
-    ['toString', 'Pending', '#3B82F6'],
+    // Outside the six keys: its own "Other", never pending nor one of the six.
+    ['ANSWERED', 'Other (ANSWERED)', '#94A3B8'],
+    ['callback', 'Other (callback)', '#94A3B8'],
+    ['', 'Other ()', '#94A3B8'],
+    ['toString', 'Other (toString)', '#94A3B8'],
+    ['call back after the holidays', 'Other (call back after the …)', '#94A3B8'],
   ])('%j reads %s in %s', (status, label, color) => {
     expect(statusText(status)).toBe(label);
     expect(statusColor(status)).toBe(color);
@@ -49,7 +52,7 @@ describe('status display table', () => {
     [true, 'busy', { kind: 'status', text: 'BUSY', color: '#EF4444', icon: 'skip-next' }],
     [true, 'too_short', { kind: 'status', text: 'TOO SHORT', color: '#A855F7', icon: 'skip-next' }],
     [true, 'skipped', { kind: 'status', text: 'SKIPPED', color: '#64748B', icon: 'skip-next' }],
-    [true, 'voicemail', { kind: 'status', text: 'PENDING', color: '#3B82F6', icon: 'skip-next' }],
+    [true, 'voicemail', { kind: 'status', text: 'OTHER (VOICEMAIL)', color: '#94A3B8', icon: 'help-circle' }],
   ])('called=%s, status %s gives the badge %j', (isCalled, status, badge) => {
     expect(statusBadge(isCalled, status)).toEqual(badge);
   });

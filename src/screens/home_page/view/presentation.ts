@@ -1,4 +1,4 @@
-import { AMBER, BLUE, GREEN, PURPLE, RED, SLATE } from './palette';
+import { AMBER, BLUE, GREEN, PURPLE, RED, SLATE, SLATE_TEXT } from './palette';
 
 /**
  * What the home screen shows for a given state, as plain values: the greeting, the status
@@ -12,7 +12,7 @@ export function greeting(hour: number): string {
   return 'مساء النور! 🌙';
 }
 
-export type StatusIcon = 'check-circle' | 'cross-circle' | 'skip-next';
+export type StatusIcon = 'check-circle' | 'cross-circle' | 'skip-next' | 'help-circle';
 
 interface StatusLook {
   label: string;
@@ -30,9 +30,19 @@ const STATUS_LOOKS: Record<string, StatusLook> = {
 
 const PENDING_LOOK: StatusLook = { label: 'Pending', color: BLUE, icon: 'skip-next' };
 
+/** Longest part of an unknown status shown on the badge. */
+const OTHER_STATUS_SHOWN = 20;
+
+/**
+ * Exact key match only. A status outside the six keys (a tool's "callback", "Answered" in
+ * capitals) is called, as the sync counts it, and shown as "Other" with its text, as the
+ * statistics count it on their "Other" line: never as pending, never as one of the six.
+ */
 function statusLook(status: string): StatusLook {
-  // Exact key match only: "pending" and anything unknown share the last row.
-  return Object.hasOwn(STATUS_LOOKS, status) ? STATUS_LOOKS[status] : PENDING_LOOK;
+  if (Object.hasOwn(STATUS_LOOKS, status)) return STATUS_LOOKS[status];
+  if (status === 'pending') return PENDING_LOOK;
+  const shown = status.length > OTHER_STATUS_SHOWN ? `${status.slice(0, OTHER_STATUS_SHOWN)}…` : status;
+  return { label: `Other (${shown})`, color: SLATE_TEXT, icon: 'help-circle' };
 }
 
 export function statusText(status: string): string {
@@ -108,6 +118,26 @@ export function splitPhoneRuns(text: string): { text: string; isNumber: boolean 
 /** Western digits, as the sync's line writes its counts. */
 function count(value: number): string {
   return value.toLocaleString('en-US');
+}
+
+/** On the card of a number that cannot be dialled (empty, words): the call button is disabled. */
+export const NOT_DIALLABLE_TEXT = 'لا يمكن الاتصال بهذا الرقم: ليس رقم هاتف صالحاً. تواصل مع الإدارة لتصحيحه.';
+
+/** On the card of a follow-up time the sync could not read: what the cloud holds, as it is. */
+export function unreadableFollowUpText(raw: string): string {
+  return `موعد متابعة غير مفهوم: ${raw}`;
+}
+
+/** The line under the header after a sync that set documents aside. */
+export function unreadableNumbersLine(count: number): string | null {
+  return count > 0 ? `تعذرت قراءة ${count} رقم من السيرفر، فلم يُحمّل. تواصل مع الإدارة لتصحيحه.` : null;
+}
+
+/** The empty list when every assigned number the sync found could not be read. */
+export const UNREADABLE_EMPTY_TITLE = 'تعذرت قراءة الأرقام';
+
+export function unreadableEmptyText(count: number): string {
+  return `تعذرت قراءة ${count} رقم مكلف بك. تواصل مع الإدارة لتصحيحها، ثم اضغط على زر المزامنة.`;
 }
 
 /** The banner while the cloud no longer takes this sign-in (account disabled, sign-in expired). */

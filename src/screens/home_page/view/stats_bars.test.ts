@@ -13,6 +13,7 @@ describe('status bar', () => {
       busy: 0,
       too_short: 0,
       skipped: 1,
+      other: 0,
     });
     expect(segments.map(({ key, count, color }) => [key, count, color])).toEqual([
       ['answered', 3, '#10B981'],
@@ -20,9 +21,10 @@ describe('status bar', () => {
       ['busy', 0, '#EF4444'],
       ['too_short', 0, '#A855F7'],
       ['skipped', 1, '#64748B'],
+      ['other', 0, '#94A3B8'],
       ['pending', 4, '#3B82F6'],
     ]);
-    expect(segments.map((s) => s.fraction)).toEqual([0.3, 0.2, 0, 0, 0.1, 0.4]);
+    expect(segments.map((s) => s.fraction)).toEqual([0.3, 0.2, 0, 0, 0.1, 0, 0.4]);
   });
 
   it.each([
@@ -32,14 +34,15 @@ describe('status bar', () => {
     expect(statusBarSegments(stats).every((s) => s.count === 0 && s.fraction === 0)).toBe(true);
   });
 
-  it('counts missing keys as 0 and statuses outside the six as pending', () => {
-    // 2 rows: one busy from the cloud, one "voicemail" (in the total only).
-    expect(fractions({ total: 2, busy: 1 })).toEqual({
+  it('counts missing keys as 0 and statuses outside the six as other, not pending', () => {
+    // 4 rows: one busy from the cloud, one "voicemail", two pending.
+    expect(fractions({ total: 4, busy: 1, other: 1 })).toEqual({
       answered: 0,
       no_answer: 0,
-      busy: 0.5,
+      busy: 0.25,
       too_short: 0,
       skipped: 0,
+      other: 0.25,
       pending: 0.5,
     });
   });

@@ -1,31 +1,35 @@
 import type { HourlyCalls } from '../../../data/database_helper';
-import { AMBER, BLUE, GREEN, PURPLE, RED, SLATE } from './palette';
+import { AMBER, BLUE, GREEN, PURPLE, RED, SLATE, SLATE_TEXT } from './palette';
 
 /**
  * The statistics as pictures, as plain values the views lay out: the stacked bar of the
  * "Detailed Statistics" dialog and the hourly bars of the daily summary.
  */
 
-export type StatusSegmentKey = 'answered' | 'no_answer' | 'busy' | 'too_short' | 'skipped' | 'pending';
+export type StatusSegmentKey =
+  'answered' | 'no_answer' | 'busy' | 'too_short' | 'skipped' | 'other' | 'pending';
 
 export interface StatusSegment {
   key: StatusSegmentKey;
   label: string;
   color: string;
   count: number;
-  /** Share of the bar, 0 to 1; the six add up to 1 (or are all 0 for an empty list). */
+  /** Share of the bar, 0 to 1; the seven add up to 1 (or are all 0 for an empty list). */
   fraction: number;
 }
 
-/** The five outcome lines of the dialog, in its order and colours, then the rest as pending. */
-const SEGMENTS: readonly { key: StatusSegmentKey; label: string; color: string }[] = [
+/** The outcome lines of the dialog, in its order and colours, then the rest as pending. */
+export const STATUS_LINES: readonly { key: StatusSegmentKey; label: string; color: string }[] = [
   { key: 'answered', label: 'Answered ✅', color: GREEN },
   { key: 'no_answer', label: 'No Answer 📵', color: AMBER },
   { key: 'busy', label: 'Busy 🔴', color: RED },
   { key: 'too_short', label: 'Too Short ⚠️', color: PURPLE },
   { key: 'skipped', label: 'Skipped ⏭️', color: SLATE },
-  { key: 'pending', label: 'Pending', color: BLUE },
+  // A status outside the six keys: called, shown on the card as "Other" with its text.
+  { key: 'other', label: 'Other ❔', color: SLATE_TEXT },
 ];
+
+const SEGMENTS = [...STATUS_LINES, { key: 'pending', label: 'Pending', color: BLUE }] as const;
 
 /** A count as shown: a missing, negative or non-numeric value is 0. */
 function countOf(value: unknown): number {
@@ -33,10 +37,10 @@ function countOf(value: unknown): number {
 }
 
 /**
- * The six segments of the status bar from the counts of getDetailedStats. Pending is the total
- * less the five outcomes (pending rows and statuses outside the six keys). The counts are
- * separate queries, so should the five ever add up to more than the total, the bar is scaled to
- * their sum and pending is 0, never negative.
+ * The seven segments of the status bar from the counts of getDetailedStats. Pending is the total
+ * less the outcomes and the other statuses. The counts are separate queries, so should those
+ * ever add up to more than the total, the bar is scaled to their sum and pending is 0, never
+ * negative.
  */
 export function statusBarSegments(stats: Readonly<Record<string, number>>): StatusSegment[] {
   const counts = new Map<StatusSegmentKey, number>();

@@ -2,17 +2,8 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { analytics, barChart } from 'ionicons/icons';
 import type { HourlyCalls } from '../../../../data/database_helper';
 import { accent } from '../accent';
-import {
-  AMBER,
-  GREEN,
-  HOURLY_ANSWERED_COLOR,
-  HOURLY_TOTAL_COLOR,
-  INDIGO,
-  PURPLE,
-  RED,
-  SLATE,
-} from '../palette';
-import { hourlyBars, statusBarSegments } from '../stats_bars';
+import { AMBER, GREEN, HOURLY_ANSWERED_COLOR, HOURLY_TOTAL_COLOR, INDIGO } from '../palette';
+import { hourlyBars, STATUS_LINES, statusBarSegments } from '../stats_bars';
 import { BottomSheet } from './BottomSheet';
 import { CentredDialog } from './CentredDialog';
 import type { DialogProps } from './dialog_props';
@@ -31,14 +22,6 @@ export function StatRow(p: { label: string; value: number; color: string }) {
     </div>
   );
 }
-
-const DETAIL_LINES: { label: string; key: string; color: string }[] = [
-  { label: 'Answered ✅', key: 'answered', color: GREEN },
-  { label: 'No Answer 📵', key: 'no_answer', color: AMBER },
-  { label: 'Busy 🔴', key: 'busy', color: RED },
-  { label: 'Too Short ⚠️', key: 'too_short', color: PURPLE },
-  { label: 'Skipped ⏭️', key: 'skipped', color: SLATE },
-];
 
 export interface StatsViewProps extends DialogProps {
   stats: Record<string, number>;
@@ -63,7 +46,7 @@ export function DetailedStatsDialog(p: StatsViewProps) {
         <StatusBar stats={p.stats} />
         <StatRow label="Total Assigned" value={p.stats.total ?? 0} color={INDIGO} />
         <hr className="dv-divider" />
-        {DETAIL_LINES.map((line) => (
+        {STATUS_LINES.filter((line) => line.key !== 'other' || (p.stats.other ?? 0) > 0).map((line) => (
           <StatRow key={line.key} label={line.label} value={p.stats[line.key] ?? 0} color={line.color} />
         ))}
       </div>
