@@ -6,9 +6,18 @@ import { randomBytes } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountEmail } from '../src/cloud/account_identity';
+import { ADMIN_ACCOUNT_MESSAGE, NOT_AGENT_ACCOUNT_MESSAGE } from '../src/screens/login_page/login_state';
 import { E2E_SIGN_IN_DOMAIN } from './e2e_info';
 import { HomePage, LoginPage, signIn, until } from './pages';
-import { e2eInfo, freshNumbers, launchBrowser, type Phone, seedAgent, withPhone } from './support';
+import {
+  e2eInfo,
+  freshNumbers,
+  launchBrowser,
+  type Phone,
+  screenshot,
+  seedAgent,
+  withPhone,
+} from './support';
 
 const UNEXPECTED = 'حدث خطأ غير متوقع';
 const SYNC_FAILED = 'فشلت المزامنة مع السيرفر: ';
@@ -166,12 +175,24 @@ describe('identity', () => {
       const login = await new LoginPage(phone.page).open(e2eInfo().appUrl);
       const shown = await recordShownTexts(phone.page);
       await login.signIn(`${name}@demo`, 'secret-1');
-      expect(await login.errorText()).toBe(UNEXPECTED);
+      expect(await login.errorText()).toBe(NOT_AGENT_ACCOUNT_MESSAGE);
       await expect.poll(() => login.userName.isEditable()).toBe(true);
       expect(await login.fields()).toEqual({ userName: `${name}@demo`, password: 'secret-1' });
       expect(await phone.page.locator('.dv-employee-chip').count()).toBe(0);
       expect(await shown.since()).not.toContain(name);
       expect(phone.debugLines().some((l) => l.startsWith('Error checking the signed-in account'))).toBe(true);
+    });
+  });
+
+  it('tells an administrator who signs in to the agent app that the company console is theirs', async () => {
+    await withPhone(browser, async (phone) => {
+      phone.allowErrors(/^Error checking the signed-in account: its claims \(role admin/);
+      const login = await new LoginPage(phone.page).open(e2eInfo().appUrl);
+      await login.signIn('admin@demo', 'demo1234');
+      expect(await login.errorText()).toBe(ADMIN_ACCOUNT_MESSAGE);
+      await expect.poll(() => login.userName.isEditable()).toBe(true);
+      expect(await phone.page.getByTestId('current-number').count()).toBe(0);
+      await screenshot(phone.page, 'identity-admin-in-agent-app');
     });
   });
 

@@ -243,22 +243,25 @@ describe('the user name as typed', () => {
 });
 
 describe("the account's claims", () => {
+  const admin = 'هذا حساب مدير وليس حساب موظف: يدخل المديرون إلى لوحة الشركة في المتصفح، لا إلى هذا التطبيق.';
+  const notAgent = 'هذا الحساب ليس حساب موظف، فلا يفتح التطبيق. تواصل مع الإدارة.';
+  const otherAgent = 'بيانات الحساب لا تطابق اسم المستخدم المكتوب. تواصل مع الإدارة.';
   it.each([
-    ['an administrator', 'tovan@7', { company: '7', agent: 'tovan', role: 'admin' }],
-    ['an owner', 'tovan@7', { company: '7', agent: 'tovan', role: 'owner' }],
-    ['another agent', 'tovan@7', { company: '7', agent: 'omar', role: 'agent' }],
-    ['an agent of another company', 'tovan@7', { company: '8', agent: 'tovan', role: 'agent' }],
-    ['a company in capitals', 'tovan@co', { company: 'CO', agent: 'tovan', role: 'agent' }],
-    ['a company that is a number', 'tovan@7', { company: 7, agent: 'tovan', role: 'agent' }],
-    ['no claims (an account signed up by itself)', 'tovan@7', { email: 'tovan_7@agents.test' }],
-    ['no role', 'tovan@7', { company: '7', agent: 'tovan' }],
-  ])('of %s sign out again with the unexpected-error message', async (_label, typed, claims) => {
+    ['an administrator', 'tovan@7', { company: '7', agent: 'tovan', role: 'admin' }, admin],
+    ['an owner', 'tovan@7', { company: '7', agent: 'tovan', role: 'owner' }, admin],
+    ['another agent', 'tovan@7', { company: '7', agent: 'omar', role: 'agent' }, otherAgent],
+    ['an agent of another company', 'tovan@7', { company: '8', agent: 'tovan', role: 'agent' }, otherAgent],
+    ['a company in capitals', 'tovan@co', { company: 'CO', agent: 'tovan', role: 'agent' }, otherAgent],
+    ['a company that is a number', 'tovan@7', { company: 7, agent: 'tovan', role: 'agent' }, notAgent],
+    ['no claims (an account signed up by itself)', 'tovan@7', { email: 'tovan_7@agents.test' }, notAgent],
+    ['no role', 'tovan@7', { company: '7', agent: 'tovan' }, notAgent],
+  ])('of %s sign out again and say what the account is', async (_label, typed, claims, message) => {
     const stores = newStores();
     const l = await openLogin(stores);
     l.state.toggleRememberMe();
     l.auth.claims = claims;
     await signIn(l, typed, 'pw');
-    expect(l.state._errorMessage).toBe('حدث خطأ غير متوقع');
+    expect(l.state._errorMessage).toBe(message);
     expect(l.homes).toEqual([]);
     expect(l.auth.signOuts).toBe(1);
     expect(l.state._isSigningIn).toBe(false);
