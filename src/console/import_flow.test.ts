@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ImportFlow } from './import_flow';
+import { fixture } from './test_support/fixtures';
 import { MemoryConsoleCloud } from './test_support/memory_console_cloud';
 
 const CO = 'acme';
@@ -105,10 +106,10 @@ describe('ImportFlow', () => {
   it('reports a file it cannot read and a company it cannot load, and stays usable', async () => {
     const cloud = new MemoryConsoleCloud();
     const { flow, log } = flowOn(cloud);
-    await flow.openFile(Object.assign(new Blob(['x']), { name: 'list.pdf' }));
+    await flow.openFile(Object.assign(fixture('photo_renamed.csv'), { name: 'list.csv' }));
     expect(flow.getSnapshot()).toMatchObject({
       phase: 'empty',
-      error: { kind: 'file', code: 'unknown_type' },
+      error: { kind: 'file', code: 'not_a_sheet', detail: 'png' },
     });
     cloud.failReads = true;
     await flow.openFile(csvFile(3));
@@ -127,5 +128,99 @@ describe('ImportFlow', () => {
     expect(flow.getSnapshot().plan?.counts.toWrite).toBe(3);
     flow.setColumns({ notesColumn: null });
     expect(flow.getSnapshot().plan?.counts).toMatchObject({ repeats: 1, toWrite: 2 });
+  });
+
+  /** A fixture opened in a flow of its own, one agent chosen. */
+  async function opened(name: string) {
+    const cloud = new MemoryConsoleCloud();
+    const { flow } = flowOn(cloud);
+    await flow.openFile(Object.assign(fixture(name), { name }));
+    flow.setAgents(['sara']);
+    const written = () => [...cloud.numbers.values()].map((d) => [d.number, d.notes ?? '']);
+    return { flow, cloud, written };
+  }
+
+  it.each([
+    [
+      'excel_arabic_1256.csv',
+      [
+        ['01001234567', 'عميل مهتم، يتصل بعد الظهر'],
+        ['01001234568', 'طلب عرض سعر'],
+        ['01001234569', ''],
+      ],
+    ],
+    [
+      'excel_unicode_text.txt',
+      [
+        ['01001234567', 'يفضل واتساب'],
+        ['01001234568', 'اتصل مساءً'],
+      ],
+    ],
+    [
+      'workbook_renamed.csv',
+      [
+        ['01001234567', 'from a workbook'],
+        ['01001234568', 'second'],
+      ],
+    ],
+    [
+      'text_numbers.csv',
+      [
+        ['01001234567', 'apostrophe'],
+        ['01001234568', 'formula'],
+        ['01001234569', 'full width'],
+      ],
+    ],
+  ])('writes %s with its numbers and readable notes', async (name, expected) => {
+    const { flow, written } = await opened(name);
+    expect(flow.getSnapshot().problems).toEqual([]);
+    await flow.write();
+    expect(written()).toEqual(expected);
+  });
+
+  it('reads decimals as numbers and never turns nine digits and ".0" into another number', async () => {
+    const { flow, written } = await opened('floats.csv');
+    expect(flow.getSnapshot().analysis?.rows.map((r) => [r.raw, r.kind])).toEqual([
+      ['1001234567.0', 'new'],
+      ['201001234568.0', 'new'],
+      ['100123456.0', 'bad'],
+    ]);
+    await flow.write();
+    expect(written()).toEqual([
+      ['01001234567', 'first'],
+      ['01001234568', 'second'],
+    ]);
+  });
+
+  it('writes nothing of a file with an unterminated quote until its problem has been seen', async () => {
+    const { flow, cloud } = await opened('unterminated_quote.csv');
+    expect(flow.getSnapshot().problems).toEqual([
+      { kind: 'parse', line: 2, code: 'MissingQuotes', message: 'Quoted field unterminated' },
+    ]);
+    await flow.write();
+    expect(cloud.numbers.size).toBe(0);
+    expect(flow.getSnapshot().phase).toBe('ready');
+    flow.setProblemsSeen(true);
+    await flow.write();
+    expect(flow.getSnapshot()).toMatchObject({ phase: 'done', written: 1 });
+  });
+
+  it('reads the file again in the encoding chosen, and a wrong one must be seen before writing', async () => {
+    const { flow, cloud, written } = await opened('excel_arabic_1256.csv');
+    expect(flow.getSnapshot().encoding).toEqual({ name: 'windows-1256', source: 'guessed' });
+    await flow.setEncoding('utf-8');
+    expect(flow.getSnapshot()).toMatchObject({
+      encoding: { name: 'utf-8', source: 'chosen' },
+      problems: [{ kind: 'unreadable_text', lines: [1, 2, 3, 4] }],
+      problemsSeen: false,
+    });
+    flow.setAgents(['sara']);
+    await flow.write();
+    expect(cloud.numbers.size).toBe(0);
+    await flow.setEncoding('windows-1256');
+    flow.setAgents(['sara']);
+    expect(flow.getSnapshot().problems).toEqual([]);
+    await flow.write();
+    expect(written()[0]).toEqual(['01001234567', 'عميل مهتم، يتصل بعد الظهر']);
   });
 });

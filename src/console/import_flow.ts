@@ -19,7 +19,15 @@ import {
 } from './import_plan';
 import { type NumberChecker, numberChecker } from './number_format';
 import { Observable } from './observable';
-import { guessColumns, readSheetFile, SheetFileError, type SheetTable } from './sheet_file';
+import {
+  guessColumns,
+  readSheetFile,
+  SheetFileError,
+  type SheetProblem,
+  type SheetReading,
+  type SheetTable,
+  type TextEncoding,
+} from './sheet_file';
 
 export type ImportPhase = 'empty' | 'reading' | 'ready' | 'writing' | 'done' | 'stopped';
 
@@ -33,6 +41,12 @@ export interface ImportSnapshot {
   agents: readonly string[];
   include: ReadonlySet<number>;
   plan: ImportPlan | null;
+  /** The encoding a text file was read in and how it was decided; null for a workbook or no file. */
+  encoding: SheetReading['encoding'];
+  /** What the file holds that may have been read wrong: nothing is written until they are seen. */
+  problems: SheetProblem[];
+  /** The administrator has seen the problems and writes all the same. */
+  problemsSeen: boolean;
   progress: BatchProgress | null;
   /** Documents written by the last run. */
   written: number;
@@ -55,6 +69,8 @@ function describe(error: unknown): string {
 
 export class ImportFlow extends Observable<ImportSnapshot> {
   private existing: readonly CloudDoc[] = [];
+  /** The file open now, read again when the administrator chooses another encoding. */
+  private file: ({ name: string } & Blob) | null = null;
   private abort: AbortController | null = null;
   private numbers: NumberChecker;
 
@@ -69,6 +85,9 @@ export class ImportFlow extends Observable<ImportSnapshot> {
       agents: [],
       include: new Set(),
       plan: null,
+      encoding: null,
+      problems: [],
+      problemsSeen: false,
       progress: null,
       written: 0,
       error: null,
@@ -83,29 +102,61 @@ export class ImportFlow extends Observable<ImportSnapshot> {
   /** Reads the file and the company's numbers, and checks every row. */
   async openFile(file: { name: string } & Blob): Promise<void> {
     if (this.busy) return;
+    this.file = file;
+    await this.read(file);
+  }
+
+  /** Reads the open text file again in the encoding the administrator chose. */
+  async setEncoding(encoding: TextEncoding): Promise<void> {
+    if (this.busy || !this.file || this.state.encoding === null) return;
+    await this.read(this.file, encoding);
+  }
+
+  /** The administrator has seen (or no longer accepts) the file's problems. */
+  setProblemsSeen(seen: boolean): void {
+    if (this.busy) return;
+    this.update({ problemsSeen: seen });
+  }
+
+  private async read(file: { name: string } & Blob, encoding?: TextEncoding): Promise<void> {
     this.update({
       phase: 'reading',
       fileName: file.name,
       table: null,
       analysis: null,
       plan: null,
+      encoding: null,
+      problems: [],
+      problemsSeen: false,
       error: null,
     });
     this.update({ include: new Set(), progress: null, written: 0 });
-    let table: SheetTable;
+    let reading: SheetReading;
     try {
-      [table, this.existing] = await Promise.all([
-        readSheetFile(file),
+      [reading, this.existing] = await Promise.all([
+        readSheetFile(file, encoding),
         this.deps.cloud.numbersOf(this.deps.companyId),
       ]);
     } catch (error) {
       const kind = error instanceof SheetFileError ? 'file' : 'load';
       const code = error instanceof SheetFileError ? error.code : 'load';
+      const detail = error instanceof SheetFileError ? error.detail : describe(error);
       this.deps.log(`Failed to open ${file.name}: ${describe(error)}`);
-      this.update({ phase: 'empty', error: { kind, code, detail: describe(error) } });
+      this.update({ phase: 'empty', error: { kind, code, detail } });
       return;
     }
-    this.update({ phase: 'ready', table, columns: guessColumns(table) });
+    const { table, problems } = reading;
+    if (problems.length > 0)
+      this.deps.log(
+        `${file.name}: ${problems.length} problems reading the file (${reading.encoding?.name ?? 'xlsx'})`,
+      );
+    this.update({
+      phase: 'ready',
+      table,
+      columns: guessColumns(table),
+      encoding: reading.encoding,
+      problems,
+    });
     this.analyse();
   }
 
@@ -171,8 +222,11 @@ export class ImportFlow extends Observable<ImportSnapshot> {
    * rows are checked again, counting what this run committed as the company's.
    */
   async write(): Promise<void> {
-    const { phase, analysis, agents } = this.state;
+    const { phase, analysis, agents, problems, problemsSeen } = this.state;
     if (this.busy || !analysis || agents.length === 0) return;
+    // A file read with problems (an unterminated quote, unreadable characters) is written only
+    // once the administrator has seen them.
+    if (problems.length > 0 && !problemsSeen) return;
     if (phase !== 'ready' && phase !== 'stopped' && phase !== 'done') return;
     const abort = new AbortController();
     this.abort = abort;
@@ -229,6 +283,7 @@ export class ImportFlow extends Observable<ImportSnapshot> {
   clear(): void {
     if (this.busy) return;
     this.existing = [];
+    this.file = null;
     this.update({
       phase: 'empty',
       fileName: '',
@@ -237,6 +292,9 @@ export class ImportFlow extends Observable<ImportSnapshot> {
       analysis: null,
       include: new Set(),
       plan: null,
+      encoding: null,
+      problems: [],
+      problemsSeen: false,
       progress: null,
       written: 0,
       error: null,
