@@ -10,6 +10,7 @@ import writeXlsxFile, { type SheetData } from 'write-excel-file/node';
 import { signedInClients } from '../dev/local_cloud/test_clients';
 import { CloudTimestamp } from '../src/cloud/cloud_docs';
 import { CALL_LOGS, PHONE_NUMBERS, SETTINGS, WHATSAPP_SETTINGS_ID } from '../src/cloud/model';
+import { fixtureBytes } from '../src/console/test_support/fixtures';
 import { CONSOLE_PASSWORD, ConsoleShell, ConsoleSignIn, seedCompany, withDesk } from './console_pages';
 import { signIn, until } from './pages';
 import { admin, e2eInfo, eventually, freshNumbers, launchBrowser, screenshot, withPhone } from './support';
@@ -245,6 +246,70 @@ describe('the company console', () => {
       expect(await importing.writeAll()).toBe('تمت كتابة 2 رقم.');
     });
     expect((await companyNumbers(companyId)).map((d) => d.data.number).sort()).toEqual([a, b].sort());
+  });
+
+  it('imports the files a company really has: Windows-1256, decimals, a broken quote, renamed files', async () => {
+    const boss = { name: 'boss', role: 'admin' } as const;
+    const omar = { name: 'omar', role: 'agent' } as const;
+    const arabic = await seedCompany([boss, omar]);
+    const floats = await seedCompany([boss, omar]);
+    await withDesk(browser, async (desk) => {
+      let shell = await ConsoleShell.signIn(desk.page, `boss@${arabic.companyId}`, CONSOLE_PASSWORD);
+      let importing = shell.importPage();
+      // An unterminated quote: its line shown, and nothing written until it has been seen.
+      await importing.upload('broken.csv', fixtureBytes('unterminated_quote.csv'));
+      expect(await importing.problems()).toEqual([
+        'السطر 2: علامة تنصيص (") فُتحت ولم تُغلق، فقُرئ ما بعدها حتى نهاية الملف داخل خانة واحدة.',
+      ]);
+      await importing.chooseAgents('omar');
+      expect(await importing.count('rows')).toBe('1');
+      await expect.poll(() => importing.mayWrite()).toBe(false);
+      await screenshot(desk.page, 'console-import-unterminated-quote');
+      await importing.seeProblems();
+      await expect.poll(() => importing.mayWrite()).toBe(true);
+
+      // Arabic Excel's CSV: Windows-1256, read as such, the notes column found by its Arabic name.
+      await importing.upload('عملاء.csv', fixtureBytes('excel_arabic_1256.csv'));
+      expect(await importing.reading()).toEqual({ encoding: 'windows-1256', notesColumn: 'ملاحظات' });
+      expect(await importing.problems()).toEqual([]);
+      await importing.chooseAgents('omar');
+      await screenshot(desk.page, 'console-import-windows-1256');
+      expect(await importing.writeAll()).toBe('تمت كتابة 3 رقم.');
+
+      // A wrong encoding chosen by hand: the unreadable characters are listed.
+      await importing.upload('عملاء.csv', fixtureBytes('excel_arabic_1256.csv'));
+      await importing.chooseEncoding('utf-8');
+      await expect.poll(async () => (await importing.problems()).join()).toContain('أحرف لم تُقرأ');
+
+      // Files that are not what their names say.
+      expect(await importing.uploadRefused('numbers.csv', fixtureBytes('photo_renamed.csv'))).toBe(
+        'هذا ليس ملف CSV ولا XLSX: اختر ملف الأرقام. (محتواه ملف PNG)',
+      );
+      await screenshot(desk.page, 'console-import-not-a-sheet');
+      await importing.upload('numbers.csv', fixtureBytes('workbook_renamed.csv'));
+      expect(await importing.count('rows')).toBe('2');
+      await importing.upload('numbers.txt', fixtureBytes('excel_unicode_text.txt'), 'text/plain');
+      expect((await importing.reading()).encoding).toBe('utf-16le');
+      await shell.signOut();
+
+      // Numbers exported as decimals, and the nine digits that are no number.
+      shell = await ConsoleShell.signIn(desk.page, `boss@${floats.companyId}`, CONSOLE_PASSWORD);
+      importing = shell.importPage();
+      await importing.upload('export.csv', fixtureBytes('floats.csv'));
+      expect(await importing.badRows()).toEqual([{ line: 4, reason: 'invalid' }]);
+      await importing.chooseAgents('omar');
+      expect(await importing.writeAll()).toBe('تمت كتابة 2 رقم.');
+    });
+    const notes = (await companyNumbers(arabic.companyId)).map((d) => [d.data.number, d.data.notes ?? '']);
+    expect(notes.sort()).toEqual([
+      ['01001234567', 'عميل مهتم، يتصل بعد الظهر'],
+      ['01001234568', 'طلب عرض سعر'],
+      ['01001234569', ''],
+    ]);
+    expect((await companyNumbers(floats.companyId)).map((d) => d.data.number).sort()).toEqual([
+      '01001234567',
+      '01001234568',
+    ]);
   });
 
   it("moves an agent's old no-answer numbers back to pending with another agent, after a confirmation", async () => {

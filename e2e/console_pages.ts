@@ -186,10 +186,54 @@ export class ImportPage {
   }
 
   /** Picks a file and waits until its rows are checked. */
-  async upload(name: string, content: Buffer | string, mimeType = 'text/csv'): Promise<void> {
-    const buffer = typeof content === 'string' ? Buffer.from(content) : content;
-    await this.page.getByTestId('import-file').setInputFiles({ name, mimeType, buffer });
+  async upload(name: string, content: Uint8Array | string, mimeType = 'text/csv'): Promise<void> {
+    await this.pick(name, content, mimeType);
     await visible(this.preview);
+  }
+
+  /** Picks a file that cannot be read and gives the error shown. */
+  async uploadRefused(name: string, content: Uint8Array | string, mimeType = 'text/csv'): Promise<string> {
+    await this.pick(name, content, mimeType);
+    return (await visible(this.page.getByTestId('import-error'))).innerText();
+  }
+
+  /** Picks a file on an empty form ("another file" first), so that nothing of the last one is waited for. */
+  private async pick(name: string, content: Uint8Array | string, mimeType: string): Promise<void> {
+    const clear = this.page.getByTestId('import-clear');
+    if (await clear.isVisible()) {
+      await clear.click();
+      await this.preview.waitFor({ state: 'detached' });
+    }
+    const buffer = Buffer.from(content);
+    await this.page.getByTestId('import-file').setInputFiles({ name, mimeType, buffer });
+  }
+
+  /** The encoding chosen (or detected) for a text file, and the name of the notes column. */
+  async reading(): Promise<{ encoding: string; notesColumn: string }> {
+    const notes = this.page.getByTestId('import-notes-column');
+    return {
+      encoding: await this.page.getByTestId('import-encoding').inputValue(),
+      notesColumn: await notes.evaluate((select: HTMLSelectElement) => select.selectedOptions[0]?.text ?? ''),
+    };
+  }
+
+  async chooseEncoding(encoding: string): Promise<void> {
+    await this.page.getByTestId('import-encoding').selectOption(encoding);
+    await visible(this.preview);
+  }
+
+  /** The problems listed for the file, as shown. */
+  async problems(): Promise<string[]> {
+    return this.page.getByTestId('import-problem').allInnerTexts();
+  }
+
+  /** Whether the write button takes a click (Ionic's button reflects `disabled`, no ARIA state). */
+  async mayWrite(): Promise<boolean> {
+    return this.write.evaluate((button) => !button.hasAttribute('disabled'));
+  }
+
+  async seeProblems(): Promise<void> {
+    await this.page.getByTestId('import-problems-seen').check();
   }
 
   async count(id: CountId): Promise<string> {

@@ -3,6 +3,7 @@
  * out right to left; numbers, phone numbers and times are always set left to right by the views.
  */
 import type { BadNumberReason } from './number_format';
+import type { TextEncoding } from './sheet_file';
 
 export type Lang = 'ar' | 'en';
 
@@ -93,13 +94,35 @@ const ar = {
     stopped: (n: number) => `توقفت الكتابة بعد ${n} رقم. شغّل التحميل مرة أخرى لإكمال الباقي دون تكرار.`,
     clear: 'ملف آخر',
     fileErrors: {
-      unknown_type: 'نوع الملف غير مدعوم: اختر ملف CSV أو XLSX.',
+      not_a_sheet: 'هذا ليس ملف CSV ولا XLSX: اختر ملف الأرقام.',
+      old_excel: 'هذا ملف Excel قديم (xls): احفظه من Excel بصيغة xlsx أو CSV ثم اختره مرة أخرى.',
       unreadable: 'تعذرت قراءة الملف.',
       empty: 'الملف فارغ.',
       load: 'تعذر تحميل أرقام الشركة: ',
       write: 'فشلت الكتابة: ',
       stopped: '',
     } as Record<string, string>,
+    /** What a file that is no table holds, after `fileErrors.not_a_sheet`. */
+    notSheetContent: (format: string) =>
+      format === '' ? ' (محتواه ليس نصاً)' : ` (محتواه ملف ${format.toUpperCase()})`,
+    encoding: 'ترميز الملف',
+    encodingGuessed: '(تخمين)',
+    encodings: {
+      'utf-8': 'UTF-8',
+      'windows-1256': 'Windows-1256 (عربي، CSV من Excel)',
+      'utf-16le': 'UTF-16 (نص Unicode من Excel)',
+      'utf-16be': 'UTF-16 BE',
+    } as Record<TextEncoding, string>,
+    problemsTitle: 'مشكلات في قراءة الملف',
+    problemsHint: 'قد تكون بعض الصفوف قُرئت خطأ: راجعها في الملف قبل الكتابة.',
+    problemsSeen: 'رأيت هذه المشكلات وأريد الكتابة رغم ذلك',
+    problemLine: (line: number) => `السطر ${line}: `,
+    parseProblems: {
+      MissingQuotes: 'علامة تنصيص (") فُتحت ولم تُغلق، فقُرئ ما بعدها حتى نهاية الملف داخل خانة واحدة.',
+      InvalidQuotes: 'علامة تنصيص (") في غير موضعها.',
+    } as Record<string, string>,
+    unreadableText: (lines: string) =>
+      `أحرف لم تُقرأ (�) في السطور ${lines}: الملف ليس بالترميز المختار. اختر ترميزاً آخر.`,
     reasons: {
       empty: 'خانة فارغة',
       not_a_number: 'ليس رقم هاتف',
@@ -267,13 +290,34 @@ const en: Texts = {
       `Writing stopped after ${n} numbers. Run the import again to finish the rest without duplicates.`,
     clear: 'Another file',
     fileErrors: {
-      unknown_type: 'This kind of file is not supported: choose a CSV or XLSX file.',
+      not_a_sheet: 'This is not a CSV or XLSX file: choose the file of numbers.',
+      old_excel: 'This is an old Excel file (xls): save it from Excel as xlsx or CSV and choose it again.',
       unreadable: 'The file could not be read.',
       empty: 'The file is empty.',
       load: "Could not load the company's numbers: ",
       write: 'Writing failed: ',
       stopped: '',
     },
+    notSheetContent: (format: string) =>
+      format === '' ? ' (it holds no text)' : ` (it is a ${format.toUpperCase()} file)`,
+    encoding: 'File encoding',
+    encodingGuessed: '(a guess)',
+    encodings: {
+      'utf-8': 'UTF-8',
+      'windows-1256': 'Windows-1256 (Arabic, CSV from Excel)',
+      'utf-16le': 'UTF-16 (Unicode text from Excel)',
+      'utf-16be': 'UTF-16 BE',
+    },
+    problemsTitle: 'Problems reading the file',
+    problemsHint: 'Some rows may have been read wrong: check them in the file before writing.',
+    problemsSeen: 'I have seen these problems and want to write anyway',
+    problemLine: (line: number) => `Line ${line}: `,
+    parseProblems: {
+      MissingQuotes: 'a quote (") opens and never closes, so the rest of the file was read into one cell.',
+      InvalidQuotes: 'a quote (") out of place.',
+    },
+    unreadableText: (lines: string) =>
+      `Characters that could not be read (�) on lines ${lines}: the file is not in the chosen encoding. Choose another one.`,
     reasons: {
       empty: 'empty cell',
       not_a_number: 'not a phone number',

@@ -4,7 +4,7 @@ import { agentNames } from '../company_data';
 import type { ImportFlow } from '../import_flow';
 import { isCountryCode } from '../number_format';
 import type { PageDeps } from '../page_deps';
-import { columnNames } from '../sheet_file';
+import { columnNames, isTextEncoding } from '../sheet_file';
 import { ImportView, type RegionOption } from '../views/ImportView';
 
 function regionOptions(lang: string): RegionOption[] {
@@ -49,6 +49,10 @@ export function ImportPage(props: { deps: PageDeps; flow: ImportFlow }) {
       onRegion={(code) => {
         if (isCountryCode(code)) flow.setRegion(code);
       }}
+      onEncoding={(encoding) => {
+        if (isTextEncoding(encoding)) void flow.setEncoding(encoding);
+      }}
+      onProblemsSeen={(seen) => flow.setProblemsSeen(seen)}
       onAgent={(name, chosen) => {
         // The turn follows the list's order, whatever order the boxes were ticked in.
         const next = new Set(s.agents);

@@ -1,6 +1,7 @@
 import { IonButton, IonProgressBar, IonSpinner } from '@ionic/react';
 import type { ImportSnapshot } from '../import_flow';
 import type { AnalysedRow } from '../import_plan';
+import { TEXT_ENCODINGS } from '../sheet_file';
 import type { Texts } from '../texts';
 import { Ltr, Message } from './ui';
 import { type GridColumn, VirtualTable } from './VirtualTable';
@@ -22,6 +23,8 @@ export interface ImportViewProps {
   onNumberColumn(index: number): void;
   onNotesColumn(index: number | null): void;
   onRegion(code: string): void;
+  onEncoding(encoding: string): void;
+  onProblemsSeen(seen: boolean): void;
   onAgent(name: string, chosen: boolean): void;
   onInclude(line: number, included: boolean): void;
   onIncludeAll(kind: 'repeat' | 'in_company', included: boolean): void;
@@ -42,6 +45,7 @@ export function ImportView(p: ImportViewProps) {
   const inCompany = rows.filter((r): r is GoodOf<'in_company'> => r.kind === 'in_company');
   const counts = s.plan?.counts;
   const toWrite = counts?.toWrite ?? 0;
+  const unseenProblems = s.problems.length > 0 && !s.problemsSeen;
 
   const includeColumn = <R extends { line: number }>(): GridColumn<R> => ({
     id: 'include',
@@ -130,7 +134,7 @@ export function ImportView(p: ImportViewProps) {
                 type="file"
                 className="cv-visually-hidden"
                 aria-labelledby="cv-import-file-label"
-                accept=".csv,.txt,.xlsx,text/csv,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet"
+                accept=".csv,.txt,.tsv,.xlsx,text/csv,text/plain,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet"
                 data-testid="import-file"
                 disabled={locked}
                 onChange={(e) => {
@@ -149,7 +153,7 @@ export function ImportView(p: ImportViewProps) {
               <>
                 <Ltr testId="import-file-name">{s.fileName}</Ltr>
                 {!locked && (
-                  <button type="button" className="cv-link" onClick={p.onClear}>
+                  <button type="button" className="cv-link" data-testid="import-clear" onClick={p.onClear}>
                     {ti.clear}
                   </button>
                 )}
@@ -166,6 +170,7 @@ export function ImportView(p: ImportViewProps) {
           <Message kind="error" testId="import-error">
             {ti.fileErrors[s.error.code] ?? ''}
             {s.error.kind === 'load' ? s.error.detail : ''}
+            {s.error.code === 'not_a_sheet' ? ti.notSheetContent(s.error.detail) : ''}
           </Message>
         )}
 
@@ -214,6 +219,25 @@ export function ImportView(p: ImportViewProps) {
                 ))}
               </select>
             </label>
+            {s.encoding && (
+              <label className="cv-field">
+                <span>
+                  {ti.encoding} {s.encoding.source === 'guessed' ? ti.encodingGuessed : ''}
+                </span>
+                <select
+                  data-testid="import-encoding"
+                  value={s.encoding.name}
+                  disabled={locked}
+                  onChange={(e) => p.onEncoding(e.target.value)}
+                >
+                  {TEXT_ENCODINGS.map((name) => (
+                    <option key={name} value={name}>
+                      {ti.encodings[name]}
+                    </option>
+                  ))}
+                </select>
+              </label>
+            )}
             <label className="cv-field">
               <span>{ti.region}</span>
               <select
@@ -232,6 +256,41 @@ export function ImportView(p: ImportViewProps) {
           </div>
         )}
       </div>
+
+      {s.problems.length > 0 && (
+        <div className="cv-panel cv-import-problems" data-testid="import-problems">
+          <h2>{ti.problemsTitle}</h2>
+          <p className="cv-muted">{ti.problemsHint}</p>
+          <ul>
+            {s.problems.map((problem) => (
+              <li
+                key={problem.kind === 'parse' ? `${problem.code}@${problem.line}` : 'unreadable'}
+                data-testid="import-problem"
+                data-line={problem.kind === 'parse' ? problem.line : problem.lines[0]}
+              >
+                {problem.kind === 'parse' ? (
+                  <>
+                    {ti.problemLine(problem.line)}
+                    {ti.parseProblems[problem.code] ?? problem.message}
+                  </>
+                ) : (
+                  ti.unreadableText(lineList(problem.lines))
+                )}
+              </li>
+            ))}
+          </ul>
+          <label className="cv-check">
+            <input
+              type="checkbox"
+              data-testid="import-problems-seen"
+              checked={s.problemsSeen}
+              disabled={locked}
+              onChange={(e) => p.onProblemsSeen(e.target.checked)}
+            />
+            {ti.problemsSeen}
+          </label>
+        </div>
+      )}
 
       {s.table && (
         <div className="cv-panel">
@@ -294,7 +353,7 @@ export function ImportView(p: ImportViewProps) {
           <div className="cv-row">
             <IonButton
               data-testid="import-write"
-              disabled={locked || toWrite === 0 || s.agents.length === 0}
+              disabled={locked || toWrite === 0 || s.agents.length === 0 || unseenProblems}
               onClick={p.onWrite}
             >
               {ti.write(toWrite)}
@@ -382,6 +441,12 @@ export function ImportView(p: ImportViewProps) {
       })}
     </section>
   );
+}
+
+/** Lines as the problems list shows them: the first ten, then how many more. */
+function lineList(lines: readonly number[]): string {
+  const shown = lines.slice(0, 10).join('، ');
+  return lines.length > 10 ? `${shown} … (+${lines.length - 10})` : shown;
 }
 
 function Count(props: { label: string; value: number; id: string; extra?: number; strong?: boolean }) {
