@@ -123,14 +123,17 @@ function count(value: number): string {
 /** On the card of a number that cannot be dialled (empty, words): the call button is disabled. */
 export const NOT_DIALLABLE_TEXT = 'لا يمكن الاتصال بهذا الرقم: ليس رقم هاتف صالحاً. تواصل مع الإدارة لتصحيحه.';
 
-/** On the card of a follow-up time the sync could not read: what the cloud holds, as it is. */
+/**
+ * On the card of a follow-up time the sync could not read: what the cloud holds, as it is, set
+ * left to right inside the Arabic line (isolated, so that 05/06/2026 10:00 is not reordered).
+ */
 export function unreadableFollowUpText(raw: string): string {
-  return `موعد متابعة غير مفهوم: ${raw}`;
+  return `موعد متابعة غير مفهوم: \u2066${raw}\u2069`;
 }
 
 /** The line under the header after a sync that set documents aside. */
 export function unreadableNumbersLine(count: number): string | null {
-  return count > 0 ? `تعذرت قراءة ${count} رقم من السيرفر، فلم يُحمّل. تواصل مع الإدارة لتصحيحه.` : null;
+  return count > 0 ? `تعذرت قراءة ${count} رقم من السيرفر، فلم يُحمّل` : null;
 }
 
 /** The empty list when every assigned number the sync found could not be read. */
