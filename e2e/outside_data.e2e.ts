@@ -91,6 +91,19 @@ describe('data from outside on the phone', () => {
         unreadableFollowUpText('05/06/2026 10:00'),
       ]);
       await screenshot(phone.page, 'outside-data-04-unreadable-follow-up');
+
+      // The statistics agree: the unknown status on its own line, the buckets adding up.
+      const stats = await home.openStatistics();
+      expect(await stats.lines()).toEqual({
+        'Total Assigned': 3,
+        'Answered ✅': 0,
+        'No Answer 📵': 0,
+        'Busy 🔴': 0,
+        'Too Short ⚠️': 0,
+        'Skipped ⏭️': 0,
+        'Other ❔': 1,
+      });
+      await screenshot(phone.page, 'outside-data-05-statistics-other');
     });
   });
 });
