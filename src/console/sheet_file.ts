@@ -142,7 +142,7 @@ const SNIFF_BYTES = 64 * 1024;
  * of a numbers file have a zero high byte, Arabic letters none, so zeros fall on one side only.
  */
 function utf16ByZeros(bytes: Uint8Array): TextEncoding | null {
-  const n = Math.min(bytes.length, SNIFF_BYTES) & ~1;
+  const n = bytes.length & ~1;
   let even = 0;
   let odd = 0;
   for (let i = 0; i < n; i += 2) {
@@ -157,27 +157,15 @@ function utf16ByZeros(bytes: Uint8Array): TextEncoding | null {
 }
 
 /**
- * Whether bytes read as single-byte or UTF-8 text: no zero byte and hardly any other control
- * byte (tab, line feed and carriage return aside). Images, archives and workbooks fail at once.
+ * Whether a text holds a NUL or more than one control character in a hundred (tab, line feed and
+ * carriage return aside): images, archives and workbooks read as text do, a table never.
  */
-function looksLikeText(bytes: Uint8Array): boolean {
-  const n = Math.min(bytes.length, SNIFF_BYTES);
-  let controls = 0;
-  for (let i = 0; i < n; i++) {
-    const b = bytes[i];
-    if (b === 0) return false;
-    if (b < 0x20 && b !== 0x09 && b !== 0x0a && b !== 0x0d) controls++;
-  }
-  return controls <= n / 100;
-}
-
-/** More than one in a hundred characters are control characters (tab, line breaks aside), or any is NUL. */
 function hasControls(text: string): boolean {
   let controls = 0;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (c === 0) return true;
-    if ((c < 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d) || (c >= 0x7f && c < 0xa0)) controls++;
+    if (c < 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d) controls++;
   }
   return controls > text.length / 100;
 }
@@ -192,11 +180,12 @@ function encodingOf(bytes: Uint8Array): { name: TextEncoding; source: EncodingSo
   if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return { name: 'utf-8', source: 'bom' };
   if (bytes[0] === 0xff && bytes[1] === 0xfe) return { name: 'utf-16le', source: 'bom' };
   if (bytes[0] === 0xfe && bytes[1] === 0xff) return { name: 'utf-16be', source: 'bom' };
-  const utf16 = utf16ByZeros(bytes);
+  const head = bytes.subarray(0, SNIFF_BYTES);
+  const utf16 = utf16ByZeros(head);
   // Zeros on one side only can happen in other bytes too: the text must then read as text.
-  if (utf16 && !hasControls(decode(bytes.subarray(0, SNIFF_BYTES), utf16)))
-    return { name: utf16, source: 'guessed' };
-  if (!looksLikeText(bytes)) return null;
+  if (utf16 && !hasControls(decode(head, utf16))) return { name: utf16, source: 'guessed' };
+  // Windows-1256 gives every byte from 0x80 on a letter: only the control bytes below 0x20 count.
+  if (hasControls(decode(head, 'windows-1256'))) return null;
   try {
     new TextDecoder('utf-8', { fatal: true }).decode(bytes);
     return { name: 'utf-8', source: 'valid_utf8' };
