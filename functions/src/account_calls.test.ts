@@ -37,12 +37,15 @@ async function provision(companyId: string, accounts: [string, Role][], domain =
 }
 
 /** The console's account calls, signed in as that account (or not signed in). */
-async function consoleOf(account?: TestAccount, password = PASSWORD): Promise<ConsoleAccounts> {
-  const clients = initConsoleFirebase(localCloudSettings(cloud), {
+async function consoleOf(
+  account?: TestAccount,
+  settings: Record<string, string> = {},
+): Promise<ConsoleAccounts> {
+  const clients = initConsoleFirebase(localCloudSettings(cloud, settings), {
     name: `accounts-fn-${run}-${++clientCount}`,
     persistence: 'memory',
   });
-  if (account) await clients.auth.signIn(account.email, password);
+  if (account) await clients.auth.signIn(account.email, account.password);
   return clients.accounts;
 }
 
@@ -213,6 +216,12 @@ describe('who may manage which account', () => {
     await expect(gone.setDisabled('huda', true)).rejects.toMatchObject({ reason: 'not_admin' });
     await expect(demoted.setDisabled('huda', true)).rejects.toMatchObject({ reason: 'not_admin' });
     expect(await signInAs(a.huda)).toMatchObject({ agent: 'huda' });
+  });
+
+  it('says so when no function answers', async () => {
+    // A closed port of this machine: no Functions emulator there.
+    const accounts = await consoleOf(a.boss, { VITE_FUNCTIONS_PORT: '9' });
+    await expect(accounts.list()).rejects.toMatchObject({ reason: 'unreachable' });
   });
 
   it('refuses an administrator of another sign-in domain than its own (a wrong setting)', async () => {
