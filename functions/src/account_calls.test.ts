@@ -121,10 +121,12 @@ beforeAll(async () => {
     ['other', 'admin'],
     ['zaid', 'agent'],
   ]);
-  // An e-mail of company A whose claims name company B, and an account of A without claims.
+  // E-mails of company A whose claims name company B or another name, and one without claims.
   const { mole } = await provision(B, [['mole', 'agent']]);
   a.mole = { ...mole, email: `mole_${A}@${TEST_FUNCTIONS_DOMAIN}` };
   await connection.auth.updateUser(mole.uid, { email: a.mole.email });
+  const { alias } = await provision(A, [['alias', 'agent']]);
+  await connection.auth.updateUser(alias.uid, { email: `other_${A}@${TEST_FUNCTIONS_DOMAIN}` });
   await connection.auth.createUser({ email: `old_${A}@${TEST_FUNCTIONS_DOMAIN}`, password: PASSWORD });
 }, 60_000);
 afterAll(() => connection?.close());
@@ -164,6 +166,7 @@ describe('who may manage which account', () => {
     ['an owner, creating an owner', 'own', create('x', 'owner'), 'role_not_allowed'],
     ['an owner, on itself', 'own', disable('own'), 'role_not_allowed'],
     ['an e-mail of the company, claims of another', 'boss', disable('mole'), 'not_found'],
+    ['an e-mail of that name, claims of another name', 'boss', disable('other'), 'not_found'],
     ['an account without claims', 'boss', disable('old'), 'no_claims'],
     ['a name nobody has', 'boss', repassword('nobody'), 'not_found'],
     ['a name the sign-in cannot type', 'boss', create('Sara', 'agent'), 'bad_name'],
@@ -179,7 +182,8 @@ describe('who may manage which account', () => {
   it('left every account of the refused calls as it was', async () => {
     for (const account of [a.own, a.deputy, a.sara, a.omar, b.zaid])
       expect(await signInAs(account), account.name).toMatchObject({ agent: account.name });
-    expect((await connection.auth.getUserByEmail(a.mole.email)).disabled).toBe(false);
+    for (const email of [a.mole.email, `other_${A}@${TEST_FUNCTIONS_DOMAIN}`])
+      expect((await connection.auth.getUserByEmail(email)).disabled, email).toBe(false);
     expect(
       await connection.auth.getUserByEmail(`x_${A}@${TEST_FUNCTIONS_DOMAIN}`).catch(() => null),
     ).toBeNull();

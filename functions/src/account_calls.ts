@@ -8,7 +8,8 @@
  * the token must come from a password sign-in, as the security rules require. The company is
  * always the caller's own: a request names accounts without a company. The roles it may create
  * and change are `MANAGED_ROLES` of its own (an owner: administrators and agents; an
- * administrator: agents), checked against the claims of the account found, never its e-mail.
+ * administrator: agents), checked against the claims of the account found (its company, name and
+ * role), never its e-mail.
  */
 import type { UserRecord } from 'firebase-admin/auth';
 import {
@@ -123,8 +124,8 @@ async function manageable(deps: AccountCallsDeps, caller: AccountClaims, a: Acco
       'no_claims',
       `${a.name}@${a.company} carries no claims: adopt it with the admin command.`,
     );
-  // An e-mail of this company is not enough: the claims say whose account it is.
-  if (claims.company !== caller.company) throw notFound;
+  // An e-mail of this name and company is not enough: the claims say whose account it is.
+  if (claims.company !== caller.company || claims.agent !== a.name) throw notFound;
   checkedRole(caller, claims.role);
 }
 

@@ -68,6 +68,32 @@ export function formProblemText(t: Texts, problem: FormProblem): string {
     : t.accounts.passwordIssues[problem.issue];
 }
 
+/** A new password and its repetition (browsers offer to generate one for `new-password`). */
+function PasswordFields(props: {
+  t: Texts;
+  testIds: [string, string];
+  value: PasswordForm;
+  onChange(change: Partial<PasswordForm>): void;
+}) {
+  const ta = props.t.accounts;
+  const fields = [
+    ['password', ta.password, props.testIds[0]],
+    ['repeat', ta.repeat, props.testIds[1]],
+  ] as const;
+  return fields.map(([field, label, testId]) => (
+    <label key={field} className="cv-field">
+      <span>{label}</span>
+      <input
+        type="password"
+        data-testid={testId}
+        autoComplete="new-password"
+        value={props.value[field]}
+        onChange={(e) => props.onChange({ [field]: e.target.value })}
+      />
+    </label>
+  ));
+}
+
 function createdText(ms: number | null): string {
   return ms === null ? '–' : format(ms, 'yyyy-MM-dd HH:mm');
 }
@@ -115,26 +141,12 @@ export function AccountsView(p: AccountsViewProps) {
                 </select>
               </label>
             )}
-            <label className="cv-field">
-              <span>{ta.password}</span>
-              <input
-                type="password"
-                data-testid="account-password"
-                autoComplete="new-password"
-                value={p.form.password}
-                onChange={(e) => p.onForm({ password: e.target.value })}
-              />
-            </label>
-            <label className="cv-field">
-              <span>{ta.repeat}</span>
-              <input
-                type="password"
-                data-testid="account-repeat"
-                autoComplete="new-password"
-                value={p.form.repeat}
-                onChange={(e) => p.onForm({ repeat: e.target.value })}
-              />
-            </label>
+            <PasswordFields
+              t={t}
+              testIds={['account-password', 'account-repeat']}
+              value={p.form}
+              onChange={p.onForm}
+            />
           </div>
           {p.signInName !== null && (
             <p className="cv-muted" data-testid="account-sign-in-name">
@@ -174,26 +186,12 @@ export function AccountsView(p: AccountsViewProps) {
           </h2>
           <p className="cv-muted">{ta.passwordNote}</p>
           <div className="cv-form-grid">
-            <label className="cv-field">
-              <span>{ta.password}</span>
-              <input
-                type="password"
-                data-testid="new-password"
-                autoComplete="new-password"
-                value={p.passwordForm.password}
-                onChange={(e) => p.onPasswordForm({ password: e.target.value })}
-              />
-            </label>
-            <label className="cv-field">
-              <span>{ta.repeat}</span>
-              <input
-                type="password"
-                data-testid="new-password-repeat"
-                autoComplete="new-password"
-                value={p.passwordForm.repeat}
-                onChange={(e) => p.onPasswordForm({ repeat: e.target.value })}
-              />
-            </label>
+            <PasswordFields
+              t={t}
+              testIds={['new-password', 'new-password-repeat']}
+              value={p.passwordForm}
+              onChange={p.onPasswordForm}
+            />
           </div>
           {p.passwordProblem && (
             <Message kind="error" testId="new-password-problem">
