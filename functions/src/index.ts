@@ -14,11 +14,16 @@ import { setGlobalOptions } from 'firebase-functions';
 import { HttpsError, onCall } from 'firebase-functions/https';
 import { error as logError } from 'firebase-functions/logger';
 import { defineString } from 'firebase-functions/params';
-import { ACCOUNTS_FUNCTION_REGION, type AccountsRefusalDetails } from '../../src/cloud/accounts_protocol';
+import {
+  ACCOUNTS_FUNCTION_REGION,
+  type AccountsRefusal,
+  type AccountsRefusalDetails,
+} from '../../src/cloud/accounts_protocol';
 import { AccountsRefused, answerAccountsCall } from './account_calls';
 import { AccountsAdmin } from './accounts';
 import { FirestoreDirectory } from './directory';
 
+// A company's account calls are few: a low cap bounds what a runaway client can cost.
 setGlobalOptions({ region: ACCOUNTS_FUNCTION_REGION, maxInstances: 5 });
 
 const signInEmailDomain = defineString('SIGNIN_EMAIL_DOMAIN', {
@@ -38,7 +43,7 @@ const HTTPS_CODES = {
   no_claims: 'failed-precondition',
   misconfigured: 'failed-precondition',
   failed: 'internal',
-} as const;
+} as const satisfies Record<AccountsRefusal, string>;
 
 interface Services {
   auth: Auth;
@@ -64,7 +69,7 @@ function adminServices(): Services {
   return services;
 }
 
-function refusal(reason: keyof typeof HTTPS_CODES, message: string, issue?: string): HttpsError {
+function refusal(reason: AccountsRefusal, message: string, issue?: string): HttpsError {
   const details: AccountsRefusalDetails = { reason, ...(issue ? { issue } : {}) };
   return new HttpsError(HTTPS_CODES[reason], message, details);
 }

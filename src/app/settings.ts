@@ -16,7 +16,7 @@ export interface Settings {
     authDomain: string;
     storageBucket: string;
   };
-  /** When set, Auth, Firestore and Storage go to the local cloud on `localCloudHost`. */
+  /** When set, Auth, Firestore, Storage and Functions go to the local cloud on `localCloudHost`. */
   useLocalCloud: boolean;
   localCloudHost: string;
   authPort: number;

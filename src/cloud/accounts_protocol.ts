@@ -43,42 +43,31 @@ export interface AccountsDoneReply {
   done: true;
 }
 
-/** Why a call was refused: the `reason` of the error's details. */
-export type AccountsRefusal =
-  /** No signed-in caller. */
-  | 'signed_out'
-  /** The caller is not (or no longer) an enabled administrator signed in with a password. */
-  | 'not_admin'
-  /** The account's role is not one the caller may create or change. */
-  | 'role_not_allowed'
-  /** The caller's company has no account of that name. */
-  | 'not_found'
-  /** The account to create exists. */
-  | 'exists'
-  | 'bad_name'
-  | 'bad_password'
-  /** Not a request of this protocol. */
-  | 'bad_request'
-  /** The account exists but carries no claims: only the admin command's `adopt` can tell its role. */
-  | 'no_claims'
-  /** The function's sign-in domain is not the one of the caller's account (its settings). */
-  | 'misconfigured'
-  /** Something failed on the way; the message says what, and whether anything was kept. */
-  | 'failed';
-
-export const ACCOUNTS_REFUSALS: readonly AccountsRefusal[] = [
+/** Why a call is refused: the `reason` of the error's details. */
+export const ACCOUNTS_REFUSALS = [
+  // No signed-in caller.
   'signed_out',
+  // The caller is not (or no longer) an enabled administrator signed in with a password.
   'not_admin',
+  // The account's role is not one the caller may create or change.
   'role_not_allowed',
+  // The caller's company has no account of that name.
   'not_found',
+  // The account to create exists.
   'exists',
   'bad_name',
   'bad_password',
+  // Not a request of this protocol.
   'bad_request',
+  // The account exists but carries no claims: only the admin command's `adopt` can tell its role.
   'no_claims',
+  // The function's sign-in domain is not the one of the caller's account (its settings).
   'misconfigured',
+  // Something failed on the way; the message says what, and whether anything was kept.
   'failed',
-];
+] as const;
+
+export type AccountsRefusal = (typeof ACCOUNTS_REFUSALS)[number];
 
 /**
  * The details of a refusal: the reason, and for a bad name or password which rule it breaks

@@ -180,7 +180,7 @@ const ar = {
     name: 'الاسم',
     signInName: 'يدخل إلى التطبيق باسم',
     role: 'الدور',
-    roles: { agent: 'موظف', admin: 'مدير', owner: 'مالك' } as Record<AccountRole, string>,
+    roles: { agent: 'موظف', admin: 'مدير', owner: 'مالك' } satisfies Record<AccountRole, string>,
     noRole: 'بلا دور',
     password: 'كلمة المرور',
     repeat: 'تأكيد كلمة المرور',
@@ -211,13 +211,13 @@ const ar = {
       disable: (account: string) => `تم تعطيل ${account}.`,
       enable: (account: string) => `تم تفعيل ${account}.`,
       password: (account: string) => `تم تغيير كلمة مرور ${account}.`,
-    } as Record<ChangeKind, (account: string) => string>,
+    } satisfies Record<ChangeKind, (account: string) => string>,
     failed: {
       create: 'لم يُنشأ الحساب: ',
       disable: 'لم يُعطَّل الحساب: ',
       enable: 'لم يُفعَّل الحساب: ',
       password: 'لم تتغير كلمة المرور: ',
-    } as Record<ChangeKind, string>,
+    } satisfies Record<ChangeKind, string>,
     loadFailed: 'تعذر عرض الحسابات: ',
     reasons: {
       signed_out: 'انتهت جلسة الدخول؛ سجّل الدخول مرة أخرى.',
@@ -233,7 +233,7 @@ const ar = {
       failed: 'حدث خطأ في الخادم: ',
       unreachable: 'تعذر الوصول إلى خادم الحسابات. تأكد من الاتصال وحاول مرة أخرى.',
       unexpected: 'حدث خطأ غير متوقع: ',
-    } as Record<CallProblem['reason'], string>,
+    } satisfies Record<CallProblem['reason'], string>,
     nameIssues: {
       empty: 'اكتب الاسم.',
       white_space: 'الاسم بلا مسافات.',
@@ -241,12 +241,12 @@ const ar = {
       invisible: 'الاسم يحتوي على حروف غير مرئية.',
       capitals: 'الاسم بحروف صغيرة فقط.',
       forbidden_characters: 'الاسم لا يحتوي على _ ولا @ ولا / ولا ~.',
-    } as Record<AccountPartIssue, string>,
+    } satisfies Record<AccountPartIssue, string>,
     passwordIssues: {
       too_short: `كلمة المرور ${MIN_PASSWORD_LENGTH} أحرف على الأقل.`,
       outer_space: 'كلمة المرور لا تبدأ ولا تنتهي بمسافة.',
       differs: 'كلمتا المرور غير متطابقتين.',
-    } as Record<PasswordIssue | 'differs', string>,
+    } satisfies Record<PasswordIssue | 'differs', string>,
   },
   template: {
     title: 'نص رسالة واتساب (لكل الشركات)',
