@@ -1,5 +1,6 @@
 import { IonAlert, IonButton } from '@ionic/react';
 import { format } from 'date-fns';
+import type { ReactNode } from 'react';
 import type { AccountRole } from '../../cloud/account_identity';
 import type { AccountEntry } from '../../cloud/accounts_protocol';
 import type { CallProblem, ChangeResult, FormProblem, NewAccountForm } from '../accounts';
@@ -92,6 +93,27 @@ function PasswordFields(props: {
       />
     </label>
   ));
+}
+
+/** A link-styled button of a table row; `id` names it for the tests (`account-<id>`). */
+function RowAction(props: {
+  id: string;
+  busy: boolean;
+  danger?: boolean;
+  onClick(): void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className={props.danger ? 'cv-link cv-link-danger' : 'cv-link'}
+      data-testid={`account-${props.id}`}
+      disabled={props.busy}
+      onClick={props.onClick}
+    >
+      {props.children}
+    </button>
+  );
 }
 
 function createdText(ms: number | null): string {
@@ -259,35 +281,22 @@ export function AccountsView(p: AccountsViewProps) {
                   {p.mayManage(entry) ? (
                     <>
                       {entry.disabled ? (
-                        <button
-                          type="button"
-                          className="cv-link"
-                          data-testid="account-enable"
-                          disabled={p.busy}
-                          onClick={() => p.onEnable(entry.name)}
-                        >
+                        <RowAction id="enable" busy={p.busy} onClick={() => p.onEnable(entry.name)}>
                           {ta.enable}
-                        </button>
+                        </RowAction>
                       ) : (
-                        <button
-                          type="button"
-                          className="cv-link cv-link-danger"
-                          data-testid="account-disable"
-                          disabled={p.busy}
+                        <RowAction
+                          id="disable"
+                          danger
+                          busy={p.busy}
                           onClick={() => p.onAskDisable(entry.name)}
                         >
                           {ta.disable}
-                        </button>
+                        </RowAction>
                       )}
-                      <button
-                        type="button"
-                        className="cv-link"
-                        data-testid="account-new-password"
-                        disabled={p.busy}
-                        onClick={() => p.onAskPassword(entry.name)}
-                      >
+                      <RowAction id="new-password" busy={p.busy} onClick={() => p.onAskPassword(entry.name)}>
                         {ta.newPassword}
-                      </button>
+                      </RowAction>
                     </>
                   ) : (
                     <span className="cv-muted">{ta.notYours}</span>
