@@ -437,7 +437,10 @@ export class AccountsPage {
     await this.row(name).getByTestId('account-disable').click();
     const alert = this.page.locator('ion-alert');
     await visible(alert);
-    return (await alert.locator('.alert-message').innerText()).trim();
+    // The dialog draws its text a moment after it opens.
+    const message = alert.locator('.alert-message', { hasText: /\S/ });
+    await visible(message);
+    return (await message.innerText()).trim();
   }
 
   /** Confirms the open disabling; gives the result. */

@@ -29,7 +29,7 @@ export function AccountsPage(props: { deps: PageDeps }) {
   );
   const [form, setForm] = useState<NewAccountForm>(emptyForm);
   const [formProblem, setFormProblem] = useState<FormProblem | null>(null);
-  const [confirmingDisable, setConfirmingDisable] = useState<string | null>(null);
+  const [disablePrompt, setDisablePrompt] = useState<{ name: string; open: boolean } | null>(null);
   const [passwordFor, setPasswordFor] = useState<string | null>(null);
   const [passwordForm, setPasswordForm] = useState<PasswordForm>(NO_PASSWORD);
   const [passwordMistake, setPasswordMistake] = useState<FormProblem | null>(null);
@@ -74,7 +74,7 @@ export function AccountsPage(props: { deps: PageDeps }) {
       }
       formProblem={formProblem}
       mayManage={(entry) => mayManage(identity, entry)}
-      confirmingDisable={confirmingDisable}
+      disablePrompt={disablePrompt}
       passwordFor={passwordFor}
       passwordForm={passwordForm}
       passwordProblem={passwordMistake}
@@ -83,13 +83,13 @@ export function AccountsPage(props: { deps: PageDeps }) {
         setFormProblem(null);
       }}
       onCreate={() => void create()}
-      onAskDisable={setConfirmingDisable}
+      onAskDisable={(name) => setDisablePrompt({ name, open: true })}
       onConfirmDisable={() => {
-        const name = confirmingDisable;
-        setConfirmingDisable(null);
-        if (name !== null) void state.setDisabled(name, true);
+        if (!disablePrompt?.open) return;
+        setDisablePrompt({ ...disablePrompt, open: false });
+        void state.setDisabled(disablePrompt.name, true);
       }}
-      onCancelDisable={() => setConfirmingDisable(null)}
+      onCancelDisable={() => setDisablePrompt((prompt) => prompt && { ...prompt, open: false })}
       onEnable={(name) => void state.setDisabled(name, false)}
       onAskPassword={(name) => {
         setPasswordFor(name);

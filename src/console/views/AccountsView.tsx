@@ -29,8 +29,11 @@ export interface AccountsViewProps {
   /** The form's mistake, shown once the administrator has tried to send it. */
   formProblem: FormProblem | null;
   mayManage(entry: AccountEntry): boolean;
-  /** The account waiting for the administrator's confirmation of its disabling, or null. */
-  confirmingDisable: string | null;
+  /**
+   * The account whose disabling was last asked for, and whether its confirmation is open (the
+   * name stays while the dialog fades out, so its text never goes blank).
+   */
+  disablePrompt: { name: string; open: boolean } | null;
   /** The account whose new password is being typed, or null. */
   passwordFor: string | null;
   passwordForm: PasswordForm;
@@ -309,9 +312,9 @@ export function AccountsView(p: AccountsViewProps) {
         {!p.loading && !p.loadProblem && p.entries.length === 0 && <p className="cv-muted">{ta.none}</p>}
       </div>
       <IonAlert
-        isOpen={p.confirmingDisable !== null}
+        isOpen={p.disablePrompt?.open === true}
         header={ta.confirmHeader}
-        message={p.confirmingDisable === null ? '' : ta.confirmDisable(signIn(p.confirmingDisable))}
+        message={p.disablePrompt ? ta.confirmDisable(signIn(p.disablePrompt.name)) : ''}
         buttons={[
           { text: t.common.cancel, role: 'cancel' },
           { text: ta.disable, role: 'confirm', handler: p.onConfirmDisable },
