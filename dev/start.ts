@@ -1,10 +1,12 @@
 /**
  * `npm start`: the local cloud (Auth emulator + Firestore/Storage stand-in over
- * `.data/local_cloud`), the demo seed when the cloud holds no numbers, and the Vite dev server
- * pointed at that cloud. One Ctrl-C (SIGINT or SIGTERM) stops everything.
+ * `.data/local_cloud` + the Functions emulator serving functions/), the demo seed when the cloud
+ * holds no numbers, and the Vite dev server pointed at that cloud. One Ctrl-C (SIGINT or SIGTERM)
+ * stops everything.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { join } from 'node:path';
+import { loadSettings } from '../src/app/settings';
 import { DEV_DATA_DIR, devCloudInfo, devCloudRunning, REPO_ROOT } from './local_cloud/dev_cloud';
 import { type LocalCloud, startLocalCloud } from './local_cloud/launch';
 import { DEMO_PASSWORD, hasNoNumbers, seedAccounts, seedDocumentsInto } from './seed';
@@ -43,13 +45,15 @@ async function main(): Promise<void> {
       `Something already answers on ${ports.host}:${ports.firestorePort} (another npm start?). Stop it first.`,
     );
 
-  console.log('Starting the local cloud (the Auth emulator takes a few seconds)...');
+  console.log('Starting the local cloud (the Auth and Functions emulators take a few seconds)...');
   const cloud: LocalCloud = await startLocalCloud({
     host: ports.host,
     authPort: ports.authPort,
     firestorePort: ports.firestorePort,
     storagePort: ports.storagePort,
     dataDir: DEV_DATA_DIR,
+    // The accounts the console makes are the app's: its build's sign-in domain.
+    functions: { signInDomain: loadSettings().signInEmailDomain, functionsPort: ports.functionsPort },
   });
 
   let vite: ChildProcess | null = null;
@@ -96,6 +100,7 @@ async function main(): Promise<void> {
           VITE_AUTH_PORT: String(cloud.authPort),
           VITE_FIRESTORE_PORT: String(cloud.firestorePort),
           VITE_STORAGE_PORT: String(cloud.storagePort),
+          VITE_FUNCTIONS_PORT: String(cloud.functionsPort),
         },
       },
     );
@@ -119,7 +124,7 @@ async function main(): Promise<void> {
       `Sign in as agent1@demo with the password ${DEMO_PASSWORD} (also agent2@demo, agent1@acme).`,
       `Company console: http://${APP_HOST}:${APP_PORT}/console.html`,
       `  sign in as admin@demo with the same password (owner@demo also edits the WhatsApp template).`,
-      `Local cloud: Auth ${cloud.host}:${cloud.authPort}, Firestore ${cloud.firestorePort}, Storage ${cloud.storagePort}; data in .data/local_cloud`,
+      `Local cloud: Auth ${cloud.host}:${cloud.authPort}, Firestore ${cloud.firestorePort}, Storage ${cloud.storagePort}, Functions ${cloud.functionsPort}; data in .data/local_cloud`,
       'Press Ctrl-C to stop.',
       '',
     ].join('\n'),

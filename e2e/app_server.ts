@@ -30,6 +30,7 @@ export async function buildApp(cloud: LocalCloudInfo, outDir: string): Promise<v
     VITE_AUTH_PORT: String(cloud.authPort),
     VITE_FIRESTORE_PORT: String(cloud.firestorePort),
     VITE_STORAGE_PORT: String(cloud.storagePort),
+    VITE_FUNCTIONS_PORT: String(cloud.functionsPort ?? 0),
     VITE_SIGNIN_EMAIL_DOMAIN: E2E_SIGN_IN_DOMAIN,
     VITE_WHATSAPP_HOST: E2E_WHATSAPP_HOST,
   };

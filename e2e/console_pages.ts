@@ -97,7 +97,7 @@ export function consoleUrl(): string {
   return `${e2eInfo().appUrl}console.html`;
 }
 
-export type ConsoleTab = 'import' | 'agents' | 'calls' | 'numbers' | 'template';
+export type ConsoleTab = 'import' | 'agents' | 'accounts' | 'calls' | 'numbers' | 'template';
 
 export class ConsoleSignIn {
   readonly userName: Locator;
@@ -169,6 +169,10 @@ export class ConsoleShell {
 
   numbersPage(): NumbersPage {
     return new NumbersPage(this.page);
+  }
+
+  accountsPage(): AccountsPage {
+    return new AccountsPage(this.page);
   }
 }
 
@@ -409,5 +413,106 @@ export class NumbersPage {
     await alert.locator('button.alert-button', { hasText: /تأكيد|Confirm/ }).click();
     await alert.waitFor({ state: 'hidden', timeout: WAIT_MS });
     return message;
+  }
+}
+
+export interface AccountLine {
+  name: string;
+  signInName: string;
+  role: string;
+  state: string;
+  /** The actions offered on the row (the test ids' last part: disable, enable, new-password). */
+  actions: string[];
+}
+
+export class AccountsPage {
+  readonly table: Locator;
+  readonly result: Locator;
+  readonly formProblem: Locator;
+
+  constructor(readonly page: Page) {
+    this.table = page.getByTestId('accounts-table');
+    this.result = page.getByTestId('account-result');
+    this.formProblem = page.getByTestId('account-form-problem');
+  }
+
+  /** Every row, once the list holds the account named (the list comes from a function call). */
+  async lines(waitFor: string): Promise<AccountLine[]> {
+    await visible(this.row(waitFor));
+    return this.table.locator('tbody tr[data-account]').evaluateAll((trs) =>
+      trs.map((tr) => {
+        const cells = [...tr.querySelectorAll('td')].map((td) => td.textContent?.trim() ?? '');
+        return {
+          name: tr.getAttribute('data-account') ?? '',
+          signInName: tr.querySelector('td .cv-ltr')?.textContent?.trim() ?? '',
+          role: cells[1],
+          state: cells[2],
+          actions: [...tr.querySelectorAll('button[data-testid^="account-"]')].map((b) =>
+            (b.getAttribute('data-testid') ?? '').replace(/^account-/, ''),
+          ),
+        };
+      }),
+    );
+  }
+
+  row(name: string): Locator {
+    return this.table.locator(`tbody tr[data-account="${name}"]`);
+  }
+
+  async fillNew(name: string, password: string, repeat = password): Promise<void> {
+    await this.page.getByTestId('account-name').fill(name);
+    await this.page.getByTestId('account-password').fill(password);
+    await this.page.getByTestId('account-repeat').fill(repeat);
+  }
+
+  async signInName(): Promise<string> {
+    return (await this.page.getByTestId('account-sign-in-name').locator('.cv-ltr').innerText()).trim();
+  }
+
+  /** Sends the form; gives the message that answers it (a mistake of the form, or the result). */
+  async create(): Promise<string> {
+    await this.page.getByTestId('account-create').click();
+    const answer = this.page.locator('[data-testid="account-form-problem"], [data-testid="account-result"]');
+    return (await visible(answer.first(), 30_000)).innerText();
+  }
+
+  /** Asks to disable the account; gives the confirmation's text (the dialog stays open). */
+  async askDisable(name: string): Promise<string> {
+    await this.row(name).getByTestId('account-disable').click();
+    const alert = this.page.locator('ion-alert');
+    await visible(alert);
+    // The dialog draws its text a moment after it opens.
+    const message = alert.locator('.alert-message', { hasText: /\S/ });
+    await visible(message);
+    return (await message.innerText()).trim();
+  }
+
+  /** Confirms the open disabling; gives the result. */
+  async confirmDisable(name: string): Promise<string> {
+    const alert = this.page.locator('ion-alert');
+    await alert.locator('button.alert-button', { hasText: /تعطيل|Disable/ }).click();
+    await alert.waitFor({ state: 'hidden', timeout: WAIT_MS });
+    await visible(this.row(name).getByTestId('account-enable'), 30_000);
+    return this.result.innerText();
+  }
+
+  async enable(name: string): Promise<string> {
+    await this.row(name).getByTestId('account-enable').click();
+    await visible(this.row(name).getByTestId('account-disable'), 30_000);
+    return this.result.innerText();
+  }
+
+  /** Opens the new password's form of the account and types the password twice. */
+  async typeNewPassword(name: string, password: string): Promise<void> {
+    await this.row(name).getByTestId('account-new-password').click();
+    await this.page.getByTestId('new-password').fill(password);
+    await this.page.getByTestId('new-password-repeat').fill(password);
+  }
+
+  /** Saves the typed password; gives the result. */
+  async saveNewPassword(): Promise<string> {
+    await this.page.getByTestId('new-password-save').click();
+    await this.page.getByTestId('account-password-panel').waitFor({ state: 'hidden', timeout: 30_000 });
+    return this.result.innerText();
   }
 }

@@ -1,8 +1,8 @@
 /**
  * Browser-test set-up, once per run: finds Chromium (installing Debian's when it is missing and
- * this runs as root), starts a local cloud with Auth on free ports of its own (never those of
- * `npm start`), seeds it, builds the app once pointed at that cloud into a temporary folder and
- * serves the build on 127.0.0.1. Tests read all of it with `inject('e2e')`; the returned teardown
+ * this runs as root), starts a local cloud with Auth and Functions on free ports of its own (never
+ * those of `npm start`), seeds it, builds the app once pointed at that cloud into a temporary
+ * folder and serves the build on 127.0.0.1. Tests read all of it with `inject('e2e')`; the returned teardown
  * stops everything.
  */
 import { execFileSync } from 'node:child_process';
@@ -13,7 +13,7 @@ import { delimiter, join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import {
   cloudInfo,
-  freePort,
+  distinctFreePorts,
   type LocalCloud,
   type LocalCloudInfo,
   PROJECT_ID,
@@ -81,13 +81,6 @@ export function findChromium(): string {
   return found;
 }
 
-/** `count` different free ports (each asked for while the others are still unknown to the OS). */
-async function distinctFreePorts(host: string, count: number): Promise<number[]> {
-  const ports = new Set<number>();
-  while (ports.size < count) ports.add(await freePort(host));
-  return [...ports];
-}
-
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const started = Date.now();
   const chromiumPath = findChromium();
@@ -107,7 +100,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     outDir = await mkdtemp(join(tmpdir(), 'dialvane-e2e-build-'));
     // The cloud (the Auth emulator takes a while to start) and the build run side by side: the
     // build only needs the ports, so they are chosen first.
-    const [authPort, firestorePort, storagePort, appPort] = await distinctFreePorts(host, 4);
+    const [authPort, firestorePort, storagePort, functionsPort, appPort] = await distinctFreePorts(host, 5);
     const planned: LocalCloudInfo = {
       projectId: PROJECT_ID,
       host,
@@ -115,6 +108,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
       firestorePort,
       storagePort,
       bucket: `${PROJECT_ID}.appspot.com`,
+      functionsPort,
     };
     const building = buildApp(planned, outDir);
     // The cloud answers the pages of the app's server only.
@@ -124,6 +118,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
       firestorePort,
       storagePort,
       allowedOrigins: [appOrigin(appPort)],
+      functions: { signInDomain: E2E_SIGN_IN_DOMAIN, functionsPort },
     });
     const [built, startedCloud] = await Promise.allSettled([building, starting]);
     if (startedCloud.status === 'fulfilled') cloud = startedCloud.value;

@@ -5,8 +5,6 @@
  * GOOGLE_APPLICATION_CREDENTIALS. See docs/admin.md.
  */
 import { parseArgs } from 'node:util';
-import { loadSettings } from '../../src/app/settings';
-import { devCloudInfo } from '../local_cloud/dev_cloud';
 import {
   type AccountListing,
   type AccountsAdmin,
@@ -15,7 +13,9 @@ import {
   checkPassword,
   checkRole,
   parseAccountName,
-} from './accounts';
+} from '../../functions/src/accounts';
+import { loadSettings } from '../../src/app/settings';
+import { devCloudInfo } from '../local_cloud/dev_cloud';
 import { type AdminTarget, localTarget, withAccountsAdmin } from './connect';
 
 export interface CliIo {

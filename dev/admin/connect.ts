@@ -15,9 +15,9 @@
 import { readFileSync } from 'node:fs';
 import { type App, cert, deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
-import { type Firestore, initializeFirestore, Timestamp } from 'firebase-admin/firestore';
-import { ACCOUNTS } from '../../src/cloud/account_identity';
-import { type AccountDirectory, AccountsAdmin, type AccountsAuth, type DirectoryEntry } from './accounts';
+import { type Firestore, initializeFirestore } from 'firebase-admin/firestore';
+import { type AccountDirectory, AccountsAdmin, type AccountsAuth } from '../../functions/src/accounts';
+import { FirestoreDirectory } from '../../functions/src/directory';
 
 export type AdminTarget =
   | {
@@ -38,36 +38,6 @@ export interface AdminConnection {
   auth: AccountsAuth;
   directory: AccountDirectory;
   close(): Promise<void>;
-}
-
-export class FirestoreDirectory implements AccountDirectory {
-  constructor(private readonly db: Firestore) {}
-
-  async write(uid: string, entry: DirectoryEntry): Promise<void> {
-    await this.db
-      .collection(ACCOUNTS)
-      .doc(uid)
-      .set({ ...entry, created_at: Timestamp.fromDate(entry.created_at) });
-  }
-
-  async read(uids: readonly string[]): Promise<Map<string, Record<string, unknown>>> {
-    const found = new Map<string, Record<string, unknown>>();
-    if (uids.length === 0) return found;
-    const snapshots = await this.db.getAll(...uids.map((uid) => this.db.collection(ACCOUNTS).doc(uid)));
-    for (const snapshot of snapshots) {
-      const data = snapshot.data();
-      if (data) found.set(snapshot.id, data);
-    }
-    return found;
-  }
-
-  async remove(uid: string): Promise<void> {
-    await this.db.collection(ACCOUNTS).doc(uid).delete();
-  }
-
-  async uids(): Promise<string[]> {
-    return (await this.db.collection(ACCOUNTS).listDocuments()).map((ref) => ref.id);
-  }
 }
 
 const AUTH_EMULATOR_VARIABLE = 'FIREBASE_AUTH_EMULATOR_HOST';

@@ -56,6 +56,12 @@ const PROBES: Probe[] = [
   ['src/screens/home_page/model/p29.ts', global('localStorage'), true],
   ['src/data/p30.ts', global('indexedDB'), true],
   ['src/platform/p31.ts', global('window'), false],
+  // The Cloud Functions: the Admin SDK and the shared account rules, nothing of dev/ or the client SDK.
+  ['functions/src/p32.ts', imports('firebase/auth'), true],
+  ['functions/src/p33.ts', imports('../../dev/local_cloud/launch'), true],
+  ['functions/src/p34.ts', imports('firebase-admin/auth'), false],
+  ['functions/src/p35.ts', imports('../../src/cloud/account_identity'), false],
+  ['functions/src/p36.test.ts', imports('../../dev/local_cloud/launch'), false],
 ];
 
 let scratch: string;
@@ -70,7 +76,7 @@ beforeAll(() => {
   }
   let output: string;
   try {
-    output = execFileSync(BIOME, ['lint', '--reporter=json', 'src'], {
+    output = execFileSync(BIOME, ['lint', '--reporter=json', 'src', 'functions'], {
       cwd: scratch,
       encoding: 'utf8',
       stdio: ['ignore', 'pipe', 'ignore'],

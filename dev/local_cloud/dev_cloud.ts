@@ -26,6 +26,7 @@ export function devCloudInfo(): LocalCloudInfo {
     firestorePort: e.firestore?.port ?? 8080,
     storagePort: e.storage?.port ?? 9199,
     bucket: `${PROJECT_ID}.appspot.com`,
+    functionsPort: e.functions?.port ?? 5001,
   };
 }
 

@@ -1,14 +1,16 @@
 /**
  * Starts the local cloud: the Firestore/Storage stand-in in this process and, unless told not
- * to, the official Auth emulator as a child process. With `DIALVANE_CLOUD=external` nothing is
- * started and the same calls go to emulators that already run (for example the official ones
- * under `firebase emulators:exec`), found through the usual `*_EMULATOR_HOST` variables.
+ * to, the official Auth emulator as a child process; on request also the official Functions
+ * emulator serving functions/ against them. With `DIALVANE_CLOUD=external` nothing is started
+ * and the same calls go to emulators that already run (for example the official ones under
+ * `firebase emulators:exec`), found through the usual `*_EMULATOR_HOST` variables.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type AuthEmulator, startAuthEmulator } from './auth_emulator';
+import { type FunctionsEmulator, startFunctionsEmulator } from './functions_emulator';
 import type { RulesFiles } from './rules/access';
 import { type StandIn, type StandInOptions, startStandIn } from './stand_in';
 
@@ -23,12 +25,14 @@ export interface LocalCloudInfo {
   firestorePort: number;
   storagePort: number;
   bucket: string;
+  /** Absent or 0 when this cloud has no Functions emulator. */
+  functionsPort?: number;
 }
 
 /** The plain, serialisable description of a cloud (what tests are handed). */
 export function cloudInfo(cloud: LocalCloudInfo): LocalCloudInfo {
-  const { projectId, host, authPort, firestorePort, storagePort, bucket } = cloud;
-  return { projectId, host, authPort, firestorePort, storagePort, bucket };
+  const { projectId, host, authPort, firestorePort, storagePort, bucket, functionsPort } = cloud;
+  return { projectId, host, authPort, firestorePort, storagePort, bucket, functionsPort };
 }
 
 export interface LocalCloud extends LocalCloudInfo {
@@ -63,6 +67,11 @@ export interface LocalCloudOptions {
   allowedOrigins?: readonly string[];
   /** Other rules than the repository's `firestore.rules` / `storage.rules` (tests of the evaluator). */
   rules?: RulesFiles;
+  /**
+   * Also the Functions emulator, with the functions' sign-in domain (that of the accounts they
+   * make), on `functionsPort` (0 or absent: a free one). It needs this cloud's Auth emulator.
+   */
+  functions?: { signInDomain: string; functionsPort?: number };
 }
 
 export function freePort(host = '127.0.0.1'): Promise<number> {
@@ -75,6 +84,20 @@ export function freePort(host = '127.0.0.1'): Promise<number> {
       server.close(() => resolve(port));
     });
   });
+}
+
+/** `count` different free ports, none of them in `taken` (each asked for while the others are held). */
+export async function distinctFreePorts(
+  host: string,
+  count: number,
+  taken: readonly number[] = [],
+): Promise<number[]> {
+  const ports = new Set<number>();
+  while (ports.size < count) {
+    const port = await freePort(host);
+    if (!taken.includes(port)) ports.add(port);
+  }
+  return [...ports];
 }
 
 function hostPort(value: string | undefined, fallback: string): { host: string; port: number } {
@@ -131,6 +154,23 @@ export async function resetCloud(cloud: LocalCloudInfo): Promise<void> {
   await Promise.all(calls);
 }
 
+async function startFunctions(
+  opts: NonNullable<LocalCloudOptions['functions']>,
+  cloud: { host: string; projectId: string; authPort: number; firestorePort: number; storagePort: number },
+): Promise<FunctionsEmulator> {
+  const { host, authPort, firestorePort, storagePort } = cloud;
+  const [port, ...sidePorts] = await distinctFreePorts(host, 5, [authPort, firestorePort, storagePort]);
+  return startFunctionsEmulator({
+    host,
+    port: opts.functionsPort || port,
+    projectId: cloud.projectId,
+    authPort,
+    firestorePort,
+    signInDomain: opts.signInDomain,
+    sidePorts: [sidePorts[0], sidePorts[1], sidePorts[2], sidePorts[3]],
+  });
+}
+
 export async function startLocalCloud(opts: LocalCloudOptions = {}): Promise<LocalCloud> {
   const host = opts.host ?? '127.0.0.1';
   const projectId = PROJECT_ID;
@@ -153,19 +193,24 @@ export async function startLocalCloud(opts: LocalCloudOptions = {}): Promise<Loc
   const storagePort = standIn.storagePort;
 
   let authEmulator: AuthEmulator | null = null;
+  let functionsEmulator: FunctionsEmulator | null = null;
   let authPort = opts.authPort ?? 0;
-  if (opts.auth !== false) {
-    try {
-      authEmulator = await startAuthEmulator({
-        host,
-        port: authPort || (await freePort(host)),
-        projectId,
-      });
-      authPort = authEmulator.port;
-    } catch (e) {
-      await standIn.stop();
-      throw e;
-    }
+  try {
+    if (opts.auth !== false) authPort ||= await freePort(host);
+    // The emulators start side by side: each only needs the ports of the others.
+    const [auth, functions] = await Promise.allSettled([
+      opts.auth === false ? null : startAuthEmulator({ host, port: authPort, projectId }),
+      opts.functions
+        ? startFunctions(opts.functions, { host, projectId, authPort, firestorePort, storagePort })
+        : null,
+    ]);
+    if (auth.status === 'fulfilled') authEmulator = auth.value;
+    if (functions.status === 'fulfilled') functionsEmulator = functions.value;
+    if (auth.status === 'rejected') throw auth.reason;
+    if (functions.status === 'rejected') throw functions.reason;
+  } catch (e) {
+    await Promise.all([standIn.stop(), authEmulator?.stop(), functionsEmulator?.stop()]);
+    throw e;
   }
 
   const info: LocalCloudInfo = {
@@ -175,6 +220,7 @@ export async function startLocalCloud(opts: LocalCloudOptions = {}): Promise<Loc
     firestorePort,
     storagePort,
     bucket: `${projectId}.appspot.com`,
+    functionsPort: functionsEmulator?.port ?? 0,
   };
   return {
     ...info,
@@ -193,8 +239,9 @@ export async function startLocalCloud(opts: LocalCloudOptions = {}): Promise<Loc
     async stop() {
       const running = standIn;
       standIn = null;
-      await Promise.all([running?.stop(), authEmulator?.stop()]);
+      await Promise.all([running?.stop(), authEmulator?.stop(), functionsEmulator?.stop()]);
       authEmulator = null;
+      functionsEmulator = null;
       if (ownDataDir) await rm(dataDir, { recursive: true, force: true });
     },
   };

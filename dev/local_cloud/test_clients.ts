@@ -30,6 +30,7 @@ export function localCloudSettings(cloud: LocalCloudInfo, overrides: Record<stri
     VITE_AUTH_PORT: String(cloud.authPort),
     VITE_FIRESTORE_PORT: String(cloud.firestorePort),
     VITE_STORAGE_PORT: String(cloud.storagePort),
+    VITE_FUNCTIONS_PORT: String(cloud.functionsPort ?? 0),
     ...overrides,
   });
 }

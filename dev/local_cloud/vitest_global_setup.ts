@@ -1,8 +1,8 @@
 /**
- * Vitest global set-up: one local cloud with Auth for the whole unit run, on ports of its own
- * (free ones unless DIALVANE_TEST_*_PORT say otherwise), never those of `npm start`. Tests read
- * it with `inject('localCloud')`. With DIALVANE_CLOUD=external the emulators named by the
- * environment are used instead and nothing is started.
+ * Vitest global set-up: one local cloud with Auth and Functions for the whole unit run, on ports
+ * of its own (free ones unless DIALVANE_TEST_*_PORT say otherwise), never those of `npm start`.
+ * Tests read it with `inject('localCloud')`. With DIALVANE_CLOUD=external the emulators named by
+ * the environment are used instead and nothing is started (and there are no functions).
  */
 import type { TestProject } from 'vitest/node';
 import { cloudInfo, externalCloudFromEnv, type LocalCloudInfo, startLocalCloud } from './launch';
@@ -12,6 +12,9 @@ declare module 'vitest' {
     localCloud: LocalCloudInfo;
   }
 }
+
+/** The sign-in domain of the run's Functions emulator: the accounts its functions make and find. */
+export const TEST_FUNCTIONS_DOMAIN = 'functions.test';
 
 function port(name: string): number {
   const n = Number.parseInt(process.env[name] ?? '', 10);
@@ -29,6 +32,7 @@ export default async function setup(project: TestProject): Promise<(() => Promis
     authPort: port('DIALVANE_TEST_AUTH_PORT'),
     firestorePort: port('DIALVANE_TEST_FIRESTORE_PORT'),
     storagePort: port('DIALVANE_TEST_STORAGE_PORT'),
+    functions: { signInDomain: TEST_FUNCTIONS_DOMAIN },
   });
   const info: LocalCloudInfo = cloudInfo(cloud);
   project.provide('localCloud', info);

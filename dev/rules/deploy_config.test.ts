@@ -40,8 +40,22 @@ describe('firebase.json', () => {
   });
 
   it('keeps the emulator ports on the loopback address', () => {
-    for (const name of ['auth', 'firestore', 'storage'])
+    for (const name of ['auth', 'firestore', 'storage', 'functions'])
       expect(config.emulators[name].host).toBe('127.0.0.1');
+  });
+
+  it('deploys the functions package, built first, on a runtime the CLI supports', () => {
+    const { RUNTIMES } = require('firebase-tools/lib/deploy/functions/runtimes/supported/types.js') as {
+      RUNTIMES: Record<string, { status: string }>;
+    };
+    expect(RUNTIMES[config.functions.runtime]?.status).toBe('GA');
+    const pkg = JSON.parse(read(path.join(config.functions.source, 'package.json')));
+    expect(pkg.main).toBe('lib/index.js');
+    expect(config.functions.predeploy).toEqual(['npm --prefix "$PROJECT_DIR" run build:functions']);
+    // One copy of the Admin SDK for the admin command and the functions.
+    const rootPkg = JSON.parse(read('package.json'));
+    expect(pkg.dependencies['firebase-admin']).toBe(rootPkg.devDependencies['firebase-admin']);
+    expect(rootPkg.workspaces).toContain(config.functions.source);
   });
 });
 

@@ -16,12 +16,14 @@ export interface Settings {
     authDomain: string;
     storageBucket: string;
   };
-  /** When set, Auth, Firestore and Storage go to the local cloud on `localCloudHost`. */
+  /** When set, Auth, Firestore, Storage and Functions go to the local cloud on `localCloudHost`. */
   useLocalCloud: boolean;
   localCloudHost: string;
   authPort: number;
   firestorePort: number;
   storagePort: number;
+  /** The Functions emulator's port (the company console's account calls). */
+  functionsPort: number;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -61,6 +63,7 @@ const NO_LOCAL_CLOUD = {
   authPort: 0,
   firestorePort: 0,
   storagePort: 0,
+  functionsPort: 0,
 };
 
 export function loadSettings(env: Env = readEnv()): Settings {
@@ -93,6 +96,7 @@ export function loadSettings(env: Env = readEnv()): Settings {
           authPort: int('VITE_AUTH_PORT', 9099),
           firestorePort: int('VITE_FIRESTORE_PORT', 8080),
           storagePort: int('VITE_STORAGE_PORT', 9199),
+          functionsPort: int('VITE_FUNCTIONS_PORT', 5001),
         }),
   };
 }

@@ -39,22 +39,87 @@ export function normaliseTypedName(text: string): string {
   });
 }
 
+/** Why a text cannot be an account's name or company code (see `accountPartIssue`). */
+export type AccountPartIssue =
+  'empty' | 'white_space' | 'arabic_digits_or_marks' | 'invisible' | 'capitals' | 'forbidden_characters';
+
 /**
  * Why `text` cannot be an account's name or company code, or null when it can. A valid one is
  * what the sign-in screen produces from it (normalised, trimmed, lower case), and holds none of
  * `_` (it separates name and company in the e-mail), `@`, `/`, `~` (both separate parts of
  * document ids and paths), white space, control or format characters.
  */
-export function accountPartProblem(text: string): string | null {
-  if (text === '') return 'is empty';
-  if (/\s/u.test(text)) return 'contains white space';
-  if (normaliseTypedName(text) !== text) return 'contains Arabic-Indic digits or bidirectional marks';
-  if (/[\p{Cc}\p{Cf}]/u.test(text)) return 'contains control or invisible formatting characters';
-  if (text.toLowerCase() !== text) return 'contains capital letters (the sign-in screen lower-cases them)';
-  const forbidden = ['_', '@', '/', '~'].filter((c) => text.includes(c));
-  if (forbidden.length > 0) return `contains ${forbidden.map((c) => `"${c}"`).join(', ')}`;
+export function accountPartIssue(text: string): AccountPartIssue | null {
+  if (text === '') return 'empty';
+  if (/\s/u.test(text)) return 'white_space';
+  if (normaliseTypedName(text) !== text) return 'arabic_digits_or_marks';
+  if (/[\p{Cc}\p{Cf}]/u.test(text)) return 'invisible';
+  if (text.toLowerCase() !== text) return 'capitals';
+  if (forbiddenCharacters(text).length > 0) return 'forbidden_characters';
   return null;
 }
+
+function forbiddenCharacters(text: string): string[] {
+  return ['_', '@', '/', '~'].filter((c) => text.includes(c));
+}
+
+/** `accountPartIssue` in words, for the admin command's messages; null when the text is valid. */
+export function accountPartProblem(text: string): string | null {
+  const issue = accountPartIssue(text);
+  switch (issue) {
+    case null:
+      return null;
+    case 'empty':
+      return 'is empty';
+    case 'white_space':
+      return 'contains white space';
+    case 'arabic_digits_or_marks':
+      return 'contains Arabic-Indic digits or bidirectional marks';
+    case 'invisible':
+      return 'contains control or invisible formatting characters';
+    case 'capitals':
+      return 'contains capital letters (the sign-in screen lower-cases them)';
+    case 'forbidden_characters':
+      return `contains ${forbiddenCharacters(text)
+        .map((c) => `"${c}"`)
+        .join(', ')}`;
+  }
+}
+
+/**
+ * What the sign-in screens make of a typed user name (or a part of one): Arabic-Indic digits as
+ * ASCII digits, no bidirectional marks (both come along when a name is typed on an Arabic
+ * keyboard or pasted from right-to-left text), trimmed, lower case. The console reads a new
+ * account's name the same way, so the name made is the one its holder types.
+ */
+export function readTypedName(typed: string): string {
+  return normaliseTypedName(typed).trim().toLowerCase();
+}
+
+export const MIN_PASSWORD_LENGTH = 6;
+
+export type PasswordIssue = 'too_short' | 'outer_space';
+
+/**
+ * Why a password cannot be an account's, or null. The sign-in screens trim the password they
+ * send, so one with white space at either end could never be typed.
+ */
+export function passwordIssue(password: string): PasswordIssue | null {
+  if (password.length < MIN_PASSWORD_LENGTH) return 'too_short';
+  if (password.trim() !== password) return 'outer_space';
+  return null;
+}
+
+/**
+ * The roles an account of each role may create and manage (disable, enable, give a new
+ * password) in its own company: strictly below its own. An owner manages administrators and
+ * agents, an administrator agents only; owners are made and changed with the admin command alone.
+ */
+export const MANAGED_ROLES: Readonly<Record<AccountRole, readonly AccountRole[]>> = {
+  agent: [],
+  admin: ['agent'],
+  owner: ['agent', 'admin'],
+};
 
 /** The e-mail of the account `name@company`: `name_company@domain`. */
 export function accountEmail(name: string, company: string, domain: string): string {

@@ -4,6 +4,8 @@
  * implementation is console_firestore.ts; the console's logic and its tests work against these
  * types, which import nothing from Firebase.
  */
+import type { AccountRole } from './account_identity';
+import type { AccountEntry, AccountsRefusal } from './accounts_protocol';
 import type { CloudData, CloudDoc } from './cloud_docs';
 
 /** The account directory that the provisioning command keeps: one document per account (uid). */
@@ -88,6 +90,37 @@ export interface ConsoleCloud {
   template(): Promise<CloudData | null>;
   /** Replaces `settings/whatsapp` with `{ template }` (the project owner only). */
   saveTemplate(template: string): Promise<void>;
+}
+
+/**
+ * The accounts of the signed-in administrator's company, through the `accounts` callable
+ * function (accounts_protocol.ts): it decides what the administrator may do, and refuses the
+ * rest with an `AccountsCallError`. Accounts are named without a company: always the caller's.
+ */
+export interface ConsoleAccounts {
+  list(): Promise<AccountEntry[]>;
+  create(name: string, role: AccountRole, password: string): Promise<void>;
+  setDisabled(name: string, disabled: boolean): Promise<void>;
+  setPassword(name: string, password: string): Promise<void>;
+}
+
+/**
+ * A call the function refused or that failed: the protocol's reason, `unreachable` when no
+ * answer came (no network, the function not deployed or not running), else `unexpected`.
+ */
+export class AccountsCallError extends Error {
+  override name = 'AccountsCallError';
+
+  constructor(
+    readonly reason: AccountsRefusal | 'unreachable' | 'unexpected',
+    message: string,
+    /** For a bad name or password, the rule it breaks. */
+    readonly issue?: string,
+    /** The service's error code, to show beside an unexpected failure. */
+    readonly code = '',
+  ) {
+    super(message);
+  }
 }
 
 /** The signed-in administrator, from the account's custom claims. */

@@ -1,10 +1,11 @@
 import { IonApp } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import type { ConsoleAuth, ConsoleCloud, ConsoleIdentity } from '../cloud/console_docs';
+import type { ConsoleAccounts, ConsoleAuth, ConsoleCloud, ConsoleIdentity } from '../cloud/console_docs';
 import { CompanyData } from './company_data';
 import type { ConsoleSettings } from './console_settings';
 import { ImportFlow } from './import_flow';
 import type { PageDeps } from './page_deps';
+import { AccountsPage } from './pages/AccountsPage';
 import { AgentsPage } from './pages/AgentsPage';
 import { CallsPage } from './pages/CallsPage';
 import { ImportPage } from './pages/ImportPage';
@@ -18,6 +19,7 @@ import { SignInView } from './views/SignInView';
 export interface ConsoleDeps {
   auth: ConsoleAuth;
   cloud: ConsoleCloud;
+  accounts: ConsoleAccounts;
   signInEmailDomain: string;
   settings: ConsoleSettings;
   log(line: string): void;
@@ -115,6 +117,7 @@ function ConsoleShell(props: {
       lang: props.lang,
       identity,
       cloud: deps.cloud,
+      accounts: deps.accounts,
       company,
       settings: deps.settings,
       log: deps.log,
@@ -133,6 +136,7 @@ function ConsoleShell(props: {
     >
       {tab === 'import' && <ImportPage deps={page} flow={flow} />}
       {tab === 'agents' && <AgentsPage deps={page} />}
+      {tab === 'accounts' && <AccountsPage deps={page} />}
       {tab === 'calls' && <CallsPage deps={page} />}
       {tab === 'numbers' && <NumbersPage deps={page} />}
       {tab === 'template' && <TemplatePage deps={page} />}

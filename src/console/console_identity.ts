@@ -4,7 +4,7 @@
  * e-mail, give the identity, and only an `admin` or `owner` of the typed company (under the
  * typed name) gets in.
  */
-import { accountPartProblem, normaliseTypedName, readAccountClaims } from '../cloud/account_identity';
+import { accountPartIssue, readAccountClaims, readTypedName } from '../cloud/account_identity';
 import type { AccountClaims, ConsoleIdentity } from '../cloud/console_docs';
 
 export { accountEmail } from '../cloud/account_identity';
@@ -19,13 +19,13 @@ export type TypedUser =
  * ASCII and direction marks removed (what a right-to-left keyboard leaves in a field).
  */
 export function parseUserName(typed: string): TypedUser {
-  const text = normaliseTypedName(typed).trim().toLowerCase();
+  const text = readTypedName(typed);
   if (text === '') return { ok: false, problem: 'empty' };
   const at = text.indexOf('@');
   if (at < 0) return { ok: false, problem: 'missing_company' };
   const name = text.slice(0, at);
   const companyId = text.slice(at + 1);
-  if (accountPartProblem(name) !== null || accountPartProblem(companyId) !== null)
+  if (accountPartIssue(name) !== null || accountPartIssue(companyId) !== null)
     return { ok: false, problem: 'bad_format' };
   return { ok: true, name, companyId };
 }

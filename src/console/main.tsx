@@ -14,16 +14,18 @@ import './console.css';
 async function main(): Promise<void> {
   await bindIonicToolkit();
   applyTheme();
-  const clients = initConsoleFirebase(settings);
+  // The console's own failures that nobody is shown go to the browser's console.
+  const log = (line: string) => console.debug(line);
+  const clients = initConsoleFirebase(settings, { log });
   const root = createRoot(document.getElementById('root')!);
   root.render(
     <ConsoleApp
       auth={clients.auth}
       cloud={clients.cloud}
+      accounts={clients.accounts}
       signInEmailDomain={settings.signInEmailDomain}
       settings={consoleSettings}
-      // The console's own failures that nobody is shown go to the browser's console.
-      log={(line) => console.debug(line)}
+      log={log}
     />,
   );
 }

@@ -1,4 +1,4 @@
-import type { ConsoleCloud, ConsoleIdentity } from '../cloud/console_docs';
+import type { ConsoleAccounts, ConsoleCloud, ConsoleIdentity } from '../cloud/console_docs';
 import type { CompanyData } from './company_data';
 import type { ConsoleSettings } from './console_settings';
 import type { Lang, Texts } from './texts';
@@ -9,6 +9,7 @@ export interface PageDeps {
   lang: Lang;
   identity: ConsoleIdentity;
   cloud: ConsoleCloud;
+  accounts: ConsoleAccounts;
   company: CompanyData;
   settings: ConsoleSettings;
   log(line: string): void;

@@ -4,10 +4,11 @@
  */
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { type AdminConnection, connect, localTarget } from '../../dev/admin/connect';
+import { adminDocs, localCloudSettings } from '../../dev/local_cloud/test_clients';
 import { ACCOUNTS } from '../../src/cloud/account_identity';
 import { CloudTimestamp } from '../../src/cloud/cloud_docs';
 import { initFirebase } from '../../src/cloud/firebase_app';
-import { adminDocs, localCloudSettings } from '../local_cloud/test_clients';
 import {
   type AccountDirectory,
   type AccountName,
@@ -15,7 +16,6 @@ import {
   type AccountsAuth,
   AdminInputError,
 } from './accounts';
-import { type AdminConnection, connect, localTarget } from './connect';
 
 const cloud = inject('localCloud');
 const DOMAIN = 'agents.test';

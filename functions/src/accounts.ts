@@ -6,8 +6,9 @@
  * directory document could not be written is deleted again.
  *
  * This module knows nothing of where the accounts live: it works on the two ports below, which
- * `connect.ts` makes for the local cloud or a real project. The CLI, the seed and the tests all
- * call it.
+ * the admin command's `dev/admin/connect.ts` makes for the local cloud or a real project, and the
+ * console's callable function (`index.ts`) for the project it runs in. The command, the function,
+ * the seed and the tests all call it.
  */
 import type { Auth, UserRecord } from 'firebase-admin/auth';
 import {
@@ -16,6 +17,8 @@ import {
   type AccountRole,
   accountEmail,
   accountPartProblem,
+  MIN_PASSWORD_LENGTH,
+  passwordIssue,
   readAccountClaims,
 } from '../../src/cloud/account_identity';
 
@@ -53,9 +56,19 @@ export interface AccountDirectory {
   uids(): Promise<string[]>;
 }
 
-/** Input that can never make a valid account: the command is refused before anything is written. */
+/**
+ * A request refused for what it asks, before anything is written: input that can never make a
+ * valid account (`invalid`), an account to create that exists, or one to change that does not.
+ */
 export class AdminInputError extends Error {
   override name = 'AdminInputError';
+
+  constructor(
+    message: string,
+    readonly kind: 'invalid' | 'exists' | 'missing' = 'invalid',
+  ) {
+    super(message);
+  }
 }
 
 /** An account as `name@company`, the way its holder types it at sign-in. */
@@ -79,11 +92,11 @@ export interface AccountListing {
   name: string;
   role: AccountRole | null;
   disabled: boolean;
+  /** When Auth made the account, in milliseconds; null when Auth does not say. */
+  createdAtMs: number | null;
   /** Empty when the claims and the directory document agree with the account. */
   problems: string[];
 }
-
-export const MIN_PASSWORD_LENGTH = 6;
 
 function check(what: string, text: string): void {
   const problem = accountPartProblem(text);
@@ -112,11 +125,11 @@ export function checkRole(role: string): AccountRole {
   return role as AccountRole;
 }
 
-/** The sign-in screen trims the password it sends, so a password with outer spaces could never be typed. */
 export function checkPassword(password: string): string {
-  if (password.length < MIN_PASSWORD_LENGTH)
+  const issue = passwordIssue(password);
+  if (issue === 'too_short')
     throw new AdminInputError(`The password must have at least ${MIN_PASSWORD_LENGTH} characters.`);
-  if (password.trim() !== password)
+  if (issue === 'outer_space')
     throw new AdminInputError('The password must not begin or end with white space.');
   return password;
 }
@@ -164,7 +177,7 @@ export class AccountsAdmin {
       user = await auth.createUser({ email, password, disabled: true });
     } catch (error) {
       if (errorCode(error) === 'auth/email-already-exists')
-        throw new AdminInputError(`The account ${label(a)} already exists (${email}).`);
+        throw new AdminInputError(`The account ${label(a)} already exists (${email}).`, 'exists');
       throw error;
     }
     try {
@@ -323,6 +336,7 @@ export class AccountsAdmin {
       name: claims?.agent ?? email.slice(0, email.indexOf('_')),
       role: claims?.role ?? null,
       disabled: user.disabled,
+      createdAtMs: knownTime(user.metadata.creationTime),
       problems,
     };
   }
@@ -354,7 +368,8 @@ export class AccountsAdmin {
     await this.deps.directory.write(user.uid, entry);
   }
 
-  private async find(a: AccountName): Promise<UserRecord | null> {
+  /** The account `name@company` as Auth has it (whoever its claims name), or null. */
+  async find(a: AccountName): Promise<UserRecord | null> {
     check('name', a.name);
     check('company code', a.company);
     try {
@@ -367,13 +382,17 @@ export class AccountsAdmin {
 
   private async mustFind(a: AccountName): Promise<UserRecord> {
     const user = await this.find(a);
-    if (!user) throw new AdminInputError(`There is no account ${label(a)} (${this.emailOf(a)}).`);
+    if (!user) throw new AdminInputError(`There is no account ${label(a)} (${this.emailOf(a)}).`, 'missing');
     return user;
   }
 }
 
+function knownTime(text: string | undefined): number | null {
+  const ms = text ? new Date(text).getTime() : Number.NaN;
+  return Number.isNaN(ms) ? null : ms;
+}
+
 /** When Auth made the account (the directory's `created_at`). */
 function creationTime(user: UserRecord): Date {
-  const time = new Date(user.metadata.creationTime);
-  return Number.isNaN(time.getTime()) ? new Date() : time;
+  return new Date(knownTime(user.metadata.creationTime) ?? Date.now());
 }
