@@ -61,6 +61,7 @@ export function HomePage(props: HomePageProps) {
     signInAgain: home.signInAgain,
     setAutoDial: home.setAutoDial,
     cancelAutoDial: home.cancelAutoDial,
+    setSim: home.setSim,
     retryLoad: home.retryLoad,
     search: (text: string) => {
       setSearchText(text);
@@ -83,6 +84,7 @@ export function HomePage(props: HomePageProps) {
         otherAccountsLine={otherAccountsLine(snapshot.otherAccountsWaiting)}
         signInNeeded={snapshot.signInNeeded ? SIGN_IN_NEEDED_TEXT : null}
         autoDial={snapshot.autoDial}
+        sim={snapshot.sim}
         search={{ shown: snapshot.queue.length > 0, text: searchText, noMatch: snapshot.searchNoMatch }}
         content={homeContent(snapshot)}
         actions={actions}
@@ -162,6 +164,7 @@ export function homeContent(s: HomeSnapshot): HomeContent {
       badge: statusBadge(row.isCalled, statusOf(row)),
       progressText: progressPercentText(queue.calledCount, rows),
       progressValue: progressBarValue(queue.calledCount, rows),
+      callUp: s.call.session.kind !== 'idle',
       note: row.notes,
       isCalling: calling,
       callText: callButtonText(calling, s.call.seconds),

@@ -84,7 +84,7 @@ export function MainContent(p: {
       )}
       <MainCard model={m} actions={p.actions} />
       {m.note !== '' && <NoteCard note={m.note} />}
-      <ControlRow isCalling={m.isCalling} callText={m.callText} actions={p.actions} />
+      <ControlRow isCalling={m.isCalling} callUp={m.callUp} callText={m.callText} actions={p.actions} />
       <CounterTiles
         rowCount={m.rowCount}
         calledCount={m.calledCount}
