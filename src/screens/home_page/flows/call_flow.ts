@@ -151,6 +151,11 @@ export class CallFlow {
       await this.endDial(dial);
       return;
     }
+    // Closed meanwhile (a sign-out): no call is placed for a screen that is gone.
+    if (this.closed) {
+      await this.endDial(dial);
+      return;
+    }
     try {
       const report = await dialer.call(dialledForm(target.number), dial.simId);
       if (report.started !== true) {

@@ -696,6 +696,16 @@ public final class CallLogPluginCheck {
             expectEqual(sdk < 30 ? "granted" : "denied", states.opt("allFiles"), "allFiles");
         });
 
+        check("a refusal for good and a refusal the system still asks about reach the web layer as they are", () -> {
+            Fixture f = new Fixture(declared);
+            f.plugin.stubStates.put(Manifest.permission.CALL_PHONE, PermissionState.DENIED);
+            f.plugin.stubStates.put(Manifest.permission.READ_CALL_LOG, PermissionState.PROMPT_WITH_RATIONALE);
+            PluginCall call = f.call(null);
+            f.plugin.accessStatus(call);
+            expectEqual("denied", resolved(call).opt("phone"), "phone refused for good");
+            expectEqual("prompt-with-rationale", resolved(call).opt("callLog"), "call log refused once");
+        });
+
         check("all-files access opens the app's settings screen, or the general one, and reads the state again", () -> {
             Environment.stubExternalStorageManager = false;
             Fixture f = new Fixture(declared);
