@@ -268,10 +268,7 @@ export class CallFlow {
   private async returned(): Promise<void> {
     const session = this.current.session;
     if ((session.kind !== 'dialling' && session.kind !== 'on_call') || this.checking) return;
-    const awayMs =
-      session.startedElapsed === null
-        ? Number.POSITIVE_INFINITY
-        : Math.trunc(this.ports.clock.elapsedMs() - session.startedElapsed);
+    const awayMs = this.awayMs(session);
     if (awayMs < MIN_TIME_AWAY_MS) {
       // The call screen can hand the app back for a moment right after dialling; that is no return.
       this.ports.log(`⚠️ Premature resume detected (${awayMs}ms). Ignoring.`);
@@ -303,6 +300,21 @@ export class CallFlow {
     }
     if (phone === null) this.ports.log(LOG_CALL_STATE_UNKNOWN);
     this.finaliseNow();
+  }
+
+  /**
+   * How long since the dial: the longer of the two clocks' readings. The elapsed clock is right
+   * when the phone's date is set back during the call (the wall clock then says "less than
+   * nothing"); the wall clock is right when the WebView's elapsed clock stood still meanwhile
+   * (it does not count while the phone sleeps, which it may during a call with the screen off).
+   * A call taken over after a restart was away.
+   */
+  private awayMs(dial: Dial): number {
+    if (dial.startedElapsed === null) return Number.POSITIVE_INFINITY;
+    const { clock } = this.ports;
+    return Math.trunc(
+      Math.max(clock.elapsedMs() - dial.startedElapsed, clock.now().getTime() - dial.startedAt),
+    );
   }
 
   private finaliseNow(): void {
@@ -428,7 +440,7 @@ export class CallFlow {
 
   /** One read of the call log: the dial's own entry, or null (an odd answer or a failure logged). */
   private async readEntry(dial: Dial): Promise<CallLogEntry | null> {
-    const { callLog, clock, log } = this.ports;
+    const { callLog, log } = this.ports;
     let answer: unknown;
     try {
       answer = await callLog.readLastCalls({ sinceMs: dial.startedAt - ACCEPTANCE_WINDOW_MS });
@@ -438,7 +450,7 @@ export class CallFlow {
     }
     const { entries, problems } = readEntries(answer);
     for (const problem of problems) log(`Error reading call log: ${problem}`);
-    const sinceDialMs = dial.startedElapsed === null ? null : clock.elapsedMs() - dial.startedElapsed;
+    const sinceDialMs = dial.startedElapsed === null ? null : this.awayMs(dial);
     const call = { number: dial.target.number, startedAt: dial.startedAt, simId: dial.simId };
     return entryOfCall(entries, call, { sinceDialMs, earlier: this.earlier });
   }
