@@ -73,7 +73,7 @@ async function dialledHome(): Promise<{
   clock.now = () => new Date(Date.now());
   await home.call();
   clock.now = () => new Date(Date.now() + 60_000);
-  callLog.fallback = [{ number: '01001234567', duration: 42, date: dialledAt + 1000 }];
+  callLog.device.push({ number: '01001234567', duration: 42, date: dialledAt + 1000, type: 2 });
   dialogs.clear();
   return { home, lifecycle, dialogs };
 }

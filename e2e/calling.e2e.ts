@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CloudTimestamp } from '../src/cloud/cloud_docs';
 import { callLogDocumentId } from '../src/cloud/model';
 import type { HomePage } from './pages';
-import { signIn, until } from './pages';
+import { LoginPage, signIn, until } from './pages';
 import {
   type Agent,
   callLogsOf,
@@ -311,6 +311,90 @@ describe('calling through the simulated phone', () => {
       expect(await home.simPhone.waitForCall()).toBe(numbers[1]);
       await home.simPhone.returnWithoutLog();
       await home.waitForSnack('📵 No Answer (Auto Logged)');
+    });
+  });
+
+  it('finishes a call the app was killed during: after the restart, one outcome with the call’s own duration', async () => {
+    const numbers = freshNumbers(2);
+    const agent = await seedAgent(numbers.map((number) => ({ number })));
+    await withPhone(browser, async (phone) => {
+      const home = await signInAgent(phone, agent, 2);
+      await home.call();
+      // Low memory: the system kills the app while the agent talks; the page starts again.
+      await home.simPhone.killApp();
+      await screenshot(phone.page, 'e2e-call-after-kill');
+      await home.simPhone.hangUp(25);
+
+      // The app never signs in by itself: the agent does, and the call is finished from the log.
+      const login = await new LoginPage(phone.page).waitUntilShown();
+      await login.signIn(agent.userName, agent.password);
+      await home.waitForSnack('✅ Call completed (25s)');
+      await (await home.postCall.waitUntilShown()).skip();
+      await home.waitForCurrent(numbers[1]);
+      const log = await theCallLog(agent, numbers[0], 'answered');
+      expect(log.data.duration).toBe(25);
+      await eventually(
+        () => numberDoc(agent, 0),
+        (doc) => doc?.status === 'answered',
+        'the number marked answered',
+      );
+      // Exactly one: a resume or another start records nothing more.
+      await phone.page.reload();
+      await new LoginPage(phone.page).waitUntilShown();
+      await phone.page.waitForTimeout(1_000);
+      expect(await callLogsOf(agent, numbers[0])).toHaveLength(1);
+    });
+  });
+
+  it('refuses a skip while the agent looks at the app during a call, and records only the call', async () => {
+    const numbers = freshNumbers(2);
+    const agent = await seedAgent(numbers.map((number) => ({ number })));
+    await withPhone(browser, async (phone) => {
+      const home = await signInAgent(phone, agent, 2);
+      await home.call();
+      await home.simPhone.peek();
+      for (const button of [
+        home.skipButton,
+        home.nextButton,
+        home.previousButton,
+        home.noteButton,
+        home.star,
+      ])
+        expect(await button.getAttribute('aria-disabled')).toBe('true');
+      await screenshot(phone.page, 'e2e-skip-refused-during-call');
+      // Drawn disabled, it still takes the tap (Playwright would wait for an enabled button).
+      await home.skipButton.click({ force: true });
+      await home.waitForSnack('Call already in progress');
+      expect(await phone.page.locator('#dv-skip-title').count()).toBe(0);
+      expect(await home.currentNumberText()).toBe(numbers[0]);
+
+      await home.simPhone.endCallFromApp(12);
+      await home.waitForSnack('✅ Call completed (12s)');
+      await (await home.postCall.waitUntilShown()).skip();
+      expect((await theCallLog(agent, numbers[0], 'answered')).data.duration).toBe(12);
+      expect(await home.skipButton.getAttribute('aria-disabled')).toBe('false');
+    });
+  });
+
+  it('explains a call permission refused for good and offers the app’s settings page', async () => {
+    const numbers = freshNumbers(1);
+    const agent = await seedAgent(numbers.map((number) => ({ number })));
+    await withPhone(browser, async (phone) => {
+      const home = await signInAgent(phone, agent, 1);
+      await home.simPhone.setSetting('sim-phone-refused', true);
+      await home.callButton.click();
+      await home.waitForSnack('فشل الاتصال');
+      const help = phone.page
+        .locator('ion-modal.show-modal')
+        .filter({ has: phone.page.locator('#dv-permission-title') });
+      await help.waitFor({ state: 'visible' });
+      expect((await help.getByTestId('permission-help').innerText()).replace(/\s+/g, ' ')).toContain(
+        'الهاتف: لإجراء المكالمات مباشرة من التطبيق.',
+      );
+      await screenshot(phone.page, 'e2e-permission-help');
+      await help.getByRole('button', { name: 'فتح الإعدادات' }).click();
+      await help.waitFor({ state: 'detached' });
+      expect(await callLogsOf(agent)).toEqual([]);
     });
   });
 });

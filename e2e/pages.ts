@@ -552,6 +552,16 @@ export class SimulatedPhone {
     await visible(this.panel);
   }
 
+  /**
+   * The system kills the app during the call: the page reloads, the phone keeps the call up (its
+   * call screen covers the app again).
+   */
+  async killApp(): Promise<void> {
+    await this.page.getByTestId('sim-kill-app').click();
+    await this.page.waitForEvent('load');
+    await visible(this.panel);
+  }
+
   /** Ends the call from the app's side during a peek, after `seconds` of talk. */
   async endCallFromApp(seconds: number): Promise<void> {
     await this.page.getByTestId('sim-bar-talk-seconds').fill(String(seconds));

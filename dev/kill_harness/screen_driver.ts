@@ -6,7 +6,9 @@
  * reported with a label, so that the parent knows what the agent was told was saved.
  *
  * The screen runs on a fake clock (the call's waits pass at once); the outbox and the cloud run on
- * real time. `restart` is the app's next start: the screen opens, sends what waits and syncs.
+ * real time. `restart` is the app's next start: the screen opens, sends what waits, syncs, and
+ * finishes the call the killed run may have left placed, from the phone's call log (which a kill
+ * of the app does not touch).
  */
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -18,6 +20,13 @@ import type { DriverContext } from './scenario';
 
 /** When the screen's clock starts: the call is placed then. */
 export const CALL_AT = new Date(2025, 2, 7, 14, 5, 9);
+/** The answered call as the phone's own log keeps it: dialled a second after the tap, 42 s of talk. */
+export const callEntry = (number: string) => ({
+  number,
+  duration: 42,
+  date: CALL_AT.getTime() + 1000,
+  type: 2,
+});
 export const POST_CALL_NOTE = 'يريد عرض سعر';
 export const SAVED_NOTE = `[مهتم] ${POST_CALL_NOTE}`;
 export const FOLLOW_UP = new Date(2025, 2, 8, 10, 30);
@@ -46,7 +55,12 @@ async function until(done: () => boolean, what: string, timeoutMs = 30_000): Pro
 }
 
 /** The home screen of the scenario's agent over the child's outbox and database, started. */
-async function openScreen(ctx: DriverContext, clock: FakeClock, recording: string | null): Promise<Harness> {
+async function openScreen(
+  ctx: DriverContext,
+  clock: FakeClock,
+  recording: string | null,
+  callLog: ReturnType<typeof callEntry>[] = [],
+): Promise<Harness> {
   const h = await makeHarness({
     clock,
     db: ctx.db,
@@ -58,6 +72,7 @@ async function openScreen(ctx: DriverContext, clock: FakeClock, recording: strin
     // Started here, so that every message of the start is kept (the sync's among them).
     start: false,
   });
+  h.callLog.device.push(...callLog);
   h.home.start();
   await until(() => h.snapshot().sync.finished > 0, 'the first sync');
   return h;
@@ -87,10 +102,11 @@ export default async function driveScreen(ctx: DriverContext): Promise<void> {
   expectCurrent(h, a, 'before the call');
   h.dialogs.answer('postCall', { kind: 'save', result: 'مهتم', note: POST_CALL_NOTE, followUp: FOLLOW_UP });
   await h.home.call();
-  h.callLog.fallback = [{ number: a, duration: 42, date: clock.nowMs() + 1000 }];
+  h.callLog.write(callEntry(a));
   await clock.advance(5000);
   h.lifecycle.emit('resumed');
-  await clock.advance(5 * 800 + 300 + 500);
+  // The entry is there at the first read: 800 ms, the 300 ms after the waiting dialog, the move on.
+  await clock.advance(800 + 300 + 500);
   expectCurrent(h, b, 'after the post-call save');
 
   // A skip, its post-call dialog closed with "تخطي".
@@ -109,9 +125,19 @@ export default async function driveScreen(ctx: DriverContext): Promise<void> {
   // The screen stays open (closing it would stop the outbox): the child sends what waits.
 }
 
-/** The app's next start: the home screen opens, sends what the last run kept, and syncs. */
+/**
+ * The app's next start, a minute after the call: the home screen opens, sends what the last run
+ * kept, syncs, and finishes a call left placed (the phone's log still holds its entry).
+ */
 export async function restart(ctx: DriverContext): Promise<void> {
-  const h = await openScreen(ctx, new FakeClock(), null);
+  const numbers = ((await ctx.db.getNumbersByStatus('all')) as { number: string }[]).map((r) => r.number);
+  const clock = new FakeClock(CALL_AT.getTime() + 60_000);
+  const h = await openScreen(ctx, clock, null, numbers.slice(0, 1).map(callEntry));
   await until(() => h.snapshot().sync.running === null, 'the end of the sync');
+  const owner = `${ctx.scenario.employeeName}@${ctx.scenario.companyId}`;
+  for (let i = 0; i < 50 && (await ctx.db.placedCallsOf(owner)).length > 0; i++) {
+    await clock.advance(200);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
   ctx.log(`sync after the restart: ${h.logs.concat(h.dialogs.messages()).join(' | ')}`);
 }

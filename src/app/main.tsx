@@ -1,7 +1,6 @@
 import type { ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import type { FirebaseClients } from '../cloud/firebase_app';
-import { systemClock } from '../platform/clock';
 import { consoleLog, errorText } from '../platform/debug_log';
 import type { Platform } from '../platform/platform';
 import { selectPlatform } from '../platform/select';
@@ -13,8 +12,8 @@ import { settings } from './settings';
 import './app.css';
 
 /**
- * Start-up: bind the UI toolkit, ask for the phone and storage permissions (whatever the
- * answer), show the root, and once its first screen has been painted load what that screen
+ * Start-up: bind the UI toolkit, show the root, ask for the phone and storage permissions
+ * (whatever the answer), and once its first screen has been painted load what that screen
  * does not draw: the cloud clients (Firebase) and the theme's generated colours. The sign-in
  * form can be typed into meanwhile; its "SIGN IN" waits for the cloud. When the cloud clients
  * cannot be made, an error screen with a retry takes the root's place.
@@ -30,16 +29,15 @@ async function main(): Promise<void> {
   await holdLocalDatabase(platform, root);
   const cloud = new DeferredCloud(loadFirebase);
 
-  try {
-    await platform.permissions.request(['phone', 'storage']);
-  } catch (error) {
-    // The answer is not examined, and a failed request must not keep the app from starting:
-    // each feature that needs a permission reports its own failure where it is used.
-    consoleLog(`Failed to request permissions at start-up: ${errorText(error)}`);
-  }
-
   const app = <DialvaneApp services={appServices(platform, cloud)} />;
   root.render(app);
+  // Asked once the app is on screen, so that the first launch shows it under the system's
+  // prompts rather than a blank page. The answer is not examined, and a failed request must not
+  // keep the app from starting: each feature that needs a permission reports its own failure
+  // where it is used (and the home screen explains a refusal the phone no longer asks about).
+  platform.permissions
+    .request(['phone', 'storage'])
+    .catch((error: unknown) => consoleLog(`Failed to request permissions at start-up: ${errorText(error)}`));
   afterFirstPaint(() => {
     import('./theme').then(
       (theme) => theme.applyTheme(),
@@ -107,7 +105,7 @@ function appServices(platform: Platform, cloud: DeferredCloud<FirebaseClients>):
     auth: cloud.auth,
     docs: cloud.docs,
     files: cloud.files,
-    clock: systemClock,
+    clock: platform.clock,
     log: consoleLog,
   };
 }

@@ -28,7 +28,7 @@ import {
   where,
   writeBatch,
 } from 'firebase/firestore/lite';
-import { type FirebaseStorage, getDownloadURL, ref, uploadBytes } from 'firebase/storage';
+import { type FirebaseStorage, getDownloadURL, ref, uploadBytesResumable } from 'firebase/storage';
 import {
   type BatchWrite,
   type CloudData,
@@ -143,9 +143,14 @@ export class FirestoreCloudDocs implements CloudDocs {
 export class StorageCloudFiles implements CloudFiles {
   constructor(readonly storage: FirebaseStorage) {}
 
+  /**
+   * A resumable upload: the SDK sends the file in chunks and, when a chunk fails on a weak mobile
+   * network, sends it again from where it stopped instead of from the start. A Blob (the device's
+   * file, read through the WebView) is sliced chunk by chunk rather than read whole into memory.
+   */
   async upload(path: string, content: Uint8Array | Blob): Promise<string> {
     const objectRef = ref(this.storage, path);
-    await uploadBytes(objectRef, content);
+    await uploadBytesResumable(objectRef, content);
     return getDownloadURL(objectRef);
   }
 }

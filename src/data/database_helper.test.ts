@@ -4,6 +4,7 @@ import { FakeClock } from '../testing/fake_clock';
 import {
   DATABASE_FILE,
   DatabaseHelper,
+  insertStatements,
   type NumberRowValues,
   readsBackAsGiven,
   rowKeyOf,
@@ -97,11 +98,11 @@ describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
   }
 
   describe('opening and versioning', () => {
-    it('creates both tables, empty, at version 4 in a new file', async () => {
+    it('creates both tables and the placed calls, empty, at version 4 in a new file', async () => {
       const helper = open();
       await helper.database;
       stored((db) => {
-        expect(tablesOf(db)).toEqual(['call_logs', 'phone_numbers']);
+        expect(tablesOf(db)).toEqual(['call_logs', 'phone_numbers', 'placed_calls']);
         expect(columnsOf(db, 'phone_numbers')).toEqual(PHONE_NUMBER_COLUMNS);
         expect(columnsOf(db, 'call_logs')).toEqual(CALL_LOG_COLUMNS);
         expect(db.prepare('SELECT COUNT(*) AS n FROM phone_numbers').get()).toEqual({ n: 0 });
@@ -152,6 +153,45 @@ describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
         expect(db.prepare('SELECT status, priority FROM phone_numbers').all()).toEqual([
           { status: 'no_answer', priority: 2 },
         ]);
+      });
+    });
+
+    it('keeps the rows of a version-4 file of an earlier build and gives it the placed calls', async () => {
+      // The file as builds before the placed calls left it: today's two tables, rows in both.
+      const raw = rawFile(folder, DATABASE_FILE);
+      raw.exec(`
+        CREATE TABLE phone_numbers (id INTEGER PRIMARY KEY AUTOINCREMENT, firestore_id TEXT,
+          number TEXT NOT NULL, is_called INTEGER DEFAULT 0, called_at TEXT, duration INTEGER DEFAULT 0,
+          status TEXT DEFAULT 'pending', notes TEXT DEFAULT '', is_hot_lead INTEGER DEFAULT 0,
+          follow_up_at TEXT, created_at TEXT DEFAULT CURRENT_TIMESTAMP);
+        CREATE TABLE call_logs (id INTEGER PRIMARY KEY AUTOINCREMENT, phone_number TEXT NOT NULL,
+          start_time TEXT NOT NULL, end_time TEXT, duration INTEGER DEFAULT 0, status TEXT DEFAULT 'pending');
+        INSERT INTO phone_numbers (firestore_id, number, is_called, status, notes)
+          VALUES ('a', '0501', 1, 'answered', 'call back'), ('b', '0502', 0, 'pending', '');
+        INSERT INTO call_logs (phone_number, start_time, status) VALUES ('0501', '2025-03-07 09:00:00', 'answered');
+        PRAGMA user_version = 4;
+      `);
+      raw.close();
+
+      const helper = open();
+      expect(await helper.getNumbersByStatus('all')).toMatchObject([
+        { id: 1, firestore_id: 'a', number: '0501', status: 'answered', notes: 'call back' },
+        { id: 2, firestore_id: 'b', number: '0502', status: 'pending' },
+      ]);
+      expect(await helper.getTodayStats()).toMatchObject({ calls_today: 1 });
+      const placed = {
+        owner: 'agent7@co12',
+        localId: 2,
+        firestoreId: 'b',
+        number: '0502',
+        dialledAtMs: 5,
+        simId: null,
+      };
+      const id = await helper.savePlacedCall(placed);
+      expect(await helper.placedCallsOf('agent7@co12')).toEqual([{ id, ...placed }]);
+      stored((db) => {
+        expect(tablesOf(db)).toEqual(['call_logs', 'phone_numbers', 'placed_calls']);
+        expect(db.pragma('user_version', { simple: true })).toBe(4);
       });
     });
 
@@ -383,6 +423,28 @@ describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
       expect(rows[0].id).toBeGreaterThan(1);
     });
 
+    it('sends 10,000 rows as about a hundred statements, keeping their order', async () => {
+      const items: unknown[] = Array.from({ length: 10_000 }, (_, i) =>
+        i === 5000 ? '0500005000' : { number: `05${String(i).padStart(8, '0')}`, firestore_id: `d${i}` },
+      );
+      // Runs of maps and texts alternate at the end; items of other kinds add nothing.
+      items.push({ number: '0599999999', firestore_id: 'e' }, '0599999998', 42, null);
+      const statements = insertStatements(items);
+      expect(statements).toHaveLength(104);
+      expect(Math.max(...statements.map((st) => st.params?.length ?? 0))).toBe(99 * 9);
+      const helper = open();
+      await helper.insertNumbers(items);
+      const rows = await helper.getNumbersByStatus('all');
+      expect(rows).toHaveLength(10_002);
+      expect(rows.map((r) => r.id)).toEqual(rows.map((_, i) => i + 1));
+      expect(rows[1]).toMatchObject({ firestore_id: 'd1', number: '0500000001' });
+      expect(rows[5000]).toMatchObject({ number: '0500005000', firestore_id: null, status: 'pending' });
+      expect(rows.slice(-2)).toMatchObject([
+        { firestore_id: 'e', number: '0599999999' },
+        { firestore_id: null, number: '0599999998' },
+      ]);
+    });
+
     it('changes nothing for an empty list', async () => {
       const helper = open();
       await helper.insertNumbers([]);
@@ -515,7 +577,7 @@ describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
       const staging = await helper.stageNumbers();
       await staging.add([row('1')]);
       await staging.discard();
-      expect(stored((db) => tablesOf(db))).toEqual(['call_logs', 'phone_numbers']);
+      expect(stored((db) => tablesOf(db))).toEqual(['call_logs', 'phone_numbers', 'placed_calls']);
       expect(await helper.getNumbersByStatus('all')).toEqual([]);
     });
   });
@@ -658,6 +720,64 @@ describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
         ),
       ).rejects.toThrow();
       expect(await helper.getNumbersByStatus('all')).toEqual(before);
+    });
+  });
+
+  describe('placed calls', () => {
+    const call = (owner: string, number: string, dialledAtMs: number) => ({
+      owner,
+      localId: 1,
+      firestoreId: 'a',
+      number,
+      dialledAtMs,
+      simId: null,
+    });
+
+    it("keeps each account's calls apart, oldest first, with the SIM once the phone has said it", async () => {
+      const helper = open();
+      const first = await helper.savePlacedCall(call('agent7@co12', '0501', 1000));
+      const other = await helper.savePlacedCall(call('agent8@co12', '0502', 2000));
+      const second = await helper.savePlacedCall(call('agent7@co12', '0503', 3000));
+      await helper.setPlacedCallSim(second, '8920-sim2');
+      expect(await helper.placedCallsOf('agent7@co12')).toEqual([
+        { id: first, ...call('agent7@co12', '0501', 1000) },
+        { id: second, ...call('agent7@co12', '0503', 3000), simId: '8920-sim2' },
+      ]);
+      await helper.discardPlacedCall(first);
+      expect((await helper.placedCallsOf('agent7@co12')).map((c) => c.id)).toEqual([second]);
+      expect((await helper.placedCallsOf('agent8@co12')).map((c) => c.id)).toEqual([other]);
+      // The local data of an account goes to another one; a placed call stays with its account.
+      await helper.clearLocalData();
+      expect(await helper.placedCallsOf('agent8@co12')).toHaveLength(1);
+    });
+
+    it('ends a placed call only together with the outcome committed with it', async () => {
+      const helper = open();
+      await helper.insertNumbers([{ number: '0501', firestore_id: 'a' }]);
+      const id = await helper.savePlacedCall(call('agent7@co12', '0501', 1000));
+      const mark = {
+        kind: 'mark_called',
+        row: { firestoreId: 'a' },
+        calledAt: '2025-03-07 14:05:09',
+        duration: 42,
+        status: 'answered',
+      } as const;
+      await expect(
+        helper.commit([mark, { kind: 'end_placed_call', id }], [{ sql: 'INSERT INTO nowhere VALUES (1)' }]),
+      ).rejects.toThrow();
+      expect(await helper.placedCallsOf('agent7@co12')).toHaveLength(1);
+      await helper.commit([mark, { kind: 'end_placed_call', id }]);
+      expect(await helper.placedCallsOf('agent7@co12')).toEqual([]);
+      expect((await helper.getNumbersByStatus('all'))[0]).toMatchObject({ status: 'answered' });
+    });
+
+    it('leaves out a stored row that does not read back as a placed call', async () => {
+      const helper = open();
+      const good = await helper.savePlacedCall(call('agent7@co12', '0501', 1000));
+      await (await helper.database).execute(
+        "INSERT INTO placed_calls (owner, local_id, number, dialled_at_ms) VALUES ('agent7@co12', 1, '0502', 'soon')",
+      );
+      expect((await helper.placedCallsOf('agent7@co12')).map((c) => c.id)).toEqual([good]);
     });
   });
 

@@ -42,10 +42,64 @@ const CREATE_CALL_LOGS = `CREATE TABLE IF NOT EXISTS call_logs (
   status TEXT DEFAULT 'pending'
 )`;
 
-const INSERT_MAP =
-  'INSERT OR REPLACE INTO phone_numbers (firestore_id, number, is_called, called_at, duration, status, notes, is_hot_lead, follow_up_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
-const INSERT_TEXT =
-  "INSERT OR IGNORE INTO phone_numbers (number, is_called, status, notes, is_hot_lead, follow_up_at) VALUES (?, 0, 'pending', '', 0, NULL)";
+// A call the app has placed and not yet recorded an outcome for: written before the dial, deleted
+// in the transaction that stores the outcome, so that a call survives the app being killed
+// meanwhile and is recorded exactly once. Outside the versioned schema (an older build leaves it
+// alone), like the outbox's table; IF NOT EXISTS at every open gives it to files of version 4.
+const CREATE_PLACED_CALLS = `CREATE TABLE IF NOT EXISTS placed_calls (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  owner TEXT NOT NULL,
+  local_id INTEGER NOT NULL,
+  firestore_id TEXT,
+  number TEXT NOT NULL,
+  dialled_at_ms INTEGER NOT NULL,
+  sim_id TEXT
+)`;
+
+/** A call placed and not yet recorded, as kept in `placed_calls`. */
+export interface PlacedCall {
+  readonly id: number;
+  /** The account that placed it (`name@company`): only its home screen records the outcome. */
+  readonly owner: string;
+  /** The number's local id when dialled, and its cloud id (the row's key when it has one). */
+  readonly localId: number;
+  readonly firestoreId: string | null;
+  /** The number exactly as stored. */
+  readonly number: string;
+  /** When it was dialled, epoch ms on the phone's clock (what its call-log entry is dated by). */
+  readonly dialledAtMs: number;
+  /** The SIM (phone account id) it was placed on; null when not known. */
+  readonly simId: string | null;
+}
+
+/** A stored row read back, checked; null when it is not a placed call (it is then left alone). */
+function placedCallOf(row: SqlRow): PlacedCall | null {
+  const { id, owner, local_id, firestore_id, number, dialled_at_ms, sim_id } = row;
+  const whole = (v: unknown): v is number | bigint =>
+    (typeof v === 'number' && Number.isSafeInteger(v)) || typeof v === 'bigint';
+  if (!whole(id) || !whole(local_id) || !whole(dialled_at_ms)) return null;
+  if (typeof owner !== 'string' || typeof number !== 'string') return null;
+  if (firestore_id !== null && typeof firestore_id !== 'string') return null;
+  if (sim_id !== null && typeof sim_id !== 'string') return null;
+  return {
+    id: Number(id),
+    owner,
+    localId: Number(local_id),
+    firestoreId: firestore_id === '' ? null : firestore_id,
+    number,
+    dialledAtMs: Number(dialled_at_ms),
+    simId: sim_id,
+  };
+}
+
+const INSERT_MAP_INTO =
+  'INSERT OR REPLACE INTO phone_numbers (firestore_id, number, is_called, called_at, duration, status, notes, is_hot_lead, follow_up_at) VALUES ';
+const MAP_ROW = '(?, ?, ?, ?, ?, ?, ?, ?, ?)';
+const INSERT_TEXT_INTO =
+  'INSERT OR IGNORE INTO phone_numbers (number, is_called, status, notes, is_hot_lead, follow_up_at) VALUES ';
+const TEXT_ROW = "(?, 0, 'pending', '', 0, NULL)";
+/** Rows per insert statement: nine values a row keeps a statement under SQLite's oldest limit of 999. */
+const INSERT_ROWS_PER_STATEMENT = 99;
 
 function orDefault(value: unknown, fallback: SqlParam): SqlParam {
   return value === undefined || value === null ? fallback : (value as SqlParam);
@@ -59,31 +113,47 @@ function asRowMap(item: unknown): Record<string, unknown> | null {
   return proto === Object.prototype || proto === null ? (item as Record<string, unknown>) : null;
 }
 
-/** One insert statement per item of `insertNumbers`; items that are neither maps nor texts add nothing. */
+function mapParams(row: Record<string, unknown>): SqlParam[] {
+  return [
+    orDefault(row.firestore_id, null),
+    // No default: a missing number fails the statement (NOT NULL) and with it the batch.
+    orDefault(row.number, null),
+    orDefault(row.is_called, 0),
+    orDefault(row.called_at, null),
+    orDefault(row.duration, 0),
+    orDefault(row.status, 'pending'),
+    orDefault(row.notes, ''),
+    orDefault(row.is_hot_lead, 0),
+    orDefault(row.follow_up_at, null),
+  ];
+}
+
+/**
+ * The insert statements of `insertNumbers`, in the items' order: each run of maps (or of texts)
+ * goes in statements of up to 99 rows, so that 10,000 rows cross the device's bridge as about a
+ * hundred statements instead of 10,000. Items that are neither maps nor texts add nothing. A
+ * statement of several rows takes each row's conflict rule as single-row statements do.
+ */
 export function insertStatements(items: readonly unknown[]): SqlStatement[] {
   const statements: SqlStatement[] = [];
-  for (const item of items) {
-    const row = asRowMap(item);
-    if (typeof item === 'string') {
-      statements.push({ sql: INSERT_TEXT, params: [item] });
-    } else if (row) {
-      statements.push({
-        sql: INSERT_MAP,
-        params: [
-          orDefault(row.firestore_id, null),
-          // No default: a missing number fails the statement (NOT NULL) and with it the batch.
-          orDefault(row.number, null),
-          orDefault(row.is_called, 0),
-          orDefault(row.called_at, null),
-          orDefault(row.duration, 0),
-          orDefault(row.status, 'pending'),
-          orDefault(row.notes, ''),
-          orDefault(row.is_hot_lead, 0),
-          orDefault(row.follow_up_at, null),
-        ],
-      });
+  let kind: 'map' | 'text' | null = null;
+  let rows: SqlParam[][] = [];
+  const flush = (next: 'map' | 'text' | null) => {
+    if (kind !== null && rows.length > 0) {
+      const [into, row] = kind === 'map' ? [INSERT_MAP_INTO, MAP_ROW] : [INSERT_TEXT_INTO, TEXT_ROW];
+      statements.push({ sql: into + Array(rows.length).fill(row).join(', '), params: rows.flat() });
     }
+    kind = next;
+    rows = [];
+  };
+  for (const item of items) {
+    const map = typeof item === 'string' ? null : asRowMap(item);
+    const itemKind = typeof item === 'string' ? 'text' : map ? 'map' : null;
+    if (itemKind === null) continue;
+    if (itemKind !== kind || rows.length === INSERT_ROWS_PER_STATEMENT) flush(itemKind);
+    rows.push(map ? mapParams(map) : [item as string]);
   }
+  flush(null);
   return statements;
 }
 
@@ -298,7 +368,9 @@ export type LocalChange =
     }
   | { readonly kind: 'set_note'; readonly row: RowKey; readonly note: string }
   | { readonly kind: 'set_follow_up'; readonly row: RowKey; readonly followUpAt: string }
-  | { readonly kind: 'set_hot_lead'; readonly row: RowKey; readonly value: number };
+  | { readonly kind: 'set_hot_lead'; readonly row: RowKey; readonly value: number }
+  /** The placed call whose outcome this is: gone in the same transaction as the outcome. */
+  | { readonly kind: 'end_placed_call'; readonly id: number };
 
 function whereRow(key: RowKey): { clause: string; param: SqlParam } {
   return 'firestoreId' in key
@@ -307,6 +379,9 @@ function whereRow(key: RowKey): { clause: string; param: SqlParam } {
 }
 
 function changeStatement(change: LocalChange): SqlStatement {
+  if (change.kind === 'end_placed_call') {
+    return { sql: 'DELETE FROM placed_calls WHERE id = ?', params: [change.id] };
+  }
   if (change.kind === 'add_call_log') {
     return {
       sql: 'INSERT INTO call_logs (phone_number, start_time, end_time, duration, status) VALUES (?, ?, ?, ?, ?)',
@@ -385,6 +460,7 @@ export class DatabaseHelper {
     // A version above 4 was written by a newer build of the app. There is no downgrade step, and
     // dropping the tables would lose that build's data, so the file is opened as it is: the
     // columns this build uses are the same in every later version it can share a file with.
+    await db.execute(CREATE_PLACED_CALLS);
     return db;
   }
 
@@ -398,6 +474,41 @@ export class DatabaseHelper {
     await db.execute('DROP TABLE IF EXISTS phone_numbers');
     await db.execute('DROP TABLE IF EXISTS call_logs');
     await this._onCreate(db, newVersion);
+  }
+
+  /** Keeps a call about to be dialled; resolves with its id (for `end_placed_call`). */
+  async savePlacedCall(call: Omit<PlacedCall, 'id'>): Promise<number> {
+    const db = await this.database;
+    await db.execute(
+      'INSERT INTO placed_calls (owner, local_id, firestore_id, number, dialled_at_ms, sim_id) VALUES (?, ?, ?, ?, ?, ?)',
+      [call.owner, call.localId, call.firestoreId, call.number, call.dialledAtMs, call.simId],
+    );
+    // Calls are placed one at a time: the newest row with these values is the one just written.
+    return firstInt(
+      await db.query(
+        'SELECT MAX(id) FROM placed_calls WHERE owner = ? AND number = ? AND dialled_at_ms = ?',
+        [call.owner, call.number, call.dialledAtMs],
+      ),
+    );
+  }
+
+  /** The SIM the phone placed the call on, once it has said so. */
+  async setPlacedCallSim(id: number, simId: string | null): Promise<void> {
+    const db = await this.database;
+    await db.execute('UPDATE placed_calls SET sim_id = ? WHERE id = ?', [simId, id]);
+  }
+
+  /** The account's placed calls without an outcome yet, oldest first (rows that do not read back are left out). */
+  async placedCallsOf(owner: string): Promise<PlacedCall[]> {
+    const db = await this.database;
+    const rows = await db.query('SELECT * FROM placed_calls WHERE owner = ? ORDER BY id ASC', [owner]);
+    return rows.map(placedCallOf).filter((call): call is PlacedCall => call !== null);
+  }
+
+  /** Forgets a placed call that never reached the phone (the dial failed). */
+  async discardPlacedCall(id: number): Promise<void> {
+    const db = await this.database;
+    await db.execute('DELETE FROM placed_calls WHERE id = ?', [id]);
   }
 
   async getNumbersByStatus(filter: string): Promise<NumberRow[]> {

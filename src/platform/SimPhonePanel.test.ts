@@ -24,7 +24,7 @@ it('draws the call screen with its controls while a call is up, and the call bar
   const idle = render();
   expect(ids(idle)).toEqual(['sim-settings']);
 
-  await phone.dialer.call('01001234567');
+  await phone.dialer.call('01001234567', null);
   const up = render();
   for (const id of [
     'sim-phone',
@@ -33,6 +33,8 @@ it('draws the call screen with its controls while a call is up, and the call bar
     'sim-hang-up',
     'sim-return-no-log',
     'sim-return-early',
+    'sim-never-left',
+    'sim-kill-app',
     'sim-peek',
   ]) {
     expect(ids(up)).toContain(id);
@@ -56,6 +58,14 @@ it('lists each scheduled notification with its number and time in the settings, 
     'sim-fail-next-dial',
     'sim-call-state-unreadable',
     'sim-no-link-app',
+    'sim-phone-refused',
+    'sim-default-sim',
+    'sim-call-waiting',
+    'sim-call-back',
+    'sim-late-log',
+    'sim-late-recording',
+    'sim-clock-back',
+    'sim-personal-audio',
     'sim-notifications',
   ]) {
     expect(ids(empty)).toContain(id);

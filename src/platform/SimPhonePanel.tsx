@@ -1,7 +1,12 @@
 import { format } from 'date-fns';
 import type { CSSProperties } from 'react';
 import { useState, useSyncExternalStore } from 'react';
-import type { SimulatedPhone } from './sim_phone';
+import { SIM_CARDS, type SimulatedPhone } from './sim_phone';
+
+/** How late the "late" realities write their entry or file, in seconds. */
+const LATE_LOG_S = 6;
+const LATE_RECORDING_S = 20;
+const HOUR_MS = 60 * 60 * 1000;
 
 /**
  * The browser build's phone controls, drawn over the app. While a simulated call is up it covers
@@ -22,6 +27,7 @@ export function SimPhonePanel(props: { phone: SimulatedPhone; settingsOpen?: boo
   const seconds = Number.isFinite(parsedSeconds) && parsedSeconds > 0 ? parsedSeconds : 0;
 
   const notifications = snapshot.notifications;
+  const r = snapshot.realities;
 
   return (
     <>
@@ -75,6 +81,89 @@ export function SimPhonePanel(props: { phone: SimulatedPhone; settingsOpen?: boo
             />
             No app for links (no WhatsApp)
           </label>
+          <label style={styles.row}>
+            <input
+              type="checkbox"
+              data-testid="sim-phone-refused"
+              checked={snapshot.phoneRefused}
+              onChange={(event) => phone.setPhoneRefused(event.currentTarget.checked)}
+            />
+            Call permission refused for good
+          </label>
+          <label style={styles.row}>
+            Default SIM
+            <select
+              data-testid="sim-default-sim"
+              value={snapshot.defaultSim}
+              onChange={(event) => phone.setDefaultSim(event.currentTarget.value)}
+            >
+              {SIM_CARDS.map((sim) => (
+                <option key={sim.id} value={sim.id}>
+                  {sim.label}
+                </option>
+              ))}
+            </select>
+          </label>
+          <div style={styles.hint}>What real phones do</div>
+          <label style={styles.row}>
+            <input
+              type="checkbox"
+              data-testid="sim-call-waiting"
+              checked={r.callWaiting}
+              onChange={(event) => phone.setRealities({ callWaiting: event.currentTarget.checked })}
+            />
+            Call waiting during the call (missed)
+          </label>
+          <label style={styles.row}>
+            <input
+              type="checkbox"
+              data-testid="sim-call-back"
+              checked={r.callBack}
+              onChange={(event) => phone.setRealities({ callBack: event.currentTarget.checked })}
+            />
+            Customer calls back before the return (120 s)
+          </label>
+          <label style={styles.row}>
+            <input
+              type="checkbox"
+              data-testid="sim-late-log"
+              checked={r.logDelayMs > 0}
+              onChange={(event) =>
+                phone.setRealities({ logDelayMs: event.currentTarget.checked ? LATE_LOG_S * 1000 : 0 })
+              }
+            />
+            Call log written late ({LATE_LOG_S} s)
+          </label>
+          <label style={styles.row}>
+            <input
+              type="checkbox"
+              data-testid="sim-late-recording"
+              checked={r.recordingDelayMs > 0}
+              onChange={(event) =>
+                phone.setRealities({
+                  recordingDelayMs: event.currentTarget.checked ? LATE_RECORDING_S * 1000 : 0,
+                })
+              }
+            />
+            Recording written late ({LATE_RECORDING_S} s)
+          </label>
+          <label style={styles.row}>
+            <input
+              type="checkbox"
+              data-testid="sim-clock-back"
+              checked={snapshot.clockBackMs > 0}
+              onChange={(event) => phone.setClockBack(event.currentTarget.checked ? HOUR_MS : 0)}
+            />
+            Clock set back 1 h
+          </label>
+          <button
+            type="button"
+            data-testid="sim-personal-audio"
+            style={styles.plain}
+            onClick={() => phone.leavePersonalAudio()}
+          >
+            Leave personal audio files (Music, Download, WhatsApp)
+          </button>
           <div style={styles.hint}>
             Call log: {snapshot.callLog.length} entries · call state:{' '}
             <span data-testid="sim-call-state">{snapshot.callState}</span>
@@ -139,7 +228,10 @@ export function SimPhonePanel(props: { phone: SimulatedPhone; settingsOpen?: boo
           <div data-testid="sim-dialled-number" style={styles.number} dir="ltr">
             {call.dialled}
           </div>
-          <div style={styles.hint}>dialled {new Date(call.dialledAtMs).toLocaleTimeString()}</div>
+          <div style={styles.hint}>
+            dialled {new Date(call.dialledAtMs).toLocaleTimeString()} on{' '}
+            <span data-testid="sim-call-sim">{SIM_CARDS.find((sim) => sim.id === call.simId)?.label}</span>
+          </div>
 
           <div style={styles.controls}>
             <label style={styles.row}>
@@ -190,6 +282,24 @@ export function SimPhonePanel(props: { phone: SimulatedPhone; settingsOpen?: boo
               onClick={() => phone.returnEarly()}
             >
               Flash back to app
+            </button>
+          </div>
+          <div style={styles.secondary}>
+            <button
+              type="button"
+              data-testid="sim-never-left"
+              style={styles.plain}
+              onClick={() => phone.neverLeftThenIncoming()}
+            >
+              Dial never left, incoming call (45 s)
+            </button>
+            <button
+              type="button"
+              data-testid="sim-kill-app"
+              style={styles.plain}
+              onClick={() => phone.killApp()}
+            >
+              Kill the app
             </button>
           </div>
           <button type="button" data-testid="sim-peek" style={styles.plain} onClick={() => phone.peek()}>
@@ -340,5 +450,7 @@ const styles: Record<string, CSSProperties> = {
     display: 'flex',
     flexDirection: 'column',
     gap: 6,
+    maxHeight: 'calc(100vh - 64px)',
+    overflowY: 'auto',
   },
 };

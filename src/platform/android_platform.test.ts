@@ -33,14 +33,14 @@ it('wires the dialer, call log, call state and permissions to the native plugin 
   expect(native.names).toContain('com.example.agents/call_log');
   expect(platform.callLog.name).toBe('com.example.agents/call_log');
 
-  expect(await platform.dialer.call('01001234567')).toBe(true);
-  expect(await platform.callLog.readLastCalls()).toEqual([]);
+  expect(await platform.dialer.call('01001234567', null)).toEqual({ started: true, simId: null });
+  expect(await platform.callLog.readLastCalls({ sinceMs: 5 })).toEqual([]);
   await platform.permissions.request(['phone', 'storage']);
   // The proxy's answer has no state: unreadable.
   expect(await platform.callState.current()).toBeNull();
   expect(native.calls).toEqual([
     { method: 'com.example.agents/call_log.directCall', options: { number: '01001234567' } },
-    { method: 'com.example.agents/call_log.readLastCalls', options: undefined },
+    { method: 'com.example.agents/call_log.readLastCalls', options: { sinceMs: 5 } },
     { method: 'com.example.agents/call_log.requestAccess', options: { permissions: ['phone', 'storage'] } },
     { method: 'com.example.agents/call_log.getCallState', options: undefined },
   ]);

@@ -2,6 +2,8 @@ import { settings } from '../app/settings';
 import { AndroidCallLog } from './call_log.android';
 import { registerCallLogPlugin } from './call_log_plugin';
 import { AndroidCallState } from './call_state.android';
+import { systemClock } from './clock';
+import { limiter } from './concurrency';
 import { AndroidDialer } from './dialer.android';
 import { AndroidFileSystem } from './file_system.android';
 import { AndroidLifecycle } from './lifecycle.android';
@@ -22,16 +24,19 @@ import { capacitorSqliteOpener } from './sqlite.android';
  */
 export function createAndroidPlatform(appId: string = settings.appId): Platform {
   const plugin = registerCallLogPlugin(appId);
+  // Capacitor keeps one pending permission call per plugin: requests go one after another.
+  const oneAtATime = limiter(1);
   return {
     kind: 'android',
+    clock: systemClock,
     dialer: new AndroidDialer(plugin),
-    callLog: new AndroidCallLog(plugin, appId),
+    callLog: new AndroidCallLog(plugin, appId, { serial: oneAtATime }),
     callState: new AndroidCallState(plugin),
-    permissions: new AndroidPermissions(plugin),
+    permissions: new AndroidPermissions(plugin, oneAtATime),
     lifecycle: new AndroidLifecycle(),
     preferences: new CapacitorPreferences(),
     secureStorage: new CapacitorSecureStorage(),
-    links: new AndroidLinkOpener(),
+    links: new AndroidLinkOpener(plugin),
     notifications: new AndroidFollowUpNotifications(),
     fileSystem: new AndroidFileSystem(),
     mediaIndex: new AndroidMediaIndex(plugin),

@@ -1,3 +1,9 @@
+/** Which entries of the device call log `readLastCalls` asks for. */
+export interface CallLogQuery {
+  /** Entries dated from this moment on (epoch ms on the phone's clock). */
+  readonly sinceMs: number;
+}
+
 /**
  * The native call-log channel of the host application, named `<app id>/call_log`.
  * Results are passed on untouched: the caller checks their shape, because the host may answer
@@ -5,10 +11,19 @@
  */
 export interface CallLogChannel {
   readonly name: string;
-  /** Newest first; each entry `{ number, duration, date }` (seconds, epoch milliseconds). */
-  readLastCalls(): Promise<unknown>;
+  /**
+   * The outgoing calls dated from `sinceMs` on, newest first, at most a few; each entry
+   * `{ number, duration, date, type, simId }` (seconds, epoch milliseconds, the call log's TYPE,
+   * its PHONE_ACCOUNT_ID).
+   */
+  readLastCalls(query: CallLogQuery): Promise<unknown>;
   /** Asks the user for the call-log permission; the result is ignored by the app. */
   requestPermission(): Promise<unknown>;
+  /**
+   * Calls `changed` whenever the device's call log changes (an entry written, say), until the
+   * stop it returns is called. A phone that cannot tell never calls it.
+   */
+  watch(changed: () => void): () => void;
 }
 
 export function callLogChannelName(appId: string): string {

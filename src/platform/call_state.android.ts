@@ -15,7 +15,12 @@ export class AndroidCallState implements CallStateMonitor {
   private handle: Promise<PluginListenerHandle | null> | null = null;
 
   constructor(
-    private readonly plugin: Pick<CallLogPlugin, 'getCallState' | 'addListener'>,
+    private readonly plugin: Pick<CallLogPlugin, 'getCallState'> & {
+      addListener(
+        eventName: 'callStateChange',
+        listener: (event: { state: unknown }) => void,
+      ): Promise<PluginListenerHandle>;
+    },
     private readonly log: DebugLog = consoleLog,
   ) {}
 

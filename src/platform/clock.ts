@@ -8,8 +8,14 @@ export interface TimerHandle {
 }
 
 export interface Clock {
-  /** The current local date and time. */
+  /** The current local date and time (the phone's clock, which its owner or the network may set back). */
   now(): Date;
+  /**
+   * Milliseconds on a clock that moves only forward, at the pace of real time, whatever is done to
+   * the date and time of the phone: how long something took, not when it was. Only differences of
+   * readings taken in one run of the app mean anything.
+   */
+  elapsedMs(): number;
   setTimeout(fn: () => void, ms: number): TimerHandle;
   setInterval(fn: () => void, ms: number): TimerHandle;
   /** Resolves after `ms` milliseconds. */
@@ -23,6 +29,7 @@ export interface Clock {
 
 export const systemClock: Clock = {
   now: () => new Date(),
+  elapsedMs: () => performance.now(),
   setTimeout(fn, ms) {
     const id = globalThis.setTimeout(fn, ms);
     return { cancel: () => globalThis.clearTimeout(id) };

@@ -1,6 +1,6 @@
 import { AppLauncher } from '@capacitor/app-launcher';
-import { isRecord } from './call_log_plugin';
-import type { LinkOpener } from './links';
+import { type CallLogPlugin, isRecord } from './call_log_plugin';
+import type { LinkOpener, OpenOptions } from './links';
 
 /** The part of `@capacitor/app-launcher` used here. */
 export interface UrlLauncher {
@@ -8,14 +8,22 @@ export interface UrlLauncher {
 }
 
 /**
- * Links on the device: an ACTION_VIEW intent through `@capacitor/app-launcher`, which hands the
- * link to the phone's handler (WhatsApp for its click-to-chat address, else the browser). Its
- * `completed` tells whether an application took the link; a failing plugin call rejects.
+ * Links on the device: an ACTION_VIEW intent. Through `@capacitor/app-launcher` for any handler
+ * (its `completed` tells whether an application took the link); through the app's plugin when the
+ * link is for certain applications only: an `https://` WhatsApp link would otherwise open in the
+ * browser, which "takes" it, when WhatsApp is not installed. A failing plugin call rejects.
  */
 export class AndroidLinkOpener implements LinkOpener {
-  constructor(private readonly launcher: UrlLauncher = AppLauncher) {}
+  constructor(
+    private readonly plugin: Pick<CallLogPlugin, 'openLinkInApp'>,
+    private readonly launcher: UrlLauncher = AppLauncher,
+  ) {}
 
-  async openExternal(url: string): Promise<boolean> {
+  async openExternal(url: string, options: OpenOptions = {}): Promise<boolean> {
+    if (options.apps && options.apps.length > 0) {
+      const answer: unknown = await this.plugin.openLinkInApp({ url, packages: [...options.apps] });
+      return isRecord(answer) && answer.opened === true;
+    }
     const result: unknown = await this.launcher.openUrl({ url });
     return isRecord(result) && result.completed === true;
   }

@@ -14,7 +14,7 @@ describe('the media index on the device', () => {
   it('asks the plugin for the window in whole milliseconds and keeps the rows it can use', async () => {
     const asked: unknown[] = [];
     const plugin = {
-      async findRecordings(options: { sinceMs: number; untilMs: number }) {
+      async findRecordings(options: { sinceMs: number; untilMs: number; folders: readonly string[] }) {
         asked.push(options);
         return {
           recordings: [
@@ -28,8 +28,8 @@ describe('the media index on the device', () => {
         };
       },
     };
-    const files = await new AndroidMediaIndex(plugin).findAudio(1000.4, 2000.2);
-    expect(asked).toEqual([{ sinceMs: 1000, untilMs: 2001 }]);
+    const files = await new AndroidMediaIndex(plugin).findAudio(1000.4, 2000.2, ['Recordings/Call']);
+    expect(asked).toEqual([{ sinceMs: 1000, untilMs: 2001, folders: ['Recordings/Call'] }]);
     expect(files).toEqual([
       {
         devicePath: 'content://media/external/audio/media/42#Call_01001234567.m4a',
@@ -50,10 +50,14 @@ describe('the media index on the device', () => {
   it('rejects when the plugin does, or answers without a list', async () => {
     const refused = new Error('Reading the audio files is not allowed');
     await expect(
-      new AndroidMediaIndex({ findRecordings: () => Promise.reject(refused) }).findAudio(0, 1),
+      new AndroidMediaIndex({ findRecordings: () => Promise.reject(refused) }).findAudio(0, 1, [
+        'Recordings',
+      ]),
     ).rejects.toBe(refused);
     await expect(
-      new AndroidMediaIndex({ findRecordings: async () => ({ recordings: 'none' }) }).findAudio(0, 1),
+      new AndroidMediaIndex({ findRecordings: async () => ({ recordings: 'none' }) }).findAudio(0, 1, [
+        'Recordings',
+      ]),
     ).rejects.toThrow('without a list');
   });
 });

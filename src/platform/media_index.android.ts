@@ -3,17 +3,19 @@ import { contentDevicePath } from './file_system';
 import type { IndexedAudioFile, MediaIndex } from './media_index';
 
 /**
- * The media store's audio table through the native plugin's `findRecordings`. Each row is
+ * The media store's audio table through the native plugin's `findRecordings`, which selects the
+ * rows of the given folders only (and on Android 12+ also those the store marks as recordings). Each row is
  * checked as it crosses the bridge: a row without a content URI, a name or a modification time
  * is left out; a missing size or added time is kept as null.
  */
 export class AndroidMediaIndex implements MediaIndex {
   constructor(private readonly plugin: Pick<CallLogPlugin, 'findRecordings'>) {}
 
-  async findAudio(sinceMs: number, untilMs: number): Promise<IndexedAudioFile[]> {
+  async findAudio(sinceMs: number, untilMs: number, folders: readonly string[]): Promise<IndexedAudioFile[]> {
     const result: unknown = await this.plugin.findRecordings({
       sinceMs: Math.floor(sinceMs),
       untilMs: Math.ceil(untilMs),
+      folders: [...folders],
     });
     const rows = isRecord(result) ? result.recordings : undefined;
     if (!Array.isArray(rows)) throw new Error('findRecordings answered without a list of recordings');

@@ -24,8 +24,18 @@ export interface IndexedAudioFile {
  */
 export interface MediaIndex {
   /**
-   * The audio files added or modified from `sinceMs` to `untilMs` (epoch ms), newest
-   * modification first. Rejects when the index cannot be read (no permission, no index).
+   * The audio files below one of `folders` (relative to the shared storage's root, as
+   * "Recordings/Call", any letter case) added or modified from `sinceMs` to `untilMs` (epoch ms),
+   * newest modification first. Rejects when the index cannot be read (no permission, no index).
    */
-  findAudio(sinceMs: number, untilMs: number): Promise<IndexedAudioFile[]>;
+  findAudio(sinceMs: number, untilMs: number, folders: readonly string[]): Promise<IndexedAudioFile[]>;
+}
+
+/**
+ * Whether a folder below the storage's root ("Recordings/Call/x/") is one of `folders` or below
+ * one, in any letter case (the shared storage does not tell case apart).
+ */
+export function isBelowFolder(relativeFolder: string, folders: readonly string[]): boolean {
+  const folder = `${relativeFolder.replace(/^\/+|\/+$/g, '')}/`.toLowerCase();
+  return folders.some((f) => folder.startsWith(`${f.replace(/^\/+|\/+$/g, '').toLowerCase()}/`));
 }

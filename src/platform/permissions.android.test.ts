@@ -13,6 +13,9 @@ class FakeNative {
   };
   steps: string[] = [];
   grant = true;
+  async openAppSettings() {
+    this.steps.push('settings page');
+  }
   async accessStatus() {
     return { ...this.states };
   }
@@ -29,31 +32,33 @@ class FakeNative {
 }
 
 describe('runtime permissions on the device', () => {
-  it.each([
-    ['granted', 'granted'],
-    ['denied', 'denied'],
-    ['prompt', 'denied'],
-    ['prompt-with-rationale', 'denied'],
-  ] as const)('reports a native %s as %s', async (native, status) => {
-    const plugin = new FakeNative();
-    plugin.states = {
-      phone: native,
-      callLog: 'granted',
-      phoneState: 'granted',
-      storage: native,
-      allFiles: 'denied',
-    };
-    const permissions = new AndroidPermissions(plugin);
-    expect(await permissions.status('phone')).toBe(status);
-    expect(await permissions.status('storage')).toBe(status);
-  });
+  // Refused for good ("denied") and refused once ("prompt-with-rationale") call for different
+  // answers of the app: an explanation with the settings page, or the system's prompt again.
+  it.each(['granted', 'denied', 'prompt', 'prompt-with-rationale'] as const)(
+    'passes a native %s through',
+    async (native) => {
+      const plugin = new FakeNative();
+      plugin.states = {
+        phone: native,
+        callLog: native,
+        phoneState: 'granted',
+        storage: native,
+        allFiles: 'denied',
+      };
+      const permissions = new AndroidPermissions(plugin);
+      for (const name of ['phone', 'callLog', 'storage'] as const)
+        expect(await permissions.status(name)).toBe(native);
+    },
+  );
 
-  it('reports all-files access from its own state', async () => {
+  it('reports all-files access as granted or still to be switched on, and opens the settings page', async () => {
     const plugin = new FakeNative();
     const permissions = new AndroidPermissions(plugin);
-    expect(await permissions.status('manageExternalStorage')).toBe('denied');
+    expect(await permissions.status('manageExternalStorage')).toBe('prompt');
     plugin.states.allFiles = 'granted';
     expect(await permissions.status('manageExternalStorage')).toBe('granted');
+    await permissions.openAppSettings();
+    expect(plugin.steps).toEqual(['settings page']);
   });
 
   it('asks for phone and storage in one prompt and answers each', async () => {
@@ -68,7 +73,7 @@ describe('runtime permissions on the device', () => {
     plugin.grant = false;
     const answer = await new AndroidPermissions(plugin).request(['storage', 'manageExternalStorage']);
     expect(plugin.steps).toEqual(['all-files screen', 'prompt storage']);
-    expect(answer).toEqual({ storage: 'denied', manageExternalStorage: 'denied' });
+    expect(answer).toEqual({ storage: 'denied', manageExternalStorage: 'prompt' });
   });
 
   it('asks for all-files access alone without a prompt', async () => {
@@ -78,15 +83,35 @@ describe('runtime permissions on the device', () => {
     expect(answer).toEqual({ manageExternalStorage: 'granted' });
   });
 
-  it('counts an answer that is not a state map as denied, and passes failures on', async () => {
+  it('runs requests one after another: a second one waits for the first answer', async () => {
+    const plugin = new FakeNative();
+    const { limiter } = await import('./concurrency');
+    const permissions = new AndroidPermissions(plugin, limiter(1));
+    let release = () => {};
+    plugin.requestAccess = async (options) => {
+      plugin.steps.push(`prompt ${options.permissions.join('+')}`);
+      if (plugin.steps.length === 1) await new Promise<void>((resolve) => (release = resolve));
+      return { ...plugin.states };
+    };
+    const first = permissions.request(['phone']);
+    const second = permissions.request(['storage']);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(plugin.steps).toEqual(['prompt phone']);
+    release();
+    await Promise.all([first, second]);
+    expect(plugin.steps).toEqual(['prompt phone', 'prompt storage']);
+  });
+
+  it('reads an answer that is not a state map as nothing known ("prompt"), and passes failures on', async () => {
     const odd = {
       accessStatus: async () => null,
       requestAccess: async () => 'yes',
       requestAllFilesAccess: async () => ({}),
+      openAppSettings: async () => {},
     };
     const permissions = new AndroidPermissions(odd as never);
-    expect(await permissions.status('phone')).toBe('denied');
-    expect(await permissions.request(['phone'])).toEqual({ phone: 'denied' });
+    expect(await permissions.status('phone')).toBe('prompt');
+    expect(await permissions.request(['phone'])).toEqual({ phone: 'prompt' });
 
     const failure = new Error('Missing the following permissions in AndroidManifest.xml');
     const failing = { ...odd, requestAccess: () => Promise.reject(failure) };

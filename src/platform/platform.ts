@@ -1,6 +1,7 @@
 import type { SqlDatabaseOpener } from '../data/sql_database';
 import type { CallLogChannel } from './call_log';
 import type { CallStateMonitor } from './call_state';
+import type { Clock } from './clock';
 import type { SingleWriter } from './db_lock.web';
 import type { Dialer } from './dialer';
 import type { FileSystem } from './file_system';
@@ -16,6 +17,8 @@ import type { SimulatedPhone } from './sim_phone';
 /** Every device facility of the app, for one target (the Android device or the browser build). */
 export interface Platform {
   kind: 'android' | 'web';
+  /** The phone's clock: the only way the app reads time (the browser build's can be set back). */
+  clock: Clock;
   dialer: Dialer;
   callLog: CallLogChannel;
   /** The phone's live call state (off-hook while a call is up). */

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { SQLiteConnection } from '@capacitor-community/sqlite';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
@@ -22,7 +25,11 @@ class FakeNativeSqlite {
   readonly calls: string[] = [];
   refuseOpen = 0;
 
-  constructor(private readonly ticks: (method: string, call: number) => number = () => 1) {}
+  constructor(
+    private readonly ticks: (method: string, call: number) => number = () => 1,
+    /** Where the files are kept; in memory without one. */
+    private readonly folder: string | null = null,
+  ) {}
 
   private async bridge<T>(method: string, args: Args, act: (a: Args) => T): Promise<T> {
     const parsed = JSON.parse(JSON.stringify(args)) as Args;
@@ -45,7 +52,7 @@ class FakeNativeSqlite {
     if (!this.held(a).open) throw new Error(`database ${String(a.database)} not opened`);
     let db = this.files.get(String(a.database));
     if (!db) {
-      db = new Database(':memory:');
+      db = new Database(this.folder ? join(this.folder, `${String(a.database)}SQLite.db`) : ':memory:');
       this.files.set(String(a.database), db);
     }
     return db;
@@ -147,8 +154,8 @@ class FakeNativeSqlite {
 }
 
 /** The plugin's JavaScript layer over the fake native side: what one page of the WebView has. */
-function page(native: FakeNativeSqlite) {
-  return capacitorSqliteOpener(new SQLiteConnection(native));
+function page(native: FakeNativeSqlite, log: (line: string) => void = () => {}) {
+  return capacitorSqliteOpener(new SQLiteConnection(native), log);
 }
 
 /** A small seeded generator, so that every run tries the same interleavings. */
@@ -205,6 +212,23 @@ describe('the device database through the plugin', () => {
       for (const r of results) if (r.status === 'rejected') failures.push(`${name}: ${String(r.reason)}`);
     }
     expect(failures.some((f) => f.includes('No available connection for database'))).toBe(true);
+  });
+
+  it('opens each file in WAL mode, and says so when the file cannot change its journal', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'device-sqlite-'));
+    try {
+      const native = new FakeNativeSqlite(() => 1, folder);
+      const logs: string[] = [];
+      const db = await page(native, (line) => logs.push(line))('dialvane.db');
+      expect(await db.query('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
+      expect(logs).toEqual([]);
+      for (const file of native.files.values()) file.close();
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+    const inMemory: string[] = [];
+    await page(new FakeNativeSqlite(), (line) => inMemory.push(line))('dialvane.db');
+    expect(inMemory).toEqual(['⚠️ dialvane.db is not in WAL mode (journal mode: memory)']);
   });
 
   it('opens a file once: a second open of the same name gets the same connection', async () => {

@@ -1,6 +1,7 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
 import type { SqlDatabase, SqlDatabaseOpener, SqlParam, SqlRow, SqlStatement } from '../data/sql_database';
 import { normaliseParams } from '../data/sql_database';
+import { consoleLog, type DebugLog, errorText } from './debug_log';
 
 /**
  * The device's SQLite through `@capacitor-community/sqlite`.
@@ -13,7 +14,9 @@ import { normaliseParams } from '../data/sql_database';
  * other flows could run inside it and be rolled back with it.
  *
  * File: the plugin names the file after the database with "SQLite.db" appended
- * (`dialvaneSQLite.db` in the app's private databases folder).
+ * (`dialvaneSQLite.db` in the app's private databases folder). It is opened in WAL mode (the
+ * plugin leaves the journal at its default): a write costs the pages it changes, and a read
+ * never waits behind the outbox's or the sync's writes.
  */
 export class CapacitorSqliteDatabase implements SqlDatabase {
   constructor(readonly connection: SQLiteDBConnection) {}
@@ -50,6 +53,13 @@ export class CapacitorSqliteDatabase implements SqlDatabase {
   async setVersion(version: number): Promise<void> {
     await this.connection.execute(`PRAGMA user_version = ${Math.trunc(version)}`, false);
   }
+
+  /** Switches the file to WAL (it stays so); resolves with the journal mode SQLite answers. */
+  async useWriteAheadLog(): Promise<string> {
+    const result = await this.connection.query('PRAGMA journal_mode = WAL');
+    const row = (result.values?.[0] ?? {}) as Record<string, unknown>;
+    return String(row.journal_mode ?? '').toLowerCase();
+  }
 }
 
 /**
@@ -83,11 +93,12 @@ const READ_WRITE = false;
  */
 export function capacitorSqliteOpener(
   sqlite: SQLiteConnection = new SQLiteConnection(CapacitorSQLite),
+  log: DebugLog = consoleLog,
 ): SqlDatabaseOpener {
   const opened = new Map<string, Promise<CapacitorSqliteDatabase>>();
   let queue: Promise<unknown> = Promise.resolve();
 
-  const openOne = async (name: string): Promise<CapacitorSqliteDatabase> => {
+  const openOne = async (name: string, fileName: string): Promise<CapacitorSqliteDatabase> => {
     const consistent = await sqlite.checkConnectionsConsistency().then(
       (r) => r.result === true,
       // The check resets the wrapper's connections when it fails: make a new one.
@@ -98,14 +109,18 @@ export function capacitorSqliteOpener(
       ? await sqlite.retrieveConnection(name, READ_WRITE)
       : await sqlite.createConnection(name, false, 'no-encryption', 1, READ_WRITE);
     if ((await connection.isDBOpen()).result !== true) await connection.open();
-    return new CapacitorSqliteDatabase(connection);
+    const database = new CapacitorSqliteDatabase(connection);
+    // A file that cannot change its journal (a read-only medium) still works in its own mode.
+    const mode = await database.useWriteAheadLog().catch((error: unknown) => `failed: ${errorText(error)}`);
+    if (mode !== 'wal') log(`⚠️ ${fileName} is not in WAL mode (journal mode: ${mode})`);
+    return database;
   };
 
   return (fileName) => {
     const name = fileName.replace(/\.db$/, '');
     let db = opened.get(name);
     if (!db) {
-      const opening = queue.then(() => openOne(name));
+      const opening = queue.then(() => openOne(name, fileName));
       queue = opening.catch(() => undefined);
       opened.set(name, opening);
       opening.catch(() => {

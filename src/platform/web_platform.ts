@@ -25,10 +25,22 @@ export function createWebPlatform(): Platform {
   const lifecycle = new LifecycleHub();
   bindPageVisibility(lifecycle);
   const fileSystem = new SimulatedFileSystem();
-  const phone = new SimulatedPhone({ lifecycle, fileSystem, appId: settings.appId });
+  const phone = new SimulatedPhone({
+    lifecycle,
+    fileSystem,
+    appId: settings.appId,
+    // The tab's session storage outlives a reload, which is how the app is killed here.
+    store: {
+      load: () => sessionStorage.getItem(SIM_PHONE_KEY),
+      save: (text) => sessionStorage.setItem(SIM_PHONE_KEY, text),
+    },
+    reload: () => window.location.reload(),
+  });
   const singleWriter = new WebLockSingleWriter();
   return {
     kind: 'web',
+    // The simulated phone's clock, which its panel can set back.
+    clock: phone.clock,
     dialer: phone.dialer,
     callLog: phone.callLog,
     callState: phone.callState,
@@ -46,6 +58,9 @@ export function createWebPlatform(): Platform {
     simulatedPhone: phone,
   };
 }
+
+/** Session-storage key of what the simulated phone keeps across a reload. */
+const SIM_PHONE_KEY = 'dialvane_simulated_phone';
 
 /** The worker's client is loaded with the first open (the home screen), not with the first screen. */
 function lazyWorkerOpener(writer: SingleWriter): SqlDatabaseOpener {

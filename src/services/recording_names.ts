@@ -6,7 +6,8 @@
  * ".", "(", ")", "+"), but not by "_" or letters.
  */
 
-const KEY_DIGITS = 9;
+import { numberKey } from '../screens/home_page/model/call_log_entry';
+
 /** Digit runs this long or longer are phone numbers, unless they read as a time stamp. */
 const NUMBER_MIN_DIGITS = 9;
 /** A time stamp in a name lies this close to the file's own time (time zones included). */
@@ -20,8 +21,7 @@ const RUN = /\d(?:[\s\-.()+]*\d)*/g;
  * matter). A number without digits gives "".
  */
 export function recordingNumberKey(phoneNumber: string): string {
-  const digits = phoneNumber.replace(/\D/g, '');
-  return digits.length > KEY_DIGITS ? digits.slice(-KEY_DIGITS) : digits;
+  return numberKey(phoneNumber);
 }
 
 /** The digit runs of a file name, separators removed. */

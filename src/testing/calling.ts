@@ -5,10 +5,25 @@
  */
 import type { CloudData } from '../cloud/cloud_docs';
 import type { SqlRow } from '../data/sql_database';
+import {
+  AFTER_DIALOG_DELAY_MS,
+  CALL_LOG_POLL_DELAY_MS,
+  CALL_LOG_WAIT_MS,
+} from '../screens/home_page/flows/call_flow';
 import type { CallSession } from '../screens/home_page/model/call_session';
 import { FakeClock } from './fake_clock';
-import { type Harness, type HarnessOptions, makeHarness } from './home_harness';
+import { type DeviceCall, type Harness, type HarnessOptions, makeHarness } from './home_harness';
 import { MemoryCloud } from './memory_cloud';
+
+/** From the return to the outcome when the dial's entry is in the log at the first read. */
+export const FINALISED_AT_ONCE_MS = CALL_LOG_POLL_DELAY_MS + AFTER_DIALOG_DELAY_MS;
+/** From the return to the outcome when no entry comes: the whole wait, then the pause. */
+export const FINALISED_WITHOUT_ENTRY_MS = CALL_LOG_WAIT_MS + AFTER_DIALOG_DELAY_MS;
+
+/** The phone's log entry of a call it placed: outgoing, to `number`, dated `date`. */
+export function outgoing(number: string, duration: number, date: number, simId?: string): DeviceCall {
+  return { number, duration, date, type: 2, ...(simId === undefined ? {} : { simId }) };
+}
 
 export const EMPLOYEE = 'agent7';
 export const COMPANY = 'co12';

@@ -15,10 +15,13 @@ export async function flushMicrotasks(rounds = 20): Promise<void> {
 /**
  * A clock that only moves when a test moves it. `advance` fires every timer that falls due in
  * order of its due time, letting promise work run after each one, so async flows behave as they
- * would on the real event loop.
+ * would on the real event loop. Timers run on the elapsed reading, as real timers do: `set` (the
+ * phone's date and time changed) moves neither them nor `elapsedMs`.
  */
 export class FakeClock implements Clock {
   private current: number;
+  /** The elapsed reading: moved by `advance` only, never by `set`. */
+  private elapsed = 0;
   private timers: Timer[] = [];
   private nextId = 1;
 
@@ -34,7 +37,11 @@ export class FakeClock implements Clock {
     return this.current;
   }
 
-  /** Moves the clock without firing timers (for a wall-clock jump). */
+  elapsedMs(): number {
+    return this.elapsed;
+  }
+
+  /** Moves the wall clock without firing timers (a wall-clock jump: the elapsed reading stays). */
   set(to: Date | number): void {
     this.current = typeof to === 'number' ? to : to.getTime();
   }
@@ -61,23 +68,30 @@ export class FakeClock implements Clock {
   }
 
   async advance(ms: number): Promise<void> {
-    const end = this.current + ms;
+    const end = this.elapsed + ms;
     await flushMicrotasks();
     for (;;) {
       const due = this.timers.filter((t) => t.at <= end).sort((a, b) => a.at - b.at || a.id - b.id)[0];
       if (!due) break;
-      this.current = Math.max(this.current, due.at);
+      this.move(due.at);
       if (due.period === null) this.timers = this.timers.filter((t) => t !== due);
       else due.at += due.period;
       due.fn();
       await flushMicrotasks();
     }
-    this.current = end;
+    this.move(end);
     await flushMicrotasks();
   }
 
+  /** Time passes up to that elapsed reading: the wall clock moves with it. */
+  private move(toElapsed: number): void {
+    const step = Math.max(0, toElapsed - this.elapsed);
+    this.elapsed += step;
+    this.current += step;
+  }
+
   private add(fn: () => void, ms: number, period: number | null): TimerHandle {
-    const timer: Timer = { id: this.nextId++, at: this.current + Math.max(0, ms), period, fn };
+    const timer: Timer = { id: this.nextId++, at: this.elapsed + Math.max(0, ms), period, fn };
     this.timers.push(timer);
     return {
       cancel: () => {

@@ -4,13 +4,13 @@ import { OutboxCloud } from '../cloud/outbox';
 import { betterSqliteOpener } from '../data/better_sqlite_adapter';
 import { DatabaseHelper, type HourlyCalls } from '../data/database_helper';
 import { OutboxStore } from '../data/outbox_store';
-import type { CallLogChannel } from '../platform/call_log';
+import type { CallLogChannel, CallLogQuery } from '../platform/call_log';
 import type { Clock } from '../platform/clock';
 import type { DebugLog } from '../platform/debug_log';
-import type { Dialer } from '../platform/dialer';
+import type { Dialer, DialReport, SimCard } from '../platform/dialer';
 import type { FileSystem } from '../platform/file_system';
 import { LifecycleHub } from '../platform/lifecycle';
-import type { LinkOpener } from '../platform/links';
+import type { LinkOpener, OpenOptions } from '../platform/links';
 import type { PermissionName, PermissionStatus, Permissions } from '../platform/permissions';
 import { MemoryPreferences } from '../platform/preferences';
 import type { DialogAnswers, DialogKind, DialogsStore, OpenDialog } from '../screens/home_page/dialogs_store';
@@ -67,6 +67,7 @@ export class DialogDriver {
   answer(kind: 'unsentWrites', value: DialogAnswers['unsentWrites']): void;
   answer(kind: 'confirmDiscard', value: boolean): void;
   answer(kind: 'confirmSignOut', value: boolean): void;
+  answer(kind: 'permissionHelp', value: boolean): void;
   answer(kind: keyof DialogAnswers, value: unknown): void {
     const open = this.store.getSnapshot().dialogs.find((d) => d.kind === kind && d.open);
     if (open) this.store.answer(open.id, value as never);
@@ -128,30 +129,78 @@ export class DialogDriver {
 
 export class FakeDialer implements Dialer {
   dialled: string[] = [];
+  /** The SIM asked for at each dial (null: the phone's default). */
+  dialledOn: (string | null)[] = [];
   next: boolean | Error = true;
-  async call(number: string): Promise<boolean> {
+  simCards: SimCard[] = [];
+  /** The SIM the phone reports for a dial on its default. */
+  defaultSim: string | null = null;
+  async call(number: string, simId: string | null): Promise<DialReport> {
     this.dialled.push(number);
+    this.dialledOn.push(simId);
     if (this.next instanceof Error) throw this.next;
-    return this.next;
+    return { started: this.next, simId: simId ?? this.defaultSim };
+  }
+  async sims(): Promise<SimCard[]> {
+    return this.simCards.map((sim) => ({ ...sim }));
   }
 }
 
-/** A call log whose answers a test sets: a fixed value, or one per attempt. */
+/** An entry of the phone's own call log, as its provider keeps it (every type of call). */
+export interface DeviceCall {
+  number: string;
+  duration: number;
+  date: number;
+  /** 1 incoming, 2 outgoing, 3 missed, ... */
+  type: number;
+  simId?: string;
+}
+
+/**
+ * The native side of the call log: the phone's log (`device`, every type of call), read as the
+ * plugin's query reads it (outgoing calls from `sinceMs` on, newest first, at most ten), and its
+ * changes reported to watchers when the phone writes an entry (`write`). A test may instead queue
+ * raw answers (`answers`, one per read) or give one for every read (`fallback`), as a host that
+ * answers garbage would.
+ */
 export class FakeCallLog implements CallLogChannel {
   readonly name = 'test/call_log';
+  readonly device: DeviceCall[] = [];
   answers: unknown[] = [];
-  fallback: unknown = [];
+  fallback: unknown;
   reads = 0;
+  queries: CallLogQuery[] = [];
   permissionRequests = 0;
-  async readLastCalls(): Promise<unknown> {
+  private readonly watchers = new Set<() => void>();
+  async readLastCalls(query: CallLogQuery): Promise<unknown> {
     this.reads++;
+    this.queries.push(query);
     const next = this.answers.length > 0 ? this.answers.shift() : this.fallback;
     if (next instanceof Error) throw next;
-    return next;
+    if (next !== undefined) return next;
+    return this.device
+      .filter((call) => call.type === 2 && call.date >= query.sinceMs)
+      .sort((a, b) => b.date - a.date)
+      .slice(0, 10)
+      .map((call) => ({ ...call }));
   }
   async requestPermission(): Promise<unknown> {
     this.permissionRequests++;
     return true;
+  }
+  watch(changed: () => void): () => void {
+    const own = () => changed();
+    this.watchers.add(own);
+    return () => this.watchers.delete(own);
+  }
+  /** How many follow the log now. */
+  get watching(): number {
+    return this.watchers.size;
+  }
+  /** The phone writes calls into its log, and reports the change. */
+  write(...calls: DeviceCall[]): void {
+    this.device.push(...calls);
+    for (const watcher of [...this.watchers]) watcher();
   }
 }
 
@@ -200,24 +249,35 @@ export class FakeNotifications implements FollowUpNotifications {
 export class FakePermissions implements Permissions {
   statuses: Record<PermissionName, PermissionStatus> = {
     phone: 'granted',
+    callLog: 'granted',
     storage: 'granted',
     manageExternalStorage: 'granted',
   };
   requested: PermissionName[][] = [];
+  /** What the agent answers to a prompt (the state each requested permission takes). */
+  answer: PermissionStatus | null = null;
+  settingsOpened = 0;
   async status(p: PermissionName) {
     return this.statuses[p];
   }
   async request(ps: PermissionName[]) {
     this.requested.push(ps);
+    if (this.answer !== null) for (const p of ps) this.statuses[p] = this.answer;
     return Object.fromEntries(ps.map((p) => [p, this.statuses[p]]));
+  }
+  async openAppSettings(): Promise<void> {
+    this.settingsOpened++;
   }
 }
 
 export class FakeLinks implements LinkOpener {
   opened: string[] = [];
+  /** The applications each link was for (undefined: any). */
+  apps: (readonly string[] | undefined)[] = [];
   next: boolean | Error = true;
-  async openExternal(url: string): Promise<boolean> {
+  async openExternal(url: string, options: OpenOptions = {}): Promise<boolean> {
     this.opened.push(url);
+    this.apps.push(options.apps);
     if (this.next instanceof Error) throw this.next;
     return this.next;
   }
@@ -314,6 +374,8 @@ export interface HarnessOptions {
   /** The recording finder, or one made with the screen's debug log. */
   recordings?: RecordingFinder | ((log: DebugLog) => RecordingFinder);
   clock?: FakeClock;
+  /** The clock the screen reads, when not `clock` itself (the simulated phone's, which can be set back). */
+  appClock?: Clock;
   auth?: AuthService;
   /** Whether the account is signed in now, as the outbox asks it (signed in by default). */
   signedIn?: () => boolean;
@@ -328,7 +390,7 @@ export interface HarnessOptions {
   firstSync?: boolean;
   lifecycle?: LifecycleHub;
   /** Device facilities in place of the fakes (the simulated phone's, for instance). */
-  overrides?: Partial<Pick<HomeDeps, 'dialer' | 'callLog' | 'permissions' | 'links'>>;
+  overrides?: Partial<Pick<HomeDeps, 'dialer' | 'callLog' | 'callState' | 'permissions' | 'links'>>;
 }
 
 /**
@@ -383,7 +445,7 @@ export async function makeHarness(options: HarnessOptions = {}): Promise<Harness
         h.signOuts++;
       },
     },
-    clock,
+    clock: options.appClock ?? clock,
     log,
     dialer: new FakeDialer(),
     callLog: new FakeCallLog(),

@@ -66,6 +66,7 @@ export function HomePage(props: HomePageProps) {
     signInAgain: home.signInAgain,
     setAutoDial: home.setAutoDial,
     cancelAutoDial: home.cancelAutoDial,
+    setSim: home.setSim,
     retryLoad: home.retryLoad,
     search: (text: string) => {
       setSearchText(text);
@@ -89,6 +90,7 @@ export function HomePage(props: HomePageProps) {
         unreadableLine={unreadableNumbersLine(snapshot.sync.unreadable)}
         signInNeeded={snapshot.signInNeeded ? SIGN_IN_NEEDED_TEXT : null}
         autoDial={snapshot.autoDial}
+        sim={snapshot.sim}
         search={{ shown: snapshot.queue.length > 0, text: searchText, noMatch: snapshot.searchNoMatch }}
         content={homeContent(snapshot)}
         actions={actions}
@@ -180,6 +182,7 @@ export function homeContent(s: HomeSnapshot): HomeContent {
         ...(callable ? [] : [NOT_DIALLABLE_TEXT]),
         ...(followUp === null ? [] : [unreadableFollowUpText(followUp)]),
       ],
+      callUp: s.call.session.kind !== 'idle',
       note: row.notes,
       isCalling: calling,
       callable,

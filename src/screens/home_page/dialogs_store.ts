@@ -1,6 +1,7 @@
 import type { UnsentWrite } from '../../cloud/outbox_unsent';
 import type { HourlyCalls } from '../../data/database_helper';
 import type { Clock, TimerHandle } from '../../platform/clock';
+import type { PermissionName } from '../../platform/permissions';
 import type {
   DialogHandle,
   Dialogs,
@@ -38,7 +39,8 @@ export type DialogContent =
   | { kind: 'dueFollowUps'; items: readonly DueFollowUpItem[] }
   | { kind: 'unsentWrites'; items: readonly UnsentWrite[] }
   | { kind: 'confirmDiscard'; item: UnsentWrite }
-  | { kind: 'confirmSignOut'; waiting: number };
+  | { kind: 'confirmSignOut'; waiting: number }
+  | { kind: 'permissionHelp'; refused: readonly PermissionName[] };
 
 /** A dialog on screen; `open` is false once answered or closed (the view animates it out). */
 export type OpenDialog = DialogContent & { readonly id: number; readonly open: boolean };
@@ -56,6 +58,8 @@ export interface DialogAnswers {
   confirmDiscard: boolean;
   /** True: sign out anyway. */
   confirmSignOut: boolean;
+  /** True: open the app's settings page. */
+  permissionHelp: boolean;
 }
 
 /** Closed without a choice, each dialog answers the choice that changes nothing. */
@@ -67,6 +71,7 @@ const DEFAULT_ANSWERS: DialogAnswers = {
   unsentWrites: null,
   confirmDiscard: false,
   confirmSignOut: false,
+  permissionHelp: false,
 };
 
 function answersSomething(kind: DialogKind): kind is keyof DialogAnswers {
@@ -214,6 +219,10 @@ export class DialogsStore implements Dialogs {
 
   confirmSignOut(waiting: number): Promise<boolean> {
     return this.ask('confirmSignOut', { kind: 'confirmSignOut', waiting });
+  }
+
+  showPermissionHelp(refused: readonly PermissionName[]): Promise<boolean> {
+    return this.ask('permissionHelp', { kind: 'permissionHelp', refused: [...refused] });
   }
 
   // ---- internals ----------------------------------------------------------------------------------

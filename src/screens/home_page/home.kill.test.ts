@@ -9,6 +9,9 @@
  * What the killed run's database holds is what the agent was told was saved: every intent in it
  * (and every one the child reported stored) reaches the cloud, once, and the rows after the sync
  * still show it; an intent is in the file entirely or not at all; nothing else reaches the cloud.
+ * A call placed and not yet recorded (the kill came during the call or while it was finalised) is
+ * recorded by the next start from the phone's call log, once; one whose outcome was stored is not
+ * recorded again.
  */
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -76,8 +79,9 @@ async function readFile(dataDir: string) {
   );
   const logs = await db.query('SELECT phone_number, start_time, duration, status FROM call_logs');
   const outbox = await db.query('SELECT kind, payload FROM outbox');
+  const placed = await db.query('SELECT number FROM placed_calls');
   (db as unknown as { close(): void }).close();
-  return { rows, logs, outbox };
+  return { rows, logs, outbox, placed };
 }
 
 let serials = 0;
@@ -213,16 +217,23 @@ describe("the home screen's flows killed at each write step", () => {
     for (const { c, killed, restarted, before, after, cloudState, numbers } of outcomes) {
       const why = `${c.label}\n--- killed run ---\n${killed.log}\n--- restart ---\n${restarted.log}`;
       const held = heldBy(before, numbers);
+      // The call was placed and its outcome not stored: the restart records it.
+      const placed = before.placed.some((p) => p.number === numbers.a);
+      expect(placed && held['outcome answered'][1], `a placed call beside its outcome: ${c.label}`).toBe(
+        false,
+      );
       // Saved: in the file (the recording: still waiting in the outbox), or reported stored.
-      const saved = INTENTS.filter((name) => held[name][0] || killed.labels.includes(name));
+      const saved = INTENTS.filter(
+        (name) => held[name][0] || killed.labels.includes(name) || (name === 'outcome answered' && placed),
+      );
       const lost = saved.filter((name) => !cloudState.held[name]);
       // The recording leaves the file once linked; anything else in the cloud must be in the file.
       const invented = INTENTS.filter(
-        (name) => name !== 'recording' && cloudState.held[name] && !held[name][0],
+        (name) => name !== 'recording' && cloudState.held[name] && !saved.includes(name),
       );
       const docsOf = (n: string) => cloudState.logs.filter((d) => d.data.phone_number === n).map((d) => d.id);
       const localIdsOf = (n: string) =>
-        before.logs
+        after.logs
           .filter((l) => l.phone_number === n)
           .map((l) => callLogDocumentId(String(l.start_time), String(l.phone_number)));
       const extra =
@@ -232,7 +243,7 @@ describe("the home screen's flows killed at each write step", () => {
         (held.note[0] ? 1 : 0);
       figures.push(
         `  ${c.label.padEnd(34)} ${killed.signal ?? `exit ${killed.code}`}, ${killed.committed} reported stored; ` +
-          `${saved.length}/${INTENTS.length} saved; after the restart and sync: ${saved.length - lost.length} arrived, ` +
+          `${saved.length}/${INTENTS.length} saved${placed ? ' (the call placed)' : ''}; after the restart and sync: ${saved.length - lost.length} arrived, ` +
           `${lost.length} lost, ${extra} extra call logs, ${cloudState.objects.length} recording object(s), ` +
           `outbox ${restarted.drained ? `${restarted.drained.pending} pending / ${restarted.drained.unsent} not sent` : 'not drained'}`,
       );
@@ -257,7 +268,13 @@ describe("the home screen's flows killed at each write step", () => {
       const shown = heldBy({ ...after, outbox: [] }, numbers);
       for (const name of saved)
         if (name !== 'recording') expect(shown[name][0], `${name} after the sync: ${why}`).toBe(true);
-      expect(after.logs, why).toEqual(before.logs);
+      // The local call journal: the killed run's, and the placed call's outcome, once.
+      const recordedAtRestart = after.logs.slice(before.logs.length);
+      expect(after.logs.slice(0, before.logs.length), why).toEqual(before.logs);
+      expect(recordedAtRestart, why).toMatchObject(
+        placed ? [{ phone_number: numbers.a, duration: 42, status: 'answered' }] : [],
+      );
+      expect(after.placed, why).toEqual([]);
     }
   }, 300_000);
 });

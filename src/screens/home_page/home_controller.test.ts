@@ -55,13 +55,14 @@ describe('opening the home screen', () => {
     let h!: Harness;
     const sync = heldSyncCloud(() => h);
     h = await makeHarness({ rows: ROWS, cloud: sync.cloud, start: false });
+    h.permissions.statuses.callLog = 'prompt';
     h.home.start();
     // The other steps start at once, without waiting for the load.
     expect(homeContent(h.snapshot())).toEqual({ kind: 'loading' });
-    expect(h.callLog.permissionRequests).toBe(1);
     expect(sync.seen).toEqual([]);
 
     await flushMicrotasks();
+    expect(h.callLog.permissionRequests).toBe(1);
     expect(h.shown()).toEqual(['0501', '0502', '0503', '0504', '0505']);
     expect(counters(h)).toEqual({ calledCount: 3, remainingCount: 2, position: 0 });
     expect(homeContent(h.snapshot()).kind).toBe('number');

@@ -4,17 +4,19 @@ import type { AppLifecycleState, LifecycleObserver } from '../../platform/lifecy
 import { type DialogAnswers, type DialogsSnapshot, DialogsStore } from './dialogs_store';
 import { AssignmentSync, type SyncState } from './flows/assignment_sync';
 import { AutoDial, type AutoDialState } from './flows/auto_dial';
-import { CallFlow, type CallState } from './flows/call_flow';
+import { CALL_IN_PROGRESS, CallFlow, type CallState } from './flows/call_flow';
 import { DueFollowUps } from './flows/due_follow_ups';
 import { LocalWrites } from './flows/local_writes';
 import { Notes } from './flows/notes';
 import { type ListLoad, NumberList } from './flows/number_list';
 import { Outcome } from './flows/outcome';
+import { PermissionsFlow } from './flows/permissions';
 import type { PhoneCallState } from './flows/ports';
 import { PostCall } from './flows/post_call';
 import { RecordingLink } from './flows/recording_link';
 import { Reminders } from './flows/reminders';
 import { Search } from './flows/search';
+import { SimChoice, type SimChoiceState } from './flows/sim_choice';
 import { Skip } from './flows/skip';
 import { StatsViews } from './flows/stats_views';
 import { UnsentWrites } from './flows/unsent';
@@ -31,6 +33,8 @@ export interface HomeSnapshot {
   readonly awaitingFirstSync: boolean;
   readonly queue: Queue;
   readonly call: CallState;
+  /** The SIMs and the one calls go out on. */
+  readonly sim: SimChoiceState;
   readonly sync: SyncState;
   readonly autoDial: AutoDialState;
   /** Numbers whose follow-up has come: the header's bell. */
@@ -73,6 +77,8 @@ export class HomeController implements LifecycleObserver {
   private readonly recordings: RecordingLink;
   private readonly autoDialFlow: AutoDial;
   private readonly unsent: UnsentWrites;
+  private readonly permissionsFlow: PermissionsFlow;
+  private readonly simChoice: SimChoice;
 
   private readonly listeners = new Set<() => void>();
   private snapshot: HomeSnapshot;
@@ -130,17 +136,28 @@ export class HomeController implements LifecycleObserver {
       followUpSaved: (target, at) => this.reminders.followUpSaved(target, at),
       alive,
     });
-    this.recordings = new RecordingLink({ finder: deps.recordings, outbox, identity, clock, log });
+    this.recordings = new RecordingLink({ finder: deps.recordings, outbox, identity, clock, log, alive });
+    this.permissionsFlow = new PermissionsFlow({
+      permissions: deps.permissions,
+      callLog: deps.callLog,
+      preferences: deps.preferences,
+      dialogs,
+      log,
+    });
+    this.simChoice = new SimChoice({ dialer: deps.dialer, preferences: deps.preferences, log, changed });
     this.calls = new CallFlow({
+      identity,
       dialer: deps.dialer,
       callLog: deps.callLog,
       callState: deps.callState,
-      permissions: deps.permissions,
+      placedCalls: db,
       clock,
       log,
       dialogs,
       list,
       outcome: this.outcome,
+      sim: () => this.simChoice.forCall,
+      dialRefused: () => this.background(this.permissionsFlow.dialRefused(), 'permissions'),
       answered: (target, at) => this.background(this.postCall.open(target, at), 'post-call dialog'),
       recorded: (target, callTime, at) => void this.recordings.link(target, callTime, at),
       changed,
@@ -151,6 +168,7 @@ export class HomeController implements LifecycleObserver {
       dialogs,
       list,
       outcome: this.outcome,
+      callUp: () => this.calls.state.session.kind !== 'idle',
       skipped: (target, at) => this.background(this.postCall.open(target, at), 'post-call dialog'),
     });
     this.notes = new Notes({ writes: this.writes, identity, clock, log, dialogs, list });
@@ -235,7 +253,8 @@ export class HomeController implements LifecycleObserver {
     deps.outbox.start();
     void this.loadAndSync();
     void this.whatsAppFlow.loadTemplate();
-    void this.calls.checkPermissions();
+    // The SIMs can be read only once the phone-state permission is answered.
+    void this.permissionsFlow.check().then(() => this.simChoice.load());
     void this.autoDialFlow.loadSetting();
     void deps.outbox.otherAccountsWaiting().then(
       (count) => {
@@ -285,13 +304,13 @@ export class HomeController implements LifecycleObserver {
   statistics = () => this.act('statistics', () => this.stats.detailed());
   logout = () => this.act('logout', () => this.signOut());
   changeFilter = (key: FilterKey) => this.act('filter', () => this.list.setFilter(key));
-  toggleHotLead = () => this.act('hot lead', () => this.notes.toggleHotLead());
-  addNote = () => this.act('note', () => this.notes.addNote());
+  toggleHotLead = () => this.act('hot lead', () => this.unlessCallUp(() => this.notes.toggleHotLead()));
+  addNote = () => this.act('note', () => this.unlessCallUp(() => this.notes.addNote()));
   whatsApp = () => this.act('WhatsApp', () => this.whatsAppFlow.send());
-  previous = () => this.act('previous number', () => this.list.previous());
+  previous = () => this.act('previous number', () => this.unlessCallUp(() => this.list.previous()));
   call = () => this.act('call', () => this.calls.call());
-  skip = () => this.act('skip', () => this.skipFlow.skip());
-  next = () => this.act('next number', () => this.list.next());
+  skip = () => this.act('skip', () => this.unlessCallUp(() => this.skipFlow.skip()));
+  next = () => this.act('next number', () => this.unlessCallUp(() => this.list.next()));
   dueFollowUps = () => this.act('due follow-ups', () => this.due.open());
   sendPending = () => this.act('pending uploads', () => this.deps.outbox.flush());
   /** The header's count of writes that could not be sent: their sheet. */
@@ -300,6 +319,8 @@ export class HomeController implements LifecycleObserver {
   signInAgain = () => this.act('sign in again', () => this.leave());
   setAutoDial = (seconds: number) =>
     this.act('auto-dial setting', () => this.autoDialFlow.setSeconds(seconds));
+  /** The SIM setting: a SIM's id, or null for the phone's default. */
+  setSim = (simId: string | null) => this.act('SIM setting', () => this.simChoice.choose(simId));
   cancelAutoDial = () => this.act('auto-dial cancel', () => undefined);
   search = (text: string) => this.act('search', () => this.searchFlow.search(text));
   /** The retry button of a failed first load. */
@@ -333,10 +354,25 @@ export class HomeController implements LifecycleObserver {
     return Promise.resolve();
   }
 
+  /**
+   * Skip, next, previous, the note and the star would record something about a number, or move
+   * off the one a call is about, beside the call's own outcome: refused while a call is dialled,
+   * on the line or being finalised, as a second call is.
+   */
+  private unlessCallUp(action: () => Promise<unknown> | unknown): Promise<unknown> | unknown {
+    if (this.calls.state.session.kind !== 'idle') {
+      this.dialogs.showSnack(CALL_IN_PROGRESS, 'orange');
+      return undefined;
+    }
+    return action();
+  }
+
   private async loadAndSync(): Promise<void> {
     // A failed first load shows its error with a retry; no sync is started.
     if (!(await this.list.loadFirst())) return;
     this.due.recount();
+    // A call the app was killed during is finished now, from the call log.
+    void this.calls.takeOver();
     // The sync reports its own failures.
     await this.syncFlow.sync();
   }
@@ -431,6 +467,7 @@ export class HomeController implements LifecycleObserver {
       awaitingFirstSync: queue.allRows.length === 0 && sync.finished === 0,
       queue,
       call: this.calls.state,
+      sim: this.simChoice.state,
       sync,
       autoDial: this.autoDialFlow.state,
       dueFollowUps: this.due.state,

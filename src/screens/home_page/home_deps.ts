@@ -15,12 +15,13 @@ import type {
   CommitPort,
   FollowUpNotifications,
   Identity,
+  PlacedCallStore,
   RecordingFinder,
 } from './flows/ports';
 import type { UnsentOutbox } from './flows/unsent';
 
 /** The local database as the home screen uses it (the `DatabaseHelper`). */
-export interface HomeDatabase {
+export interface HomeDatabase extends PlacedCallStore {
   getNumbersByStatus(filter: string): Promise<Record<string, unknown>[]>;
   stageNumbers(): Promise<SyncStaging>;
   getDetailedStats(): Promise<Counts>;

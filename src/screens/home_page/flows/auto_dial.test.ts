@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { FINALISED_WITHOUT_ENTRY_MS, outgoing } from '../../../testing/calling';
 import { FakeClock, flushMicrotasks } from '../../../testing/fake_clock';
 import type { Harness } from '../../../testing/home_harness';
 import { makeHarness } from '../../../testing/home_harness';
 import { MemoryCloud } from '../../../testing/memory_cloud';
 import { AUTO_DIAL_KEY, autoDialBannerText, parseAutoDialSetting } from './auto_dial';
 
-/** Call-log polling (5 × 800 ms) and the pause after the waiting dialog. */
-const FINALISING_MS = 5 * 800 + 300;
+/** The wait for a call-log entry (15 s at most) and the pause after the waiting dialog. */
+const FINALISING_MS = FINALISED_WITHOUT_ENTRY_MS;
 const MOVE_ON_MS = 500;
 
 const ROWS = [
@@ -52,12 +53,11 @@ async function callUnanswered(h: Harness): Promise<void> {
 /** Dials the current number by hand; the call is answered and the post-call dialog closed. */
 async function callAnswered(h: Harness): Promise<void> {
   await h.home.call();
-  h.callLog.fallback = [{ number: '0', duration: 42, date: h.clock.nowMs() }];
+  h.callLog.write(outgoing(h.dialer.dialled.at(-1) ?? '', 42, h.clock.nowMs()));
   h.lifecycle.emit('paused');
   await h.clock.advance(3000);
   h.lifecycle.emit('resumed');
   await h.clock.advance(FINALISING_MS);
-  h.callLog.fallback = [];
   h.dialogs.answer('postCall', { kind: 'skip' });
   await flushMicrotasks();
 }
@@ -131,7 +131,7 @@ describe('auto-dial countdown', () => {
   it('does not count while the post-call dialog is open', async () => {
     const h = await openHome('3');
     await h.home.call();
-    h.callLog.fallback = [{ number: '0', duration: 42, date: h.clock.nowMs() }];
+    h.callLog.write(outgoing('0101', 42, h.clock.nowMs()));
     await h.clock.advance(3000);
     h.lifecycle.emit('resumed');
     await h.clock.advance(FINALISING_MS + 30_000);
@@ -243,18 +243,18 @@ describe('auto-dial countdown', () => {
     expect(h.dialer.dialled).toHaveLength(_label.includes('session') ? 2 : 1);
   });
 
-  it('does not start while a call placed in the meantime is up', async () => {
-    // The first number is dialled; before the agent is back from it, they skip it.
+  it('does not start while a call is up: a skip then is refused, so nothing moves on', async () => {
+    // The first number is dialled; before the agent is back from it, they try to skip it.
     const h = await openHome('3');
     await h.home.call();
     await skipCurrent(h);
     await h.clock.advance(MOVE_ON_MS);
     expect(h.snapshot().call.session.kind).toBe('dialling');
-    expect(position(h)).toBe(1);
+    expect(position(h)).toBe(0);
     expect(countdown(h)).toBeNull();
     await h.clock.advance(30_000);
     expect(h.dialer.dialled).toEqual(['0101']);
-    expect(h.dialogs.messages()).not.toContain('Call already in progress');
+    expect(h.dialogs.messages()).toEqual(['Call already in progress']);
   });
 
   it('keeps counting through bottom messages and reminder ticks', async () => {

@@ -5,13 +5,18 @@ import {
   COMPANY,
   callStartMs,
   EMPLOYEE,
+  FINALISED_AT_ONCE_MS,
+  FINALISED_WITHOUT_ENTRY_MS,
   goTo,
   localCallLogs,
   localNumber,
   openCalling,
+  outgoing,
   session,
   withoutServerTime,
 } from '../../../testing/calling';
+import { FakeClock } from '../../../testing/fake_clock';
+import { makeHarness } from '../../../testing/home_harness';
 import { homeContent } from '../HomePage';
 import { NOT_DIALLABLE_TEXT } from '../view/presentation';
 import { NOT_DIALLABLE } from './call_flow';
@@ -20,22 +25,26 @@ import type { Intent } from './ports';
 /** 2025-03-07 14:05:09, the harness clock's start, is when every call here is placed. */
 const AWAY_MS = 5000;
 const RETURN_TIMESTAMP = '2025-03-07 14:05:14';
-const POLLING_AND_PAUSE_MS = 5 * 800 + 300;
+/** The first number, stored with the country code; dialled as 01001234567. */
+const STORED = '201001234567';
+const DIALLED = '01001234567';
+const OWNER = `${EMPLOYEE}@${COMPANY}`;
 
 async function returnAfter(h: CallingHarness, awayMs: number): Promise<void> {
   await h.clock.advance(awayMs);
   h.lifecycle.emit('resumed');
 }
 
-/** Dials the current number, comes back after AWAY_MS and lets finalising run to its end. */
-async function callAndReturn(h: CallingHarness, callLogAnswer: (startMs: number) => unknown): Promise<void> {
+/** Dials the current number, lets the phone log what `phoneLogs` gives, comes back and finalises. */
+async function callAndReturn(
+  h: CallingHarness,
+  phoneLogs: (startMs: number) => Parameters<CallingHarness['callLog']['write']>,
+): Promise<void> {
   await h.home.call();
-  h.callLog.fallback = callLogAnswer(callStartMs(h));
+  h.callLog.write(...phoneLogs(callStartMs(h)));
   await returnAfter(h, AWAY_MS);
-  await h.clock.advance(POLLING_AND_PAUSE_MS);
+  await h.clock.advance(FINALISED_WITHOUT_ENTRY_MS);
 }
-
-const newest = (entry: Record<string, unknown>) => [entry, { number: 'older', duration: 99, date: 0 }];
 
 /** Records every intent committed, then commits it. */
 function recordIntents(h: CallingHarness): Intent[] {
@@ -63,20 +72,20 @@ describe('placing a call', () => {
 
   it('keeps the stored form in every record of a rewritten call', async () => {
     const h = await openCalling();
-    await callAndReturn(h, (start) => newest({ number: '01001234567', duration: 42, date: start + 1000 }));
+    await callAndReturn(h, (start) => [outgoing(DIALLED, 42, start + 1000)]);
 
-    const docId = callLogDocumentId(RETURN_TIMESTAMP, '201001234567');
+    const docId = callLogDocumentId(RETURN_TIMESTAMP, STORED);
     expect(docId).toBe('20250307_140514_201001234567');
     expect(await localCallLogs(h)).toEqual([
       {
-        phone_number: '201001234567',
+        phone_number: STORED,
         start_time: RETURN_TIMESTAMP,
         end_time: RETURN_TIMESTAMP,
         duration: 42,
         status: 'answered',
       },
     ]);
-    expect(await localNumber(h, '201001234567')).toMatchObject({
+    expect(await localNumber(h, STORED)).toMatchObject({
       is_called: 1,
       called_at: RETURN_TIMESTAMP,
       duration: 42,
@@ -84,7 +93,7 @@ describe('placing a call', () => {
     });
     expect(withoutServerTime(h.cloud.doc('call_logs', docId))).toEqual({
       company_id: COMPANY,
-      phone_number: '201001234567',
+      phone_number: STORED,
       start_time: RETURN_TIMESTAMP,
       end_time: RETURN_TIMESTAMP,
       duration: 42,
@@ -92,6 +101,41 @@ describe('placing a call', () => {
       employee: EMPLOYEE,
     });
     expect(h.cloud.doc('phone_numbers', 'doc-a')?.status).toBe('answered');
+  });
+
+  it('keeps the call in the database from before the dial until its outcome, which ends it in one intent', async () => {
+    const h = await openCalling();
+    const intents = recordIntents(h);
+    let keptAtDial: unknown[] = [];
+    h.dialer.call = async (number, simId) => {
+      keptAtDial = await h.db.placedCallsOf(OWNER);
+      h.dialer.dialled.push(number);
+      return { started: true, simId: simId ?? 'sim-default' };
+    };
+    await h.home.call();
+    expect(keptAtDial).toEqual([
+      {
+        id: 1,
+        owner: OWNER,
+        localId: 1,
+        firestoreId: 'doc-a',
+        number: STORED,
+        dialledAtMs: callStartMs(h),
+        simId: null,
+      },
+    ]);
+    // The SIM the phone placed it on, once it said so.
+    await h.clock.advance(0);
+    expect((await h.db.placedCallsOf(OWNER))[0].simId).toBe('sim-default');
+    expect(session(h)).toMatchObject({ placedId: 1, simId: 'sim-default' });
+
+    h.callLog.write(outgoing(DIALLED, 42, callStartMs(h), 'sim-default'));
+    await returnAfter(h, AWAY_MS);
+    await h.clock.advance(FINALISED_AT_ONCE_MS);
+    expect(intents.map((i) => i.local?.map((c) => c.kind))).toEqual([
+      ['mark_called', 'add_call_log', 'end_placed_call'],
+    ]);
+    expect(await h.db.placedCallsOf(OWNER)).toEqual([]);
   });
 
   it('refuses a call with no number and a second call while one is up', async () => {
@@ -126,6 +170,14 @@ describe('placing a call', () => {
       expect(session(h).kind).toBe('idle');
     },
   );
+  it('does not dial when the call cannot be kept, and says so in red', async () => {
+    const h = await openCalling();
+    vi.spyOn(h.db, 'savePlacedCall').mockRejectedValueOnce(new Error('disk full'));
+    await h.home.call();
+    expect(h.dialer.dialled).toEqual([]);
+    expect(h.dialogs.snacks).toEqual([{ message: 'تعذر الحفظ على الهاتف: Error: disk full', color: 'red' }]);
+    expect(session(h).kind).toBe('idle');
+  });
 
   it('counts the call seconds while dialled and stops once finalising begins', async () => {
     const h = await openCalling();
@@ -133,26 +185,53 @@ describe('placing a call', () => {
     await h.clock.advance(3000);
     expect(h.snapshot().call.seconds).toBe(3);
     h.lifecycle.emit('resumed');
-    await h.clock.advance(10_000);
+    await h.clock.advance(20_000);
     expect(h.snapshot().call).toEqual({ session: { kind: 'idle' }, seconds: 3 });
   });
 
   it.each([
     ['reports false', false, 'فشل الاتصال'],
     ['throws', new Error('no SIM card'), 'Error: Error: no SIM card'],
-  ])('returns to idle when the dial %s', async (_how, report, message) => {
+  ])('returns to idle when the dial %s, forgetting the kept call', async (_how, report, message) => {
     const h = await openCalling();
     h.dialer.next = report;
     await h.home.call();
 
     expect(h.dialogs.snacks).toEqual([{ message, color: 'red' }]);
     expect(session(h).kind).toBe('idle');
+    expect(await h.db.placedCallsOf(OWNER)).toEqual([]);
     await returnAfter(h, AWAY_MS);
-    await h.clock.advance(POLLING_AND_PAUSE_MS);
+    await h.clock.advance(FINALISED_WITHOUT_ENTRY_MS);
     expect(h.snapshot().call.seconds).toBe(0);
     expect(h.dialogs.loadingShown).toBe(0);
     expect(h.callLog.reads).toBe(0);
     expect(await localCallLogs(h)).toEqual([]);
+  });
+
+  it('dials on the SIM the agent chose while the phone has it, else on its default', async () => {
+    const h = await openCalling(undefined, { start: false });
+    h.dialer.simCards = [
+      { id: 'sim-work', label: 'Work' },
+      { id: 'sim-personal', label: 'Personal' },
+    ];
+    h.preferences.values.set('call_sim', 'sim-personal');
+    h.home.start();
+    await h.clock.advance(0);
+    expect(h.snapshot().sim).toEqual({ sims: h.dialer.simCards, chosen: 'sim-personal' });
+    await h.home.call();
+    expect(h.dialer.dialledOn).toEqual(['sim-personal']);
+    expect((await h.db.placedCallsOf(OWNER))[0].simId).toBe('sim-personal');
+
+    // The choice: the phone's default, remembered.
+    const other = await openCalling(undefined, { start: false });
+    other.dialer.simCards = [{ id: 'sim-work', label: 'Work' }];
+    other.preferences.values.set('call_sim', 'sim-gone');
+    other.home.start();
+    await other.clock.advance(0);
+    await other.home.call();
+    expect(other.dialer.dialledOn).toEqual([null]);
+    await other.home.setSim('sim-work');
+    expect(other.preferences.values.get('call_sim')).toBe('sim-work');
   });
 });
 
@@ -173,6 +252,20 @@ describe('detecting the return', () => {
     expect(session(h).kind).toBe('finalising');
   });
 
+  it('measures the time away on a clock the phone’s date setting does not move', async () => {
+    const h = await openCalling();
+    await h.home.call();
+    const start = callStartMs(h);
+    h.callLog.write(outgoing(DIALLED, 42, start));
+    // The network sets the phone's clock back an hour during the call.
+    h.clock.set(start - 3_600_000);
+    await returnAfter(h, AWAY_MS);
+    await h.clock.advance(FINALISED_AT_ONCE_MS);
+    expect(h.logs).toEqual([]);
+    expect(h.dialogs.messages()).toEqual(['✅ Call completed (42s)']);
+    expect(h.dialogs.postCallDialogs).toEqual([STORED]);
+  });
+
   it('finalises once when further resumes arrive during finalising', async () => {
     const h = await openCalling();
     await h.home.call();
@@ -180,7 +273,7 @@ describe('detecting the return', () => {
     h.lifecycle.emit('resumed');
     await h.clock.advance(900);
     h.lifecycle.emit('resumed');
-    await h.clock.advance(POLLING_AND_PAUSE_MS);
+    await h.clock.advance(FINALISED_WITHOUT_ENTRY_MS);
 
     expect(h.dialogs.loadingShown).toBe(1);
     expect(await localCallLogs(h)).toHaveLength(1);
@@ -194,7 +287,7 @@ describe('the phone still on the call when the app comes back', () => {
       const h = await openCalling();
       await h.home.call();
       h.callState.state = live;
-      h.callLog.fallback = newest({ number: 'x', duration: 42, date: callStartMs(h) });
+      h.callLog.write(outgoing(DIALLED, 42, callStartMs(h)));
       await returnAfter(h, AWAY_MS);
       await h.clock.advance(10_000);
 
@@ -204,7 +297,7 @@ describe('the phone still on the call when the app comes back', () => {
       expect(h.snapshot().call.seconds).toBe(15);
 
       h.callState.set('idle');
-      await h.clock.advance(POLLING_AND_PAUSE_MS);
+      await h.clock.advance(FINALISED_AT_ONCE_MS);
       expect(h.dialogs.messages()).toEqual(['✅ Call completed (42s)']);
       expect(await localCallLogs(h)).toMatchObject([{ status: 'answered', duration: 42 }]);
     },
@@ -217,11 +310,11 @@ describe('the phone still on the call when the app comes back', () => {
     await returnAfter(h, AWAY_MS);
     h.lifecycle.emit('paused');
     h.callState.set('idle');
-    await h.clock.advance(POLLING_AND_PAUSE_MS);
+    await h.clock.advance(FINALISED_WITHOUT_ENTRY_MS);
     expect(session(h).kind).toBe('on_call');
 
     h.lifecycle.emit('resumed');
-    await h.clock.advance(POLLING_AND_PAUSE_MS);
+    await h.clock.advance(FINALISED_WITHOUT_ENTRY_MS);
     expect(h.dialogs.messages()).toEqual(['📵 No Answer (Auto Logged)']);
   });
 
@@ -235,13 +328,13 @@ describe('the phone still on the call when the app comes back', () => {
     await h.home.call();
     h.lifecycle.emit('paused');
     if (upBefore) h.callState.state = 'offhook';
-    h.callLog.fallback = newest({ number: 'x', duration: 30, date: callStartMs(h) });
+    h.callLog.write(outgoing(DIALLED, 30, callStartMs(h)));
     await returnAfter(h, 1000);
     await h.clock.advance(0);
     if (!upBefore) {
       // The moment before the dial reached the line is no end of the call.
       h.callState.set('idle');
-      await h.clock.advance(POLLING_AND_PAUSE_MS);
+      await h.clock.advance(FINALISED_WITHOUT_ENTRY_MS);
       expect(session(h).kind).toBe('dialling');
       h.callState.set('offhook');
     }
@@ -250,7 +343,7 @@ describe('the phone still on the call when the app comes back', () => {
     expect(await localCallLogs(h)).toEqual([]);
 
     h.callState.set('idle');
-    await h.clock.advance(POLLING_AND_PAUSE_MS);
+    await h.clock.advance(FINALISED_AT_ONCE_MS);
     expect(h.dialogs.messages()).toEqual(['✅ Call completed (30s)']);
     expect(await localCallLogs(h)).toMatchObject([{ status: 'answered', duration: 30 }]);
   });
@@ -264,9 +357,11 @@ describe('the phone still on the call when the app comes back', () => {
     await returnAfter(h, AWAY_MS);
     h.home.dispose();
     answer('idle');
-    await h.clock.advance(POLLING_AND_PAUSE_MS);
+    await h.clock.advance(FINALISED_WITHOUT_ENTRY_MS);
     expect(h.dialogs.loadingShown).toBe(0);
     expect(await localCallLogs(h)).toEqual([]);
+    // The call stays kept: the agent's next sign-in finishes it.
+    expect(await h.db.placedCallsOf(OWNER)).toHaveLength(1);
   });
 
   it('finalises on return as before when the call state cannot be read, and says so in one debug line', async () => {
@@ -274,7 +369,7 @@ describe('the phone still on the call when the app comes back', () => {
     await h.home.call();
     h.callState.state = null;
     await returnAfter(h, AWAY_MS);
-    await h.clock.advance(POLLING_AND_PAUSE_MS);
+    await h.clock.advance(FINALISED_WITHOUT_ENTRY_MS);
     expect(h.logs).toEqual([
       'ℹ️ Phone call state unknown (no phone-state permission): finalising the call on return',
     ]);
@@ -282,66 +377,218 @@ describe('the phone still on the call when the app comes back', () => {
   });
 });
 
-describe('finalising the call', () => {
+describe("the dial's own call-log entry", () => {
+  const answered = (s: number) => ({ status: 'answered', duration: s, message: `✅ Call completed (${s}s)` });
+  const noEntry = { status: 'no_answer', duration: 0, message: '📵 No Answer (Auto Logged)' };
   it.each([
     {
-      name: 'an entry dated exactly 15000 ms before the start is accepted',
-      entry: (start: number) => ({ number: '01001234567', duration: 42, date: start - 15000 }),
-      status: 'answered',
-      duration: 42,
-      message: '✅ Call completed (42s)',
+      name: 'dated exactly 15 s before the dial: taken',
+      log: (t: number) => [outgoing(DIALLED, 42, t - 15_000)],
+      ...answered(42),
     },
     {
-      name: 'an entry dated 15001 ms before the start is never accepted',
-      entry: (start: number) => ({ number: '01001234567', duration: 42, date: start - 15001 }),
-      status: 'no_answer',
-      duration: 0,
-      message: '📵 No Answer (Auto Logged)',
+      name: 'dated 15.001 s before the dial: an earlier call',
+      log: (t: number) => [outgoing(DIALLED, 42, t - 15_001)],
+      ...noEntry,
+    },
+    // The phone keeps the number as dialled, with or without the country code.
+    {
+      name: 'the number as +20…',
+      log: (t: number) => [outgoing('+201001234567', 9, t + 500)],
+      ...answered(9),
     },
     {
-      name: 'an entry for another number is accepted all the same',
-      entry: (start: number) => ({ number: '0123456789', duration: 7, date: start + 2000 }),
-      status: 'answered',
-      duration: 7,
-      message: '✅ Call completed (7s)',
+      name: 'the number as 0020…',
+      log: (t: number) => [outgoing('00201001234567', 9, t + 500)],
+      ...answered(9),
     },
     {
-      name: 'an entry dated after the return is accepted (no upper bound)',
-      entry: (start: number) => ({ number: '01001234567', duration: 3, date: start + 3_600_000 }),
-      status: 'answered',
-      duration: 3,
-      message: '✅ Call completed (3s)',
+      name: 'another number is not this call',
+      log: (t: number) => [outgoing('0123456789', 7, t + 2000)],
+      ...noEntry,
     },
     {
-      name: 'a negative duration from the host is recorded as 0',
-      entry: (start: number) => ({ number: '01001234567', duration: -5, date: start }),
+      name: 'an incoming call of the number is not this call',
+      log: (t: number) => [{ number: DIALLED, duration: 50, date: t + 2000, type: 1 }],
+      ...noEntry,
+    },
+    {
+      name: 'dated after the dial plus the time since, it is no call of this dial',
+      log: (t: number) => [outgoing(DIALLED, 3, t + AWAY_MS + 60_000)],
+      ...noEntry,
+    },
+    {
+      name: 'of two, the one dated nearest the dial',
+      log: (t: number) => [outgoing(DIALLED, 5, t - 12_000), outgoing(DIALLED, 33, t + 700)],
+      ...answered(33),
+    },
+    {
+      name: 'a negative duration from the host is 0',
+      log: (t: number) => [outgoing(DIALLED, -5, t)],
       status: 'no_answer',
       duration: 0,
       message: '📵 No Answer',
     },
-  ])('$name', async ({ entry, status, duration, message }) => {
+  ])('$name', async ({ log, status, duration, message }) => {
     const h = await openCalling();
-    await callAndReturn(h, (start) => newest(entry(start)));
+    await callAndReturn(h, log);
 
-    expect(await localCallLogs(h)).toMatchObject([{ phone_number: '201001234567', duration, status }]);
+    expect(await localCallLogs(h)).toMatchObject([{ phone_number: STORED, duration, status }]);
     expect(h.dialogs.messages()).toEqual([message]);
-    expect(h.callLog.reads).toBe(message.includes('Auto Logged') ? 5 : 1);
-    expect(h.cloud.doc('call_logs', callLogDocumentId(RETURN_TIMESTAMP, '201001234567'))?.duration).toBe(
-      duration,
-    );
+    expect(h.cloud.doc('call_logs', callLogDocumentId(RETURN_TIMESTAMP, STORED))?.duration).toBe(duration);
   });
 
+  it('still takes no incoming entry from a host that answers more than it was asked', async () => {
+    const h = await openCalling();
+    await h.home.call();
+    const start = callStartMs(h);
+    h.callLog.fallback = [
+      { number: DIALLED, duration: 120, date: start + 9000, type: 1 },
+      { number: DIALLED, duration: 0, date: start, type: 2 },
+    ];
+    await returnAfter(h, AWAY_MS);
+    await h.clock.advance(FINALISED_AT_ONCE_MS);
+    expect(h.dialogs.messages()).toEqual(['📵 No Answer']);
+  });
+
+  it('asks the phone for its calls from 15 s before the dial', async () => {
+    const h = await openCalling();
+    await callAndReturn(h, (t) => [outgoing(DIALLED, 42, t)]);
+    expect(h.callLog.queries).toEqual([{ sinceMs: new Date(2025, 2, 7, 14, 4, 54).getTime() }]);
+  });
+
+  it('takes the entry of the SIM the call went out on, or one the log does not say the SIM of', async () => {
+    const h = await openCalling();
+    h.dialer.defaultSim = 'sim-work';
+    await callAndReturn(h, (t) => [
+      outgoing(DIALLED, 60, t + 100, 'sim-personal'),
+      outgoing(DIALLED, 8, t + 900, 'sim-work'),
+    ]);
+    expect(h.dialogs.messages()).toEqual(['✅ Call completed (8s)']);
+
+    const unknown = await openCalling();
+    unknown.dialer.defaultSim = 'sim-work';
+    await callAndReturn(unknown, (t) => [outgoing(DIALLED, 12, t + 100)]);
+    expect(unknown.dialogs.messages()).toEqual(['✅ Call completed (12s)']);
+  });
+});
+
+describe('waiting for the entry', () => {
+  it('reads 800 ms after the return and writes the outcome 300 ms after the dialog closes', async () => {
+    const h = await openCalling();
+    await h.home.call();
+    h.callLog.write(outgoing(DIALLED, 42, callStartMs(h)));
+    await returnAfter(h, AWAY_MS);
+    await h.clock.advance(799);
+    expect(h.callLog.reads).toBe(0);
+    await h.clock.advance(1);
+    expect(h.callLog.reads).toBe(1);
+    expect(h.dialogs.loadingOpen).toBe(0);
+    await h.clock.advance(299);
+    expect(await localCallLogs(h)).toEqual([]);
+    await h.clock.advance(1);
+    expect(await localCallLogs(h)).toHaveLength(1);
+  });
+
+  it('takes an entry the phone writes 10 s after the return as soon as the phone reports the change', async () => {
+    const h = await openCalling();
+    await h.home.call();
+    const start = callStartMs(h);
+    await returnAfter(h, AWAY_MS);
+    await h.clock.advance(10_100);
+    const reads = h.callLog.reads;
+    expect(h.callLog.watching).toBe(1);
+    h.callLog.write(outgoing(DIALLED, 42, start));
+    await h.clock.advance(0);
+    expect(h.callLog.reads).toBe(reads + 1);
+    expect(h.dialogs.loadingOpen).toBe(0);
+    await h.clock.advance(300);
+    expect(h.dialogs.messages()).toEqual(['✅ Call completed (42s)']);
+    expect(h.callLog.watching).toBe(0);
+  });
+
+  it('finds a late entry by reading again every 2 s when the phone reports no change', async () => {
+    const h = await openCalling();
+    await h.home.call();
+    const start = callStartMs(h);
+    await returnAfter(h, AWAY_MS);
+    await h.clock.advance(12_000);
+    h.callLog.device.push(outgoing(DIALLED, 42, start));
+    await h.clock.advance(2000 + 300);
+    expect(h.dialogs.messages()).toEqual(['✅ Call completed (42s)']);
+  });
+
+  it('gives up after 15 s: an entry after that is too late', async () => {
+    const h = await openCalling();
+    await h.home.call();
+    const start = callStartMs(h);
+    await returnAfter(h, AWAY_MS);
+    await h.clock.advance(14_999);
+    expect(h.dialogs.loadingOpen).toBe(1);
+    await h.clock.advance(1);
+    expect(h.dialogs.loadingOpen).toBe(0);
+    h.callLog.write(outgoing(DIALLED, 42, start));
+    await h.clock.advance(300);
+    expect(h.dialogs.messages()).toEqual(['📵 No Answer (Auto Logged)']);
+  });
+
+  it.each([
+    { name: 'not a list', answer: 'no calls', logged: false },
+    { name: 'an empty list', answer: [], logged: false },
+    { name: 'a list of non-maps', answer: [42, 'x'], logged: true },
+    {
+      name: 'a duration as text',
+      answer: [{ number: DIALLED, duration: '42', date: 1, type: 2 }],
+      logged: true,
+    },
+    {
+      name: 'a fractional duration',
+      answer: [{ number: DIALLED, duration: 4.5, date: 1, type: 2 }],
+      logged: true,
+    },
+    { name: 'a missing date', answer: [{ number: DIALLED, duration: 42, type: 2 }], logged: true },
+    { name: 'a rejection', answer: new Error('channel gone'), logged: true },
+  ])('treats $name on every read as no entry', async ({ answer, logged }) => {
+    const h = await openCalling();
+    h.callLog.fallback = answer;
+    await callAndReturn(h, () => []);
+
+    expect(h.callLog.reads).toBeGreaterThan(5);
+    expect(await localCallLogs(h)).toMatchObject([{ duration: 0, status: 'no_answer' }]);
+    expect(h.dialogs.messages()).toEqual(['📵 No Answer (Auto Logged)']);
+    const errors = h.logs.filter((line) => line.startsWith('Error reading call log: '));
+    expect(errors.length).toBe(logged ? h.callLog.reads * (Array.isArray(answer) ? answer.length : 1) : 0);
+  });
+
+  it('takes a good entry after bad reads, leaving out the bad entries beside it', async () => {
+    const h = await openCalling();
+    await h.home.call();
+    const start = callStartMs(h);
+    h.callLog.answers = [
+      new Error('busy'),
+      [],
+      [{ duration: 'x' }, { ...outgoing(DIALLED, 9, start), number: 201001234567 }],
+    ];
+    await returnAfter(h, AWAY_MS);
+    await h.clock.advance(FINALISED_WITHOUT_ENTRY_MS);
+
+    expect(h.callLog.reads).toBe(3);
+    expect(h.dialogs.messages()).toEqual(['✅ Call completed (9s)']);
+  });
+});
+
+describe('finalising the call', () => {
   it('records an answered call, opens the post-call dialog and moves on only once it closes', async () => {
     const finder = { findRecording: vi.fn(async () => null) };
     const h = await openCalling(undefined, { recordings: finder });
-    await callAndReturn(h, (start) => newest({ number: '01001234567', duration: 42, date: start }));
+    await callAndReturn(h, (start) => [outgoing(DIALLED, 42, start)]);
 
     expect(h.dialogs.snacks).toEqual([{ message: '✅ Call completed (42s)', color: 'green' }]);
     expect(h.dialogs.loadingOpen).toBe(0);
-    expect(h.dialogs.postCallDialogs).toEqual(['201001234567']);
+    expect(h.dialogs.postCallDialogs).toEqual([STORED]);
     expect(h.snapshot().queue.rows[0]).toMatchObject({ isCalled: true, status: 'answered' });
     expect([h.snapshot().queue.calledCount, h.snapshot().queue.remainingCount]).toEqual([1, 2]);
-    expect(finder.findRecording).toHaveBeenCalledWith(new Date(2025, 2, 7, 14, 5, 9), '201001234567');
+    expect(finder.findRecording).toHaveBeenCalledWith(new Date(2025, 2, 7, 14, 5, 9), STORED);
 
     await h.clock.advance(5000);
     expect(h.snapshot().queue.position).toBe(0);
@@ -353,7 +600,7 @@ describe('finalising the call', () => {
   it('records an entry of 0 s as no answer, moves on without the dialog and still seeks the recording', async () => {
     const finder = { findRecording: vi.fn(async () => null) };
     const h = await openCalling(undefined, { recordings: finder });
-    await callAndReturn(h, (start) => newest({ number: '01001234567', duration: 0, date: start }));
+    await callAndReturn(h, (start) => [outgoing(DIALLED, 0, start)]);
 
     expect(await localCallLogs(h)).toMatchObject([{ duration: 0, status: 'no_answer' }]);
     expect(h.dialogs.snacks).toEqual([{ message: '📵 No Answer', color: 'orange' }]);
@@ -370,94 +617,42 @@ describe('finalising the call', () => {
     await h.clock.advance(500);
 
     expect(intents).toHaveLength(1);
-    expect(intents[0].local?.map((change) => change.kind)).toEqual(['mark_called', 'add_call_log']);
+    expect(intents[0].local?.map((change) => change.kind)).toEqual([
+      'mark_called',
+      'add_call_log',
+      'end_placed_call',
+    ]);
     expect(intents[0].cloud?.map((entry) => entry.kind)).toEqual(['set', 'update']);
     expect(h.dialogs.snacks).toEqual([{ message: '📵 No Answer (Auto Logged)', color: 'orange' }]);
-    expect(h.callLog.reads).toBe(5);
     expect(finder.findRecording).not.toHaveBeenCalled();
-    expect(h.cloud.doc('call_logs', callLogDocumentId(RETURN_TIMESTAMP, '201001234567'))).toMatchObject({
+    expect(h.cloud.doc('call_logs', callLogDocumentId(RETURN_TIMESTAMP, STORED))).toMatchObject({
       duration: 0,
       status: 'no_answer',
     });
     expect(h.snapshot().queue.position).toBe(1);
   });
 
-  it('waits 800 ms before the first read and writes the outcome 300 ms after the dialog closes', async () => {
+  it('stores the dialled number when a sync replaces the list while finalising', async () => {
     const h = await openCalling();
     await h.home.call();
-    h.callLog.fallback = newest({ number: 'x', duration: 42, date: callStartMs(h) });
-    await returnAfter(h, AWAY_MS);
-    await h.clock.advance(799);
-    expect(h.callLog.reads).toBe(0);
-    await h.clock.advance(1);
-    expect(h.callLog.reads).toBe(1);
-    expect(h.dialogs.loadingOpen).toBe(0);
-    await h.clock.advance(299);
-    expect(await localCallLogs(h)).toEqual([]);
-    await h.clock.advance(1);
-    expect(await localCallLogs(h)).toHaveLength(1);
-  });
-
-  it.each([
-    { name: 'not a list', answer: 'no calls', logged: false },
-    { name: 'an empty list', answer: [], logged: false },
-    { name: 'a list of non-maps', answer: [42, 'x'], logged: true },
-    { name: 'a duration as text', answer: [{ number: 'x', duration: '42', date: 1 }], logged: true },
-    { name: 'a fractional duration', answer: [{ number: 'x', duration: 4.5, date: 1 }], logged: true },
-    { name: 'a missing date', answer: [{ number: 'x', duration: 42 }], logged: true },
-    { name: 'a rejection', answer: new Error('channel gone'), logged: true },
-  ])('treats $name on every attempt as no entry', async ({ answer, logged }) => {
-    const h = await openCalling();
-    await callAndReturn(h, () => answer);
-
-    expect(h.callLog.reads).toBe(5);
-    expect(await localCallLogs(h)).toMatchObject([{ duration: 0, status: 'no_answer' }]);
-    expect(h.dialogs.messages()).toEqual(['📵 No Answer (Auto Logged)']);
-    const errors = h.logs.filter((line) => line.startsWith('Error reading call log: '));
-    expect(errors).toHaveLength(logged ? 5 : 0);
-  });
-
-  it('accepts a good entry after bad attempts', async () => {
-    const h = await openCalling();
-    await h.home.call();
-    const start = callStartMs(h);
-    h.callLog.answers = [
-      new Error('busy'),
-      [],
-      [{ duration: 'x' }],
-      newest({ number: 1, duration: 9, date: start }),
-    ];
-    await returnAfter(h, AWAY_MS);
-    await h.clock.advance(POLLING_AND_PAUSE_MS);
-
-    expect(h.callLog.reads).toBe(4);
-    expect(h.dialogs.messages()).toEqual(['✅ Call completed (9s)']);
-  });
-
-  it('stores the dialled number when the position moves while dialled and a sync replaces the list while finalising', async () => {
-    const h = await openCalling();
-    await h.home.call();
-    h.callLog.fallback = newest({ number: 'x', duration: 0, date: callStartMs(h) });
-    // Forward while dialled, a sync while finalising.
-    await h.home.next();
+    h.callLog.write(outgoing(DIALLED, 0, callStartMs(h)));
     await returnAfter(h, AWAY_MS);
     await h.clock.advance(400);
     await h.home.sync();
-    await h.clock.advance(POLLING_AND_PAUSE_MS);
+    await h.clock.advance(FINALISED_WITHOUT_ENTRY_MS);
 
-    expect(await localCallLogs(h)).toMatchObject([{ phone_number: '201001234567', status: 'no_answer' }]);
-    expect(await localNumber(h, '201001234567')).toMatchObject({ status: 'no_answer', is_called: 1 });
+    expect(await localCallLogs(h)).toMatchObject([{ phone_number: STORED, status: 'no_answer' }]);
+    expect(await localNumber(h, STORED)).toMatchObject({ status: 'no_answer', is_called: 1 });
     expect(await localNumber(h, '01002223333')).toMatchObject({ status: 'pending', is_called: 0 });
     expect(h.cloud.doc('phone_numbers', 'doc-a')?.status).toBe('no_answer');
     expect(h.cloud.doc('phone_numbers', 'doc-b')?.status).toBe('pending');
-    // The screen shows the outcome on the dialled number's row, not on the one now current.
     expect(h.snapshot().queue.rows.map((row) => row.status)).toEqual(['no_answer', 'pending', 'pending']);
   });
 
   it('keeps the outcome and the note on the number when a sync replaced the rows during the call', async () => {
     const h = await openCalling();
     await h.home.call();
-    h.callLog.fallback = newest({ number: 'x', duration: 42, date: callStartMs(h) });
+    h.callLog.write(outgoing(DIALLED, 42, callStartMs(h)));
     const oldId = h.current()?.id;
     // A sync while dialled: the same numbers come back under new local ids.
     await h.home.sync();
@@ -465,11 +660,11 @@ describe('finalising the call', () => {
     expect(newId).not.toBe(oldId);
 
     await returnAfter(h, AWAY_MS);
-    await h.clock.advance(POLLING_AND_PAUSE_MS);
+    await h.clock.advance(FINALISED_AT_ONCE_MS);
     h.dialogs.answer('postCall', { kind: 'save', result: null, note: 'call back', followUp: null });
     await h.clock.advance(600);
 
-    expect(await localNumber(h, '201001234567')).toMatchObject({
+    expect(await localNumber(h, STORED)).toMatchObject({
       id: newId,
       status: 'answered',
       is_called: 1,
@@ -481,16 +676,16 @@ describe('finalising the call', () => {
   it('marks the cloud number by phone number when the row has no cloud id', async () => {
     const h = await openCalling();
     await goTo(h, 2);
-    await callAndReturn(h, (start) => newest({ number: 'x', duration: 5, date: start }));
+    await callAndReturn(h, (start) => [outgoing('01009998888', 5, start)]);
 
     expect(h.cloud.doc('phone_numbers', 'doc-x2')?.status).toBe('answered');
     expect(h.cloud.doc('call_logs', callLogDocumentId(RETURN_TIMESTAMP, '01009998888'))?.duration).toBe(5);
   });
 
-  it('shows a red message and moves on when the database refuses the outcome; nothing is stored', async () => {
+  it('shows a red message and moves on when the database refuses the outcome; the call stays kept for another try', async () => {
     const h = await openCalling();
-    vi.spyOn(h.outbox, 'commit').mockRejectedValue(new Error('disk I/O error'));
-    await callAndReturn(h, (start) => newest({ number: 'x', duration: 42, date: start }));
+    vi.spyOn(h.outbox, 'commit').mockRejectedValueOnce(new Error('disk I/O error'));
+    await callAndReturn(h, (start) => [outgoing(DIALLED, 42, start)]);
     await h.clock.advance(500);
 
     expect(h.logs).toContain('Error finalizing call: Error: disk I/O error');
@@ -502,15 +697,23 @@ describe('finalising the call', () => {
     expect(h.dialogs.postCallDialogs).toEqual([]);
     expect([h.snapshot().queue.calledCount, h.snapshot().queue.remainingCount]).toEqual([0, 3]);
     expect(h.snapshot().queue.position).toBe(1);
+
+    // The next resume finishes it, from the same entry.
+    h.lifecycle.emit('resumed');
+    await h.clock.advance(FINALISED_AT_ONCE_MS);
+    expect(await localCallLogs(h)).toMatchObject([
+      { phone_number: STORED, status: 'answered', duration: 42 },
+    ]);
+    expect(await h.db.placedCallsOf(OWNER)).toEqual([]);
   });
 
   it('finishes writing once the screen has closed, without touching the screen', async () => {
     const h = await openCalling();
     await h.home.call();
-    h.callLog.fallback = newest({ number: 'x', duration: 42, date: callStartMs(h) });
+    h.callLog.write(outgoing(DIALLED, 42, callStartMs(h)));
     await returnAfter(h, AWAY_MS);
     h.home.dispose();
-    await h.clock.advance(POLLING_AND_PAUSE_MS);
+    await h.clock.advance(FINALISED_AT_ONCE_MS);
 
     expect(await localCallLogs(h)).toMatchObject([{ status: 'answered' }]);
     expect(h.dialogs.loadingOpen).toBe(0);
@@ -520,79 +723,121 @@ describe('finalising the call', () => {
 });
 
 describe('one entry never counts for two calls', () => {
-  /** An answered first call, back in front, its dialog closed, and at once the second call. */
-  async function secondCallAfterAnswered(h: CallingHarness, second: (first: number) => unknown) {
+  it('a second call to the same number at once does not take the first call’s entry', async () => {
+    const h = await openCalling([{ firestore_id: 'doc-a', number: DIALLED }]);
     await h.home.call();
     const first = callStartMs(h);
-    h.callLog.fallback = newest({ number: '01001234567', duration: 42, date: first });
+    h.callLog.write(outgoing(DIALLED, 1, first));
     await returnAfter(h, 2500);
-    await h.clock.advance(POLLING_AND_PAUSE_MS);
+    await h.clock.advance(FINALISED_AT_ONCE_MS);
     h.dialogs.answer('postCall', { kind: 'skip' });
     await h.clock.advance(500);
-    expect(h.current()?.number).toBe('01002223333');
     h.dialogs.clear();
+    // Still the only number: called again 4 s after the first dial, the phone logs nothing new.
     await h.home.call();
-    h.callLog.fallback = second(first);
     await returnAfter(h, 2500);
-    await h.clock.advance(POLLING_AND_PAUSE_MS);
-  }
-
-  it.each([
-    {
-      name: 'the phone left no entry: the first call’s entry, 7 s before this dial, is not taken',
-      second: (first: number) => newest({ number: '01001234567', duration: 42, date: first }),
-      status: 'no_answer',
-      message: '📵 No Answer (Auto Logged)',
-    },
-    {
-      name: 'the same entry reported with a later date is not this call’s either when it is the one accepted',
-      second: (first: number) => newest({ number: '01001234567', duration: 42, date: first }),
-      status: 'no_answer',
-      message: '📵 No Answer (Auto Logged)',
-    },
-    {
-      name: 'an entry dated before the first call’s return is not this call’s',
-      second: (first: number) => newest({ number: '01002223333', duration: 8, date: first + 1000 }),
-      status: 'no_answer',
-      message: '📵 No Answer (Auto Logged)',
-    },
-    {
-      name: 'this call’s own entry is taken, whatever its number',
-      second: (first: number) => newest({ number: 'x', duration: 8, date: first + 8000 }),
-      status: 'answered',
-      message: '✅ Call completed (8s)',
-    },
-  ])('$name', async ({ second, status, message }) => {
-    const h = await openCalling();
-    await secondCallAfterAnswered(h, second);
-    expect(h.dialogs.messages()).toEqual([message]);
-    expect((await localNumber(h, '01002223333'))?.status).toBe(status);
-    expect(h.dialogs.postCallDialogs).toHaveLength(status === 'answered' ? 2 : 1);
+    await h.clock.advance(FINALISED_WITHOUT_ENTRY_MS);
+    expect(h.dialogs.messages()).toEqual(['📵 No Answer (Auto Logged)']);
+    expect((await localCallLogs(h)).map((l) => l.status)).toEqual(['answered', 'no_answer']);
   });
 });
 
-describe('asking for permissions', () => {
-  it.each([
-    { allFiles: 'granted', storage: 'granted', requested: [] },
-    { allFiles: 'denied', storage: 'granted', requested: [['manageExternalStorage']] },
-    { allFiles: 'denied', storage: 'denied', requested: [['manageExternalStorage'], ['storage']] },
-  ] as const)('all-files $allFiles, storage $storage', async ({ allFiles, storage, requested }) => {
-    const h = await openCalling(undefined, { start: false });
-    h.permissions.statuses.manageExternalStorage = allFiles;
-    h.permissions.statuses.storage = storage;
-    h.home.start();
-    await h.clock.advance(0);
-    expect(h.callLog.permissionRequests).toBe(1);
-    expect(h.permissions.requested).toEqual(requested);
+describe('a call the app was killed during', () => {
+  /**
+   * The app's next start on the same database, later on the phone's clock (a new run: its elapsed
+   * clock starts again), with the phone's call log and call state as they are now.
+   */
+  async function restart(h: CallingHarness, as: { employeeName?: string } = {}): Promise<CallingHarness> {
+    const clock = new FakeClock(h.clock.nowMs());
+    const next = await makeHarness({
+      clock,
+      db: h.db,
+      cloud: h.cloud,
+      employeeName: as.employeeName ?? EMPLOYEE,
+      companyId: COMPANY,
+      firstSync: false,
+      start: false,
+    });
+    next.callLog.device.push(...h.callLog.device);
+    next.callState.state = h.callState.state;
+    next.home.start();
+    await clock.advance(0);
+    next.dialogs.clear();
+    return Object.assign(next, { cloud: h.cloud });
+  }
+
+  it('is finished at the next start from the call log, once', async () => {
+    const h = await openCalling();
+    await h.home.call();
+    const start = callStartMs(h);
+    // The system kills the app; the call goes on and ends with 42 s of talk.
+    h.callLog.device.push(outgoing(DIALLED, 42, start));
+    h.clock.set(start + 90_000);
+
+    const next = await restart(h);
+    expect(next.logs).toContain(`ℹ️ Finishing the call to ${STORED} placed before the app was closed`);
+    await next.clock.advance(FINALISED_AT_ONCE_MS);
+    expect(next.dialogs.messages()).toContain('✅ Call completed (42s)');
+    expect(next.dialogs.postCallDialogs).toEqual([STORED]);
+    expect(await localCallLogs(next)).toMatchObject([
+      { phone_number: STORED, duration: 42, status: 'answered' },
+    ]);
+    expect(await next.db.placedCallsOf(OWNER)).toEqual([]);
+    await next.outbox.flush();
+    expect(next.cloud.docs('call_logs')).toHaveLength(1);
+
+    // Further resumes and starts find nothing more to record.
+    next.lifecycle.emit('resumed');
+    const again = await restart(next);
+    await again.clock.advance(FINALISED_WITHOUT_ENTRY_MS);
+    expect(await localCallLogs(again)).toHaveLength(1);
   });
 
-  it('logs a failure and skips the remaining steps', async () => {
-    const h = await openCalling(undefined, { start: false });
-    vi.spyOn(h.callLog, 'requestPermission').mockRejectedValue(new Error('no activity'));
-    h.permissions.statuses.storage = 'denied';
-    h.home.start();
-    await h.clock.advance(0);
-    expect(h.logs).toContain('Failed to request permissions: Error: no activity');
-    expect(h.permissions.requested).toEqual([]);
+  it('keeps the calling look while the phone still has the call up, and finishes it when the phone reports idle', async () => {
+    const h = await openCalling();
+    await h.home.call();
+    h.callState.state = 'offhook';
+    h.clock.set(callStartMs(h) + 30_000);
+    const next = await restart(h);
+    expect(next.snapshot().call).toMatchObject({
+      session: { kind: 'on_call', target: { number: STORED } },
+      seconds: 30,
+    });
+    next.callLog.write(outgoing(DIALLED, 55, callStartMs(h)));
+    next.callState.set('idle');
+    await next.clock.advance(FINALISED_AT_ONCE_MS);
+    expect(next.dialogs.messages()).toContain('✅ Call completed (55s)');
+  });
+
+  it('killed while finalising, before the outcome was stored: the next start records it', async () => {
+    const h = await openCalling();
+    await h.home.call();
+    h.callLog.write(outgoing(DIALLED, 20, callStartMs(h)));
+    await returnAfter(h, AWAY_MS);
+    // Killed while the waiting dialog is up: this run's clock never moves again.
+    await h.clock.advance(400);
+    const next = await restart(h);
+    await next.clock.advance(FINALISED_AT_ONCE_MS);
+    expect(await localCallLogs(next)).toMatchObject([{ duration: 20, status: 'answered' }]);
+    expect(await next.db.placedCallsOf(OWNER)).toEqual([]);
+  });
+
+  it('killed after the outcome was stored: nothing is recorded again', async () => {
+    const h = await openCalling();
+    await callAndReturn(h, (start) => [outgoing(DIALLED, 42, start)]);
+    const next = await restart(h);
+    await next.clock.advance(FINALISED_WITHOUT_ENTRY_MS);
+    expect(next.logs.filter((l) => l.startsWith('ℹ️ Finishing'))).toEqual([]);
+    expect(await localCallLogs(next)).toHaveLength(1);
+  });
+
+  it("leaves another account's placed call for that agent's own sign-in", async () => {
+    const h = await openCalling();
+    await h.home.call();
+    const next = await restart(h, { employeeName: 'agent8' });
+    await next.clock.advance(FINALISED_WITHOUT_ENTRY_MS);
+    expect(next.snapshot().call.session.kind).toBe('idle');
+    expect(await localCallLogs(next)).toEqual([]);
+    expect(await next.db.placedCallsOf(OWNER)).toHaveLength(1);
   });
 });

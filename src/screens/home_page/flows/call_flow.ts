@@ -1,4 +1,5 @@
 import { isDiallable } from '../../../cloud/phone_number';
+import { type PlacedCall, rowKeyOf } from '../../../data/database_helper';
 import { localTimestampText } from '../../../data/timestamps';
 import type { CallLogChannel } from '../../../platform/call_log';
 import type { Clock, TimerHandle } from '../../../platform/clock';
@@ -6,25 +7,36 @@ import type { DebugLog } from '../../../platform/debug_log';
 import { errorText } from '../../../platform/debug_log';
 import type { Dialer } from '../../../platform/dialer';
 import type { AppLifecycleState } from '../../../platform/lifecycle';
-import type { Permissions } from '../../../platform/permissions';
 import {
-  acceptsEntry,
+  ACCEPTANCE_WINDOW_MS,
   type CallLogEntry,
   type EarlierCall,
-  newestEntry,
+  entryOfCall,
+  readEntries,
   talkSeconds,
 } from '../model/call_log_entry';
-import { type CallSession, type CallTarget, dialledForm, IDLE, targetOf } from '../model/call_session';
+import {
+  type CallSession,
+  type CallTarget,
+  type Dial,
+  dialledForm,
+  dialOf,
+  IDLE,
+  targetOf,
+} from '../model/call_session';
 import { NO_MORE_NUMBERS } from '../model/queue';
 import type { NumberList } from './number_list';
 import type { Outcome } from './outcome';
-import type { CallStateMonitor, Dialogs, PhoneCallState } from './ports';
+import type { CallStateMonitor, Dialogs, Identity, PhoneCallState, PlacedCallStore } from './ports';
 
 /** Least time away, after dialling, before a resume counts as the return from the call. */
 export const MIN_TIME_AWAY_MS = 2000;
-export const CALL_LOG_ATTEMPTS = 5;
-/** Before each attempt: the host writes the call-log entry a moment after the call ends. */
+/** Before the first read: the host writes the call-log entry a moment after the call ends. */
 export const CALL_LOG_POLL_DELAY_MS = 800;
+/** How long the dial's own entry is waited for: slow phones write it seconds after the call. */
+export const CALL_LOG_WAIT_MS = 15_000;
+/** Between reads while waiting, in case the phone does not report its call log's changes. */
+export const CALL_LOG_RECHECK_MS = 2000;
 /** After the waiting dialog closes, so that the next message or dialog does not race its exit. */
 export const AFTER_DIALOG_DELAY_MS = 300;
 const CALL_TIMER_PERIOD_MS = 1000;
@@ -40,6 +52,8 @@ export const callCompleted = (seconds: number) => `✅ Call completed (${seconds
 export const SAVE_FAILED_PREFIX = 'تعذر الحفظ على الهاتف: ';
 export const LOG_CALL_STATE_UNKNOWN =
   'ℹ️ Phone call state unknown (no phone-state permission): finalising the call on return';
+export const logTakenOver = (number: string) =>
+  `ℹ️ Finishing the call to ${number} placed before the app was closed`;
 
 export interface CallState {
   readonly session: CallSession;
@@ -48,15 +62,20 @@ export interface CallState {
 }
 
 export interface CallFlowPorts {
+  identity: Identity;
   dialer: Dialer;
   callLog: CallLogChannel;
   callState: CallStateMonitor;
-  permissions: Permissions;
+  placedCalls: PlacedCallStore;
   clock: Clock;
   log: DebugLog;
   dialogs: Pick<Dialogs, 'showSnack' | 'showLoadingDialog'>;
   list: Pick<NumberList, 'queue' | 'moveOnSoon'>;
   outcome: Pick<Outcome, 'record'>;
+  /** The SIM the agent chose for calls, or null for the phone's default. */
+  sim(): string | null;
+  /** A dial the phone refused: the permission may be why (not awaited). */
+  dialRefused(): void;
   /** Opens the post-call dialog of an answered call (not awaited). */
   answered(target: CallTarget, at: string): void;
   /** Seeks the call's recording in the background. */
@@ -68,6 +87,10 @@ export interface CallFlowPorts {
  * Places a call, notices the return from it, reads the device call log and records the outcome.
  * Owns the call session (idle, dialling, on a call the phone reports as up, finalising), the
  * call timer, and what earlier calls leave behind so that one entry never counts for two calls.
+ *
+ * A call is kept in the database from just before the dial until its outcome is stored (in the
+ * same transaction), so that a call the system killed the app during is found at the next start
+ * (or resume) and finalised then from the call log, exactly once.
  */
 export class CallFlow {
   private current: CallState = { session: IDLE, seconds: 0 };
@@ -78,8 +101,14 @@ export class CallFlow {
   private checking = false;
   private stopWatching: (() => void) | null = null;
   private closed = false;
+  /** Placed calls of an earlier run may be taken over (the list is loaded). */
+  private mayTakeOver = false;
+  private takingOver = false;
+  private readonly owner: string;
 
-  constructor(private readonly ports: CallFlowPorts) {}
+  constructor(private readonly ports: CallFlowPorts) {
+    this.owner = `${ports.identity.employeeName}@${ports.identity.companyId}`;
+  }
 
   get state(): CallState {
     return this.current;
@@ -87,7 +116,7 @@ export class CallFlow {
 
   /** The call button (and auto-dial): dials the current number directly. */
   async call(): Promise<void> {
-    const { dialogs, dialer, clock } = this.ports;
+    const { dialogs, dialer, clock, placedCalls, log } = this.ports;
     const row = this.ports.list.queue.current;
     if (!row) {
       dialogs.showSnack(NO_MORE_NUMBERS, 'orange');
@@ -102,39 +131,107 @@ export class CallFlow {
       return;
     }
     const target = targetOf(row);
+    const startedAt = clock.now().getTime();
+    let dial: Dial = {
+      target,
+      startedAt,
+      startedElapsed: clock.elapsedMs(),
+      simId: this.ports.sim(),
+      placedId: null,
+    };
+    this.set({ session: { kind: 'dialling', ...dial }, seconds: 0 });
+    this.startTimer();
     try {
-      this.set({ session: { kind: 'dialling', target, startedAt: clock.now().getTime() }, seconds: 0 });
-      this.startTimer();
-      const started = await dialer.call(dialledForm(target.number));
-      if (started !== true) {
+      // Kept before the phone is asked: the app may be killed at any moment of the call.
+      const placedId = await placedCalls.savePlacedCall({
+        owner: this.owner,
+        localId: target.id,
+        firestoreId: target.firestoreId,
+        number: target.number,
+        dialledAtMs: startedAt,
+        simId: dial.simId,
+      });
+      dial = this.updateDial(dial, { placedId });
+    } catch (error) {
+      log(`Error keeping the call: ${errorText(error)}`);
+      dialogs.showSnack(SAVE_FAILED_PREFIX + errorText(error), 'red');
+      await this.endDial(dial);
+      return;
+    }
+    // Closed meanwhile (a sign-out): no call is placed for a screen that is gone.
+    if (this.closed) {
+      await this.endDial(dial);
+      return;
+    }
+    try {
+      const report = await dialer.call(dialledForm(target.number), dial.simId);
+      if (report.started !== true) {
         dialogs.showSnack(DIAL_FAILED, 'red');
-        this.endDial(target);
+        await this.endDial(dial);
+        this.ports.dialRefused();
+        return;
+      }
+      if (report.simId !== dial.simId && dial.placedId !== null) {
+        const placedId = dial.placedId;
+        dial = this.updateDial(dial, { simId: report.simId });
+        placedCalls
+          .setPlacedCallSim(placedId, report.simId)
+          .catch((error) => log(`Error keeping the call's SIM: ${errorText(error)}`));
       }
     } catch (error) {
       dialogs.showSnack(`Error: ${errorText(error)}`, 'red');
-      this.endDial(target);
+      await this.endDial(dial);
     }
   }
 
   lifecycleChanged(state: AppLifecycleState): void {
     this.inFront = state === 'resumed';
-    if (state === 'resumed') void this.returned();
+    if (state !== 'resumed') return;
+    if (this.current.session.kind !== 'idle') void this.returned();
+    else if (this.mayTakeOver) void this.takeOver();
   }
 
-  /** The call-log permission (through the host), then all-files access, then external storage. */
-  async checkPermissions(): Promise<void> {
-    const { callLog, permissions } = this.ports;
+  /**
+   * A call placed before the app was killed (or the screen closed) and not recorded yet: the
+   * calling look comes back and the call is finalised as after a return, from the call log (or
+   * followed until the phone reports it ended). Called once the list is loaded, and at every
+   * resume from then on while no call is up.
+   */
+  async takeOver(): Promise<void> {
+    this.mayTakeOver = true;
+    if (this.takingOver || this.closed || this.current.session.kind !== 'idle') return;
+    this.takingOver = true;
+    let placed: PlacedCall | undefined;
     try {
-      await callLog.requestPermission();
-      if ((await permissions.status('manageExternalStorage')) === 'denied') {
-        await permissions.request(['manageExternalStorage']);
-      }
-      if ((await permissions.status('storage')) === 'denied') {
-        await permissions.request(['storage']);
-      }
+      [placed] = await this.ports.placedCalls.placedCallsOf(this.owner);
     } catch (error) {
-      this.ports.log(`Failed to request permissions: ${errorText(error)}`);
+      this.ports.log(`Error reading the placed calls: ${errorText(error)}`);
+      return;
+    } finally {
+      this.takingOver = false;
     }
+    if (!placed || this.closed || this.current.session.kind !== 'idle') return;
+    this.ports.log(logTakenOver(placed.number));
+    const target: CallTarget = {
+      key: rowKeyOf({ id: placed.localId, firestoreId: placed.firestoreId }),
+      id: placed.localId,
+      number: placed.number,
+      firestoreId: placed.firestoreId,
+    };
+    const seconds = Math.max(0, Math.trunc((this.ports.clock.now().getTime() - placed.dialledAtMs) / 1000));
+    this.set({
+      session: {
+        kind: 'dialling',
+        target,
+        startedAt: placed.dialledAtMs,
+        startedElapsed: null,
+        simId: placed.simId,
+        placedId: placed.id,
+      },
+      seconds,
+    });
+    this.startTimer();
+    if (this.inFront) void this.returned();
   }
 
   dispose(): void {
@@ -143,26 +240,42 @@ export class CallFlow {
     this.stopWatchingCall();
   }
 
-  /** A dial that never reached the phone: back to idle. */
-  private endDial(target: CallTarget): void {
+  /** The session's dial changed (its row written, its SIM known): the session follows. */
+  private updateDial(dial: Dial, change: Partial<Dial>): Dial {
+    const next = { ...dial, ...change };
     const session = this.current.session;
-    if (session.kind === 'dialling' && session.target === target) {
-      this.stopTimer();
-      this.stopWatchingCall();
-      this.set({ session: IDLE });
+    if (session.kind === 'dialling' && session.startedAt === dial.startedAt && session.target === dial.target)
+      this.set({ session: { ...session, ...change } });
+    return next;
+  }
+
+  /** A dial that never reached the phone: its kept call goes, then back to idle. */
+  private async endDial(dial: Dial): Promise<void> {
+    const session = this.current.session;
+    if (session.kind !== 'dialling' || session.target !== dial.target) return;
+    this.stopTimer();
+    this.stopWatchingCall();
+    if (dial.placedId !== null) {
+      // Forgotten before the session is idle, so that no resume meanwhile takes it for a call.
+      await this.ports.placedCalls
+        .discardPlacedCall(dial.placedId)
+        .catch((error) => this.ports.log(`Error forgetting the call that failed: ${errorText(error)}`));
     }
+    if (this.current.session.kind === 'dialling' && this.current.session.target === dial.target)
+      this.set({ session: IDLE });
   }
 
   /**
    * The app is in front again. Away 2 s or more after dialling, the call is finalised, unless
    * the phone reports it still up: then the calling look stays and the call is finalised once the
    * phone reports idle while the app is in front. Back sooner, nothing is finalised then; where
-   * the phone's state can be read, the call is followed from there in the same way.
+   * the phone's state can be read, the call is followed from there in the same way. The time away
+   * is measured on the clock no date change moves; a call taken over after a restart was away.
    */
   private async returned(): Promise<void> {
     const session = this.current.session;
     if ((session.kind !== 'dialling' && session.kind !== 'on_call') || this.checking) return;
-    const awayMs = Math.trunc(this.ports.clock.now().getTime() - session.startedAt);
+    const awayMs = this.awayMs(session);
     if (awayMs < MIN_TIME_AWAY_MS) {
       // The call screen can hand the app back for a moment right after dialling; that is no return.
       this.ports.log(`⚠️ Premature resume detected (${awayMs}ms). Ignoring.`);
@@ -196,12 +309,27 @@ export class CallFlow {
     this.finaliseNow();
   }
 
+  /**
+   * How long since the dial: the longer of the two clocks' readings. The elapsed clock is right
+   * when the phone's date is set back during the call (the wall clock then says "less than
+   * nothing"); the wall clock is right when the WebView's elapsed clock stood still meanwhile
+   * (it does not count while the phone sleeps, which it may during a call with the screen off).
+   * A call taken over after a restart was away.
+   */
+  private awayMs(dial: Dial): number {
+    if (dial.startedElapsed === null) return Number.POSITIVE_INFINITY;
+    const { clock } = this.ports;
+    return Math.trunc(
+      Math.max(clock.elapsedMs() - dial.startedElapsed, clock.now().getTime() - dial.startedAt),
+    );
+  }
+
   private finaliseNow(): void {
     void this.finalise().catch((error) => this.ports.log(`Error finalizing call: ${errorText(error)}`));
   }
 
-  private onCall(session: { target: CallTarget; startedAt: number }): void {
-    this.set({ session: { kind: 'on_call', target: session.target, startedAt: session.startedAt } });
+  private onCall(session: Extract<CallSession, { kind: 'dialling' | 'on_call' }>): void {
+    this.set({ session: { kind: 'on_call', ...dialOf(session) } });
   }
 
   /**
@@ -230,29 +358,34 @@ export class CallFlow {
     const { clock, dialogs, log } = this.ports;
     this.stopWatchingCall();
     const dialog = dialogs.showLoadingDialog();
-    const returnMs = clock.now().getTime();
-    const at = localTimestampText(new Date(returnMs));
-    const { target, startedAt } = session;
+    const at = localTimestampText(clock.now());
+    const dial = dialOf(session);
+    const { target, startedAt } = dial;
     // Set before the first wait: a further resume while this runs is ignored.
     this.stopTimer();
-    this.set({ session: { kind: 'finalising', target, startedAt, returnAt: at } });
+    this.set({ session: { kind: 'finalising', ...dial, returnAt: at } });
 
-    const entry = await this.pollCallLog(startedAt);
-    this.earlier = { accepted: entry ?? this.earlier?.accepted ?? null, returnedAt: returnMs };
+    const entry = await this.awaitEntry(dial);
     dialog.close();
     await clock.delay(AFTER_DIALOG_DELAY_MS);
 
     const duration = talkSeconds(entry);
     const status = entry && entry.duration >= 1 ? 'answered' : 'no_answer';
     try {
-      await this.ports.outcome.record({ target, at, duration, status }, 'number_first');
+      await this.ports.outcome.record(
+        { target, at, duration, status, placedId: dial.placedId },
+        'number_first',
+      );
     } catch (error) {
+      // The placed call stays kept: the next resume or start finalises it again.
       log(`Error finalizing call: ${errorText(error)}`);
       dialogs.showSnack(SAVE_FAILED_PREFIX + errorText(error), 'red');
       this.set({ session: IDLE });
       this.ports.list.moveOnSoon();
       return;
     }
+    // Only a stored outcome uses its entry up: a call finalised again after a failure needs it.
+    if (entry) this.earlier = { accepted: entry };
     this.set({ session: IDLE });
     if (!entry) {
       dialogs.showSnack(NO_ANSWER_AUTO_LOGGED, 'orange');
@@ -269,24 +402,64 @@ export class CallFlow {
     this.ports.recorded(target, new Date(startedAt), at);
   }
 
-  /** Up to five reads, 800 ms before each; the first entry that belongs to this call, or null. */
-  private async pollCallLog(callStartMs: number): Promise<CallLogEntry | null> {
-    for (let attempt = 1; attempt <= CALL_LOG_ATTEMPTS; attempt++) {
-      await this.ports.clock.delay(CALL_LOG_POLL_DELAY_MS);
-      const found = await this.readNewest();
-      if (found && acceptsEntry(found, callStartMs, this.earlier)) return found;
+  /**
+   * The dial's own call-log entry: read 800 ms after the return, then again at every change the
+   * phone reports of its call log (and every 2 s in case it reports none), for up to 15 s in all;
+   * null when it has not come by then.
+   */
+  private async awaitEntry(dial: Dial): Promise<CallLogEntry | null> {
+    const { clock, callLog, log } = this.ports;
+    const deadline = clock.elapsedMs() + CALL_LOG_WAIT_MS;
+    let changed = false;
+    let wake: (() => void) | null = null;
+    let stop = () => {};
+    try {
+      stop = callLog.watch(() => {
+        changed = true;
+        wake?.();
+      });
+    } catch (error) {
+      log(`Error following the call log: ${errorText(error)}`);
     }
-    return null;
+    try {
+      await clock.delay(CALL_LOG_POLL_DELAY_MS);
+      for (;;) {
+        changed = false;
+        const found = await this.readEntry(dial);
+        if (found) return found;
+        const left = deadline - clock.elapsedMs();
+        if (left <= 0) return null;
+        if (changed) continue;
+        await new Promise<void>((resolve) => {
+          const timer = clock.setTimeout(done, Math.min(CALL_LOG_RECHECK_MS, left));
+          function done() {
+            timer.cancel();
+            wake = null;
+            resolve();
+          }
+          wake = done;
+        });
+      }
+    } finally {
+      stop();
+    }
   }
 
-  /** The newest device call, or null for an empty log, an unexpected answer or a failure. */
-  private async readNewest(): Promise<CallLogEntry | null> {
+  /** One read of the call log: the dial's own entry, or null (an odd answer or a failure logged). */
+  private async readEntry(dial: Dial): Promise<CallLogEntry | null> {
+    const { callLog, log } = this.ports;
+    let answer: unknown;
     try {
-      return newestEntry(await this.ports.callLog.readLastCalls());
+      answer = await callLog.readLastCalls({ sinceMs: dial.startedAt - ACCEPTANCE_WINDOW_MS });
     } catch (error) {
-      this.ports.log(`Error reading call log: ${errorText(error)}`);
+      log(`Error reading call log: ${errorText(error)}`);
       return null;
     }
+    const { entries, problems } = readEntries(answer);
+    for (const problem of problems) log(`Error reading call log: ${problem}`);
+    const sinceDialMs = dial.startedElapsed === null ? null : this.awayMs(dial);
+    const call = { number: dial.target.number, startedAt: dial.startedAt, simId: dial.simId };
+    return entryOfCall(entries, call, { sinceDialMs, earlier: this.earlier });
   }
 
   private startTimer(): void {

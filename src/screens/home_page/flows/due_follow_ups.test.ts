@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FINALISED_WITHOUT_ENTRY_MS } from '../../../testing/calling';
 import { FakeClock } from '../../../testing/fake_clock';
 import type { Harness } from '../../../testing/home_harness';
 import { makeHarness } from '../../../testing/home_harness';
@@ -17,7 +18,7 @@ afterAll(() => {
 
 /** 2025-03-07 14:05:09 local time (made after the zone is set). */
 const now = () => new Date(2025, 2, 7, 14, 5, 9);
-const FINALISING_MS = 5 * 800 + 300;
+const FINALISING_MS = FINALISED_WITHOUT_ENTRY_MS;
 
 async function openHome(rows: Record<string, unknown>[]): Promise<Harness> {
   return makeHarness({ rows, clock: new FakeClock(now()), firstSync: false });

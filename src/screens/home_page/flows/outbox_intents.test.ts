@@ -417,7 +417,7 @@ describe('the recording through the outbox', () => {
     );
 
     await h.home.call();
-    h.callLog.fallback = [{ number: NUMBER, duration: 42, date: START.getTime() }];
+    h.callLog.write({ number: NUMBER, duration: 42, date: START.getTime(), type: 2 });
     await h.clock.advance(3000);
     const returnTimestamp = '2025-03-07 14:05:12';
     const uploadMs = h.clock.nowMs();

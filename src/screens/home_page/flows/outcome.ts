@@ -16,6 +16,8 @@ export interface OutcomeRecord {
   readonly at: string;
   readonly duration: number;
   readonly status: OutcomeStatus;
+  /** The placed call this is the outcome of: it ends in the same transaction. */
+  readonly placedId?: number | null;
 }
 
 export interface OutcomePorts {
@@ -47,8 +49,11 @@ export class Outcome {
       duration,
       status,
     };
+    const local: LocalChange[] = order === 'number_first' ? [mark, log] : [log, mark];
+    // Stored with the outcome or not at all: a kill after the commit never records the call twice.
+    if (outcome.placedId != null) local.push({ kind: 'end_placed_call', id: outcome.placedId });
     await this.ports.writes.commit({
-      local: order === 'number_first' ? [mark, log] : [log, mark],
+      local,
       cloud: [
         callLogEntry(this.ports.identity, target, at, duration, status),
         statusEntry(this.ports.identity, target, status),

@@ -1,6 +1,7 @@
 import type { UnsentWrite } from '../../../cloud/outbox_unsent';
-import type { HourlyCalls, LocalChange } from '../../../data/database_helper';
+import type { HourlyCalls, LocalChange, PlacedCall } from '../../../data/database_helper';
 import type { OutboxEntry } from '../../../data/outbox_store';
+import type { PermissionName } from '../../../platform/permissions';
 import type { DueFollowUpItem } from '../model/follow_up';
 
 /**
@@ -53,6 +54,11 @@ export interface Dialogs {
   confirmDiscard(item: UnsentWrite): Promise<boolean>;
   /** Sign-out with `waiting` writes still kept: true for "sign out anyway", false to stay. */
   confirmSignOut(waiting: number): Promise<boolean>;
+  /**
+   * Why the app needs the permissions the phone no longer asks for, and where to switch them on:
+   * true for "فتح الإعدادات", false for "لاحقاً" or a tap outside.
+   */
+  showPermissionHelp(refused: readonly PermissionName[]): Promise<boolean>;
 }
 
 /** One intent of the agent: its local rows and its cloud writes, stored together. */
@@ -64,6 +70,14 @@ export interface Intent {
 /** Resolves once the intent is durably stored (never waits for the network); rejects with nothing stored. */
 export interface CommitPort {
   commit(intent: Intent): Promise<void>;
+}
+
+/** The calls placed and not yet recorded, kept in the app's database (`DatabaseHelper`). */
+export interface PlacedCallStore {
+  savePlacedCall(call: Omit<PlacedCall, 'id'>): Promise<number>;
+  setPlacedCallSim(id: number, simId: string | null): Promise<void>;
+  placedCallsOf(owner: string): Promise<PlacedCall[]>;
+  discardPlacedCall(id: number): Promise<void>;
 }
 
 /** Finds a call's recording on the device: its path, or null (the reason already logged). */

@@ -6,6 +6,7 @@ import {
   goTo,
   localNumber,
   openCalling,
+  outgoing,
   withoutServerTime,
 } from '../../../testing/calling';
 import { flushMicrotasks } from '../../../testing/fake_clock';
@@ -196,7 +197,7 @@ describe('one call, one cloud call-log document', () => {
   it('the note of an answered call lands in the document its outcome push wrote', async () => {
     const h = await openCalling();
     await h.home.call();
-    h.callLog.fallback = [{ number: 'x', duration: 42, date: callStartMs(h) }];
+    h.callLog.write(outgoing('01001234567', 42, callStartMs(h)));
     await h.clock.advance(5000);
     h.lifecycle.emit('resumed');
     await h.clock.advance(5000);

@@ -4,7 +4,7 @@ import type { DebugLog } from '../../../platform/debug_log';
 import { errorText } from '../../../platform/debug_log';
 import { type CallTarget, targetOf } from '../model/call_session';
 import { NO_MORE_NUMBERS } from '../model/queue';
-import { SAVE_FAILED_PREFIX } from './call_flow';
+import { CALL_IN_PROGRESS, SAVE_FAILED_PREFIX } from './call_flow';
 import type { NumberList } from './number_list';
 import type { Outcome } from './outcome';
 import type { Dialogs } from './ports';
@@ -17,6 +17,8 @@ export interface SkipPorts {
   dialogs: Pick<Dialogs, 'confirmSkip' | 'showSnack'>;
   list: Pick<NumberList, 'queue'>;
   outcome: Pick<Outcome, 'record'>;
+  /** A call is dialled, on the line or being finalised (one may be taken over while the dialog is open). */
+  callUp(): boolean;
   /** Opens the post-call dialog for the skipped number (not awaited). */
   skipped(target: CallTarget, at: string): void;
 }
@@ -38,6 +40,10 @@ export class Skip {
     // The number being skipped, whatever becomes current while the confirmation is open.
     const target = targetOf(row);
     if (!(await dialogs.confirmSkip(target.number))) return;
+    if (this.ports.callUp()) {
+      dialogs.showSnack(CALL_IN_PROGRESS, 'orange');
+      return;
+    }
     const at = localTimestampText(clock.now());
     try {
       await this.ports.outcome.record({ target, at, duration: 0, status: 'skipped' }, 'log_first');

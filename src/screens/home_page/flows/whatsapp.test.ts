@@ -37,12 +37,14 @@ describe('sending a WhatsApp message', () => {
     return makeHarness({ rows, cloud, firstSync: false });
   }
 
-  it('opens the chat of the current number with the template typed in', async () => {
+  it('opens the chat of the current number in WhatsApp (or WhatsApp Business) with the template typed in', async () => {
     const h = await openHome(undefined, 'عرض خاص اليوم');
     await h.home.whatsApp();
     expect(h.links.opened).toEqual([
       'https://wa.me/201012345678?text=%D8%B9%D8%B1%D8%B6%20%D8%AE%D8%A7%D8%B5%20%D8%A7%D9%84%D9%8A%D9%88%D9%85',
     ]);
+    // Never the browser: on the phone it would take the https link and open no chat.
+    expect(h.links.apps).toEqual([['com.whatsapp', 'com.whatsapp.w4b']]);
     expect(h.dialogs.snacks).toEqual([]);
   });
 
@@ -54,7 +56,7 @@ describe('sending a WhatsApp message', () => {
   });
 
   it.each([
-    ['the phone answers that no application took the link', false],
+    ['no WhatsApp app took the link', false],
     ['opening fails', new Error('No Activity found to handle Intent')],
   ])('shows a red message when %s', async (_case, answer) => {
     const h = await openHome();

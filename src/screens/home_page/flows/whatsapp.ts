@@ -10,6 +10,8 @@ export const DEFAULT_WHATSAPP_TEMPLATE =
   'مرحباً بك، سعدنا بالتواصل معك من Merinta.\nإليك التفاصيل المطلوبة...';
 export const NO_NUMBER_MESSAGE = 'لا يوجد رقم';
 export const WHATSAPP_FAILED_MESSAGE = 'تعذر فتح الواتساب';
+/** The WhatsApp apps (and WhatsApp Business) a chat may open in; never the browser. */
+export const WHATSAPP_APPS: readonly string[] = ['com.whatsapp', 'com.whatsapp.w4b'];
 
 /**
  * The number as WhatsApp wants it: ASCII digits only (Arabic-Indic digits are dropped too), and
@@ -80,8 +82,10 @@ export class WhatsApp {
     }
     try {
       const link = whatsAppLink(this.ports.host, number, this.template);
-      // False: no application took the link (on the phone: no WhatsApp, no browser for it).
-      if ((await links.openExternal(link)) !== true) dialogs.showSnack(WHATSAPP_FAILED_MESSAGE, 'red');
+      // False: no WhatsApp took the link. On the phone the browser would take an https link and
+      // "succeed" without a chat, so the link is given to WhatsApp's apps only.
+      if ((await links.openExternal(link, { apps: WHATSAPP_APPS })) !== true)
+        dialogs.showSnack(WHATSAPP_FAILED_MESSAGE, 'red');
     } catch {
       dialogs.showSnack(WHATSAPP_FAILED_MESSAGE, 'red');
     }

@@ -15,6 +15,22 @@ export function targetOf(row: QueueRow): CallTarget {
   return { key: keyOf(row), id: row.id, number: row.number, firestoreId: row.firestoreId };
 }
 
+/** A call the app dialled, as every later step of it knows it. */
+export interface Dial {
+  readonly target: CallTarget;
+  /** When it was dialled, epoch ms on the phone's clock (the date its log entry carries). */
+  readonly startedAt: number;
+  /**
+   * The clock's elapsed reading at the dial, which no date change moves; null for a call placed
+   * before the app was restarted, whose reading belongs to that earlier run.
+   */
+  readonly startedElapsed: number | null;
+  /** The SIM (phone account id) the call went out on; null for the phone's default when unknown. */
+  readonly simId: string | null;
+  /** The `placed_calls` row that keeps the call until its outcome is stored (null while it is written). */
+  readonly placedId: number | null;
+}
+
 /**
  * The call placed by the app, exactly one of:
  * - idle: no call;
@@ -25,21 +41,25 @@ export function targetOf(row: QueueRow): CallTarget {
  */
 export type CallSession =
   | { readonly kind: 'idle' }
-  | { readonly kind: 'dialling'; readonly target: CallTarget; readonly startedAt: number }
-  | { readonly kind: 'on_call'; readonly target: CallTarget; readonly startedAt: number }
-  | {
+  | ({ readonly kind: 'dialling' } & Dial)
+  | ({ readonly kind: 'on_call' } & Dial)
+  | ({
       readonly kind: 'finalising';
-      readonly target: CallTarget;
-      readonly startedAt: number;
       /** The outcome's local timestamp text, taken when finalising began. */
       readonly returnAt: string;
-    };
+    } & Dial);
 
 export const IDLE: CallSession = { kind: 'idle' };
 
 /** A call is up for the call button (it shows the running seconds and ignores taps). */
 export function isCalling(session: CallSession): boolean {
   return session.kind === 'dialling' || session.kind === 'on_call';
+}
+
+/** The dial of a session that has one. */
+export function dialOf(session: Exclude<CallSession, { kind: 'idle' }>): Dial {
+  const { target, startedAt, startedElapsed, simId, placedId } = session;
+  return { target, startedAt, startedElapsed, simId, placedId };
 }
 
 /**

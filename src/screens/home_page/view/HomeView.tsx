@@ -1,4 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
+import type { SimChoiceState } from '../flows/sim_choice';
 import type { FilterKey } from '../model/queue';
 import type { CardActions } from './card';
 import { EmptyState, type HomeContent, LoadFailedState, LoadingState, MainContent } from './content';
@@ -25,6 +26,7 @@ export interface HomeActions extends HeaderActions, CardActions, ControlActions 
   changeFilter(key: FilterKey): void;
   setAutoDial(seconds: number): void;
   cancelAutoDial(): void;
+  setSim(simId: string | null): void;
   /** The search field's new text, raw (clearing it passes ''). */
   search(text: string): void;
   retryLoad(): void;
@@ -42,6 +44,7 @@ export interface HomeViewProps {
   /** The banner's text while the agent must sign in again, or null. */
   signInNeeded: string | null;
   autoDial: AutoDialModel;
+  sim: SimChoiceState;
   search: SearchModel;
   content: HomeContent;
   actions: HomeActions;
@@ -66,8 +69,10 @@ export function HomeView(p: HomeViewProps) {
         <ToolsRow
           search={p.search}
           autoDialSeconds={p.autoDial.seconds}
+          sim={p.sim}
           onSearch={p.actions.search}
           onAutoDial={p.actions.setAutoDial}
+          onSim={p.actions.setSim}
         />
       </div>
       <IonContent className="dv-home-content" scrollY={p.content.kind === 'number'}>

@@ -24,6 +24,8 @@ export interface CardModel {
   progressValue: number;
   /** What the card says is wrong with the number's data (it cannot be dialled, a follow-up that could not be read). */
   warnings: string[];
+  /** A call is up: the star and the note are drawn disabled (a tap says why). */
+  callUp: boolean;
 }
 
 export interface CardActions {
@@ -53,11 +55,18 @@ export function MainCard(p: { model: CardModel; actions: CardActions }) {
             className={m.hot ? 'dv-round-btn dv-star dv-star-on' : 'dv-round-btn dv-star'}
             aria-label="Hot lead"
             aria-pressed={m.hot}
+            aria-disabled={m.callUp}
             onClick={p.actions.toggleHotLead}
           >
             <IonIcon icon={m.hot ? star : starOutline} aria-hidden="true" />
           </button>
-          <button type="button" className="dv-round-btn" aria-label="Note" onClick={p.actions.addNote}>
+          <button
+            type="button"
+            className="dv-round-btn"
+            aria-label="Note"
+            aria-disabled={m.callUp}
+            onClick={p.actions.addNote}
+          >
             <IonIcon icon={documentTextOutline} aria-hidden="true" />
           </button>
           <button type="button" className="dv-whatsapp" onClick={p.actions.whatsApp}>

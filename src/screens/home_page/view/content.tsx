@@ -111,7 +111,13 @@ export function MainContent(p: {
       )}
       <MainCard model={m} actions={p.actions} />
       {m.note !== '' && <NoteCard note={m.note} />}
-      <ControlRow isCalling={m.isCalling} callable={m.callable} callText={m.callText} actions={p.actions} />
+      <ControlRow
+        isCalling={m.isCalling}
+        callable={m.callable}
+        callUp={m.callUp}
+        callText={m.callText}
+        actions={p.actions}
+      />
       <CounterTiles
         rowCount={m.rowCount}
         calledCount={m.calledCount}

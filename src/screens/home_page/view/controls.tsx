@@ -1,5 +1,13 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { arrowBack, arrowForward, call, playSkipForward, searchOutline, timerOutline } from 'ionicons/icons';
+import {
+  arrowBack,
+  arrowForward,
+  call,
+  cellularOutline,
+  playSkipForward,
+  searchOutline,
+  timerOutline,
+} from 'ionicons/icons';
 import {
   AUTO_DIAL_CANCEL,
   AUTO_DIAL_CHOICES,
@@ -8,6 +16,7 @@ import {
   autoDialChoiceText,
 } from '../flows/auto_dial';
 import { SEARCH_PLACEHOLDER } from '../flows/search';
+import { SIM_DEFAULT_CHOICE, SIM_LABEL, type SimChoiceState } from '../flows/sim_choice';
 import { accent } from './accent';
 import { AMBER } from './palette';
 
@@ -27,14 +36,17 @@ export interface ControlActions {
 }
 
 /**
- * The row under the chips: the search by number (while there are numbers) and the auto-dial
- * setting. The field is a plain input, so that the platform's numeric keyboard comes up.
+ * The row under the chips: the search by number (while there are numbers), the auto-dial
+ * setting, and on a phone with two SIMs or more the SIM calls go out on. The field is a plain
+ * input, so that the platform's numeric keyboard comes up.
  */
 export function ToolsRow(p: {
   search: SearchModel;
   autoDialSeconds: number;
+  sim: SimChoiceState;
   onSearch(text: string): void;
   onAutoDial(seconds: number): void;
+  onSim(simId: string | null): void;
 }) {
   return (
     <div className="dv-tools">
@@ -57,7 +69,38 @@ export function ToolsRow(p: {
         </label>
       )}
       <AutoDialSetting seconds={p.autoDialSeconds} onChange={p.onAutoDial} />
+      {p.sim.sims.length >= 2 && <SimSetting sim={p.sim} onChange={p.onSim} />}
     </div>
+  );
+}
+
+/** "شريحة الاتصال": a fixed SIM for the app's calls, or the phone's default (the value ""). */
+function SimSetting(p: { sim: SimChoiceState; onChange(simId: string | null): void }) {
+  const chosen =
+    p.sim.chosen !== null && p.sim.sims.some((sim) => sim.id === p.sim.chosen) ? p.sim.chosen : '';
+  return (
+    <label className={chosen === '' ? 'dv-auto-dial' : 'dv-auto-dial dv-auto-dial-on'}>
+      <IonIcon icon={cellularOutline} aria-hidden="true" />
+      <span className="dv-auto-dial-text">
+        <span className="dv-auto-dial-label" dir="rtl">
+          {SIM_LABEL}
+        </span>
+        <select
+          aria-label={SIM_LABEL}
+          data-testid="sim-setting"
+          dir="rtl"
+          value={chosen}
+          onChange={(event) => p.onChange(event.target.value === '' ? null : event.target.value)}
+        >
+          <option value="">{SIM_DEFAULT_CHOICE}</option>
+          {p.sim.sims.map((sim) => (
+            <option key={sim.id} value={sim.id}>
+              {sim.label}
+            </option>
+          ))}
+        </select>
+      </span>
+    </label>
   );
 }
 
@@ -105,35 +148,51 @@ export function AutoDialBanner(p: { secondsLeft: number; onCancel(): void }) {
 
 /**
  * The control row: previous, the call button, skip, next. `callable` false (a number that cannot
- * be dialled) draws the call button disabled.
+ * be dialled) draws the call button disabled; while a call is up (`callUp`: dialled, on the line
+ * or being finalised) previous, skip and next are drawn disabled.
  */
 export function ControlRow(p: {
   isCalling: boolean;
   callable: boolean;
+  callUp: boolean;
   callText: string;
   actions: ControlActions;
 }) {
   return (
     <div className="dv-controls">
-      <NavBtn icon={arrowBack} label="Previous number" onClick={p.actions.previous} />
+      <NavBtn icon={arrowBack} label="Previous number" onClick={p.actions.previous} disabled={p.callUp} />
       <CallButton isCalling={p.isCalling} disabled={!p.callable} text={p.callText} onClick={p.actions.call} />
-      <NavBtn icon={playSkipForward} label="Skip number" onClick={p.actions.skip} color={AMBER} />
-      <NavBtn icon={arrowForward} label="Next number" onClick={p.actions.next} />
+      <NavBtn
+        icon={playSkipForward}
+        label="Skip number"
+        onClick={p.actions.skip}
+        color={AMBER}
+        disabled={p.callUp}
+      />
+      <NavBtn icon={arrowForward} label="Next number" onClick={p.actions.next} disabled={p.callUp} />
     </div>
   );
 }
 
 /**
  * A square button holding one icon: fill `color` at 12 % (white at 7 % without one), border at
- * 10 %, the icon in that colour (light grey without one).
+ * 10 %, the icon in that colour (light grey without one). A disabled one is drawn faded and still
+ * takes the tap, whose action says why it does nothing.
  */
-export function NavBtn(p: { icon: string; label: string; onClick(): void; color?: string }) {
+export function NavBtn(p: {
+  icon: string;
+  label: string;
+  onClick(): void;
+  color?: string;
+  disabled?: boolean;
+}) {
   return (
     <button
       type="button"
       className={p.color ? 'dv-nav-btn dv-accented' : 'dv-nav-btn'}
       style={p.color ? accent(p.color) : undefined}
       aria-label={p.label}
+      aria-disabled={p.disabled === true}
       onClick={p.onClick}
     >
       <IonIcon icon={p.icon} aria-hidden="true" />

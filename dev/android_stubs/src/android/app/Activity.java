@@ -4,6 +4,8 @@ import android.content.ActivityNotFoundException;
 import android.content.ContentResolver;
 import android.content.Context;
 import android.content.Intent;
+import android.content.pm.PackageManager;
+import android.telecom.TelecomManager;
 import android.telephony.TelephonyManager;
 import java.util.ArrayList;
 import java.util.List;
@@ -19,6 +21,11 @@ public class Activity extends Context {
     public Function<Intent, RuntimeException> stubStartFailure;
     /** The phone's telephony service; null stands for a device without one. */
     public TelephonyManager stubTelephony = new TelephonyManager();
+    /** The phone's telecom service; null stands for a device that cannot place calls. */
+    public TelecomManager stubTelecom = new TelecomManager();
+    public final PackageManager stubPackages = new PackageManager();
+    /** How many tasks were handed to runOnUiThread. */
+    public int stubUiTasks;
     /** Tasks handed to the main executor, run when the check says so (the main thread's queue). */
     public final List<Runnable> stubMainQueue = new ArrayList<>();
 
@@ -34,7 +41,20 @@ public class Activity extends Context {
 
     @Override
     public Object getSystemService(String name) {
-        return TELEPHONY_SERVICE.equals(name) ? stubTelephony : null;
+        if (TELEPHONY_SERVICE.equals(name)) return stubTelephony;
+        if (TELECOM_SERVICE.equals(name)) return stubTelecom;
+        return null;
+    }
+
+    @Override
+    public PackageManager getPackageManager() {
+        return stubPackages;
+    }
+
+    /** Runs the task at once, as on the main thread; counted for the checks. */
+    public final void runOnUiThread(Runnable action) {
+        stubUiTasks++;
+        action.run();
     }
 
     @Override

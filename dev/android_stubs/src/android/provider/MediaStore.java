@@ -22,7 +22,10 @@ public final class MediaStore {
 
     public static final class Audio {
 
-        public interface AudioColumns extends MediaColumns {}
+        public interface AudioColumns extends MediaColumns {
+            /** API 31: 1 for a file the index takes for a recording (below Recordings/). */
+            String IS_RECORDING = "is_recording";
+        }
 
         public static final class Media implements AudioColumns {
 

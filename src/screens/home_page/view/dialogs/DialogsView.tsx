@@ -7,6 +7,7 @@ import {
   DiscardConfirmDialog,
   LoadingDialog,
   NoteDialog,
+  PermissionHelpDialog,
   SignOutConfirmDialog,
   SkipConfirmDialog,
 } from './SimpleDialogs';
@@ -126,6 +127,15 @@ function DialogView(props: { dialog: OpenDialog; answering: DialogAnswering; clo
           isOpen={d.open}
           waiting={d.waiting}
           onAnswer={(signOut) => answering.answer<'confirmSignOut'>(d.id, signOut)}
+          onDidDismiss={gone}
+        />
+      );
+    case 'permissionHelp':
+      return (
+        <PermissionHelpDialog
+          isOpen={d.open}
+          refused={d.refused}
+          onAnswer={(open) => answering.answer<'permissionHelp'>(d.id, open)}
           onDidDismiss={gone}
         />
       );

@@ -2,6 +2,15 @@ import { IonIcon, IonModal, IonSpinner, IonTextarea } from '@ionic/react';
 import { createOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { UnsentWrite } from '../../../../cloud/outbox_unsent';
+import type { PermissionName } from '../../../../platform/permissions';
+import {
+  PERMISSION_HELP_HOW,
+  PERMISSION_HELP_INTRO,
+  PERMISSION_HELP_LATER,
+  PERMISSION_HELP_OPEN,
+  PERMISSION_HELP_TITLE,
+  PERMISSION_HELP_WHY,
+} from '../../flows/permissions';
 import { signOutWaitingText } from '../presentation';
 import { CentredDialog } from './CentredDialog';
 import type { DialogProps } from './dialog_props';
@@ -157,6 +166,47 @@ export function SignOutConfirmDialog(p: SignOutConfirmDialogProps) {
           onClick={() => p.onAnswer(false)}
         >
           البقاء
+        </button>
+      </div>
+    </CentredDialog>
+  );
+}
+
+export interface PermissionHelpDialogProps extends DialogProps {
+  refused: readonly PermissionName[];
+  onAnswer(openSettings: boolean): void;
+}
+
+/**
+ * Permissions the phone no longer asks for: what each is for and where to switch it on. "فتح
+ * الإعدادات" opens the app's page in the phone's settings; "لاحقاً" or a tap outside closes it.
+ */
+export function PermissionHelpDialog(p: PermissionHelpDialogProps) {
+  return (
+    <CentredDialog
+      isOpen={p.isOpen}
+      onDidDismiss={p.onDidDismiss}
+      role="alertdialog"
+      titleId="dv-permission-title"
+      title={PERMISSION_HELP_TITLE}
+    >
+      <div className="dv-dialog-text dv-dialog-text-muted" dir="rtl" data-testid="permission-help">
+        <p>{PERMISSION_HELP_INTRO}</p>
+        <ul className="dv-permission-list">
+          {p.refused.map((name) => (
+            <li key={name} data-permission={name}>
+              {PERMISSION_HELP_WHY[name]}
+            </li>
+          ))}
+        </ul>
+        <p>{PERMISSION_HELP_HOW}</p>
+      </div>
+      <div className="dv-dialog-actions">
+        <button type="button" className="dv-text-btn dv-text-btn-muted" onClick={() => p.onAnswer(false)}>
+          {PERMISSION_HELP_LATER}
+        </button>
+        <button type="button" className="dv-filled-btn dv-filled-btn-indigo" onClick={() => p.onAnswer(true)}>
+          {PERMISSION_HELP_OPEN}
         </button>
       </div>
     </CentredDialog>

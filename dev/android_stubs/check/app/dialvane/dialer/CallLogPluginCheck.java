@@ -11,6 +11,9 @@ import android.os.Environment;
 import android.provider.CallLog;
 import android.provider.MediaStore;
 import android.provider.Settings;
+import android.telecom.PhoneAccount;
+import android.telecom.PhoneAccountHandle;
+import android.telecom.TelecomManager;
 import android.telephony.TelephonyCallback;
 import android.telephony.TelephonyManager;
 import androidx.appcompat.app.AppCompatActivity;
@@ -71,8 +74,9 @@ public final class CallLogPluginCheck {
                 expect(Arrays.equals(m.getParameterTypes(), new Class<?>[] { PluginCall.class }), m.getName() + " parameters");
             }
             for (String name : List.of(
-                "readLastCalls", "requestPermission", "directCall", "getCallState", "findRecordings",
-                "accessStatus", "requestAccess", "requestAllFilesAccess"
+                "readLastCalls", "watchCallLog", "unwatchCallLog", "requestPermission", "directCall", "simCards",
+                "getCallState", "findRecordings", "accessStatus", "requestAccess", "requestAllFilesAccess",
+                "openAppSettings", "openLinkInApp"
             )) {
                 expect(methods.contains(name), "missing method " + name);
             }
@@ -101,38 +105,66 @@ public final class CallLogPluginCheck {
 
         // ---- readLastCalls ----
 
-        check("reading the call log without the permission rejects", () -> {
+        String[] callLogColumns = { "number", "duration", "date", "type", "subscription_id" };
+
+        check("reading the call log without the permission, or without a start, rejects", () -> {
             Fixture f = new Fixture(declared);
-            f.resolver.cursor = new FakeCursor(new String[] { "number", "duration", "date" });
-            PluginCall call = f.call(null);
+            f.resolver.cursor = new FakeCursor(callLogColumns);
+            PluginCall call = f.call(since(1L));
             f.plugin.readLastCalls(call);
             expectRejected(call, "PERMISSION_DENIED");
-            expect(f.resolver.queries == 0, "queried without permission");
+            Fixture g = new Fixture(declared).grant(Manifest.permission.READ_CALL_LOG);
+            for (JSObject data : List.of(new JSObject(), new JSObject().put("sinceMs", "5"), new JSObject().put("sinceMs", 1.5))) {
+                PluginCall bad = g.call(data);
+                g.plugin.readLastCalls(bad);
+                expectRejected(bad, null);
+            }
+            expect(f.resolver.queries == 0 && g.resolver.queries == 0, "queried");
         });
 
-        check("entries come newest first as the provider sorts them, at most five", () -> {
+        check("the call log is asked for outgoing calls from the dial on, newest first, with a limit", () -> {
             Fixture f = new Fixture(declared).grant(Manifest.permission.READ_CALL_LOG);
-            FakeCursor cursor = new FakeCursor(new String[] { "number", "duration", "date" });
-            for (int i = 0; i < 7; i++) cursor.row("0100000000" + i, (long) (40 + i), 1_714_566_605_000L - i * 60_000L);
+            f.resolver.cursor = new FakeCursor(callLogColumns);
+            PluginCall call = f.call(since(1_714_566_590_000L));
+            f.plugin.readLastCalls(call);
+            resolved(call);
+            expectEqual(CallLog.Calls.CONTENT_URI, f.resolver.uri, "queried uri");
+            expectEqual(List.of("number", "duration", "date", "type", "subscription_id"), Arrays.asList(f.resolver.projection), "projection");
+            expectEqual("type = ? AND date >= ?", f.resolver.selection, "selection");
+            expectEqual(List.of("2", "1714566590000"), Arrays.asList(f.resolver.selectionArgs), "args");
+            expectEqual("date DESC", f.resolver.sortOrder, "sort order");
+            expect(!f.resolver.sortOrder.toUpperCase().contains("LIMIT"), "LIMIT in the sort order");
+            if (sdk >= 26) {
+                expect(f.resolver.bundle != null, "no Bundle query from API 26");
+                expectEqual(CallLogQuery.MAX_ENTRIES, f.resolver.bundle.getInt(ContentResolver.QUERY_ARG_LIMIT, -1), "limit");
+            } else {
+                expect(f.resolver.bundle == null, "a Bundle query before API 26");
+            }
+        });
+
+        check("entries come as the provider sorts them, at most ten, with their type and SIM", () -> {
+            Fixture f = new Fixture(declared).grant(Manifest.permission.READ_CALL_LOG);
+            FakeCursor cursor = new FakeCursor(callLogColumns);
+            for (int i = 0; i < 12; i++) cursor.row("0100000000" + i, (long) (40 + i), 1_714_566_605_000L - i * 60_000L, 2L, i == 0 ? "8920-1" : "");
             f.resolver.cursor = cursor;
-            PluginCall call = f.call(null);
+            PluginCall call = f.call(since(0L));
             f.plugin.readLastCalls(call);
             JSArray calls = resolvedCalls(call);
-            expectEqual(5, calls.length(), "entries");
+            expectEqual(CallLogQuery.MAX_ENTRIES, calls.length(), "entries");
             JSObject first = (JSObject) calls.opt(0);
             expectEqual("01000000000", first.opt("number"), "number");
             expectEqual(40L, first.opt("duration"), "duration (a long)");
             expectEqual(1_714_566_605_000L, first.opt("date"), "date (a long, milliseconds)");
-            expect(f.resolver.sortOrder.equals("date DESC"), "sort order " + f.resolver.sortOrder);
-            expect(!f.resolver.sortOrder.toUpperCase().contains("LIMIT"), "LIMIT in the sort order");
-            expectEqual(CallLog.Calls.CONTENT_URI, f.resolver.uri, "queried uri");
+            expectEqual(2L, first.opt("type"), "type");
+            expectEqual("8920-1", first.opt("simId"), "SIM");
+            expect(!((JSObject) calls.opt(1)).has("simId"), "an empty SIM kept");
             expect(cursor.closed, "cursor left open");
         });
 
         check("an empty call log gives an empty list", () -> {
             Fixture f = new Fixture(declared).grant(Manifest.permission.READ_CALL_LOG);
-            f.resolver.cursor = new FakeCursor(new String[] { "number", "duration", "date" });
-            PluginCall call = f.call(null);
+            f.resolver.cursor = new FakeCursor(callLogColumns);
+            PluginCall call = f.call(since(0L));
             f.plugin.readLastCalls(call);
             expectEqual(0, resolvedCalls(call).length(), "entries");
         });
@@ -144,7 +176,7 @@ public final class CallLogPluginCheck {
             cursor.row("123", "42", "not a date");
             cursor.row("456", 3.5, 7L);
             f.resolver.cursor = cursor;
-            PluginCall call = f.call(null);
+            PluginCall call = f.call(since(0L));
             f.plugin.readLastCalls(call);
             JSArray calls = resolvedCalls(call);
             JSObject a = (JSObject) calls.opt(0);
@@ -153,39 +185,58 @@ public final class CallLogPluginCheck {
             expectEqual("", a.opt("number"), "null number");
             expect(!a.has("duration"), "null duration kept");
             expectEqual(5L, a.opt("date"), "date");
+            expect(!a.has("type") && !a.has("simId"), "missing columns invented");
             expectEqual(42L, b.opt("duration"), "integer text");
             expect(!b.has("date"), "non-integer text kept");
             expect(!c.has("duration"), "fraction kept");
         });
 
-        check("a provider without some columns does not crash the read", () -> {
-            Fixture f = new Fixture(declared).grant(Manifest.permission.READ_CALL_LOG);
-            FakeCursor cursor = new FakeCursor(new String[] { "date" });
-            cursor.row(9L);
-            f.resolver.cursor = cursor;
-            PluginCall call = f.call(null);
-            f.plugin.readLastCalls(call);
-            JSObject entry = (JSObject) resolvedCalls(call).opt(0);
-            expectEqual("", entry.opt("number"), "number");
-            expect(!entry.has("duration"), "duration invented");
-            expectEqual(9L, entry.opt("date"), "date");
-        });
-
         check("no provider, or a refused or failing query, rejects instead of crashing", () -> {
             Fixture f = new Fixture(declared).grant(Manifest.permission.READ_CALL_LOG);
-            PluginCall none = f.call(null);
+            PluginCall none = f.call(since(0L));
             f.plugin.readLastCalls(none);
             expectRejected(none, null);
             f.resolver.failure = new SecurityException("revoked");
-            PluginCall refused = f.call(null);
+            PluginCall refused = f.call(since(0L));
             f.plugin.readLastCalls(refused);
             expectRejected(refused, "PERMISSION_DENIED");
             f.resolver.failure = new IllegalArgumentException("bad query");
-            PluginCall broken = f.call(null);
+            PluginCall broken = f.call(since(0L));
             f.plugin.readLastCalls(broken);
             expectRejected(broken, null);
         });
 
+        check("the call log's observer reports each change while watched, registered once on the main thread", () -> {
+            Fixture denied = new Fixture(declared);
+            PluginCall refused = denied.call(null);
+            denied.plugin.watchCallLog(refused);
+            expectRejected(refused, "PERMISSION_DENIED");
+
+            Fixture f = new Fixture(declared).grant(Manifest.permission.READ_CALL_LOG);
+            f.plugin.watchCallLog(f.call(null));
+            PluginCall twice = f.call(null);
+            f.plugin.watchCallLog(twice);
+            resolved(twice);
+            expectEqual(1, f.resolver.stubObservers.size(), "observers");
+            expectEqual(List.of(CallLog.Calls.CONTENT_URI), f.resolver.stubObservedUris, "observed");
+            expect(f.activity.stubUiTasks == 2, "not registered on the main thread");
+            f.resolver.stubObservers.get(0).onChange(false);
+            f.resolver.stubObservers.get(0).onChange(false);
+            expectEqual(2, eventCount(f, CallLogPlugin.CALL_LOG_EVENT), "events");
+            f.plugin.unwatchCallLog(f.call(null));
+            expect(f.resolver.stubObservers.isEmpty(), "still observed after unwatch");
+
+            Fixture g = new Fixture(declared).grant(Manifest.permission.READ_CALL_LOG);
+            g.plugin.watchCallLog(g.call(null));
+            g.plugin.stubDestroy();
+            expect(g.resolver.stubObservers.isEmpty(), "still observed after destroy");
+
+            Fixture h = new Fixture(declared).grant(Manifest.permission.READ_CALL_LOG);
+            h.resolver.stubObserveFailure = new SecurityException("no provider access");
+            PluginCall failed = h.call(null);
+            h.plugin.watchCallLog(failed);
+            expectRejected(failed, "PERMISSION_DENIED");
+        });
 
         // ---- call state ----
 
@@ -199,7 +250,7 @@ public final class CallLogPluginCheck {
         check("without READ_PHONE_STATE the state is unknown and nothing is followed", () -> {
             Fixture f = new Fixture(declared);
             f.activity.stubTelephony.stubSecurityFailure = new SecurityException("no READ_PHONE_STATE");
-            f.plugin.load();
+            f.load();
             f.plugin.stubResume();
             PluginCall call = f.call(null);
             f.plugin.getCallState(call);
@@ -211,7 +262,7 @@ public final class CallLogPluginCheck {
         check("with READ_PHONE_STATE every change of the state is sent once, with the listener of this version", () -> {
             Fixture f = new Fixture(declared).grant(Manifest.permission.READ_PHONE_STATE);
             TelephonyManager telephony = f.activity.stubTelephony;
-            f.plugin.load();
+            f.load();
             if (sdk >= 31) {
                 expectEqual(1, telephony.stubCallbacks.size(), "telephony callbacks");
                 expect(telephony.stubCallbacks.get(0) instanceof TelephonyCallback.CallStateListener, "not a CallStateListener");
@@ -236,15 +287,40 @@ public final class CallLogPluginCheck {
             expect(telephony.stubCallbacks.isEmpty() && telephony.stubListeners.isEmpty(), "still registered after destroy");
         });
 
+        check("the call-state watcher is made once: calls from two threads register one listener", () -> {
+            // Loaded before the grant, as on a first start: the first following starts later, from
+            // the plugin's thread (getCallState) and the main thread (a resume) at once.
+            Fixture f = new Fixture(declared);
+            f.load();
+            f.grant(Manifest.permission.READ_PHONE_STATE);
+            Runnable calls = () -> {
+                for (int i = 0; i < 200; i++) {
+                    f.plugin.getCallState(new PluginCall(null));
+                    f.plugin.stubResume();
+                }
+            };
+            Thread a = new Thread(calls);
+            Thread b = new Thread(calls);
+            a.start();
+            b.start();
+            a.join();
+            b.join();
+            expectEqual(1, registrations(f), "registrations");
+            f.activity.stubRunMainQueue();
+            f.activity.stubTelephony.stubChange(TelephonyManager.CALL_STATE_OFFHOOK);
+            f.activity.stubRunMainQueue();
+            expectEqual(List.of("idle", "offhook"), eventStates(f, CallLogPlugin.CALL_STATE_EVENT), "events");
+        });
+
         check("a grant after start-up starts following at the answer of the prompt or at the next resume", () -> {
             Fixture prompted = new Fixture(declared);
-            prompted.plugin.load();
+            prompted.load();
             prompted.plugin.stubGrantOnRequest = true;
             prompted.plugin.requestPermission(prompted.call(null));
             expectEqual(1, registrations(prompted), "after the prompt");
 
             Fixture viaSettings = new Fixture(declared);
-            viaSettings.plugin.load();
+            viaSettings.load();
             expectEqual(0, registrations(viaSettings), "before the grant");
             viaSettings.grant(Manifest.permission.READ_PHONE_STATE);
             viaSettings.plugin.stubResume();
@@ -254,14 +330,14 @@ public final class CallLogPluginCheck {
         check("a refused registration or no telephony reports unknown instead of failing", () -> {
             Fixture revoked = new Fixture(declared).grant(Manifest.permission.READ_PHONE_STATE);
             revoked.activity.stubTelephony.stubSecurityFailure = new SecurityException("revoked");
-            revoked.plugin.load();
+            revoked.load();
             PluginCall a = revoked.call(null);
             revoked.plugin.getCallState(a);
             expectEqual(sdk >= 31 ? "unknown" : "idle", resolved(a).opt("state"), "state after a revocation");
 
             Fixture none = new Fixture(declared).grant(Manifest.permission.READ_PHONE_STATE);
             none.activity.stubTelephony = null;
-            none.plugin.load();
+            none.load();
             PluginCall b = none.call(null);
             none.plugin.getCallState(b);
             expectEqual("unknown", resolved(b).opt("state"), "state without telephony");
@@ -296,12 +372,20 @@ public final class CallLogPluginCheck {
             f.plugin.findRecordings(call);
             resolved(call);
             expectEqual(MediaStore.Audio.Media.EXTERNAL_CONTENT_URI, f.resolver.uri, "table");
+            String folder = sdk >= 29 ? "relative_path" : "_data";
+            String inFolders = "(" + folder + " LIKE ? ESCAPE '\\' OR " + folder + " LIKE ? ESCAPE '\\')";
             expectEqual(
-                "(date_added >= ? AND date_added <= ?) OR (date_modified >= ? AND date_modified <= ?)",
+                "((date_added >= ? AND date_added <= ?) OR (date_modified >= ? AND date_modified <= ?)) AND "
+                    + (sdk >= 31 ? "(is_recording = 1 OR " + inFolders + ")" : inFolders),
                 f.resolver.selection,
                 "selection"
             );
-            expectEqual(List.of("1714566305", "1714573806", "1714566305", "1714573806"), Arrays.asList(f.resolver.selectionArgs), "args");
+            List<String> folderArgs = sdk >= 29
+                ? List.of("Recordings/Call/%", "MIUI/sound\\_recorder/call\\_rec/%")
+                : List.of("%/Recordings/Call/%", "%/MIUI/sound\\_recorder/call\\_rec/%");
+            List<String> expectedArgs = new ArrayList<>(List.of("1714566305", "1714573806", "1714566305", "1714573806"));
+            expectedArgs.addAll(folderArgs);
+            expectEqual(expectedArgs, Arrays.asList(f.resolver.selectionArgs), "args");
             expectEqual("date_modified DESC", f.resolver.sortOrder, "sort order");
             List<String> projection = Arrays.asList(f.resolver.projection);
             expect(projection.contains(sdk >= 29 ? "relative_path" : "_data"), "folder column of this version: " + projection);
@@ -359,7 +443,10 @@ public final class CallLogPluginCheck {
                 new JSObject().put("sinceMs", 5L),
                 new JSObject().put("sinceMs", "1").put("untilMs", 2L),
                 new JSObject().put("sinceMs", 1.5).put("untilMs", 2L),
-                new JSObject().put("sinceMs", 3L).put("untilMs", 2L)
+                new JSObject().put("sinceMs", 3L).put("untilMs", 2L),
+                new JSObject().put("sinceMs", 1L).put("untilMs", 2L),
+                new JSObject().put("sinceMs", 1L).put("untilMs", 2L).put("folders", new JSArray()),
+                new JSObject().put("sinceMs", 1L).put("untilMs", 2L).put("folders", new JSArray(List.of("Music", " ")))
             )) {
                 Fixture f = new Fixture(declared).grantAll(storage);
                 PluginCall call = f.call(data);
@@ -384,38 +471,58 @@ public final class CallLogPluginCheck {
             expectRejected(broken, null);
         });
 
-        // ---- directCall ----
+        // ---- directCall and the SIMs ----
 
-        check("a call with CALL_PHONE starts ACTION_CALL with the number", () -> {
+        check("a call with CALL_PHONE is placed through TelecomManager, on the phone's default SIM", () -> {
             Fixture f = new Fixture(declared).grant(Manifest.permission.CALL_PHONE);
+            TelecomManager telecom = f.activity.stubTelecom;
+            PhoneAccountHandle work = sim(telecom, "8920-work", "Work");
+            telecom.stubDefault = work;
             PluginCall call = f.call(new JSObject().put("number", " 01001234567 "));
             f.plugin.directCall(call);
             expectEqual(true, resolved(call).opt("started"), "started");
-            Intent intent = f.activity.stubStarted.get(0);
-            expectEqual(Intent.ACTION_CALL, intent.getAction(), "action");
-            expectEqual("tel:01001234567", intent.getData().toString(), "data");
+            expectEqual("8920-work", resolved(call).opt("simId"), "the default SIM");
+            expectEqual("tel:01001234567", telecom.stubPlaced.get(0).toString(), "address");
+            expect(!telecom.stubPlacedExtras.get(0).containsKey(TelecomManager.EXTRA_PHONE_ACCOUNT_HANDLE), "a handle for the default");
+            expect(f.activity.stubStarted.isEmpty(), "an activity started besides placeCall");
         });
 
-        check("a call without CALL_PHONE, or that no activity takes, reports false", () -> {
+        check("a call on a chosen SIM carries its phone account handle; an unknown SIM rejects", () -> {
+            Fixture f = new Fixture(declared).grant(Manifest.permission.CALL_PHONE);
+            TelecomManager telecom = f.activity.stubTelecom;
+            sim(telecom, "8920-work", "Work");
+            PhoneAccountHandle personal = sim(telecom, "8920-personal", "Personal");
+            PluginCall call = f.call(new JSObject().put("number", "0100").put("simId", "8920-personal"));
+            f.plugin.directCall(call);
+            expectEqual("8920-personal", resolved(call).opt("simId"), "SIM");
+            expect(telecom.stubPlacedExtras.get(0).getParcelable(TelecomManager.EXTRA_PHONE_ACCOUNT_HANDLE) == personal, "handle");
+
+            for (Object bad : List.of("8920-gone", "", 7)) {
+                PluginCall refused = f.call(new JSObject().put("number", "0100").put("simId", bad));
+                f.plugin.directCall(refused);
+                expectRejected(refused, null);
+            }
+            expectEqual(1, telecom.stubPlaced.size(), "placed");
+        });
+
+        check("a call without CALL_PHONE, or that telecom refuses, reports false", () -> {
             Fixture denied = new Fixture(declared);
             PluginCall a = denied.call(new JSObject().put("number", "0100"));
             denied.plugin.directCall(a);
             expectEqual(false, resolved(a).opt("started"), "started without permission");
-            expect(denied.activity.stubStarted.isEmpty(), "started without permission");
+            expect(denied.activity.stubTelecom.stubPlaced.isEmpty(), "placed without permission");
 
-            for (RuntimeException failure : List.of(new ActivityNotFoundException("none"), new SecurityException("no"))) {
-                Fixture f = new Fixture(declared).grant(Manifest.permission.CALL_PHONE);
-                f.activity.stubStartFailure = intent -> failure;
-                PluginCall b = f.call(new JSObject().put("number", "0100"));
-                f.plugin.directCall(b);
-                expectEqual(false, resolved(b).opt("started"), "started after " + failure.getClass().getSimpleName());
-            }
+            Fixture f = new Fixture(declared).grant(Manifest.permission.CALL_PHONE);
+            f.activity.stubTelecom.stubCallPhoneGranted = false;
+            PluginCall b = f.call(new JSObject().put("number", "0100"));
+            f.plugin.directCall(b);
+            expectEqual(false, resolved(b).opt("started"), "started after a SecurityException");
 
-            Fixture noActivity = new Fixture(declared).grant(Manifest.permission.CALL_PHONE);
-            noActivity.plugin.stubActivity = null;
-            PluginCall c = noActivity.call(new JSObject().put("number", "0100"));
-            noActivity.plugin.directCall(c);
-            expectEqual(false, resolved(c).opt("started"), "started without an activity");
+            Fixture noTelecom = new Fixture(declared).grant(Manifest.permission.CALL_PHONE);
+            noTelecom.activity.stubTelecom = null;
+            PluginCall c = noTelecom.call(new JSObject().put("number", "0100"));
+            noTelecom.plugin.directCall(c);
+            expectRejected(c, null);
         });
 
         check("a missing, blank or non-text number rejects", () -> {
@@ -424,7 +531,101 @@ public final class CallLogPluginCheck {
                 PluginCall call = f.call(data);
                 f.plugin.directCall(call);
                 expectRejected(call, null);
-                expect(f.activity.stubStarted.isEmpty(), "started a call for " + data);
+                expect(f.activity.stubTelecom.stubPlaced.isEmpty(), "placed a call for " + data);
+            }
+        });
+
+        check("the SIMs are listed with their labels, and none without READ_PHONE_STATE", () -> {
+            Fixture f = new Fixture(declared);
+            sim(f.activity.stubTelecom, "8920-work", "Work");
+            sim(f.activity.stubTelecom, "8920-personal", null);
+            PluginCall call = f.call(null);
+            f.plugin.simCards(call);
+            JSArray sims = (JSArray) resolved(call).opt("sims");
+            expectEqual(2, sims.length(), "SIMs");
+            expectEqual("8920-work", ((JSObject) sims.opt(0)).opt("id"), "id");
+            expectEqual("Work", ((JSObject) sims.opt(0)).opt("label"), "label");
+            expect(!((JSObject) sims.opt(1)).has("label"), "a label invented");
+
+            f.activity.stubTelecom.stubPhoneStateGranted = false;
+            PluginCall without = f.call(null);
+            f.plugin.simCards(without);
+            expectEqual(0, ((JSArray) resolved(without).opt("sims")).length(), "SIMs without the permission");
+        });
+
+        // ---- links and the settings page ----
+
+        check("a link for certain apps opens in the first installed one the manifest lets the app see", () -> {
+            Set<String> visible = queriedPackages(manifest);
+            expect(visible.containsAll(List.of("com.whatsapp", "com.whatsapp.w4b")), "<queries> lacks the WhatsApp apps: " + visible);
+            String url = "https://wa.me/201001234567?text=x";
+            JSArray apps = new JSArray(List.of("com.whatsapp", "com.whatsapp.w4b"));
+
+            Fixture business = new Fixture(declared);
+            business.activity.stubPackages.stubVisible = sdk >= 30 ? visible : null;
+            business.activity.stubPackages.stubInstalled.add("com.whatsapp.w4b");
+            business.activity.stubPackages.stubInstalled.add("com.android.chrome");
+            PluginCall call = business.call(new JSObject().put("url", url).put("packages", apps));
+            business.plugin.openLinkInApp(call);
+            expectEqual(true, resolved(call).opt("opened"), "opened");
+            Intent intent = business.activity.stubStarted.get(0);
+            expectEqual(Intent.ACTION_VIEW, intent.getAction(), "action");
+            expectEqual("com.whatsapp.w4b", intent.getPackage(), "package");
+            expectEqual(url, intent.getData().toString(), "link");
+
+            Fixture none = new Fixture(declared);
+            none.activity.stubPackages.stubInstalled.add("com.android.chrome");
+            PluginCall missing = none.call(new JSObject().put("url", url).put("packages", apps));
+            none.plugin.openLinkInApp(missing);
+            expectEqual(false, resolved(missing).opt("opened"), "opened without WhatsApp");
+            expect(none.activity.stubStarted.isEmpty(), "handed to another app");
+
+            for (JSObject bad : List.of(
+                new JSObject().put("url", "intent://x").put("packages", apps),
+                new JSObject().put("url", url),
+                new JSObject().put("url", url).put("packages", new JSArray())
+            )) {
+                PluginCall refused = none.call(bad);
+                none.plugin.openLinkInApp(refused);
+                expectRejected(refused, null);
+            }
+        });
+
+        check("the app's settings page opens on the app's own details", () -> {
+            Fixture f = new Fixture(declared);
+            PluginCall call = f.call(null);
+            f.plugin.openAppSettings(call);
+            resolved(call);
+            Intent screen = f.activity.stubStarted.get(0);
+            expectEqual(Settings.ACTION_APPLICATION_DETAILS_SETTINGS, screen.getAction(), "screen");
+            expectEqual("package:app.dialvane.dialer", screen.getData().toString(), "package");
+            Fixture none = new Fixture(declared);
+            none.activity.stubStartFailure = intent -> new ActivityNotFoundException();
+            PluginCall failed = none.call(null);
+            none.plugin.openAppSettings(failed);
+            expectRejected(failed, null);
+        });
+
+        // ---- the manifest ----
+
+        check("no backup or device transfer takes the app's data, and the extraction rules say so", () -> {
+            Element application = (Element) parse(manifest).getElementsByTagName("application").item(0);
+            expectEqual("false", application.getAttributeNS(ANDROID_NS, "allowBackup"), "allowBackup");
+            expectEqual("@xml/data_extraction_rules", application.getAttributeNS(ANDROID_NS, "dataExtractionRules"), "dataExtractionRules");
+            File rules = new File(manifest.getParentFile(), "res/xml/data_extraction_rules.xml");
+            org.w3c.dom.Document doc = parse(rules);
+            for (String section : List.of("cloud-backup", "device-transfer")) {
+                NodeList found = doc.getElementsByTagName(section);
+                expectEqual(1, found.getLength(), section);
+                Set<String> excluded = new HashSet<>();
+                NodeList excludes = ((Element) found.item(0)).getElementsByTagName("exclude");
+                for (int i = 0; i < excludes.getLength(); i++) {
+                    Element e = (Element) excludes.item(i);
+                    if (".".equals(e.getAttribute("path"))) excluded.add(e.getAttribute("domain"));
+                }
+                // root holds the WebView's storage (app_webview/), database the SQLite files,
+                // sharedpref the preferences and the secure storage.
+                expect(excluded.containsAll(List.of("root", "file", "database", "sharedpref", "external")), section + " excludes " + excluded);
             }
         });
 
@@ -495,6 +696,16 @@ public final class CallLogPluginCheck {
             expectEqual(sdk < 30 ? "granted" : "denied", states.opt("allFiles"), "allFiles");
         });
 
+        check("a refusal for good and a refusal the system still asks about reach the web layer as they are", () -> {
+            Fixture f = new Fixture(declared);
+            f.plugin.stubStates.put(Manifest.permission.CALL_PHONE, PermissionState.DENIED);
+            f.plugin.stubStates.put(Manifest.permission.READ_CALL_LOG, PermissionState.PROMPT_WITH_RATIONALE);
+            PluginCall call = f.call(null);
+            f.plugin.accessStatus(call);
+            expectEqual("denied", resolved(call).opt("phone"), "phone refused for good");
+            expectEqual("prompt-with-rationale", resolved(call).opt("callLog"), "call log refused once");
+        });
+
         check("all-files access opens the app's settings screen, or the general one, and reads the state again", () -> {
             Environment.stubExternalStorageManager = false;
             Fixture f = new Fixture(declared);
@@ -561,7 +772,19 @@ public final class CallLogPluginCheck {
             return this;
         }
 
+        private boolean loaded;
+
+        /** As Capacitor does once the plugin is registered (once): a first call loads it. */
+        Fixture load() {
+            if (!loaded) {
+                loaded = true;
+                plugin.load();
+            }
+            return this;
+        }
+
         PluginCall call(JSObject data) {
+            load();
             return new PluginCall(data);
         }
     }
@@ -578,6 +801,14 @@ public final class CallLogPluginCheck {
         String selection;
         String[] selectionArgs;
         String sortOrder;
+        /** The arguments of a query with a Bundle (API 26), else null. */
+        android.os.Bundle bundle;
+
+        @Override
+        protected Cursor stubQuery(Uri uri, String[] projection, android.os.Bundle queryArgs) {
+            bundle = queryArgs;
+            return super.stubQuery(uri, projection, queryArgs);
+        }
 
         @Override
         public Cursor query(Uri uri, String[] projection, String selection, String[] selectionArgs, String sortOrder) {
@@ -655,8 +886,21 @@ public final class CallLogPluginCheck {
         }
     }
 
+    /** The folders the web layer names (a few of them; "call_rec" holds a LIKE wildcard). */
+    private static final List<String> FOLDERS = List.of("Recordings/Call", "MIUI/sound_recorder/call_rec");
+
     private static JSObject window(long sinceMs, long untilMs) {
-        return new JSObject().put("sinceMs", sinceMs).put("untilMs", untilMs);
+        return new JSObject().put("sinceMs", sinceMs).put("untilMs", untilMs).put("folders", new JSArray(FOLDERS));
+    }
+
+    private static JSObject since(long sinceMs) {
+        return new JSObject().put("sinceMs", sinceMs);
+    }
+
+    private static int eventCount(Fixture f, String event) {
+        int n = 0;
+        for (Map.Entry<String, JSObject> e : f.plugin.stubEvents) if (e.getKey().equals(event)) n++;
+        return n;
     }
 
     private static List<String> eventStates(Fixture f, String event) {
@@ -671,11 +915,33 @@ public final class CallLogPluginCheck {
         return f.activity.stubTelephony.stubCallbacks.size() + f.activity.stubTelephony.stubListeners.size();
     }
 
-    /** The uses-permission names of the manifest that apply to that version (0: any version). */
-    private static Set<String> declaredPermissions(File manifest, int sdk) throws Exception {
+    /** A SIM of the phone: its phone account with that id and label. */
+    private static PhoneAccountHandle sim(TelecomManager telecom, String id, String label) {
+        PhoneAccountHandle handle = new PhoneAccountHandle(new android.content.ComponentName("com.android.phone", "Telephony"), id);
+        telecom.stubAccounts.add(new PhoneAccount(handle, label));
+        return handle;
+    }
+
+    private static org.w3c.dom.Document parse(File file) throws Exception {
         DocumentBuilderFactory factory = DocumentBuilderFactory.newInstance();
         factory.setNamespaceAware(true);
-        NodeList nodes = factory.newDocumentBuilder().parse(manifest).getElementsByTagName("uses-permission");
+        return factory.newDocumentBuilder().parse(file);
+    }
+
+    /** The packages the manifest names under <queries> (what Android 11+ lets the app see). */
+    private static Set<String> queriedPackages(File manifest) throws Exception {
+        Set<String> names = new HashSet<>();
+        NodeList queries = parse(manifest).getElementsByTagName("queries");
+        for (int q = 0; q < queries.getLength(); q++) {
+            NodeList packages = ((Element) queries.item(q)).getElementsByTagName("package");
+            for (int i = 0; i < packages.getLength(); i++) names.add(((Element) packages.item(i)).getAttributeNS(ANDROID_NS, "name"));
+        }
+        return names;
+    }
+
+    /** The uses-permission names of the manifest that apply to that version (0: any version). */
+    private static Set<String> declaredPermissions(File manifest, int sdk) throws Exception {
+        NodeList nodes = parse(manifest).getElementsByTagName("uses-permission");
         Set<String> names = new HashSet<>();
         for (int i = 0; i < nodes.getLength(); i++) {
             Element e = (Element) nodes.item(i);

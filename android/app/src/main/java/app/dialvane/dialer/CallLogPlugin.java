@@ -4,13 +4,19 @@ import android.Manifest;
 import android.app.Activity;
 import android.content.ActivityNotFoundException;
 import android.content.Intent;
+import android.database.ContentObserver;
 import android.database.Cursor;
 import android.net.Uri;
 import android.os.Build;
+import android.os.Bundle;
 import android.os.Environment;
+import android.os.Handler;
+import android.os.Looper;
 import android.provider.CallLog;
 import android.provider.MediaStore;
 import android.provider.Settings;
+import android.telecom.PhoneAccountHandle;
+import android.telecom.TelecomManager;
 import androidx.activity.result.ActivityResult;
 import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
@@ -23,7 +29,9 @@ import com.getcapacitor.annotation.ActivityCallback;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import com.getcapacitor.annotation.Permission;
 import com.getcapacitor.annotation.PermissionCallback;
+import java.util.ArrayList;
 import java.util.LinkedHashSet;
+import java.util.List;
 import java.util.Set;
 
 /**
@@ -31,23 +39,34 @@ import java.util.Set;
  * the same name, built from the VITE_APP_ID setting that also sets the application id).
  *
  * Methods, as the web layer sees them (a Capacitor plugin always resolves an object):
- *   readLastCalls()          -> { calls: [{ number: text, duration: integer s, date: integer ms }] }, newest first
+ *   readLastCalls({ sinceMs }) -> { calls: [{ number, duration (s), date (ms), type, simId }] }: the
+ *                               outgoing calls dated from sinceMs on, newest first, at most ten
+ *                               (CallLogQuery)
+ *   watchCallLog() / unwatchCallLog() -> a ContentObserver on the call log sends "callLogChange"
+ *                               at every change while watched
  *   requestPermission()      -> asks for READ_CALL_LOG, CALL_PHONE and READ_PHONE_STATE; resolves
  *                               with accessStatus()
- *   directCall({ number })   -> { started: boolean }, true only when the call activity was started
+ *   directCall({ number, simId? }) -> { started: boolean, simId? }: TelecomManager.placeCall, on
+ *                               the SIM of that phone account id (EXTRA_PHONE_ACCOUNT_HANDLE) or the
+ *                               default; simId the account it went out on, when known
+ *   simCards()               -> { sims: [{ id, label }] }: the call-capable phone accounts (none
+ *                               without READ_PHONE_STATE)
  *   getCallState()           -> { state: "idle" | "ringing" | "offhook" | "unknown" }; "unknown"
  *                               without READ_PHONE_STATE (or without telephony)
  *   event "callStateChange"  -> { state } at every change of the phone's call state, while
  *                               READ_PHONE_STATE is granted
- *   findRecordings({ sinceMs, untilMs }) -> { recordings: [{ uri, displayName, relativePath, size,
- *                               dateAddedMs, dateModifiedMs }] }: the media index's audio files
- *                               added or modified in the window (RecordingQuery)
+ *   findRecordings({ sinceMs, untilMs, folders }) -> { recordings: [{ uri, displayName,
+ *                               relativePath, size, dateAddedMs, dateModifiedMs }] }: the media
+ *                               index's audio files below the folders, added or modified in the
+ *                               window (RecordingQuery)
  *   accessStatus()           -> { phone, callLog, phoneState, storage, allFiles }, each "granted",
- *                               "denied", "prompt" or "prompt-with-rationale"
+ *                               "denied" (refused for good), "prompt" or "prompt-with-rationale"
  *   requestAccess({ permissions: ["phone" | "callLog" | "phoneState" | "storage", ...] })
  *                            -> accessStatus(); "phone" asks for READ_PHONE_STATE with CALL_PHONE
  *                               (one permission group, one prompt)
  *   requestAllFilesAccess()  -> opens the all-files-access settings screen; accessStatus() on return
+ *   openAppSettings()        -> opens the app's page of the system settings
+ *   openLinkInApp({ url, packages }) -> { opened }: the link in the first of those apps installed
  *
  * Nothing here throws into the bridge: a bad argument rejects the call, and a missing cursor
  * column or a null value is left out of the entry (the number becomes ""), so the web layer's
@@ -83,18 +102,27 @@ public class CallLogPlugin extends Plugin {
     static final String STORAGE_11_TO_12 = "storage11To12";
     static final String STORAGE_FROM_13 = "storageFrom13";
 
-    /** The app uses only the newest entry; a few more help when reading the log by hand. */
-    static final int MAX_ENTRIES = 5;
+    static final String CALL_LOG_EVENT = "callLogChange";
 
     private static final String GRANTED = "granted";
     private static final String DENIED = "denied";
 
+    /** Made once, at load, before any call reaches the plugin (calls come on the plugin's thread). */
     private CallStateWatcher callStateWatcher;
+    private PhoneAccounts phoneAccounts;
+    /** The call log's observer while the web layer watches it (main thread only). */
+    private ContentObserver callLogObserver;
 
     // ---- lifecycle ----
 
     @Override
     public void load() {
+        phoneAccounts = new PhoneAccounts(getContext());
+        callStateWatcher = new CallStateWatcher(getContext(), state -> {
+            JSObject event = new JSObject();
+            event.put("state", state);
+            notifyListeners(CALL_STATE_EVENT, event);
+        });
         followCallStateIfAllowed();
     }
 
@@ -107,44 +135,29 @@ public class CallLogPlugin extends Plugin {
     @Override
     protected void handleOnDestroy() {
         if (callStateWatcher != null) callStateWatcher.stop();
+        stopObservingCallLog();
     }
 
     // ---- call log ----
 
     @PluginMethod
     public void readLastCalls(PluginCall call) {
+        Long since = RecordingQuery.millis(call.getData().opt("sinceMs"));
+        if (since == null) {
+            call.reject("readLastCalls needs an integer sinceMs (epoch milliseconds)");
+            return;
+        }
         if (!isGranted(CALL_LOG)) {
             call.reject("READ_CALL_LOG is not granted", "PERMISSION_DENIED");
             return;
         }
-        String[] projection = { CallLog.Calls.NUMBER, CallLog.Calls.DURATION, CallLog.Calls.DATE };
-        JSArray calls = new JSArray();
-        // No LIMIT in the sort order: the call-log provider rejects it on newer Android versions.
-        // The cursor is read only as far as MAX_ENTRIES rows.
-        try (
-            Cursor cursor = getContext()
-                .getContentResolver()
-                .query(CallLog.Calls.CONTENT_URI, projection, null, null, CallLog.Calls.DATE + " DESC")
-        ) {
+        JSArray calls;
+        try (Cursor cursor = CallLogQuery.since(since).run(getContext().getContentResolver(), Build.VERSION.SDK_INT)) {
             if (cursor == null) {
                 call.reject("The call log is not available on this device");
                 return;
             }
-            // getColumnIndex answers -1 for a column the provider does not have.
-            int numberColumn = cursor.getColumnIndex(CallLog.Calls.NUMBER);
-            int durationColumn = cursor.getColumnIndex(CallLog.Calls.DURATION);
-            int dateColumn = cursor.getColumnIndex(CallLog.Calls.DATE);
-            while (calls.length() < MAX_ENTRIES && cursor.moveToNext()) {
-                JSObject entry = new JSObject();
-                // A private or unknown caller has a null or empty number.
-                String number = CursorValues.text(cursor, numberColumn);
-                entry.put("number", number == null ? "" : number);
-                Long duration = CursorValues.integer(cursor, durationColumn);
-                if (duration != null) entry.put("duration", duration.longValue());
-                Long date = CursorValues.integer(cursor, dateColumn);
-                if (date != null) entry.put("date", date.longValue());
-                calls.put(entry);
-            }
+            calls = CallLogQuery.rows(cursor);
         } catch (SecurityException e) {
             // The permission was revoked between the check and the query.
             call.reject("Reading the call log was refused: " + e.getMessage(), "PERMISSION_DENIED", e);
@@ -158,6 +171,61 @@ public class CallLogPlugin extends Plugin {
         call.resolve(result);
     }
 
+    /**
+     * Reports every change of the call log ("callLogChange") until unwatchCallLog: the app waits
+     * for the dial's entry, which slow phones write seconds after the call. Registered on the main
+     * thread, where the observer's changes arrive too.
+     */
+    @PluginMethod
+    public void watchCallLog(PluginCall call) {
+        if (!isGranted(CALL_LOG)) {
+            call.reject("READ_CALL_LOG is not granted", "PERMISSION_DENIED");
+            return;
+        }
+        Activity activity = getActivity();
+        if (activity == null) {
+            call.reject("No activity to watch the call log from");
+            return;
+        }
+        activity.runOnUiThread(() -> {
+            if (callLogObserver == null) {
+                ContentObserver observer = new ContentObserver(new Handler(Looper.getMainLooper())) {
+                    @Override
+                    public void onChange(boolean selfChange) {
+                        notifyListeners(CALL_LOG_EVENT, new JSObject());
+                    }
+                };
+                try {
+                    getContext().getContentResolver().registerContentObserver(CallLog.Calls.CONTENT_URI, true, observer);
+                    callLogObserver = observer;
+                } catch (SecurityException e) {
+                    call.reject("Watching the call log was refused: " + e.getMessage(), "PERMISSION_DENIED", e);
+                    return;
+                }
+            }
+            call.resolve();
+        });
+    }
+
+    @PluginMethod
+    public void unwatchCallLog(PluginCall call) {
+        Activity activity = getActivity();
+        if (activity == null) {
+            call.resolve();
+            return;
+        }
+        activity.runOnUiThread(() -> {
+            stopObservingCallLog();
+            call.resolve();
+        });
+    }
+
+    private void stopObservingCallLog() {
+        if (callLogObserver == null) return;
+        getContext().getContentResolver().unregisterContentObserver(callLogObserver);
+        callLogObserver = null;
+    }
+
     /** Asks for what reading the call log, placing calls and following them need; answers accessStatus(). */
     @PluginMethod
     public void requestPermission(PluginCall call) {
@@ -169,24 +237,13 @@ public class CallLogPlugin extends Plugin {
     @PluginMethod
     public void getCallState(PluginCall call) {
         JSObject result = new JSObject();
-        result.put("state", isGranted(PHONE_STATE) ? callStateWatcher().current() : CallStates.UNKNOWN);
+        result.put("state", isGranted(PHONE_STATE) ? callStateWatcher.current() : CallStates.UNKNOWN);
         followCallStateIfAllowed();
         call.resolve(result);
     }
 
     private void followCallStateIfAllowed() {
-        if (isGranted(PHONE_STATE)) callStateWatcher().start();
-    }
-
-    private CallStateWatcher callStateWatcher() {
-        if (callStateWatcher == null) {
-            callStateWatcher = new CallStateWatcher(getContext(), state -> {
-                JSObject event = new JSObject();
-                event.put("state", state);
-                notifyListeners(CALL_STATE_EVENT, event);
-            });
-        }
-        return callStateWatcher;
+        if (isGranted(PHONE_STATE)) callStateWatcher.start();
     }
 
     // ---- recordings in the media index ----
@@ -199,11 +256,16 @@ public class CallLogPlugin extends Plugin {
             call.reject("findRecordings needs integer sinceMs <= untilMs (epoch milliseconds)");
             return;
         }
+        List<String> folders = textList(call.getArray("folders"));
+        if (folders == null || folders.isEmpty()) {
+            call.reject("findRecordings needs the recording folders");
+            return;
+        }
         if (!canReadAudioIndex()) {
             call.reject("Reading the audio files is not allowed", "PERMISSION_DENIED");
             return;
         }
-        RecordingQuery query = RecordingQuery.forWindow(since, until, Build.VERSION.SDK_INT);
+        RecordingQuery query = RecordingQuery.forWindow(since, until, Build.VERSION.SDK_INT, folders);
         JSArray recordings;
         try (
             Cursor cursor = getContext()
@@ -245,28 +307,123 @@ public class CallLogPlugin extends Plugin {
             call.reject("A number to call is required");
             return;
         }
+        Object sim = call.getData().opt("simId");
+        if (sim != null && !(sim instanceof String && !((String) sim).isEmpty())) {
+            call.reject("simId must be a phone account id");
+            return;
+        }
+        if (!isGranted(PHONE)) {
+            Logger.warn(getLogTag(), "CALL_PHONE is not granted; the call was not placed");
+            JSObject result = new JSObject();
+            result.put("started", false);
+            call.resolve(result);
+            return;
+        }
+        TelecomManager telecom = phoneAccounts.telecom();
+        if (telecom == null) {
+            call.reject("This device cannot place calls");
+            return;
+        }
+        Bundle extras = new Bundle();
+        String simId = (String) sim;
+        if (simId != null) {
+            PhoneAccountHandle handle = phoneAccounts.find(simId);
+            if (handle == null) {
+                call.reject("No SIM with the phone account id " + simId);
+                return;
+            }
+            extras.putParcelable(TelecomManager.EXTRA_PHONE_ACCOUNT_HANDLE, handle);
+        } else {
+            simId = phoneAccounts.defaultId();
+        }
         JSObject result = new JSObject();
-        result.put("started", startCall(number.trim()));
+        try {
+            // fromParts encodes the number, so characters such as # and * reach the phone as typed.
+            telecom.placeCall(Uri.fromParts("tel", number.trim(), null), extras);
+            result.put("started", true);
+            if (simId != null) result.put("simId", simId);
+        } catch (SecurityException | IllegalArgumentException e) {
+            Logger.warn(getLogTag(), "The call could not be placed: " + e.getMessage());
+            result.put("started", false);
+        }
         call.resolve(result);
     }
 
-    /** Starts ACTION_CALL (no dialer screen); false when that is not allowed or not possible. */
-    private boolean startCall(String number) {
-        if (!isGranted(PHONE)) {
-            Logger.warn(getLogTag(), "CALL_PHONE is not granted; the call was not placed");
-            return false;
+    @PluginMethod
+    public void simCards(PluginCall call) {
+        JSObject result = new JSObject();
+        result.put("sims", phoneAccounts.list());
+        call.resolve(result);
+    }
+
+    // ---- links and settings ----
+
+    /**
+     * Opens an http(s) link in the first of the given apps that is installed and takes it
+     * (ACTION_VIEW with the package set: the browser never gets it). The apps are declared under
+     * <queries> in the manifest, without which Android 11+ hides them from resolveActivity.
+     */
+    @PluginMethod
+    public void openLinkInApp(PluginCall call) {
+        String url = call.getString("url");
+        List<String> packages = textList(call.getArray("packages"));
+        if (url == null || !(url.startsWith("https://") || url.startsWith("http://")) || packages == null || packages.isEmpty()) {
+            call.reject("openLinkInApp needs an http(s) url and the apps' package names");
+            return;
         }
         Activity activity = getActivity();
-        if (activity == null) return false;
-        // fromParts encodes the number, so characters such as # and * reach the phone as typed.
-        Intent intent = new Intent(Intent.ACTION_CALL, Uri.fromParts("tel", number, null));
+        JSObject result = new JSObject();
+        result.put("opened", false);
+        if (activity == null) {
+            call.resolve(result);
+            return;
+        }
+        for (String app : packages) {
+            Intent intent = new Intent(Intent.ACTION_VIEW, Uri.parse(url));
+            intent.setPackage(app);
+            if (intent.resolveActivity(activity.getPackageManager()) == null) continue;
+            try {
+                activity.startActivity(intent);
+                result.put("opened", true);
+                result.put("package", app);
+                break;
+            } catch (ActivityNotFoundException | SecurityException e) {
+                Logger.warn(getLogTag(), app + " did not take the link: " + e.getMessage());
+            }
+        }
+        call.resolve(result);
+    }
+
+    /** The app's page of the system settings, where a permission refused for good is switched on. */
+    @PluginMethod
+    public void openAppSettings(PluginCall call) {
+        Activity activity = getActivity();
+        if (activity == null) {
+            call.reject("No activity to open the settings from");
+            return;
+        }
+        Intent intent = new Intent(
+            Settings.ACTION_APPLICATION_DETAILS_SETTINGS,
+            Uri.fromParts("package", getContext().getPackageName(), null)
+        );
         try {
             activity.startActivity(intent);
-            return true;
-        } catch (ActivityNotFoundException | SecurityException e) {
-            Logger.warn(getLogTag(), "The call could not be started: " + e.getMessage());
-            return false;
+            call.resolve();
+        } catch (ActivityNotFoundException e) {
+            call.reject("The app's settings page could not be opened: " + e.getMessage());
         }
+    }
+
+    /** The texts of a list from the web layer; null when it is missing or holds anything but non-blank texts. */
+    private static List<String> textList(JSArray array) {
+        if (array == null) return null;
+        List<String> texts = new ArrayList<>();
+        for (int i = 0; i < array.length(); i++) {
+            Object value = array.opt(i);
+            if (!(value instanceof String) || ((String) value).trim().isEmpty()) return null;
+            texts.add((String) value);
+        }
+        return texts;
     }
 
     // ---- permissions ----

@@ -6,17 +6,23 @@ import android.net.Uri;
 import android.provider.MediaStore;
 import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
+import java.util.ArrayList;
+import java.util.List;
 
 /**
- * The media index query of findRecordings: the audio files added or modified within a window of
- * time, newest modification first, and the rows as the web layer receives them:
+ * The media index query of findRecordings: the audio files below the call-recording folders the
+ * web layer names (from Android 12 also those the index marks as recordings, IS_RECORDING = 1,
+ * which lie under Recordings/) added or modified within a window of time, newest modification
+ * first, and the rows as the web layer receives them:
  *
  *   { uri, displayName, relativePath, size, dateAddedMs, dateModifiedMs }
  *
  * `uri` is the file's content URI (what the upload reads), `relativePath` its folder below the
  * volume's root ending in "/" ("Recordings/Call/"), the dates epoch milliseconds. The index keeps
  * dates in whole seconds, so the window is widened to whole seconds on both ends. A row without
- * an id (no URI) is dropped; any other missing or null value is left out of its row.
+ * an id (no URI) is dropped; any other missing or null value is left out of its row. The folders
+ * keep the agent's own audio (a song, a download, a messenger's voice note) out of the answer;
+ * the web layer checks each row's folder again.
  */
 final class RecordingQuery {
 
@@ -35,15 +41,40 @@ final class RecordingQuery {
         this.sortOrder = sortOrder;
     }
 
-    /** The query for files added or modified from sinceMs to untilMs (inclusive) on that Android version. */
-    static RecordingQuery forWindow(long sinceMs, long untilMs, int sdk) {
+    /**
+     * The query for files below one of `folders` ("Recordings/Call", relative to the volume's
+     * root) added or modified from sinceMs to untilMs (inclusive) on that Android version.
+     */
+    static RecordingQuery forWindow(long sinceMs, long untilMs, int sdk, List<String> folders) {
         String since = Long.toString(Math.floorDiv(sinceMs, 1000L));
         String until = Long.toString(Math.floorDiv(untilMs + 999L, 1000L));
         String added = MediaStore.Audio.Media.DATE_ADDED;
         String modified = MediaStore.Audio.Media.DATE_MODIFIED;
-        String selection = "(" + added + " >= ? AND " + added + " <= ?) OR (" + modified + " >= ? AND " + modified + " <= ?)";
+        List<String> args = new ArrayList<>(List.of(since, until, since, until));
+        String window = "((" + added + " >= ? AND " + added + " <= ?) OR (" + modified + " >= ? AND " + modified + " <= ?))";
+        // RELATIVE_PATH from Android 10 ("Recordings/Call/"); the file's path before it.
+        String column = folderColumn(sdk);
+        StringBuilder inFolders = new StringBuilder();
+        for (String folder : folders) {
+            if (inFolders.length() > 0) inFolders.append(" OR ");
+            inFolders.append(column).append(" LIKE ? ESCAPE '\\'");
+            String escaped = escapeLike(folder.replaceAll("^/+|/+$", ""));
+            args.add(sdk >= 29 ? escaped + "/%" : "%/" + escaped + "/%");
+        }
+        String where = "(" + inFolders + ")";
+        if (sdk >= 31) where = "(" + MediaStore.Audio.Media.IS_RECORDING + " = 1 OR " + where + ")";
         // No LIMIT in the sort order: newer providers reject it; the cursor is read only as far as MAX_ROWS.
-        return new RecordingQuery(projection(sdk), selection, new String[] { since, until, since, until }, modified + " DESC");
+        return new RecordingQuery(projection(sdk), window + " AND " + where, args.toArray(new String[0]), modified + " DESC");
+    }
+
+    @SuppressWarnings("deprecation")
+    private static String folderColumn(int sdk) {
+        return sdk >= 29 ? MediaStore.Audio.Media.RELATIVE_PATH : MediaStore.Audio.Media.DATA;
+    }
+
+    /** A folder name as a LIKE pattern's literal part: "call_rec" must not match "callXrec". */
+    static String escapeLike(String text) {
+        return text.replace("\\", "\\\\").replace("%", "\\%").replace("_", "\\_");
     }
 
     /** RELATIVE_PATH exists from Android 10 (API 29); before it the folder is taken from the file's path. */

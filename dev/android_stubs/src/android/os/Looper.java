@@ -1,0 +1,13 @@
+package android.os;
+
+/** Stub. */
+public final class Looper {
+
+    private static final Looper MAIN = new Looper();
+
+    private Looper() {}
+
+    public static Looper getMainLooper() {
+        return MAIN;
+    }
+}
