@@ -131,6 +131,8 @@ describe('number rows from phone_numbers documents', () => {
     [120_345_678, '2025-03-07 17:05:09.120345'],
     [999_999_999, '2025-03-07 17:05:09.999999'],
     [1_000, '2025-03-07 17:05:09.000001'],
+    // Exactly 100 of a three-digit fraction is "100", not "0100".
+    [100_100_000, '2025-03-07 17:05:09.100100'],
   ])('a called_at with %i ns is local time %s', (nanos, expected) => {
     expect(syncedCallTime(instant(nanos))).toBe(expected);
   });

@@ -138,6 +138,9 @@ describe('the queue', () => {
     const q = Queue.empty().load(table).move(1).move(1).move(1);
     expect(q.position).toBe(3);
     expect(q.load(table.slice(0, 2)).position).toBe(1);
+    // Exactly as many rows as the position: the last row is current, not none.
+    const three = q.load(table.slice(0, 3));
+    expect([three.position, three.current?.id]).toEqual([2, 3]);
     expect(q.load([]).position).toBe(0);
     expect(q.load([]).current).toBeUndefined();
   });
