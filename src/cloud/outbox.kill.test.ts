@@ -64,7 +64,7 @@ function day(company: string, dataDir: string, serial: number) {
       local: [
         {
           kind: 'mark_called',
-          row: { firestoreId: docOf('a') },
+          row: { cloudId: docOf('a') },
           calledAt: callAt,
           duration: 42,
           status: 'answered',
@@ -98,8 +98,8 @@ function day(company: string, dataDir: string, serial: number) {
     { cloud: [{ kind: 'upload', devicePath: recording, objectPath, callLogId: idA }] },
     {
       local: [
-        { kind: 'set_note', row: { firestoreId: docOf('a') }, note },
-        { kind: 'set_follow_up', row: { firestoreId: docOf('a') }, followUpAt: followUp },
+        { kind: 'set_note', row: { cloudId: docOf('a') }, note },
+        { kind: 'set_follow_up', row: { cloudId: docOf('a') }, followUpAt: followUp },
       ],
       cloud: [
         {
@@ -122,7 +122,7 @@ function day(company: string, dataDir: string, serial: number) {
       local: [
         {
           kind: 'mark_called',
-          row: { firestoreId: docOf('b') },
+          row: { cloudId: docOf('b') },
           calledAt: skipAt,
           duration: 0,
           status: 'skipped',
@@ -154,7 +154,7 @@ function day(company: string, dataDir: string, serial: number) {
       ],
     },
     {
-      local: [{ kind: 'set_note', row: { firestoreId: docOf('c') }, note: manualNote }],
+      local: [{ kind: 'set_note', row: { cloudId: docOf('c') }, note: manualNote }],
       cloud: [
         {
           kind: 'update',
@@ -178,7 +178,7 @@ function day(company: string, dataDir: string, serial: number) {
       ],
     },
     {
-      local: [{ kind: 'set_hot_lead', row: { firestoreId: docOf('b') }, value: 1 }],
+      local: [{ kind: 'set_hot_lead', row: { cloudId: docOf('b') }, value: 1 }],
       cloud: [
         {
           kind: 'update',

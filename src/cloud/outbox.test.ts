@@ -138,7 +138,7 @@ describe('OutboxCloud: commit', () => {
       local: [
         {
           kind: 'mark_called',
-          row: { firestoreId: 'n1' },
+          row: { cloudId: 'n1' },
           calledAt: '2025-03-07 14:05:09',
           duration: 42,
           status: 'answered',

@@ -182,7 +182,7 @@ describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
       const placed = {
         owner: 'agent7@co12',
         localId: 2,
-        firestoreId: 'b',
+        cloudId: 'b',
         number: '0502',
         dialledAtMs: 5,
         simId: null,
@@ -670,9 +670,9 @@ describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
         { number: '0502', firestore_id: null },
       ]);
       const [a, local] = await helper.getNumbersByStatus('all');
-      const keyA = rowKeyOf({ id: Number(a.id), firestoreId: a.firestore_id as string | null });
-      const keyLocal = rowKeyOf({ id: Number(local.id), firestoreId: null });
-      expect([keyA, keyLocal]).toEqual([{ firestoreId: 'a' }, { id: 2 }]);
+      const keyA = rowKeyOf({ id: Number(a.id), cloudId: a.firestore_id as string | null });
+      const keyLocal = rowKeyOf({ id: Number(local.id), cloudId: null });
+      expect([keyA, keyLocal]).toEqual([{ cloudId: 'a' }, { id: 2 }]);
       // The sync gives every row a new local id.
       await helper.replaceAllNumbers([{ number: '0501', firestore_id: 'a' }]);
       await helper.commit([
@@ -713,7 +713,7 @@ describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
       await expect(
         helper.commit(
           [
-            { kind: 'set_note', row: { firestoreId: 'a' }, note: 'kept only with its call log' },
+            { kind: 'set_note', row: { cloudId: 'a' }, note: 'kept only with its call log' },
             { kind: 'set_hot_lead', row: { id: 1 }, value: 1 },
           ],
           [{ sql: 'INSERT INTO call_logs (phone_number, start_time) VALUES (NULL, NULL)' }],
@@ -727,7 +727,7 @@ describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
     const call = (owner: string, number: string, dialledAtMs: number) => ({
       owner,
       localId: 1,
-      firestoreId: 'a',
+      cloudId: 'a',
       number,
       dialledAtMs,
       simId: null,
@@ -757,7 +757,7 @@ describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
       const id = await helper.savePlacedCall(call('agent7@co12', '0501', 1000));
       const mark = {
         kind: 'mark_called',
-        row: { firestoreId: 'a' },
+        row: { cloudId: 'a' },
         calledAt: '2025-03-07 14:05:09',
         duration: 42,
         status: 'answered',

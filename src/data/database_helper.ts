@@ -63,7 +63,7 @@ export interface PlacedCall {
   readonly owner: string;
   /** The number's local id when dialled, and its cloud id (the row's key when it has one). */
   readonly localId: number;
-  readonly firestoreId: string | null;
+  readonly cloudId: string | null;
   /** The number exactly as stored. */
   readonly number: string;
   /** When it was dialled, epoch ms on the phone's clock (what its call-log entry is dated by). */
@@ -85,7 +85,7 @@ function placedCallOf(row: SqlRow): PlacedCall | null {
     id: Number(id),
     owner,
     localId: Number(local_id),
-    firestoreId: firestore_id === '' ? null : firestore_id,
+    cloudId: firestore_id === '' ? null : firestore_id,
     number,
     dialledAtMs: Number(dialled_at_ms),
     simId: sim_id,
@@ -340,13 +340,11 @@ export class NumberStaging {
  * document id, which survives a sync (the sync deletes and re-inserts every row, so local ids
  * change); only a row without a cloud id is addressed by its local id.
  */
-export type RowKey = { readonly firestoreId: string } | { readonly id: number };
+export type RowKey = { readonly cloudId: string } | { readonly id: number };
 
 /** The key of a row as read from the table: its cloud id when it has a non-empty one. */
-export function rowKeyOf(row: { readonly id: number; readonly firestoreId: string | null }): RowKey {
-  return row.firestoreId !== null && row.firestoreId !== ''
-    ? { firestoreId: row.firestoreId }
-    : { id: row.id };
+export function rowKeyOf(row: { readonly id: number; readonly cloudId: string | null }): RowKey {
+  return row.cloudId !== null && row.cloudId !== '' ? { cloudId: row.cloudId } : { id: row.id };
 }
 
 /** One local write of a flow; `DatabaseHelper.commit` applies several in one transaction. */
@@ -373,8 +371,8 @@ export type LocalChange =
   | { readonly kind: 'end_placed_call'; readonly id: number };
 
 function whereRow(key: RowKey): { clause: string; param: SqlParam } {
-  return 'firestoreId' in key
-    ? { clause: 'firestore_id = ?', param: key.firestoreId }
+  return 'cloudId' in key
+    ? { clause: 'firestore_id = ?', param: key.cloudId }
     : { clause: 'id = ?', param: key.id };
 }
 
@@ -481,7 +479,7 @@ export class DatabaseHelper {
     const db = await this.database;
     await db.execute(
       'INSERT INTO placed_calls (owner, local_id, firestore_id, number, dialled_at_ms, sim_id) VALUES (?, ?, ?, ?, ?, ?)',
-      [call.owner, call.localId, call.firestoreId, call.number, call.dialledAtMs, call.simId],
+      [call.owner, call.localId, call.cloudId, call.number, call.dialledAtMs, call.simId],
     );
     // Calls are placed one at a time: the newest row with these values is the one just written.
     return firstInt(
@@ -569,11 +567,11 @@ export class DatabaseHelper {
   }
 
   /** The local id of the row taken from that cloud document, or null when there is none. */
-  async findNumberIdByFirestoreId(firestoreId: string): Promise<number | null> {
+  async findNumberIdByCloudId(cloudId: string): Promise<number | null> {
     const db = await this.database;
     const rows = await db.query(
       'SELECT id FROM phone_numbers WHERE firestore_id = ? ORDER BY id ASC LIMIT 1',
-      [firestoreId],
+      [cloudId],
     );
     return rows.length > 0 ? Number(rows[0].id) : null;
   }

@@ -302,7 +302,7 @@ describe('OutboxStore', () => {
     const store = new OutboxStore(helper);
     const outcome = {
       kind: 'mark_called' as const,
-      row: { firestoreId: 'doc-1' },
+      row: { cloudId: 'doc-1' },
       calledAt: '2025-03-07 14:05:09',
       duration: 42,
       status: 'answered',

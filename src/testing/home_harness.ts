@@ -356,7 +356,7 @@ export interface Harness {
   /** The cloud half of an outcome alone: the call's document (through the outbox). */
   pushOutcome(args: { phoneNumber: string; at: string; duration: number; status: string }): Promise<void>;
   /** The number's cloud status alone, by cloud id or (null) by number. */
-  pushStatus(firestoreId: string | null, phoneNumber: string, status: string): Promise<void>;
+  pushStatus(cloudId: string | null, phoneNumber: string, status: string): Promise<void>;
   /** Finds the call's recording and hands it to the outbox, as after a call found in the call log. */
   linkRecording(phoneNumber: string, callTime: Date, at: string): Promise<void>;
 }
@@ -498,11 +498,11 @@ export async function makeHarness(options: HarnessOptions = {}): Promise<Harness
       duration: number;
       status: string;
     }) => outbox.commit({ cloud: [callLogEntry(identity, { number: phoneNumber }, at, duration, status)] }),
-    pushStatus: (firestoreId: string | null, phoneNumber: string, status: string) =>
-      outbox.commit({ cloud: [statusEntry(identity, { number: phoneNumber, firestoreId }, status)] }),
+    pushStatus: (cloudId: string | null, phoneNumber: string, status: string) =>
+      outbox.commit({ cloud: [statusEntry(identity, { number: phoneNumber, cloudId }, status)] }),
     linkRecording: (phoneNumber: string, callTime: Date, at: string) =>
       new RecordingLink({ finder: deps.recordings, outbox, identity, clock, log }).link(
-        { key: { id: 0 }, id: 0, number: phoneNumber, firestoreId: null },
+        { key: { id: 0 }, id: 0, number: phoneNumber, cloudId: null },
         callTime,
         at,
       ),

@@ -407,7 +407,7 @@ describe('assignment sync in pages', () => {
     const rows = await h.db.getNumbersByStatus('all');
     expect(rows).toHaveLength(1500);
     expect(rows[0]).toMatchObject({ firestore_id: 'n0000', notes: 'بين صفحتين' });
-    expect(h.current()).toMatchObject({ firestoreId: 'n0000', notes: 'بين صفحتين' });
+    expect(h.current()).toMatchObject({ cloudId: 'n0000', notes: 'بين صفحتين' });
   });
 
   it('sets a bad document of the second page aside and stores both pages without it', async () => {

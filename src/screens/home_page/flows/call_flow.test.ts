@@ -118,7 +118,7 @@ describe('placing a call', () => {
         id: 1,
         owner: OWNER,
         localId: 1,
-        firestoreId: 'doc-a',
+        cloudId: 'doc-a',
         number: STORED,
         dialledAtMs: callStartMs(h),
         simId: null,

@@ -146,7 +146,7 @@ export class CallFlow {
       const placedId = await placedCalls.savePlacedCall({
         owner: this.owner,
         localId: target.id,
-        firestoreId: target.firestoreId,
+        cloudId: target.cloudId,
         number: target.number,
         dialledAtMs: startedAt,
         simId: dial.simId,
@@ -213,10 +213,10 @@ export class CallFlow {
     if (!placed || this.closed || this.current.session.kind !== 'idle') return;
     this.ports.log(logTakenOver(placed.number));
     const target: CallTarget = {
-      key: rowKeyOf({ id: placed.localId, firestoreId: placed.firestoreId }),
+      key: rowKeyOf({ id: placed.localId, cloudId: placed.cloudId }),
       id: placed.localId,
       number: placed.number,
-      firestoreId: placed.firestoreId,
+      cloudId: placed.cloudId,
     };
     const seconds = Math.max(0, Math.trunc((this.ports.clock.now().getTime() - placed.dialledAtMs) / 1000));
     this.set({

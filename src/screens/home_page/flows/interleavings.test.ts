@@ -34,14 +34,14 @@ async function syncReplacingRows(h: Screen): Promise<void> {
   h.cloud.put('phone_numbers', 'doc-0', { ...AGENT, number: '0050', status: 'pending' });
   await h.home.sync();
   expect(h.dialogs.messages().at(-1)).toBe('تمت مزامنة الأرقام بنجاح. (3 رقم)');
-  expect(h.snapshot().queue.rowOf({ firestoreId: 'doc-1' })?.id).not.toBe(before);
+  expect(h.snapshot().queue.rowOf({ cloudId: 'doc-1' })?.id).not.toBe(before);
 }
 
 async function localRow(h: Screen) {
   return (await h.db.getNumbersByStatus('all')).find((r) => r.number === NUMBER);
 }
 
-const onScreen = (h: Screen) => h.snapshot().queue.rowOf({ firestoreId: 'doc-1' });
+const onScreen = (h: Screen) => h.snapshot().queue.rowOf({ cloudId: 'doc-1' });
 
 /** Holds the next commit until `release`: a write under way. */
 function holdNextCommit(h: Screen): () => void {

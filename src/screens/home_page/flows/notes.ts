@@ -52,11 +52,11 @@ export class Notes {
     const savedAt = localTimestampText(this.ports.clock.now());
     const status = isCallStatus(row.status) ? row.status : 'pending';
     const cloud: OutboxEntry[] = [];
-    if (target.firestoreId !== null) {
+    if (target.cloudId !== null) {
       cloud.push({
         kind: 'update',
         collection: PHONE_NUMBERS,
-        id: target.firestoreId,
+        id: target.cloudId,
         fields: { notes: note },
         serverTime: [],
         number: target.number,
@@ -114,13 +114,13 @@ export class Notes {
     const hot = !row.isHotLead;
     const value = hot ? 1 : 0;
     const cloud: OutboxEntry[] =
-      target.firestoreId === null
+      target.cloudId === null
         ? []
         : [
             {
               kind: 'update',
               collection: PHONE_NUMBERS,
-              id: target.firestoreId,
+              id: target.cloudId,
               fields: { is_hot_lead: value },
               serverTime: [],
               number: target.number,

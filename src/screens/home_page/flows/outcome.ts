@@ -93,14 +93,14 @@ export function callLogEntry(
 /** The number's cloud status: by cloud id, or for a row without one, the agent's pending documents with that number. */
 export function statusEntry(
   identity: Identity,
-  target: Pick<CallTarget, 'number' | 'firestoreId'>,
+  target: Pick<CallTarget, 'number' | 'cloudId'>,
   status: string,
 ): OutboxEntry {
-  if (target.firestoreId !== null) {
+  if (target.cloudId !== null) {
     return {
       kind: 'update',
       collection: PHONE_NUMBERS,
-      id: target.firestoreId,
+      id: target.cloudId,
       fields: { status },
       serverTime: ['called_at'],
       number: target.number,

@@ -82,7 +82,7 @@ export class PostCall {
       failureLog: LOG_SAVE_NOTE_FAILED,
     });
     const cloud = [update(CALL_LOGS, callLogDocumentId(at, target.number))];
-    if (target.firestoreId !== null) cloud.push(update(PHONE_NUMBERS, target.firestoreId));
+    if (target.cloudId !== null) cloud.push(update(PHONE_NUMBERS, target.cloudId));
     try {
       await this.ports.writes.commit({ local, cloud });
     } catch (error) {
