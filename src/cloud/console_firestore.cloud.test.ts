@@ -90,18 +90,18 @@ describe('FirestoreConsoleCloud', () => {
     const read = await consoleCloud.numbersOf(company);
     expect(read.map((d) => d.id)).toEqual(docs.map((d) => d.id).sort());
     // As the agent's sync turns them into rows.
-    const { rows } = numberRowsFromDocuments(read.filter((d) => d.id === docs[2].id));
-    expect(rows).toEqual([
+    const { records } = numberRowsFromDocuments(read.filter((d) => d.id === docs[2].id));
+    expect(records).toEqual([
       {
-        firestore_id: docs[2].id,
+        cloudId: docs[2].id,
         number: '01000000002',
-        is_called: 0,
+        isCalled: false,
         status: 'pending',
         duration: 0,
-        called_at: null,
+        calledAt: null,
         notes: 'note 2',
-        is_hot_lead: 0,
-        follow_up_at: null,
+        isHotLead: false,
+        followUpAt: null,
       },
     ]);
   });

@@ -16,6 +16,7 @@ import type { Intent, KillPoint, KillScenario } from '../../dev/kill_harness/sce
 import { adminDocs, createAccount } from '../../dev/local_cloud/test_clients';
 import { betterSqliteOpener } from '../data/better_sqlite_adapter';
 import { DatabaseHelper } from '../data/database_helper';
+import { seedNumbers } from '../testing/seed_numbers';
 import { CloudTimestamp } from './cloud_docs';
 import { CALL_LOGS, callLogDocumentId, PHONE_NUMBERS, recordingObjectPath } from './model';
 
@@ -270,7 +271,7 @@ async function prepare(label: string): Promise<{ scenario: KillScenario; plan: R
       status: 'pending',
     });
   const helper = new DatabaseHelper(betterSqliteOpener(dataDir));
-  await helper.insertNumbers(plan.seedRows);
+  await seedNumbers(helper, plan.seedRows);
   ((await helper.database) as unknown as { close(): void }).close();
   return {
     plan,

@@ -26,6 +26,7 @@ import {
   push,
   writesTo,
 } from '../testing/outbox_harness';
+import { seedNumbers } from '../testing/seed_numbers';
 import { CloudTimestamp } from './cloud_docs';
 import { CALL_LOGS, callLogDocumentId, PHONE_NUMBERS } from './model';
 import { BACKOFF_MS, OutboxCloud } from './outbox';
@@ -131,7 +132,7 @@ describe('OutboxCloud: commit', () => {
   it('resolves once the local rows and the writes are stored, and sends the writes behind, in order', async () => {
     const h = makeOutbox();
     const { db } = h;
-    await db.insertNumbers([{ number: '0500000001', firestore_id: 'n1' }]);
+    await seedNumbers(db, [{ number: '0500000001', firestore_id: 'n1' }]);
     h.cloud.put(PHONE_NUMBERS, 'n1', { status: 'pending' });
     h.cloud.offline = true;
     await h.outbox.commit({

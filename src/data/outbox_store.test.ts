@@ -4,6 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CloudTimestamp } from '../cloud/cloud_docs';
+import { seedNumbers } from '../testing/seed_numbers';
 import { betterSqliteOpener } from './better_sqlite_adapter';
 import { DATABASE_FILE, DatabaseHelper, SCHEMA_VERSION } from './database_helper';
 import {
@@ -255,7 +256,7 @@ describe('OutboxStore', () => {
 
   it("lives in dialvane.db beside the two tables, leaving their schema and the file's version alone", async () => {
     const helper = new DatabaseHelper(betterSqliteOpener(folder));
-    await helper.insertNumbers(['0500000001']);
+    await seedNumbers(helper, [{ number: '0500000001' }]);
     const store = new OutboxStore(helper);
     await store.add(OWNER, PUSH);
     expect(tables(DATABASE_FILE)).toEqual({
@@ -298,7 +299,7 @@ describe('OutboxStore', () => {
 
   it("commits an intent's local rows and its entries together, or nothing of it", async () => {
     const helper = new DatabaseHelper(betterSqliteOpener(folder));
-    await helper.insertNumbers([{ firestore_id: 'doc-1', number: '0500000001' }]);
+    await seedNumbers(helper, [{ firestore_id: 'doc-1', number: '0500000001' }]);
     const store = new OutboxStore(helper);
     const outcome = {
       kind: 'mark_called' as const,
@@ -426,7 +427,7 @@ describe('OutboxStore', () => {
   it('opens a table of the earlier version: its rows stay, in order, as pending entries', async () => {
     // The table as the build before this one made it, with the file's tables and version.
     const helper = new DatabaseHelper(betterSqliteOpener(folder));
-    await helper.insertNumbers(['0500000001']);
+    await seedNumbers(helper, [{ number: '0500000001' }]);
     ((await helper.database) as unknown as { close(): void }).close();
     const raw = rawFile();
     raw.exec(

@@ -29,6 +29,7 @@ import type { HomeDeps } from '../screens/home_page/home_deps';
 import type { DueFollowUpItem } from '../screens/home_page/model/follow_up';
 import type { QueueRow } from '../screens/home_page/model/queue_row';
 import { FakeClock, flushMicrotasks } from './fake_clock';
+import { type SeedRow, seedNumbers } from './seed_numbers';
 
 /**
  * Watches the screen's dialogs as an agent would: records every bottom message asked for and
@@ -364,7 +365,7 @@ export interface Harness {
 export interface HarnessOptions {
   employeeName?: string;
   companyId?: string;
-  rows?: Record<string, unknown>[];
+  rows?: readonly SeedRow[];
   cloud?: CloudDocs;
   files?: CloudFiles;
   fileSystem?: Pick<FileSystem, 'readBytes'>;
@@ -402,7 +403,7 @@ export interface HarnessOptions {
 export async function makeHarness(options: HarnessOptions = {}): Promise<Harness> {
   const clock = options.clock ?? new FakeClock();
   const db = options.db ?? new DatabaseHelper(betterSqliteOpener(':memory:'), clock);
-  if (options.rows?.length) await db.insertNumbers(options.rows);
+  if (options.rows?.length) await seedNumbers(db, options.rows);
   const logs: string[] = [];
   const log: DebugLog = (line) => logs.push(line);
   const employeeName = options.employeeName ?? 'agent1';

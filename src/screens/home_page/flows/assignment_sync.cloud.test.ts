@@ -19,6 +19,7 @@ import { CALL_LOGS, callLogDocumentId, PHONE_NUMBERS } from '../../../cloud/mode
 import type { SqlDatabase } from '../../../data/sql_database';
 import { FakeClock, flushMicrotasks } from '../../../testing/fake_clock';
 import { makeHarness } from '../../../testing/home_harness';
+import type { SeedRow } from '../../../testing/seed_numbers';
 import { syncSuccessMessage, unreadableNumbersMessage } from './assignment_sync';
 import { DEFAULT_WHATSAPP_TEMPLATE } from './whatsapp';
 
@@ -35,7 +36,7 @@ async function agentDocs(cloud: LocalCloudInfo, companyId: string): Promise<Clou
 }
 
 /** A home screen of the company's agent on the cloud, its first local load done; its own first sync is left out. */
-async function openHome(cloud: LocalCloudInfo, companyId: string, rows: Record<string, unknown>[] = []) {
+async function openHome(cloud: LocalCloudInfo, companyId: string, rows: SeedRow[] = []) {
   return makeHarness({
     cloud: await agentDocs(cloud, companyId),
     clock: new FakeClock(),

@@ -5,6 +5,7 @@ import type { SqlDatabase } from '../../../data/sql_database';
 import { FakeClock, flushMicrotasks } from '../../../testing/fake_clock';
 import { makeHarness } from '../../../testing/home_harness';
 import { CloudTestError, MemoryCloud } from '../../../testing/memory_cloud';
+import type { SeedRow } from '../../../testing/seed_numbers';
 import { syncSuccessMessage, unreadableNumbersMessage } from './assignment_sync';
 import { DEFAULT_WHATSAPP_TEMPLATE } from './whatsapp';
 
@@ -17,7 +18,7 @@ function cloudWith(clock: FakeClock, docs: Record<string, CloudData> = {}): Memo
 }
 
 /** A home state opened on a cloud; the first load and the first sync have run. */
-async function openHome(docs: Record<string, CloudData> = {}, rows: Record<string, unknown>[] = []) {
+async function openHome(docs: Record<string, CloudData> = {}, rows: SeedRow[] = []) {
   const clock = new FakeClock();
   const cloud = cloudWith(clock, docs);
   const h = await makeHarness({ cloud, clock, rows, start: false });

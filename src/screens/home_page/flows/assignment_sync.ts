@@ -1,13 +1,10 @@
 import type { CloudDoc, CloudDocs, CloudQuery } from '../../../cloud/cloud_docs';
 import { PHONE_NUMBERS } from '../../../cloud/model';
-import {
-  numberRowsFromDocuments,
-  type SetAsideDocument,
-  type SyncedNumberRow,
-} from '../../../cloud/number_rows';
+import { numberRowsFromDocuments, type SetAsideDocument } from '../../../cloud/number_rows';
 import { OutboxPendingError } from '../../../cloud/outbox';
 import { isDiallable } from '../../../cloud/phone_number';
 import { isIsoTime } from '../../../cloud/time_forms';
+import type { NumberRecord } from '../../../data/database_helper';
 import type { Clock } from '../../../platform/clock';
 import type { DebugLog } from '../../../platform/debug_log';
 import { errorText } from '../../../platform/debug_log';
@@ -67,7 +64,7 @@ interface SyncResult {
 
 /** Where a sync's pages wait until they replace the table (the database's `NumberStaging`). */
 export interface SyncStaging {
-  add(rows: readonly SyncedNumberRow[]): Promise<void>;
+  add(records: readonly NumberRecord[]): Promise<void>;
   /**
    * Every row of the table deleted and the kept ones inserted in order, in one transaction;
    * resolves with their new ids in that order, and whether every row reads back as it was added.
@@ -89,7 +86,7 @@ export interface AssignmentSyncPorts {
   clock: Pick<Clock, 'yieldTurn'>;
   writes: Pick<LocalWrites, 'version' | 'exclusively'>;
   db: { stageNumbers(): Promise<SyncStaging> };
-  list: Pick<NumberList, 'readTable' | 'rowsOf' | 'replaceTable'>;
+  list: Pick<NumberList, 'readTable' | 'replaceTable'>;
   dialogs: Pick<Dialogs, 'showSnack'>;
   log: DebugLog;
   changed(): void;
@@ -185,7 +182,7 @@ export class AssignmentSync {
       const issued = outbox.issuedCount;
       const version = writes.version;
       const staging = await this.ports.db.stageNumbers();
-      let read: { kept: SyncedNumberRow[]; setAside: SetAsideDocument[] } | null;
+      let read: { kept: NumberRecord[]; setAside: SetAsideDocument[] } | null;
       try {
         read = await this.stagePages(staging);
       } catch (error) {
@@ -228,10 +225,10 @@ export class AssignmentSync {
    */
   private async stagePages(
     staging: SyncStaging,
-  ): Promise<{ kept: SyncedNumberRow[]; setAside: SetAsideDocument[] } | null> {
+  ): Promise<{ kept: NumberRecord[]; setAside: SetAsideDocument[] } | null> {
     const { outbox, identity } = this.ports;
     const where = { company_id: identity.companyId, assigned_to: identity.employeeName };
-    const kept: SyncedNumberRow[] = [];
+    const kept: NumberRecord[] = [];
     const setAside: SetAsideDocument[] = [];
     let done = 0;
     let total: number | null = null;
@@ -262,10 +259,10 @@ export class AssignmentSync {
         // The screen's turn, and the next page's request on its way before this one is stored.
         await this.ports.clock.yieldTurn();
         if (this.closed) return null;
-        const { rows, setAside: unread } = numberRowsFromDocuments(docs);
-        await staging.add(rows);
+        const { records, setAside: unread } = numberRowsFromDocuments(docs);
+        await staging.add(records);
         if (this.closed) return null;
-        for (const row of rows) kept.push(row);
+        for (const record of records) kept.push(record);
         for (const doc of unread) setAside.push(doc);
         done += docs.length;
         show();
@@ -277,29 +274,16 @@ export class AssignmentSync {
   }
 
   /**
-   * The list's rows from the rows the sync kept and their new ids, without reading the table back:
+   * The list's rows: each record the sync kept with its new id, without reading the table back;
    * null when a value would not read back as given (the table then is read).
    */
   private rowsAsStored(
-    kept: readonly SyncedNumberRow[],
+    kept: readonly NumberRecord[],
     replaced: { ids: readonly number[]; asGiven: boolean },
   ): QueueRow[] | null {
     const { ids, asGiven } = replaced;
     if (!asGiven || ids.length !== kept.length) return null;
-    return this.ports.list.rowsOf(
-      kept.map((row, i) => ({
-        id: ids[i],
-        firestore_id: row.firestore_id,
-        number: row.number,
-        is_called: row.is_called,
-        called_at: row.called_at,
-        duration: row.duration,
-        status: row.status,
-        notes: row.notes,
-        is_hot_lead: row.is_hot_lead,
-        follow_up_at: row.follow_up_at,
-      })),
-    );
+    return kept.map((record, i) => ({ ...record, id: ids[i] }));
   }
 
   /**
@@ -307,16 +291,16 @@ export class AssignmentSync {
    * each row kept that the card flags (a number that cannot be dialled, a follow-up time that
    * could not be read), at most `FINDING_LINES` of them and a count of the rest.
    */
-  private logFindings(rows: readonly SyncedNumberRow[], setAside: readonly SetAsideDocument[]): void {
+  private logFindings(rows: readonly NumberRecord[], setAside: readonly SetAsideDocument[]): void {
     const lines = setAside.map((doc) => `⚠️ Set aside an unreadable number document: ${doc.problem}`);
     for (const row of rows) {
       if (!isDiallable(row.number))
         lines.push(
-          `⚠️ A number that cannot be dialled: ${PHONE_NUMBERS}/${row.firestore_id} ${JSON.stringify(row.number)}`,
+          `⚠️ A number that cannot be dialled: ${PHONE_NUMBERS}/${row.cloudId} ${JSON.stringify(row.number)}`,
         );
-      if (row.follow_up_at !== null && !isIsoTime(row.follow_up_at))
+      if (row.followUpAt !== null && !isIsoTime(row.followUpAt))
         lines.push(
-          `⚠️ A follow-up time that could not be read: ${PHONE_NUMBERS}/${row.firestore_id} ${JSON.stringify(row.follow_up_at)}`,
+          `⚠️ A follow-up time that could not be read: ${PHONE_NUMBERS}/${row.cloudId} ${JSON.stringify(row.followUpAt)}`,
         );
     }
     for (const line of lines.slice(0, FINDING_LINES)) this.ports.log(line);

@@ -4,6 +4,7 @@ import { FakeClock, flushMicrotasks } from '../../../testing/fake_clock';
 import type { Harness } from '../../../testing/home_harness';
 import { makeHarness } from '../../../testing/home_harness';
 import { MemoryCloud } from '../../../testing/memory_cloud';
+import type { SeedRow } from '../../../testing/seed_numbers';
 import { AUTO_DIAL_KEY, autoDialBannerText, parseAutoDialSetting } from './auto_dial';
 
 /** The wait for a call-log entry (15 s at most) and the pause after the waiting dialog. */
@@ -20,7 +21,7 @@ const ROWS = [
 /** The home screen opened on `rows`, with the auto-dial setting stored as `stored` (if any). */
 async function openHome(
   stored: string | null = '3',
-  rows: Record<string, unknown>[] = ROWS,
+  rows: SeedRow[] = ROWS,
   clock = new FakeClock(new Date(2025, 2, 7, 14, 5, 9)),
 ): Promise<Harness> {
   // A cloud that assigns nothing: the first sync is left out, later ones find the same nothing.

@@ -73,8 +73,7 @@ export class NumberList {
     return this.rowsOf(await this.ports.readTable());
   }
 
-  /** Rows of the table known without reading it (the sync's own), parsed as `readTable` parses. */
-  rowsOf(raws: readonly Record<string, unknown>[]): QueueRow[] {
+  private rowsOf(raws: readonly Record<string, unknown>[]): QueueRow[] {
     const { rows, problems } = parseQueueRows(raws);
     for (const problem of problems) this.ports.log(`⚠️ Skipped a number row: ${problem}`);
     return rows;

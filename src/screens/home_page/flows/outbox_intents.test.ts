@@ -19,6 +19,7 @@ import { FakeClock, flushMicrotasks } from '../../../testing/fake_clock';
 import { type Harness, makeHarness } from '../../../testing/home_harness';
 import { CloudTestError, MemoryCloud } from '../../../testing/memory_cloud';
 import { MemoryFiles } from '../../../testing/memory_files';
+import type { SeedRow } from '../../../testing/seed_numbers';
 import type { PostCallChoice } from './ports';
 import { DISCARDED_MESSAGE, RETRIED_MESSAGE } from './unsent';
 
@@ -51,7 +52,7 @@ async function openScreen(
     auth?: AuthService;
     signedIn?: () => boolean;
     /** Local rows to open on, the first sync left out. */
-    rows?: Record<string, unknown>[];
+    rows?: SeedRow[];
   } = {},
 ): Promise<Screen> {
   const clock = options.clock ?? new FakeClock(START);

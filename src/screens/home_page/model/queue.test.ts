@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { betterSqliteOpener } from '../../../data/better_sqlite_adapter';
 import { DatabaseHelper } from '../../../data/database_helper';
+import { type SeedRow, seedNumbers } from '../../../testing/seed_numbers';
 import { type FilterKey, Queue } from './queue';
 import {
   keyFromText,
@@ -90,7 +91,7 @@ describe('a row as the database holds it', () => {
 
 describe('filtering in memory', () => {
   /** A table of every status (and none, and one outside the six keys), hot or not, called or not. */
-  const TABLE: Record<string, unknown>[] = [];
+  const TABLE: SeedRow[] = [];
   for (const status of [
     'pending',
     'answered',
@@ -114,19 +115,20 @@ describe('filtering in memory', () => {
     async (filter) => {
       const db = new DatabaseHelper(betterSqliteOpener(':memory:'));
       // Inserted shuffled and with a NULL status, as a sync and later writes may leave the table.
-      await db.insertNumbers([...TABLE].reverse());
+      await seedNumbers(db, [...TABLE].reverse());
       const raw = await db.database;
+      // Values no sync writes, as other builds and tools may leave them.
+      await raw.execute("UPDATE phone_numbers SET is_hot_lead = 2 WHERE number LIKE '%-2'");
       await raw.execute("UPDATE phone_numbers SET status = NULL WHERE number = 'pending-2'");
       const queue = Queue.empty()
         .load(parseQueueRows(await db.getNumbersByStatus('all')).rows)
         .withFilter(filter);
       const expected = await db.getNumbersByStatus(filter);
       expect(queue.rows.map((r) => r.id)).toEqual(expected.map((r) => r.id));
-      const stats = await db.getStats();
-      expect({ called: queue.calledCount, remaining: queue.remainingCount }).toEqual({
-        called: stats.called,
-        remaining: stats.remaining,
-      });
+      const [stats] = await raw.query(
+        'SELECT SUM(is_called = 1) AS called, SUM(is_called <> 1) AS remaining FROM phone_numbers',
+      );
+      expect({ called: queue.calledCount, remaining: queue.remainingCount }).toEqual(stats);
     },
   );
 });

@@ -1,25 +1,13 @@
-import type { RowKey } from '../../../data/database_helper';
+import type { NumberRecord, RowKey } from '../../../data/database_helper';
 
 /**
- * One row of `phone_numbers` as the home screen holds it: parsed once from the database row, read
- * only, and replaced (never changed) when the screen records something about the number.
+ * One row of `phone_numbers` as the home screen holds it: parsed once from the database row (or,
+ * after a sync, the synced record with its new id), read only, and replaced (never changed) when
+ * the screen records something about the number.
  */
-export interface QueueRow {
+export interface QueueRow extends NumberRecord {
   /** Local row id; changes at every sync (the sync deletes and re-inserts every row). */
   readonly id: number;
-  /** The cloud document id; null for a row without one. Survives a sync. */
-  readonly cloudId: string | null;
-  readonly number: string;
-  /** `is_called` is exactly the integer 1. */
-  readonly isCalled: boolean;
-  readonly calledAt: string | null;
-  readonly duration: number;
-  /** The stored status text; null when the column holds none (it then reads as "pending"). */
-  readonly status: string | null;
-  readonly notes: string;
-  /** `is_hot_lead` is exactly the integer 1. */
-  readonly isHotLead: boolean;
-  readonly followUpAt: string | null;
 }
 
 export type RowParse =
