@@ -50,7 +50,7 @@ async function dialledHome(): Promise<{
     identity: { employeeName: 'agent', companyId: 'co' },
     db,
     outbox: testOutbox({ cloud, clock: systemClock, log: () => {}, companyId: 'co', employeeName: 'agent' }),
-    counts: cloud,
+    reads: cloud,
     auth: { signIn: async () => {}, signOut: async () => {} },
     clock,
     log: () => {},

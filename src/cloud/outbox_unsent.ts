@@ -1,9 +1,11 @@
 /**
- * The list of writes the cloud refused for good, as plain data the screen renders: which number,
- * when, what kind of change and why (in Arabic), with the id that retry and discard take.
+ * The list of writes the cloud refused for good (`UnsentList`), and each as plain data the screen
+ * renders: which number, when, what kind of change and why (in Arabic), with the id that retry and
+ * discard take.
  */
 import { format } from 'date-fns';
-import type { OutboxEntry, StoredEntry } from '../data/outbox_store';
+import type { OutboxEntry, OutboxStore, StoredEntry } from '../data/outbox_store';
+import type { DebugLog } from '../platform/debug_log';
 import { CALL_LOGS, PHONE_NUMBERS } from './model';
 
 export interface UnsentWrite {
@@ -102,4 +104,45 @@ export function unsentWriteOf(row: StoredEntry): UnsentWrite {
     reason: reasonText(code),
     code,
   };
+}
+
+/** What the list tells the outbox it belongs to when an entry leaves it. */
+export interface UnsentListHooks {
+  /** The entry is pending again, in its old place: send it. */
+  retried(): void;
+  /** The entry is gone: the writes it held back may go. */
+  discarded(): void;
+}
+
+/**
+ * The list of one account's writes the cloud refused for good, kept in the outbox's table until
+ * the agent retries or discards each one. Nothing leaves it without the agent's tap.
+ */
+export class UnsentList {
+  constructor(
+    private readonly store: Pick<OutboxStore, 'snapshot' | 'retryFailed' | 'discardFailed'>,
+    private readonly owner: string,
+    private readonly log: DebugLog,
+    private readonly hooks: UnsentListHooks,
+  ) {}
+
+  /** The writes the cloud refused for good, oldest first. */
+  async writes(): Promise<UnsentWrite[]> {
+    const { rows } = await this.store.snapshot(this.owner);
+    return rows.filter((row) => row.state === 'failed').map(unsentWriteOf);
+  }
+
+  /** Puts a refused write back in its place and has it sent. Resolves once stored, not once sent. */
+  async retry(id: number): Promise<void> {
+    if (!(await this.store.retryFailed(this.owner, id))) return;
+    this.log(`↩️ Unsent write ${id} tried again by the agent`);
+    this.hooks.retried();
+  }
+
+  /** Deletes a refused write, at the agent's tap; later writes of its document may then go. */
+  async discard(id: number): Promise<void> {
+    if (!(await this.store.discardFailed(this.owner, id))) return;
+    this.log(`🗑️ Unsent write ${id} discarded by the agent`);
+    this.hooks.discarded();
+  }
 }

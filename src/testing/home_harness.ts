@@ -1,6 +1,13 @@
-import type { AuthService, CloudDocs, CloudFiles } from '../cloud/cloud_docs';
+import { AgentOutbox } from '../cloud/agent_outbox';
+import {
+  type AuthService,
+  type CloudDocs,
+  type CloudFiles,
+  type CloudReads,
+  readsTelling,
+} from '../cloud/cloud_docs';
+import { intentCommitter, translateIntent } from '../cloud/intents';
 import { PHONE_NUMBERS } from '../cloud/model';
-import { OutboxCloud } from '../cloud/outbox';
 import { betterSqliteOpener } from '../data/better_sqlite_adapter';
 import { DatabaseHelper, type HourlyCalls } from '../data/database_helper';
 import { OutboxStore } from '../data/outbox_store';
@@ -14,7 +21,6 @@ import type { LinkOpener, OpenOptions } from '../platform/links';
 import type { PermissionName, PermissionStatus, Permissions } from '../platform/permissions';
 import { MemoryPreferences } from '../platform/preferences';
 import type { DialogAnswers, DialogKind, DialogsStore, OpenDialog } from '../screens/home_page/dialogs_store';
-import { callLogEntry, statusEntry } from '../screens/home_page/flows/outcome';
 import type {
   CallStateMonitor,
   FollowUpNotifications,
@@ -290,6 +296,7 @@ const offlineCloud: CloudDocs = {
   get: () => Promise.reject(new Error('no cloud in this test')),
   set: () => Promise.reject(new Error('no cloud in this test')),
   update: () => Promise.reject(new Error('no cloud in this test')),
+  commitBatch: () => Promise.reject(new Error('no cloud in this test')),
 };
 
 const offlineFiles: CloudFiles = {
@@ -314,8 +321,8 @@ export function testOutbox(options: {
   companyId: string;
   employeeName: string;
   isSignedIn?: () => boolean;
-}): OutboxCloud {
-  return new OutboxCloud({
+}): AgentOutbox {
+  return new AgentOutbox({
     cloud: options.cloud,
     files: options.files ?? offlineFiles,
     fileSystem: options.fileSystem ?? noFiles,
@@ -344,7 +351,9 @@ export interface Harness {
   links: FakeLinks;
   preferences: MemoryPreferences;
   /** The screen's outbox (`deps.outbox`), over the cloud given. */
-  outbox: OutboxCloud;
+  outbox: AgentOutbox;
+  /** The screen's reads (`deps.reads`), straight to the cloud given. */
+  reads: CloudReads;
   outboxStore: OutboxStore;
   signOuts: number;
   loginShown: number;
@@ -386,7 +395,9 @@ export interface HarnessOptions {
    * The screen's outbox, made elsewhere (a process of its own, say); `cloud`, `files`,
    * `fileSystem` and `signedIn` are then not used, and `outboxStore` should be its store.
    */
-  outbox?: OutboxCloud;
+  outbox?: AgentOutbox;
+  /** The cloud the screen reads, when not `cloud` (with an outbox made elsewhere, its cloud). */
+  reads?: CloudReads;
   /** Let the first sync of the screen reach the cloud (default true); false: it fails at once. */
   firstSync?: boolean;
   lifecycle?: LifecycleHub;
@@ -422,11 +433,12 @@ export async function makeHarness(options: HarnessOptions = {}): Promise<Harness
       employeeName,
       isSignedIn: options.signedIn,
     });
+  const reads = readsTelling(options.reads ?? options.cloud ?? offlineCloud, () => outbox.cloudAnswered());
   if (options.firstSync === false) {
     // The screen's first sync is refused before it reaches the cloud, so that the seeded rows stay.
-    const query = outbox.query.bind(outbox);
+    const query = reads.query.bind(reads);
     let refused = false;
-    outbox.query = (collection, q) => {
+    reads.query = (collection, q) => {
       if (collection === PHONE_NUMBERS && !refused) {
         refused = true;
         return Promise.reject(new Error('first sync left out in this test'));
@@ -439,7 +451,7 @@ export async function makeHarness(options: HarnessOptions = {}): Promise<Harness
     identity: { employeeName, companyId },
     db,
     outbox,
-    counts: options.cloud ?? offlineCloud,
+    reads,
     auth: options.auth ?? {
       signIn: async () => {},
       signOut: async () => {
@@ -468,6 +480,27 @@ export async function makeHarness(options: HarnessOptions = {}): Promise<Harness
   };
   const identity = deps.identity;
   const home = new HomeController(deps);
+  /** The cloud writes of an outcome of this number, one of them alone, through the outbox. */
+  const outcomeWrite = (
+    which: number,
+    target: { number: string; cloudId: string | null },
+    at: string,
+    duration: number,
+    status: string,
+  ) => {
+    const { cloud } = translateIntent(
+      {
+        kind: 'outcome',
+        target: { key: { id: 0 }, ...target },
+        at,
+        duration,
+        status: status as 'answered',
+        placedId: null,
+      },
+      identity,
+    );
+    return outbox.commit({ cloud: [cloud[which]] });
+  };
   Object.assign(h, {
     home,
     deps,
@@ -484,6 +517,7 @@ export async function makeHarness(options: HarnessOptions = {}): Promise<Harness
     links: deps.links as FakeLinks,
     preferences: deps.preferences as MemoryPreferences,
     outbox,
+    reads,
     outboxStore,
     snapshot: () => home.getSnapshot(),
     shown: () => home.getSnapshot().queue.rows.map((row) => row.number),
@@ -498,15 +532,16 @@ export async function makeHarness(options: HarnessOptions = {}): Promise<Harness
       at: string;
       duration: number;
       status: string;
-    }) => outbox.commit({ cloud: [callLogEntry(identity, { number: phoneNumber }, at, duration, status)] }),
+    }) => outcomeWrite(0, { number: phoneNumber, cloudId: null }, at, duration, status),
     pushStatus: (cloudId: string | null, phoneNumber: string, status: string) =>
-      outbox.commit({ cloud: [statusEntry(identity, { number: phoneNumber, cloudId }, status)] }),
+      outcomeWrite(1, { number: phoneNumber, cloudId }, '2025-03-07 14:05:09', 0, status),
     linkRecording: (phoneNumber: string, callTime: Date, at: string) =>
-      new RecordingLink({ finder: deps.recordings, outbox, identity, clock, log }).link(
-        { key: { id: 0 }, id: 0, number: phoneNumber, cloudId: null },
-        callTime,
-        at,
-      ),
+      new RecordingLink({
+        finder: deps.recordings,
+        outbox: intentCommitter(outbox, identity),
+        clock,
+        log,
+      }).link({ key: { id: 0 }, id: 0, number: phoneNumber, cloudId: null }, callTime, at),
   });
   if (options.start !== false) {
     home.start();

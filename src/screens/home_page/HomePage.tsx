@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { AppServices } from '../../app/app_services';
-import { OutboxCloud } from '../../cloud/outbox';
+import { AgentOutbox } from '../../cloud/agent_outbox';
+import { readsTelling } from '../../cloud/cloud_docs';
 import { isDiallable } from '../../cloud/phone_number';
 import { HomeController, type HomeSnapshot } from './home_controller';
 import type { HomeDeps } from './home_deps';
@@ -108,23 +109,25 @@ function homeDeps(props: HomePageProps): HomeDeps {
   const { services } = props;
   const { platform } = services;
   const identity = { employeeName: props.employeeName, companyId: props.companyId };
+  // This agent's outbox: cloud writes kept per account in the app's database.
+  const outbox = new AgentOutbox({
+    cloud: services.docs,
+    files: services.files,
+    fileSystem: platform.fileSystem,
+    store: services.outboxStore,
+    clock: services.clock,
+    log: services.log,
+    ...identity,
+    // A refusal met after a sign-out (or after the SDK signed a disabled account out) waits
+    // for the next sign-in instead of going to the list of writes that could not be sent.
+    isSignedIn: () => services.auth.isSignedIn(),
+  });
   return {
     identity,
     db: services.db,
-    // This agent's outbox: cloud writes kept per account in the app's database.
-    outbox: new OutboxCloud({
-      cloud: services.docs,
-      files: services.files,
-      fileSystem: platform.fileSystem,
-      store: services.outboxStore,
-      clock: services.clock,
-      log: services.log,
-      ...identity,
-      // A refusal met after a sign-out (or after the SDK signed a disabled account out) waits
-      // for the next sign-in instead of going to the list of writes that could not be sent.
-      isSignedIn: () => services.auth.isSignedIn(),
-    }),
-    counts: services.docs,
+    outbox,
+    // A read the cloud answered tells the outbox that the network is there.
+    reads: readsTelling(services.docs, () => outbox.cloudAnswered()),
     auth: services.auth,
     clock: services.clock,
     log: services.log,

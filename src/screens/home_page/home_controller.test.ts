@@ -82,7 +82,7 @@ describe('opening the home screen', () => {
   it('shows an error with a retry, not a spinner for ever, when the first load fails; no sync starts', async () => {
     const h = await openHome(ROWS, false);
     const read = vi.spyOn(h.db, 'getNumbersByStatus').mockRejectedValueOnce(new Error('disk I/O error'));
-    const query = vi.spyOn(h.outbox, 'query');
+    const query = vi.spyOn(h.reads, 'query');
     h.home.start();
     await flushMicrotasks();
     expect(homeContent(h.snapshot())).toEqual({ kind: 'failed', error: 'Error: disk I/O error' });

@@ -1,4 +1,5 @@
-import { SIGN_OUT_ATTEMPT_MS } from '../../cloud/outbox';
+import { SIGN_OUT_ATTEMPT_MS } from '../../cloud/agent_outbox';
+import { intentCommitter } from '../../cloud/intents';
 import { errorText } from '../../platform/debug_log';
 import type { AppLifecycleState, LifecycleObserver } from '../../platform/lifecycle';
 import { type DialogAnswers, type DialogsSnapshot, DialogsStore } from './dialogs_store';
@@ -104,7 +105,9 @@ export class HomeController implements LifecycleObserver {
     const alive = () => !this.disposed;
     this.dialogs = new DialogsStore(clock);
     const dialogs = this.dialogs;
-    this.writes = new LocalWrites(outbox);
+    // Every intent is translated once (cloud/intents.ts), then stored by the outbox.
+    const intents = intentCommitter(outbox, identity);
+    this.writes = new LocalWrites(intents);
     this.list = new NumberList({
       readTable: () => db.getNumbersByStatus('all'),
       clock,
@@ -124,7 +127,6 @@ export class HomeController implements LifecycleObserver {
     });
     this.outcome = new Outcome({
       writes: this.writes,
-      identity,
       list,
       outcomeRecorded: (target) => this.reminders.outcomeRecorded(target),
     });
@@ -136,7 +138,7 @@ export class HomeController implements LifecycleObserver {
       followUpSaved: (target, at) => this.reminders.followUpSaved(target, at),
       alive,
     });
-    this.recordings = new RecordingLink({ finder: deps.recordings, outbox, identity, clock, log, alive });
+    this.recordings = new RecordingLink({ finder: deps.recordings, outbox: intents, clock, log, alive });
     this.permissionsFlow = new PermissionsFlow({
       permissions: deps.permissions,
       callLog: deps.callLog,
@@ -171,11 +173,11 @@ export class HomeController implements LifecycleObserver {
       callUp: () => this.calls.state.session.kind !== 'idle',
       skipped: (target, at) => this.background(this.postCall.open(target, at), 'post-call dialog'),
     });
-    this.notes = new Notes({ writes: this.writes, identity, clock, log, dialogs, list });
+    this.notes = new Notes({ writes: this.writes, clock, log, dialogs, list });
     this.syncFlow = new AssignmentSync({
       identity,
       outbox,
-      counts: deps.counts,
+      reads: deps.reads,
       clock,
       writes: this.writes,
       db,
@@ -188,7 +190,7 @@ export class HomeController implements LifecycleObserver {
     this.due = new DueFollowUps({ clock, dialogs, list, changed });
     this.searchFlow = new Search({ list, dialogs, changed });
     this.whatsAppFlow = new WhatsApp({
-      settings: outbox,
+      settings: deps.reads,
       links: deps.links,
       host: deps.whatsAppHost,
       list,

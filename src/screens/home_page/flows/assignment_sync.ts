@@ -1,7 +1,7 @@
-import type { CloudDoc, CloudDocs, CloudQuery } from '../../../cloud/cloud_docs';
+import { OutboxPendingError } from '../../../cloud/agent_outbox';
+import type { CloudReads } from '../../../cloud/cloud_docs';
 import { PHONE_NUMBERS } from '../../../cloud/model';
 import { numberRowsFromDocuments, type SetAsideDocument } from '../../../cloud/number_rows';
-import { OutboxPendingError } from '../../../cloud/outbox';
 import { isDiallable } from '../../../cloud/phone_number';
 import { isIsoTime } from '../../../cloud/time_forms';
 import type { NumberRecord } from '../../../data/database_helper';
@@ -78,11 +78,9 @@ export interface AssignmentSyncPorts {
   outbox: {
     /** Sends what waits; rejects while a write that the sync would overwrite still waits. */
     flushBeforeSync(): Promise<void>;
-    readonly issuedCount: number;
-    query(collection: string, query: CloudQuery): Promise<CloudDoc[]>;
   };
-  /** The count of the sync's documents, for the header's line (the line waits without it). */
-  counts: Pick<CloudDocs, 'count'>;
+  /** The pages of the query, and the count of its documents for the header's line (which waits without it). */
+  reads: Pick<CloudReads, 'query' | 'count'>;
   clock: Pick<Clock, 'yieldTurn'>;
   writes: Pick<LocalWrites, 'version' | 'exclusively'>;
   db: { stageNumbers(): Promise<SyncStaging> };
@@ -173,13 +171,13 @@ export class AssignmentSync {
   /**
    * The assigned documents, queried once nothing that they would overwrite waits, converted, kept
    * aside page by page, and put in place of the table while no local write is under way. A write
-   * made while the query ran may be missing from its answer, so the query then runs again.
+   * made while the query ran (every one goes through `LocalWrites`, whose version counts them) may
+   * be missing from its answer, so the query then runs again.
    */
   private async replaceTable(): Promise<SyncResult> {
     const { outbox, writes } = this.ports;
     for (let round = 1; round <= SYNC_ROUNDS; round++) {
       await outbox.flushBeforeSync();
-      const issued = outbox.issuedCount;
       const version = writes.version;
       const staging = await this.ports.db.stageNumbers();
       let read: { kept: NumberRecord[]; setAside: SetAsideDocument[] } | null;
@@ -196,7 +194,7 @@ export class AssignmentSync {
       const { kept: synced, setAside } = read;
       const count = synced.length;
       const stored = await writes.exclusively(async () => {
-        if (outbox.issuedCount !== issued || writes.version !== version) return null;
+        if (writes.version !== version) return null;
         const replaced = await staging.replaceNumbers();
         return this.rowsAsStored(synced, replaced) ?? this.ports.list.readTable();
       });
@@ -226,7 +224,7 @@ export class AssignmentSync {
   private async stagePages(
     staging: SyncStaging,
   ): Promise<{ kept: NumberRecord[]; setAside: SetAsideDocument[] } | null> {
-    const { outbox, identity } = this.ports;
+    const { reads, identity } = this.ports;
     const where = { company_id: identity.companyId, assigned_to: identity.employeeName };
     const kept: NumberRecord[] = [];
     const setAside: SetAsideDocument[] = [];
@@ -243,7 +241,7 @@ export class AssignmentSync {
       if (n !== null) show();
     });
     const page = (after: string | null) => {
-      const asked = outbox.query(PHONE_NUMBERS, { where, byId: { after }, limit: SYNC_PAGE_SIZE + 1 });
+      const asked = reads.query(PHONE_NUMBERS, { where, byId: { after }, limit: SYNC_PAGE_SIZE + 1 });
       // A failure of a page asked for ahead is reported when the loop reaches it, or not at all.
       asked.catch(() => {});
       return asked;
@@ -310,10 +308,10 @@ export class AssignmentSync {
 
   /** The number of assigned documents, or null when the cloud cannot count them now (logged). */
   private async countAssigned(where: Record<string, string>): Promise<number | null> {
-    const { counts } = this.ports;
-    if (!counts.count) return null;
+    const { reads } = this.ports;
+    if (!reads.count) return null;
     try {
-      return await counts.count(PHONE_NUMBERS, where);
+      return await reads.count(PHONE_NUMBERS, where);
     } catch (error) {
       this.ports.log(`⚠️ Could not count the assigned numbers: ${errorText(error)}`);
       return null;

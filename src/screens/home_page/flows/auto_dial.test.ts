@@ -234,7 +234,7 @@ describe('auto-dial countdown', () => {
   ])('never starts while %s', async (_label, block) => {
     const h = await openHome('3', undefined);
     // The sync's query is held, so that it is still running when the queue moves on.
-    if (_label.startsWith('the list')) h.outbox.query = () => new Promise(() => {});
+    if (_label.startsWith('the list')) h.reads.query = () => new Promise(() => {});
     await callUnanswered(h);
     block(h);
     await h.clock.advance(MOVE_ON_MS);

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { callLogDocumentId } from '../../../cloud/model';
+import type { OutboxChange } from '../../../data/outbox_store';
 import {
   type CallingHarness,
   COMPANY,
@@ -20,7 +21,6 @@ import { makeHarness } from '../../../testing/home_harness';
 import { homeContent } from '../HomePage';
 import { NOT_DIALLABLE_TEXT } from '../view/presentation';
 import { NOT_DIALLABLE } from './call_flow';
-import type { Intent } from './ports';
 
 /** 2025-03-07 14:05:09, the harness clock's start, is when every call here is placed. */
 const AWAY_MS = 5000;
@@ -47,8 +47,8 @@ async function callAndReturn(
 }
 
 /** Records every intent committed, then commits it. */
-function recordIntents(h: CallingHarness): Intent[] {
-  const intents: Intent[] = [];
+function recordIntents(h: CallingHarness): OutboxChange[] {
+  const intents: OutboxChange[] = [];
   const commit = h.outbox.commit.bind(h.outbox);
   vi.spyOn(h.outbox, 'commit').mockImplementation(async (intent) => {
     intents.push(intent);

@@ -372,10 +372,14 @@ export class CallFlow {
     const duration = talkSeconds(entry);
     const status = entry && entry.duration >= 1 ? 'answered' : 'no_answer';
     try {
-      await this.ports.outcome.record(
-        { target, at, duration, status, placedId: dial.placedId },
-        'number_first',
-      );
+      await this.ports.outcome.record({
+        kind: 'outcome',
+        target,
+        at,
+        duration,
+        status,
+        placedId: dial.placedId,
+      });
     } catch (error) {
       // The placed call stays kept: the next resume or start finalises it again.
       log(`Error finalizing call: ${errorText(error)}`);

@@ -3,10 +3,10 @@
  * a dialog is open or a write is under way. Real SQLite, the real outbox, the injected clock.
  */
 import { describe, expect, it } from 'vitest';
+import type { OutboxChange } from '../../../data/outbox_store';
 import { FakeClock, flushMicrotasks } from '../../../testing/fake_clock';
 import { type Harness, makeHarness } from '../../../testing/home_harness';
 import { MemoryCloud } from '../../../testing/memory_cloud';
-import type { Intent } from './ports';
 
 const AGENT = { company_id: 'demo', assigned_to: 'agent1' };
 const NUMBER = '0100';
@@ -51,7 +51,7 @@ function holdNextCommit(h: Screen): () => void {
     release = resolve;
   });
   let held = false;
-  h.outbox.commit = async (intent: Intent) => {
+  h.outbox.commit = async (intent: OutboxChange) => {
     if (!held) {
       held = true;
       await gate;

@@ -6,10 +6,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { SIGN_OUT_ATTEMPT_MS } from '../../../cloud/agent_outbox';
 import type { AuthService } from '../../../cloud/cloud_docs';
 import { CloudTimestamp } from '../../../cloud/cloud_docs';
 import { callLogDocumentId, recordingObjectPath } from '../../../cloud/model';
-import { BACKOFF_MS, SIGN_OUT_ATTEMPT_MS } from '../../../cloud/outbox';
+import { BACKOFF_MS } from '../../../cloud/outbox_sender';
 import { betterSqliteOpener } from '../../../data/better_sqlite_adapter';
 import { DatabaseHelper } from '../../../data/database_helper';
 import { OutboxStore } from '../../../data/outbox_store';
@@ -463,7 +464,7 @@ describe('the count of waiting writes for the header', () => {
 
   it.each<[string, (h: Harness) => unknown]>([
     ['the app is resumed', (h) => h.lifecycle.emit('resumed')],
-    ['a read succeeds', (h) => h.outbox.get('settings', 'whatsapp')],
+    ['a read succeeds', (h) => h.reads.get('settings', 'whatsapp')],
   ])('sends what waits when %s', async (_when, trigger) => {
     const h = await openScreen();
     h.cloud.offline = true;

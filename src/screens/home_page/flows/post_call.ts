@@ -1,6 +1,3 @@
-import { CALL_LOGS, callLogDocumentId, PHONE_NUMBERS } from '../../../cloud/model';
-import type { LocalChange } from '../../../data/database_helper';
-import type { OutboxEntry } from '../../../data/outbox_store';
 import { followUpTimeText } from '../../../data/timestamps';
 import type { DebugLog } from '../../../platform/debug_log';
 import { errorText } from '../../../platform/debug_log';
@@ -60,31 +57,15 @@ export class PostCall {
   private async save(target: CallTarget, at: string, note: string, followUp: Date | null): Promise<boolean> {
     const { dialogs, list } = this.ports;
     const followUpAt = followUp ? followUpTimeText(followUp) : null;
-    // A field without a value stays out: an empty note never clears the stored one.
-    const fields: Record<string, string> = {};
-    const local: LocalChange[] = [];
-    if (note !== '') {
-      fields.notes = note;
-      local.push({ kind: 'set_note', row: target.key, note });
-    }
-    if (followUpAt !== null) {
-      fields.follow_up_at = followUpAt;
-      local.push({ kind: 'set_follow_up', row: target.key, followUpAt });
-    }
-    const update = (collection: string, id: string): OutboxEntry => ({
-      kind: 'update',
-      collection,
-      id,
-      fields,
-      serverTime: [],
-      // Shown if the cloud refuses the write: the call log's id has the number with / and ~ replaced.
-      number: target.number,
-      failureLog: LOG_SAVE_NOTE_FAILED,
-    });
-    const cloud = [update(CALL_LOGS, callLogDocumentId(at, target.number))];
-    if (target.cloudId !== null) cloud.push(update(PHONE_NUMBERS, target.cloudId));
     try {
-      await this.ports.writes.commit({ local, cloud });
+      // An empty note stays out: it never clears the stored one.
+      await this.ports.writes.commit({
+        kind: 'post_call',
+        target,
+        at,
+        note: note === '' ? null : note,
+        followUpAt,
+      });
     } catch (error) {
       this.ports.log(`${LOG_SAVE_NOTE_FAILED}${errorText(error)}`);
       dialogs.showSnack(SAVE_FAILED_PREFIX + errorText(error), 'red');

@@ -25,7 +25,7 @@ export interface SkipPorts {
 
 /**
  * The skip button: after a confirmation the current number is recorded as skipped like an
- * outcome (the local call log first, then the number), and the post-call dialog follows.
+ * outcome, and the post-call dialog follows.
  */
 export class Skip {
   constructor(private readonly ports: SkipPorts) {}
@@ -46,7 +46,7 @@ export class Skip {
     }
     const at = localTimestampText(clock.now());
     try {
-      await this.ports.outcome.record({ target, at, duration: 0, status: 'skipped' }, 'log_first');
+      await this.ports.outcome.record({ kind: 'skip', target, at });
     } catch (error) {
       // Nothing stored: nothing more is written, shown as done or opened.
       this.ports.log(`Error skipping number: ${errorText(error)}`);

@@ -1,4 +1,4 @@
-import type { OutboxStatus, UnsentWrite } from '../../../cloud/outbox';
+import type { OutboxStatus, UnsentWrite } from '../../../cloud/agent_outbox';
 import type { DebugLog } from '../../../platform/debug_log';
 import { errorText } from '../../../platform/debug_log';
 import { SAVE_FAILED_PREFIX } from './call_flow';
