@@ -190,7 +190,7 @@ export class HomeController implements LifecycleObserver {
     this.due = new DueFollowUps({ clock, dialogs, list, changed });
     this.searchFlow = new Search({ list, dialogs, changed });
     this.whatsAppFlow = new WhatsApp({
-      settings: deps.reads,
+      reads: deps.reads,
       links: deps.links,
       host: deps.whatsAppHost,
       list,

@@ -1,6 +1,6 @@
 import { OutboxPendingError } from '../../../cloud/agent_outbox';
+import { assignedCount, assignedPage, numberDocumentName } from '../../../cloud/agent_reads';
 import type { CloudReads } from '../../../cloud/cloud_docs';
-import { PHONE_NUMBERS } from '../../../cloud/model';
 import { numberRowsFromDocuments, type SetAsideDocument } from '../../../cloud/number_rows';
 import { isDiallable } from '../../../cloud/phone_number';
 import { isIsoTime } from '../../../cloud/time_forms';
@@ -225,7 +225,6 @@ export class AssignmentSync {
     staging: SyncStaging,
   ): Promise<{ kept: NumberRecord[]; setAside: SetAsideDocument[] } | null> {
     const { reads, identity } = this.ports;
-    const where = { company_id: identity.companyId, assigned_to: identity.employeeName };
     const kept: NumberRecord[] = [];
     const setAside: SetAsideDocument[] = [];
     let done = 0;
@@ -236,12 +235,12 @@ export class AssignmentSync {
       if (reading) this.progress({ done, total: total === null ? null : Math.max(total, done) });
     };
     // The total counts every document, also those set aside.
-    void this.countAssigned(where).then((n) => {
+    void this.countAssigned().then((n) => {
       total = n;
       if (n !== null) show();
     });
     const page = (after: string | null) => {
-      const asked = reads.query(PHONE_NUMBERS, { where, byId: { after }, limit: SYNC_PAGE_SIZE + 1 });
+      const asked = assignedPage(reads, identity, after, SYNC_PAGE_SIZE + 1);
       // A failure of a page asked for ahead is reported when the loop reaches it, or not at all.
       asked.catch(() => {});
       return asked;
@@ -294,11 +293,11 @@ export class AssignmentSync {
     for (const row of rows) {
       if (!isDiallable(row.number))
         lines.push(
-          `⚠️ A number that cannot be dialled: ${PHONE_NUMBERS}/${row.cloudId} ${JSON.stringify(row.number)}`,
+          `⚠️ A number that cannot be dialled: ${numberDocumentName(row.cloudId)} ${JSON.stringify(row.number)}`,
         );
       if (row.followUpAt !== null && !isIsoTime(row.followUpAt))
         lines.push(
-          `⚠️ A follow-up time that could not be read: ${PHONE_NUMBERS}/${row.cloudId} ${JSON.stringify(row.followUpAt)}`,
+          `⚠️ A follow-up time that could not be read: ${numberDocumentName(row.cloudId)} ${JSON.stringify(row.followUpAt)}`,
         );
     }
     for (const line of lines.slice(0, FINDING_LINES)) this.ports.log(line);
@@ -307,11 +306,9 @@ export class AssignmentSync {
   }
 
   /** The number of assigned documents, or null when the cloud cannot count them now (logged). */
-  private async countAssigned(where: Record<string, string>): Promise<number | null> {
-    const { reads } = this.ports;
-    if (!reads.count) return null;
+  private async countAssigned(): Promise<number | null> {
     try {
-      return await reads.count(PHONE_NUMBERS, where);
+      return await assignedCount(this.ports.reads, this.ports.identity);
     } catch (error) {
       this.ports.log(`⚠️ Could not count the assigned numbers: ${errorText(error)}`);
       return null;

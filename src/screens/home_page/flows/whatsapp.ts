@@ -1,5 +1,5 @@
-import type { CloudData } from '../../../cloud/cloud_docs';
-import { SETTINGS, WHATSAPP_SETTINGS_ID } from '../../../cloud/model';
+import { whatsAppTemplate } from '../../../cloud/agent_reads';
+import type { CloudReads } from '../../../cloud/cloud_docs';
 import type { DebugLog } from '../../../platform/debug_log';
 import { errorText } from '../../../platform/debug_log';
 import type { LinkOpener } from '../../../platform/links';
@@ -40,7 +40,7 @@ export class WhatsApp {
 
   constructor(
     private readonly ports: {
-      settings: { get(collection: string, id: string): Promise<CloudData | null> };
+      reads: Pick<CloudReads, 'get'>;
       links: LinkOpener;
       host: string;
       list: Pick<NumberList, 'queue'>;
@@ -59,15 +59,8 @@ export class WhatsApp {
    */
   async loadTemplate(): Promise<void> {
     try {
-      const data = await this.ports.settings.get(SETTINGS, WHATSAPP_SETTINGS_ID);
-      if (!data || !Object.hasOwn(data, 'template')) return;
-      const template = data.template;
-      if (typeof template !== 'string') {
-        throw new TypeError(
-          `${SETTINGS}/${WHATSAPP_SETTINGS_ID}: "template" must be text, found ${template === null ? 'null' : typeof template}`,
-        );
-      }
-      this.template = template;
+      const template = await whatsAppTemplate(this.ports.reads);
+      if (template !== null) this.template = template;
     } catch (error) {
       this.ports.log(`Error loading WhatsApp template: ${errorText(error)}`);
     }
