@@ -12,6 +12,7 @@ import type { DebugLog } from '../platform/debug_log';
 import { errorText } from '../platform/debug_log';
 import type { FileSystem } from '../platform/file_system';
 import type { AppLifecycleState, LifecycleObserver } from '../platform/lifecycle';
+import { Listeners } from '../shared/observable';
 import type { CloudDocs, CloudFiles } from './cloud_docs';
 import { PHONE_NUMBERS } from './model';
 import { sendablePending } from './outbox_plan';
@@ -75,7 +76,7 @@ export class AgentOutbox implements LifecycleObserver {
   private readonly owner: string;
   private readonly sender: OutboxSender;
   private readonly unsent: UnsentList;
-  private readonly listeners = new Set<(pending: number, status: OutboxStatus) => void>();
+  private readonly listeners = new Listeners<[pending: number, status: OutboxStatus]>();
   private stopped = false;
   private signInNeeded = false;
   private stored = { pending: 0, failed: 0 };
@@ -142,9 +143,9 @@ export class AgentOutbox implements LifecycleObserver {
    * returns the unsubscribe.
    */
   subscribe(listener: (pending: number, status: OutboxStatus) => void): () => void {
-    this.listeners.add(listener);
+    const remove = this.listeners.add(listener);
     return () => {
-      this.listeners.delete(listener);
+      remove();
     };
   }
 
@@ -315,6 +316,6 @@ export class AgentOutbox implements LifecycleObserver {
     if (next.pending === was.pending && next.unsent === was.unsent && next.signInNeeded === was.signInNeeded)
       return;
     this.shown = next;
-    for (const listener of [...this.listeners]) listener(next.pending, next);
+    this.listeners.notify(next.pending, next);
   }
 }

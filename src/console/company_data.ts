@@ -4,7 +4,7 @@
  */
 import type { ConsoleCloud } from '../cloud/console_docs';
 import { type AccountRow, accountRowOf, type NumberRow, numberRowOf } from '../cloud/console_rows';
-import { Observable } from './observable';
+import { Observable } from '../shared/observable';
 
 export interface CompanySnapshot {
   accounts: AccountRow[];

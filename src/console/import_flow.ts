@@ -8,6 +8,7 @@ import type { CountryCode } from 'libphonenumber-js/max';
 import type { CloudDoc } from '../cloud/cloud_docs';
 import { BatchStoppedError } from '../cloud/console_batches';
 import type { BatchProgress, ConsoleCloud } from '../cloud/console_docs';
+import { Observable } from '../shared/observable';
 import {
   type AnalysedRow,
   type Analysis,
@@ -18,7 +19,6 @@ import {
   planImport,
 } from './import_plan';
 import { type NumberChecker, numberChecker } from './number_format';
-import { Observable } from './observable';
 import {
   guessColumns,
   readSheetFile,

@@ -1,4 +1,5 @@
 import type { PluginListenerHandle } from '@capacitor/core';
+import { Listeners } from '../shared/observable';
 import { type CallLogChannel, type CallLogQuery, callLogChannelName } from './call_log';
 import { type CallLogPlugin, isRecord } from './call_log_plugin';
 import { consoleLog, type DebugLog, errorText } from './debug_log';
@@ -19,7 +20,7 @@ type Native = Pick<
  */
 export class AndroidCallLog implements CallLogChannel {
   readonly name: string;
-  private readonly watchers = new Set<() => void>();
+  private readonly watchers = new Listeners();
   private handle: Promise<PluginListenerHandle | null> | null = null;
 
   private readonly serial: Serial;
@@ -49,17 +50,14 @@ export class AndroidCallLog implements CallLogChannel {
 
   /** One native observer for every watcher: registered with the first, removed after the last. */
   watch(changed: () => void): () => void {
-    const own = () => changed();
-    this.watchers.add(own);
+    const remove = this.watchers.add(changed);
     if (!this.handle) {
       const failed = (error: unknown) => {
         this.log(`Failed to follow the call log: ${errorText(error)}`);
         return null;
       };
       this.handle = this.plugin
-        .addListener('callLogChange', () => {
-          for (const watcher of [...this.watchers]) watcher();
-        })
+        .addListener('callLogChange', () => this.watchers.notify())
         .then(async (handle) => {
           await this.plugin.watchCallLog();
           return handle;
@@ -67,7 +65,7 @@ export class AndroidCallLog implements CallLogChannel {
         .catch(failed);
     }
     return () => {
-      if (!this.watchers.delete(own) || this.watchers.size > 0) return;
+      if (!remove() || this.watchers.size > 0) return;
       const handle = this.handle;
       this.handle = null;
       void handle

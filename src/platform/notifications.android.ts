@@ -1,5 +1,6 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { type LocalNotificationSchema, LocalNotifications } from '@capacitor/local-notifications';
+import { Listeners } from '../shared/observable';
 import { isRecord } from './call_log_plugin';
 import { type Clock, systemClock } from './clock';
 import { consoleLog, type DebugLog, errorText } from './debug_log';
@@ -45,7 +46,7 @@ const KIND = 'follow_up';
  */
 export class AndroidFollowUpNotifications implements FollowUpNotifications {
   private asking: Promise<boolean> | null = null;
-  private readonly openListeners = new Set<(key: string) => void>();
+  private readonly openListeners = new Listeners<[key: string]>();
   private tapListener: Promise<PluginListenerHandle | null> | null = null;
   private unclaimedTap: string | null = null;
 
@@ -81,16 +82,15 @@ export class AndroidFollowUpNotifications implements FollowUpNotifications {
   }
 
   onOpen(listener: (key: string) => void): () => void {
-    const own = (key: string) => listener(key);
-    this.openListeners.add(own);
+    const remove = this.openListeners.add(listener);
     this.listenForTaps();
     if (this.unclaimedTap !== null) {
       const key = this.unclaimedTap;
       this.unclaimedTap = null;
-      own(key);
+      listener(key);
     }
     return () => {
-      this.openListeners.delete(own);
+      remove();
     };
   }
 
@@ -112,7 +112,7 @@ export class AndroidFollowUpNotifications implements FollowUpNotifications {
       this.unclaimedTap = extra.key;
       return;
     }
-    for (const listener of [...this.openListeners]) listener(extra.key);
+    this.openListeners.notify(extra.key);
   }
 
   /** Whether notifications may be shown; asks (once, shared by concurrent callers) when `ask`. */

@@ -2,6 +2,7 @@ import { SIGN_OUT_ATTEMPT_MS } from '../../cloud/agent_outbox';
 import { intentCommitter } from '../../cloud/intents';
 import { errorText } from '../../platform/debug_log';
 import type { AppLifecycleState, LifecycleObserver } from '../../platform/lifecycle';
+import { Listeners } from '../../shared/observable';
 import { type DialogAnswers, type DialogsSnapshot, DialogsStore } from './dialogs_store';
 import { AssignmentSync, type SyncState } from './flows/assignment_sync';
 import { AutoDial, type AutoDialState } from './flows/auto_dial';
@@ -81,7 +82,7 @@ export class HomeController implements LifecycleObserver {
   private readonly permissionsFlow: PermissionsFlow;
   private readonly simChoice: SimChoice;
 
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private snapshot: HomeSnapshot;
   private started = false;
   private disposed = false;
@@ -216,9 +217,9 @@ export class HomeController implements LifecycleObserver {
   getSnapshot = (): HomeSnapshot => this.snapshot;
 
   subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
+    const remove = this.listeners.add(listener);
     return () => {
-      this.listeners.delete(listener);
+      remove();
     };
   };
 
@@ -453,7 +454,7 @@ export class HomeController implements LifecycleObserver {
         }
         this.autoDialFlow.check();
         this.snapshot = this.buildSnapshot();
-        for (const listener of [...this.listeners]) listener();
+        this.listeners.notify();
       } while (this.dirty && !this.disposed);
     } finally {
       this.notifying = false;
