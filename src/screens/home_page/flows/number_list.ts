@@ -2,6 +2,7 @@ import type { RowKey } from '../../../data/database_helper';
 import type { Clock, TimerHandle } from '../../../platform/clock';
 import type { DebugLog } from '../../../platform/debug_log';
 import { errorText } from '../../../platform/debug_log';
+import { Listeners } from '../../../shared/observable';
 import { type FilterKey, type OutcomeChange, Queue } from '../model/queue';
 import { parseQueueRows, type QueueRow } from '../model/queue_row';
 import type { Dialogs } from './ports';
@@ -30,8 +31,6 @@ export interface NumberListPorts {
   log: DebugLog;
   dialogs: Pick<Dialogs, 'showSnack'>;
   changed(): void;
-  /** The queue moved on by itself after an outcome (auto-dial may count down now). */
-  movedOn(): void;
 }
 
 /**
@@ -42,6 +41,8 @@ export interface NumberListPorts {
 export class NumberList {
   private current: NumberListState = { load: { kind: 'loading' }, queue: Queue.empty() };
   private readonly moveTimers = new Set<TimerHandle>();
+  private readonly queueFollowers = new Listeners();
+  private readonly movedOnFollowers = new Listeners();
   private closed = false;
 
   constructor(private readonly ports: NumberListPorts) {}
@@ -52,6 +53,25 @@ export class NumberList {
 
   get queue(): Queue {
     return this.current.queue;
+  }
+
+  /**
+   * Follows every new queue (a load, a move, a change of a row): told before the screen hears of
+   * the change, so that what a follower derives from the list shows in the same snapshot.
+   */
+  onQueueChange(follower: () => void): () => void {
+    const remove = this.queueFollowers.add(follower);
+    return () => {
+      remove();
+    };
+  }
+
+  /** Follows the moves the list makes by itself after an outcome (auto-dial may count down then). */
+  onMovedOn(follower: () => void): () => void {
+    const remove = this.movedOnFollowers.add(follower);
+    return () => {
+      remove();
+    };
   }
 
   /** The first load (and its retry): true once the list is shown. */
@@ -102,7 +122,7 @@ export class NumberList {
       this.moveTimers.delete(timer);
       if (this.closed || !this.queue.canMove(1)) return;
       this.set({ queue: this.queue.move(1) });
-      this.ports.movedOn();
+      this.movedOnFollowers.notify();
     }, MOVE_ON_DELAY_MS);
     this.moveTimers.add(timer);
   }
@@ -139,6 +159,8 @@ export class NumberList {
 
   dispose(): void {
     this.closed = true;
+    this.queueFollowers.clear();
+    this.movedOnFollowers.clear();
     for (const timer of this.moveTimers) timer.cancel();
     this.moveTimers.clear();
   }
@@ -150,7 +172,9 @@ export class NumberList {
 
   private set(change: Partial<NumberListState>): void {
     if (this.closed) return;
+    const before = this.current.queue;
     this.current = { ...this.current, ...change };
+    if (this.current.queue !== before) this.queueFollowers.notify();
     this.ports.changed();
   }
 }
