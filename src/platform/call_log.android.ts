@@ -1,19 +1,16 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { Listeners } from '../shared/observable';
-import { type CallLogChannel, type CallLogQuery, callLogChannelName } from './call_log';
-import { type CallLogPlugin, isRecord } from './call_log_plugin';
+import { type CallLogChannel, type CallLogQuery, nativeChannelName } from './call_log';
 import { consoleLog, type DebugLog, errorText } from './debug_log';
 import type { Serial } from './permissions.android';
+import { isRecord, type PhonePlugin } from './phone_plugin';
 
-type Native = Pick<
-  CallLogPlugin,
-  'readLastCalls' | 'requestPermission' | 'watchCallLog' | 'unwatchCallLog'
-> & {
+type Native = Pick<PhonePlugin, 'readLastCalls' | 'requestPermission' | 'watchCallLog' | 'unwatchCallLog'> & {
   addListener(eventName: 'callLogChange', listener: () => void): Promise<PluginListenerHandle>;
 };
 
 /**
- * The call-log channel on the device: the native plugin's `readLastCalls` (outgoing calls from a
+ * The native channel on the device: the native plugin's `readLastCalls` (outgoing calls from a
  * moment on), `requestPermission`, and its ContentObserver on the call log, which reports each
  * change as `callLogChange` while someone watches. The list is handed on untouched (the native
  * side resolves it as `calls`); the caller checks its shape and every value.
@@ -31,7 +28,7 @@ export class AndroidCallLog implements CallLogChannel {
     appId: string,
     options: { serial?: Serial; log?: DebugLog } = {},
   ) {
-    this.name = callLogChannelName(appId);
+    this.name = nativeChannelName(appId);
     this.serial = options.serial ?? ((op) => op());
     this.log = options.log ?? consoleLog;
   }

@@ -1,8 +1,8 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { Listeners } from '../shared/observable';
-import { type CallLogPlugin, isRecord } from './call_log_plugin';
 import { type CallStateMonitor, isPhoneCallState, type PhoneCallState } from './call_state';
 import { consoleLog, type DebugLog, errorText } from './debug_log';
+import { isRecord, type PhonePlugin } from './phone_plugin';
 
 /**
  * The call state on the device, from the native plugin: `getCallState` for the state now, its
@@ -16,7 +16,7 @@ export class AndroidCallState implements CallStateMonitor {
   private handle: Promise<PluginListenerHandle | null> | null = null;
 
   constructor(
-    private readonly plugin: Pick<CallLogPlugin, 'getCallState'> & {
+    private readonly plugin: Pick<PhonePlugin, 'getCallState'> & {
       addListener(
         eventName: 'callStateChange',
         listener: (event: { state: unknown }) => void,

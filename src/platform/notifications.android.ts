@@ -1,7 +1,6 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { type LocalNotificationSchema, LocalNotifications } from '@capacitor/local-notifications';
 import { Listeners } from '../shared/observable';
-import { isRecord } from './call_log_plugin';
 import { type Clock, systemClock } from './clock';
 import { consoleLog, type DebugLog, errorText } from './debug_log';
 import {
@@ -12,6 +11,7 @@ import {
   futureReminders,
   notificationId,
 } from './notifications';
+import { isRecord } from './phone_plugin';
 
 /** The part of `@capacitor/local-notifications` used here. */
 export type LocalNotificationsApi = Pick<

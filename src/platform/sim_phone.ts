@@ -2,7 +2,7 @@ import { format } from 'date-fns';
 import { settings } from '../app/settings';
 import { Listeners } from '../shared/observable';
 import type { CallLogChannel } from './call_log';
-import { callLogChannelName } from './call_log';
+import { nativeChannelName } from './call_log';
 import type { PhoneCallState } from './call_state';
 import { SimulatedCallState } from './call_state.simulated';
 import type { Clock } from './clock';
@@ -243,7 +243,7 @@ export class SimulatedPhone {
       sims: async () => SIM_CARDS.map((sim) => ({ ...sim })),
     };
     this.callLog = {
-      name: callLogChannelName(options.appId ?? settings.appId),
+      name: nativeChannelName(options.appId ?? settings.appId),
       // As the native query: outgoing calls from `sinceMs` on, newest first, at most ten; copies,
       // so that the app may keep what it reads without changing the log.
       readLastCalls: async ({ sinceMs }) =>

@@ -171,7 +171,7 @@ export interface DeviceCall {
  * answers garbage would.
  */
 export class FakeCallLog implements CallLogChannel {
-  readonly name = 'test/call_log';
+  readonly name = 'test/phone';
   readonly device: DeviceCall[] = [];
   answers: unknown[] = [];
   fallback: unknown;
