@@ -9,7 +9,7 @@ import {
 } from '../figures';
 import type { Texts } from '../texts';
 import { HourlyChart } from './HourlyChart';
-import { AgentSelect, LoadError, Ltr } from './ui';
+import { AgentSelect, LoadError, Ltr } from './ViewParts';
 import { type GridColumn, VirtualTable } from './VirtualTable';
 
 export interface AgentsViewProps {

@@ -3,7 +3,7 @@ import { useMemo } from 'react';
 import type { CallRow } from '../../cloud/console_rows';
 import type { CallFilter } from '../calls_filter';
 import type { Texts } from '../texts';
-import { AgentSelect, LoadError, Ltr, Message, StatusLabel } from './ui';
+import { AgentSelect, LoadError, Ltr, Message, StatusLabel } from './ViewParts';
 import { type GridColumn, VirtualTable } from './VirtualTable';
 
 export interface CallsViewProps {

@@ -4,7 +4,7 @@ import type { BatchProgress } from '../../cloud/console_docs';
 import type { NumberRow } from '../../cloud/console_rows';
 import type { NumberFilter, RecycleAction } from '../recycle';
 import type { Texts } from '../texts';
-import { AgentSelect, LoadError, Ltr, Message, StatusLabel } from './ui';
+import { AgentSelect, LoadError, Ltr, Message, StatusLabel } from './ViewParts';
 import { type GridColumn, VirtualTable } from './VirtualTable';
 
 export type ChangeScope = 'chosen' | 'shown';

@@ -1,6 +1,6 @@
 import { IonButton } from '@ionic/react';
 import type { Texts } from '../texts';
-import { Message } from './ui';
+import { Message } from './ViewParts';
 
 export interface TemplateViewProps {
   t: Texts;

@@ -8,9 +8,9 @@ import type { HomeDeps } from './home_deps';
 import { isCalling } from './model/call_session';
 import { unreadableFollowUp } from './model/follow_up';
 import { statusOf } from './model/queue_row';
-import type { HomeContent } from './view/content';
 import { DialogsView } from './view/dialogs/DialogsView';
 import { HomeView } from './view/HomeView';
+import type { HomeContent } from './view/MainContent';
 import {
   callButtonText,
   greeting,

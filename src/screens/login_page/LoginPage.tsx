@@ -1,6 +1,6 @@
 import type { InputHTMLAttributes, KeyboardEvent, ReactNode } from 'react';
 import { useCallback, useEffect, useId, useState, useSyncExternalStore } from 'react';
-import { EyeIcon, EyeOffIcon, HeadsetIcon, LockIcon, PersonIcon, Spinner } from './login_icons';
+import { EyeIcon, EyeOffIcon, HeadsetIcon, LockIcon, PersonIcon, Spinner } from './LoginIcons';
 import { type LoginDeps, LoginPageState } from './login_state';
 import './login.css';
 

@@ -2,10 +2,10 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { callOutline, funnelOutline, refresh, sync, warningOutline } from 'ionicons/icons';
 import type { FilterKey } from '../model/queue';
 import { BidiText } from './BidiText';
-import { type CardActions, type CardModel, MainCard, NoteCard } from './card';
-import { AutoDialBanner, type ControlActions, ControlRow } from './controls';
+import { AutoDialBanner, type ControlActions, ControlRow } from './Controls';
+import { CounterTiles, type TileCounts } from './CounterTiles';
+import { type CardActions, type CardModel, MainCard, NoteCard } from './MainCard';
 import { UNREADABLE_EMPTY_TITLE, unreadableEmptyText } from './presentation';
-import { CounterTiles, type TileCounts } from './tiles';
 
 /** What the content area shows for the current number. */
 export interface CurrentNumberModel extends CardModel, TileCounts {
