@@ -6,6 +6,7 @@
  * its life (start, stop, resume, flush), what a sync waits for and the attempt before a sign-out.
  * Nothing is ever dropped without the agent's tap. Reads never pass through it.
  */
+import { writesWaitingText } from '../app/texts';
 import type { OutboxChange, OutboxStore } from '../data/outbox_store';
 import type { Clock, TimerHandle } from '../platform/clock';
 import type { DebugLog } from '../platform/debug_log';
@@ -38,7 +39,7 @@ export class OutboxPendingError extends Error {
     /** Why the last attempt failed (for the debug log), or null. */
     readonly reason: unknown,
   ) {
-    super(`${waiting} تغيير بانتظار الإرسال`);
+    super(writesWaitingText(waiting));
     this.name = 'OutboxPendingError';
   }
 }

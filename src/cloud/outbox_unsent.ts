@@ -4,6 +4,7 @@
  * discard take.
  */
 import { format } from 'date-fns';
+import { UNSENT_REASONS, unknownReasonText, WRITE_KINDS } from '../app/texts';
 import type { OutboxEntry, OutboxStore, StoredEntry } from '../data/outbox_store';
 import type { DebugLog } from '../platform/debug_log';
 import { CALL_LOGS, PHONE_NUMBERS } from './model';
@@ -29,20 +30,8 @@ export interface UnsentWrite {
 export const FILE_UNREADABLE = 'file-unreadable';
 export const ENTRY_UNREADABLE = 'entry-unreadable';
 
-const REASONS: Readonly<Record<string, string>> = {
-  'permission-denied': 'رفض السيرفر هذا التغيير: لا توجد صلاحية',
-  'storage/unauthorized': 'رفض السيرفر رفع التسجيل: لا توجد صلاحية',
-  'invalid-argument': 'بيانات غير صالحة لا يقبلها السيرفر',
-  'not-found': 'السجل غير موجود على السيرفر',
-  'failed-precondition': 'رفض السيرفر هذا التغيير',
-  'out-of-range': 'بيانات غير صالحة لا يقبلها السيرفر',
-  'storage/quota-exceeded': 'امتلأت مساحة التخزين على السيرفر',
-  [FILE_UNREADABLE]: 'ملف التسجيل لم يعد موجوداً على الجهاز',
-  [ENTRY_UNREADABLE]: 'تعذرت قراءة هذا التغيير من ذاكرة الجهاز',
-};
-
 export function reasonText(code: string): string {
-  return REASONS[code] ?? `رفض السيرفر هذا التغيير (${code || 'سبب غير معروف'})`;
+  return Object.hasOwn(UNSENT_REASONS, code) ? UNSENT_REASONS[code] : unknownReasonText(code);
 }
 
 /** `yyyyMMdd_HHmmss_<number>`, maybe with `~<agent>~<company>`: the number part. */
@@ -70,25 +59,26 @@ export function numberOf(entry: OutboxEntry): string {
 }
 
 export function whatText(entry: OutboxEntry | null): string {
-  if (!entry) return 'تغيير';
+  if (!entry) return WRITE_KINDS.change;
   switch (entry.kind) {
     case 'set':
-      return entry.collection === CALL_LOGS ? 'نتيجة المكالمة' : 'تغيير';
+      return entry.collection === CALL_LOGS ? WRITE_KINDS.callLog : WRITE_KINDS.change;
     case 'update': {
       const fields = Object.keys(entry.fields);
-      if (fields.includes('recording_url')) return 'رابط تسجيل المكالمة';
-      if (fields.includes('notes')) return 'ملاحظة';
-      if (fields.includes('follow_up_at')) return 'موعد المتابعة';
-      if (fields.includes('is_hot_lead')) return 'علامة العميل المهم';
-      if (fields.includes('status') || entry.serverTime.includes('called_at')) return 'حالة الرقم';
-      return entry.collection === PHONE_NUMBERS ? 'تغيير على الرقم' : 'تغيير على سجل المكالمة';
+      if (fields.includes('recording_url')) return WRITE_KINDS.recordingLink;
+      if (fields.includes('notes')) return WRITE_KINDS.note;
+      if (fields.includes('follow_up_at')) return WRITE_KINDS.followUp;
+      if (fields.includes('is_hot_lead')) return WRITE_KINDS.hotLead;
+      if (fields.includes('status') || entry.serverTime.includes('called_at'))
+        return WRITE_KINDS.numberStatus;
+      return entry.collection === PHONE_NUMBERS ? WRITE_KINDS.numberChange : WRITE_KINDS.callLogChange;
     }
     case 'mark_pending':
-      return 'حالة الرقم';
+      return WRITE_KINDS.numberStatus;
     case 'note_latest_call_log':
-      return 'ملاحظة';
+      return WRITE_KINDS.note;
     case 'upload':
-      return 'تسجيل المكالمة';
+      return WRITE_KINDS.recording;
   }
 }
 

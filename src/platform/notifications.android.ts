@@ -1,13 +1,12 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { type LocalNotificationSchema, LocalNotifications } from '@capacitor/local-notifications';
+import { FOLLOW_UP_TITLE, followUpBody } from '../app/texts';
 import { Listeners } from '../shared/observable';
 import { type Clock, systemClock } from './clock';
 import { consoleLog, type DebugLog, errorText } from './debug_log';
 import {
-  FOLLOW_UP_TITLE,
   type FollowUpNotifications,
   type FollowUpReminder,
-  followUpBody,
   futureReminders,
   notificationId,
 } from './notifications';

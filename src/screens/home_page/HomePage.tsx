@@ -1,5 +1,18 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { AppServices } from '../../app/app_services';
+import {
+  callButtonText,
+  greeting,
+  NOT_DIALLABLE_TEXT,
+  otherAccountsLine,
+  positionChipText,
+  SIGN_IN_NEEDED_TEXT,
+  SIGNING_OUT_LINE,
+  SYNCING_LINE,
+  syncProgressLine,
+  unreadableFollowUpText,
+  unreadableNumbersLine,
+} from '../../app/texts';
 import { AgentOutbox } from '../../cloud/agent_outbox';
 import { readsTelling } from '../../cloud/cloud_docs';
 import { isDiallable } from '../../cloud/phone_number';
@@ -11,20 +24,7 @@ import { statusOf } from './model/queue_row';
 import { DialogsView } from './view/dialogs/DialogsView';
 import { HomeView } from './view/HomeView';
 import type { HomeContent } from './view/MainContent';
-import {
-  callButtonText,
-  greeting,
-  NOT_DIALLABLE_TEXT,
-  otherAccountsLine,
-  positionChipText,
-  progressBarValue,
-  progressPercentText,
-  SIGN_IN_NEEDED_TEXT,
-  SIGNING_OUT_LINE,
-  statusBadge,
-  unreadableFollowUpText,
-  unreadableNumbersLine,
-} from './view/presentation';
+import { progressBarValue, progressPercentText, statusBadge } from './view/presentation';
 
 export interface HomePageProps {
   employeeName: string;
@@ -149,9 +149,9 @@ function homeDeps(props: HomePageProps): HomeDeps {
 export function syncLine(s: HomeSnapshot): string | null {
   const running = s.sync.running;
   if (!running) return null;
-  if (running.total === null) return 'جاري المزامنة...';
+  if (running.total === null) return SYNCING_LINE;
   const n = (value: number) => value.toLocaleString('en-US');
-  return `مزامنة ${n(running.done)} من ${n(running.total)}`;
+  return syncProgressLine(n(running.done), n(running.total));
 }
 
 /**

@@ -1,3 +1,4 @@
+import { CALL_IN_PROGRESS } from '../../app/texts';
 import { SIGN_OUT_ATTEMPT_MS } from '../../cloud/agent_outbox';
 import { intentCommitter } from '../../cloud/intents';
 import { errorText } from '../../platform/debug_log';
@@ -6,7 +7,7 @@ import { Listeners } from '../../shared/observable';
 import { type DialogAnswers, type DialogsSnapshot, DialogsStore } from './dialogs_store';
 import { AssignmentSync, type SyncState } from './flows/assignment_sync';
 import { AutoDial, type AutoDialState } from './flows/auto_dial';
-import { CALL_IN_PROGRESS, CallFlow, type CallState } from './flows/call_flow';
+import { CallFlow, type CallState } from './flows/call_flow';
 import { DueFollowUps } from './flows/due_follow_ups';
 import { LocalWrites } from './flows/local_writes';
 import { Notes } from './flows/notes';

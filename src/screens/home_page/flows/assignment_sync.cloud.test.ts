@@ -4,6 +4,7 @@
  * cloud never see each other's documents; the cases that stop the cloud or touch the one
  * `settings/whatsapp` document use a stand-in of their own.
  */
+
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { type LocalCloud, type LocalCloudInfo, startLocalCloud } from '../../../../dev/local_cloud/launch';
@@ -13,6 +14,7 @@ import {
   createAccount,
   signedInClients,
 } from '../../../../dev/local_cloud/test_clients';
+import { DEFAULT_WHATSAPP_TEMPLATE, syncSuccessMessage, unreadableNumbersMessage } from '../../../app/texts';
 import type { CloudData, CloudDocs } from '../../../cloud/cloud_docs';
 import { CloudTimestamp } from '../../../cloud/cloud_docs';
 import { CALL_LOGS, callLogDocumentId, PHONE_NUMBERS } from '../../../cloud/model';
@@ -20,8 +22,6 @@ import type { SqlDatabase } from '../../../data/sql_database';
 import { FakeClock, flushMicrotasks } from '../../../testing/fake_clock';
 import { makeHarness } from '../../../testing/home_harness';
 import type { SeedRow } from '../../../testing/seed_numbers';
-import { syncSuccessMessage, unreadableNumbersMessage } from './assignment_sync';
-import { DEFAULT_WHATSAPP_TEMPLATE } from './whatsapp';
 
 const AGENT = 'agent1';
 const PASSWORD = 'test-password';

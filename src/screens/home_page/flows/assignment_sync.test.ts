@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DEFAULT_WHATSAPP_TEMPLATE, syncSuccessMessage, unreadableNumbersMessage } from '../../../app/texts';
 import type { CloudData, CloudDocs, CloudQuery } from '../../../cloud/cloud_docs';
 import { CloudTimestamp } from '../../../cloud/cloud_docs';
 import type { SqlDatabase } from '../../../data/sql_database';
@@ -6,8 +7,6 @@ import { FakeClock, flushMicrotasks } from '../../../testing/fake_clock';
 import { makeHarness } from '../../../testing/home_harness';
 import { CloudTestError, MemoryCloud } from '../../../testing/memory_cloud';
 import type { SeedRow } from '../../../testing/seed_numbers';
-import { syncSuccessMessage, unreadableNumbersMessage } from './assignment_sync';
-import { DEFAULT_WHATSAPP_TEMPLATE } from './whatsapp';
 
 const AGENT = { company_id: 'demo', assigned_to: 'agent1' };
 

@@ -1,3 +1,4 @@
+import { SYNC_FAILURE_PREFIX, syncSuccessMessage, unreadableNumbersMessage } from '../../../app/texts';
 import { OutboxPendingError } from '../../../cloud/agent_outbox';
 import { assignedCount, assignedPage, numberDocumentName } from '../../../cloud/agent_reads';
 import type { CloudReads } from '../../../cloud/cloud_docs';
@@ -12,12 +13,6 @@ import type { QueueRow } from '../model/queue_row';
 import type { LocalWrites } from './local_writes';
 import type { NumberList } from './number_list';
 import type { Dialogs, Identity } from './ports';
-
-export const syncSuccessMessage = (count: number) => `تمت مزامنة الأرقام بنجاح. (${count} رقم)`;
-export const SYNC_FAILURE_PREFIX = 'فشلت المزامنة مع السيرفر: ';
-/** After a sync that set documents aside: how many, so that the agent asks for them to be mended. */
-export const unreadableNumbersMessage = (count: number) =>
-  `تعذرت قراءة ${count} رقم من الأرقام المكلف بها، فلم تُحمّل. تواصل مع الإدارة لتصحيحها.`;
 
 /** Debug lines of one sync about single documents; the rest is counted in one line. */
 const FINDING_LINES = 50;

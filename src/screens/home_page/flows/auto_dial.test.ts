@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { autoDialBannerText } from '../../../app/texts';
 import { FINALISED_WITHOUT_ENTRY_MS, outgoing } from '../../../testing/calling';
 import { FakeClock, flushMicrotasks } from '../../../testing/fake_clock';
 import type { Harness } from '../../../testing/home_harness';
 import { makeHarness } from '../../../testing/home_harness';
 import { MemoryCloud } from '../../../testing/memory_cloud';
 import type { SeedRow } from '../../../testing/seed_numbers';
-import { AUTO_DIAL_KEY, autoDialBannerText, parseAutoDialSetting } from './auto_dial';
+import { AUTO_DIAL_KEY, parseAutoDialSetting } from './auto_dial';
 
 /** The wait for a call-log entry (15 s at most) and the pause after the waiting dialog. */
 const FINALISING_MS = FINALISED_WITHOUT_ENTRY_MS;

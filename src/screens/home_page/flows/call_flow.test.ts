@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { NOT_DIALLABLE, NOT_DIALLABLE_TEXT } from '../../../app/texts';
 import { callLogDocumentId } from '../../../cloud/model';
 import type { OutboxChange } from '../../../data/outbox_store';
 import {
@@ -19,8 +20,6 @@ import {
 import { FakeClock } from '../../../testing/fake_clock';
 import { makeHarness } from '../../../testing/home_harness';
 import { homeContent } from '../HomePage';
-import { NOT_DIALLABLE_TEXT } from '../view/presentation';
-import { NOT_DIALLABLE } from './call_flow';
 
 /** 2025-03-07 14:05:09, the harness clock's start, is when every call here is placed. */
 const AWAY_MS = 5000;

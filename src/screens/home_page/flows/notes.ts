@@ -1,13 +1,12 @@
+import { NOTE_SAVED_MESSAGE, SAVE_FAILED_PREFIX } from '../../../app/texts';
 import { localTimestampText } from '../../../data/timestamps';
 import type { Clock } from '../../../platform/clock';
 import type { DebugLog } from '../../../platform/debug_log';
 import { errorText } from '../../../platform/debug_log';
 import { type CallTarget, targetOf } from '../model/call_session';
-import { SAVE_FAILED_PREFIX } from './call_flow';
+
 import type { NumberList } from './number_list';
 import type { CommitPort, Dialogs } from './ports';
-
-export const NOTE_SAVED_MESSAGE = 'تم حفظ الملاحظة بنجاح';
 export const LOG_NOTE_FAILED = 'Error saving note: ';
 export const LOG_HOT_LEAD_FAILED = 'Error toggling hot lead: ';
 

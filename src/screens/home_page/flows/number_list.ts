@@ -1,3 +1,4 @@
+import { AT_FIRST_NUMBER, AT_LAST_NUMBER } from '../../../app/texts';
 import type { RowKey } from '../../../data/database_helper';
 import type { Clock, TimerHandle } from '../../../platform/clock';
 import type { DebugLog } from '../../../platform/debug_log';
@@ -9,9 +10,6 @@ import type { Dialogs } from './ports';
 
 /** After an outcome, the queue moves on this much later. */
 export const MOVE_ON_DELAY_MS = 500;
-
-export const AT_LAST_NUMBER = 'You are at the last number';
-export const AT_FIRST_NUMBER = 'You are at the first number';
 
 /** The first load of the list: under way, failed (with a retry), or done. */
 export type ListLoad =

@@ -2,10 +2,12 @@
  * The home screen's cloud writes through its outbox: what a failure that passes keeps, in which
  * order kept writes reach the cloud, what the agent sees meanwhile, and the count for the header.
  */
+
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { DISCARDED_MESSAGE, RETRIED_MESSAGE } from '../../../app/texts';
 import { SIGN_OUT_ATTEMPT_MS } from '../../../cloud/agent_outbox';
 import type { AuthService } from '../../../cloud/cloud_docs';
 import { CloudTimestamp } from '../../../cloud/cloud_docs';
@@ -22,7 +24,6 @@ import { CloudTestError, MemoryCloud } from '../../../testing/memory_cloud';
 import { MemoryFiles } from '../../../testing/memory_files';
 import type { SeedRow } from '../../../testing/seed_numbers';
 import type { PostCallChoice } from './ports';
-import { DISCARDED_MESSAGE, RETRIED_MESSAGE } from './unsent';
 
 const EMPLOYEE = 'agent7';
 const COMPANY = 'co12';

@@ -1,12 +1,11 @@
+import { FOLLOW_UP_SAVED, SAVE_FAILED_PREFIX } from '../../../app/texts';
 import { followUpTimeText } from '../../../data/timestamps';
 import type { DebugLog } from '../../../platform/debug_log';
 import { errorText } from '../../../platform/debug_log';
 import type { CallTarget } from '../model/call_session';
-import { SAVE_FAILED_PREFIX } from './call_flow';
+
 import type { NumberList } from './number_list';
 import type { CommitPort, Dialogs, InterestResult } from './ports';
-
-export const FOLLOW_UP_SAVED = 'تم حفظ التذكير وسينبهك التطبيق في الموعد 🔔';
 export const LOG_SAVE_NOTE_FAILED = '❌ Error saving note: ';
 
 /** The note as stored: trimmed, and with a chosen result "[مهتم] note" (trimmed again). */

@@ -1,15 +1,13 @@
+import { CALL_IN_PROGRESS, NO_MORE_NUMBERS, SAVE_FAILED_PREFIX, skippedMessage } from '../../../app/texts';
 import { localTimestampText } from '../../../data/timestamps';
 import type { Clock } from '../../../platform/clock';
 import type { DebugLog } from '../../../platform/debug_log';
 import { errorText } from '../../../platform/debug_log';
 import { type CallTarget, targetOf } from '../model/call_session';
-import { NO_MORE_NUMBERS } from '../model/queue';
-import { CALL_IN_PROGRESS, SAVE_FAILED_PREFIX } from './call_flow';
+
 import type { NumberList } from './number_list';
 import type { Outcome } from './outcome';
 import type { Dialogs } from './ports';
-
-export const skippedMessage = (number: string) => `تم تخطي ${number}`;
 
 export interface SkipPorts {
   clock: Clock;

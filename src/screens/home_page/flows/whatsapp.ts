@@ -1,3 +1,4 @@
+import { DEFAULT_WHATSAPP_TEMPLATE, NO_NUMBER_MESSAGE, WHATSAPP_FAILED_MESSAGE } from '../../../app/texts';
 import { whatsAppTemplate } from '../../../cloud/agent_reads';
 import type { CloudReads } from '../../../cloud/cloud_docs';
 import type { DebugLog } from '../../../platform/debug_log';
@@ -5,11 +6,6 @@ import { errorText } from '../../../platform/debug_log';
 import type { LinkOpener } from '../../../platform/links';
 import type { NumberList } from './number_list';
 import type { Dialogs } from './ports';
-
-export const DEFAULT_WHATSAPP_TEMPLATE =
-  'مرحباً بك، سعدنا بالتواصل معك من Merinta.\nإليك التفاصيل المطلوبة...';
-export const NO_NUMBER_MESSAGE = 'لا يوجد رقم';
-export const WHATSAPP_FAILED_MESSAGE = 'تعذر فتح الواتساب';
 /** The WhatsApp apps (and WhatsApp Business) a chat may open in; never the browser. */
 export const WHATSAPP_APPS: readonly string[] = ['com.whatsapp', 'com.whatsapp.w4b'];
 
