@@ -1,7 +1,8 @@
 /**
  * The console's import of a 10,000-row CSV file, as the import page runs it: read the file,
- * read the company's numbers, check and normalise every row, plan three agents' shares, read the
- * company again before writing, and write the documents in batches of 500 through the real
+ * read the company's numbers (as the console does once at sign-in), check and normalise every
+ * row, plan three agents' shares, ask the cloud for the plan's documents by id before writing
+ * (30 ids a read), and write the documents in batches of 500 through the real
  * Firebase SDK to a local stand-in, signed in as an administrator (A); against the bare batched
  * writes of the very same documents through the same SDK, nothing else (B). Every round of
  * either side starts from an empty cloud. Target: A/B at most 1.3.
@@ -14,6 +15,7 @@ import { initConsoleFirebase } from '../src/cloud/console_app';
 import { MAX_BATCH_WRITES, type NewNumberDoc } from '../src/cloud/console_docs';
 import { initFirebase } from '../src/cloud/firebase_app';
 import { PHONE_NUMBERS } from '../src/cloud/model';
+import { CompanyData } from '../src/console/company_data';
 import { ImportFlow } from '../src/console/import_flow';
 import { compare } from './lib';
 
@@ -60,6 +62,7 @@ export default async function consoleImportBench(): Promise<void> {
     const newFlow = () =>
       new ImportFlow({
         cloud: consoleClients.cloud,
+        company: new CompanyData(consoleClients.cloud, COMPANY, (l) => console.log(l)),
         companyId: COMPANY,
         region: 'EG',
         log: (l) => console.log(l),

@@ -26,7 +26,13 @@ import {
 import { ACCOUNTS } from './account_identity';
 import type { CloudData, CloudDoc } from './cloud_docs';
 import { commitInBatches } from './console_batches';
-import type { BatchOptions, ConsoleCloud, NewNumberDoc, NumberChange } from './console_docs';
+import {
+  type BatchOptions,
+  type ConsoleCloud,
+  IDS_PER_READ,
+  type NewNumberDoc,
+  type NumberChange,
+} from './console_docs';
 import { fromFirestoreData } from './firebase_cloud';
 import { CALL_LOGS, PHONE_NUMBERS, SETTINGS, WHATSAPP_SETTINGS_ID } from './model';
 
@@ -55,6 +61,9 @@ export const CONSOLE_QUERIES = {
 /** Documents per read: large enough that 100,000 call logs take a few dozen requests. */
 export const PAGE_SIZE = 5000;
 
+/** Reads by id under way at once. */
+const PARALLEL_READS = 8;
+
 export class FirestoreConsoleCloud implements ConsoleCloud {
   constructor(
     readonly db: Firestore,
@@ -81,6 +90,31 @@ export class FirestoreConsoleCloud implements ConsoleCloud {
   numbersOf(companyId: string): Promise<CloudDoc[]> {
     const q = CONSOLE_QUERIES.numbers;
     return this.readAll(q.collection, [where(q.equalities[0], '==', companyId), orderBy(documentId())]);
+  }
+
+  async numbersWithIds(companyId: string, ids: readonly string[]): Promise<CloudDoc[]> {
+    const q = CONSOLE_QUERIES.numbers;
+    const pieces: string[][] = [];
+    for (let i = 0; i < ids.length; i += IDS_PER_READ) pieces.push(ids.slice(i, i + IDS_PER_READ));
+    const found: CloudDoc[] = [];
+    // A few reads at a time: a file of thousands of numbers is a few hundred small reads.
+    for (let i = 0; i < pieces.length; i += PARALLEL_READS) {
+      const snapshots = await Promise.all(
+        pieces.slice(i, i + PARALLEL_READS).map((piece) =>
+          getDocs(
+            query(
+              collection(this.db, q.collection),
+              // The company's condition is what the rules allow an administrator to read.
+              where(q.equalities[0], '==', companyId),
+              where(documentId(), 'in', piece),
+            ),
+          ),
+        ),
+      );
+      for (const snapshot of snapshots)
+        for (const d of snapshot.docs) found.push({ id: d.id, data: fromFirestoreData(d.data()) });
+    }
+    return found;
   }
 
   callLogsOf(companyId: string, fromText: string, toText: string): Promise<CloudDoc[]> {

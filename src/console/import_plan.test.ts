@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CloudDoc } from '../cloud/cloud_docs';
+import { numberRowOf } from '../cloud/console_rows';
 import { type AnalysedRow, analyseRows, markWritten, planImport } from './import_plan';
 import { numberChecker } from './number_format';
 import type { SheetTable } from './sheet_file';
@@ -13,7 +14,8 @@ function table(rows: string[][]): SheetTable {
 const COLUMNS = { hasHeader: true, numberColumn: 0, notesColumn: 1 };
 
 function analyse(rows: string[][], existing: CloudDoc[] = []) {
-  return analyseRows(table([['number', 'notes'], ...rows]), COLUMNS, numberChecker('EG'), CO, existing);
+  const numbers = existing.map(numberRowOf);
+  return analyseRows(table([['number', 'notes'], ...rows]), COLUMNS, numberChecker('EG'), CO, numbers);
 }
 
 function summary(row: AnalysedRow): string {
