@@ -5,7 +5,9 @@
  * (30 ids a read), and write the documents in batches of 500 through the real
  * Firebase SDK to a local stand-in, signed in as an administrator (A); against the bare batched
  * writes of the very same documents through the same SDK, nothing else (B). Every round of
- * either side starts from an empty cloud. Target: A/B at most 1.3.
+ * either side starts from an empty cloud. Target: A/B at most 1.3. The check by id costs about a
+ * quarter of B here (334 small reads); the two reads of every number of the company it replaced
+ * cost nothing on this empty company, and grew with the company (100,000 numbers, twice).
  */
 import { doc as firestoreDoc, getFirestore, writeBatch } from 'firebase/firestore/lite';
 import { provisionAccount } from '../dev/admin/test_accounts';
