@@ -43,6 +43,22 @@ function writeVersion3File(folder: string): void {
   db.close();
 }
 
+/** The two tables as every build of version 4 made them, with the rows `inserts` adds, at version 4. */
+function writeVersion4File(folder: string, inserts: string): void {
+  const db = rawFile(folder, DATABASE_FILE);
+  db.exec(`
+    CREATE TABLE phone_numbers (id INTEGER PRIMARY KEY AUTOINCREMENT, firestore_id TEXT,
+      number TEXT NOT NULL, is_called INTEGER DEFAULT 0, called_at TEXT, duration INTEGER DEFAULT 0,
+      status TEXT DEFAULT 'pending', notes TEXT DEFAULT '', is_hot_lead INTEGER DEFAULT 0,
+      follow_up_at TEXT, created_at TEXT DEFAULT CURRENT_TIMESTAMP);
+    CREATE TABLE call_logs (id INTEGER PRIMARY KEY AUTOINCREMENT, phone_number TEXT NOT NULL,
+      start_time TEXT NOT NULL, end_time TEXT, duration INTEGER DEFAULT 0, status TEXT DEFAULT 'pending');
+    ${inserts}
+    PRAGMA user_version = 4;
+  `);
+  db.close();
+}
+
 function columnsOf(db: Database.Database, table: string): string[] {
   return (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name);
 }
@@ -186,20 +202,12 @@ describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
 
     it('keeps the rows of a version-4 file of an earlier build and gives it the placed calls', async () => {
       // The file as builds before the placed calls left it: today's two tables, rows in both.
-      const raw = rawFile(folder, DATABASE_FILE);
-      raw.exec(`
-        CREATE TABLE phone_numbers (id INTEGER PRIMARY KEY AUTOINCREMENT, firestore_id TEXT,
-          number TEXT NOT NULL, is_called INTEGER DEFAULT 0, called_at TEXT, duration INTEGER DEFAULT 0,
-          status TEXT DEFAULT 'pending', notes TEXT DEFAULT '', is_hot_lead INTEGER DEFAULT 0,
-          follow_up_at TEXT, created_at TEXT DEFAULT CURRENT_TIMESTAMP);
-        CREATE TABLE call_logs (id INTEGER PRIMARY KEY AUTOINCREMENT, phone_number TEXT NOT NULL,
-          start_time TEXT NOT NULL, end_time TEXT, duration INTEGER DEFAULT 0, status TEXT DEFAULT 'pending');
-        INSERT INTO phone_numbers (firestore_id, number, is_called, status, notes)
+      writeVersion4File(
+        folder,
+        `INSERT INTO phone_numbers (firestore_id, number, is_called, status, notes)
           VALUES ('a', '0501', 1, 'answered', 'call back'), ('b', '0502', 0, 'pending', '');
-        INSERT INTO call_logs (phone_number, start_time, status) VALUES ('0501', '2025-03-07 09:00:00', 'answered');
-        PRAGMA user_version = 4;
-      `);
-      raw.close();
+        INSERT INTO call_logs (phone_number, start_time, status) VALUES ('0501', '2025-03-07 09:00:00', 'answered');`,
+      );
 
       const helper = open();
       expect(await helper.getNumbersByStatus('all')).toMatchObject([
@@ -224,19 +232,11 @@ describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
     });
 
     it('gives a version-4 file of an earlier build the index of the cloud id, keeping its rows and its version', async () => {
-      // As every build before the index left the file: the two tables, rows in both, version 4.
-      const raw = rawFile(folder, DATABASE_FILE);
-      raw.exec(`
-        CREATE TABLE phone_numbers (id INTEGER PRIMARY KEY AUTOINCREMENT, firestore_id TEXT,
-          number TEXT NOT NULL, is_called INTEGER DEFAULT 0, called_at TEXT, duration INTEGER DEFAULT 0,
-          status TEXT DEFAULT 'pending', notes TEXT DEFAULT '', is_hot_lead INTEGER DEFAULT 0,
-          follow_up_at TEXT, created_at TEXT DEFAULT CURRENT_TIMESTAMP);
-        CREATE TABLE call_logs (id INTEGER PRIMARY KEY AUTOINCREMENT, phone_number TEXT NOT NULL,
-          start_time TEXT NOT NULL, end_time TEXT, duration INTEGER DEFAULT 0, status TEXT DEFAULT 'pending');
-        INSERT INTO phone_numbers (firestore_id, number) VALUES ('a', '0501'), ('b', '0502'), (NULL, '0503');
-        PRAGMA user_version = 4;
-      `);
-      raw.close();
+      // As every build before the index left the file: the two tables, rows, version 4.
+      writeVersion4File(
+        folder,
+        "INSERT INTO phone_numbers (firestore_id, number) VALUES ('a', '0501'), ('b', '0502'), (NULL, '0503');",
+      );
 
       const helper = open();
       await helper.commit([{ kind: 'set_note', row: { cloudId: 'b' }, note: 'found by its index' }]);
