@@ -1,9 +1,9 @@
+import { format } from 'date-fns';
 import { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
 import { BatchStoppedError } from '../../cloud/console_batches';
 import type { BatchProgress, NumberChange } from '../../cloud/console_docs';
 import { CALL_STATUSES } from '../../cloud/console_rows';
 import { agentNames } from '../company_data';
-import { companyTimeText } from '../company_time';
 import { numbersExport } from '../exports';
 import type { PageDeps } from '../page_deps';
 import {
@@ -52,7 +52,7 @@ export function NumbersPage(props: { deps: PageDeps }) {
   const buildExport = useCallback(
     () => ({
       table: numbersExport(shown, { t: deps.t, lang: deps.lang, timeZone }),
-      name: `numbers_${deps.identity.companyId}_${companyTimeText(deps.now().getTime(), timeZone).slice(0, 10)}`,
+      name: `numbers_${deps.identity.companyId}_${format(deps.now(), 'yyyy-MM-dd')}`,
     }),
     [deps, shown, timeZone],
   );
