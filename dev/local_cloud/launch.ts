@@ -7,12 +7,21 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { type AuthEmulator, startAuthEmulator } from './auth_emulator';
+import { type OfficialFirestore, startOfficialFirestore } from './official_firestore';
 import type { RulesFiles } from './rules/access';
 import { type StandIn, type StandInOptions, startStandIn } from './stand_in';
 
 export const PROJECT_ID = 'demo-dialvane';
+
+/**
+ * What serves Firestore: the stand-in, the official emulator (started here, with the
+ * repository's firestore.rules), or emulators that already run (`DIALVANE_CLOUD=external`).
+ */
+export type FirestoreEngine = 'stand-in' | 'official' | 'external';
+
+const REPOSITORY_RULES = resolve(import.meta.dirname, '../../firestore.rules');
 
 /** What tests and tools need to reach a local cloud; plain data, so it can cross processes. */
 export interface LocalCloudInfo {
@@ -23,12 +32,14 @@ export interface LocalCloudInfo {
   firestorePort: number;
   storagePort: number;
   bucket: string;
+  /** Absent: the stand-in. */
+  firestoreEngine?: FirestoreEngine;
 }
 
 /** The plain, serialisable description of a cloud (what tests are handed). */
 export function cloudInfo(cloud: LocalCloudInfo): LocalCloudInfo {
-  const { projectId, host, authPort, firestorePort, storagePort, bucket } = cloud;
-  return { projectId, host, authPort, firestorePort, storagePort, bucket };
+  const { projectId, host, authPort, firestorePort, storagePort, bucket, firestoreEngine } = cloud;
+  return { projectId, host, authPort, firestorePort, storagePort, bucket, firestoreEngine };
 }
 
 export interface LocalCloud extends LocalCloudInfo {
@@ -63,6 +74,11 @@ export interface LocalCloudOptions {
   allowedOrigins?: readonly string[];
   /** Other rules than the repository's `firestore.rules` / `storage.rules` (tests of the evaluator). */
   rules?: RulesFiles;
+  /**
+   * Firestore from the official emulator (the repository's firestore.rules; Storage stays the
+   * stand-in's) instead of the stand-in. Default 'stand-in'.
+   */
+  firestore?: 'stand-in' | 'official';
 }
 
 export function freePort(host = '127.0.0.1'): Promise<number> {
@@ -97,6 +113,7 @@ export function externalCloudFromEnv(env: NodeJS.ProcessEnv = process.env): Loca
     firestorePort: firestore.port,
     storagePort: storage.port,
     bucket: `${projectId}.appspot.com`,
+    firestoreEngine: 'external',
   };
 }
 
@@ -134,6 +151,9 @@ export async function resetCloud(cloud: LocalCloudInfo): Promise<void> {
 export async function startLocalCloud(opts: LocalCloudOptions = {}): Promise<LocalCloud> {
   const host = opts.host ?? '127.0.0.1';
   const projectId = PROJECT_ID;
+  const engine = opts.firestore ?? 'stand-in';
+  if (engine === 'official' && opts.rules?.firestore)
+    throw new Error('Other Firestore rules run on the stand-in only.');
   const ownDataDir = opts.dataDir === undefined;
   const dataDir = opts.dataDir ?? (await mkdtemp(join(tmpdir(), 'dialvane-cloud-')));
 
@@ -144,29 +164,45 @@ export async function startLocalCloud(opts: LocalCloudOptions = {}): Promise<Loc
     allowedOrigins: opts.allowedOrigins,
     rules: opts.rules,
   };
-  let standIn: StandIn | null = await startStandIn({
-    ...standInOptions,
-    firestorePort: opts.firestorePort ?? 0,
-    storagePort: opts.storagePort ?? 0,
-  });
-  const firestorePort = standIn.firestorePort;
-  const storagePort = standIn.storagePort;
-
+  let official: OfficialFirestore | null = null;
+  let standIn: StandIn | null = null;
   let authEmulator: AuthEmulator | null = null;
+  const stopAll = async () => {
+    const running = standIn;
+    standIn = null;
+    await Promise.all([running?.stop(), official?.stop(), authEmulator?.stop()]);
+    official = null;
+    authEmulator = null;
+  };
+
   let authPort = opts.authPort ?? 0;
-  if (opts.auth !== false) {
-    try {
+  try {
+    if (engine === 'official')
+      official = await startOfficialFirestore({
+        host,
+        port: opts.firestorePort || (await freePort(host)),
+        rulesPath: REPOSITORY_RULES,
+      });
+    standIn = await startStandIn({
+      ...standInOptions,
+      firestorePort: official ? null : (opts.firestorePort ?? 0),
+      storagePort: opts.storagePort ?? 0,
+    });
+    if (opts.auth !== false) {
       authEmulator = await startAuthEmulator({
         host,
         port: authPort || (await freePort(host)),
         projectId,
       });
       authPort = authEmulator.port;
-    } catch (e) {
-      await standIn.stop();
-      throw e;
     }
+  } catch (e) {
+    await stopAll();
+    if (ownDataDir) await rm(dataDir, { recursive: true, force: true });
+    throw e;
   }
+  const firestorePort = official ? official.port : standIn.firestorePort;
+  const storagePort = standIn.storagePort;
 
   const info: LocalCloudInfo = {
     projectId,
@@ -175,13 +211,16 @@ export async function startLocalCloud(opts: LocalCloudOptions = {}): Promise<Loc
     firestorePort,
     storagePort,
     bucket: `${projectId}.appspot.com`,
+    firestoreEngine: engine,
   };
+  const ownAuth = authEmulator !== null;
   return {
     ...info,
     // Accounts are cleared only in an Auth emulator this cloud started itself: a borrowed one is
     // shared with others.
-    reset: () => resetCloud(authEmulator ? info : { ...info, authPort: 0 }),
+    reset: () => resetCloud(ownAuth ? info : { ...info, authPort: 0 }),
     async stopStandIn() {
+      if (official) throw new Error('stopStandIn: this cloud serves Firestore from the official emulator.');
       const running = standIn;
       standIn = null;
       await running?.stop();
@@ -191,10 +230,7 @@ export async function startLocalCloud(opts: LocalCloudOptions = {}): Promise<Loc
       standIn = await startStandIn({ ...standInOptions, firestorePort, storagePort });
     },
     async stop() {
-      const running = standIn;
-      standIn = null;
-      await Promise.all([running?.stop(), authEmulator?.stop()]);
-      authEmulator = null;
+      await stopAll();
       if (ownDataDir) await rm(dataDir, { recursive: true, force: true });
     },
   };

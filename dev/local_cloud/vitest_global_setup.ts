@@ -1,8 +1,9 @@
 /**
  * Vitest global set-up: one local cloud with Auth for the whole unit run, on ports of its own
  * (free ones unless DIALVANE_TEST_*_PORT say otherwise), never those of `npm start`. Tests read
- * it with `inject('localCloud')`. With DIALVANE_CLOUD=external the emulators named by the
- * environment are used instead and nothing is started.
+ * it with `inject('localCloud')`. The project named OFFICIAL_FIRESTORE_PROJECT gets Firestore
+ * from the official emulator instead of the stand-in. With DIALVANE_CLOUD=external the emulators
+ * named by the environment are used instead and nothing is started.
  */
 import type { TestProject } from 'vitest/node';
 import { cloudInfo, externalCloudFromEnv, type LocalCloudInfo, startLocalCloud } from './launch';
@@ -12,6 +13,9 @@ declare module 'vitest' {
     localCloud: LocalCloudInfo;
   }
 }
+
+/** The Vitest project whose suites run against the official Firestore emulator. */
+export const OFFICIAL_FIRESTORE_PROJECT = 'official-firestore';
 
 function port(name: string): number {
   const n = Number.parseInt(process.env[name] ?? '', 10);
@@ -24,11 +28,14 @@ export default async function setup(project: TestProject): Promise<(() => Promis
     project.provide('localCloud', external);
     return undefined;
   }
+  const official = project.name === OFFICIAL_FIRESTORE_PROJECT;
   const cloud = await startLocalCloud({
     host: process.env.DIALVANE_CLOUD_HOST || '127.0.0.1',
-    authPort: port('DIALVANE_TEST_AUTH_PORT'),
-    firestorePort: port('DIALVANE_TEST_FIRESTORE_PORT'),
-    storagePort: port('DIALVANE_TEST_STORAGE_PORT'),
+    // The fixed ports are the stand-in run's; the official run takes free ones beside it.
+    authPort: official ? 0 : port('DIALVANE_TEST_AUTH_PORT'),
+    firestorePort: official ? 0 : port('DIALVANE_TEST_FIRESTORE_PORT'),
+    storagePort: official ? 0 : port('DIALVANE_TEST_STORAGE_PORT'),
+    firestore: official ? 'official' : 'stand-in',
   });
   const info: LocalCloudInfo = cloudInfo(cloud);
   project.provide('localCloud', info);

@@ -1,17 +1,18 @@
 /**
- * The security rules, request by request, against a server that evaluates them: by default the
- * local cloud's stand-in (a stand-in of this file's own, which reads firestore.rules and
- * storage.rules from the repository), or the official emulators with
- * DIALVANE_RULES_EMULATORS=official:
+ * The security rules, request by request, against a server that evaluates them: a cloud of this
+ * file's own with the run's Firestore engine (the stand-in, or in the official-firestore run the
+ * official emulator; Storage is always the stand-in), both reading firestore.rules and
+ * storage.rules from the repository; or, with DIALVANE_CLOUD=external, emulators that already run:
  *
  *   npx firebase emulators:exec --only auth,firestore,storage --project demo-dialvane \
- *     "DIALVANE_RULES_EMULATORS=official npx vitest run dev/rules"
+ *     "DIALVANE_CLOUD=external npx vitest run --project stand-in dev/rules"
  *
  * (`emulators:exec` sets FIRESTORE_EMULATOR_HOST, FIREBASE_STORAGE_EMULATOR_HOST and
- * FIREBASE_AUTH_EMULATOR_HOST.) One client layer serves both: Firestore Lite and Storage with
- * `mockUserToken`, which sends the same unsigned ID tokens as the Auth emulator; `owner` is the
- * admin that sets the data up. Every refusal must be the SDK's `permission-denied` or
- * `storage/unauthorized`, so a case cannot pass by failing for another reason.
+ * FIREBASE_AUTH_EMULATOR_HOST; the rules files are loaded into them here.) One client layer
+ * serves all: Firestore Lite and Storage with `mockUserToken`, which sends the same unsigned ID
+ * tokens as the Auth emulator; `owner` is the admin that sets the data up. Every refusal must be
+ * the SDK's `permission-denied` or `storage/unauthorized`, so a case cannot pass by failing for
+ * another reason.
  */
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
@@ -56,15 +57,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'v
 import { type LocalCloud, type LocalCloudInfo, startLocalCloud } from '../local_cloud/launch';
 import { createAccount, signedInClients } from '../local_cloud/test_clients';
 
-const official = process.env.DIALVANE_RULES_EMULATORS === 'official';
+const run = inject('localCloud');
+const external = run.firestoreEngine === 'external';
 const root = path.resolve(import.meta.dirname, '../..');
-const PROJECT = process.env.DIALVANE_PROJECT_ID || 'demo-dialvane';
-const BUCKET = `${PROJECT}.appspot.com`;
-
-function hostPort(variable: string, fallback: string): { host: string; port: number } {
-  const url = new URL(`http://${process.env[variable] || fallback}`);
-  return { host: url.hostname, port: Number(url.port) };
-}
+const PROJECT = run.projectId;
+const BUCKET = run.bucket;
 
 // ---------------------------------------------------------------------------------------------
 // Accounts: the claims decide; the e-mail is what the app signs in with and decides nothing.
@@ -161,9 +158,9 @@ let owner: Client;
 
 beforeAll(async () => {
   setLogLevel('silent');
-  if (official) {
-    firestoreAt = hostPort('FIRESTORE_EMULATOR_HOST', '127.0.0.1:8080');
-    storageAt = hostPort('FIREBASE_STORAGE_EMULATOR_HOST', '127.0.0.1:9199');
+  if (external) {
+    firestoreAt = { host: run.host, port: run.firestorePort };
+    storageAt = { host: run.host, port: run.storagePort };
     // Loads both rules files into the emulators.
     env = await initializeTestEnvironment({
       projectId: PROJECT,
@@ -171,8 +168,13 @@ beforeAll(async () => {
       storage: { ...storageAt, rules: readFileSync(path.join(root, 'storage.rules'), 'utf8') },
     });
   } else {
-    // A stand-in of its own (the repository's rules files), borrowing the run's Auth emulator.
-    cloud = await startLocalCloud({ auth: false, authPort: inject('localCloud').authPort });
+    // A cloud of its own (the repository's rules files) on the run's engine, borrowing the run's
+    // Auth emulator.
+    cloud = await startLocalCloud({
+      auth: false,
+      authPort: run.authPort,
+      firestore: run.firestoreEngine === 'official' ? 'official' : 'stand-in',
+    });
     firestoreAt = { host: cloud.host, port: cloud.firestorePort };
     storageAt = { host: cloud.host, port: cloud.storagePort };
   }
@@ -721,24 +723,13 @@ describe('Storage', () => {
 // ---------------------------------------------------------------------------------------------
 // Through the Auth emulator: what a holder of the public API key can do to an account
 
-const authCloud = (): LocalCloudInfo | null => {
-  if (!official) {
-    const { authPort } = inject('localCloud');
-    return cloud ? { ...cloud, projectId: PROJECT, bucket: BUCKET, authPort } : null;
-  }
-  if (!process.env.FIREBASE_AUTH_EMULATOR_HOST) return null;
-  const auth = hostPort('FIREBASE_AUTH_EMULATOR_HOST', '127.0.0.1:9099');
-  return {
-    projectId: PROJECT,
-    host: firestoreAt.host,
-    authPort: auth.port,
-    firestorePort: firestoreAt.port,
-    storagePort: storageAt.port,
-    bucket: BUCKET,
-  };
-};
+const authCloud = (): LocalCloudInfo => ({
+  ...run,
+  firestorePort: firestoreAt.port,
+  storagePort: storageAt.port,
+});
 
-describe.skipIf(official && !process.env.FIREBASE_AUTH_EMULATOR_HOST)('accounts of the Auth emulator', () => {
+describe('accounts of the Auth emulator', () => {
   const run = randomUUID().slice(0, 8);
   const company = `co${run}`;
 
@@ -753,7 +744,7 @@ describe.skipIf(official && !process.env.FIREBASE_AUTH_EMULATOR_HOST)('accounts 
   }
 
   beforeAll(async () => {
-    const c = authCloud()!;
+    const c = authCloud();
     await setDoc(doc(owner.db, 'phone_numbers', `${company}-1`), { ...NUMBER_FIELDS, company_id: company });
     await setDoc(doc(owner.db, 'settings/whatsapp'), { template: 'Hello' });
     // The real agent, with the claims the administration side gives it.
@@ -763,12 +754,12 @@ describe.skipIf(official && !process.env.FIREBASE_AUTH_EMULATOR_HOST)('accounts 
   const mine = { where: { company_id: company, assigned_to: 'agent7' } };
 
   it("the agent's own account reads its numbers (so the refusals below are the rules at work)", async () => {
-    const { docs } = await signedInClients(authCloud()!, `agent7_${company}@${DOMAIN}`, 'agent-pass');
+    const { docs } = await signedInClients(authCloud(), `agent7_${company}@${DOMAIN}`, 'agent-pass');
     expect(await docs.query('phone_numbers', mine)).toHaveLength(1);
   });
 
   it('an account signed up with the public API key reads and writes nothing', async () => {
-    const c = authCloud()!;
+    const c = authCloud();
     const email = `agent7_${company}2@${DOMAIN}`;
     await authRest(c, 'signUp', { email, password: 'self-made', returnSecureToken: true });
     const { docs } = await signedInClients(c, email, 'self-made');
@@ -777,7 +768,7 @@ describe.skipIf(official && !process.env.FIREBASE_AUTH_EMULATOR_HOST)('accounts 
   });
 
   it("an account that changed its e-mail to the agent's, on another domain, gets nothing of the agent's", async () => {
-    const c = authCloud()!;
+    const c = authCloud();
     const signedUp = await authRest(c, 'signUp', {
       email: `someone${run}@${DOMAIN}`,
       password: 'self-made',

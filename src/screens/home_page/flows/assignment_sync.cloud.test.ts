@@ -274,9 +274,11 @@ describe('sync and outcome push on the local cloud', () => {
     await h.pushStatus(`${company}-gone`, '0100', 'no_answer');
     await h.outbox.flush();
     expect(h.logs).toHaveLength(1);
-    // Refused by the rules (no stored document to grant it on) before the missing document is told.
+    // Refused by the rules (no stored document to grant it on) before the missing document is
+    // told: the service says "Missing or insufficient permissions", the official emulator what
+    // the rules found.
     expect(h.logs[0]).toMatch(
-      /^❌ Failed to update Firestore status by ID: FirebaseError: .*Missing or insufficient permissions/,
+      /^❌ Failed to update Firestore status by ID: FirebaseError: .*(Missing or insufficient permissions|for 'update')/,
     );
     expect(await admin.get('phone_numbers', `${company}-gone`)).toBeNull();
     expect(h.dialogs.snacks).toEqual([]);
