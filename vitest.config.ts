@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
-import { findOfficialFirestore } from './dev/local_cloud/official_firestore';
-import { OFFICIAL_FIRESTORE_PROJECT } from './dev/local_cloud/vitest_global_setup';
+import {
+  findOfficialFirestore,
+  OFFICIAL_FIRESTORE_PROJECT,
+} from './dev/local_cloud/official_firestore_lookup.js';
 
 /**
  * The suites whose verdict depends on how Firestore answers: the rules, the app's cloud writes,

@@ -47,10 +47,11 @@ function entries(): OutboxEntry[] {
     out.push({
       kind: 'set',
       collection: CALL_LOGS,
-      id: callLogDocumentId(at, number),
+      id: callLogDocumentId(at, number, { employeeName: AGENT, companyId: COMPANY }),
       fields: {
         company_id: COMPANY,
         phone_number: number,
+        number_id: numberDoc(i),
         start_time: at,
         end_time: at,
         duration: 30,

@@ -300,6 +300,35 @@ describe('the company console', () => {
     expect(after.answered).toMatchObject({ assigned_to: 'sara', status: 'answered' });
   });
 
+  it('both pages carry a Content-Security-Policy: media only from Storage, requests only to the cloud', async () => {
+    const { appUrl, cloud } = e2eInfo();
+    await withDesk(browser, async (desk) => {
+      // The browser reports each refusal on the console.
+      desk.allowErrors(/http:\/\/127\.0\.0\.1:1\/.*(violates|Refused to connect)/);
+      for (const page of ['', 'console.html']) {
+        await desk.page.goto(`${appUrl}${page}`);
+        const policy = await desk.page
+          .locator('meta[http-equiv="Content-Security-Policy"]')
+          .getAttribute('content');
+        expect(policy).toContain("default-src 'self'");
+        expect(policy).toContain(`media-src http://${cloud.host}:${cloud.storagePort};`);
+        expect(policy).toContain(
+          `connect-src 'self' http://${cloud.host}:${cloud.authPort} http://${cloud.host}:${cloud.firestorePort} http://${cloud.host}:${cloud.storagePort};`,
+        );
+        // What the browser does with it: a recording or a request from anywhere else is refused.
+        const refused = await desk.page.evaluate(async () => {
+          const seen: string[] = [];
+          document.addEventListener('securitypolicyviolation', (e) => seen.push(e.effectiveDirective));
+          void new Audio('http://127.0.0.1:1/x.wav').play().catch(() => undefined);
+          await fetch('http://127.0.0.1:1/x').catch(() => undefined);
+          await new Promise((r) => setTimeout(r, 300));
+          return seen.sort();
+        });
+        expect(refused).toEqual(['connect-src', 'media-src']);
+      }
+    });
+  });
+
   it('plays a real recording and exports the filtered calls to CSV', async () => {
     const { companyId, accounts } = await seedCompany([
       { name: 'boss', role: 'admin' },
@@ -335,15 +364,27 @@ describe('the company console', () => {
       start_time: stamp(2),
       end_time: stamp(2),
     });
+    // An address outside this project's Storage (written past the rules): never played.
+    await admin().put(CALL_LOGS, `${companyId}_c`, {
+      company_id: companyId,
+      employee: 'sara',
+      phone_number: y,
+      status: 'answered',
+      duration: 5,
+      start_time: stamp(3),
+      end_time: stamp(3),
+      recording_url: 'http://127.0.0.1:1/admin/reboot?alt=media&token=x',
+    });
     await withDesk(browser, async (desk) => {
       const shell = await ConsoleShell.signIn(desk.page, `boss@${companyId}`, CONSOLE_PASSWORD);
       await shell.open('calls');
       const calls = shell.callsPage();
       await until(
         async () => (await calls.lines()).map((l) => l.id),
-        [`${companyId}_b`, `${companyId}_a`],
-        'both calls, newest first',
+        [`${companyId}_c`, `${companyId}_b`, `${companyId}_a`],
+        'the calls, newest first',
       );
+      expect(await desk.page.getByTestId(`play-${companyId}_c`).count()).toBe(0);
       const player = await calls.play(`${companyId}_a`);
       await until(
         () =>
@@ -356,7 +397,9 @@ describe('the company console', () => {
       expect(await player.evaluate((audio) => Math.round((audio as HTMLAudioElement).duration))).toBe(1);
 
       await desk.page.getByTestId('calls-status').selectOption('answered');
-      await until(async () => (await calls.lines()).length, 1, 'the answered call only');
+      await until(async () => (await calls.lines()).length, 2, 'the answered calls only');
+      await desk.page.getByTestId('calls-number').fill(x);
+      await until(async () => (await calls.lines()).length, 1, 'the answered call of that number');
       const download = desk.page.waitForEvent('download');
       await desk.page.getByTestId('calls-export').click();
       const file = await download;

@@ -7,15 +7,13 @@
  */
 import type { TestProject } from 'vitest/node';
 import { cloudInfo, externalCloudFromEnv, type LocalCloudInfo, startLocalCloud } from './launch';
+import { OFFICIAL_FIRESTORE_PROJECT } from './official_firestore_lookup';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     localCloud: LocalCloudInfo;
   }
 }
-
-/** The Vitest project whose suites run against the official Firestore emulator. */
-export const OFFICIAL_FIRESTORE_PROJECT = 'official-firestore';
 
 function port(name: string): number {
   const n = Number.parseInt(process.env[name] ?? '', 10);

@@ -97,4 +97,28 @@ export function loadSettings(env: Env = readEnv()): Settings {
   };
 }
 
+/** The origins the cloud answers on for these settings (the page's Content-Security-Policy allows only them). */
+export interface CloudOrigins {
+  auth: string[];
+  firestore: string;
+  storage: string;
+}
+
+/** The Firebase services' own hosts, or the local cloud's ports. */
+export function cloudOrigins(s: Settings): CloudOrigins {
+  if (s.useLocalCloud) {
+    const host = s.localCloudHost.includes(':') ? `[${s.localCloudHost}]` : s.localCloudHost;
+    return {
+      auth: [`http://${host}:${s.authPort}`],
+      firestore: `http://${host}:${s.firestorePort}`,
+      storage: `http://${host}:${s.storagePort}`,
+    };
+  }
+  return {
+    auth: ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com'],
+    firestore: 'https://firestore.googleapis.com',
+    storage: 'https://firebasestorage.googleapis.com',
+  };
+}
+
 export const settings: Settings = loadSettings();

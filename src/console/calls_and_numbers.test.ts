@@ -6,13 +6,17 @@ import { callsCsv, safeCell } from './csv_export';
 import { filterNumbers, recycleChanges } from './recycle';
 import { stamp } from './test_support/memory_console_cloud';
 
+const PLACE = { storageOrigin: 'http://127.0.0.1:9199', bucket: 'demo-dialvane.appspot.com' };
+const RECORDING =
+  'http://127.0.0.1:9199/v0/b/demo-dialvane.appspot.com/o/call_recordings%2Facme%2Fsara%2F1741356309123_rec.m4a?alt=media&token=5d1c7a10-0000-4000-8000-000000000001';
+
 const calls: CallRow[] = [
   ['c1', 'sara', '01001234567', 'answered', '2025-03-13 09:15:00'],
   ['c2', 'sara', '201001234567', 'no_answer', '2025-03-12 23:59:59'],
   ['c3', 'omar', '01009999999', 'answered', '2025-03-11 08:00:00'],
   ['c4', 'omar', '+966501234567', 'busy', '2025-03-13 00:00:00'],
 ].map(([id, employee, phone_number, status, start_time]) =>
-  callRowOf({ id, data: { employee, phone_number, status, start_time, duration: 5 } }),
+  callRowOf({ id, data: { employee, phone_number, status, start_time, duration: 5 } }, PLACE),
 );
 
 describe('filterCalls', () => {
@@ -36,19 +40,23 @@ describe('filterCalls', () => {
 
 describe('callsCsv', () => {
   it('writes a BOM, a header and one line per call that a CSV reader gets back unchanged', () => {
-    const row = callRowOf({
-      id: 'x',
-      data: {
-        employee: 'sara',
-        phone_number: '+201001234567',
-        status: 'answered',
-        start_time: '2025-03-13 09:15:00',
-        duration: 42,
-        notes: 'مهتم، "جداً"\nيتصل غداً',
-        follow_up_at: '2025-03-14T10:00:00.000',
-        recording_url: 'http://x/y?alt=media&token=t',
+    const row = callRowOf(
+      {
+        id: 'x',
+        data: {
+          company_id: 'acme',
+          employee: 'sara',
+          phone_number: '+201001234567',
+          status: 'answered',
+          start_time: '2025-03-13 09:15:00',
+          duration: 42,
+          notes: 'مهتم، "جداً"\nيتصل غداً',
+          follow_up_at: '2025-03-14T10:00:00.000',
+          recording_url: RECORDING,
+        },
       },
-    });
+      PLACE,
+    );
     const csv = callsCsv([row], {
       time: 'Time',
       agent: 'Agent',
@@ -70,7 +78,7 @@ describe('callsCsv', () => {
         '42',
         'مهتم، "جداً"\nيتصل غداً',
         '2025-03-14T10:00:00.000',
-        'http://x/y?alt=media&token=t',
+        RECORDING,
       ],
     ]);
   });

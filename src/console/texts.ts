@@ -2,7 +2,7 @@
  * Every text the console shows, in Arabic and English. Arabic is the default and lays the page
  * out right to left; numbers, phone numbers and times are always set left to right by the views.
  */
-import type { BadNumberReason } from './number_format';
+import type { BadRowReason } from './import_plan';
 
 export type Lang = 'ar' | 'en';
 
@@ -108,7 +108,8 @@ const ar = {
       too_long: 'رقم طويل جداً',
       invalid_length: 'طول غير صحيح',
       invalid: 'رقم غير مستخدم في هذه الدولة',
-    } as Record<BadNumberReason, string>,
+      notes_too_long: 'الملاحظات أطول من 2000 حرف',
+    } as Record<BadRowReason, string>,
   },
   agents: {
     filter: 'بحث بالاسم',
@@ -282,6 +283,7 @@ const en: Texts = {
       too_long: 'too long',
       invalid_length: 'wrong length',
       invalid: 'not a number in use in this country',
+      notes_too_long: 'notes longer than 2,000 characters',
     },
   },
   agents: {

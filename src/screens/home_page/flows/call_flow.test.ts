@@ -6,6 +6,7 @@ import {
   callStartMs,
   EMPLOYEE,
   goTo,
+  IDENTITY,
   localCallLogs,
   localNumber,
   openCalling,
@@ -62,8 +63,8 @@ describe('placing a call', () => {
     const h = await openCalling();
     await callAndReturn(h, (start) => newest({ number: '01001234567', duration: 42, date: start + 1000 }));
 
-    const docId = callLogDocumentId(RETURN_TIMESTAMP, '201001234567');
-    expect(docId).toBe('20250307_140514_201001234567');
+    const docId = callLogDocumentId(RETURN_TIMESTAMP, '201001234567', IDENTITY);
+    expect(docId).toBe('20250307_140514_201001234567~agent7~co12');
     expect(await localCallLogs(h)).toEqual([
       {
         phone_number: '201001234567',
@@ -82,6 +83,7 @@ describe('placing a call', () => {
     expect(withoutServerTime(h.cloud.doc('call_logs', docId))).toEqual({
       company_id: COMPANY,
       phone_number: '201001234567',
+      number_id: 'doc-a',
       start_time: RETURN_TIMESTAMP,
       end_time: RETURN_TIMESTAMP,
       duration: 42,
@@ -303,9 +305,9 @@ describe('finalising the call', () => {
     expect(await localCallLogs(h)).toMatchObject([{ phone_number: '201001234567', duration, status }]);
     expect(h.dialogs.messages()).toEqual([message]);
     expect(h.callLog.reads).toBe(message.includes('Auto Logged') ? 5 : 1);
-    expect(h.cloud.doc('call_logs', callLogDocumentId(RETURN_TIMESTAMP, '201001234567'))?.duration).toBe(
-      duration,
-    );
+    expect(
+      h.cloud.doc('call_logs', callLogDocumentId(RETURN_TIMESTAMP, '201001234567', IDENTITY))?.duration,
+    ).toBe(duration);
   });
 
   it('records an answered call, opens the post-call dialog and moves on only once it closes', async () => {
@@ -352,7 +354,9 @@ describe('finalising the call', () => {
     expect(h.dialogs.snacks).toEqual([{ message: '📵 No Answer (Auto Logged)', color: 'orange' }]);
     expect(h.callLog.reads).toBe(5);
     expect(finder.findRecording).not.toHaveBeenCalled();
-    expect(h.cloud.doc('call_logs', callLogDocumentId(RETURN_TIMESTAMP, '201001234567'))).toMatchObject({
+    expect(
+      h.cloud.doc('call_logs', callLogDocumentId(RETURN_TIMESTAMP, '201001234567', IDENTITY)),
+    ).toMatchObject({
       duration: 0,
       status: 'no_answer',
     });
@@ -461,7 +465,9 @@ describe('finalising the call', () => {
     await callAndReturn(h, (start) => newest({ number: 'x', duration: 5, date: start }));
 
     expect(h.cloud.doc('phone_numbers', 'doc-x2')?.status).toBe('answered');
-    expect(h.cloud.doc('call_logs', callLogDocumentId(RETURN_TIMESTAMP, '01009998888'))?.duration).toBe(5);
+    expect(
+      h.cloud.doc('call_logs', callLogDocumentId(RETURN_TIMESTAMP, '01009998888', IDENTITY))?.duration,
+    ).toBe(5);
   });
 
   it('shows a red message and moves on when the database refuses the outcome; nothing is stored', async () => {
