@@ -68,8 +68,9 @@ export interface LocalCloudOptions {
   /** Logs every stand-in request, and the reason of each refusal, to stderr. */
   log?: boolean;
   /**
-   * Origins whose pages may read the stand-in's answers, besides the app's dev server and preview
-   * (127.0.0.1 / localhost, ports 5173 and 4173): the browser tests' own server.
+   * Origins whose pages may read the stand-in's answers, besides Vite's usual dev server and
+   * preview (127.0.0.1 / localhost, ports 5173 and 4173): the web server of `npm start` on the
+   * port in use, the browser tests' own server.
    */
   allowedOrigins?: readonly string[];
   /** Other rules than the repository's `firestore.rules` / `storage.rules` (tests of the evaluator). */
