@@ -19,7 +19,7 @@ const FIRESTORE_ENGINE_SUITES = [
 
 const official = findOfficialFirestore();
 if (!official.found && process.env.VITEST_WORKER_ID === undefined)
-  console.log(`The official Firestore emulator is not installed (${official.reason}): its runs are skipped.`);
+  console.log(`The official Firestore emulator is not available (${official.reason}): its runs are skipped.`);
 
 export default defineConfig({
   test: {

@@ -8,6 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { type Caller, HttpError, readBody, readCaller, sendJson } from './http_util';
 import { NameIndex } from './name_index';
 import type { Enforcer, FirestoreAccess } from './rules/access';
+import { RuleError } from './rules/values';
 import type { CloudState, StoredDoc } from './state';
 import {
   compareReferences,
@@ -355,11 +356,16 @@ export class FirestoreStandIn {
     this.state.changed();
   }
 
-  /** Refuses (403) what the rules do not grant; the admin is never checked. */
+  /**
+   * Refuses (403) what the rules do not grant; the admin is never checked. `reads` gathers the
+   * documents the rules read with get() / exists() over one request: the service allows 10 of
+   * them for a single document or query and 20 for a commit of several writes.
+   */
   private check(
     ctx: { project: string; database: string; caller: Caller },
     access: FirestoreAccess,
     time: string = this.readTime(),
+    reads: { paths: Set<string>; limit: number } = { paths: new Set(), limit: 10 },
   ): void {
     const { caller } = ctx;
     if (caller.kind === 'admin') return;
@@ -370,7 +376,12 @@ export class FirestoreStandIn {
       { uid: caller.token.uid, claims: caller.token.claims },
       ctx.database,
       time,
-      (path) => this.state.documents.get(`${root}/${path}`) ?? null,
+      (path) => {
+        reads.paths.add(path);
+        if (reads.paths.size > reads.limit)
+          throw new RuleError(`more than ${reads.limit} documents read by the rules in one request`);
+        return this.state.documents.get(`${root}/${path}`) ?? null;
+      },
     );
     if (decision.allowed) return;
     const what = access.method === 'list' ? access.collection : access.path;
@@ -397,6 +408,7 @@ export class FirestoreStandIn {
     const current = (name: string): StoredDoc | null =>
       working.has(name) ? working.get(name)! : (this.state.documents.get(name) ?? null);
     const commitTime = this.nextCommitTime();
+    const reads = { paths: new Set<string>(), limit: writes.length > 1 ? 20 : 10 };
     const results: unknown[] = [];
     for (const w of writes) {
       const existing = current(w.name);
@@ -446,12 +458,17 @@ export class FirestoreStandIn {
           ),
         );
       if (fields === null) {
-        this.check(ctx, { method: 'delete', path, before, after: null }, commitTime);
+        this.check(ctx, { method: 'delete', path, before, after: null }, commitTime, reads);
         working.set(w.name, null);
         results.push({ updateTime: commitTime });
         continue;
       }
-      this.check(ctx, { method: existing ? 'update' : 'create', path, before, after: fields }, commitTime);
+      this.check(
+        ctx,
+        { method: existing ? 'update' : 'create', path, before, after: fields },
+        commitTime,
+        reads,
+      );
       working.set(w.name, { fields, createTime: existing?.createTime ?? commitTime, updateTime: commitTime });
       results.push(
         transformResults.length > 0

@@ -41,6 +41,7 @@ import {
   Timestamp,
   updateDoc,
   where,
+  writeBatch,
 } from 'firebase/firestore/lite';
 import {
   connectStorageEmulator,
@@ -733,6 +734,28 @@ describe('Firestore', () => {
     ])('may not make %s', async (_name, op) => {
       await refused(op(client(AGENT)));
     });
+  });
+
+  it('an agent creates at most 20 call logs of different numbers in one commit: the rules read each number', async () => {
+    const numbers = Array.from({ length: 21 }, (_, i) => `05900000${String(i).padStart(2, '0')}`);
+    for (const [i, number] of numbers.entries())
+      await setDoc(doc(owner.db, `phone_numbers/b${i}`), { ...NUMBER_FIELDS, number });
+    const commitOf = (count: number, at: string) => {
+      const { db } = client(AGENT);
+      const batch = writeBatch(db);
+      for (const [i, number] of numbers.slice(0, count).entries()) {
+        const fields = outcomeFields({
+          phone_number: number,
+          number_id: `b${i}`,
+          start_time: at,
+          end_time: at,
+        });
+        batch.set(doc(db, 'call_logs', callLogDocumentId(at, number, AGENT7)), fields);
+      }
+      return batch.commit();
+    };
+    await allowed(commitOf(20, '2025-03-07 19:00:00'));
+    await refused(commitOf(21, '2025-03-07 19:00:01'));
   });
 
   // What an agent of company co12 does every day; an account without that identity gets none of it.

@@ -45,6 +45,9 @@ export const NUMBER_ID_FIELD = 'number_id';
 /** Longest note the rules take (UTF-16 code units, as a text field's maxlength counts). */
 export const MAX_NOTE_LENGTH = 2000;
 
+/** Longest WhatsApp template the rules take. */
+export const MAX_TEMPLATE_LENGTH = 4000;
+
 /** call_recordings/<company>/<employee>/<upload ms>_<file name> */
 export function recordingObjectPath(
   companyId: string,
