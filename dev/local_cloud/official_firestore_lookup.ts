@@ -3,7 +3,8 @@
  * engine's suites against it. Node built-ins only: vitest.config.ts imports it.
  */
 import { accessSync, constants, realpathSync } from 'node:fs';
-import { delimiter, dirname, join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { onPath } from '../on_path.js';
 
 /** The Vitest project whose suites run against the official Firestore emulator. */
 export const OFFICIAL_FIRESTORE_PROJECT = 'official-firestore';
@@ -21,20 +22,6 @@ function readable(path: string): boolean {
   } catch {
     return false;
   }
-}
-
-function onPath(name: string, env: NodeJS.ProcessEnv): string | null {
-  for (const dir of (env.PATH ?? '').split(delimiter)) {
-    if (dir === '') continue;
-    const candidate = join(dir, name);
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // Not in this folder.
-    }
-  }
-  return null;
 }
 
 /**
