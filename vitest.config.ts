@@ -18,8 +18,15 @@ const FIRESTORE_ENGINE_SUITES = [
 ];
 
 const official = findOfficialFirestore();
-if (!official.found && process.env.VITEST_WORKER_ID === undefined)
+// Said once: Vitest reads this file more than once in a run.
+if (
+  !official.found &&
+  process.env.VITEST_WORKER_ID === undefined &&
+  !process.env.DIALVANE_FIRESTORE_SKIP_SAID
+) {
+  process.env.DIALVANE_FIRESTORE_SKIP_SAID = '1';
   console.log(`The official Firestore emulator is not available (${official.reason}): its runs are skipped.`);
+}
 
 export default defineConfig({
   test: {
