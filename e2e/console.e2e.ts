@@ -382,6 +382,35 @@ describe('the company console', () => {
     expect(after.answered).toMatchObject({ assigned_to: 'sara', status: 'answered' });
   });
 
+  it('both pages carry a Content-Security-Policy: media only from Storage, requests only to the cloud', async () => {
+    const { appUrl, cloud } = e2eInfo();
+    await withDesk(browser, async (desk) => {
+      // The browser reports each refusal on the console.
+      desk.allowErrors(/http:\/\/127\.0\.0\.1:1\/.*(violates|Refused to connect)/);
+      for (const page of ['', 'console.html']) {
+        await desk.page.goto(`${appUrl}${page}`);
+        const policy = await desk.page
+          .locator('meta[http-equiv="Content-Security-Policy"]')
+          .getAttribute('content');
+        expect(policy).toContain("default-src 'self'");
+        expect(policy).toContain(`media-src http://${cloud.host}:${cloud.storagePort};`);
+        expect(policy).toContain(
+          `connect-src 'self' http://${cloud.host}:${cloud.authPort} http://${cloud.host}:${cloud.firestorePort} http://${cloud.host}:${cloud.storagePort} http://${cloud.host}:${cloud.functionsPort};`,
+        );
+        // What the browser does with it: a recording or a request from anywhere else is refused.
+        const refused = await desk.page.evaluate(async () => {
+          const seen: string[] = [];
+          document.addEventListener('securitypolicyviolation', (e) => seen.push(e.effectiveDirective));
+          void new Audio('http://127.0.0.1:1/x.wav').play().catch(() => undefined);
+          await fetch('http://127.0.0.1:1/x').catch(() => undefined);
+          await new Promise((r) => setTimeout(r, 300));
+          return seen.sort();
+        });
+        expect(refused).toEqual(['connect-src', 'media-src']);
+      }
+    });
+  });
+
   it('plays a real recording, says why a broken one does not, and exports the calls as a spreadsheet opens them', async () => {
     const { companyId, accounts } = await seedCompany([
       { name: 'boss', role: 'admin' },

@@ -8,9 +8,17 @@ import type { AppLifecycleState, LifecycleObserver } from '../platform/lifecycle
 import type { BatchWrite, CloudData, CloudDoc, CloudDocs, CloudFiles, CloudQuery } from './cloud_docs';
 import { cloudErrorCode, commitWrites, MAX_BATCH_WRITES } from './cloud_docs';
 import { Lane, type StepResult } from './lane';
-import { CALL_LOGS, PHONE_NUMBERS } from './model';
+import { CALL_LOGS, NUMBER_ID_FIELD, PHONE_NUMBERS } from './model';
 import { type DocumentJob, nextDocumentJob, nextUpload, sendablePending } from './outbox_plan';
-import { ENTRY_UNREADABLE, FILE_UNREADABLE, type UnsentWrite, unsentWriteOf } from './outbox_unsent';
+import {
+  ENTRY_UNREADABLE,
+  FILE_UNREADABLE,
+  NUMBER_UNASSIGNED,
+  numberOf,
+  type UnsentWrite,
+  unsentWriteOf,
+} from './outbox_unsent';
+import { checkableRecordingUrl } from './recording_address';
 
 export type { UnsentWrite } from './outbox_unsent';
 
@@ -69,6 +77,18 @@ export function isTransientFailure(error: unknown): boolean {
 
 /** Pauses between attempts after a failure that can pass: from seconds up to five minutes. */
 export const BACKOFF_MS: readonly number[] = [5_000, 10_000, 20_000, 40_000, 80_000, 160_000, 300_000];
+
+/**
+ * Refusals that a rules deploy or a change of the account's claims gives every write for a while:
+ * such a refused write goes back in the line by itself once a later write of the agent is
+ * accepted, at most AUTO_RETRIES times (after that only the agent's tap sends it again).
+ */
+export const PASSING_REFUSALS: readonly string[] = [
+  'permission-denied',
+  'storage/unauthorized',
+  NUMBER_UNASSIGNED,
+];
+export const AUTO_RETRIES = 3;
 
 /** How long the sign-out waits for what is still being sent before it asks the agent. */
 export const SIGN_OUT_ATTEMPT_MS = 5_000;
@@ -154,6 +174,23 @@ interface Waiter {
 
 type DocumentOption = { only?: string };
 type UploadEntry = Extract<OutboxEntry, { kind: 'upload' }>;
+
+/**
+ * A write about a number whose document the agent can no longer read: deleted, or assigned to
+ * someone else, by the administration side (the rules refuse the write for that reason).
+ */
+class NumberUnassignedError extends Error {
+  readonly code = NUMBER_UNASSIGNED;
+  constructor(
+    number: string,
+    readonly original: unknown,
+  ) {
+    super(
+      `The number ${number} is no longer assigned to this agent${original ? ` (${errorText(original)})` : ''}`,
+    );
+    this.name = 'NumberUnassignedError';
+  }
+}
 
 /** The recording could not be read from the device (moved, deleted, no permission). */
 class RecordingFileError extends Error {
@@ -260,6 +297,14 @@ export class OutboxCloud implements CloudDocs, LifecycleObserver {
     this.stored.pending++;
     this.deps.log(`↩️ Unsent write ${id} tried again by the agent`);
     this.updateShown();
+    if (this.canSend()) void this.flushAll();
+  }
+
+  /** Puts every refused write back in its place and sends at once. Resolves once stored. */
+  async retryAllUnsent(): Promise<void> {
+    const n = await this.deps.store.retryAllFailed(this.owner);
+    if (n === 0) return;
+    this.backInLine(n, `↩️ ${n} unsent write(s) tried again by the agent`);
     if (this.canSend()) void this.flushAll();
   }
 
@@ -543,9 +588,90 @@ export class OutboxCloud implements CloudDocs, LifecycleObserver {
         return 'progress';
       case 'query':
         return this.sendQueryEntry(job.row);
+      case 'resolve':
+        return this.resolveNumberId(job.row);
       case 'batch':
         return this.sendBatch(job.rows, redirects);
     }
+  }
+
+  /**
+   * The number document of a call log written without one (a row without a cloud id, or an entry
+   * of an earlier build): the agent's document with that number, found now and kept in the entry.
+   * None is a lasting refusal: the number is no longer assigned to the agent.
+   */
+  private async resolveNumberId(row: StoredEntry): Promise<StepResult> {
+    const entry = row.entry as PlainEntry;
+    const fields = entry.fields;
+    let numberId: string | null;
+    try {
+      numberId = await this.findNumberId(String(fields.phone_number ?? ''));
+    } catch (error) {
+      const kind = this.classify(error);
+      if (kind !== 'lasting') return this.notNow([row], error, kind);
+      await this.refuse(row, error);
+      return 'progress';
+    }
+    if (numberId === null) {
+      await this.refuse(row, new NumberUnassignedError(String(fields.phone_number ?? ''), null));
+      return 'progress';
+    }
+    await this.deps.store.replace(row.seq, { ...entry, fields: { ...fields, [NUMBER_ID_FIELD]: numberId } });
+    return 'progress';
+  }
+
+  /** The id of this agent's number document with that number, or null. */
+  private async findNumberId(number: string): Promise<string | null> {
+    const [found] = await this.deps.cloud.query(PHONE_NUMBERS, {
+      where: { company_id: this.deps.companyId, assigned_to: this.deps.employeeName, number },
+      limit: 1,
+    });
+    return found?.id ?? null;
+  }
+
+  /**
+   * A write about a number refused for good: when the agent can no longer read the number's
+   * document (deleted or reassigned meanwhile), that is the reason the agent is shown.
+   */
+  private async lastingReason(entry: OutboxEntry | null, error: unknown): Promise<unknown> {
+    if (cloudErrorCode(error) !== 'permission-denied' || !entry) return error;
+    const numberId = numberDocumentOf(entry);
+    if (numberId === null) return error;
+    try {
+      if ((await this.deps.cloud.get(PHONE_NUMBERS, numberId)) !== null) return error;
+    } catch (readError) {
+      if (cloudErrorCode(readError) !== 'permission-denied') return error;
+    }
+    return new NumberUnassignedError(numberOf(entry), error);
+  }
+
+  /**
+   * The cloud accepted these writes of the agent: the refusals that pass (PASSING_REFUSALS) met
+   * before the newest of them was made go back in the line. Writes made before a refusal prove
+   * nothing (a batch split around one refused write is accepted around it).
+   */
+  private async retryRefusedBefore(accepted: readonly StoredEntry[]): Promise<void> {
+    if (this.stored.failed === 0) return;
+    const newest = Math.max(...accepted.map((row) => row.issuedAt ?? 0));
+    if (newest <= 0) return;
+    let n: number;
+    try {
+      n = await this.deps.store.retryRefused(this.owner, PASSING_REFUSALS, newest, AUTO_RETRIES);
+    } catch {
+      // The store failing here loses nothing: the entries stay in the list for the agent.
+      return;
+    }
+    if (n === 0) return;
+    this.backInLine(n, `↩️ ${n} refused write(s) sent again: the cloud accepts this agent's writes again`);
+    this.documents.poke();
+    this.uploads.poke();
+  }
+
+  private backInLine(n: number, line: string): void {
+    this.stored.failed = Math.max(0, this.stored.failed - n);
+    this.stored.pending += n;
+    this.deps.log(line);
+    this.updateShown();
   }
 
   private async sendBatch(
@@ -562,6 +688,7 @@ export class OutboxCloud implements CloudDocs, LifecycleObserver {
     this.stored.pending = Math.max(0, this.stored.pending - rows.length);
     for (const row of rows) this.settleSent(row);
     this.updateShown();
+    await this.retryRefusedBefore(rows);
     return 'progress';
   }
 
@@ -581,14 +708,16 @@ export class OutboxCloud implements CloudDocs, LifecycleObserver {
     const [row] = rows;
     const entry = row.entry as PlainEntry;
     if (this.mayRedirect(entry, error, redirects)) return this.redirect(row, entry, error);
-    await this.refuse(row, error);
+    await this.refuse(row, await this.lastingReason(entry, error));
     return 'progress';
   }
 
   /**
-   * A call log whose full write is refused may be refused because another agent's document holds
-   * the id (two agents calling one number in the same second): it is written once more under
-   * `<id>~<agent>~<company>`, and the call's later updates follow it there.
+   * A call log of an earlier build, written under the plain `<time>_<number>` id: the rules no
+   * longer let anyone create one (another agent's or company's document may hold the id, and the
+   * answer must not tell), so its full write is refused and goes once more under
+   * `<id>~<agent>~<company>`, the id this build gives every call log; the call's later updates
+   * follow it there.
    */
   private mayRedirect(entry: PlainEntry, error: unknown, redirects: ReadonlyMap<string, string>): boolean {
     return (
@@ -607,14 +736,15 @@ export class OutboxCloud implements CloudDocs, LifecycleObserver {
     } catch (error) {
       const kind = this.classify(error);
       if (kind !== 'lasting') return this.notNow([row], error, kind);
-      await this.refuse(row, refusal);
+      await this.refuse(row, await this.lastingReason(entry, refusal));
       return 'progress';
     }
     await this.deps.store.settleRedirect(row.seq, this.owner, CALL_LOGS, entry.id, target);
-    this.deps.log(`↪️ Call log ${entry.id} belongs to another document: written as ${target}`);
+    this.deps.log(`↪️ Call log ${entry.id} written as ${target}`);
     this.stored.pending = Math.max(0, this.stored.pending - 1);
     this.settleSent(row);
     this.updateShown();
+    await this.retryRefusedBefore([row]);
     return 'progress';
   }
 
@@ -642,19 +772,37 @@ export class OutboxCloud implements CloudDocs, LifecycleObserver {
         // Sent again after an answer was lost, the query finds the document the last attempt
         // wrote, so the note is never written to a second new document.
         if (latest) await cloud.update(CALL_LOGS, latest.id, { notes: entry.notes });
-        else await cloud.set(CALL_LOGS, entry.newLog.id, entry.newLog.fields, entry.newLog.serverTime);
+        else
+          await cloud.set(
+            CALL_LOGS,
+            entry.newLog.id,
+            await this.withNumberId(entry),
+            entry.newLog.serverTime,
+          );
       }
     } catch (error) {
       const kind = this.classify(error);
       if (kind !== 'lasting') return this.notNow([row], error, kind);
-      await this.refuse(row, error);
+      await this.refuse(row, await this.lastingReason(entry, error));
       return 'progress';
     }
     await this.deps.store.remove(row.seq);
     this.stored.pending = Math.max(0, this.stored.pending - 1);
     this.settleSent(row);
     this.updateShown();
+    await this.retryRefusedBefore([row]);
     return 'progress';
+  }
+
+  /** The new call log of a note, naming its number's document (found now when it does not). */
+  private async withNumberId(
+    entry: Extract<OutboxEntry, { kind: 'note_latest_call_log' }>,
+  ): Promise<CloudData> {
+    const { fields } = entry.newLog;
+    if (NUMBER_ID_FIELD in fields) return fields;
+    const numberId = await this.findNumberId(entry.number);
+    if (numberId === null) throw new NumberUnassignedError(entry.number, null);
+    return { ...fields, [NUMBER_ID_FIELD]: numberId };
   }
 
   // ---- the upload lane -----------------------------------------------------------------------------
@@ -688,12 +836,13 @@ export class OutboxCloud implements CloudDocs, LifecycleObserver {
       kind: 'update',
       collection: CALL_LOGS,
       id: entry.callLogId,
-      fields: { recording_url: url },
+      fields: { recording_url: checkableRecordingUrl(url) },
       serverTime: [],
       failureLog: LOG_RECORDING_URL_FAILED,
       successLog: LOG_RECORDING_LINKED,
     });
     this.handOver(row.seq);
+    await this.retryRefusedBefore([row]);
     return 'progress';
   }
 
@@ -907,5 +1056,25 @@ function batchWrite(entry: PlainEntry, redirects: ReadonlyMap<string, string>): 
 }
 
 function unwrap(error: unknown): unknown {
-  return error instanceof RecordingFileError ? error.original : error;
+  if (error instanceof RecordingFileError) return error.original;
+  if (error instanceof NumberUnassignedError) return error.original ?? error;
+  return error;
+}
+
+/** The number document a write is about, or null. */
+function numberDocumentOf(entry: OutboxEntry): string | null {
+  switch (entry.kind) {
+    case 'set':
+    case 'update': {
+      if (entry.collection === PHONE_NUMBERS) return entry.id;
+      const id = entry.fields[NUMBER_ID_FIELD];
+      return entry.collection === CALL_LOGS && typeof id === 'string' ? id : null;
+    }
+    case 'note_latest_call_log': {
+      const id = entry.newLog.fields[NUMBER_ID_FIELD];
+      return typeof id === 'string' ? id : null;
+    }
+    default:
+      return null;
+  }
 }

@@ -21,11 +21,15 @@ export interface UnsentWrite {
   reason: string;
   /** The code behind the reason (`permission-denied`, `file-unreadable`, ...), for the debug log. */
   code: string;
+  /** A call's outcome (its call log): deleting it loses the call from the cloud for good. */
+  outcome: boolean;
 }
 
 /** Codes of the outbox's own refusals. */
 export const FILE_UNREADABLE = 'file-unreadable';
 export const ENTRY_UNREADABLE = 'entry-unreadable';
+/** The agent can no longer read the number's document: deleted or assigned to someone else. */
+export const NUMBER_UNASSIGNED = 'number-unassigned';
 
 const REASONS: Readonly<Record<string, string>> = {
   'permission-denied': 'رفض السيرفر هذا التغيير: لا توجد صلاحية',
@@ -37,6 +41,7 @@ const REASONS: Readonly<Record<string, string>> = {
   'storage/quota-exceeded': 'امتلأت مساحة التخزين على السيرفر',
   [FILE_UNREADABLE]: 'ملف التسجيل لم يعد موجوداً على الجهاز',
   [ENTRY_UNREADABLE]: 'تعذرت قراءة هذا التغيير من ذاكرة الجهاز',
+  [NUMBER_UNASSIGNED]: 'هذا الرقم لم يعد مخصصاً لك على السيرفر (حُذف أو نُقل إلى موظف آخر)',
 };
 
 export function reasonText(code: string): string {
@@ -101,5 +106,6 @@ export function unsentWriteOf(row: StoredEntry): UnsentWrite {
     what: whatText(row.entry),
     reason: reasonText(code),
     code,
+    outcome: row.entry?.kind === 'set' && row.entry.collection === CALL_LOGS,
   };
 }

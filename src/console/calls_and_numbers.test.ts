@@ -5,13 +5,15 @@ import { filterNumbers, recycleChanges, summarizeChanges } from './recycle';
 import { safeCell } from './table_export';
 import { stamp } from './test_support/memory_console_cloud';
 
+const PLACE = { storageOrigin: 'http://127.0.0.1:9199', bucket: 'demo-dialvane.appspot.com' };
+
 const calls: CallRow[] = [
   ['c1', 'sara', '01001234567', 'answered', '2025-03-13 09:15:00'],
   ['c2', 'sara', '201001234567', 'no_answer', '2025-03-12 23:59:59'],
   ['c3', 'omar', '01009999999', 'answered', '2025-03-11 08:00:00'],
   ['c4', 'omar', '+966501234567', 'busy', '2025-03-13 00:00:00'],
 ].map(([id, employee, phone_number, status, start_time]) =>
-  callRowOf({ id, data: { employee, phone_number, status, start_time, duration: 5 } }),
+  callRowOf({ id, data: { employee, phone_number, status, start_time, duration: 5 } }, PLACE),
 );
 
 describe('filterCalls', () => {

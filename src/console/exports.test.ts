@@ -11,32 +11,41 @@ import { TEXTS } from './texts';
 const ar = { t: TEXTS.ar, lang: 'ar' as const };
 const en = { t: TEXTS.en, lang: 'en' as const };
 
-const URL_WITH_TOKEN = 'http://127.0.0.1:9199/v0/b/x/o/rec.m4a?alt=media&token=secret-token';
+const PLACE = { storageOrigin: 'http://127.0.0.1:9199', bucket: 'demo-dialvane.appspot.com' };
+const URL_WITH_TOKEN =
+  'http://127.0.0.1:9199/v0/b/demo-dialvane.appspot.com/o/call_recordings%2Facme%2Fsara%2F1741356309123_rec.m4a?alt=media&token=secret-token';
 const calls = [
-  callRowOf({
-    id: 'a',
-    data: {
-      employee: 'sara',
-      phone_number: '01017423955',
-      status: 'answered',
-      start_time: '2026-03-13 09:15:42',
-      duration: 65,
-      notes: 'مهتم، "جداً"\nيتصل غداً',
-      follow_up_at: '2026-03-14T10:00:00.000',
-      recording_url: URL_WITH_TOKEN,
+  callRowOf(
+    {
+      id: 'a',
+      data: {
+        company_id: 'acme',
+        employee: 'sara',
+        phone_number: '01017423955',
+        status: 'answered',
+        start_time: '2026-03-13 09:15:42',
+        duration: 65,
+        notes: 'مهتم، "جداً"\nيتصل غداً',
+        follow_up_at: '2026-03-14T10:00:00.000',
+        recording_url: URL_WITH_TOKEN,
+      },
     },
-  }),
-  callRowOf({
-    id: 'b',
-    data: {
-      employee: 'omar',
-      phone_number: '+966501234567',
-      status: 'no_answer',
-      start_time: '2026-03-13 09:20:00',
-      duration: 3725,
-      notes: '=HYPERLINK("http://x")',
+    PLACE,
+  ),
+  callRowOf(
+    {
+      id: 'b',
+      data: {
+        employee: 'omar',
+        phone_number: '+966501234567',
+        status: 'no_answer',
+        start_time: '2026-03-13 09:20:00',
+        duration: 3725,
+        notes: '=HYPERLINK("http://x")',
+      },
     },
-  }),
+    PLACE,
+  ),
 ];
 
 /** The CSV as a spreadsheet's CSV reader gets its cells (after the BOM). */
@@ -114,17 +123,20 @@ describe('the calls export', () => {
 
   it('writes a company-sized file (5,000 calls)', async () => {
     const many = Array.from({ length: 5000 }, (_, i) =>
-      callRowOf({
-        id: `c${i}`,
-        data: {
-          employee: `agent${i % 40}`,
-          phone_number: `010${String(i).padStart(8, '0')}`,
-          status: 'answered',
-          start_time: '2026-03-13 09:15:42',
-          duration: i,
-          notes: 'ملاحظة طويلة بعض الشيء عن العميل وما قاله في المكالمة',
+      callRowOf(
+        {
+          id: `c${i}`,
+          data: {
+            employee: `agent${i % 40}`,
+            phone_number: `010${String(i).padStart(8, '0')}`,
+            status: 'answered',
+            start_time: '2026-03-13 09:15:42',
+            duration: i,
+            notes: 'ملاحظة طويلة بعض الشيء عن العميل وما قاله في المكالمة',
+          },
         },
-      }),
+        PLACE,
+      ),
     );
     const rows = await readSheet(await tableXlsx(callsExport(many, { ...ar, recordingLinks: false })));
     expect(rows).toHaveLength(5001);
@@ -139,7 +151,10 @@ describe('the agents and numbers exports', () => {
       numbers: [],
       calls: [
         ...calls,
-        callRowOf({ id: 'c', data: { employee: 'sara', status: 'busy', start_time: '2026-03-12 11:00:00' } }),
+        callRowOf(
+          { id: 'c', data: { employee: 'sara', status: 'busy', start_time: '2026-03-12 11:00:00' } },
+          PLACE,
+        ),
       ],
       now: new Date(2026, 2, 13, 15),
       weekStartsOn: 6,

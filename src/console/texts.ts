@@ -9,7 +9,7 @@ import {
   type PasswordIssue,
 } from '../cloud/account_identity';
 import type { CallProblem, ChangeKind } from './accounts';
-import type { BadNumberReason } from './number_format';
+import type { BadRowReason } from './import_plan';
 import { countText, type PluralForms } from './plural';
 import type { ChangeSummary } from './recycle';
 import type { TextEncoding } from './sheet_file';
@@ -177,7 +177,8 @@ const ar = {
       too_long: 'رقم طويل جداً',
       invalid_length: 'طول غير صحيح',
       invalid: 'رقم غير مستخدم في هذه الدولة',
-    } as Record<BadNumberReason, string>,
+      notes_too_long: 'الملاحظات أطول من 2000 حرف',
+    } as Record<BadRowReason, string>,
   },
   agents: {
     filter: 'بحث بالاسم',
@@ -475,6 +476,7 @@ const en: Texts = {
       too_long: 'too long',
       invalid_length: 'wrong length',
       invalid: 'not a number in use in this country',
+      notes_too_long: 'notes longer than 2,000 characters',
     },
   },
   agents: {

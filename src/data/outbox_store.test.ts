@@ -359,6 +359,7 @@ describe('OutboxStore', () => {
       'failed_at',
       'failure_code',
       'failure_text',
+      'auto_retries',
     ]);
     expect(payloadKeys).toEqual([
       ['collection', 'failureLog', 'fields', 'id', 'serverTime'],

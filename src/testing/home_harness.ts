@@ -354,7 +354,13 @@ export interface Harness {
   /** The current row, or undefined. */
   current(): QueueRow | undefined;
   /** The cloud half of an outcome alone: the call's document (through the outbox). */
-  pushOutcome(args: { phoneNumber: string; at: string; duration: number; status: string }): Promise<void>;
+  pushOutcome(args: {
+    phoneNumber: string;
+    numberId?: string | null;
+    at: string;
+    duration: number;
+    status: string;
+  }): Promise<void>;
   /** The number's cloud status alone, by cloud id or (null) by number. */
   pushStatus(firestoreId: string | null, phoneNumber: string, status: string): Promise<void>;
   /** Finds the call's recording and hands it to the outbox, as after a call found in the call log. */
@@ -489,15 +495,21 @@ export async function makeHarness(options: HarnessOptions = {}): Promise<Harness
     current: () => home.getSnapshot().queue.current,
     pushOutcome: ({
       phoneNumber,
+      numberId = null,
       at,
       duration,
       status,
     }: {
       phoneNumber: string;
+      /** The number's document; without one the outbox finds it when it sends. */
+      numberId?: string | null;
       at: string;
       duration: number;
       status: string;
-    }) => outbox.commit({ cloud: [callLogEntry(identity, { number: phoneNumber }, at, duration, status)] }),
+    }) =>
+      outbox.commit({
+        cloud: [callLogEntry(identity, { number: phoneNumber, firestoreId: numberId }, at, duration, status)],
+      }),
     pushStatus: (firestoreId: string | null, phoneNumber: string, status: string) =>
       outbox.commit({ cloud: [statusEntry(identity, { number: phoneNumber, firestoreId }, status)] }),
     linkRecording: (phoneNumber: string, callTime: Date, at: string) =>

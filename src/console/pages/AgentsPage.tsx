@@ -33,7 +33,12 @@ function useCallLogs(deps: PageDeps, from: string, to: string, version: number) 
     void version;
     deps.cloud.callLogsOf(deps.identity.companyId, from, to).then(
       (docs) => {
-        if (live) setState({ calls: docs.map(callRowOf), loading: false, error: null });
+        if (live)
+          setState({
+            calls: docs.map((doc) => callRowOf(doc, deps.settings.recordings)),
+            loading: false,
+            error: null,
+          });
       },
       (error: unknown) => {
         deps.log(`Failed to load the call logs: ${describe(error)}`);

@@ -66,7 +66,12 @@ export function CallsPage(props: { deps: PageDeps }) {
     setLoaded((old) => ({ ...old, loading: true }));
     deps.cloud.callLogsOf(deps.identity.companyId, from, to).then(
       (docs) => {
-        if (live) setLoaded({ calls: docs.map(callRowOf), loading: false, error: null });
+        if (live)
+          setLoaded({
+            calls: docs.map((doc) => callRowOf(doc, deps.settings.recordings)),
+            loading: false,
+            error: null,
+          });
       },
       (error: unknown) => {
         deps.log(`Failed to load the call logs: ${describe(error)}`);

@@ -130,6 +130,7 @@ export class HomeController implements LifecycleObserver {
     });
     this.postCall = new PostCall({
       writes: this.writes,
+      identity,
       dialogs,
       list,
       log,

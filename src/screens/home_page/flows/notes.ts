@@ -1,4 +1,4 @@
-import { callLogDocumentId, isCallStatus, PHONE_NUMBERS } from '../../../cloud/model';
+import { callLogDocumentId, isCallStatus, NUMBER_ID_FIELD, PHONE_NUMBERS } from '../../../cloud/model';
 import type { OutboxEntry } from '../../../data/outbox_store';
 import { localTimestampText } from '../../../data/timestamps';
 import type { Clock } from '../../../platform/clock';
@@ -70,10 +70,11 @@ export class Notes {
       number: target.number,
       notes: note,
       newLog: {
-        id: callLogDocumentId(savedAt, target.number),
+        id: callLogDocumentId(savedAt, target.number, identity),
         fields: {
           company_id: identity.companyId,
           phone_number: target.number,
+          ...(target.firestoreId === null ? {} : { [NUMBER_ID_FIELD]: target.firestoreId }),
           start_time: savedAt,
           end_time: savedAt,
           duration: 0,

@@ -1,4 +1,4 @@
-import { CALL_LOGS, callLogDocumentId, PHONE_NUMBERS } from '../../../cloud/model';
+import { CALL_LOGS, callLogDocumentId, NUMBER_ID_FIELD, PHONE_NUMBERS } from '../../../cloud/model';
 import type { LocalChange } from '../../../data/database_helper';
 import type { OutboxEntry } from '../../../data/outbox_store';
 import type { CallTarget } from '../model/call_session';
@@ -64,10 +64,14 @@ export class Outcome {
   }
 }
 
-/** The call's cloud document: a full write under the id of the outcome's time and the number. */
+/**
+ * The call's cloud document: a full write under the id of the outcome's time, the number and the
+ * agent. It names the number's document (the rules check that it is assigned to the agent); for a
+ * row without a cloud id the outbox finds the document when it sends the write.
+ */
 export function callLogEntry(
   identity: Identity,
-  target: Pick<CallTarget, 'number'>,
+  target: Pick<CallTarget, 'number' | 'firestoreId'>,
   at: string,
   duration: number,
   status: string,
@@ -75,10 +79,11 @@ export function callLogEntry(
   return {
     kind: 'set',
     collection: CALL_LOGS,
-    id: callLogDocumentId(at, target.number),
+    id: callLogDocumentId(at, target.number, identity),
     fields: {
       company_id: identity.companyId,
       phone_number: target.number,
+      ...(target.firestoreId === null ? {} : { [NUMBER_ID_FIELD]: target.firestoreId }),
       start_time: at,
       end_time: at,
       duration,

@@ -1,4 +1,4 @@
-import { CALL_LOGS, callLogDocumentId, PHONE_NUMBERS } from '../../../cloud/model';
+import { CALL_LOGS, callLogDocumentId, MAX_NOTE_LENGTH, PHONE_NUMBERS } from '../../../cloud/model';
 import type { LocalChange } from '../../../data/database_helper';
 import type { OutboxEntry } from '../../../data/outbox_store';
 import { followUpTimeText } from '../../../data/timestamps';
@@ -7,9 +7,15 @@ import { errorText } from '../../../platform/debug_log';
 import type { CallTarget } from '../model/call_session';
 import { SAVE_FAILED_PREFIX } from './call_flow';
 import type { NumberList } from './number_list';
-import type { CommitPort, Dialogs, InterestResult } from './ports';
+import type { CommitPort, Dialogs, Identity, InterestResult } from './ports';
 
 export const FOLLOW_UP_SAVED = 'تم حفظ التذكير وسينبهك التطبيق في الموعد 🔔';
+
+/**
+ * The most a note field takes: the cloud takes MAX_NOTE_LENGTH, and the post-call note gets the
+ * interest result in front ("[غير مهتم] ").
+ */
+export const NOTE_INPUT_MAX_LENGTH = MAX_NOTE_LENGTH - 20;
 export const LOG_SAVE_NOTE_FAILED = '❌ Error saving note: ';
 
 /** The note as stored: trimmed, and with a chosen result "[مهتم] note" (trimmed again). */
@@ -27,6 +33,7 @@ function toWholeMinute(date: Date): Date {
 
 export interface PostCallPorts {
   writes: CommitPort;
+  identity: Identity;
   dialogs: Pick<Dialogs, 'showPostCallDialog' | 'showSnack'>;
   list: Pick<NumberList, 'setNote' | 'setFollowUp' | 'moveOnSoon'>;
   log: DebugLog;
@@ -81,7 +88,7 @@ export class PostCall {
       number: target.number,
       failureLog: LOG_SAVE_NOTE_FAILED,
     });
-    const cloud = [update(CALL_LOGS, callLogDocumentId(at, target.number))];
+    const cloud = [update(CALL_LOGS, callLogDocumentId(at, target.number, this.ports.identity))];
     if (target.firestoreId !== null) cloud.push(update(PHONE_NUMBERS, target.firestoreId));
     try {
       await this.ports.writes.commit({ local, cloud });

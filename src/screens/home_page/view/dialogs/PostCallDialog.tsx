@@ -11,6 +11,7 @@ import { addSeconds, format } from 'date-fns';
 import { documentText, notifications } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { InterestResult, PostCallChoice } from '../../flows/ports';
+import { NOTE_INPUT_MAX_LENGTH } from '../../flows/post_call';
 import { useBackButton } from './back_button';
 import { CentredDialog } from './CentredDialog';
 import type { DialogProps } from './dialog_props';
@@ -78,6 +79,7 @@ export function PostCallDialog(p: PostCallDialogProps) {
           fill="outline"
           dir="rtl"
           rows={3}
+          maxlength={NOTE_INPUT_MAX_LENGTH}
           placeholder="اكتب ملاحظة سريعة..."
           aria-label="اكتب ملاحظة سريعة..."
           value={note}

@@ -11,6 +11,7 @@ import {
   PERMISSION_HELP_TITLE,
   PERMISSION_HELP_WHY,
 } from '../../flows/permissions';
+import { NOTE_INPUT_MAX_LENGTH } from '../../flows/post_call';
 import { signOutWaitingText } from '../presentation';
 import { CentredDialog } from './CentredDialog';
 import type { DialogProps } from './dialog_props';
@@ -87,6 +88,7 @@ export function NoteDialog(p: NoteDialogProps) {
         fill="outline"
         dir="rtl"
         rows={3}
+        maxlength={NOTE_INPUT_MAX_LENGTH}
         placeholder="اكتب ملاحظتك هنا..."
         aria-label="اكتب ملاحظتك هنا..."
         value={text}
@@ -106,29 +108,44 @@ export function NoteDialog(p: NoteDialogProps) {
 
 export interface DiscardConfirmDialogProps extends DialogProps {
   item: UnsentWrite;
+  /** The second question before a call's outcome is deleted. */
+  again: boolean;
   onAnswer(confirmed: boolean): void;
 }
 
-/** "حذف التغيير": only "حذف" deletes the write; "إلغاء" or a tap outside keeps it. */
+/**
+ * "حذف التغيير": only "حذف" deletes the write; "إلغاء" or a tap outside keeps it. A call's outcome
+ * is asked about once more ("حذف نتيجة المكالمة نهائياً"), since the call is then lost from the
+ * cloud for good.
+ */
 export function DiscardConfirmDialog(p: DiscardConfirmDialogProps) {
+  const number = <bdi dir="ltr">{p.item.number || '—'}</bdi>;
   return (
     <CentredDialog
       isOpen={p.isOpen}
       onDidDismiss={p.onDidDismiss}
       role="alertdialog"
       titleId="dv-discard-title"
-      title="حذف التغيير"
+      title={p.again ? 'حذف نتيجة المكالمة نهائياً' : 'حذف التغيير'}
     >
-      <p className="dv-dialog-text dv-dialog-text-muted" dir="rtl">
-        لن يُرسل هذا التغيير ({p.item.what}) للرقم <bdi dir="ltr">{p.item.number || '—'}</bdi> إلى السيرفر
-        أبداً. هل تريد حذفه؟
+      <p className="dv-dialog-text dv-dialog-text-muted" dir="rtl" data-testid="discard-question">
+        {p.again ? (
+          <>
+            هذه نتيجة مكالمة الرقم {number}: بعد حذفها لن تصل المكالمة إلى السيرفر ولن تظهر في سجل الشركة
+            أبداً. هل أنت متأكد؟
+          </>
+        ) : (
+          <>
+            لن يُرسل هذا التغيير ({p.item.what}) للرقم {number} إلى السيرفر أبداً. هل تريد حذفه؟
+          </>
+        )}
       </p>
       <div className="dv-dialog-actions">
         <button type="button" className="dv-text-btn dv-text-btn-muted" onClick={() => p.onAnswer(false)}>
           إلغاء
         </button>
         <button type="button" className="dv-filled-btn dv-filled-btn-red" onClick={() => p.onAnswer(true)}>
-          حذف
+          {p.again ? 'حذف نهائياً' : 'حذف'}
         </button>
       </div>
     </CentredDialog>

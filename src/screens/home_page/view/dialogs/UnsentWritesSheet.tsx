@@ -12,7 +12,8 @@ export interface UnsentWritesSheetProps extends DialogProps {
 
 /**
  * The writes the cloud refused for good, oldest first: each one's number, time, what it was and
- * why it was refused, with "إعادة المحاولة" and "حذف". A tap outside closes it and changes nothing.
+ * why it was refused, with "إعادة المحاولة" and "حذف", and with more than one "إعادة المحاولة
+ * للكل". A tap outside closes it and changes nothing.
  */
 export function UnsentWritesSheet(p: UnsentWritesSheetProps) {
   return (
@@ -28,6 +29,18 @@ export function UnsentWritesSheet(p: UnsentWritesSheetProps) {
       <p className="dv-unsent-hint" dir="rtl">
         رفض السيرفر هذه التغييرات وهي محفوظة على الهاتف. أعد المحاولة بعد زوال السبب، أو احذفها.
       </p>
+      {p.items.length > 1 && (
+        <div className="dv-unsent-all">
+          <button
+            type="button"
+            className="dv-filled-btn dv-filled-btn-indigo"
+            data-testid="unsent-retry-all"
+            onClick={() => p.onChoose({ action: 'retry_all' })}
+          >
+            إعادة المحاولة للكل ({p.items.length})
+          </button>
+        </div>
+      )}
       <ul className="dv-unsent-list">
         {p.items.map((item) => (
           <li key={item.id} className="dv-unsent-item" data-testid="unsent-write" data-id={item.id}>
