@@ -1,6 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { contentSecurityPolicy } from './src/app/content_policy.js';
+import { cloudOrigins, loadSettings } from './src/app/settings.js';
 
 /**
  * Two builds from one source. The browser build (`vite build`, into dist/) carries the simulated
@@ -12,7 +14,11 @@ import { defineConfig, type Plugin } from 'vite';
 export default defineConfig(({ mode }) => {
   const device = mode === 'android';
   return {
-    plugins: [react(), ...(device ? [withoutSimulatedPhonePanel()] : [])],
+    plugins: [
+      react(),
+      withContentSecurityPolicy(mode, device),
+      ...(device ? [withoutSimulatedPhonePanel()] : []),
+    ],
     // Only VITE_ variables reach the bundle.
     envPrefix: 'VITE_',
     define: { __DEVICE_BUILD__: JSON.stringify(device) },
@@ -39,6 +45,34 @@ export default defineConfig(({ mode }) => {
     },
   };
 });
+
+/**
+ * Both pages carry a Content-Security-Policy derived from the build's settings (the cloud's own
+ * hosts, or the local cloud's ports; never the local cloud in the device build), as a meta element
+ * at the top of the head.
+ */
+function withContentSecurityPolicy(mode: string, device: boolean): Plugin {
+  let policy = '';
+  return {
+    name: 'dialvane:content-security-policy',
+    configResolved(config) {
+      const settings = loadSettings(loadEnv(mode, config.envDir || config.root, 'VITE_'));
+      policy = contentSecurityPolicy(
+        cloudOrigins(device ? { ...settings, useLocalCloud: false } : settings),
+        {
+          devServer: config.command === 'serve',
+        },
+      );
+    },
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
 
 /**
  * The root component loads the simulated phone's panel only when the platform has a simulated

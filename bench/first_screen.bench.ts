@@ -15,15 +15,16 @@
  * measurement ends with its ratio line and target (initial JavaScript at most 2.5 times the blank
  * page's, the interactive sign-in at most 2.0 times its time).
  */
-import { accessSync, constants, readFileSync, symlinkSync } from 'node:fs';
+import { readFileSync, symlinkSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { delimiter, dirname, join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { build, type PreviewServer, preview } from 'vite';
 import { freePort, PROJECT_ID } from '../dev/local_cloud/launch';
+import { onPath } from '../dev/on_path';
 import { buildApp, REPO_ROOT } from '../e2e/app_server';
 import { CHROMIUM_ARGS } from '../e2e/e2e_info';
 import { median, ratioLine, recordFigure } from './lib';
@@ -65,20 +66,6 @@ interface Site {
   url: string;
   /** Marks a page whose first screen is interactive (see `firstScreenProbe`). */
   probe: 'app' | 'blank';
-}
-
-function onPath(name: string): string | null {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    if (dir === '') continue;
-    const candidate = join(dir, name);
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not here
-    }
-  }
-  return null;
 }
 
 /** The app as the browser tests build it, pointed at a cloud on ports where nothing listens. */

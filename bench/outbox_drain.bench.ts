@@ -1,10 +1,12 @@
 /**
  * The drain of 1,000 writes kept by the outbox (500 outcomes: a call log and a number's status
  * each, as after time offline), through the real Firebase SDK to a local cloud with 50 ms added
- * to every request (A), against the same writes in two bare `writeBatch` commits of 500 (B),
- * interleaved in the same run. A covers what the outbox adds: reading its table, forming batches,
- * removing the sent entries. Sending one write per round trip, as the outbox did before, made A
- * about 300 times B. Prints, for orientation, the cost of one write per request first.
+ * to every request (A), against the same writes in bare `writeBatch` commits as the rules take
+ * them (B: at most 500 writes and 20 call-log creations, whose number documents the rules read,
+ * per commit), interleaved in the same run. A covers what the outbox adds: reading its table,
+ * forming batches, removing the sent entries. Sending one write per round trip, as the outbox did
+ * before, made A about 300 times B. Prints, for orientation, the cost of one write per request
+ * first.
  */
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,6 +19,7 @@ import { AgentOutbox } from '../src/cloud/agent_outbox';
 import type { BatchWrite, CloudDocs } from '../src/cloud/cloud_docs';
 import { MAX_BATCH_WRITES } from '../src/cloud/cloud_docs';
 import { CALL_LOGS, callLogDocumentId, PHONE_NUMBERS } from '../src/cloud/model';
+import { MAX_RULE_READS_PER_BATCH } from '../src/cloud/outbox_plan';
 import { betterSqliteOpener } from '../src/data/better_sqlite_adapter';
 import { DatabaseHelper } from '../src/data/database_helper';
 import { type OutboxEntry, OutboxStore } from '../src/data/outbox_store';
@@ -47,10 +50,11 @@ function entries(): OutboxEntry[] {
     out.push({
       kind: 'set',
       collection: CALL_LOGS,
-      id: callLogDocumentId(at, number),
+      id: callLogDocumentId(at, number, { employeeName: AGENT, companyId: COMPANY }),
       fields: {
         company_id: COMPANY,
         phone_number: number,
+        number_id: numberDoc(i),
         start_time: at,
         end_time: at,
         duration: 30,
@@ -91,6 +95,23 @@ async function seed(cloud: LocalCloud): Promise<void> {
   });
   if (!res.ok) throw new Error(`seeding failed: HTTP ${res.status} ${await res.text()}`);
   await res.body?.cancel();
+}
+
+/** The writes in order, in commits of at most 500 writes and 20 call-log creations. */
+function commitsTheRulesTake(writes: readonly BatchWrite[]): BatchWrite[][] {
+  const commits: BatchWrite[][] = [[]];
+  let creations = 0;
+  for (const write of writes) {
+    const creates = write.kind === 'set' && write.collection === CALL_LOGS ? 1 : 0;
+    const current = commits[commits.length - 1];
+    if (current.length === MAX_BATCH_WRITES || creations + creates > MAX_RULE_READS_PER_BATCH) {
+      commits.push([]);
+      creations = 0;
+    }
+    commits[commits.length - 1].push(write);
+    creations += creates;
+  }
+  return commits;
 }
 
 /**
@@ -193,17 +214,16 @@ export default async function outboxDrainBench(): Promise<void> {
         },
       },
       {
-        label: `two writeBatch commits of ${MAX_BATCH_WRITES}`,
+        label: `writeBatch commits of ${MAX_RULE_READS_PER_BATCH} outcomes`,
         prepare: () => async () => {
-          for (let i = 0; i < writes.length; i += MAX_BATCH_WRITES)
-            await docs.commitBatch(writes.slice(i, i + MAX_BATCH_WRITES));
+          for (const batch of commitsTheRulesTake(writes)) await docs.commitBatch(batch);
         },
       },
       {
         rounds: ROUNDS,
         warmup: 1,
         target: TARGET_RATIO,
-        summary: 'drain of 1,000 queued writes at 50 ms a request vs two writeBatch commits',
+        summary: 'drain of 1,000 queued writes at 50 ms a request vs bare writeBatch commits',
       },
     );
   } finally {

@@ -17,6 +17,7 @@ import type { CloudFiles } from '../src/cloud/cloud_docs';
 import { PHONE_NUMBERS } from '../src/cloud/model';
 import { betterSqliteOpener } from '../src/data/better_sqlite_adapter';
 import { DatabaseHelper } from '../src/data/database_helper';
+import { localTimestampText } from '../src/data/timestamps';
 import { FakeClock, flushMicrotasks } from '../src/testing/fake_clock';
 import { type Harness, makeHarness } from '../src/testing/home_harness';
 import { putDocuments, startCloudProcess } from './cloud_process';
@@ -71,7 +72,9 @@ export default async function postCallSaveBench(): Promise<void> {
           return sent;
         },
       };
-      const clock = new FakeClock();
+      // A second of its own for each round: a call log of its own (the rules refuse a full write
+      // over the last round's, which has received its note since).
+      const clock = new FakeClock(new Date(2025, 2, 7, 14, 5, round));
       const h = await makeHarness({
         clock,
         db: new DatabaseHelper(betterSqliteOpener(roundFolder), clock),
@@ -88,7 +91,7 @@ export default async function postCallSaveBench(): Promise<void> {
       h.dialogs.answer('confirmSkip', true);
       await h.home.skip();
       if (upload) {
-        await h.linkRecording(NUMBER, clock.now(), '2025-03-07 14:05:09');
+        await h.linkRecording(NUMBER, clock.now(), localTimestampText(clock.now()));
         await started;
       }
       // The skip's own writes reach the cloud first, on both sides alike.

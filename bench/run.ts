@@ -18,9 +18,10 @@ const EXPECTED_FIGURES: readonly { name: string; file: string }[] = [
   { name: 'sync of 10,000 vs the bare runQuery (cloud in its own process)', file: 'sync.bench.ts' },
   { name: 'peak extra memory of a 50,000-document sync', file: 'sync.bench.ts' },
   // The outbox's batched sending: 1,000 queued writes with 50 ms added to each request (the
-  // local cloud's fault switch) against the same writes in two writeBatch commits, target <= 3.
+  // local cloud's fault switch) against the same writes in bare writeBatch commits as the rules
+  // take them (20 call-log creations each), target <= 3.
   {
-    name: 'drain of 1,000 queued writes at 50 ms a request vs two writeBatch commits',
+    name: 'drain of 1,000 queued writes at 50 ms a request vs bare writeBatch commits',
     file: 'outbox_drain.bench.ts',
   },
   // The post-call save with a recording upload in flight against one without, target <= 1.1.

@@ -7,12 +7,13 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { loadSettings } from '../src/app/settings';
-import { DEV_DATA_DIR, devCloudInfo, devCloudRunning, REPO_ROOT } from './local_cloud/dev_cloud';
+import { DEV_DATA_DIR, devCloudInfo, devCloudRunning, pageOrigins, REPO_ROOT } from './local_cloud/dev_cloud';
 import { type LocalCloud, startLocalCloud } from './local_cloud/launch';
 import { DEMO_PASSWORD, hasNoNumbers, seedAccounts, seedDocumentsInto } from './seed';
 
 const APP_HOST = '127.0.0.1';
-const APP_PORT = 5173;
+/** The web server's port: DIALVANE_APP_PORT, else Vite's usual one. */
+const APP_PORT = Number.parseInt(process.env.DIALVANE_APP_PORT ?? '', 10) || 5173;
 
 async function waitFor(url: string, child: ChildProcess, timeoutMs: number): Promise<void> {
   const deadline = Date.now() + timeoutMs;
@@ -54,6 +55,8 @@ async function main(): Promise<void> {
     dataDir: DEV_DATA_DIR,
     // The accounts the console makes are the app's: its build's sign-in domain.
     functions: { signInDomain: loadSettings().signInEmailDomain, functionsPort: ports.functionsPort },
+    // The cloud answers the pages of the web server on the port in use.
+    allowedOrigins: pageOrigins(APP_PORT),
   });
 
   let vite: ChildProcess | null = null;

@@ -8,7 +8,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, preview } from 'vite';
 import { freePort, type LocalCloudInfo } from '../dev/local_cloud/launch';
-import { E2E_SIGN_IN_DOMAIN, E2E_WHATSAPP_HOST } from './e2e_info';
+import { E2E_SIGN_IN_DOMAIN, E2E_TIME_ZONE, E2E_WHATSAPP_HOST } from './e2e_info';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -33,6 +33,9 @@ export async function buildApp(cloud: LocalCloudInfo, outDir: string): Promise<v
     VITE_FUNCTIONS_PORT: String(cloud.functionsPort ?? 0),
     VITE_SIGNIN_EMAIL_DOMAIN: E2E_SIGN_IN_DOMAIN,
     VITE_WHATSAPP_HOST: E2E_WHATSAPP_HOST,
+    // The test phones keep the machine's clock and zone, as a company's phones keep its own: the
+    // console counts their days in that zone (a desk in another zone still shows the same times).
+    VITE_CONSOLE_TIME_ZONE: E2E_TIME_ZONE,
   };
   const saved = Object.fromEntries(Object.keys(env).map((key) => [key, process.env[key]]));
   Object.assign(process.env, env);

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOCAL_DATA_OWNER_KEY } from '../src/app/local_data_owner';
-import { callLogDocumentId } from '../src/cloud/model';
+import { callLogDocumentId, plainCallLogId } from '../src/cloud/model';
 import { type BetterSqliteDatabase, betterSqliteOpener } from '../src/data/better_sqlite_adapter';
 import { DATABASE_FILE, DatabaseHelper } from '../src/data/database_helper';
 import { encodeEntry, LEGACY_OUTBOX_FILE, type OutboxEntry } from '../src/data/outbox_store';
@@ -52,11 +52,12 @@ async function earlierBuildFiles(agent: Agent, number: string): Promise<Record<s
       }) as const;
     await db.commit([log(42, 'answered'), log(0, 'no_answer')]);
     ((await db.database) as BetterSqliteDatabase).close();
-    // The outbox's own file, as those builds made it.
+    // The outbox's own file, as those builds made it: the call log under the plain id, without
+    // its number's document.
     const entry: OutboxEntry = {
       kind: 'set',
       collection: 'call_logs',
-      id: callLogDocumentId(now, number),
+      id: plainCallLogId(now, number),
       fields: {
         company_id: agent.company,
         phone_number: number,
@@ -128,6 +129,9 @@ describe('the browser build database', () => {
     const agent = await seedAgent(numbers.map((number) => ({ number })));
     const files = await earlierBuildFiles(agent, numbers[0]);
     await withPhone(browser, async (phone) => {
+      // The earlier build's call log under its plain id: refused once (no plain id is created any
+      // more), then written under this build's id.
+      phone.allowErrors(/status of 403/);
       await new LoginPage(phone.page).open(e2eInfo().appUrl);
       await putInIndexedDb(phone.page, files);
       // The files are this agent's (their owner recorded as this build records it), so the sign-in
@@ -147,11 +151,17 @@ describe('the browser build database', () => {
         await summary.close('ممتاز، استمر!');
         expect(await keysInIndexedDb(phone.page)).toEqual([]);
       }
-      // The earlier build's waiting call log went out from the moved outbox.
-      await eventually(
+      // The earlier build's waiting call log went out from the moved outbox, under this build's id.
+      const [log] = await eventually(
         () => callLogsOf(agent, numbers[0]),
         (logs) => logs.length === 1 && logs[0].data.duration === 42,
         "the earlier build's call log in the cloud",
+      );
+      expect(log.id).toBe(
+        callLogDocumentId(String(log.data.start_time), numbers[0], {
+          employeeName: agent.name,
+          companyId: agent.company,
+        }),
       );
     });
   });

@@ -11,6 +11,7 @@ import {
   e2eInfo,
   eventually,
   freshNumbers,
+  identityOf,
   launchBrowser,
   numberDoc,
   type Phone,
@@ -87,7 +88,7 @@ describe('calling through the simulated phone', () => {
       );
       const startTime = String(log.data.start_time);
       expect(startTime >= localText(beforeReturn) && startTime <= localText(afterReturn)).toBe(true);
-      expect(log.id).toBe(callLogDocumentId(startTime, numbers[0]));
+      expect(log.id).toBe(callLogDocumentId(startTime, numbers[0], identityOf(agent)));
       expect(log.data).toMatchObject({
         company_id: agent.company,
         employee: agent.name,
@@ -145,7 +146,7 @@ describe('calling through the simulated phone', () => {
 
       const log = await theCallLog(agent, numbers[0], 'no_answer');
       expect(log.data).toMatchObject({ duration: 0, end_time: log.data.start_time });
-      expect(log.id).toBe(callLogDocumentId(String(log.data.start_time), numbers[0]));
+      expect(log.id).toBe(callLogDocumentId(String(log.data.start_time), numbers[0], identityOf(agent)));
       await eventually(
         () => numberDoc(agent, 0),
         (doc) => doc?.status === 'no_answer',
@@ -233,7 +234,7 @@ describe('calling through the simulated phone', () => {
       await home.simPhone.hangUp(3);
       await (await home.postCall.waitUntilShown()).skip();
       const log = await theCallLog(agent, stored, 'answered');
-      expect(log.id).toBe(callLogDocumentId(String(log.data.start_time), stored));
+      expect(log.id).toBe(callLogDocumentId(String(log.data.start_time), stored, identityOf(agent)));
       expect(log.data.phone_number).toBe(stored);
     });
   });

@@ -3,15 +3,24 @@
  * the agents' phones, their calls coming back into the console, and who may open it at all.
  */
 
-import { readFileSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
+import { readSheet } from 'read-excel-file/node';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import writeXlsxFile, { type SheetData } from 'write-excel-file/node';
 import { signedInClients } from '../dev/local_cloud/test_clients';
 import { CloudTimestamp } from '../src/cloud/cloud_docs';
 import { CALL_LOGS, PHONE_NUMBERS, SETTINGS, WHATSAPP_SETTINGS_ID } from '../src/cloud/model';
+import { companyTimeText } from '../src/console/company_time';
 import { fixtureBytes } from '../src/console/test_support/fixtures';
-import { CONSOLE_PASSWORD, ConsoleShell, ConsoleSignIn, seedCompany, withDesk } from './console_pages';
+import {
+  CONSOLE_PASSWORD,
+  ConsoleShell,
+  ConsoleSignIn,
+  exportFile,
+  seedCompany,
+  withDesk,
+} from './console_pages';
+import { E2E_TIME_ZONE } from './e2e_info';
 import { signIn, until } from './pages';
 import { admin, e2eInfo, eventually, freshNumbers, launchBrowser, screenshot, withPhone } from './support';
 
@@ -113,7 +122,7 @@ describe('the company console', () => {
       await importing.chooseAgents('agent1', 'agent2');
       expect(await importing.perAgent()).toEqual({ agent1: 10, agent2: 10 });
       await screenshot(desk.page, 'console-01-import-preview');
-      expect(await importing.writeAll()).toBe('تمت كتابة 20 رقم.');
+      expect(await importing.writeAll()).toBe('تمت كتابة 20 رقماً.');
     });
 
     // The documents are exactly what the agent app reads, split in turn.
@@ -167,11 +176,12 @@ describe('the company console', () => {
       expect(await calls.lines()).toEqual([
         {
           id: log.id,
-          time: String(log.data.start_time),
+          // To the minute, as every page shows a time.
+          time: String(log.data.start_time).slice(0, 16),
           agent: 'agent2',
           number: called,
           status: 'answered',
-          duration: '42',
+          duration: '0:42',
           notes: '',
           hasRecording: true,
         },
@@ -243,7 +253,7 @@ describe('the company console', () => {
       expect(await desk.page.getByTestId('import-number-column').inputValue()).toBe('1');
       expect(await importing.count('to-write')).toBe('2');
       await importing.chooseAgents('omar');
-      expect(await importing.writeAll()).toBe('تمت كتابة 2 رقم.');
+      expect(await importing.writeAll()).toBe('تمت كتابة رقمين.');
     });
     expect((await companyNumbers(companyId)).map((d) => d.data.number).sort()).toEqual([a, b].sort());
   });
@@ -274,7 +284,7 @@ describe('the company console', () => {
       expect(await importing.problems()).toEqual([]);
       await importing.chooseAgents('omar');
       await screenshot(desk.page, 'console-import-windows-1256');
-      expect(await importing.writeAll()).toBe('تمت كتابة 3 رقم.');
+      expect(await importing.writeAll()).toBe('تمت كتابة 3 أرقام.');
 
       // A wrong encoding chosen by hand: the unreadable characters are listed.
       await importing.upload('عملاء.csv', fixtureBytes('excel_arabic_1256.csv'));
@@ -298,7 +308,7 @@ describe('the company console', () => {
       await importing.upload('export.csv', fixtureBytes('floats.csv'));
       expect(await importing.badRows()).toEqual([{ line: 4, reason: 'invalid' }]);
       await importing.chooseAgents('omar');
-      expect(await importing.writeAll()).toBe('تمت كتابة 2 رقم.');
+      expect(await importing.writeAll()).toBe('تمت كتابة رقمين.');
     });
     const notes = (await companyNumbers(arabic.companyId)).map((d) => [d.data.number, d.data.notes ?? '']);
     expect(notes.sort()).toEqual([
@@ -350,8 +360,15 @@ describe('the company console', () => {
         'the old ones',
       );
       await desk.page.getByTestId('action-move').selectOption('omar');
-      expect(await numbers.applyAndConfirm()).toBe('سيتم تغيير 2 رقم. هل تريد المتابعة؟');
-      expect(await numbers.result.innerText()).toBe('تم تغيير 2 رقم.');
+      expect((await numbers.apply()).split('\n')).toEqual([
+        'سيتم تغيير رقمين:',
+        '• نقل رقمين إلى \u2068omar\u2069 (من \u2068sara\u2069: 2)',
+        '• إرجاع رقمين إلى "لم يتصل": تُمسح الحالة ووقت آخر اتصال ومدته، وتبقى الملاحظات والمتابعة',
+        'هل تريد المتابعة؟',
+      ]);
+      await screenshot(desk.page, 'console-reassign-confirmation');
+      await numbers.confirm();
+      expect(await numbers.result.innerText()).toBe('تم تغيير رقمين.');
     });
     const after = Object.fromEntries(
       (await companyNumbers(companyId)).map((d) => [d.id.slice(companyId.length + 1), d.data]),
@@ -365,50 +382,82 @@ describe('the company console', () => {
     expect(after.answered).toMatchObject({ assigned_to: 'sara', status: 'answered' });
   });
 
-  it('plays a real recording and exports the filtered calls to CSV', async () => {
+  it('both pages carry a Content-Security-Policy: media only from Storage, requests only to the cloud', async () => {
+    const { appUrl, cloud } = e2eInfo();
+    await withDesk(browser, async (desk) => {
+      // The browser reports each refusal on the console.
+      desk.allowErrors(/http:\/\/127\.0\.0\.1:1\/.*(violates|Refused to connect)/);
+      for (const page of ['', 'console.html']) {
+        await desk.page.goto(`${appUrl}${page}`);
+        const policy = await desk.page
+          .locator('meta[http-equiv="Content-Security-Policy"]')
+          .getAttribute('content');
+        expect(policy).toContain("default-src 'self'");
+        expect(policy).toContain(`media-src http://${cloud.host}:${cloud.storagePort};`);
+        expect(policy).toContain(
+          `connect-src 'self' http://${cloud.host}:${cloud.authPort} http://${cloud.host}:${cloud.firestorePort} http://${cloud.host}:${cloud.storagePort} http://${cloud.host}:${cloud.functionsPort};`,
+        );
+        // What the browser does with it: a recording or a request from anywhere else is refused.
+        const refused = await desk.page.evaluate(async () => {
+          const seen: string[] = [];
+          document.addEventListener('securitypolicyviolation', (e) => seen.push(e.effectiveDirective));
+          void new Audio('http://127.0.0.1:1/x.wav').play().catch(() => undefined);
+          await fetch('http://127.0.0.1:1/x').catch(() => undefined);
+          await new Promise((r) => setTimeout(r, 300));
+          return seen.sort();
+        });
+        expect(refused).toEqual(['connect-src', 'media-src']);
+      }
+    });
+  });
+
+  it('plays a real recording, says why a broken one does not, and exports the calls as a spreadsheet opens them', async () => {
     const { companyId, accounts } = await seedCompany([
       { name: 'boss', role: 'admin' },
       { name: 'sara', role: 'agent' },
     ]);
-    const [x, y] = freshNumbers(2);
-    // The agent's own client uploads a recording and links it, as the app does after a call.
+    const x = '01017423955';
+    const [y, z] = freshNumbers(2);
+    // The agent's own client uploads the recordings and links them, as the app does after a call.
     const sara = await signedInClients(e2eInfo().cloud, accounts.sara.email, CONSOLE_PASSWORD);
     const url = await sara.files.upload(
       `call_recordings/${companyId}/sara/${Date.now()}_tone.wav`,
       new Blob([toneWav().slice().buffer], { type: 'audio/wav' }),
     );
-    const today = new Date();
-    const stamp = (h: number) =>
-      `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')} ${String(h).padStart(2, '0')}:00:00`;
-    await admin().put(CALL_LOGS, `${companyId}_a`, {
-      company_id: companyId,
-      employee: 'sara',
-      phone_number: x,
+    const broken = await sara.files.upload(
+      `call_recordings/${companyId}/sara/${Date.now()}_broken.m4a`,
+      new Blob(['not a recording'], { type: 'audio/mp4' }),
+    );
+    const day = companyTimeText(Date.now(), E2E_TIME_ZONE).slice(0, 10);
+    const stamp = (h: number) => `${day} 0${h}:07:42`;
+    const log = (id: string, number: string, h: number, fields: Record<string, unknown>) =>
+      admin().put(CALL_LOGS, `${companyId}_${id}`, {
+        company_id: companyId,
+        employee: 'sara',
+        phone_number: number,
+        start_time: stamp(h),
+        end_time: stamp(h),
+        ...fields,
+      });
+    await log('a', x, 1, {
       status: 'answered',
       duration: 61,
-      start_time: stamp(1),
-      end_time: stamp(1),
       notes: 'مهتم، "يتصل غداً"',
       recording_url: url,
     });
-    await admin().put(CALL_LOGS, `${companyId}_b`, {
-      company_id: companyId,
-      employee: 'sara',
-      phone_number: y,
-      status: 'no_answer',
-      duration: 0,
-      start_time: stamp(2),
-      end_time: stamp(2),
-    });
+    await log('b', y, 2, { status: 'no_answer', duration: 0 });
+    await log('c', z, 3, { status: 'answered', duration: 5, recording_url: broken });
     await withDesk(browser, async (desk) => {
       const shell = await ConsoleShell.signIn(desk.page, `boss@${companyId}`, CONSOLE_PASSWORD);
       await shell.open('calls');
       const calls = shell.callsPage();
       await until(
         async () => (await calls.lines()).map((l) => l.id),
-        [`${companyId}_b`, `${companyId}_a`],
-        'both calls, newest first',
+        [`${companyId}_c`, `${companyId}_b`, `${companyId}_a`],
+        'the three calls, newest first',
       );
+      // A call log can be no "not called yet".
+      expect(await calls.statusChoices()).toEqual(['answered', 'no_answer', 'busy', 'too_short', 'skipped']);
       const player = await calls.play(`${companyId}_a`);
       await until(
         () =>
@@ -420,19 +469,224 @@ describe('the company console', () => {
       );
       expect(await player.evaluate((audio) => Math.round((audio as HTMLAudioElement).duration))).toBe(1);
 
-      await desk.page.getByTestId('calls-status').selectOption('answered');
-      await until(async () => (await calls.lines()).length, 1, 'the answered call only');
-      const download = desk.page.waitForEvent('download');
-      await desk.page.getByTestId('calls-export').click();
-      const file = await download;
-      expect(file.suggestedFilename()).toMatch(
-        new RegExp(`^calls_${companyId}_\\d{4}-\\d{2}-\\d{2}_\\d{4}-\\d{2}-\\d{2}\\.csv$`),
+      // A file no browser plays: the bar says so and why, and never that it plays.
+      await calls.play(`${companyId}_c`);
+      const why = desk.page.getByTestId('player-error');
+      await why.waitFor();
+      expect(await why.innerText()).toBe('الملف غير موجود، أو صيغته لا يشغلها المتصفح.');
+      const label = await desk.page.getByTestId('player-label').innerText();
+      expect(label).toMatch(/^تعذر تشغيل التسجيل: /);
+      expect(label).not.toContain('يعمل الآن');
+      await screenshot(desk.page, 'console-calls-recording-failed');
+
+      // Days the wrong way round: said, and nothing loaded.
+      await desk.page.getByTestId('calls-from').fill('2099-01-02');
+      await desk.page.getByTestId('calls-to').fill('2099-01-01');
+      expect(await desk.page.getByTestId('calls-reversed').innerText()).toBe(
+        'يوم "من" بعد يوم "إلى": اختر يوماً قبله أو بدّل اليومين.',
       );
-      const text = readFileSync(await file.path(), 'utf8');
-      expect(text.split('\r\n')).toEqual([
-        '\ufeffالوقت,الموظف,الرقم,الحالة,المدة (ث),ملاحظات,متابعة,التسجيل',
-        `${stamp(1)},sara,${x},answered,61,"مهتم، ""يتصل غداً""",,${url}`,
+      await desk.page.getByTestId('calls-from').fill(day);
+      await desk.page.getByTestId('calls-to').fill(day);
+      await desk.page.getByTestId('calls-reversed').waitFor({ state: 'detached' });
+
+      await desk.page.getByTestId('calls-status').selectOption('answered');
+      await until(async () => (await calls.lines()).length, 2, 'the answered calls only');
+      const shown = await calls.lines();
+      expect(shown.map((l) => [l.time, l.number, l.duration])).toEqual([
+        [`${day} 03:07`, z, '0:05'],
+        [`${day} 01:07`, x, '1:01'],
       ]);
+
+      // The workbook: the number a text cell with its zero, the status in Arabic, no links.
+      const xlsx = await exportFile(desk.page, 'calls-export', 'xlsx');
+      expect(xlsx.name).toBe(`calls_${companyId}_${day}_${day}.xlsx`);
+      const [header, ...rows] = await readSheet(xlsx.bytes);
+      expect(header).toEqual(['الوقت', 'الموظف', 'الرقم', 'الحالة', 'المدة', 'ملاحظات', 'متابعة', 'التسجيل']);
+      expect(rows.map((r) => [r[0], r[2], r[3], r[7]])).toEqual([
+        [`${day} 03:07`, z, 'تم الرد', 'يوجد'],
+        [`${day} 01:07`, '01017423955', 'تم الرد', 'يوجد'],
+      ]);
+      expect(rows[1][5]).toBe('مهتم، "يتصل غداً"');
+
+      // The CSV: numbers, times and durations in the form a spreadsheet keeps as text.
+      const csv = (await exportFile(desk.page, 'calls-export', 'csv')).bytes.toString('utf8');
+      expect(csv.split('\r\n')).toEqual([
+        '\ufeffالوقت,الموظف,الرقم,الحالة,المدة,ملاحظات,متابعة,التسجيل',
+        `"=""${day} 03:07""",sara,"=""${z}""",تم الرد,"=""0:05""",,,يوجد`,
+        `"=""${day} 01:07""",sara,"=""01017423955""",تم الرد,"=""1:01""","مهتم، ""يتصل غداً""",,يوجد`,
+      ]);
+      expect(csv).not.toContain('token=');
+
+      // The links only when asked for.
+      await desk.page.getByTestId('calls-export-links').check();
+      const withLinks = (await exportFile(desk.page, 'calls-export', 'csv')).bytes.toString('utf8');
+      expect(withLinks).toContain(url);
+      // The stub recording that no player decodes.
+      desk.allowErrors(/broken|recording|media/i);
+    });
+  });
+
+  it('finds a number typed in Arabic-Indic digits or with its country code, shows one time in the company zone, opens each tab at its top', async () => {
+    const { companyId } = await seedCompany([
+      { name: 'boss', role: 'admin' },
+      { name: 'sara', role: 'agent' },
+    ]);
+    const [x, other] = freshNumbers(2);
+    // The call at a moment whose day and hour differ between the company's zone and the desk's.
+    const at = Date.now() - 3 * 3_600_000;
+    const wallClock = companyTimeText(at, E2E_TIME_ZONE);
+    await admin().put(PHONE_NUMBERS, `${companyId}_x`, {
+      company_id: companyId,
+      assigned_to: 'sara',
+      number: x,
+      status: 'no_answer',
+      duration: 0,
+      is_hot_lead: 0,
+      called_at: new CloudTimestamp(Math.floor(at / 1000), 0),
+    });
+    await admin().put(PHONE_NUMBERS, `${companyId}_other`, {
+      company_id: companyId,
+      assigned_to: 'sara',
+      number: other,
+      status: 'pending',
+      duration: 0,
+      is_hot_lead: 0,
+    });
+    await admin().put(CALL_LOGS, `${companyId}_x`, {
+      company_id: companyId,
+      employee: 'sara',
+      phone_number: x,
+      status: 'no_answer',
+      duration: 0,
+      start_time: wallClock,
+      end_time: wallClock,
+    });
+    const deskZone = E2E_TIME_ZONE === 'Pacific/Kiritimati' ? 'America/Los_Angeles' : 'Pacific/Kiritimati';
+    await withDesk(
+      browser,
+      async (desk) => {
+        const shell = await ConsoleShell.signIn(desk.page, `boss@${companyId}`, CONSOLE_PASSWORD);
+        await shell.open('calls');
+        const calls = shell.callsPage();
+        await until(
+          async () => (await calls.lines()).map((l) => l.time),
+          [wallClock.slice(0, 16)],
+          'the call',
+        );
+
+        await shell.open('numbers');
+        const numbers = shell.numbersPage();
+        expect((await numbers.cells(`${companyId}_x`)).calledAt).toBe(wallClock.slice(0, 16));
+        const arabicIndic = x.replace(/\d/g, (d) => String.fromCharCode(0x0660 + Number(d)));
+        for (const typed of [arabicIndic, `+20 ${x.slice(1, 4)} ${x.slice(4)}`, `2${x}`, x.slice(5)]) {
+          await numbers.search(typed);
+          await until(() => numbers.shownIds(), [`${companyId}_x`], `the number found by ${typed}`);
+        }
+        // A search of no digits finds nothing: "all shown" then covers nothing, not every number.
+        await numbers.search('abc');
+        await until(() => numbers.shownIds(), [], 'nothing found');
+        expect(await desk.page.getByTestId('scope-shown').locator('..').innerText()).toBe('كل المعروضة (0)');
+
+        // A short window: the page scrolls; the next tab opens at its top.
+        await numbers.search('');
+        await desk.page.setViewportSize({ width: 1366, height: 420 });
+        const main = desk.page.locator('main.cv-main');
+        await main.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        expect(await main.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+        await shell.open('agents');
+        expect(await main.evaluate((el) => el.scrollTop)).toBe(0);
+      },
+      { timezoneId: deskZone },
+    );
+  });
+
+  it('exports the agents table and a list of 3,000 numbers, and the agents table fits at 1366 and 1920 in both languages', async () => {
+    const { companyId } = await seedCompany([
+      { name: 'boss', role: 'admin' },
+      { name: 'sara', role: 'agent' },
+      { name: 'abdelrahman.elsayed', role: 'agent' },
+    ]);
+    const numbers = freshNumbers(3000);
+    const csv = `\ufeffالرقم\r\n${numbers.join('\r\n')}\r\n`;
+    const day = companyTimeText(Date.now(), E2E_TIME_ZONE).slice(0, 10);
+    for (const [i, [status, duration]] of (
+      [
+        ['answered', 125],
+        ['no_answer', 0],
+        ['answered', 3725],
+      ] as const
+    ).entries())
+      await admin().put(CALL_LOGS, `${companyId}_${i}`, {
+        company_id: companyId,
+        employee: 'sara',
+        phone_number: numbers[i],
+        status,
+        duration,
+        start_time: `${day} 0${i + 1}:30:00`,
+        end_time: `${day} 0${i + 1}:30:00`,
+      });
+    await withDesk(browser, async (desk) => {
+      const shell = await ConsoleShell.signIn(desk.page, `boss@${companyId}`, CONSOLE_PASSWORD);
+      const importing = shell.importPage();
+      await importing.upload('big.csv', csv);
+      await importing.chooseAgents('sara', 'abdelrahman.elsayed');
+      expect(await importing.writeAll()).toBe('تمت كتابة 3000 رقم.');
+
+      await shell.open('numbers');
+      await until(
+        async () => await desk.page.getByTestId('scope-shown').locator('..').innerText(),
+        'كل المعروضة (3000)',
+        'every number',
+      );
+      // A workbook of this size is compressed in a worker.
+      const xlsx = await exportFile(desk.page, 'numbers-export', 'xlsx');
+      expect(xlsx.name).toBe(`numbers_${companyId}_${day}.xlsx`);
+      const [header, ...rows] = await readSheet(xlsx.bytes);
+      expect(header).toEqual(['الرقم', 'الموظف', 'الحالة', 'آخر اتصال', 'ملاحظات']);
+      expect(rows).toHaveLength(3000);
+      expect(new Set(rows.map((r) => r[0]))).toEqual(new Set(numbers));
+      expect(rows.every((r) => r[2] === 'لم يتصل')).toBe(true);
+      const listCsv = (await exportFile(desk.page, 'numbers-export', 'csv')).bytes.toString('utf8');
+      expect(listCsv.split('\r\n')).toHaveLength(3001);
+      expect(listCsv).toContain(`"=""${numbers[0]}"""`);
+
+      await shell.open('agents');
+      const agents = shell.agentsPage();
+      const sara = await agents.figures('sara');
+      expect(sara).toMatchObject({ 'today.calls': '3', 'today.talk': '1:04:10', 'today.rate': '67%' });
+      const book = await readSheet((await exportFile(desk.page, 'agents-export', 'xlsx')).bytes);
+      const saraRow = book.find((r) => r[0] === 'sara') ?? [];
+      const cell = (h: string) => saraRow[book[0].indexOf(h)];
+      expect([cell('اليوم — مكالمات'), cell('اليوم — نسبة الرد'), cell('اليوم — أول مكالمة')]).toEqual([
+        3,
+        2 / 3,
+        sara['today.first'],
+      ]);
+
+      const table = desk.page.getByTestId('agents-table').locator('.cv-grid-scroll');
+      const nameCell = desk.page.locator('tbody tr[data-agent="abdelrahman.elsayed"] td[data-col="name"]');
+      for (const lang of ['ar', 'en'] as const) {
+        if (lang === 'en') await desk.page.getByRole('button', { name: 'English' }).click();
+        for (const width of [1920, 1366]) {
+          await desk.page.setViewportSize({ width, height: width === 1920 ? 1080 : 768 });
+          const fits = await table.evaluate((el) => el.scrollWidth <= el.clientWidth);
+          if (width === 1920) expect(fits, `the agents table fits at ${width} in ${lang}`).toBe(true);
+          // Where it does not fit, the name column stays in view at either end of the scroll.
+          for (const left of [-100_000, 100_000]) {
+            await table.evaluate((el, to) => el.scrollTo({ left: to }), left);
+            const box = await table.boundingBox();
+            const name = await nameCell.boundingBox();
+            expect(box && name && name.x >= box.x - 1 && name.x + name.width <= box.x + box.width + 1).toBe(
+              true,
+            );
+          }
+          await screenshot(desk.page, `console-agents-${width}-${lang}`);
+        }
+      }
+      await shell.open('calls');
+      await screenshot(desk.page, 'console-calls-1366-en');
+      await shell.open('numbers');
+      await screenshot(desk.page, 'console-numbers-1366-en');
     });
   });
 

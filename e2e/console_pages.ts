@@ -4,6 +4,7 @@
  * them (labels, test ids) and wait for what an administrator would wait for.
  */
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { provisionAccount, type Role, type TestAccount } from '../dev/admin/test_accounts';
@@ -47,11 +48,16 @@ export interface Desk {
   close(): Promise<void>;
 }
 
+export interface DeskOptions {
+  /** The browser's zone (the machine's by default). */
+  timezoneId?: string;
+}
+
 /** A desktop window (1440 x 900) with its console watched; nothing but 127.0.0.1 is reachable. */
-export async function openDesk(browser: Browser): Promise<Desk> {
+export async function openDesk(browser: Browser, opts: DeskOptions = {}): Promise<Desk> {
   const context = await browser.newContext({
     viewport: { width: 1440, height: 900 },
-    timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
+    timezoneId: opts.timezoneId ?? Intl.DateTimeFormat().resolvedOptions().timeZone,
     acceptDownloads: true,
   });
   await context.route(
@@ -80,8 +86,12 @@ export async function openDesk(browser: Browser): Promise<Desk> {
 }
 
 /** Runs `body` with a fresh desktop window; fails on unexpected console errors. */
-export async function withDesk(browser: Browser, body: (desk: Desk) => Promise<void>): Promise<void> {
-  const desk = await openDesk(browser);
+export async function withDesk(
+  browser: Browser,
+  body: (desk: Desk) => Promise<void>,
+  opts: DeskOptions = {},
+): Promise<void> {
+  const desk = await openDesk(browser, opts);
   try {
     await body(desk);
     expect(desk.errors(), 'unexpected console errors').toEqual([]);
@@ -98,6 +108,18 @@ export function consoleUrl(): string {
 }
 
 export type ConsoleTab = 'import' | 'agents' | 'accounts' | 'calls' | 'numbers' | 'template';
+
+/** Clicks an export button (`<prefix>-xlsx`, `<prefix>-csv`) and gives the file's name and bytes. */
+export async function exportFile(
+  page: Page,
+  prefix: string,
+  kind: 'xlsx' | 'csv',
+): Promise<{ name: string; bytes: Buffer }> {
+  const download = page.waitForEvent('download');
+  await page.getByTestId(`${prefix}-${kind}`).click();
+  const file = await download;
+  return { name: file.suggestedFilename(), bytes: readFileSync(await file.path()) };
+}
 
 export class ConsoleSignIn {
   readonly userName: Locator;
@@ -343,11 +365,28 @@ export class CallsPage {
     await this.page.getByTestId('calls-number').fill(text);
   }
 
+  /** The statuses the status filter offers (keys), after "every status". */
+  async statusChoices(): Promise<string[]> {
+    return this.page
+      .getByTestId('calls-status')
+      .locator('option')
+      .evaluateAll((options) => options.map((o) => (o as HTMLOptionElement).value).filter((v) => v !== ''));
+  }
+
   /** Presses play on a call and waits for the player to hold its recording. */
   async play(id: string): Promise<Locator> {
     await this.page.getByTestId(`play-${id}`).click();
     return visible(this.player);
   }
+}
+
+/** A table row's cell texts by column id, once the row is shown. */
+async function rowCells(row: Locator): Promise<Record<string, string>> {
+  await visible(row);
+  const cells = await row
+    .locator('td[data-col]')
+    .evaluateAll((tds) => tds.map((td) => [td.getAttribute('data-col') ?? '', td.textContent?.trim() ?? '']));
+  return Object.fromEntries(cells);
 }
 
 export class AgentsPage {
@@ -363,14 +402,7 @@ export class AgentsPage {
 
   /** The cells of an agent's row by column id (`today.calls`, `week.answered`, `pending`, ...). */
   async figures(agent: string): Promise<Record<string, string>> {
-    const row = this.table.locator(`tbody tr[data-agent="${agent}"]`);
-    await visible(row);
-    const cells = await row
-      .locator('td[data-col]')
-      .evaluateAll((tds) =>
-        tds.map((td) => [td.getAttribute('data-col') ?? '', td.textContent?.trim() ?? '']),
-      );
-    return Object.fromEntries(cells);
+    return rowCells(this.table.locator(`tbody tr[data-agent="${agent}"]`));
   }
 
   /** Hour -> [calls, answered] of the chart's day, for hours with calls. */
@@ -404,15 +436,26 @@ export class NumbersPage {
       .evaluateAll((trs) => trs.map((tr) => tr.getAttribute('data-id') ?? ''));
   }
 
-  /** Applies the action and confirms the count; gives the count the confirmation named. */
-  async applyAndConfirm(): Promise<string> {
+  /** The cells of a number's row by column id (`number`, `agent`, `status`, `calledAt`, ...). */
+  async cells(id: string): Promise<Record<string, string>> {
+    return rowCells(this.table.locator(`tbody tr[data-id="${id}"]`));
+  }
+
+  async search(text: string): Promise<void> {
+    await this.page.getByTestId('numbers-number').fill(text);
+  }
+
+  /** Applies the action; gives the confirmation's message, left open. */
+  async apply(): Promise<string> {
     await this.page.getByTestId('numbers-apply').click();
+    const alert = await visible(this.page.locator('ion-alert'));
+    return (await alert.locator('.alert-message').innerText()).trim();
+  }
+
+  async confirm(): Promise<void> {
     const alert = this.page.locator('ion-alert');
-    await visible(alert);
-    const message = (await alert.locator('.alert-message').innerText()).trim();
     await alert.locator('button.alert-button', { hasText: /تأكيد|Confirm/ }).click();
     await alert.waitFor({ state: 'hidden', timeout: WAIT_MS });
-    return message;
   }
 }
 

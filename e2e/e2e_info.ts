@@ -3,6 +3,8 @@ import type { LocalCloudInfo } from '../dev/local_cloud/launch';
 /** The e-mail domain of the agents' accounts in the browser tests' build and seed. */
 export const E2E_SIGN_IN_DOMAIN = 'agents.dialvane.app';
 export const E2E_WHATSAPP_HOST = 'wa.me';
+/** The company's zone of the console build under test: the machine's, which the test phones keep. */
+export const E2E_TIME_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
 
 /** What the browser tests' global set-up hands to every test file. */
 export interface E2eInfo {

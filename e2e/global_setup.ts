@@ -6,10 +6,9 @@
  * stops everything.
  */
 import { execFileSync } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import {
   cloudInfo,
@@ -19,27 +18,10 @@ import {
   PROJECT_ID,
   startLocalCloud,
 } from '../dev/local_cloud/launch';
+import { isExecutable, onPath } from '../dev/on_path';
 import { seed } from '../dev/seed';
 import { type AppServer, appOrigin, buildApp, REPO_ROOT, serveBuild } from './app_server';
 import { E2E_SIGN_IN_DOMAIN, type E2eInfo } from './e2e_info';
-
-function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function onPath(name: string): string | null {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    if (dir === '') continue;
-    const candidate = join(dir, name);
-    if (isExecutable(candidate)) return candidate;
-  }
-  return null;
-}
 
 function hasArabicFont(): boolean {
   try {

@@ -44,7 +44,11 @@ async function thenClearFaults(body: () => Promise<void>): Promise<void> {
 }
 
 /** The refusals the rules give, as the console reports them, and the debug line of a refused write. */
-const REFUSED = [/Failed to load resource: .*403/, /^❌ Failed to update Firestore status by ID: /];
+const REFUSED = [
+  /Failed to load resource: .*403/,
+  /^❌ Failed to update Firestore status by ID: /,
+  /^❌ FIRESTORE UPLOAD ERROR: /,
+];
 /** A cloud that answers 503 for everything: Chromium's line for each request, and Firestore's. */
 const CLOUD_DOWN = [/Failed to load resource: .*503/, /@firebase\/firestore: /];
 
@@ -125,16 +129,15 @@ describe('what the agent sees of the outbox', () => {
       await home.call();
       await home.simPhone.hangUp(0);
       await home.waitForSnack('📵 No Answer');
-      await until(() => home.unsentCount(), 1, 'the count of writes not sent');
+      // The call's log and the number's status: the rules refuse both, the number being no
+      // longer this agent's.
+      await until(() => home.unsentCount(), 2, 'the count of writes not sent');
       expect(await home.pendingCount()).toBe(0);
 
+      const reason = 'هذا الرقم لم يعد مخصصاً لك على السيرفر (حُذف أو نُقل إلى موظف آخر)';
       const expected = [
-        {
-          number: numbers[0],
-          time: calledAt,
-          what: 'حالة الرقم',
-          reason: 'رفض السيرفر هذا التغيير: لا توجد صلاحية',
-        },
+        { number: numbers[0], time: calledAt, what: 'نتيجة المكالمة', reason },
+        { number: numbers[0], time: calledAt, what: 'حالة الرقم', reason },
       ];
       await home.waitForNoSnack();
       let sheet = await home.openUnsent();
@@ -142,25 +145,33 @@ describe('what the agent sees of the outbox', () => {
       await screenshot(phone.page, 'e2e-outbox-unsent-sheet');
       await sheet.close();
       await screenshot(phone.page, 'e2e-outbox-unsent-count');
-      // The call's own document went: only the refused write is kept.
-      expect((await callLogsOf(agent, numbers[0])).map((d) => d.data.status)).toEqual(['no_answer']);
+      expect(await callLogsOf(agent, numbers[0])).toEqual([]);
 
-      // A restart of the app: the sync no longer brings the number, the list still has its write.
+      // A restart of the app: the sync no longer brings the number, the list still has its writes.
       home = await signIn(phone, e2eInfo().appUrl, agent.userName, agent.password, 1);
-      await until(() => home.unsentCount(), 1, 'the count after the reload');
+      await until(() => home.unsentCount(), 2, 'the count after the reload');
       sheet = await home.openUnsent();
       expect(await sheet.entries()).toEqual(expected);
 
+      // Deleting the call's outcome is asked twice; "إلغاء" at the second question keeps it.
+      await sheet.discard(numbers[0], 'نتيجة المكالمة', true);
+      expect(await sheet.secondQuestion()).toContain(`هذه نتيجة مكالمة الرقم ${numbers[0]}`);
+      await screenshot(phone.page, 'e2e-outbox-discard-outcome');
+      await sheet.answerSecondQuestion(false);
+      await sheet.root.waitFor({ state: 'visible', timeout: 15_000 });
+      expect(await sheet.entries()).toEqual(expected);
+
       await reassign(agent.name);
-      await sheet.retry(numbers[0]);
+      await sheet.retryAll();
       await sheet.root.waitFor({ state: 'detached', timeout: 15_000 });
       await eventually(
         () => numberDoc(agent, 0),
         (doc) => doc?.status === 'no_answer',
         'the retried status in the cloud',
       );
+      expect((await callLogsOf(agent, numbers[0])).map((d) => d.data.status)).toEqual(['no_answer']);
       await until(() => home.unsentCount(), 0, 'the count after the retry');
-      await home.waitForSnack('جاري إعادة إرسال التغيير');
+      await home.waitForSnack('جاري إعادة إرسال كل التغييرات');
     });
   });
 

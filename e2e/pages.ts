@@ -322,8 +322,12 @@ export class UnsentSheet {
     );
   }
 
-  private entry(number: string): Locator {
-    return this.root.getByTestId('unsent-write').filter({ hasText: number });
+  /** The entry of that number (and that kind of change, where the number has several). */
+  private entry(number: string, what?: string): Locator {
+    const entries = this.root.getByTestId('unsent-write').filter({ hasText: number });
+    return what === undefined
+      ? entries
+      : entries.filter({ has: this.page.getByTestId('unsent-what').getByText(what, { exact: true }) });
   }
 
   /** "إعادة المحاولة" on the entry of that number. */
@@ -331,13 +335,41 @@ export class UnsentSheet {
     await this.entry(number).getByRole('button', { name: 'إعادة المحاولة' }).click();
   }
 
-  /** "حذف" on the entry of that number, then the answer to the confirmation. */
-  async discard(number: string, confirm: boolean): Promise<void> {
-    await this.entry(number).getByRole('button', { name: 'حذف', exact: true }).click();
-    const dialog = modalWith(this.page, '#dv-discard-title');
+  /**
+   * "حذف" on the entry of that number and kind of change, then the answer to "حذف التغيير". For a
+   * call's outcome a second question follows (`secondQuestion`).
+   */
+  async discard(number: string, what: string, confirm: boolean): Promise<void> {
+    await this.entry(number, what).getByRole('button', { name: 'حذف', exact: true }).click();
+    await this.answerDiscard('حذف التغيير', confirm ? 'حذف' : 'إلغاء');
+  }
+
+  /** The text of the second question before a call's outcome is deleted, once it shows. */
+  async secondQuestion(): Promise<string> {
+    const dialog = this.discardDialog('حذف نتيجة المكالمة نهائياً');
     await visible(dialog);
-    await dialog.getByRole('button', { name: confirm ? 'حذف' : 'إلغاء', exact: true }).click();
+    return (await dialog.getByTestId('discard-question').innerText()).trim();
+  }
+
+  /** Answers the second question: "حذف نهائياً" or "إلغاء". */
+  async answerSecondQuestion(confirm: boolean): Promise<void> {
+    await this.answerDiscard('حذف نتيجة المكالمة نهائياً', confirm ? 'حذف نهائياً' : 'إلغاء');
+  }
+
+  private discardDialog(title: string): Locator {
+    return modalWith(this.page, '#dv-discard-title').filter({ hasText: title });
+  }
+
+  private async answerDiscard(title: string, button: string): Promise<void> {
+    const dialog = this.discardDialog(title);
+    await visible(dialog);
+    await dialog.getByRole('button', { name: button, exact: true }).click();
     await dialog.waitFor({ state: 'detached', timeout: WAIT_MS });
+  }
+
+  /** "إعادة المحاولة للكل". */
+  async retryAll(): Promise<void> {
+    await this.root.getByTestId('unsent-retry-all').click();
   }
 
   /** Closes the sheet without a choice (the system back action). */

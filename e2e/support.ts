@@ -187,6 +187,11 @@ export interface Agent {
   cloud: LocalCloudInfo;
 }
 
+/** The agent as the app's call-log ids name it. */
+export function identityOf(agent: Agent): { employeeName: string; companyId: string } {
+  return { employeeName: agent.name, companyId: agent.company };
+}
+
 /**
  * An agent account of its own, made the way the admin command makes one (with its claims), with
  * these numbers assigned in the cloud, ids `<company>_<name>_01`, `_02`, ... Name and company

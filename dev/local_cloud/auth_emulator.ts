@@ -9,26 +9,18 @@ export interface AuthEmulator {
   stop(): Promise<void>;
 }
 
-async function answers(url: string): Promise<boolean> {
-  try {
-    const res = await fetch(url, { signal: AbortSignal.timeout(1000) });
-    await res.body?.cancel();
-    return res.ok;
-  } catch {
-    return false;
-  }
-}
-
 export async function startAuthEmulator(opts: {
   host: string;
   port: number;
   projectId: string;
 }): Promise<AuthEmulator> {
-  const url = `http://${opts.host}:${opts.port}/`;
   const emulator = await startEmulatorProcess({
-    what: `The Auth emulator on ${url}`,
+    what: 'The Auth emulator',
     only: 'auth',
     projectId: opts.projectId,
+    host: opts.host,
+    ports: [opts.port],
+    url: `http://${opts.host}:${opts.port}/`,
     files: () => ({
       'firebase.json': JSON.stringify({
         emulators: {
@@ -38,7 +30,6 @@ export async function startAuthEmulator(opts: {
         },
       }),
     }),
-    ready: () => answers(url),
   });
   return { port: opts.port, stop: emulator.stop };
 }

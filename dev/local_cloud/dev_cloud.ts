@@ -30,6 +30,11 @@ export function devCloudInfo(): LocalCloudInfo {
   };
 }
 
+/** The origins of a web server of this machine on that port, as a browser names them. */
+export function pageOrigins(port: number): string[] {
+  return [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
+}
+
 /** True when something answers on the cloud's Firestore port. */
 export async function devCloudRunning(cloud: LocalCloudInfo = devCloudInfo()): Promise<boolean> {
   try {

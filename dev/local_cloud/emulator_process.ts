@@ -1,14 +1,16 @@
 /**
  * One of firebase-tools' emulators (`emulators:start --only <name>`) as a child process with a
  * configuration of its own in a temporary folder, so that it runs on any ports beside other
- * instances. It leads its own process group, which is what `stop` ends; a parent that exits
- * without stopping it takes it along.
+ * instances. Its ports must be free before it starts, and it counts as started only when it
+ * serves while it is itself alive (`child_service.ts`). It leads its own process group, which is
+ * what `stop` ends; a parent that exits without stopping it takes it along.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { assertPortFree, waitForOwnChild } from './child_service';
 
 export interface EmulatorProcess {
   stop(): Promise<void>;
@@ -20,12 +22,17 @@ export interface EmulatorProcessOptions {
   /** The `--only` list. */
   only: string;
   projectId: string;
+  host: string;
+  /** Every port it will listen on: each must be free before it starts. */
+  ports: readonly number[];
   /** Its firebase.json and any other files of its configuration folder, by name. */
   files(dir: string): Record<string, string>;
   /** Variables besides this process's own. */
   env?: NodeJS.ProcessEnv;
+  /** The address it serves (for errors, and what `ready` asks by default: a GET answered 2xx). */
+  url: string;
   /** True once it serves what it is started for; asked again until then. */
-  ready(): Promise<boolean>;
+  ready?(): Promise<boolean>;
   readyTimeoutMs?: number;
 }
 
@@ -33,16 +40,8 @@ function firebaseCli(): string {
   return createRequire(import.meta.url).resolve('firebase-tools/lib/bin/firebase.js');
 }
 
-function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
-  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
-  try {
-    process.kill(-child.pid, signal);
-  } catch {
-    // Already gone.
-  }
-}
-
 export async function startEmulatorProcess(opts: EmulatorProcessOptions): Promise<EmulatorProcess> {
+  for (const port of opts.ports) await assertPortFree(opts.host, port, opts.what);
   const dir = await mkdtemp(join(tmpdir(), `dialvane-${opts.only}-`));
   for (const [name, text] of Object.entries(opts.files(dir))) await writeFile(join(dir, name), text);
   const child = spawn(
@@ -71,32 +70,12 @@ export async function startEmulatorProcess(opts: EmulatorProcessOptions): Promis
       },
     },
   );
-  let output = '';
-  const keep = (chunk: Buffer) => {
-    output = (output + chunk.toString()).slice(-4000);
-  };
-  child.stdout?.on('data', keep);
-  child.stderr?.on('data', keep);
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const onExit = () => killGroup(child, 'SIGKILL');
-  process.once('exit', onExit);
-
-  const stop = async () => {
-    process.off('exit', onExit);
-    killGroup(child, 'SIGTERM');
-    const timer = setTimeout(() => killGroup(child, 'SIGKILL'), 5000);
-    await exited;
-    clearTimeout(timer);
-    await rm(dir, { recursive: true, force: true });
-  };
-
-  const deadline = Date.now() + (opts.readyTimeoutMs ?? 90_000);
-  while (!(await opts.ready())) {
-    if (child.exitCode !== null || child.signalCode !== null || Date.now() > deadline) {
-      await stop();
-      throw new Error(`${opts.what} did not start:\n${output}`);
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
+  const stop = await waitForOwnChild(child, {
+    what: opts.what,
+    url: opts.url,
+    ready: opts.ready,
+    timeoutMs: opts.readyTimeoutMs ?? 90_000,
+    cleanUp: () => rm(dir, { recursive: true, force: true }),
+  });
   return { stop };
 }

@@ -8,6 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { type Caller, HttpError, readBody, readCaller, sendJson } from './http_util';
 import { NameIndex } from './name_index';
 import type { Enforcer, FirestoreAccess } from './rules/access';
+import { RuleError } from './rules/values';
 import type { CloudState, StoredDoc } from './state';
 import {
   compareReferences,
@@ -355,20 +356,32 @@ export class FirestoreStandIn {
     this.state.changed();
   }
 
-  /** Refuses (403) what the rules do not grant; the admin is never checked. */
+  /**
+   * Refuses (403) what the rules do not grant; the admin is never checked. `reads` gathers the
+   * documents the rules read with get() / exists() over one request: the service allows 10 of
+   * them for a single document or query and 20 for a commit of several writes.
+   */
   private check(
-    ctx: { database: string; caller: Caller },
+    ctx: { project: string; database: string; caller: Caller },
     access: FirestoreAccess,
     time: string = this.readTime(),
+    reads: { paths: Set<string>; limit: number } = { paths: new Set(), limit: 10 },
   ): void {
     const { caller } = ctx;
     if (caller.kind === 'admin') return;
     if (caller.kind !== 'user') throw permissionDenied();
+    const root = rootOf(ctx.project, ctx.database);
     const decision = this.enforcer.firestore(
       access,
       { uid: caller.token.uid, claims: caller.token.claims },
       ctx.database,
       time,
+      (path) => {
+        reads.paths.add(path);
+        if (reads.paths.size > reads.limit)
+          throw new RuleError(`more than ${reads.limit} documents read by the rules in one request`);
+        return this.state.documents.get(`${root}/${path}`) ?? null;
+      },
     );
     if (decision.allowed) return;
     const what = access.method === 'list' ? access.collection : access.path;
@@ -395,17 +408,39 @@ export class FirestoreStandIn {
     const current = (name: string): StoredDoc | null =>
       working.has(name) ? working.get(name)! : (this.state.documents.get(name) ?? null);
     const commitTime = this.nextCommitTime();
+    const reads = { paths: new Set<string>(), limit: writes.length > 1 ? 20 : 10 };
     const results: unknown[] = [];
     for (const w of writes) {
       const existing = current(w.name);
       const path = pathBelowRoot(w.name);
       const before = existing ? structuredClone(existing) : null;
-      // A failed precondition is reported only to a caller the rules let make that write, so
-      // that nobody learns through it whether a document they may not see exists.
+      // The document as this write would leave it, server times included: the rules see that.
+      let fields: RestFields | null = null;
+      let transformResults: { timestampValue: string }[] = [];
+      if (w.kind !== 'delete') {
+        if (w.mask) {
+          fields = structuredClone(existing?.fields ?? {});
+          for (const path of w.mask) {
+            const v = getField(w.fields ?? {}, path);
+            if (v === undefined) deleteField(fields, path);
+            else setField(fields, path, structuredClone(v));
+          }
+        } else {
+          fields = structuredClone(w.fields ?? {});
+        }
+        for (const path of w.transforms) setField(fields, path, { timestampValue: commitTime });
+        transformResults = w.transforms.map(() => ({ timestampValue: commitTime }));
+      }
+      // As on the service, the rules judge the write first (an `exists: false` one as a create,
+      // an `exists: true` one as an update) and only a write they grant meets its precondition:
+      // nobody learns through it whether a document they may not see exists.
       const refuseUnlessAllowed = (error: HttpError): never => {
         const method = w.kind === 'delete' ? 'delete' : w.exists === false ? 'create' : 'update';
-        const after = w.kind === 'delete' ? null : (w.fields ?? {});
-        this.check(ctx, { method, path, before: method === 'create' ? null : before, after }, commitTime);
+        this.check(
+          ctx,
+          { method, path, before: method === 'create' ? null : before, after: fields },
+          commitTime,
+        );
         throw error;
       };
       if (w.exists === true && !existing)
@@ -422,29 +457,18 @@ export class FirestoreStandIn {
             'FAILED_PRECONDITION',
           ),
         );
-      if (w.kind === 'delete') {
-        this.check(ctx, { method: 'delete', path, before, after: null }, commitTime);
+      if (fields === null) {
+        this.check(ctx, { method: 'delete', path, before, after: null }, commitTime, reads);
         working.set(w.name, null);
         results.push({ updateTime: commitTime });
         continue;
       }
-      let fields: RestFields;
-      if (w.mask) {
-        fields = structuredClone(existing?.fields ?? {});
-        for (const path of w.mask) {
-          const v = getField(w.fields ?? {}, path);
-          if (v === undefined) deleteField(fields, path);
-          else setField(fields, path, structuredClone(v));
-        }
-      } else {
-        fields = structuredClone(w.fields ?? {});
-      }
-      const transformResults = w.transforms.map((path) => {
-        setField(fields, path, { timestampValue: commitTime });
-        return { timestampValue: commitTime };
-      });
-      // The rules see the document as this write leaves it, server times included.
-      this.check(ctx, { method: existing ? 'update' : 'create', path, before, after: fields }, commitTime);
+      this.check(
+        ctx,
+        { method: existing ? 'update' : 'create', path, before, after: fields },
+        commitTime,
+        reads,
+      );
       working.set(w.name, { fields, createTime: existing?.createTime ?? commitTime, updateTime: commitTime });
       results.push(
         transformResults.length > 0

@@ -64,9 +64,12 @@ export async function startFunctionsEmulator(opts: FunctionsEmulatorOptions): Pr
   // A closed port on this machine (the discard service): a probe for credentials fails at once.
   const noMetadataServer = `${host}:9`;
   const emulator = await startEmulatorProcess({
-    what: `The Functions emulator on ${host}:${opts.port}`,
+    what: 'The Functions emulator',
     only: 'functions',
     projectId: opts.projectId,
+    host,
+    ports: [opts.port, ...opts.sidePorts],
+    url,
     files: (dir) => ({
       'firebase.json': JSON.stringify({
         // The emulator joins `source` and `configDir` to this folder: relative paths only.

@@ -8,13 +8,22 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { type AuthEmulator, startAuthEmulator } from './auth_emulator';
 import { type FunctionsEmulator, startFunctionsEmulator } from './functions_emulator';
+import { type OfficialFirestore, startOfficialFirestore } from './official_firestore';
 import type { RulesFiles } from './rules/access';
 import { type StandIn, type StandInOptions, startStandIn } from './stand_in';
 
 export const PROJECT_ID = 'demo-dialvane';
+
+/**
+ * What serves Firestore: the stand-in, the official emulator (started here, with the
+ * repository's firestore.rules), or emulators that already run (`DIALVANE_CLOUD=external`).
+ */
+export type FirestoreEngine = 'stand-in' | 'official' | 'external';
+
+const REPOSITORY_RULES = resolve(import.meta.dirname, '../../firestore.rules');
 
 /** What tests and tools need to reach a local cloud; plain data, so it can cross processes. */
 export interface LocalCloudInfo {
@@ -27,12 +36,15 @@ export interface LocalCloudInfo {
   bucket: string;
   /** Absent or 0 when this cloud has no Functions emulator. */
   functionsPort?: number;
+  /** Absent: the stand-in. */
+  firestoreEngine?: FirestoreEngine;
 }
 
 /** The plain, serialisable description of a cloud (what tests are handed). */
 export function cloudInfo(cloud: LocalCloudInfo): LocalCloudInfo {
-  const { projectId, host, authPort, firestorePort, storagePort, bucket, functionsPort } = cloud;
-  return { projectId, host, authPort, firestorePort, storagePort, bucket, functionsPort };
+  const { projectId, host, authPort, firestorePort, storagePort, bucket, functionsPort, firestoreEngine } =
+    cloud;
+  return { projectId, host, authPort, firestorePort, storagePort, bucket, functionsPort, firestoreEngine };
 }
 
 export interface LocalCloud extends LocalCloudInfo {
@@ -61,8 +73,9 @@ export interface LocalCloudOptions {
   /** Logs every stand-in request, and the reason of each refusal, to stderr. */
   log?: boolean;
   /**
-   * Origins whose pages may read the stand-in's answers, besides the app's dev server and preview
-   * (127.0.0.1 / localhost, ports 5173 and 4173): the browser tests' own server.
+   * Origins whose pages may read the stand-in's answers, besides Vite's usual dev server and
+   * preview (127.0.0.1 / localhost, ports 5173 and 4173): the web server of `npm start` on the
+   * port in use, the browser tests' own server.
    */
   allowedOrigins?: readonly string[];
   /** Other rules than the repository's `firestore.rules` / `storage.rules` (tests of the evaluator). */
@@ -72,6 +85,11 @@ export interface LocalCloudOptions {
    * make), on `functionsPort` (0 or absent: a free one). It needs this cloud's Auth emulator.
    */
   functions?: { signInDomain: string; functionsPort?: number };
+  /**
+   * Firestore from the official emulator (the repository's firestore.rules; Storage stays the
+   * stand-in's) instead of the stand-in. Default 'stand-in'.
+   */
+  firestore?: 'stand-in' | 'official';
 }
 
 export function freePort(host = '127.0.0.1'): Promise<number> {
@@ -120,6 +138,7 @@ export function externalCloudFromEnv(env: NodeJS.ProcessEnv = process.env): Loca
     firestorePort: firestore.port,
     storagePort: storage.port,
     bucket: `${projectId}.appspot.com`,
+    firestoreEngine: 'external',
   };
 }
 
@@ -174,6 +193,9 @@ async function startFunctions(
 export async function startLocalCloud(opts: LocalCloudOptions = {}): Promise<LocalCloud> {
   const host = opts.host ?? '127.0.0.1';
   const projectId = PROJECT_ID;
+  const engine = opts.firestore ?? 'stand-in';
+  if (engine === 'official' && opts.rules?.firestore)
+    throw new Error('Other Firestore rules run on the stand-in only.');
   const ownDataDir = opts.dataDir === undefined;
   const dataDir = opts.dataDir ?? (await mkdtemp(join(tmpdir(), 'dialvane-cloud-')));
 
@@ -184,18 +206,37 @@ export async function startLocalCloud(opts: LocalCloudOptions = {}): Promise<Loc
     allowedOrigins: opts.allowedOrigins,
     rules: opts.rules,
   };
-  let standIn: StandIn | null = await startStandIn({
-    ...standInOptions,
-    firestorePort: opts.firestorePort ?? 0,
-    storagePort: opts.storagePort ?? 0,
-  });
-  const firestorePort = standIn.firestorePort;
-  const storagePort = standIn.storagePort;
-
+  let official: OfficialFirestore | null = null;
+  let standIn: StandIn | null = null;
   let authEmulator: AuthEmulator | null = null;
   let functionsEmulator: FunctionsEmulator | null = null;
+  const stopAll = async () => {
+    const running = standIn;
+    standIn = null;
+    await Promise.all([running?.stop(), official?.stop(), authEmulator?.stop(), functionsEmulator?.stop()]);
+    official = null;
+    authEmulator = null;
+    functionsEmulator = null;
+  };
+
   let authPort = opts.authPort ?? 0;
+  let firestorePort = 0;
+  let storagePort = 0;
   try {
+    if (engine === 'official')
+      official = await startOfficialFirestore({
+        host,
+        port: opts.firestorePort || (await freePort(host)),
+        rulesPath: REPOSITORY_RULES,
+      });
+    const started = await startStandIn({
+      ...standInOptions,
+      firestorePort: official ? null : (opts.firestorePort ?? 0),
+      storagePort: opts.storagePort ?? 0,
+    });
+    standIn = started;
+    firestorePort = official ? official.port : started.firestorePort;
+    storagePort = started.storagePort;
     if (opts.auth !== false) authPort ||= await freePort(host);
     // The emulators start side by side: each only needs the ports of the others.
     const [auth, functions] = await Promise.allSettled([
@@ -209,7 +250,8 @@ export async function startLocalCloud(opts: LocalCloudOptions = {}): Promise<Loc
     if (auth.status === 'rejected') throw auth.reason;
     if (functions.status === 'rejected') throw functions.reason;
   } catch (e) {
-    await Promise.all([standIn.stop(), authEmulator?.stop(), functionsEmulator?.stop()]);
+    await stopAll();
+    if (ownDataDir) await rm(dataDir, { recursive: true, force: true });
     throw e;
   }
 
@@ -221,13 +263,16 @@ export async function startLocalCloud(opts: LocalCloudOptions = {}): Promise<Loc
     storagePort,
     bucket: `${projectId}.appspot.com`,
     functionsPort: functionsEmulator?.port ?? 0,
+    firestoreEngine: engine,
   };
+  const ownAuth = authEmulator !== null;
   return {
     ...info,
     // Accounts are cleared only in an Auth emulator this cloud started itself: a borrowed one is
     // shared with others.
-    reset: () => resetCloud(authEmulator ? info : { ...info, authPort: 0 }),
+    reset: () => resetCloud(ownAuth ? info : { ...info, authPort: 0 }),
     async stopStandIn() {
+      if (official) throw new Error('stopStandIn: this cloud serves Firestore from the official emulator.');
       const running = standIn;
       standIn = null;
       await running?.stop();
@@ -237,11 +282,7 @@ export async function startLocalCloud(opts: LocalCloudOptions = {}): Promise<Loc
       standIn = await startStandIn({ ...standInOptions, firestorePort, storagePort });
     },
     async stop() {
-      const running = standIn;
-      standIn = null;
-      await Promise.all([running?.stop(), authEmulator?.stop(), functionsEmulator?.stop()]);
-      authEmulator = null;
-      functionsEmulator = null;
+      await stopAll();
       if (ownDataDir) await rm(dataDir, { recursive: true, force: true });
     },
   };

@@ -13,8 +13,8 @@ import { StorageStandIn } from './storage';
 
 export interface StandInOptions {
   host?: string;
-  /** 0 picks a free port. */
-  firestorePort?: number;
+  /** 0 picks a free port; null serves no Firestore (the official emulator serves it). */
+  firestorePort?: number | null;
   storagePort?: number;
   /** Folder for the data file; without one the data lives in memory only. */
   dataDir?: string | null;
@@ -31,6 +31,7 @@ export interface StandInOptions {
 
 export interface StandIn {
   host: string;
+  /** 0 when it serves no Firestore. */
   firestorePort: number;
   storagePort: number;
   /** Writes pending changes to the data file now. */
@@ -86,9 +87,14 @@ function serve(
   return server;
 }
 
-function listen(server: Server, host: string, port: number): Promise<number> {
+function listen(server: Server, host: string, port: number, what: string): Promise<number> {
   return new Promise((resolve, reject) => {
-    const onError = (e: Error) => reject(e);
+    const onError = (e: NodeJS.ErrnoException) =>
+      reject(
+        e.code === 'EADDRINUSE'
+          ? new Error(`${what}: port ${host}:${port} is taken. Stop what uses it first.`)
+          : e,
+      );
     server.once('error', onError);
     server.listen(port, host, () => {
       server.off('error', onError);
@@ -136,11 +142,13 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     faults,
     (status) => new HttpError(status, { error: { code: status, message: faultMessage } }),
   );
-  let firestorePort: number;
+  const servesFirestore = options.firestorePort !== null;
+  let firestorePort = 0;
   let storagePort: number;
   try {
-    firestorePort = await listen(firestoreServer, host, options.firestorePort ?? 8080);
-    storagePort = await listen(storageServer, host, options.storagePort ?? 9199);
+    if (servesFirestore)
+      firestorePort = await listen(firestoreServer, host, options.firestorePort ?? 8080, 'Firestore');
+    storagePort = await listen(storageServer, host, options.storagePort ?? 9199, 'Storage');
   } catch (e) {
     await close(firestoreServer);
     await close(storageServer);

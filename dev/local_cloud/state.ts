@@ -38,6 +38,17 @@ export interface StoredObject {
   blob: string;
 }
 
+/** The custom metadata key that holds an object's download tokens (comma separated). */
+export const TOKENS_KEY = 'firebaseStorageDownloadTokens';
+
+/** The object as the rules see it: its download tokens in the custom metadata, as the service keeps them. */
+export function withTokens<T extends { customMetadata: Record<string, string>; downloadTokens?: string[] }>(
+  o: T,
+): T {
+  if (!o.downloadTokens?.length) return o;
+  return { ...o, customMetadata: { ...o.customMetadata, [TOKENS_KEY]: o.downloadTokens.join(',') } };
+}
+
 interface StateFile {
   version: 1;
   lastCommitMicros: string;

@@ -8,7 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { type Caller, HttpError, readBody, readCaller, sendEmpty, sendJson } from './http_util';
 import type { Enforcer, ObjectShape, StorageAccess } from './rules/access';
 import type { Method } from './rules/syntax';
-import { CloudState, type StoredObject } from './state';
+import { CloudState, type StoredObject, TOKENS_KEY, withTokens } from './state';
 
 const BODY_LIMIT = 130 * 1024 * 1024;
 
@@ -98,8 +98,8 @@ export class StorageStandIn {
         this.state.changed();
         return sendEmpty(res, 204);
       }
-      // Metadata updates are not something the app does; answer a plain client error (a 5xx
-      // would make the SDK retry for minutes).
+      if (req.method === 'PATCH') return this.updateMetadata(req, res, bucket, name, caller);
+      // Anything else: a plain client error (a 5xx would make the SDK retry for minutes).
       throw storageError(400, `${req.method} on objects is not supported by the local cloud.`);
     }
     throw storageError(404, 'Not Found');
@@ -153,6 +153,78 @@ export class StorageStandIn {
       return;
     }
     sendJson(res, 200, outgoingMetadata(stored));
+  }
+
+  /**
+   * `updateMetadata`: a PATCH of the writable fields (null removes one; `metadata` merges into the
+   * custom metadata, a null entry removing its key). The rules judge it as an `update` of the
+   * object as the change leaves it; download tokens set through `firebaseStorageDownloadTokens`
+   * replace the object's, as on the service.
+   */
+  private async updateMetadata(
+    req: IncomingMessage,
+    res: ServerResponse,
+    bucket: string,
+    name: string,
+    caller: Caller,
+  ): Promise<void> {
+    const raw = await readBody(req, 1024 * 1024, () => storageError(413, 'Payload Too Large'));
+    let body: unknown;
+    try {
+      body = JSON.parse(raw.toString('utf8') || '{}');
+    } catch {
+      throw storageError(400, 'Invalid JSON metadata.');
+    }
+    if (!isRecord(body)) throw storageError(400, 'Invalid JSON metadata.');
+    const key = CloudState.objectKey(bucket, name);
+    const stored = this.state.objects.get(key) ?? null;
+    if (!stored) {
+      // Whether the object exists is told only to whom the rules would let change it.
+      this.check(caller, { method: 'update', bucket, name, before: null });
+      throw storageError(404, 'Not Found');
+    }
+    const text = (
+      field: 'contentType' | 'contentDisposition' | 'contentEncoding' | 'contentLanguage' | 'cacheControl',
+    ) => {
+      if (!(field in body)) return stored[field];
+      const v = body[field];
+      return typeof v === 'string' ? v : undefined;
+    };
+    const custom: Record<string, string> = { ...withTokens(stored).customMetadata };
+    if (body.metadata === null) for (const k of Object.keys(custom)) delete custom[k];
+    else if (isRecord(body.metadata))
+      for (const [k, v] of Object.entries(body.metadata)) {
+        if (v === null || v === undefined) delete custom[k];
+        else custom[k] = String(v);
+      }
+    const shape: ObjectShape = {
+      size: stored.size,
+      contentType: text('contentType') ?? 'application/octet-stream',
+      customMetadata: custom,
+      md5Hash: stored.md5Hash,
+      crc32c: stored.crc32c,
+      contentDisposition: text('contentDisposition'),
+      contentEncoding: text('contentEncoding'),
+      contentLanguage: text('contentLanguage'),
+      cacheControl: text('cacheControl'),
+    };
+    this.check(caller, { method: 'update', bucket, name, before: stored, after: shape });
+    const { [TOKENS_KEY]: tokenText, ...kept } = custom;
+    const updated: StoredObject = {
+      ...stored,
+      contentType: shape.contentType,
+      contentDisposition: shape.contentDisposition,
+      contentEncoding: shape.contentEncoding,
+      contentLanguage: shape.contentLanguage,
+      cacheControl: shape.cacheControl,
+      customMetadata: kept,
+      downloadTokens: tokenText ? tokenText.split(',').filter(Boolean) : [],
+      metageneration: String(Number(stored.metageneration) + 1),
+      updated: new Date().toISOString(),
+    };
+    this.state.objects.set(key, updated);
+    this.state.changed();
+    sendJson(res, 200, outgoingMetadata(updated));
   }
 
   private list(bucket: string, url: URL, caller: Caller): Record<string, unknown> {
@@ -364,8 +436,6 @@ export class StorageStandIn {
     if (isRecord(metadata.metadata))
       for (const [k, v] of Object.entries(metadata.metadata))
         if (v !== null && v !== undefined) custom[k] = String(v);
-    const tokenText = custom.firebaseStorageDownloadTokens;
-    delete custom.firebaseStorageDownloadTokens;
     const text = (k: string): string | undefined =>
       typeof metadata[k] === 'string' ? (metadata[k] as string) : undefined;
     const md5Hash = createHash('md5').update(data).digest('base64');
@@ -381,7 +451,9 @@ export class StorageStandIn {
       contentLanguage: text('contentLanguage'),
     };
     const method: Method = previous ? 'update' : 'create';
+    // The rules see a download token the upload sets, as custom metadata.
     this.check(caller, { method, bucket, name, before: previous, after: shape });
+    const { [TOKENS_KEY]: tokenText, ...kept } = custom;
     const tokens = tokenText ? tokenText.split(',').filter(Boolean) : [randomUUID()];
     const now = new Date().toISOString();
     const generation = String(BigInt(Date.now()) * 1000n + BigInt(Math.floor(Math.random() * 1000)));
@@ -398,7 +470,7 @@ export class StorageStandIn {
       crc32c: shape.crc32c ?? '',
       etag: createHash('sha1').update(`${md5Hash}${generation}`).digest('base64').slice(0, 27),
       downloadTokens: tokens,
-      customMetadata: custom,
+      customMetadata: kept,
       contentDisposition: shape.contentDisposition,
       contentEncoding: shape.contentEncoding,
       cacheControl: shape.cacheControl,

@@ -1,17 +1,18 @@
 /**
- * The security rules, request by request, against a server that evaluates them: by default the
- * local cloud's stand-in (a stand-in of this file's own, which reads firestore.rules and
- * storage.rules from the repository), or the official emulators with
- * DIALVANE_RULES_EMULATORS=official:
+ * The security rules, request by request, against a server that evaluates them: a cloud of this
+ * file's own with the run's Firestore engine (the stand-in, or in the official-firestore run the
+ * official emulator; Storage is always the stand-in), both reading firestore.rules and
+ * storage.rules from the repository; or, with DIALVANE_CLOUD=external, emulators that already run:
  *
  *   npx firebase emulators:exec --only auth,firestore,storage --project demo-dialvane \
- *     "DIALVANE_RULES_EMULATORS=official npx vitest run dev/rules"
+ *     "DIALVANE_CLOUD=external npx vitest run --project stand-in dev/rules"
  *
  * (`emulators:exec` sets FIRESTORE_EMULATOR_HOST, FIREBASE_STORAGE_EMULATOR_HOST and
- * FIREBASE_AUTH_EMULATOR_HOST.) One client layer serves both: Firestore Lite and Storage with
- * `mockUserToken`, which sends the same unsigned ID tokens as the Auth emulator; `owner` is the
- * admin that sets the data up. Every refusal must be the SDK's `permission-denied` or
- * `storage/unauthorized`, so a case cannot pass by failing for another reason.
+ * FIREBASE_AUTH_EMULATOR_HOST; the rules files are loaded into them here.) One client layer
+ * serves all: Firestore Lite and Storage with `mockUserToken`, which sends the same unsigned ID
+ * tokens as the Auth emulator; `owner` is the admin that sets the data up. Every refusal must be
+ * the SDK's `permission-denied` or `storage/unauthorized`, so a case cannot pass by failing for
+ * another reason.
  */
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
@@ -40,31 +41,32 @@ import {
   Timestamp,
   updateDoc,
   where,
+  writeBatch,
 } from 'firebase/firestore/lite';
 import {
   connectStorageEmulator,
   deleteObject,
   type FirebaseStorage,
   getDownloadURL,
+  getMetadata,
   getStorage,
   listAll,
   ref,
+  type SettableMetadata,
   type UploadMetadata,
+  updateMetadata,
   uploadBytes,
 } from 'firebase/storage';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { callLogDocumentId } from '../../src/cloud/model';
 import { type LocalCloud, type LocalCloudInfo, startLocalCloud } from '../local_cloud/launch';
 import { createAccount, signedInClients } from '../local_cloud/test_clients';
 
-const official = process.env.DIALVANE_RULES_EMULATORS === 'official';
+const run = inject('localCloud');
+const external = run.firestoreEngine === 'external';
 const root = path.resolve(import.meta.dirname, '../..');
-const PROJECT = process.env.DIALVANE_PROJECT_ID || 'demo-dialvane';
-const BUCKET = `${PROJECT}.appspot.com`;
-
-function hostPort(variable: string, fallback: string): { host: string; port: number } {
-  const url = new URL(`http://${process.env[variable] || fallback}`);
-  return { host: url.hostname, port: Number(url.port) };
-}
+const PROJECT = run.projectId;
+const BUCKET = run.bucket;
 
 // ---------------------------------------------------------------------------------------------
 // Accounts: the claims decide; the e-mail is what the app signs in with and decides nothing.
@@ -161,9 +163,9 @@ let owner: Client;
 
 beforeAll(async () => {
   setLogLevel('silent');
-  if (official) {
-    firestoreAt = hostPort('FIRESTORE_EMULATOR_HOST', '127.0.0.1:8080');
-    storageAt = hostPort('FIREBASE_STORAGE_EMULATOR_HOST', '127.0.0.1:9199');
+  if (external) {
+    firestoreAt = { host: run.host, port: run.firestorePort };
+    storageAt = { host: run.host, port: run.storagePort };
     // Loads both rules files into the emulators.
     env = await initializeTestEnvironment({
       projectId: PROJECT,
@@ -171,8 +173,13 @@ beforeAll(async () => {
       storage: { ...storageAt, rules: readFileSync(path.join(root, 'storage.rules'), 'utf8') },
     });
   } else {
-    // A stand-in of its own (the repository's rules files), borrowing the run's Auth emulator.
-    cloud = await startLocalCloud({ auth: false, authPort: inject('localCloud').authPort });
+    // A cloud of its own (the repository's rules files) on the run's engine, borrowing the run's
+    // Auth emulator.
+    cloud = await startLocalCloud({
+      auth: false,
+      authPort: run.authPort,
+      firestore: run.firestoreEngine === 'official' ? 'official' : 'stand-in',
+    });
     firestoreAt = { host: cloud.host, port: cloud.firestorePort };
     storageAt = { host: cloud.host, port: cloud.storagePort };
   }
@@ -206,11 +213,23 @@ const NUMBER_FIELDS = {
   duration: 0,
 };
 
-const CALL_LOG_ID = '20250307_140509_0500000001';
+const AGENT7 = { employeeName: 'agent7', companyId: 'co12' };
+/** agent7's outcome of 14:05:09 on n1, under the app's id. */
+const CALL_LOG_ID = callLogDocumentId('2025-03-07 14:05:09', '0500000001', AGENT7);
+/** A call log an earlier build wrote under the plain id (without the number's document). */
+const OLD_CALL_LOG_ID = '20250307_130000_0500000001';
+/** agent7's outcome that has received its note, follow-up and recording. */
+const DONE_ID = callLogDocumentId('2025-03-07 12:00:00', '0500000001', AGENT7);
+const DONE_EXTRAS = {
+  notes: 'مهتم',
+  follow_up_at: '2025-03-08T10:00:00.000',
+  recording_url: `https://firebasestorage.googleapis.com/v0/b/${BUCKET}/o/call_recordings%2Fco12%2Fagent7%2F1741348800000_rec.m4a?alt=media&token=5d1c7a10-0000-4000-8000-000000000001`,
+};
 function outcomeFields(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
+  const fields = {
     company_id: 'co12',
     phone_number: '0500000001',
+    number_id: 'n1',
     start_time: '2025-03-07 14:05:09',
     end_time: '2025-03-07 14:05:09',
     duration: 42,
@@ -219,8 +238,12 @@ function outcomeFields(overrides: Record<string, unknown> = {}): Record<string, 
     timestamp: serverTimestamp(),
     ...overrides,
   };
+  // An override of undefined leaves the field out.
+  return Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== undefined));
 }
 
+/** A number as the console loads it, under its id (`<company>_<E.164 digits>`). */
+const NEW_NUMBER_ID = 'co12_20500000009';
 const NEW_NUMBER = {
   company_id: 'co12',
   assigned_to: 'agent8',
@@ -305,6 +328,88 @@ const remove =
     deleteDoc(doc(db, coll, id));
 const putLog = (id: string, overrides: Record<string, unknown> = {}) =>
   put('call_logs', id, outcomeFields(overrides));
+/** agent7's full write of a call log under the app's id for its time and number. */
+const putOwn = (overrides: Record<string, unknown> = {}, identity = AGENT7) => {
+  const fields = outcomeFields(overrides);
+  return put(
+    'call_logs',
+    callLogDocumentId(String(fields.start_time), String(fields.phone_number), identity),
+    fields,
+  );
+};
+const putNumber = (id: string, fields: Record<string, unknown> = NEW_NUMBER) =>
+  put('phone_numbers', id, fields);
+/** A recording address of this project's bucket: Storage's host (or another), a folder, a file. */
+const recordingUrl = (
+  folder = 'co12%2Fagent7',
+  base = `https://firebasestorage.googleapis.com/v0/b/${BUCKET}`,
+) =>
+  `${base}/o/call_recordings%2F${folder}%2F1741356309123_Call%20(1).m4a?alt=media&token=5d1c7a10-0000-4000-8000-000000000001`;
+const linkRecording = (url: string, id = CALL_LOG_ID) => update(id, { recording_url: url }, 'call_logs');
+
+// What the SDK cannot send: a float for a whole number (it writes 0.0 as the integer 0). The
+// commit goes as the SDK's own request, with the same unsigned token (mockUserToken's form).
+function mockToken(who: Account): string {
+  const now = Math.floor(Date.now() / 1000);
+  const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  return `${part({ alg: 'none', type: 'JWT' })}.${part({
+    iss: `https://securetoken.google.com/${PROJECT}`,
+    aud: PROJECT,
+    iat: now,
+    exp: now + 3600,
+    auth_time: now,
+    user_id: who.token.sub,
+    ...who.token,
+  })}.`;
+}
+
+/** A commit of raw REST writes (`update` with `fields` in the service's value form) as `who`. */
+const restCommit = (who: Account, writes: Record<string, unknown>[]) => async (): Promise<void> => {
+  const root = `projects/${PROJECT}/databases/(default)/documents`;
+  const res = await fetch(`http://${firestoreAt.host}:${firestoreAt.port}/v1/${root}:commit`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${mockToken(who)}`, 'Content-Type': 'text/plain' },
+    body: JSON.stringify({
+      writes: writes.map((w) => {
+        const { update: target, ...rest } = w as { update: { name: string } };
+        return { update: { ...target, name: `${root}/${target.name}` }, ...rest };
+      }),
+    }),
+  });
+  const text = await res.text();
+  if (!res.ok)
+    throw Object.assign(new Error(text), {
+      code: res.status === 403 ? 'permission-denied' : `http-${res.status}`,
+    });
+};
+const float = (value: number) => ({ doubleValue: value });
+/** A field update of one field to a float, as REST: `fieldPaths` the mask. */
+const floatUpdate = (who: Account, path: string, field: string, value: number): Op =>
+  restCommit(who, [
+    {
+      update: { name: path, fields: { [field]: float(value) } },
+      updateMask: { fieldPaths: [field] },
+      currentDocument: { exists: true },
+    },
+  ]);
+
+/** A create that fails if the document exists: its answer must say nothing about someone else's. */
+const createIfAbsent = (who: Account, path: string, fields: Record<string, unknown>): Op =>
+  restCommit(who, [
+    {
+      update: {
+        name: path,
+        fields: Object.fromEntries(
+          Object.entries(fields).map(([k, v]) => [
+            k,
+            typeof v === 'number' ? { integerValue: String(v) } : { stringValue: String(v) },
+          ]),
+        ),
+      },
+      updateTransforms: [{ fieldPath: 'timestamp', setToServerValue: 'REQUEST_TIME' }],
+      currentDocument: { exists: false },
+    },
+  ]);
 
 describe('Firestore', () => {
   beforeEach(async () => {
@@ -319,7 +424,26 @@ describe('Firestore', () => {
       duration: 40,
     });
     await setDoc(doc(db, 'phone_numbers/n3'), { ...NUMBER_FIELDS, company_id: 'co13' });
+    await setDoc(doc(db, 'phone_numbers/n4'), { ...NUMBER_FIELDS, number: '0500000004' });
+    await setDoc(doc(db, 'phone_numbers/n5'), { ...NUMBER_FIELDS, number: '05/00~4' });
+    await setDoc(doc(db, 'phone_numbers/co13_20500000001'), { ...NUMBER_FIELDS, company_id: 'co13' });
     await setDoc(doc(db, `call_logs/${CALL_LOG_ID}`), outcomeFields());
+    const { number_id: _none, ...old } = outcomeFields({
+      start_time: '2025-03-07 13:00:00',
+      end_time: '2025-03-07 13:00:00',
+    });
+    await setDoc(doc(db, `call_logs/${OLD_CALL_LOG_ID}`), old);
+    await setDoc(
+      doc(db, `call_logs/${DONE_ID}`),
+      outcomeFields({ start_time: '2025-03-07 12:00:00', end_time: '2025-03-07 12:00:00', ...DONE_EXTRAS }),
+    );
+    await setDoc(
+      doc(
+        db,
+        `call_logs/${callLogDocumentId('2025-03-07 14:05:09', '0500000001', { employeeName: 'agent8', companyId: 'co12' })}`,
+      ),
+      outcomeFields({ employee: 'agent8', number_id: 'n2' }),
+    );
     await setDoc(doc(db, 'call_logs/other'), outcomeFields({ employee: 'agent8' }));
     await setDoc(doc(db, 'call_logs/elsewhere'), outcomeFields({ company_id: 'co13' }));
     await setDoc(doc(db, 'settings/whatsapp'), { template: 'Hello' });
@@ -344,28 +468,42 @@ describe('Firestore', () => {
       ['the note update', update('n1', { notes: 'call back' })],
       ['marking a hot lead', update('n1', { is_hot_lead: 1 })],
       ['the post-call update', update('n1', { notes: 'x', follow_up_at: '2025-03-08T10:00:00.000' })],
-      [
-        'the outcome push',
-        putLog('20250307_150000_0500000001', {
-          start_time: '2025-03-07 15:00:00',
-          end_time: '2025-03-07 15:00:00',
-        }),
-      ],
-      ['a skip push', putLog('20250307_150000_0500000001', { duration: 0, status: 'skipped' })],
+      ['the outcome push', putOwn({ start_time: '2025-03-07 15:00:00', end_time: '2025-03-07 15:00:00' })],
+      ['a skip push', putOwn({ start_time: '2025-03-07 15:00:00', duration: 0, status: 'skipped' })],
       [
         'the note-only call log',
-        putLog('20250307_160000_0500000001', { duration: 0, status: 'pending', notes: 'first note' }),
+        putOwn({ start_time: '2025-03-07 16:00:00', duration: 0, status: 'pending', notes: 'first note' }),
       ],
+      ['an outcome of a number holding "/" and "~"', putOwn({ phone_number: '05/00~4', number_id: 'n5' })],
+      ['the longest call, a day', putOwn({ number_id: 'n4', phone_number: '0500000004', duration: 86400 })],
       ['the same outcome sent again over its own document', putLog(CALL_LOG_ID)],
-      ['an outcome under its own suffixed id', putLog(`${CALL_LOG_ID}~agent7~co12`)],
+      [
+        'the same outcome sent again over its document that has received everything since',
+        putLog(DONE_ID, {
+          start_time: '2025-03-07 12:00:00',
+          end_time: '2025-03-07 12:00:00',
+          ...DONE_EXTRAS,
+        }),
+      ],
+      [
+        "an earlier build's outcome sent again over its plain id, now naming its number",
+        putLog(OLD_CALL_LOG_ID, { start_time: '2025-03-07 13:00:00', end_time: '2025-03-07 13:00:00' }),
+      ],
       ['the call log note', update(CALL_LOG_ID, { notes: 'note' }, 'call_logs')],
+      ['a note of 2,000 characters', update(CALL_LOG_ID, { notes: 'ن'.repeat(2000) }, 'call_logs')],
       [
         'the call log follow-up',
         update(CALL_LOG_ID, { follow_up_at: '2025-03-08T10:00:00.000' }, 'call_logs'),
       ],
+      ["a note on an earlier build's call log", update(OLD_CALL_LOG_ID, { notes: 'x' }, 'call_logs')],
+      ['the recording link', linkRecording(recordingUrl())],
       [
-        'the recording link',
-        update(CALL_LOG_ID, { recording_url: 'https://example.invalid/r' }, 'call_logs'),
+        'the recording link of the local cloud (a demo project)',
+        linkRecording(recordingUrl('co12%2Fagent7', `http://127.0.0.1:9199/v0/b/${BUCKET}`)),
+      ],
+      [
+        'the recording link with its folder names escaped byte by byte',
+        linkRecording(recordingUrl('%63%6F%31%32%2F%61%67%65%6E%74%37')),
       ],
       ['the note query', noteQuery],
       ['reading the WhatsApp template', read('settings', 'whatsapp')],
@@ -395,28 +533,129 @@ describe('Firestore', () => {
       ['a hot-lead value true', update('n1', { is_hot_lead: true })],
       ['a hot-lead value as text', update('n1', { is_hot_lead: '1' })],
       ['a note that is not text', update('n1', { notes: 5 })],
+      ['a note of 2,001 characters', update('n1', { notes: 'x'.repeat(2001) })],
+      ['a follow-up that is no follow-up time', update('n1', { follow_up_at: 'tomorrow' })],
+      ['a hot-lead mark of 0.0 over 0', floatUpdate(AGENT, 'phone_numbers/n1', 'is_hot_lead', 0)],
+      ['a duration of 0.0 over 0', floatUpdate(AGENT, 'phone_numbers/n1', 'duration', 0)],
+      ['a hot-lead mark of 1.0', floatUpdate(AGENT, 'phone_numbers/n1', 'is_hot_lead', 1)],
       ['a follow-up that is not text', update('n1', { follow_up_at: 5 })],
       ['a new field on a number', update('n1', { priority: 1 })],
-      ['creating a number', put('phone_numbers', 'n9', NEW_NUMBER)],
+      ['creating a number', putNumber(NEW_NUMBER_ID)],
       ['deleting a number', remove('phone_numbers', 'n1')],
-      ['a call log for another agent', putLog('a', { employee: 'agent8' })],
-      ['a call log for another company', putLog('a', { company_id: 'co13' })],
+      ['a call log for another agent', putOwn({ start_time: '2025-03-07 15:00:00', employee: 'agent8' })],
+      ['a call log for another company', putOwn({ start_time: '2025-03-07 15:00:00', company_id: 'co13' })],
       [
         'a call log without timestamp',
         (c) => {
-          const { timestamp: _left, ...fields } = outcomeFields();
-          return put('call_logs', 'a', fields)(c);
+          const { timestamp: _left, ...fields } = outcomeFields({ start_time: '2025-03-07 15:00:00' });
+          return put('call_logs', callLogDocumentId('2025-03-07 15:00:00', '0500000001', AGENT7), fields)(c);
         },
       ],
-      ["a call log timestamp from the device's clock", putLog('a', { timestamp: Timestamp.now() })],
-      ['a call log duration as text', putLog('a', { duration: '42' })],
-      ['a negative call log duration', putLog('a', { duration: -1 })],
-      ['a call log with an unknown status', putLog('a', { status: 'won' })],
-      ['a call log with an empty number', putLog('a', { phone_number: '' })],
-      ['a call log created with its recording link', putLog('a', { recording_url: 'x' })],
-      ['a call log with an extra field', putLog('a', { rating: 5 })],
+      [
+        "a call log timestamp from the device's clock",
+        putOwn({ start_time: '2025-03-07 15:00:00', timestamp: Timestamp.now() }),
+      ],
+      ['a call log duration as text', putOwn({ start_time: '2025-03-07 15:00:00', duration: '42' })],
+      ['a negative call log duration', putOwn({ start_time: '2025-03-07 15:00:00', duration: -1 })],
+      ['a call log duration above a day', putOwn({ start_time: '2025-03-07 15:00:00', duration: 86401 })],
+      ['a call log duration of 10^15', putOwn({ start_time: '2025-03-07 15:00:00', duration: 1e15 })],
+      ['a call log with an unknown status', putOwn({ start_time: '2025-03-07 15:00:00', status: 'won' })],
+      ['a call log with an empty number', putOwn({ phone_number: '' })],
+      ['a call log with a number of 41 characters', putOwn({ phone_number: '0'.repeat(41) })],
+      ['a call log of a formula for a number', putOwn({ phone_number: '=HYPERLINK("http://x")' })],
+      ['a call log with a start time in another form', putOwn({ start_time: '07/03/2025 15:00' })],
+      [
+        'a call log with an end time in another form',
+        putOwn({ start_time: '2025-03-07 15:00:00', end_time: 'later' }),
+      ],
+      [
+        'a call log with a note of 2,001 characters',
+        putOwn({ start_time: '2025-03-07 15:00:00', notes: 'x'.repeat(2001) }),
+      ],
+      [
+        'a call log created with its recording link',
+        putOwn({ start_time: '2025-03-07 15:00:00', recording_url: recordingUrl() }),
+      ],
+      ['a call log with an extra field', putOwn({ start_time: '2025-03-07 15:00:00', rating: 5 })],
+      // Tied to a number document assigned to the caller, with that number.
+      [
+        'a call log without its number document',
+        putOwn({ start_time: '2025-03-07 15:00:00', number_id: undefined }),
+      ],
+      [
+        "a call log of another agent's number",
+        putOwn({ start_time: '2025-03-07 15:00:00', number_id: 'n2' }),
+      ],
+      [
+        "a call log of another company's number",
+        putOwn({ start_time: '2025-03-07 15:00:00', number_id: 'n3' }),
+      ],
+      [
+        'a call log of a number document that does not exist',
+        putOwn({ start_time: '2025-03-07 15:00:00', number_id: 'gone' }),
+      ],
+      ['a call log of a number its document does not hold', putOwn({ phone_number: '0599999999' })],
+      [
+        'a call log whose number document id is a path',
+        putOwn({ start_time: '2025-03-07 15:00:00', number_id: 'n1/x/y' }),
+      ],
+      [
+        'a call log duration of 0.0',
+        restCommit(AGENT, [
+          {
+            update: {
+              name: `call_logs/${callLogDocumentId('2025-03-07 15:00:00', '0500000001', AGENT7)}`,
+              fields: {
+                company_id: { stringValue: 'co12' },
+                phone_number: { stringValue: '0500000001' },
+                number_id: { stringValue: 'n1' },
+                start_time: { stringValue: '2025-03-07 15:00:00' },
+                end_time: { stringValue: '2025-03-07 15:00:00' },
+                duration: float(0),
+                status: { stringValue: 'no_answer' },
+                employee: { stringValue: 'agent7' },
+              },
+            },
+            updateTransforms: [{ fieldPath: 'timestamp', setToServerValue: 'REQUEST_TIME' }],
+          },
+        ]),
+      ],
+      // Its id: <time>_<number>~<agent>~<company> of the document's own fields.
+      [
+        'a call log under a plain id',
+        putLog('20250307_150000_0500000001', { start_time: '2025-03-07 15:00:00' }),
+      ],
+      [
+        'a call log under an id of another time',
+        putLog(`20250307_150001_0500000001~agent7~co12`, { start_time: '2025-03-07 15:00:00' }),
+      ],
+      [
+        'a call log under an id of another number',
+        putLog(`20250307_150000_0500000009~agent7~co12`, { start_time: '2025-03-07 15:00:00' }),
+      ],
+      ['a call log under any other id', putLog('a', { start_time: '2025-03-07 15:00:00' })],
       ['changing the status of a call log', update(CALL_LOG_ID, { status: 'skipped' }, 'call_logs')],
+      ['a call log duration of 42.0 over 42', floatUpdate(AGENT, `call_logs/${CALL_LOG_ID}`, 'duration', 42)],
+      ['a call log note of 2,001 characters', update(CALL_LOG_ID, { notes: 'x'.repeat(2001) }, 'call_logs')],
+      ['a follow-up in another form', update(CALL_LOG_ID, { follow_up_at: '08/03/2025 10:00' }, 'call_logs')],
       ['a recording link that is not text', update(CALL_LOG_ID, { recording_url: 5 }, 'call_logs')],
+      ['a recording link to any address', linkRecording('https://example.invalid/r')],
+      ['a recording link into the network', linkRecording('http://192.168.1.1/admin?alt=media&token=x')],
+      [
+        "a recording link to another project's bucket",
+        linkRecording(
+          recordingUrl('co12%2Fagent7', 'https://firebasestorage.googleapis.com/v0/b/other.appspot.com'),
+        ),
+      ],
+      [
+        'a recording link to a local host of another bucket',
+        linkRecording(recordingUrl('co12%2Fagent7', 'http://127.0.0.1:9199/v0/b/other.appspot.com')),
+      ],
+      ["a recording link to another agent's recording", linkRecording(recordingUrl('co12%2Fagent8'))],
+      ["a recording link to another company's recording", linkRecording(recordingUrl('co13%2Fagent7'))],
+      ['a recording link into a folder below', linkRecording(recordingUrl('co12%2Fagent7%2Fx'))],
+      ['a recording link with its token cut off', linkRecording(recordingUrl().replace(/&token=.*/, ''))],
+      ['a recording link with a query of its own', linkRecording(`${recordingUrl()}&x=1`)],
       [
         'a full write over its call log with another status',
         putLog(CALL_LOG_ID, { status: 'no_answer', duration: 0 }),
@@ -430,12 +669,44 @@ describe('Firestore', () => {
         'a full write over its call log with another time',
         putLog(CALL_LOG_ID, { start_time: '2025-03-07 14:05:10', end_time: '2025-03-07 14:05:10' }),
       ],
+      [
+        'a full write over its call log with another end time',
+        putLog(CALL_LOG_ID, { end_time: '2025-03-07 23:59:59' }),
+      ],
+      [
+        'a resend that drops the recording link',
+        putLog(DONE_ID, {
+          start_time: '2025-03-07 12:00:00',
+          end_time: '2025-03-07 12:00:00',
+          ...DONE_EXTRAS,
+          recording_url: undefined,
+        }),
+      ],
+      [
+        'a resend that drops the follow-up',
+        putLog(DONE_ID, {
+          start_time: '2025-03-07 12:00:00',
+          end_time: '2025-03-07 12:00:00',
+          ...DONE_EXTRAS,
+          follow_up_at: undefined,
+        }),
+      ],
+      [
+        'a resend that drops the note',
+        putLog(DONE_ID, {
+          start_time: '2025-03-07 12:00:00',
+          end_time: '2025-03-07 12:00:00',
+          ...DONE_EXTRAS,
+          notes: undefined,
+        }),
+      ],
+      ["a resend that names another number's document", putLog(CALL_LOG_ID, { number_id: 'n4' })],
       ["a note on another agent's call log", update('other', { notes: 'x' }, 'call_logs')],
       ["replacing another agent's call log", putLog('other')],
-      ["taking another agent's suffixed id", putLog(`${CALL_LOG_ID}~agent8~co12`)],
-      ["taking another company's suffixed id", putLog(`${CALL_LOG_ID}~agent7~co13`)],
-      ['a suffixed id without the company', putLog(`${CALL_LOG_ID}~agent7`)],
-      ['a suffixed id with more parts', putLog(`${CALL_LOG_ID}~agent7~co12~x`)],
+      ["taking another agent's suffixed id", putOwn({}, { employeeName: 'agent8', companyId: 'co12' })],
+      ["taking another company's suffixed id", putOwn({}, { employeeName: 'agent7', companyId: 'co13' })],
+      ['a suffixed id without the company', putLog(`${CALL_LOG_ID.split('~')[0]}~agent7`)],
+      ['a suffixed id with more parts', putLog(`${CALL_LOG_ID}~x`)],
       ['a suffixed id without its base', putLog('~agent7~co12')],
       ['deleting a call log', remove('call_logs', CALL_LOG_ID)],
       [
@@ -465,11 +736,33 @@ describe('Firestore', () => {
     });
   });
 
+  it('an agent creates at most 20 call logs of different numbers in one commit: the rules read each number', async () => {
+    const numbers = Array.from({ length: 21 }, (_, i) => `05900000${String(i).padStart(2, '0')}`);
+    for (const [i, number] of numbers.entries())
+      await setDoc(doc(owner.db, `phone_numbers/b${i}`), { ...NUMBER_FIELDS, number });
+    const commitOf = (count: number, at: string) => {
+      const { db } = client(AGENT);
+      const batch = writeBatch(db);
+      for (const [i, number] of numbers.slice(0, count).entries()) {
+        const fields = outcomeFields({
+          phone_number: number,
+          number_id: `b${i}`,
+          start_time: at,
+          end_time: at,
+        });
+        batch.set(doc(db, 'call_logs', callLogDocumentId(at, number, AGENT7)), fields);
+      }
+      return batch.commit();
+    };
+    await allowed(commitOf(20, '2025-03-07 19:00:00'));
+    await refused(commitOf(21, '2025-03-07 19:00:01'));
+  });
+
   // What an agent of company co12 does every day; an account without that identity gets none of it.
   const DAILY: [string, Op][] = [
     ['the sync query', syncQuery],
     ['a note on its number', update('n1', { notes: 'x' })],
-    ['an outcome push', putLog('a')],
+    ['an outcome push', putOwn({ start_time: '2025-03-07 15:00:00' })],
     ['the note query', noteQuery],
   ];
 
@@ -529,8 +822,12 @@ describe('Firestore', () => {
       ["querying an agent's numbers", numbersOf('co12', { assigned_to: 'agent8' })],
       ['querying the numbers by status', numbersOf('co12', { assigned_to: 'agent7', status: 'pending' })],
       ['reading a number', read('phone_numbers', 'n2')],
-      ['loading a number', put('phone_numbers', 'n9', NEW_NUMBER)],
-      ['loading a number with notes', put('phone_numbers', 'n9', { ...NEW_NUMBER, notes: 'from the sheet' })],
+      ['loading a number', putNumber(NEW_NUMBER_ID)],
+      ['loading a number with notes', putNumber(NEW_NUMBER_ID, { ...NEW_NUMBER, notes: 'from the sheet' })],
+      [
+        'loading a second copy of a number',
+        putNumber(`${NEW_NUMBER_ID}_2`, { ...NEW_NUMBER, number: '+966501234567' }),
+      ],
       ['reassigning a number', update('n1', { assigned_to: 'agent8' })],
       [
         'recycling a called number',
@@ -564,21 +861,39 @@ describe('Firestore', () => {
       ["reading another company's number", read('phone_numbers', 'n3')],
       [
         'loading a number for another company',
-        put('phone_numbers', 'n9', { ...NEW_NUMBER, company_id: 'co13' }),
+        putNumber(NEW_NUMBER_ID, { ...NEW_NUMBER, company_id: 'co13' }),
       ],
-      ['loading a number already called', put('phone_numbers', 'n9', { ...NEW_NUMBER, status: 'answered' })],
-      ['loading a number with a duration', put('phone_numbers', 'n9', { ...NEW_NUMBER, duration: 5 })],
-      ['loading a hot lead', put('phone_numbers', 'n9', { ...NEW_NUMBER, is_hot_lead: 1 })],
+      ["loading a number under another company's id", putNumber('co13_20500000009')],
+      ['loading a number under an id without its company', putNumber('20500000009')],
+      ['loading a number under the bare company', putNumber('co12')],
+      ['loading a number already called', putNumber(NEW_NUMBER_ID, { ...NEW_NUMBER, status: 'answered' })],
+      ['loading a number with a duration', putNumber(NEW_NUMBER_ID, { ...NEW_NUMBER, duration: 5 })],
+      ['loading a hot lead', putNumber(NEW_NUMBER_ID, { ...NEW_NUMBER, is_hot_lead: 1 })],
+      [
+        'loading a formula for a number',
+        putNumber(NEW_NUMBER_ID, { ...NEW_NUMBER, number: '=HYPERLINK("x")' }),
+      ],
+      [
+        'loading a number with a note of 2,001 characters',
+        putNumber(NEW_NUMBER_ID, { ...NEW_NUMBER, notes: 'x'.repeat(2001) }),
+      ],
+      [
+        'loading a number for an agent name of 101 characters',
+        putNumber(NEW_NUMBER_ID, { ...NEW_NUMBER, assigned_to: 'a'.repeat(101) }),
+      ],
       [
         'loading a number without is_hot_lead',
         (c) => {
           const { is_hot_lead: _left, ...fields } = NEW_NUMBER;
-          return put('phone_numbers', 'n9', fields)(c);
+          return putNumber(NEW_NUMBER_ID, fields)(c);
         },
       ],
-      ['loading a number with another field', put('phone_numbers', 'n9', { ...NEW_NUMBER, priority: 1 })],
-      ['loading a number without an agent', put('phone_numbers', 'n9', { ...NEW_NUMBER, assigned_to: '' })],
-      ['loading an empty number', put('phone_numbers', 'n9', { ...NEW_NUMBER, number: '' })],
+      ['loading a number with another field', putNumber(NEW_NUMBER_ID, { ...NEW_NUMBER, priority: 1 })],
+      ['loading a number without an agent', putNumber(NEW_NUMBER_ID, { ...NEW_NUMBER, assigned_to: '' })],
+      ['loading an empty number', putNumber(NEW_NUMBER_ID, { ...NEW_NUMBER, number: '' })],
+      ['a duration above a day', update('n1', { duration: 86401 })],
+      ['a note of 2,001 characters', update('n1', { notes: 'x'.repeat(2001) })],
+      ['a duration of 40.0 over 40', floatUpdate(ADMIN, 'phone_numbers/n2', 'duration', 40)],
       ['moving a number to another company', update('n1', { company_id: 'co13' })],
       ['changing the number', update('n1', { number: '0599999999' })],
       ['reassigning to nobody', update('n1', { assigned_to: '' })],
@@ -607,6 +922,54 @@ describe('Firestore', () => {
     });
   });
 
+  // A create that must not find a document (exists: false) is judged by the rules first: at an
+  // id of another agent or company it is refused alike whether a document is there or not, so
+  // nobody learns that a call was made or a number is held.
+  describe("a create that asks whether someone else's document exists", () => {
+    const agent8Log = callLogDocumentId('2025-03-07 14:05:09', '0500000001', {
+      employeeName: 'agent8',
+      companyId: 'co12',
+    });
+    const co13Log = callLogDocumentId('2025-03-07 14:05:09', '0500000001', {
+      employeeName: 'agent7',
+      companyId: 'co13',
+    });
+    it.each<[string, Account, string, string]>([
+      [
+        "another agent's call log",
+        AGENT,
+        `call_logs/${agent8Log}`,
+        `call_logs/${agent8Log.replace('14', '15')}`,
+      ],
+      [
+        "another company's call log",
+        AGENT,
+        `call_logs/${co13Log}`,
+        `call_logs/${co13Log.replace('14', '15')}`,
+      ],
+      ['a call log under a plain id', AGENT, 'call_logs/other', 'call_logs/nobody'],
+      ["another company's number", ADMIN, 'phone_numbers/co13_20500000001', 'phone_numbers/co13_20599999999'],
+    ])('%s: refused whether it exists or not', async (_what, who, existing, missing) => {
+      const fields: Record<string, unknown> = who === AGENT ? outcomeFields() : NEW_NUMBER;
+      const { timestamp: _t, ...plain } = fields;
+      await refused(createIfAbsent(who, existing, plain)(client(who)));
+      await refused(createIfAbsent(who, missing, plain)(client(who)));
+    });
+
+    it('tells the caller of its own id that it exists (the rules grant that create)', async () => {
+      const { timestamp: _t, ...plain } = outcomeFields();
+      const answer = await createIfAbsent(
+        AGENT,
+        `call_logs/${CALL_LOG_ID}`,
+        plain,
+      )(client(AGENT)).then(
+        () => null,
+        (e: { code?: string }) => e.code,
+      );
+      expect(answer).toBe('http-409');
+    });
+  });
+
   describe('an owner', () => {
     it('writes the template, and reads and assigns its own company only', async () => {
       const c = client(OWNER_ROLE);
@@ -616,6 +979,7 @@ describe('Firestore', () => {
       await allowed(update('n1', { assigned_to: 'agent8' })(c));
       await refused(put('settings', 'whatsapp', { template: 'x', extra: 1 })(c));
       await refused(put('settings', 'whatsapp', { template: 5 })(c));
+      await refused(put('settings', 'whatsapp', { template: 'x'.repeat(4001) })(c));
       await refused(put('settings', 'billing', { plan: 'y' })(c));
       await refused(numbersOf('co13')(c));
       await refused(read('phone_numbers', 'n3')(c));
@@ -680,6 +1044,37 @@ describe('Storage', () => {
     await refused(upload(objectPath, content, metadata)(client(AGENT)));
   });
 
+  const change =
+    (objectPath: string, metadata: SettableMetadata): Op =>
+    ({ storage }) =>
+      updateMetadata(ref(storage, objectPath), metadata);
+
+  it('an agent may change the metadata of its own recording, and its download address stays', async () => {
+    const c = client(AGENT);
+    const before = await getDownloadURL(ref(c.storage, own));
+    await allowed(change(own, { contentType: 'audio/mp4' })(c));
+    expect((await getMetadata(ref(c.storage, own))).contentType).toBe('audio/mp4');
+    await allowed(change(own, { customMetadata: { source: 'phone' } })(c));
+    expect(await getDownloadURL(ref(c.storage, own))).toBe(before);
+  });
+
+  it.each<[string, Op]>([
+    ['its recording turned into a page', change(own, { contentType: 'text/html' })],
+    [
+      'a download token of its own choosing',
+      change(own, { customMetadata: { firebaseStorageDownloadTokens: 'mine' } }),
+    ],
+    [
+      'an upload with a download token of its own choosing',
+      upload('call_recordings/co12/agent7/4_rec.m4a', bytes, {
+        customMetadata: { firebaseStorageDownloadTokens: 'mine' },
+      }),
+    ],
+    ["another agent's recording", change(other, { contentType: 'audio/mp4' })],
+  ])('an agent may not change %s', async (_name, op) => {
+    await refused(op(client(AGENT)));
+  });
+
   it.each<[string, Op]>([
     ["reading another agent's recording", address(other)],
     ["reading another company's recording", address(elsewhere)],
@@ -721,24 +1116,13 @@ describe('Storage', () => {
 // ---------------------------------------------------------------------------------------------
 // Through the Auth emulator: what a holder of the public API key can do to an account
 
-const authCloud = (): LocalCloudInfo | null => {
-  if (!official) {
-    const { authPort } = inject('localCloud');
-    return cloud ? { ...cloud, projectId: PROJECT, bucket: BUCKET, authPort } : null;
-  }
-  if (!process.env.FIREBASE_AUTH_EMULATOR_HOST) return null;
-  const auth = hostPort('FIREBASE_AUTH_EMULATOR_HOST', '127.0.0.1:9099');
-  return {
-    projectId: PROJECT,
-    host: firestoreAt.host,
-    authPort: auth.port,
-    firestorePort: firestoreAt.port,
-    storagePort: storageAt.port,
-    bucket: BUCKET,
-  };
-};
+const authCloud = (): LocalCloudInfo => ({
+  ...run,
+  firestorePort: firestoreAt.port,
+  storagePort: storageAt.port,
+});
 
-describe.skipIf(official && !process.env.FIREBASE_AUTH_EMULATOR_HOST)('accounts of the Auth emulator', () => {
+describe('accounts of the Auth emulator', () => {
   const run = randomUUID().slice(0, 8);
   const company = `co${run}`;
 
@@ -753,7 +1137,7 @@ describe.skipIf(official && !process.env.FIREBASE_AUTH_EMULATOR_HOST)('accounts 
   }
 
   beforeAll(async () => {
-    const c = authCloud()!;
+    const c = authCloud();
     await setDoc(doc(owner.db, 'phone_numbers', `${company}-1`), { ...NUMBER_FIELDS, company_id: company });
     await setDoc(doc(owner.db, 'settings/whatsapp'), { template: 'Hello' });
     // The real agent, with the claims the administration side gives it.
@@ -763,12 +1147,12 @@ describe.skipIf(official && !process.env.FIREBASE_AUTH_EMULATOR_HOST)('accounts 
   const mine = { where: { company_id: company, assigned_to: 'agent7' } };
 
   it("the agent's own account reads its numbers (so the refusals below are the rules at work)", async () => {
-    const { docs } = await signedInClients(authCloud()!, `agent7_${company}@${DOMAIN}`, 'agent-pass');
+    const { docs } = await signedInClients(authCloud(), `agent7_${company}@${DOMAIN}`, 'agent-pass');
     expect(await docs.query('phone_numbers', mine)).toHaveLength(1);
   });
 
   it('an account signed up with the public API key reads and writes nothing', async () => {
-    const c = authCloud()!;
+    const c = authCloud();
     const email = `agent7_${company}2@${DOMAIN}`;
     await authRest(c, 'signUp', { email, password: 'self-made', returnSecureToken: true });
     const { docs } = await signedInClients(c, email, 'self-made');
@@ -777,7 +1161,7 @@ describe.skipIf(official && !process.env.FIREBASE_AUTH_EMULATOR_HOST)('accounts 
   });
 
   it("an account that changed its e-mail to the agent's, on another domain, gets nothing of the agent's", async () => {
-    const c = authCloud()!;
+    const c = authCloud();
     const signedUp = await authRest(c, 'signUp', {
       email: `someone${run}@${DOMAIN}`,
       password: 'self-made',

@@ -2,6 +2,8 @@
  * Build-time settings. There is no configuration file in the app: each value comes from a
  * `VITE_` variable at build time, with the default below. Only these variables reach the bundle.
  */
+import { ACCOUNTS_FUNCTION_REGION } from '../cloud/accounts_protocol';
+
 export interface Settings {
   /** The domain of the agents' account e-mails: `name_company@<domain>`. */
   signInEmailDomain: string;
@@ -98,6 +100,34 @@ export function loadSettings(env: Env = readEnv()): Settings {
           storagePort: int('VITE_STORAGE_PORT', 9199),
           functionsPort: int('VITE_FUNCTIONS_PORT', 5001),
         }),
+  };
+}
+
+/** The origins the cloud answers on for these settings (the page's Content-Security-Policy allows only them). */
+export interface CloudOrigins {
+  auth: string[];
+  firestore: string;
+  storage: string;
+  /** The callable functions (the company console's account calls). */
+  functions: string;
+}
+
+/** The Firebase services' own hosts, or the local cloud's ports. */
+export function cloudOrigins(s: Settings): CloudOrigins {
+  if (s.useLocalCloud) {
+    const host = s.localCloudHost.includes(':') ? `[${s.localCloudHost}]` : s.localCloudHost;
+    return {
+      auth: [`http://${host}:${s.authPort}`],
+      firestore: `http://${host}:${s.firestorePort}`,
+      storage: `http://${host}:${s.storagePort}`,
+      functions: `http://${host}:${s.functionsPort}`,
+    };
+  }
+  return {
+    auth: ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com'],
+    firestore: 'https://firestore.googleapis.com',
+    storage: 'https://firebasestorage.googleapis.com',
+    functions: `https://${ACCOUNTS_FUNCTION_REGION}-${s.firebase.projectId}.cloudfunctions.net`,
   };
 }
 

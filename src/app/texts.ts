@@ -384,6 +384,8 @@ export const UNSENT_TITLE = 'تغييرات تعذر إرسالها';
 
 export const RETRIED_MESSAGE = 'جاري إعادة إرسال التغيير';
 
+export const RETRIED_ALL_MESSAGE = 'جاري إعادة إرسال كل التغييرات';
+
 export const DISCARDED_MESSAGE = 'تم حذف التغيير';
 
 export const UNSENT_READ_FAILED_PREFIX = 'تعذرت قراءة التغييرات من الهاتف: ';
@@ -400,6 +402,7 @@ export const UNSENT_REASONS: Readonly<Record<string, string>> = {
   // The outbox's own codes (outbox_unsent.ts).
   'file-unreadable': 'ملف التسجيل لم يعد موجوداً على الجهاز',
   'entry-unreadable': 'تعذرت قراءة هذا التغيير من ذاكرة الجهاز',
+  'number-unassigned': 'هذا الرقم لم يعد مخصصاً لك على السيرفر (حُذف أو نُقل إلى موظف آخر)',
 };
 
 export const unknownReasonText = (code: string) => `رفض السيرفر هذا التغيير (${code || 'سبب غير معروف'})`;
@@ -423,6 +426,17 @@ export const ERROR_PREFIX = 'Error: ';
 
 export const UNSENT_HINT =
   'رفض السيرفر هذه التغييرات وهي محفوظة على الهاتف. أعد المحاولة بعد زوال السبب، أو احذفها.';
+
+/** The second question before a call's outcome is deleted: the call is lost from the cloud for good. */
+export const DISCARD_OUTCOME_TITLE = 'حذف نتيجة المكالمة نهائياً';
+export const DELETE_FOR_GOOD = 'حذف نهائياً';
+export const DISCARD_OUTCOME_TEXT = {
+  before: 'هذه نتيجة مكالمة الرقم',
+  after: ': بعد حذفها لن تصل المكالمة إلى السيرفر ولن تظهر في سجل الشركة أبداً. هل أنت متأكد؟',
+} as const;
+
+/** The sheet's button that tries every write in it again. */
+export const retryAllText = (count: number) => `إعادة المحاولة للكل (${count})`;
 
 /** "حذف التغيير"'s question, around the kind of write and its number. */
 export const DISCARD_TEXT = {

@@ -108,15 +108,22 @@ export class AgentOutbox implements LifecycleObserver {
         this.stored.failed++;
         this.updateShown();
       },
+      accepted: async (rows) => {
+        // Nothing refused, nothing to put back: no extra read of the table per batch.
+        if (this.stored.failed === 0) return;
+        await this.unsent.retryPassingRefusals(Math.max(...rows.map((row) => row.issuedAt ?? 0)));
+      },
       signInRefused: (error) => this.needSignIn(error),
       changed: () => this.updateShown(),
     });
     this.unsent = new UnsentList(deps.store, owner, deps.log, {
-      retried: () => {
-        this.stored.failed = Math.max(0, this.stored.failed - 1);
-        this.stored.pending++;
-        this.updateShown();
+      retried: (count) => {
+        this.backInLine(count);
         if (this.canSend()) void this.sender.flushAll();
+      },
+      returned: (count) => {
+        this.backInLine(count);
+        this.sender.pokeAll();
       },
       discarded: () => {
         this.stored.failed = Math.max(0, this.stored.failed - 1);
@@ -158,6 +165,11 @@ export class AgentOutbox implements LifecycleObserver {
   /** Puts a refused write back in its place and sends at once. Resolves once stored, not once sent. */
   retryUnsent(id: number): Promise<void> {
     return this.unsent.retry(id);
+  }
+
+  /** Puts every refused write back in its place and sends at once. Resolves once stored. */
+  retryAllUnsent(): Promise<void> {
+    return this.unsent.retryAll();
   }
 
   /** Deletes a refused write, at the agent's tap; later writes of its document may then go. */
@@ -265,6 +277,13 @@ export class AgentOutbox implements LifecycleObserver {
   }
 
   // ---- helpers ------------------------------------------------------------------------------------
+
+  /** That many refused entries are pending again. */
+  private backInLine(count: number): void {
+    this.stored.failed = Math.max(0, this.stored.failed - count);
+    this.stored.pending += count;
+    this.updateShown();
+  }
 
   private canSend(): boolean {
     return !this.stopped && !this.signInNeeded;

@@ -5,6 +5,7 @@
  */
 import type { CloudData, CloudDoc } from './cloud_docs';
 import { CloudTimestamp } from './cloud_docs';
+import { isRecordingAddress, type RecordingPlace } from './recording_address';
 
 export { CALL_STATUSES } from './model';
 
@@ -68,7 +69,7 @@ class Reader {
     return this.found ?? NO_PROBLEMS;
   }
 
-  private problem(field: string): void {
+  problem(field: string): void {
     this.found ??= [];
     this.found.push(field);
   }
@@ -100,12 +101,22 @@ class Reader {
   }
 }
 
-export function callRowOf(doc: CloudDoc): CallRow {
+/**
+ * A call log as a row of the calls page. A recording address outside this project's bucket and
+ * the call's own folder is left out (and counted as a problem): the console never plays it.
+ */
+export function callRowOf(doc: CloudDoc, recordings: RecordingPlace): CallRow {
   const r = new Reader(doc.data);
   const startTime = r.text('start_time');
+  const employee = r.text('employee');
+  const recordingUrl = r.text('recording_url');
+  const playable =
+    recordingUrl === '' ||
+    isRecordingAddress(recordingUrl, recordings, { companyId: r.text('company_id'), employee });
+  if (!playable) r.problem('recording_url');
   return {
     id: doc.id,
-    employee: r.text('employee'),
+    employee,
     phoneNumber: r.text('phone_number'),
     status: r.text('status'),
     duration: r.seconds('duration'),
@@ -113,7 +124,7 @@ export function callRowOf(doc: CloudDoc): CallRow {
     startMs: localTextMs(startTime),
     notes: r.text('notes'),
     followUpAt: r.text('follow_up_at'),
-    recordingUrl: r.text('recording_url'),
+    recordingUrl: playable ? recordingUrl : '',
     problems: r.problems,
   };
 }

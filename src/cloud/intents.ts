@@ -7,13 +7,25 @@
  *
  * The sender asks this module, too, what it cannot know from an entry alone: how a write that
  * runs a query is sent (`sendQueryEntry`), the write that links an uploaded recording to its call
- * (`recordingLinkEntry`), and the debug lines of an entry's origin (`originLines`).
+ * (`recordingLinkEntry`), the number document a call log names when it was written without one
+ * (`withNumberDocument`), whether the number a refused write is about is still the agent's
+ * (`numberGoneFromAgent`), and the debug lines of an entry's origin (`originLines`).
  */
 import type { LocalChange, RowKey } from '../data/database_helper';
 import type { OutboxChange, OutboxEntry } from '../data/outbox_store';
 import { baseName } from '../platform/file_system';
-import type { CloudDocs } from './cloud_docs';
-import { CALL_LOGS, callLogDocumentId, isCallStatus, PHONE_NUMBERS, recordingObjectPath } from './model';
+import type { CloudData, CloudDocs } from './cloud_docs';
+import { cloudErrorCode } from './cloud_docs';
+import {
+  CALL_LOGS,
+  callLogDocumentId,
+  isCallStatus,
+  NUMBER_ID_FIELD,
+  PHONE_NUMBERS,
+  recordingObjectPath,
+} from './model';
+import { NumberUnassignedError } from './outbox_unsent';
+import { checkableRecordingUrl } from './recording_address';
 
 /** The signed-in agent, whose name and company every cloud document of an intent carries. */
 export interface AgentIdentity {
@@ -143,7 +155,7 @@ export function translateIntent(intent: Intent, identity: AgentIdentity): Requir
       };
     }
     case 'post_call':
-      return postCall(intent);
+      return postCall(intent, identity);
     case 'note':
       return note(intent, identity);
     case 'star': {
@@ -167,7 +179,7 @@ export function translateIntent(intent: Intent, identity: AgentIdentity): Requir
             kind: 'upload',
             devicePath,
             objectPath: recordingObjectPath(companyId, employeeName, uploadMs, baseName(devicePath)),
-            callLogId: callLogDocumentId(at, number),
+            callLogId: callLogDocumentId(at, number, identity),
             origin: 'recording',
           },
         ],
@@ -192,7 +204,12 @@ function callJournal(target: IntentTarget, at: string, duration: number, status:
   return { kind: 'add_call_log', phoneNumber: target.number, startTime: at, endTime: at, duration, status };
 }
 
-/** The call's document (a full write under the id of the outcome's time and the number) and the number's status. */
+/**
+ * The call's document and the number's status. The call's document is a full write under the id
+ * of the outcome's time, the number and the agent; it names the number's document (the rules
+ * check that it is assigned to the agent), and for a row without a cloud id the outbox finds the
+ * document when it sends the write (`withNumberDocument`).
+ */
 function outcomeWrites(
   identity: AgentIdentity,
   target: IntentTarget,
@@ -203,10 +220,11 @@ function outcomeWrites(
   const callLog: OutboxEntry = {
     kind: 'set',
     collection: CALL_LOGS,
-    id: callLogDocumentId(at, target.number),
+    id: callLogDocumentId(at, target.number, identity),
     fields: {
       company_id: identity.companyId,
       phone_number: target.number,
+      ...numberDocumentField(target),
       start_time: at,
       end_time: at,
       duration,
@@ -239,7 +257,10 @@ function outcomeWrites(
   return [callLog, numberStatus];
 }
 
-function postCall(intent: Extract<Intent, { kind: 'post_call' }>): Required<OutboxChange> {
+function postCall(
+  intent: Extract<Intent, { kind: 'post_call' }>,
+  identity: AgentIdentity,
+): Required<OutboxChange> {
   const { target, at, note: text, followUpAt } = intent;
   // A field without a value stays out: an empty note never clears the stored one.
   const fields: Record<string, string> = {};
@@ -263,7 +284,7 @@ function postCall(intent: Extract<Intent, { kind: 'post_call' }>): Required<Outb
     number: target.number,
     origin: 'post_call',
   });
-  const cloud = [update(CALL_LOGS, callLogDocumentId(at, target.number))];
+  const cloud = [update(CALL_LOGS, callLogDocumentId(at, target.number, identity))];
   if (target.cloudId !== null) cloud.push(update(PHONE_NUMBERS, target.cloudId));
   return { local, cloud };
 }
@@ -288,10 +309,11 @@ function note(intent: Extract<Intent, { kind: 'note' }>, identity: AgentIdentity
     number: target.number,
     notes: text,
     newLog: {
-      id: callLogDocumentId(savedAt, target.number),
+      id: callLogDocumentId(savedAt, target.number, identity),
       fields: {
         company_id: identity.companyId,
         phone_number: target.number,
+        ...numberDocumentField(target),
         start_time: savedAt,
         end_time: savedAt,
         duration: 0,
@@ -304,6 +326,11 @@ function note(intent: Extract<Intent, { kind: 'note' }>, identity: AgentIdentity
     origin: 'note',
   });
   return { local: [{ kind: 'set_note', row: target.key, note: text }], cloud };
+}
+
+/** The field of a call log that names the number's document, when the row knows it. */
+function numberDocumentField(target: IntentTarget): CloudData {
+  return target.cloudId === null ? {} : { [NUMBER_ID_FIELD]: target.cloudId };
 }
 
 /** A field update of the number's own document. */
@@ -325,7 +352,7 @@ export function recordingLinkEntry(
     kind: 'update',
     collection: CALL_LOGS,
     id: upload.callLogId,
-    fields: { recording_url: url },
+    fields: { recording_url: checkableRecordingUrl(url) },
     serverTime: [],
     origin: 'recording_link',
   };
@@ -362,5 +389,77 @@ export async function sendQueryEntry(
     limit: 1,
   });
   if (latest) await cloud.update(CALL_LOGS, latest.id, { notes: entry.notes });
-  else await cloud.set(CALL_LOGS, entry.newLog.id, entry.newLog.fields, entry.newLog.serverTime);
+  else {
+    // The new call log names its number's document, found now when the row had no cloud id.
+    let { fields } = entry.newLog;
+    if (!(NUMBER_ID_FIELD in fields)) {
+      const numberId = await numberDocumentId(cloud, entry, entry.number);
+      if (numberId === null) throw new NumberUnassignedError(entry.number, null);
+      fields = { ...fields, [NUMBER_ID_FIELD]: numberId };
+    }
+    await cloud.set(CALL_LOGS, entry.newLog.id, fields, entry.newLog.serverTime);
+  }
+}
+
+/** The id of the agent's number document with that number, or null. */
+async function numberDocumentId(
+  cloud: Pick<CloudDocs, 'query'>,
+  identity: AgentIdentity,
+  number: string,
+): Promise<string | null> {
+  const [found] = await cloud.query(PHONE_NUMBERS, {
+    where: { company_id: identity.companyId, assigned_to: identity.employeeName, number },
+    limit: 1,
+  });
+  return found?.id ?? null;
+}
+
+/**
+ * A call log's full write that names no number document (`lacksNumberId` in outbox_plan.ts): the
+ * same write naming the agent's document with its number, or null when the agent has none (the
+ * number is no longer assigned to the agent).
+ */
+export async function withNumberDocument<E extends Extract<OutboxEntry, { kind: 'set' | 'update' }>>(
+  entry: E,
+  cloud: Pick<CloudDocs, 'query'>,
+  identity: AgentIdentity,
+): Promise<E | null> {
+  const numberId = await numberDocumentId(cloud, identity, String(entry.fields.phone_number ?? ''));
+  return numberId === null ? null : { ...entry, fields: { ...entry.fields, [NUMBER_ID_FIELD]: numberId } };
+}
+
+/** The number document a write is about, or null. */
+function numberDocumentOf(entry: OutboxEntry): string | null {
+  switch (entry.kind) {
+    case 'set':
+    case 'update': {
+      if (entry.collection === PHONE_NUMBERS) return entry.id;
+      const id = entry.fields[NUMBER_ID_FIELD];
+      return entry.collection === CALL_LOGS && typeof id === 'string' ? id : null;
+    }
+    case 'note_latest_call_log': {
+      const id = entry.newLog.fields[NUMBER_ID_FIELD];
+      return typeof id === 'string' ? id : null;
+    }
+    default:
+      return null;
+  }
+}
+
+/**
+ * Whether the write is about a number document the agent can no longer read (deleted, or
+ * assigned to someone else meanwhile): read now. A write naming no number document, a document
+ * that reads, and a read failing otherwise than refused all say no.
+ */
+export async function numberGoneFromAgent(
+  entry: OutboxEntry,
+  cloud: Pick<CloudDocs, 'get'>,
+): Promise<boolean> {
+  const numberId = numberDocumentOf(entry);
+  if (numberId === null) return false;
+  try {
+    return (await cloud.get(PHONE_NUMBERS, numberId)) === null;
+  } catch (readError) {
+    return cloudErrorCode(readError) === 'permission-denied';
+  }
 }

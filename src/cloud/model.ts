@@ -14,16 +14,39 @@ export function isCallStatus(value: unknown): value is CallStatus {
 }
 
 /**
- * The id of a call's `call_logs` document: the local timestamp text without "-" and ":", the
- * space turned into "_", then "_" and the number as stored, with every "/" (which would split the
- * document path) and "~" (which marks the suffix of an outcome written under another agent's id)
- * turned into "-".
- * 2025-03-07 14:05:09 and 0500000001 give 20250307_140509_0500000001.
+ * The plain part of a call log's id: the local timestamp text without "-" and ":", the space
+ * turned into "_", then "_" and the number as stored, with every "/" (which would split the
+ * document path) and "~" (which separates the parts of the id) turned into "-".
+ * 2025-03-07 14:05:09 and 0500000001 give 20250307_140509_0500000001. Earlier builds wrote call
+ * logs under this id alone.
  */
-export function callLogDocumentId(localTimestamp: string, phoneNumber: string): string {
+export function plainCallLogId(localTimestamp: string, phoneNumber: string): string {
   const time = localTimestamp.replaceAll('-', '').replaceAll(' ', '_').replaceAll(':', '');
   return `${time}_${phoneNumber.replace(/[/~]/g, '-')}`;
 }
+
+/**
+ * The id of a call's `call_logs` document: the plain id, then `~<agent>~<company>` of the agent
+ * who made the call. Two agents, or two companies, never share one, so the rules let only that
+ * agent create it and nobody learns from a refusal whether someone else's call log exists.
+ * 2025-03-07 14:05:09, 0500000001, agent7 of co12 give 20250307_140509_0500000001~agent7~co12.
+ */
+export function callLogDocumentId(
+  localTimestamp: string,
+  phoneNumber: string,
+  identity: { readonly employeeName: string; readonly companyId: string },
+): string {
+  return `${plainCallLogId(localTimestamp, phoneNumber)}~${identity.employeeName}~${identity.companyId}`;
+}
+
+/** The field of a call log naming the number's document (the rules read it to check the call). */
+export const NUMBER_ID_FIELD = 'number_id';
+
+/** Longest note the rules take (UTF-16 code units, as a text field's maxlength counts). */
+export const MAX_NOTE_LENGTH = 2000;
+
+/** Longest WhatsApp template the rules take. */
+export const MAX_TEMPLATE_LENGTH = 4000;
 
 /** call_recordings/<company>/<employee>/<upload ms>_<file name> */
 export function recordingObjectPath(

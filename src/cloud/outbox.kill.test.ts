@@ -41,15 +41,17 @@ function day(company: string, dataDir: string, serial: number) {
   const callAt = '2025-03-07 14:05:09';
   const skipAt = '2025-03-07 14:07:30';
   const noteAt = '2025-03-07 14:09:00';
-  const idA = callLogDocumentId(callAt, numbers.a);
-  const idB = callLogDocumentId(skipAt, numbers.b);
-  const idC = callLogDocumentId(noteAt, numbers.c);
+  const identity = { employeeName: AGENT, companyId: company };
+  const idA = callLogDocumentId(callAt, numbers.a, identity);
+  const idB = callLogDocumentId(skipAt, numbers.b, identity);
+  const idC = callLogDocumentId(noteAt, numbers.c, identity);
   const recording = path.join(dataDir, `Call_${numbers.a}.m4a`);
   writeFileSync(recording, new Uint8Array([1, 2, 3, 4, 5]));
   const objectPath = recordingObjectPath(company, AGENT, 1741356309123, `Call_${numbers.a}.m4a`);
   const logFields = (number: string, at: string, duration: number, status: string) => ({
     company_id: company,
     phone_number: number,
+    number_id: docOf((Object.keys(numbers) as ('a' | 'b' | 'c')[]).find((k) => numbers[k] === number) ?? 'a'),
     start_time: at,
     end_time: at,
     duration,

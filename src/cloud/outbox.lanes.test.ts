@@ -29,6 +29,7 @@ import {
 import { OutboxPendingError, SIGN_OUT_ATTEMPT_MS, SYNC_WAIT_MS } from './agent_outbox';
 import { CALL_LOGS, PHONE_NUMBERS } from './model';
 import { BACKOFF_MS } from './outbox_sender';
+import { AUTO_RETRIES } from './outbox_unsent';
 
 const OTHER_CALL = '20250307_141000_0500000002';
 const doc = (collection: string, id: string) => `${collection}/${id}`;
@@ -118,12 +119,13 @@ describe('lanes', () => {
 describe('batches', () => {
   it('sends 1,000 kept writes in two commits, each document in its order', async () => {
     const h = makeOutbox();
+    for (let i = 0; i < 500; i++) h.cloud.put(PHONE_NUMBERS, `n${i}`, { status: 'pending' });
     h.cloud.offline = true;
-    // 500 call logs, each created and then given a note: 1,000 writes.
+    // 500 numbers, each given a status and then a note: 1,000 writes.
     for (let i = 0; i < 500; i++) {
-      const id = `20250307_14${String(i).padStart(4, '0')}_05`;
+      const [, status] = outcomeEntries(`c${i}`, `n${i}`);
       await h.outbox.commit({
-        cloud: [{ ...outcomeEntries(id, 'n')[0] }, noteEntry(id, `note ${i}`)],
+        cloud: [status, { ...status, fields: { notes: `note ${i}` }, serverTime: [] }],
       });
     }
     await flushMicrotasks();
@@ -132,12 +134,23 @@ describe('batches', () => {
     h.cloud.offline = false;
     await h.outbox.flush();
     expect(h.cloud.batches).toEqual([500, 500]);
-    expect(h.cloud.docs(CALL_LOGS)).toHaveLength(500);
-    expect(h.cloud.docs(CALL_LOGS).every((d) => d.data.notes === `note ${Number(d.id.slice(11, 15))}`)).toBe(
-      true,
-    );
+    expect(h.cloud.docs(PHONE_NUMBERS).every((d) => d.data.notes === `note ${d.id.slice(1)}`)).toBe(true);
+    expect(h.cloud.docs(PHONE_NUMBERS).every((d) => d.data.status === 'answered')).toBe(true);
     expect(h.outbox.pendingCount).toBe(0);
     expect(await h.store.count(OWNER)).toBe(0);
+  });
+
+  it('creates at most 20 call logs per commit: the rules read a number document for each', async () => {
+    const h = makeOutbox();
+    h.cloud.offline = true;
+    for (let i = 0; i < 50; i++)
+      await h.outbox.commit({
+        cloud: [outcomeEntries(`20250307_14${String(i).padStart(4, '0')}_05`, 'n1')[0]],
+      });
+    h.cloud.offline = false;
+    await h.outbox.flush();
+    expect(h.cloud.batches).toEqual([20, 20, 10]);
+    expect(h.cloud.docs(CALL_LOGS)).toHaveLength(50);
   });
 
   it('splits a batch the cloud refuses for one entry: the others go, that one is kept aside', async () => {
@@ -174,6 +187,49 @@ describe('batches', () => {
 });
 
 describe('writes that could not be sent', () => {
+  it('refused in a burst (a rules deploy), go again by themselves once a later write is accepted', async () => {
+    const h = makeOutbox();
+    for (let i = 0; i < 8; i++) h.cloud.put(PHONE_NUMBERS, `n${i}`, { status: 'pending' });
+    // Refused for what it is, not by the burst: it stays for the agent.
+    h.cloud.refuseWrites((w) => w.id === 'n7', 'invalid-argument');
+    const burst = h.cloud.refuseWrites(() => true, 'permission-denied');
+    for (let i = 0; i < 8; i++) await h.outbox.commit({ cloud: [outcomeEntries(`c${i}`, `n${i}`)[1]] });
+    await h.outbox.flush();
+    expect(h.outbox.status).toEqual({ pending: 0, unsent: 8, signInNeeded: false });
+
+    burst();
+    await h.clock.advance(60_000);
+    // Nothing goes until the cloud accepts a write made after the refusals.
+    expect(h.outbox.status.unsent).toBe(8);
+    h.cloud.put(PHONE_NUMBERS, 'n8', { status: 'pending' });
+    await h.outbox.commit({ cloud: [outcomeEntries('c8', 'n8')[1]] });
+    await h.outbox.flush();
+    for (let i = 0; i < 7; i++) expect(h.cloud.doc(PHONE_NUMBERS, `n${i}`)?.status).toBe('answered');
+    expect(h.outbox.status).toEqual({ pending: 0, unsent: 1, signInNeeded: false });
+    expect((await h.outbox.unsentWrites()).map((w) => w.code)).toEqual(['invalid-argument']);
+    expect(h.lines).toContain("↩️ 7 refused write(s) sent again: the cloud accepts this agent's writes again");
+  });
+
+  it('refused again each time, goes again by itself at most three times', async () => {
+    const h = makeOutbox();
+    h.cloud.put(PHONE_NUMBERS, 'n1', { status: 'pending' });
+    h.cloud.put(PHONE_NUMBERS, 'n2', { status: 'pending' });
+    h.cloud.refuseWrites((w) => w.id === 'n1', 'permission-denied');
+    await h.outbox.commit({ cloud: [outcomeEntries('c1', 'n1')[1]] });
+    for (let i = 0; i < 5; i++) {
+      await h.clock.advance(1_000);
+      await h.outbox.commit({ cloud: [{ ...outcomeEntries('c2', 'n2')[1], fields: { notes: `${i}` } }] });
+      await h.outbox.flush();
+    }
+    expect(writesTo(h, doc(PHONE_NUMBERS, 'n1'))).toHaveLength(1 + AUTO_RETRIES);
+    expect(h.outbox.status.unsent).toBe(1);
+
+    // The agent's own tap still sends it, and "retry all" too.
+    await h.outbox.retryAllUnsent();
+    await h.outbox.flush();
+    expect(writesTo(h, doc(PHONE_NUMBERS, 'n1'))).toHaveLength(2 + AUTO_RETRIES);
+  });
+
   it('are kept across a restart, listed with number, time and reason, and retried or discarded only by the agent', async () => {
     const clock = new FakeClock(new Date(2025, 2, 7, 14, 5, 9));
     const first = onFile({ clock });
@@ -202,6 +258,7 @@ describe('writes that could not be sent', () => {
         what: 'نتيجة المكالمة',
         reason: 'بيانات غير صالحة لا يقبلها السيرفر',
         code: 'invalid-argument',
+        outcome: true,
       },
       {
         number: '0500000001',
@@ -209,6 +266,7 @@ describe('writes that could not be sent', () => {
         what: 'حالة الرقم',
         reason: 'رفض السيرفر هذا التغيير: لا توجد صلاحية',
         code: 'permission-denied',
+        outcome: false,
       },
     ]);
     expect(next.cloud.writes).toEqual([]);
@@ -306,12 +364,13 @@ describe('a refused sign-in', () => {
   });
 });
 
-describe('a call log whose id another agent holds', () => {
+describe('a call log of an earlier build, under its plain id', () => {
   const SUFFIXED = `${CALL_ID}~agent7~co12`;
 
   it("is written under the agent's own id, and its later updates follow it there, also after a restart", async () => {
     const first = onFile();
-    // Another agent's document under the same id: the rules refuse the full write.
+    // Another agent's document under the plain id: the rules refuse the full write (they refuse
+    // every new plain id).
     first.cloud.put(CALL_LOGS, CALL_ID, { employee: 'agent8', company_id: 'co12' });
     first.cloud.refuseWrites((w) => w.id === CALL_ID, 'permission-denied');
     first.device.set(DEVICE_PATH, new Uint8Array([3]));
@@ -338,14 +397,23 @@ describe('a call log whose id another agent holds', () => {
     expect(next.cloud.docs(CALL_LOGS)).toHaveLength(2);
   });
 
-  it('goes to the list of writes not sent when its own id is refused too', async () => {
+  it.each<[string, boolean, string]>([
+    ['with its number still assigned: the refusal', true, 'permission-denied'],
+    ['with its number gone from the cloud: that reason', false, 'number-unassigned'],
+  ])('goes to the list of writes not sent when its own id is refused too, %s', async (_, assigned, code) => {
     const h = makeOutbox();
+    if (assigned) h.cloud.put(PHONE_NUMBERS, 'n1', { status: 'pending' });
     h.cloud.refuseWrites((w) => w.collection === CALL_LOGS, 'permission-denied');
     await h.outbox.commit({ cloud: [outcomeEntries(CALL_ID, 'n1')[0]] });
     await h.outbox.flush();
-    expect(requests(h)).toEqual([`batch ${doc(CALL_LOGS, CALL_ID)}`, `batch ${doc(CALL_LOGS, SUFFIXED)}`]);
-    expect((await h.outbox.unsentWrites()).map((w) => [w.what, w.code])).toEqual([
-      ['نتيجة المكالمة', 'permission-denied'],
+    // The number's document read once, to tell why.
+    expect(requests(h)).toEqual([
+      `batch ${doc(CALL_LOGS, CALL_ID)}`,
+      `batch ${doc(CALL_LOGS, SUFFIXED)}`,
+      `get ${doc(PHONE_NUMBERS, 'n1')}`,
+    ]);
+    expect((await h.outbox.unsentWrites()).map((w) => [w.what, w.code, w.outcome])).toEqual([
+      ['نتيجة المكالمة', code, true],
     ]);
     expect(h.cloud.docs(CALL_LOGS)).toEqual([]);
   });

@@ -40,10 +40,12 @@ import { BACKOFF_MS } from './outbox_sender';
 
 /** The manual note's entry, with the call log prepared at a save at 15:00:00. */
 const NOTE_SAVED_AT = '2025-03-07 15:00:00';
-const noteDocId = (number: string) => callLogDocumentId(NOTE_SAVED_AT, number);
+const noteDocId = (number: string) =>
+  callLogDocumentId(NOTE_SAVED_AT, number, { employeeName: 'agent7', companyId: 'co12' });
 const noteLogFields = (number: string, notes: string) => ({
   company_id: 'co12',
   phone_number: number,
+  number_id: `n-${number}`,
   start_time: NOTE_SAVED_AT,
   end_time: NOTE_SAVED_AT,
   duration: 0,

@@ -4,20 +4,22 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { OutboxEntry, StoredEntry } from '../data/outbox_store';
-import { CALL_LOGS, PHONE_NUMBERS } from './model';
-import { nextDocumentJob, nextUpload, sendablePending } from './outbox_plan';
+import { CALL_LOGS, NUMBER_ID_FIELD, PHONE_NUMBERS } from './model';
+import { MAX_RULE_READS_PER_BATCH, nextDocumentJob, nextUpload, sendablePending } from './outbox_plan';
 
 /**
  * A row from a short line: `set call_logs/a`, `update phone_numbers/n1`, `mark`, `note`,
- * `upload a`, `?` (unreadable); a leading `!` marks it refused for good.
+ * `upload a`, `?` (unreadable); a leading `!` marks it refused for good. A call log's `set` names
+ * its number's document, `set? call_logs/a` does not.
  */
 function row(line: string, seq: number): StoredEntry {
   const failed = line.startsWith('!');
   const [verb, target] = line.replace(/^!/, '').split(' ');
   let entry: OutboxEntry | null;
-  if (verb === 'set' || verb === 'update') {
+  if (verb === 'set' || verb === 'set?' || verb === 'update') {
     const [collection, id] = target.split('/');
-    entry = { kind: verb, collection, id, fields: {}, serverTime: [] };
+    const fields = verb === 'set' && collection === CALL_LOGS ? { [NUMBER_ID_FIELD]: 'n' } : {};
+    entry = { kind: verb === 'update' ? 'update' : 'set', collection, id, fields, serverTime: [] };
   } else if (verb === 'mark') {
     entry = { kind: 'mark_pending', companyId: 'co', employeeName: 'e', number: '1', status: 'answered' };
   } else if (verb === 'note') {
@@ -136,11 +138,36 @@ describe('the next work of the document lane', () => {
       { only: PHONE_NUMBERS },
       'none',
     ],
+    [
+      'a call log without its number document is completed first, alone',
+      ['set? call_logs/a', 'update phone_numbers/n1'],
+      {},
+      'resolve: set? call_logs/a',
+    ],
+    [
+      'behind other writes it waits, holding its document',
+      ['update phone_numbers/n1', 'set? call_logs/a', 'update call_logs/a', 'set call_logs/b'],
+      {},
+      'batch: update phone_numbers/n1, set call_logs/b',
+    ],
     ['an unreadable row comes first, alone', ['?', 'set call_logs/a'], {}, 'unreadable: ?'],
     ['an unreadable row behind others waits', ['set call_logs/a', '?'], {}, 'batch: set call_logs/a'],
     ['nothing waiting', ['!set call_logs/a'], {}, 'none'],
   ])('%s', (_name, lines, options, expected) => {
     expect(next(lines, options)).toBe(expected);
+  });
+});
+
+describe('a commit the rules judge', () => {
+  it('creates no more call logs in one commit than the documents the rules may read for it', () => {
+    const lines = [
+      ...Array.from({ length: MAX_RULE_READS_PER_BATCH + 1 }, (_, i) => `set call_logs/c${i}`),
+      'update phone_numbers/n1',
+    ];
+    const job = nextDocumentJob(rows(...lines), { limit: 500 });
+    expect(job?.kind === 'batch' && job.rows.map((r) => lines[r.seq - 1])).toEqual(
+      lines.slice(0, MAX_RULE_READS_PER_BATCH),
+    );
   });
 });
 

@@ -16,9 +16,29 @@
  * field update holds nothing back.
  */
 import type { OutboxEntry, StoredEntry } from '../data/outbox_store';
-import { CALL_LOGS, PHONE_NUMBERS } from './model';
+import { CALL_LOGS, NUMBER_ID_FIELD, PHONE_NUMBERS } from './model';
 
 type PlainEntry = Extract<OutboxEntry, { kind: 'set' | 'update' }>;
+
+/**
+ * The rules read the number document of every call log that a commit writes in full, and the
+ * service lets one commit read at most 20 documents: a batch carries at most this many such
+ * writes.
+ */
+export const MAX_RULE_READS_PER_BATCH = 20;
+
+/** A call log's full write reads its number's document in the rules. */
+function readsInRules(entry: PlainEntry): number {
+  return entry.kind === 'set' && entry.collection === CALL_LOGS ? 1 : 0;
+}
+
+/**
+ * A call log's full write that does not name its number's document yet (written for a row
+ * without a cloud id, or by an earlier build): the outbox finds the document before it sends it.
+ */
+export function lacksNumberId(entry: OutboxEntry): boolean {
+  return entry.kind === 'set' && entry.collection === CALL_LOGS && !(NUMBER_ID_FIELD in entry.fields);
+}
 
 /** What an entry writes to: one document (`collection/id`), or a whole collection (doc null). */
 export interface Scope {
@@ -51,6 +71,8 @@ export type DocumentJob =
   | { kind: 'batch'; rows: StoredEntry[] }
   /** A write that runs its query when sent: alone. */
   | { kind: 'query'; row: StoredEntry }
+  /** A call log's full write whose number document must be found first (`lacksNumberId`). */
+  | { kind: 'resolve'; row: StoredEntry }
   /** A row that cannot be read back: it goes to the list of writes that could not be sent. */
   | { kind: 'unreadable'; row: StoredEntry };
 
@@ -65,6 +87,7 @@ export function nextDocumentJob(
   options: { limit: number; only?: string },
 ): DocumentJob | null {
   const batch: StoredEntry[] = [];
+  let reads = 0;
   /** Documents with an earlier write that is not in this batch. */
   const heldDocs = new Set<string>();
   /** Collections with an earlier pending write that is not in this batch. */
@@ -96,7 +119,15 @@ export function nextDocumentJob(
       busy.add(scope.collection);
       continue;
     }
-    if (batch.length >= options.limit) break;
+    if (lacksNumberId(entry)) {
+      if (batch.length === 0) return { kind: 'resolve', row };
+      heldDocs.add(scope.doc);
+      busy.add(scope.collection);
+      continue;
+    }
+    const entryReads = readsInRules(entry as PlainEntry);
+    if (batch.length >= options.limit || reads + entryReads > MAX_RULE_READS_PER_BATCH) break;
+    reads += entryReads;
     batch.push(row);
     // One write per document in a commit: the rules then judge each write against the document
     // as it is, and a document's next write goes in the next commit, in its order.

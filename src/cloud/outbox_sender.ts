@@ -2,10 +2,11 @@
  * The outbox's sender: two lanes that send the stored entries behind the agent's work.
  *
  * - Documents: batches of up to 500 writes per commit in each document's order (outbox_plan.ts),
- *   or one write that runs a query (sent as intents.ts says). A batch the cloud refuses for good
- *   does not say which write it refused: it is halved until the refused write stands alone, so
- *   the good ones still go. A call log whose creation is refused is written once more under the
- *   agent's own id (`<id>~<agent>~<company>`), and its later writes follow it there.
+ *   or one write that runs a query (sent as intents.ts says), or a call log that names no number
+ *   document, completed first. A batch the cloud refuses for good does not say which write it
+ *   refused: it is halved until the refused write stands alone, so the good ones still go. A call
+ *   log of an earlier build's plain id is written once more under the agent's own id
+ *   (`<id>~<agent>~<company>`), and its later writes follow it there.
  * - Uploads: one recording at a time, each once its call log's earlier writes are sent; its
  *   link then waits in the document lane, in the upload's place.
  *
@@ -13,7 +14,8 @@
  *
  *     stored ──sent──> removed
  *       │  └──failure that can pass──> stored, its lane paused (5 s, 10 s, ... 5 min)
- *       ├──refused for good──> the list of writes not sent (until the agent retries or discards)
+ *       ├──refused for good──> the list of writes not sent (until the agent retries or discards,
+ *       │                      or, for a refusal that passes, a later write is accepted)
  *       └──sign-in refused──> stored; both lanes stop until the next sign-in
  *
  * The outbox (agent_outbox.ts) owns the counts and the sign-in state; the sender tells it what
@@ -26,11 +28,17 @@ import { errorText } from '../platform/debug_log';
 import type { FileSystem } from '../platform/file_system';
 import type { BatchWrite, CloudDocs, CloudFiles } from './cloud_docs';
 import { cloudErrorCode, MAX_BATCH_WRITES } from './cloud_docs';
-import { originLines, recordingLinkEntry, sendQueryEntry } from './intents';
+import {
+  numberGoneFromAgent,
+  originLines,
+  recordingLinkEntry,
+  sendQueryEntry,
+  withNumberDocument,
+} from './intents';
 import { Lane, type StepResult } from './lane';
 import { CALL_LOGS } from './model';
 import { type DocumentJob, nextDocumentJob, nextUpload } from './outbox_plan';
-import { ENTRY_UNREADABLE, FILE_UNREADABLE } from './outbox_unsent';
+import { ENTRY_UNREADABLE, FILE_UNREADABLE, NumberUnassignedError, numberOf } from './outbox_unsent';
 
 /**
  * Failures that can pass: the Lite SDK reports a network failure as `unknown`; `internal` is a
@@ -107,6 +115,11 @@ export interface SenderHost {
   signedIn(): boolean;
   /** That many entries left the table, sent. */
   sent(count: number): void;
+  /**
+   * The cloud accepted these entries (sent, or an upload stored): refusals that pass, met before
+   * the newest of them was made, may go back in the line. Sending waits for it.
+   */
+  accepted(rows: readonly StoredEntry[]): Promise<void>;
   /** An entry was refused for good: it is in the list of writes not sent now. */
   refused(): void;
   /** The cloud no longer takes this sign-in: sending stops until the next one. */
@@ -194,6 +207,12 @@ export class OutboxSender {
     this.documents.poke();
   }
 
+  /** Both lanes look for work, leaving a pause to its timer. */
+  pokeAll(): void {
+    this.documents.poke();
+    this.uploads.poke();
+  }
+
   /** No timer is left to send by itself (stopped, or the sign-in refused). */
   cancelTimers(): void {
     this.documents.cancelTimer();
@@ -229,6 +248,8 @@ export class OutboxSender {
         return 'progress';
       case 'query':
         return this.sendQueryEntry(job.row);
+      case 'resolve':
+        return this.resolveNumberDocument(job.row);
       case 'batch':
         return this.sendBatch(job.rows, redirects);
     }
@@ -247,7 +268,42 @@ export class OutboxSender {
     await this.host.store.removeMany(rows.map((row) => row.seq));
     for (const row of rows) this.settleSent(row);
     this.host.sent(rows.length);
+    await this.host.accepted(rows);
     return 'progress';
+  }
+
+  /**
+   * The number document of a call log written without one (a row without a cloud id, or an entry
+   * of an earlier build): found now (intents.ts says how) and kept in the entry, which then goes
+   * in a batch. None is a lasting refusal: the number is no longer assigned to the agent.
+   */
+  private async resolveNumberDocument(row: StoredEntry): Promise<StepResult> {
+    const entry = row.entry as PlainEntry;
+    let resolved: PlainEntry | null;
+    try {
+      resolved = await withNumberDocument(entry, this.host.cloud, this.host);
+    } catch (error) {
+      const kind = this.classify(error);
+      if (kind !== 'lasting') return this.notNow([row], error, kind);
+      await this.refuse(row, error);
+      return 'progress';
+    }
+    if (resolved === null) {
+      await this.refuse(row, new NumberUnassignedError(numberOf(entry), null));
+      return 'progress';
+    }
+    await this.host.store.replace(row.seq, resolved);
+    return 'progress';
+  }
+
+  /**
+   * A write about a number refused for good: when the agent can no longer read the number's
+   * document (deleted or reassigned meanwhile), that is the reason the agent is shown.
+   */
+  private async lastingReason(entry: OutboxEntry | null, error: unknown): Promise<unknown> {
+    if (cloudErrorCode(error) !== 'permission-denied' || !entry) return error;
+    if (!(await numberGoneFromAgent(entry, this.host.cloud))) return error;
+    return new NumberUnassignedError(numberOf(entry), error);
   }
 
   private async batchRefused(
@@ -266,14 +322,16 @@ export class OutboxSender {
     const [row] = rows;
     const entry = row.entry as PlainEntry;
     if (this.mayRedirect(entry, error, redirects)) return this.redirect(row, entry, error);
-    await this.refuse(row, error);
+    await this.refuse(row, await this.lastingReason(entry, error));
     return 'progress';
   }
 
   /**
-   * A call log whose full write is refused may be refused because another agent's document holds
-   * the id (two agents calling one number in the same second): it is written once more under
-   * `<id>~<agent>~<company>`, and the call's later updates follow it there.
+   * A call log of an earlier build, written under the plain `<time>_<number>` id: the rules no
+   * longer let anyone create one (another agent's or company's document may hold the id, and the
+   * answer must not tell), so its full write is refused and goes once more under
+   * `<id>~<agent>~<company>`, the id this build gives every call log; the call's later updates
+   * follow it there.
    */
   private mayRedirect(entry: PlainEntry, error: unknown, redirects: ReadonlyMap<string, string>): boolean {
     return (
@@ -293,28 +351,31 @@ export class OutboxSender {
     } catch (error) {
       const kind = this.classify(error);
       if (kind !== 'lasting') return this.notNow([row], error, kind);
-      await this.refuse(row, refusal);
+      await this.refuse(row, await this.lastingReason(entry, refusal));
       return 'progress';
     }
     await host.store.settleRedirect(row.seq, host.owner, CALL_LOGS, entry.id, target);
-    host.log(`↪️ Call log ${entry.id} belongs to another document: written as ${target}`);
+    host.log(`↪️ Call log ${entry.id} written as ${target}`);
     this.settleSent(row);
     host.sent(1);
+    await host.accepted([row]);
     return 'progress';
   }
 
   private async sendQueryEntry(row: StoredEntry): Promise<StepResult> {
+    const entry = row.entry as QueryEntry;
     try {
-      await sendQueryEntry(row.entry as QueryEntry, this.host.cloud);
+      await sendQueryEntry(entry, this.host.cloud);
     } catch (error) {
       const kind = this.classify(error);
       if (kind !== 'lasting') return this.notNow([row], error, kind);
-      await this.refuse(row, error);
+      await this.refuse(row, await this.lastingReason(entry, error));
       return 'progress';
     }
     await this.host.store.remove(row.seq);
     this.settleSent(row);
     this.host.sent(1);
+    await this.host.accepted([row]);
     return 'progress';
   }
 
@@ -347,6 +408,7 @@ export class OutboxSender {
     // same object path) on the next attempt.
     await this.host.store.replace(row.seq, recordingLinkEntry(entry, url));
     this.handOver(row.seq);
+    await this.host.accepted([row]);
     return 'progress';
   }
 
@@ -429,5 +491,7 @@ function batchWrite(entry: PlainEntry, redirects: ReadonlyMap<string, string>): 
 }
 
 function unwrap(error: unknown): unknown {
-  return error instanceof RecordingFileError ? error.original : error;
+  if (error instanceof RecordingFileError) return error.original;
+  if (error instanceof NumberUnassignedError) return error.original ?? error;
+  return error;
 }

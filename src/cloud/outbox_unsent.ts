@@ -7,6 +7,7 @@ import { format } from 'date-fns';
 import { UNSENT_REASONS, unknownReasonText, WRITE_KINDS } from '../app/texts';
 import type { OutboxEntry, OutboxStore, StoredEntry } from '../data/outbox_store';
 import type { DebugLog } from '../platform/debug_log';
+import { errorText } from '../platform/debug_log';
 import { CALL_LOGS, PHONE_NUMBERS } from './model';
 
 export interface UnsentWrite {
@@ -24,11 +25,44 @@ export interface UnsentWrite {
   reason: string;
   /** The code behind the reason (`permission-denied`, `file-unreadable`, ...), for the debug log. */
   code: string;
+  /** A call's outcome (its call log): deleting it loses the call from the cloud for good. */
+  outcome: boolean;
 }
 
 /** Codes of the outbox's own refusals. */
 export const FILE_UNREADABLE = 'file-unreadable';
 export const ENTRY_UNREADABLE = 'entry-unreadable';
+/** The agent can no longer read the number's document: deleted or assigned to someone else. */
+export const NUMBER_UNASSIGNED = 'number-unassigned';
+
+/**
+ * A write about a number whose document the agent can no longer read: deleted, or assigned to
+ * someone else, by the administration side (the rules refuse the write for that reason).
+ */
+export class NumberUnassignedError extends Error {
+  readonly code = NUMBER_UNASSIGNED;
+  constructor(
+    number: string,
+    readonly original: unknown,
+  ) {
+    super(
+      `The number ${number} is no longer assigned to this agent${original ? ` (${errorText(original)})` : ''}`,
+    );
+    this.name = 'NumberUnassignedError';
+  }
+}
+
+/**
+ * Refusals that a rules deploy or a change of the account's claims gives every write for a while:
+ * such a refused write goes back in the line by itself once a later write of the agent is
+ * accepted, at most AUTO_RETRIES times (after that only the agent's tap sends it again).
+ */
+export const PASSING_REFUSALS: readonly string[] = [
+  'permission-denied',
+  'storage/unauthorized',
+  NUMBER_UNASSIGNED,
+];
+export const AUTO_RETRIES = 3;
 
 export function reasonText(code: string): string {
   return Object.hasOwn(UNSENT_REASONS, code) ? UNSENT_REASONS[code] : unknownReasonText(code);
@@ -93,24 +127,31 @@ export function unsentWriteOf(row: StoredEntry): UnsentWrite {
     what: whatText(row.entry),
     reason: reasonText(code),
     code,
+    outcome: row.entry?.kind === 'set' && row.entry.collection === CALL_LOGS,
   };
 }
 
 /** What the list tells the outbox it belongs to when an entry leaves it. */
 export interface UnsentListHooks {
-  /** The entry is pending again, in its old place: send it. */
-  retried(): void;
+  /** That many entries are pending again, each in its old place, at the agent's tap: send them now. */
+  retried(count: number): void;
+  /** That many entries are pending again by themselves (`retryPassingRefusals`): their lanes take them. */
+  returned(count: number): void;
   /** The entry is gone: the writes it held back may go. */
   discarded(): void;
 }
 
 /**
  * The list of one account's writes the cloud refused for good, kept in the outbox's table until
- * the agent retries or discards each one. Nothing leaves it without the agent's tap.
+ * the agent retries or discards them. Nothing is deleted without the agent's tap; a refusal that
+ * passes (PASSING_REFUSALS) goes back in the line by itself after a later write is accepted.
  */
 export class UnsentList {
   constructor(
-    private readonly store: Pick<OutboxStore, 'snapshot' | 'retryFailed' | 'discardFailed'>,
+    private readonly store: Pick<
+      OutboxStore,
+      'snapshot' | 'retryFailed' | 'retryAllFailed' | 'retryRefused' | 'discardFailed'
+    >,
     private readonly owner: string,
     private readonly log: DebugLog,
     private readonly hooks: UnsentListHooks,
@@ -126,7 +167,34 @@ export class UnsentList {
   async retry(id: number): Promise<void> {
     if (!(await this.store.retryFailed(this.owner, id))) return;
     this.log(`↩️ Unsent write ${id} tried again by the agent`);
-    this.hooks.retried();
+    this.hooks.retried(1);
+  }
+
+  /** Puts every refused write back in its place and has them sent. Resolves once stored. */
+  async retryAll(): Promise<void> {
+    const n = await this.store.retryAllFailed(this.owner);
+    if (n === 0) return;
+    this.log(`↩️ ${n} unsent write(s) tried again by the agent`);
+    this.hooks.retried(n);
+  }
+
+  /**
+   * The cloud accepted a write of the agent made at `acceptedIssuedAt` (ms): the refusals that pass
+   * met before it go back in the line. Writes made before a refusal prove nothing (a batch split
+   * around one refused write is accepted around it). Never rejects: a store failing here loses
+   * nothing, the entries stay in the list for the agent.
+   */
+  async retryPassingRefusals(acceptedIssuedAt: number): Promise<void> {
+    if (acceptedIssuedAt <= 0) return;
+    let n: number;
+    try {
+      n = await this.store.retryRefused(this.owner, PASSING_REFUSALS, acceptedIssuedAt, AUTO_RETRIES);
+    } catch {
+      return;
+    }
+    if (n === 0) return;
+    this.log(`↩️ ${n} refused write(s) sent again: the cloud accepts this agent's writes again`);
+    this.hooks.returned(n);
   }
 
   /** Deletes a refused write, at the agent's tap; later writes of its document may then go. */

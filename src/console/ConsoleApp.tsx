@@ -2,6 +2,7 @@ import { IonApp } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { ConsoleAccounts, ConsoleAuth, ConsoleCloud, ConsoleIdentity } from '../cloud/console_docs';
 import { CompanyData } from './company_data';
+import { inCompanyZone } from './company_time';
 import type { ConsoleSettings } from './console_settings';
 import { ImportFlow } from './import_flow';
 import type { PageDeps } from './page_deps';
@@ -111,7 +112,8 @@ function ConsoleShell(props: {
   useEffect(() => {
     void company.reload();
   }, [company]);
-  // One object per language, so that pages reload only on what they depend on.
+  // One object per language, so that pages reload only on what they depend on. The pages' clock
+  // reads the company's zone: their days and weeks are the company's.
   const page: PageDeps = useMemo(
     () => ({
       t: props.t,
@@ -122,7 +124,7 @@ function ConsoleShell(props: {
       company,
       settings: deps.settings,
       log: deps.log,
-      now: deps.now ?? (() => new Date()),
+      now: () => inCompanyZone(deps.now?.() ?? new Date(), deps.settings.timeZone),
     }),
     [props.t, props.lang, identity, deps, company],
   );

@@ -1,10 +1,11 @@
-import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
 import { type CallRow, callRowOf, numberRowOf } from '../cloud/console_rows';
 import { type CallFilter, filterCalls, NO_CALL_FILTER } from './calls_filter';
-import { callsCsv, safeCell } from './csv_export';
-import { filterNumbers, recycleChanges } from './recycle';
+import { filterNumbers, recycleChanges, summarizeChanges } from './recycle';
+import { safeCell } from './table_export';
 import { stamp } from './test_support/memory_console_cloud';
+
+const PLACE = { storageOrigin: 'http://127.0.0.1:9199', bucket: 'demo-dialvane.appspot.com' };
 
 const calls: CallRow[] = [
   ['c1', 'sara', '01001234567', 'answered', '2025-03-13 09:15:00'],
@@ -12,7 +13,7 @@ const calls: CallRow[] = [
   ['c3', 'omar', '01009999999', 'answered', '2025-03-11 08:00:00'],
   ['c4', 'omar', '+966501234567', 'busy', '2025-03-13 00:00:00'],
 ].map(([id, employee, phone_number, status, start_time]) =>
-  callRowOf({ id, data: { employee, phone_number, status, start_time, duration: 5 } }),
+  callRowOf({ id, data: { employee, phone_number, status, start_time, duration: 5 } }, PLACE),
 );
 
 describe('filterCalls', () => {
@@ -23,7 +24,14 @@ describe('filterCalls', () => {
     ['one day, both ends included', { fromDay: '2025-03-13', toDay: '2025-03-13' }, ['c1', 'c4']],
     ['an open end', { toDay: '2025-03-12' }, ['c2', 'c3']],
     ['a national number finds its international spelling too', { number: '0100 123' }, ['c1', 'c2']],
+    ['the number with its country code and "+"', { number: '+20 100 123 4567' }, ['c1', 'c2']],
+    ['the number with its country code, no "+"', { number: '201001234567' }, ['c1', 'c2']],
+    ['the number with 00 and its country code', { number: '00201001234567' }, ['c1', 'c2']],
     ['digits in Arabic-Indic', { number: '٩٦٦٥' }, ['c4']],
+    ['a national number in Arabic-Indic digits', { number: '٠١٠٠١٢٣' }, ['c1', 'c2']],
+    ['another country by its national digits', { number: '050 123' }, ['c4']],
+    ['only a prefix so far', { number: '+20' }, ['c1', 'c2', 'c3', 'c4']],
+    ['letters, which no number holds', { number: 'abc' }, []],
     [
       'everything at once',
       { agent: 'sara', status: 'no_answer', fromDay: '2025-03-12', number: '4567' },
@@ -34,47 +42,7 @@ describe('filterCalls', () => {
   });
 });
 
-describe('callsCsv', () => {
-  it('writes a BOM, a header and one line per call that a CSV reader gets back unchanged', () => {
-    const row = callRowOf({
-      id: 'x',
-      data: {
-        employee: 'sara',
-        phone_number: '+201001234567',
-        status: 'answered',
-        start_time: '2025-03-13 09:15:00',
-        duration: 42,
-        notes: 'مهتم، "جداً"\nيتصل غداً',
-        follow_up_at: '2025-03-14T10:00:00.000',
-        recording_url: 'http://x/y?alt=media&token=t',
-      },
-    });
-    const csv = callsCsv([row], {
-      time: 'Time',
-      agent: 'Agent',
-      number: 'Number',
-      status: 'Status',
-      duration: 'Seconds',
-      notes: 'Notes',
-      followUp: 'Follow-up',
-      recording: 'Recording',
-    });
-    expect(csv.startsWith('\ufeffTime,Agent,')).toBe(true);
-    expect(Papa.parse(csv.slice(1)).data).toEqual([
-      ['Time', 'Agent', 'Number', 'Status', 'Seconds', 'Notes', 'Follow-up', 'Recording'],
-      [
-        '2025-03-13 09:15:00',
-        'sara',
-        '+201001234567',
-        'answered',
-        '42',
-        'مهتم، "جداً"\nيتصل غداً',
-        '2025-03-14T10:00:00.000',
-        'http://x/y?alt=media&token=t',
-      ],
-    ]);
-  });
-
+describe('safeCell', () => {
   it.each([
     ['=HYPERLINK("x")', `'=HYPERLINK("x")`],
     ['@SUM(A1)', "'@SUM(A1)"],
@@ -117,6 +85,8 @@ describe('recycling numbers', () => {
     ],
     ['of one agent', { agent: 'sara', statuses: ['no_answer', 'busy'], olderThanHours: 1 }, ['n1', 'n2']],
     ['every status, any age', {}, ['n1', 'n2', 'n3', 'n4', 'n5']],
+    ['by a number typed in Arabic-Indic digits', { number: '٠١٠٠٢' }, ['n2']],
+    ['by a text without digits: none, never every number', { number: 'لا' }, []],
   ])('selects %s', (_kind, filter, ids) => {
     const f = { agent: '', statuses: [], olderThanHours: null, number: '', ...filter };
     expect(filterNumbers(numbers, f, now).map((x) => x.id)).toEqual(ids);
@@ -140,5 +110,28 @@ describe('recycling numbers', () => {
     expect(
       changes.map((c) => `${c.id}${c.resetToPending ? ' reset' : ''}${c.assignTo ? ` ->${c.assignTo}` : ''}`),
     ).toEqual(expected);
+  });
+
+  it('says what the changes do: who takes them, whose they were, how many go back to pending', () => {
+    const summary = summarizeChanges(
+      numbers,
+      recycleChanges(numbers, { resetToPending: true, assignTo: 'sara' }),
+    );
+    expect(summary).toEqual({
+      total: 5,
+      moveTo: 'sara',
+      moved: 3,
+      movedFrom: [{ agent: 'omar', count: 3 }],
+      reset: 4,
+    });
+    expect(
+      summarizeChanges(numbers, recycleChanges(numbers, { resetToPending: true, assignTo: null })),
+    ).toEqual({
+      total: 4,
+      moveTo: null,
+      moved: 0,
+      movedFrom: [],
+      reset: 4,
+    });
   });
 });

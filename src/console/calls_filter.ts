@@ -3,7 +3,7 @@
  * number are also what the table loads by, so the same filter decides what the export writes.
  */
 import type { CallRow } from '../cloud/console_rows';
-import { plainDigits } from '../cloud/phone_number';
+import { nationalDigits, plainDigits } from '../cloud/phone_number';
 
 export interface CallFilter {
   /** '' for every agent. */
@@ -13,29 +13,33 @@ export interface CallFilter {
   /** First and last local day `yyyy-MM-dd`, both included; '' leaves that end open. */
   fromDay: string;
   toDay: string;
-  /** Digits of the number, in any form ('' for every number). */
+  /** The number or a part of it as typed, in any form ('' for every number). */
   number: string;
 }
 
 export const NO_CALL_FILTER: CallFilter = { agent: '', status: '', fromDay: '', toDay: '', number: '' };
 
-function digitsOf(text: string): string {
-  return plainDigits(text).replace(/\D/g, '');
-}
+/** What number punctuation people type: blanks, dashes, dots, slashes, brackets, "+". */
+const PUNCTUATION_ONLY = /^[\s+\-()./]*$/;
 
 /**
- * Whether a stored number matches what was typed: the typed digits appear in it, also when one
- * side is written nationally (0100...) and the other with the country code (20100...).
+ * What a typed number search finds, as a test of a stored number, or null when it narrows
+ * nothing (a blank text, or only a prefix such as "0", "00", "+20" so far). Both sides compare
+ * on their national digits (`nationalDigits`): 0101 742, +20 101 742, 201017423955 and
+ * Arabic-Indic digits all find 01017423955. A text with anything but digits and number punctuation (letters)
+ * finds nothing: it never turns into a search for every number.
  */
-export function numberMatches(stored: string, typedDigits: string): boolean {
-  if (typedDigits === '') return true;
-  const digits = digitsOf(stored);
-  if (digits.includes(typedDigits)) return true;
-  return typedDigits.startsWith('0') && typedDigits.length > 1 && digits.includes(typedDigits.slice(1));
+export function numberSearch(typed: string): ((stored: string) => boolean) | null {
+  const text = plainDigits(typed).trim();
+  if (text === '') return null;
+  if (!PUNCTUATION_ONLY.test(text.replace(/\d/g, ''))) return () => false;
+  const digits = nationalDigits(text);
+  if (digits === '') return null;
+  return (stored) => nationalDigits(stored).includes(digits);
 }
 
 export function callMatcher(f: CallFilter): (call: CallRow) => boolean {
-  const typed = digitsOf(f.number);
+  const matchesNumber = numberSearch(f.number);
   const from = f.fromDay === '' ? '' : `${f.fromDay} 00:00:00`;
   const to = f.toDay === '' ? '' : `${f.toDay} 23:59:59`;
   return (call) =>
@@ -43,7 +47,7 @@ export function callMatcher(f: CallFilter): (call: CallRow) => boolean {
     (f.status === '' || call.status === f.status) &&
     (from === '' || call.startTime >= from) &&
     (to === '' || (call.startTime !== '' && call.startTime <= to)) &&
-    numberMatches(call.phoneNumber, typed);
+    (matchesNumber === null || matchesNumber(call.phoneNumber));
 }
 
 export function filterCalls(calls: readonly CallRow[], f: CallFilter): CallRow[] {

@@ -4,10 +4,13 @@ import { agentFigures, answeredRate, callsPerHour, filterAgents, talkTime } from
 
 let n = 0;
 function call(employee: string, startTime: string, status: string, duration = 0): CallRow {
-  return callRowOf({
-    id: `c${++n}`,
-    data: { company_id: 'acme', employee, start_time: startTime, status, duration, phone_number: '0100' },
-  });
+  return callRowOf(
+    {
+      id: `c${++n}`,
+      data: { company_id: 'acme', employee, start_time: startTime, status, duration, phone_number: '0100' },
+    },
+    { storageOrigin: 'https://firebasestorage.googleapis.com', bucket: 'p.appspot.com' },
+  );
 }
 
 function num(assignedTo: string, status?: string): NumberRow {

@@ -44,6 +44,8 @@ describe('analyseRows', () => {
         ['', ''],
         ['1001110001', 'third time'],
         ['01301110001', ''],
+        ['01001110005', 'ن'.repeat(2001)],
+        ['01001110006', 'ن'.repeat(2000)],
       ],
       existing,
     );
@@ -56,6 +58,9 @@ describe('analyseRows', () => {
       '7 bad empty',
       '8 repeat of 2 acme_201001110001_3',
       '9 bad invalid',
+      // The cloud takes notes of 2,000 characters at most: a longer one is not cut but set aside.
+      '10 bad notes_too_long',
+      '11 new acme_201001110006',
     ]);
   });
 

@@ -14,8 +14,12 @@
  */
 import { importedNumberId, isImportedIdOf, type NewNumberDoc } from '../cloud/console_docs';
 import type { NumberRow } from '../cloud/console_rows';
+import { MAX_NOTE_LENGTH } from '../cloud/model';
 import type { BadNumberReason, NumberChecker } from './number_format';
 import type { SheetTable } from './sheet_file';
+
+/** Why a row is set aside: its number, or notes longer than the cloud takes. */
+export type BadRowReason = BadNumberReason | 'notes_too_long';
 
 export interface ColumnChoice {
   hasHeader: boolean;
@@ -44,7 +48,7 @@ interface GoodFields extends RowBase {
 }
 
 export type AnalysedRow =
-  | (RowBase & { kind: 'bad'; reason: BadNumberReason })
+  | (RowBase & { kind: 'bad'; reason: BadRowReason })
   | (GoodFields & { kind: 'new' })
   /** `firstLine`: the line of the number's first row in the file. */
   | (GoodFields & { kind: 'repeat'; firstLine: number })
@@ -109,6 +113,11 @@ export function analyseRows(
     }
     const { stored, key } = checked;
     const notes = columns.notesColumn === null ? '' : (cells[columns.notesColumn] ?? '').trim();
+    // The rules refuse a longer note; cutting it would write something the file does not say.
+    if (notes.length > MAX_NOTE_LENGTH) {
+      rows.push({ line, raw, kind: 'bad', reason: 'notes_too_long' });
+      continue;
+    }
     let earlier = seen.get(key);
     if (earlier) earlier.count++;
     else {

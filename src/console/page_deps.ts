@@ -13,5 +13,6 @@ export interface PageDeps {
   company: CompanyData;
   settings: ConsoleSettings;
   log(line: string): void;
+  /** Now, in the company's zone: date-fns takes its day, hour and week from there. */
   now(): Date;
 }

@@ -4,7 +4,7 @@
  */
 import type { NumberChange } from '../cloud/console_docs';
 import type { NumberRow } from '../cloud/console_rows';
-import { numberMatches } from './calls_filter';
+import { numberSearch } from './calls_filter';
 
 export interface NumberFilter {
   /** '' for every agent. */
@@ -24,14 +24,14 @@ export const RECYCLE_STATUSES = ['no_answer', 'busy'] as const;
 const HOUR_MS = 3_600_000;
 
 export function filterNumbers(numbers: readonly NumberRow[], f: NumberFilter, nowMs: number): NumberRow[] {
-  const typed = f.number.replace(/\D/g, '');
+  const matchesNumber = numberSearch(f.number);
   const cutoff = f.olderThanHours === null ? null : nowMs - f.olderThanHours * HOUR_MS;
   return numbers.filter(
     (n) =>
       (f.agent === '' || n.assignedTo === f.agent) &&
       (f.statuses.length === 0 || f.statuses.includes(n.status)) &&
       (cutoff === null || n.calledAtMs === null || n.calledAtMs <= cutoff) &&
-      numberMatches(n.number, typed),
+      (matchesNumber === null || matchesNumber(n.number)),
   );
 }
 
@@ -58,4 +58,43 @@ export function recycleChanges(numbers: readonly NumberRow[], action: RecycleAct
     changes.push(change);
   }
   return changes;
+}
+
+/** What a set of changes does, as the confirmation says it. */
+export interface ChangeSummary {
+  total: number;
+  /** The agent the moved numbers go to; null when none moves. */
+  moveTo: string | null;
+  moved: number;
+  /** Whose numbers move, most first ('' for numbers that had no agent). */
+  movedFrom: { agent: string; count: number }[];
+  /** Numbers set back to `pending`. */
+  reset: number;
+}
+
+export function summarizeChanges(
+  numbers: readonly NumberRow[],
+  changes: readonly NumberChange[],
+): ChangeSummary {
+  const agentOf = new Map(numbers.map((n) => [n.id, n.assignedTo]));
+  const from = new Map<string, number>();
+  let moveTo: string | null = null;
+  let reset = 0;
+  for (const c of changes) {
+    if (c.resetToPending) reset++;
+    if (c.assignTo === undefined) continue;
+    moveTo = c.assignTo;
+    const agent = agentOf.get(c.id) ?? '';
+    from.set(agent, (from.get(agent) ?? 0) + 1);
+  }
+  const movedFrom = [...from]
+    .map(([agent, count]) => ({ agent, count }))
+    .sort((a, b) => b.count - a.count || a.agent.localeCompare(b.agent));
+  return {
+    total: changes.length,
+    moveTo,
+    moved: movedFrom.reduce((n, f) => n + f.count, 0),
+    movedFrom,
+    reset,
+  };
 }

@@ -9,10 +9,44 @@ import {
   type PasswordIssue,
 } from '../cloud/account_identity';
 import type { CallProblem, ChangeKind } from './accounts';
-import type { BadNumberReason } from './number_format';
+import type { BadRowReason } from './import_plan';
+import { countText, type PluralForms } from './plural';
+import type { ChangeSummary } from './recycle';
 import type { TextEncoding } from './sheet_file';
 
 export type Lang = 'ar' | 'en';
+
+const AR_NUMBERS: PluralForms = {
+  zero: '{n} رقم',
+  one: 'رقم واحد',
+  two: 'رقمين',
+  few: '{n} أرقام',
+  many: '{n} رقماً',
+  other: '{n} رقم',
+};
+const AR_CALLS: PluralForms = {
+  zero: '{n} مكالمة',
+  one: 'مكالمة واحدة',
+  two: 'مكالمتين',
+  few: '{n} مكالمات',
+  many: '{n} مكالمة',
+  other: '{n} مكالمة',
+};
+const EN_NUMBERS: PluralForms = { one: '{n} number', other: '{n} numbers' };
+const EN_CALLS: PluralForms = { one: '{n} call', other: '{n} calls' };
+
+const arNumbers = (n: number) => countText('ar', n, AR_NUMBERS);
+const enNumbers = (n: number) => countText('en', n, EN_NUMBERS);
+
+/** A name (Latin letters) inside Arabic text, isolated so that the line keeps its order. */
+const isolated = (name: string) => `\u2068${name}\u2069`;
+
+/** Whose numbers move, most first: at most five names, then how many more. */
+function movedFrom(s: ChangeSummary, nobody: string, more: (n: number) => string, sep: string): string {
+  const named = s.movedFrom.slice(0, 5).map((f) => `${isolated(f.agent || nobody)}: ${f.count}`);
+  const rest = s.movedFrom.length - named.length;
+  return [...named, ...(rest > 0 ? [more(rest)] : [])].join(sep);
+}
 
 const ar = {
   appTitle: 'Dialvane — لوحة الشركة',
@@ -58,6 +92,9 @@ const ar = {
     rows: 'صف',
     noAccount: 'بلا حساب',
     disabled: 'معطل',
+    exportXlsx: 'تصدير Excel',
+    exportCsv: 'تصدير CSV',
+    exportFailed: 'تعذر إنشاء الملف: ',
   },
   status: {
     pending: 'لم يتصل',
@@ -95,11 +132,12 @@ const ar = {
     reason: 'السبب',
     firstSeen: 'أول ظهور في السطر',
     heldBy: 'مع',
-    write: (n: number) => `كتابة ${n} رقم`,
+    write: (n: number) => `كتابة ${arNumbers(n)}`,
     stop: 'إيقاف',
     writing: 'جارٍ الكتابة…',
-    done: (n: number) => `تمت كتابة ${n} رقم.`,
-    stopped: (n: number) => `توقفت الكتابة بعد ${n} رقم. شغّل التحميل مرة أخرى لإكمال الباقي دون تكرار.`,
+    done: (n: number) => `تمت كتابة ${arNumbers(n)}.`,
+    stopped: (n: number) =>
+      `توقفت الكتابة بعد ${arNumbers(n)}. شغّل التحميل مرة أخرى لإكمال الباقي دون تكرار.`,
     clear: 'ملف آخر',
     fileErrors: {
       not_a_sheet: 'هذا ليس ملف CSV ولا XLSX: اختر ملف الأرقام.',
@@ -139,7 +177,8 @@ const ar = {
       too_long: 'رقم طويل جداً',
       invalid_length: 'طول غير صحيح',
       invalid: 'رقم غير مستخدم في هذه الدولة',
-    } as Record<BadNumberReason, string>,
+      notes_too_long: 'الملاحظات أطول من 2000 حرف',
+    } as Record<BadRowReason, string>,
   },
   agents: {
     filter: 'بحث بالاسم',
@@ -157,6 +196,7 @@ const ar = {
     first: 'أول مكالمة',
     last: 'آخر مكالمة',
     pending: 'أرقام متبقية',
+    account: 'الحساب',
     chart: 'المكالمات في كل ساعة',
     day: 'اليوم',
     chartCalls: 'مكالمات',
@@ -167,15 +207,26 @@ const ar = {
     to: 'إلى يوم',
     numberFilter: 'بحث برقم',
     load: 'عرض',
-    shown: (n: number, of: number) => `${n} من ${of} مكالمة`,
-    export: 'تصدير CSV',
+    shown: (n: number, of: number) => `${n} من ${countText('ar', of, AR_CALLS)}`,
+    reversedRange: 'يوم "من" بعد يوم "إلى": اختر يوماً قبله أو بدّل اليومين.',
+    recordingLinks: 'مع روابط التسجيلات',
+    recordingLinksHint: 'الروابط تفتح التسجيلات دون دخول: من يصله الملف يسمع كل تسجيل فيه.',
+    hasRecording: 'يوجد',
     time: 'الوقت',
-    duration: 'المدة (ث)',
+    duration: 'المدة',
     notes: 'ملاحظات',
     followUp: 'متابعة',
     recording: 'التسجيل',
     play: 'تشغيل',
     nowPlaying: 'يعمل الآن',
+    playFailed: 'تعذر تشغيل التسجيل',
+    /** Why, by the media element's error code. */
+    playProblems: {
+      1: 'توقف التحميل.',
+      2: 'انقطع الاتصال أثناء التحميل.',
+      3: 'الملف تالف أو لا يمكن قراءته.',
+      4: 'الملف غير موجود، أو صيغته لا يشغلها المتصفح.',
+    } as Record<number, string>,
     closePlayer: 'إغلاق',
     noneLoaded: 'لا توجد مكالمات في هذه الأيام.',
     noneMatch: 'لا توجد مكالمات تطابق البحث. غيّر الموظف أو الحالة أو الرقم.',
@@ -193,10 +244,24 @@ const ar = {
     keepAgent: 'نفس الموظف',
     apply: 'تنفيذ',
     calledAt: 'آخر اتصال',
-    confirm: (n: number) => `سيتم تغيير ${n} رقم. هل تريد المتابعة؟`,
+    confirm: (s: ChangeSummary) =>
+      [
+        `سيتم تغيير ${arNumbers(s.total)}:`,
+        ...(s.moveTo === null
+          ? []
+          : [
+              `• نقل ${arNumbers(s.moved)} إلى ${isolated(s.moveTo)} (من ${movedFrom(s, 'بلا موظف', (n) => `و${n} غيرهم`, '، ')})`,
+            ]),
+        ...(s.reset === 0
+          ? []
+          : [
+              `• إرجاع ${arNumbers(s.reset)} إلى "لم يتصل": تُمسح الحالة ووقت آخر اتصال ومدته، وتبقى الملاحظات والمتابعة`,
+            ]),
+        'هل تريد المتابعة؟',
+      ].join('\n'),
     nothing: 'لا يوجد ما يتغير.',
-    done: (n: number) => `تم تغيير ${n} رقم.`,
-    failed: (n: number) => `توقف التغيير بعد ${n} رقم: `,
+    done: (n: number) => `تم تغيير ${arNumbers(n)}.`,
+    failed: (n: number) => `توقف التغيير بعد ${arNumbers(n)}: `,
   },
   accounts: {
     newAccount: 'حساب جديد',
@@ -327,6 +392,9 @@ const en: Texts = {
     rows: 'rows',
     noAccount: 'no account',
     disabled: 'disabled',
+    exportXlsx: 'Export Excel',
+    exportCsv: 'Export CSV',
+    exportFailed: 'The file could not be made: ',
   },
   status: {
     pending: 'Pending',
@@ -364,12 +432,12 @@ const en: Texts = {
     reason: 'Reason',
     firstSeen: 'First seen on line',
     heldBy: 'Held by',
-    write: (n: number) => `Write ${n} numbers`,
+    write: (n: number) => `Write ${enNumbers(n)}`,
     stop: 'Stop',
     writing: 'Writing…',
-    done: (n: number) => `${n} numbers written.`,
+    done: (n: number) => `${enNumbers(n)} written.`,
     stopped: (n: number) =>
-      `Writing stopped after ${n} numbers. Run the import again to finish the rest without duplicates.`,
+      `Writing stopped after ${enNumbers(n)}. Run the import again to finish the rest without duplicates.`,
     clear: 'Another file',
     fileErrors: {
       not_a_sheet: 'This is not a CSV or XLSX file: choose the file of numbers.',
@@ -408,6 +476,7 @@ const en: Texts = {
       too_long: 'too long',
       invalid_length: 'wrong length',
       invalid: 'not a number in use in this country',
+      notes_too_long: 'notes longer than 2,000 characters',
     },
   },
   agents: {
@@ -426,6 +495,7 @@ const en: Texts = {
     first: 'First call',
     last: 'Last call',
     pending: 'Pending numbers',
+    account: 'Account',
     chart: 'Calls per hour',
     day: 'Day',
     chartCalls: 'Calls',
@@ -436,15 +506,26 @@ const en: Texts = {
     to: 'To day',
     numberFilter: 'Search a number',
     load: 'Show',
-    shown: (n: number, of: number) => `${n} of ${of} calls`,
-    export: 'Export CSV',
+    shown: (n: number, of: number) => `${n} of ${countText('en', of, EN_CALLS)}`,
+    reversedRange: 'The "from" day is after the "to" day: choose an earlier one or swap the two.',
+    recordingLinks: 'With recording links',
+    recordingLinksHint:
+      'The links play the recordings without signing in: whoever gets the file hears them all.',
+    hasRecording: 'Yes',
     time: 'Time',
-    duration: 'Seconds',
+    duration: 'Duration',
     notes: 'Notes',
     followUp: 'Follow-up',
     recording: 'Recording',
     play: 'Play',
     nowPlaying: 'Playing',
+    playFailed: 'The recording could not be played',
+    playProblems: {
+      1: 'Loading was stopped.',
+      2: 'The connection broke while loading.',
+      3: 'The file is damaged or cannot be read.',
+      4: 'The file is missing, or the browser does not play its format.',
+    },
     closePlayer: 'Close',
     noneLoaded: 'No calls on these days.',
     noneMatch: 'No calls match the search. Change the agent, the status or the number.',
@@ -462,10 +543,24 @@ const en: Texts = {
     keepAgent: 'Same agent',
     apply: 'Apply',
     calledAt: 'Last call',
-    confirm: (n: number) => `${n} numbers will change. Go on?`,
+    confirm: (s: ChangeSummary) =>
+      [
+        `${enNumbers(s.total)} will change:`,
+        ...(s.moveTo === null
+          ? []
+          : [
+              `• Moved to ${s.moveTo}: ${enNumbers(s.moved)} (from ${movedFrom(s, 'no agent', (n) => `${n} more`, ', ')})`,
+            ]),
+        ...(s.reset === 0
+          ? []
+          : [
+              `• Back to "Pending": ${enNumbers(s.reset)} (status, last call time and duration cleared; notes and follow-ups stay)`,
+            ]),
+        'Go on?',
+      ].join('\n'),
     nothing: 'Nothing would change.',
-    done: (n: number) => `${n} numbers changed.`,
-    failed: (n: number) => `Changing stopped after ${n} numbers: `,
+    done: (n: number) => `${enNumbers(n)} changed.`,
+    failed: (n: number) => `Changing stopped after ${enNumbers(n)}: `,
   },
   accounts: {
     newAccount: 'New account',

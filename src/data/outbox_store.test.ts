@@ -365,6 +365,7 @@ describe('OutboxStore', () => {
       'failed_at',
       'failure_code',
       'failure_text',
+      'auto_retries',
     ]);
     expect(payloadKeys).toEqual([
       ['collection', 'fields', 'id', 'origin', 'serverTime'],

@@ -124,7 +124,8 @@ const CREATE_OUTBOX = `CREATE TABLE IF NOT EXISTS outbox (
   issued_at INTEGER,
   failed_at INTEGER,
   failure_code TEXT,
-  failure_text TEXT
+  failure_text TEXT,
+  auto_retries INTEGER NOT NULL DEFAULT 0
 )`;
 /**
  * Columns added after the table's first version (7fb3560 had the first five): a table of that
@@ -136,6 +137,7 @@ const ADDED_COLUMNS: readonly [name: string, definition: string][] = [
   ['failed_at', 'INTEGER'],
   ['failure_code', 'TEXT'],
   ['failure_text', 'TEXT'],
+  ['auto_retries', 'INTEGER NOT NULL DEFAULT 0'],
 ];
 const CREATE_OWNER_INDEX = 'CREATE INDEX IF NOT EXISTS outbox_owner ON outbox (owner, seq)';
 /** Facts about the outbox's own data (key `legacy_file_moved`: the old file has been emptied). */
@@ -152,6 +154,9 @@ const CREATE_REDIRECTS = `CREATE TABLE IF NOT EXISTS outbox_redirects (
   PRIMARY KEY (owner, collection, doc_id)
 )`;
 const LEGACY_MOVED = 'legacy_file_moved';
+/** A refused entry put back in the line, in its old place (its seq). */
+const BACK_TO_PENDING =
+  "UPDATE outbox SET state = 'pending', attempts = 0, failed_at = NULL, failure_code = NULL, failure_text = NULL";
 const INSERT_ENTRY = 'INSERT INTO outbox (owner, kind, payload, issued_at) VALUES (?, ?, ?, ?)';
 
 const TIMESTAMP_TAG = '$cloudTimestamp';
@@ -599,12 +604,39 @@ export class OutboxStore {
   /** A failed entry of the owner is pending again, in its old place; false when there is none. */
   async retryFailed(owner: string, seq: number): Promise<boolean> {
     const changed = await this._serial((db) =>
-      db.execute(
-        "UPDATE outbox SET state = 'pending', attempts = 0, failed_at = NULL, failure_code = NULL, failure_text = NULL WHERE seq = ? AND owner = ? AND state = 'failed'",
-        [seq, owner],
-      ),
+      db.execute(`${BACK_TO_PENDING}, auto_retries = 0 WHERE seq = ? AND owner = ? AND state = 'failed'`, [
+        seq,
+        owner,
+      ]),
     );
     return changed > 0;
+  }
+
+  /** Every failed entry of the owner is pending again, each in its old place; resolves with how many. */
+  async retryAllFailed(owner: string): Promise<number> {
+    return this._serial((db) =>
+      db.execute(`${BACK_TO_PENDING}, auto_retries = 0 WHERE owner = ? AND state = 'failed'`, [owner]),
+    );
+  }
+
+  /**
+   * The owner's entries refused with one of `codes` before `refusedBefore` (ms) that have been put
+   * back fewer than `limit` times this way are pending again, each in its old place; resolves with
+   * how many.
+   */
+  async retryRefused(
+    owner: string,
+    codes: readonly string[],
+    refusedBefore: number,
+    limit: number,
+  ): Promise<number> {
+    if (codes.length === 0) return 0;
+    return this._serial((db) =>
+      db.execute(
+        `${BACK_TO_PENDING}, auto_retries = auto_retries + 1 WHERE owner = ? AND state = 'failed' AND failure_code IN (${codes.map(() => '?').join(', ')}) AND failed_at < ? AND auto_retries < ?`,
+        [owner, ...codes, refusedBefore, limit],
+      ),
+    );
   }
 
   /** Deletes a failed entry of the owner (only ever at the agent's request); false when there is none. */

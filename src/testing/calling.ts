@@ -27,6 +27,8 @@ export function outgoing(number: string, duration: number, date: number, simId?:
 
 export const EMPLOYEE = 'agent7';
 export const COMPANY = 'co12';
+/** The agent of these tests, as the flows and the call-log ids take it. */
+export const IDENTITY = { employeeName: EMPLOYEE, companyId: COMPANY };
 
 export interface SeedRow {
   firestore_id: string | null;

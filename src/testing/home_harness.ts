@@ -364,7 +364,13 @@ export interface Harness {
   /** The current row, or undefined. */
   current(): QueueRow | undefined;
   /** The cloud half of an outcome alone: the call's document (through the outbox). */
-  pushOutcome(args: { phoneNumber: string; at: string; duration: number; status: string }): Promise<void>;
+  pushOutcome(args: {
+    phoneNumber: string;
+    numberId?: string | null;
+    at: string;
+    duration: number;
+    status: string;
+  }): Promise<void>;
   /** The number's cloud status alone, by cloud id or (null) by number. */
   pushStatus(cloudId: string | null, phoneNumber: string, status: string): Promise<void>;
   /** Finds the call's recording and hands it to the outbox, as after a call found in the call log. */
@@ -524,15 +530,18 @@ export async function makeHarness(options: HarnessOptions = {}): Promise<Harness
     current: () => home.getSnapshot().queue.current,
     pushOutcome: ({
       phoneNumber,
+      numberId = null,
       at,
       duration,
       status,
     }: {
       phoneNumber: string;
+      /** The number's document; without one the outbox finds it when it sends. */
+      numberId?: string | null;
       at: string;
       duration: number;
       status: string;
-    }) => outcomeWrite(0, { number: phoneNumber, cloudId: null }, at, duration, status),
+    }) => outcomeWrite(0, { number: phoneNumber, cloudId: numberId }, at, duration, status),
     pushStatus: (cloudId: string | null, phoneNumber: string, status: string) =>
       outcomeWrite(1, { number: phoneNumber, cloudId }, '2025-03-07 14:05:09', 0, status),
     linkRecording: (phoneNumber: string, callTime: Date, at: string) =>

@@ -26,6 +26,7 @@ export const CALL_ID = '20250307_140509_0500000001';
 export const PUSH_FIELDS = {
   company_id: 'co12',
   phone_number: '0500000001',
+  number_id: 'n1',
   start_time: '2025-03-07 14:05:09',
   end_time: '2025-03-07 14:05:09',
   duration: 42,
@@ -209,7 +210,7 @@ export function outcomeEntries(id: string, numberDoc: string, status = 'answered
       kind: 'set' as const,
       collection: CALL_LOGS,
       id,
-      fields: { ...PUSH_FIELDS, status },
+      fields: { ...PUSH_FIELDS, number_id: numberDoc, status },
       serverTime: ['timestamp'],
     },
     {

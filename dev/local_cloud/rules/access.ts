@@ -4,7 +4,7 @@
  * `storage.rules`. The admin (`Bearer owner`) never gets here.
  */
 import { resolve } from 'node:path';
-import type { StoredDoc, StoredObject } from '../state';
+import { type StoredDoc, type StoredObject, withTokens } from '../state';
 import type { RestFields } from '../values';
 import { type Decision, RulesFile, type RulesSource } from './engine';
 import type { Method } from './syntax';
@@ -73,8 +73,17 @@ export interface StorageAccess {
   after?: ObjectShape;
 }
 
+/** A stored document by its path below `documents` (`phone_numbers/<id>`), for `get()` / `exists()`. */
+export type DocumentReader = (path: string) => StoredDoc | null;
+
 export interface Enforcer {
-  firestore(access: FirestoreAccess, caller: RulesCaller, database: string, time: string): Decision;
+  firestore(
+    access: FirestoreAccess,
+    caller: RulesCaller,
+    database: string,
+    time: string,
+    read?: DocumentReader,
+  ): Decision;
   storage(access: StorageAccess, caller: RulesCaller, time: string): Decision;
 }
 
@@ -142,8 +151,17 @@ export function rulesEnforcer(files: RulesFiles = {}): Enforcer {
     warn: files.warn,
   });
   return {
-    firestore(access, caller, database, time) {
+    firestore(access, caller, database, time, read) {
       const base = ['databases', database, 'documents'];
+      // get() and exists() see the documents as they are stored before the request.
+      const prefix = `/databases/${database}/documents/`;
+      const document = (path: string): RValue | null => {
+        if (!read || !path.startsWith(prefix)) return null;
+        const below = path.slice(prefix.length);
+        if (below.split('/').length % 2 !== 0) return null;
+        const stored = read(below);
+        return stored ? firestoreDoc(database, below, stored.fields, 'get()') : null;
+      };
       const request: Record<string, RValue> = {
         auth: auth(caller),
         method: str(access.method),
@@ -166,6 +184,7 @@ export function rulesEnforcer(files: RulesFiles = {}): Enforcer {
           path: [...base, ...access.collection.split('/'), null],
           method: 'list',
           variables: { request: map(request, { strict: 'request' }), resource },
+          document,
         });
       }
       request.path = { t: 'path', v: `/${[...base, access.path].join('/')}` };
@@ -183,6 +202,7 @@ export function rulesEnforcer(files: RulesFiles = {}): Enforcer {
         path: [...base, ...access.path.split('/')],
         method: access.method,
         variables: { request: map(request, { strict: 'request' }), resource },
+        document,
       });
     },
     storage(access, caller, time) {
@@ -196,7 +216,7 @@ export function rulesEnforcer(files: RulesFiles = {}): Enforcer {
           : NULL,
       };
       const resource = access.before
-        ? storageObject(access.bucket, access.name, access.before, 'resource')
+        ? storageObject(access.bucket, access.name, withTokens(access.before), 'resource')
         : NULL;
       return storage.decide({
         path: ['b', access.bucket, 'o', ...access.name.split('/').filter((s) => s !== '')],

@@ -21,6 +21,8 @@ export interface RulesRequest {
   method: Method;
   /** `request` and `resource`. */
   variables: { request: RValue; resource: RValue };
+  /** What `get()` and `exists()` read (Firestore only). */
+  document?: (path: string) => RValue | null;
 }
 
 export interface Decision {
@@ -101,7 +103,7 @@ export function decide(
     for (const allow of block.allows) {
       if (!allow.methods.includes(request.method)) continue;
       matchedAny = true;
-      const { holds, error } = conditionHolds(allow.condition, scope, { file });
+      const { holds, error } = conditionHolds(allow.condition, scope, { file, document: request.document });
       if (holds) return { allowed: true };
       if (error) {
         errors.push(error.message);

@@ -15,6 +15,7 @@ import {
   type RMap,
   RuleError,
   type RValue,
+  sameMember,
   str,
   TRUE,
   toSet,
@@ -59,9 +60,14 @@ export class Scope {
   }
 }
 
-/** Where an expression sits, for messages: `firestore.rules:42`. */
+/**
+ * Where an expression sits, for messages (`firestore.rules:42`), and the documents `get()` and
+ * `exists()` read (by path, `/databases/(default)/documents/...`: the stored document as a
+ * `resource`, or null), where the service has them.
+ */
 export interface Place {
   file: string;
+  document?: (path: string) => RValue | null;
 }
 
 class Evaluator {
@@ -116,6 +122,8 @@ class Evaluator {
         return this.index(this.eval(e.object, scope), this.eval(e.index, scope), e.line);
       case 'call':
         return this.call(e, scope);
+      case 'path':
+        return this.path(e, scope);
       case 'unary': {
         const v = this.eval(e.arg, scope);
         if (e.op === '!') {
@@ -223,7 +231,7 @@ class Evaluator {
   }
 
   private contains(container: RValue, item: RValue, line: number): boolean {
-    if (container.t === 'list' || container.t === 'set') return container.v.some((x) => equals(x, item));
+    if (container.t === 'list' || container.t === 'set') return container.v.some((x) => sameMember(x, item));
     if (container.t === 'map') {
       if (item.t !== 'string') this.typeError(line, `${typeName(item)} in map`);
       if (container.v.has(item.v)) return true;
@@ -325,12 +333,37 @@ class Evaluator {
     }
   }
 
+  /** `/databases/$(database)/documents/c/$(id)`: each `$(...)` one segment, never empty or holding "/". */
+  private path(e: Extract<Expr, { k: 'path' }>, scope: Scope): RValue {
+    const segments = e.segments.map((segment) => {
+      if (typeof segment === 'string') return segment;
+      const v = this.eval(segment, scope);
+      const text = v.t === 'string' ? v.v : v.t === 'int' ? v.v.toString() : null;
+      if (text === null) return this.typeError(e.line, `a path segment of ${typeName(v)}`);
+      if (text === '' || text.includes('/')) this.fail(e.line, `the path segment ${JSON.stringify(text)}`);
+      return text;
+    });
+    return { t: 'path', v: `/${segments.join('/')}` };
+  }
+
+  /** The document at a path for `get()` / `exists()`; get() of a missing document is an error. */
+  private document(name: string, args: RValue[], line: number): RValue | null {
+    if (args.length !== 1 || args[0].t !== 'path') this.typeError(line, `${name}() takes a path`);
+    const read = this.place.document;
+    if (!read) return this.unsupported(line, `${name}() in these rules`);
+    return read((args[0] as { v: string }).v);
+  }
+
   private builtin(name: string, args: RValue[], line: number): RValue {
     const one = (): RValue => {
       if (args.length !== 1) this.typeError(line, `${name}() takes 1 argument`);
       return args[0];
     };
     switch (name) {
+      case 'get':
+        return this.document(name, args, line) ?? this.fail(line, 'get() of a document that does not exist');
+      case 'exists':
+        return bool(this.document(name, args, line) !== null);
       case 'string': {
         const v = one();
         if (v.t === 'string') return v;
@@ -383,7 +416,8 @@ class Evaluator {
         switch (name) {
           case 'size':
             arity(0);
-            return int([...target.v].length);
+            // In UTF-16 code units, as the service counts (an emoji is 2).
+            return int(target.v.length);
           case 'lower':
             arity(0);
             return str(target.v.toLowerCase());
@@ -405,13 +439,28 @@ class Evaluator {
             const re = this.regex(stringArg(0), line, false, 'g');
             return str(target.v.replace(re, () => replacement));
           }
+          case 'toUtf8':
+            arity(0);
+            return { t: 'bytes', v: Buffer.from(target.v, 'utf8').toString('base64') };
+          default:
+            return unknownMethod();
+        }
+      case 'bytes':
+        arity(0);
+        switch (name) {
+          case 'size':
+            return int(Buffer.from(target.v, 'base64').length);
+          case 'toHexString':
+            return str(Buffer.from(target.v, 'base64').toString('hex').toUpperCase());
+          case 'toBase64':
+            return str(target.v);
           default:
             return unknownMethod();
         }
       case 'list':
       case 'set': {
         const items = target.v;
-        const has = (x: RValue) => items.some((y) => equals(x, y));
+        const has = (x: RValue) => items.some((y) => sameMember(x, y));
         switch (name) {
           case 'size':
             arity(0);
@@ -425,7 +474,7 @@ class Evaluator {
           case 'hasOnly': {
             arity(1);
             const allowed = collectionArg(0);
-            return bool(items.every((x) => allowed.some((y) => equals(x, y))));
+            return bool(items.every((x) => allowed.some((y) => sameMember(x, y))));
           }
         }
         if (target.t === 'list')
@@ -446,7 +495,7 @@ class Evaluator {
             case 'removeAll': {
               arity(1);
               const gone = collectionArg(0);
-              return { t: 'list', v: items.filter((x) => !gone.some((y) => equals(x, y))) };
+              return { t: 'list', v: items.filter((x) => !gone.some((y) => sameMember(x, y))) };
             }
             case 'toSet':
               arity(0);
@@ -458,12 +507,12 @@ class Evaluator {
           case 'difference': {
             arity(1);
             const other = collectionArg(0);
-            return toSet(items.filter((x) => !other.some((y) => equals(x, y))));
+            return toSet(items.filter((x) => !other.some((y) => sameMember(x, y))));
           }
           case 'intersection': {
             arity(1);
             const other = collectionArg(0);
-            return toSet(items.filter((x) => other.some((y) => equals(x, y))));
+            return toSet(items.filter((x) => other.some((y) => sameMember(x, y))));
           }
           case 'union':
             arity(1);

@@ -45,13 +45,18 @@ const request = map(
   { strict: 'request' },
 );
 
+/** The one stored document that get() and exists() find. */
+const stored = map({ data: fromJson({ owner: 'al', n: 1 }), id: str('n1') }, { strict: 'get()' });
+const document = (path: string) => (path === '/databases/(default)/documents/nums/n1' ? stored : null);
+
 function run(source: string): { value?: unknown; error?: RuleError } {
   const scope = new Scope(null);
   scope.vars.set('data', data);
   scope.vars.set('partial', partial);
   scope.vars.set('request', request);
+  scope.vars.set('database', str('(default)'));
   try {
-    return { value: plain(evaluate(parseExpression(source), scope, { file: 'test.rules' })) };
+    return { value: plain(evaluate(parseExpression(source), scope, { file: 'test.rules', document })) };
   } catch (error) {
     if (error instanceof RuleError) return { error };
     throw error;
@@ -120,7 +125,10 @@ describe('expressions', () => {
     ["'a' in data", true],
     ["'z' in data", false],
     ['2 in [1, 2]', true],
-    ['2.0 in [1, 2]', true],
+    // a member of a list keeps its kind of number, unlike ==
+    ['2.0 in [1, 2]', false],
+    ['[0, 1].hasAny([0.0])', false],
+    ['[0.0].hasOnly([0, 1])', false],
     ["2 in 'abc'", 'error'],
     // maps and fields
     ['data.a', 1],
@@ -161,6 +169,10 @@ describe('expressions', () => {
     ['[1, 2].toSet() == [2, 1].toSet()', true],
     // strings
     ["'héllo'.size()", 5],
+    // in UTF-16 code units, as the service counts
+    ["'😀'.size()", 2],
+    ["'أ'.toUtf8().toHexString()", 'D8A3'],
+    ["'a'.toUtf8().size()", 1],
     ["'a_b@c'.split('@')[0].split('_')", ['a', 'b']],
     ["'AbC'.lower()", 'abc'],
     ["'abc'.upper()", 'ABC'],
@@ -171,6 +183,15 @@ describe('expressions', () => {
     ["'ABC'.matches('(?i)abc')", true],
     ["'a/b~c'.replace('[/~]', '-')", 'a-b-c'],
     ["'abc'[1]", 'b'],
+    // paths, get() and exists()
+    ["/databases/$(database)/documents/nums/$('n' + '1')", '/databases/(default)/documents/nums/n1'],
+    ['get(/databases/$(database)/documents/nums/n1).data.owner', 'al'],
+    ['get(/databases/$(database)/documents/nums/n9).data', 'error'],
+    ['exists(/databases/$(database)/documents/nums/n1)', true],
+    ['exists(/databases/$(database)/documents/nums/n9)', false],
+    ["exists(/databases/$(database)/documents/nums/$('a/b'))", 'error'],
+    ["exists(/databases/$(database)/documents/nums/$(''))", 'error'],
+    ['6 / 2 / 3', 1],
     // timestamps
     ['request.time.toMillis()', 1741356309500],
     ['request.time.seconds()', 1741356309],
@@ -210,7 +231,7 @@ describe('expressions', () => {
     ['an unknown part of the auth', 'request.auth.claims', 'request.auth.claims'],
     ['an unknown name', 'math.abs(1)', 'the name "math"'],
     ['an unknown type name', "'x' is text", 'the type name "text"'],
-    ['a reading of another document', "exists('x')", 'the function exists()'],
+    ['a reading of another document by a text', "exists('x')", 'exists() takes a path'],
     ['a look-behind pattern', "'x'.matches('(?<=a)x')", 'the pattern'],
     ['a type error', "'a' - 1", 'type error'],
   ])('%s is a loud error naming it', (_what, source, named) => {
@@ -231,7 +252,7 @@ describe('syntax', () => {
     ['an unknown allow method', 'match /a/{b} { allow peek: if true; }'],
     ['a recursive wildcard in the middle', 'match /a/{rest=**}/b { allow read; }'],
     ['an assignment', 'match /a/{b} { allow read: if x = 1; }'],
-    ['a path literal', 'match /a/{b} { allow read: if exists(/databases/x); }'],
+    ['an unterminated path interpolation', 'match /a/{b} { allow read: if exists(/databases/$(x); }'],
     ['a range', "match /a/{b} { allow read: if 'abc'[0:1] == 'a'; }"],
     ['an unterminated string', "match /a/{b} { allow read: if 'abc == 'a'; }"],
   ])('refuses %s', (_what, body) => {

@@ -17,14 +17,23 @@ export class RulesSyntaxError extends Error {
 // ---------------------------------------------------------------------------------------------
 // Tokens
 
-type TokenKind = 'ident' | 'int' | 'float' | 'string' | 'punct' | 'path' | 'eof';
+type TokenKind = 'ident' | 'int' | 'float' | 'string' | 'punct' | 'path' | 'docpath' | 'eof';
 
 export interface Token {
   kind: TokenKind;
   text: string;
   /** The decoded value of a string literal. */
   value?: string;
+  /** The segments of a path literal: text, or the source of a `$(...)` interpolation. */
+  segments?: { text?: string; source?: string }[];
   line: number;
+}
+
+/** A token after which an expression begins, so that a "/" there starts a path, not a division. */
+function beginsOperand(previous: Token | undefined): boolean {
+  if (!previous) return true;
+  if (previous.kind === 'punct') return previous.text !== ')' && previous.text !== ']';
+  return previous.kind === 'ident' && ['if', 'return', 'in'].includes(previous.text);
 }
 
 const PUNCTUATION = [
@@ -116,6 +125,31 @@ export function tokenize(source: string): Token[] {
       tokens.push({ kind: 'path', text: source.slice(start, i), line });
       continue;
     }
+    // A path literal in an expression: /databases/$(database)/documents/phone_numbers/$(id)
+    if (c === '/' && beginsOperand(previous) && /[A-Za-z0-9_$]/.test(source[i + 1] ?? '')) {
+      const segments: { text?: string; source?: string }[] = [];
+      while (source[i] === '/' && /[A-Za-z0-9_$]/.test(source[i + 1] ?? '')) {
+        i++;
+        if (source.startsWith('$(', i)) {
+          let depth = 0;
+          let j = i + 1;
+          for (; j < source.length; j++) {
+            if (source[j] === '\n') fail('unterminated $( in a path');
+            if (source[j] === '(') depth++;
+            else if (source[j] === ')' && --depth === 0) break;
+          }
+          if (j >= source.length) fail('unterminated $( in a path');
+          segments.push({ source: source.slice(i + 2, j) });
+          i = j + 1;
+        } else {
+          const m = /^[A-Za-z0-9_.~-]+/.exec(source.slice(i))!;
+          segments.push({ text: m[0] });
+          i += m[0].length;
+        }
+      }
+      tokens.push({ kind: 'docpath', text: '/…', segments, line });
+      continue;
+    }
     if (/[A-Za-z_]/.test(c)) {
       const m = /^[A-Za-z_][A-Za-z0-9_]*/.exec(source.slice(i));
       tokens.push({ kind: 'ident', text: m![0], line });
@@ -181,6 +215,8 @@ export type Expr =
   | { k: 'member'; object: Expr; name: string; line: number }
   | { k: 'index'; object: Expr; index: Expr; line: number }
   | { k: 'call'; callee: Expr; args: Expr[]; line: number }
+  /** A path literal; a `$(...)` segment is an expression. */
+  | { k: 'path'; segments: (string | Expr)[]; line: number }
   | { k: 'unary'; op: '!' | '-'; arg: Expr; line: number }
   | { k: 'binary'; op: BinaryOp; left: Expr; right: Expr; line: number }
   | { k: 'is'; arg: Expr; type: string; line: number }
@@ -493,6 +529,18 @@ class Parser {
         return { k: 'float', value: Number(t.text), line };
       case 'string':
         return { k: 'string', value: t.value ?? '', line };
+      case 'docpath':
+        return {
+          k: 'path',
+          segments: (t.segments ?? []).map((segment) => {
+            if (segment.text !== undefined) return segment.text;
+            const inner = new Parser(tokenize(segment.source ?? '').map((x) => ({ ...x, line })));
+            const e = inner.expression();
+            inner.expectEnd();
+            return e;
+          }),
+          line,
+        };
       case 'ident':
         if (t.text === 'true' || t.text === 'false') return { k: 'bool', value: t.text === 'true', line };
         if (t.text === 'null') return { k: 'null', line };
@@ -527,8 +575,6 @@ class Parser {
           this.expectPunct('}');
           return { k: 'map', entries, line };
         }
-        if (t.text === '/')
-          this.fail('path literals (/databases/...) are not supported by the local cloud', t);
         return this.fail(`unexpected "${t.text}"`, t);
       default:
         return this.fail(`unexpected ${describe(t)}`, t);

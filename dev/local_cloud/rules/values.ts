@@ -120,10 +120,20 @@ export function equals(a: RValue, b: RValue): boolean {
   }
 }
 
+/**
+ * Whether two values are the same member of a list or set (`in`, `hasAny`, `hasOnly`, ...): as
+ * `==`, except that an integer and a float never are (`0.0 in [0, 1]` is false on the service,
+ * while `0.0 == 0` is true).
+ */
+export function sameMember(a: RValue, b: RValue): boolean {
+  if (isNumber(a) && isNumber(b) && a.t !== b.t) return false;
+  return equals(a, b);
+}
+
 /** A set of the given values, each once. */
 export function toSet(values: RValue[]): RValue {
   const out: RValue[] = [];
-  for (const v of values) if (!out.some((x) => equals(x, v))) out.push(v);
+  for (const v of values) if (!out.some((x) => sameMember(x, v))) out.push(v);
   return { t: 'set', v: out };
 }
 

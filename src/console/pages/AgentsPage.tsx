@@ -2,9 +2,11 @@ import { addDays, format, parse } from 'date-fns';
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { type CallRow, callRowOf } from '../../cloud/console_rows';
 import { agentNames } from '../company_data';
+import { agentsExport } from '../exports';
 import { type AgentFilter, agentFigures, callsPerHour, filterAgents, periods } from '../figures';
 import type { PageDeps } from '../page_deps';
 import { AgentsView } from '../views/AgentsView';
+import { useExport } from './use_export';
 
 const DAY = 'yyyy-MM-dd';
 const TEXT = 'yyyy-MM-dd HH:mm:ss';
@@ -31,7 +33,12 @@ function useCallLogs(deps: PageDeps, from: string, to: string, version: number) 
     void version;
     deps.cloud.callLogsOf(deps.identity.companyId, from, to).then(
       (docs) => {
-        if (live) setState({ calls: docs.map(callRowOf), loading: false, error: null });
+        if (live)
+          setState({
+            calls: docs.map((doc) => callRowOf(doc, deps.settings.recordings)),
+            loading: false,
+            error: null,
+          });
       },
       (error: unknown) => {
         deps.log(`Failed to load the call logs: ${describe(error)}`);
@@ -76,6 +83,16 @@ export function AgentsPage(props: { deps: PageDeps }) {
   const dayCalls = inWeek ? weekLogs.calls : otherDay.calls;
   const bars = useMemo(() => callsPerHour(dayCalls, chartDay, chartAgent), [dayCalls, chartDay, chartAgent]);
 
+  const shown = useMemo(() => filterAgents(rows, filter), [rows, filter]);
+  const buildExport = useCallback(
+    () => ({
+      table: agentsExport(shown, { t: deps.t, lang: deps.lang }),
+      name: `agents_${deps.identity.companyId}_${format(now, DAY)}`,
+    }),
+    [deps, shown, now],
+  );
+  const exporting = useExport(deps, buildExport);
+
   const refresh = useCallback(() => {
     void deps.company.reload();
     setNow(deps.now());
@@ -86,12 +103,14 @@ export function AgentsPage(props: { deps: PageDeps }) {
     <AgentsView
       t={deps.t}
       rtl={deps.lang === 'ar'}
-      rows={filterAgents(rows, filter)}
+      rows={shown}
       filter={filter}
       loading={weekLogs.loading || company.loading}
       error={weekLogs.error ?? company.error}
       onFilter={(change) => setFilter((f) => ({ ...f, ...change }))}
       onRefresh={refresh}
+      exporting={exporting}
+      onExport={exporting.run}
       chartDay={chartDay}
       chartAgent={chartAgent}
       chartAgents={agentNames(company, { enabledOnly: false })}

@@ -1,16 +1,20 @@
 import { addDays, format, parse, subDays } from 'date-fns';
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { CALL_STATUSES, type CallRow, callRowOf } from '../../cloud/console_rows';
+import { type CallRow, callRowOf } from '../../cloud/console_rows';
 import { type CallFilter, filterCalls, NO_CALL_FILTER } from '../calls_filter';
 import { agentNames } from '../company_data';
-import { callsCsv } from '../csv_export';
+import { callsExport } from '../exports';
+import { DIALLED_STATUSES } from '../figures';
 import type { PageDeps } from '../page_deps';
 import { CallsView } from '../views/CallsView';
+import { useExport } from './use_export';
 
 const DAY = 'yyyy-MM-dd';
 const TEXT = 'yyyy-MM-dd HH:mm:ss';
 /** The calls page opens on the last seven days. */
 const DEFAULT_DAYS = 7;
+/** What a call log can say of a call: `pending` is only ever a number's (or a note's) status. */
+const CALL_LOG_STATUSES = [...DIALLED_STATUSES, 'skipped'];
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -23,15 +27,9 @@ function range(f: CallFilter, now: Date): { from: string; to: string } {
   return { from, to };
 }
 
-/** Saves a text as a file through the browser's download. */
-function download(name: string, text: string): void {
-  const url = URL.createObjectURL(new Blob([text], { type: 'text/csv;charset=utf-8' }));
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = name;
-  a.click();
-  // The browser has taken the file once the click has run.
-  setTimeout(() => URL.revokeObjectURL(url), 0);
+/** A first day after the last: a range of no days, which the page says instead of loading. */
+function isReversed(f: CallFilter): boolean {
+  return f.fromDay !== '' && f.toDay !== '' && f.fromDay > f.toDay;
 }
 
 export function CallsPage(props: { deps: PageDeps }) {
@@ -52,16 +50,28 @@ export function CallsPage(props: { deps: PageDeps }) {
   });
   const [version, setVersion] = useState(0);
   const [playing, setPlaying] = useState<CallRow | null>(null);
-  const [playerError, setPlayerError] = useState(false);
+  /** The media error code of the recording that failed to play (0 when unknown), or null. */
+  const [playerError, setPlayerError] = useState<number | null>(null);
+  const [recordingLinks, setRecordingLinks] = useState(false);
 
+  const reversed = isReversed(filter);
   const { from, to } = range(filter, deps.now());
   useEffect(() => {
     let live = true;
     void version;
+    if (reversed) {
+      setLoaded({ calls: [], loading: false, error: null });
+      return;
+    }
     setLoaded((old) => ({ ...old, loading: true }));
     deps.cloud.callLogsOf(deps.identity.companyId, from, to).then(
       (docs) => {
-        if (live) setLoaded({ calls: docs.map(callRowOf), loading: false, error: null });
+        if (live)
+          setLoaded({
+            calls: docs.map((doc) => callRowOf(doc, deps.settings.recordings)),
+            loading: false,
+            error: null,
+          });
       },
       (error: unknown) => {
         deps.log(`Failed to load the call logs: ${describe(error)}`);
@@ -71,7 +81,7 @@ export function CallsPage(props: { deps: PageDeps }) {
     return () => {
       live = false;
     };
-  }, [deps, from, to, version]);
+  }, [deps, from, to, version, reversed]);
 
   const shown = useMemo(() => filterCalls(loaded.calls, filter), [loaded.calls, filter]);
   const agents = useMemo(() => {
@@ -80,26 +90,17 @@ export function CallsPage(props: { deps: PageDeps }) {
     return [...names].sort((a, b) => a.localeCompare(b));
   }, [company, loaded.calls]);
 
-  const exportCsv = useCallback(() => {
-    const tc = deps.t.calls;
-    const csv = callsCsv(shown, {
-      time: tc.time,
-      agent: deps.t.common.agent,
-      number: deps.t.common.number,
-      status: deps.t.common.status,
-      duration: tc.duration,
-      notes: tc.notes,
-      followUp: tc.followUp,
-      recording: tc.recording,
-    });
-    download(
-      `calls_${deps.identity.companyId}_${filter.fromDay || 'start'}_${filter.toDay || 'end'}.csv`,
-      csv,
-    );
-  }, [deps, shown, filter.fromDay, filter.toDay]);
+  const buildExport = useCallback(
+    () => ({
+      table: callsExport(shown, { t: deps.t, lang: deps.lang, recordingLinks }),
+      name: `calls_${deps.identity.companyId}_${filter.fromDay || 'start'}_${filter.toDay || 'end'}`,
+    }),
+    [deps, shown, recordingLinks, filter.fromDay, filter.toDay],
+  );
+  const exporting = useExport(deps, buildExport);
 
   const play = useCallback((call: CallRow) => {
-    setPlayerError(false);
+    setPlayerError(null);
     setPlaying(call);
   }, []);
 
@@ -110,19 +111,23 @@ export function CallsPage(props: { deps: PageDeps }) {
       loadedCount={loaded.calls.length}
       filter={filter}
       agents={agents}
-      statuses={CALL_STATUSES}
+      statuses={CALL_LOG_STATUSES}
+      reversed={reversed}
       loading={loaded.loading}
       error={loaded.error}
       playing={playing}
       playerError={playerError}
+      exporting={exporting}
+      recordingLinks={recordingLinks}
       onFilter={(change) => setFilter((f) => ({ ...f, ...change }))}
       onLoad={() => setVersion((v) => v + 1)}
-      onExport={exportCsv}
+      onExport={exporting.run}
+      onRecordingLinks={setRecordingLinks}
       onPlay={play}
       onClosePlayer={() => setPlaying(null)}
-      onPlayerError={() => {
-        if (playing) deps.log(`Failed to play the recording of ${playing.id}`);
-        setPlayerError(true);
+      onPlayerError={(code) => {
+        if (playing) deps.log(`Failed to play the recording of ${playing.id}: media error ${code}`);
+        setPlayerError(code);
       }}
     />
   );

@@ -1,17 +1,22 @@
-import { useMemo, useState, useSyncExternalStore } from 'react';
+import { format } from 'date-fns';
+import { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
 import { BatchStoppedError } from '../../cloud/console_batches';
 import type { BatchProgress, NumberChange } from '../../cloud/console_docs';
 import { CALL_STATUSES } from '../../cloud/console_rows';
 import { agentNames } from '../company_data';
+import { numbersExport } from '../exports';
 import type { PageDeps } from '../page_deps';
 import {
+  type ChangeSummary,
   filterNumbers,
   type NumberFilter,
   RECYCLE_STATUSES,
   type RecycleAction,
   recycleChanges,
+  summarizeChanges,
 } from '../recycle';
 import { type ChangeScope, NumbersView } from '../views/NumbersView';
+import { useExport } from './use_export';
 
 /** The hours a no answer or busy waits before the preset offers it again. */
 const RECYCLE_AFTER_HOURS = 24;
@@ -33,7 +38,7 @@ export function NumbersPage(props: { deps: PageDeps }) {
   const [chosen, setChosen] = useState<ReadonlySet<string>>(new Set());
   const [scope, setScope] = useState<ChangeScope>('chosen');
   const [action, setAction] = useState<RecycleAction>({ resetToPending: true, assignTo: null });
-  const [pending, setPending] = useState<NumberChange[] | null>(null);
+  const [pending, setPending] = useState<{ changes: NumberChange[]; summary: ChangeSummary } | null>(null);
   const [progress, setProgress] = useState<BatchProgress | null>(null);
   const [result, setResult] = useState<{ kind: 'ok' | 'error' | 'info'; text: string } | null>(null);
   const [nowMs, setNowMs] = useState(() => deps.now().getTime());
@@ -43,6 +48,15 @@ export function NumbersPage(props: { deps: PageDeps }) {
     [company.numbers, filter, nowMs],
   );
   const agents = useMemo(() => agentNames(company, { enabledOnly: false }), [company]);
+  const { timeZone } = deps.settings;
+  const buildExport = useCallback(
+    () => ({
+      table: numbersExport(shown, { t: deps.t, lang: deps.lang, timeZone }),
+      name: `numbers_${deps.identity.companyId}_${format(deps.now(), 'yyyy-MM-dd')}`,
+    }),
+    [deps, shown, timeZone],
+  );
+  const exporting = useExport(deps, buildExport);
 
   const apply = () => {
     const targets = scope === 'chosen' ? company.numbers.filter((n) => chosen.has(n.id)) : shown;
@@ -52,11 +66,11 @@ export function NumbersPage(props: { deps: PageDeps }) {
       return;
     }
     setResult(null);
-    setPending(changes);
+    setPending({ changes, summary: summarizeChanges(targets, changes) });
   };
 
   const confirm = async () => {
-    const changes = pending;
+    const changes = pending?.changes;
     setPending(null);
     if (!changes) return;
     setProgress({ done: 0, total: changes.length });
@@ -88,7 +102,10 @@ export function NumbersPage(props: { deps: PageDeps }) {
       action={action}
       loading={company.loading}
       error={company.error}
-      confirming={pending?.length ?? null}
+      confirming={pending?.summary ?? null}
+      timeZone={timeZone}
+      exporting={exporting}
+      onExport={exporting.run}
       progress={progress}
       result={result}
       onFilter={(change) => setFilter((f) => ({ ...f, ...change }))}

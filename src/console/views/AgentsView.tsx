@@ -1,4 +1,5 @@
 import { IonButton } from '@ionic/react';
+import { periodTimeText, shareText } from '../display';
 import {
   type AgentFigures,
   type AgentFilter,
@@ -7,9 +8,10 @@ import {
   type Tally,
   talkTime,
 } from '../figures';
+import type { ExportKind } from '../table_export';
 import type { Texts } from '../texts';
 import { HourlyChart } from './HourlyChart';
-import { AgentSelect, LoadError, Ltr } from './ViewParts';
+import { AgentSelect, ExportButtons, LoadError, Ltr } from './ViewParts';
 import { type GridColumn, VirtualTable } from './VirtualTable';
 
 export interface AgentsViewProps {
@@ -21,6 +23,8 @@ export interface AgentsViewProps {
   error: string | null;
   onFilter(change: Partial<AgentFilter>): void;
   onRefresh(): void;
+  exporting: { busy: boolean; error: string | null };
+  onExport(kind: ExportKind): void;
   chartDay: string;
   chartAgent: string;
   chartAgents: string[];
@@ -30,37 +34,37 @@ export interface AgentsViewProps {
   onChartAgent(agent: string): void;
 }
 
-function rateText(t: Tally): string {
-  const rate = answeredRate(t);
-  return rate === null ? '–' : `${Math.round(rate * 100)}%`;
+/** A column's track, which grows from its least width: the table fits from the sum of them on. */
+type Sized = GridColumn<AgentFigures> & { least: number };
+
+function track(least: number, grow = 1): { width: string; least: number } {
+  return { width: `minmax(${least}px, ${grow}fr)`, least };
 }
 
-function tallyColumns(t: Texts, period: 'today' | 'week'): GridColumn<AgentFigures>[] {
+function tallyColumns(t: Texts, period: 'today' | 'week'): Sized[] {
   const ta = t.agents;
   const group = ta[period];
-  const n = (id: string, header: string, value: (x: Tally) => number): GridColumn<AgentFigures> => ({
+  const n = (id: string, header: string, least: number, value: (x: Tally) => number): Sized => ({
     id: `${period}.${id}`,
     header,
     group,
-    width: 'minmax(64px, 1fr)',
+    ...track(least),
     cell: (r) => <Ltr>{value(r[period])}</Ltr>,
     sortValue: (r) => value(r[period]),
   });
-  // Today's first and last call need only the time; the week's need the day too.
-  const time = (text: string | null) =>
-    text === null ? '–' : period === 'today' ? text.slice(11) : text.slice(5, 16);
+  const time = (text: string | null) => (text === null ? '–' : periodTimeText(text, period));
   return [
-    n('calls', ta.calls, (x) => x.calls),
-    n('answered', ta.answered, (x) => x.answered),
-    n('noAnswer', ta.noAnswer, (x) => x.noAnswer),
-    n('busy', ta.busy, (x) => x.busy),
-    n('tooShort', ta.tooShort, (x) => x.tooShort),
-    n('skipped', ta.skipped, (x) => x.skipped),
+    n('calls', ta.calls, 46, (x) => x.calls),
+    n('answered', ta.answered, 62, (x) => x.answered),
+    n('noAnswer', ta.noAnswer, 50, (x) => x.noAnswer),
+    n('busy', ta.busy, 44, (x) => x.busy),
+    n('tooShort', ta.tooShort, 46, (x) => x.tooShort),
+    n('skipped', ta.skipped, 56, (x) => x.skipped),
     {
       id: `${period}.talk`,
       header: ta.talk,
       group,
-      width: 'minmax(80px, 1fr)',
+      ...track(60),
       cell: (r) => <Ltr>{talkTime(r[period].talkSeconds)}</Ltr>,
       sortValue: (r) => r[period].talkSeconds,
     },
@@ -68,15 +72,15 @@ function tallyColumns(t: Texts, period: 'today' | 'week'): GridColumn<AgentFigur
       id: `${period}.rate`,
       header: ta.rate,
       group,
-      width: 'minmax(70px, 1fr)',
-      cell: (r) => <Ltr>{rateText(r[period])}</Ltr>,
+      ...track(62),
+      cell: (r) => <Ltr>{shareText(answeredRate(r[period]))}</Ltr>,
       sortValue: (r) => answeredRate(r[period]) ?? -1,
     },
     {
       id: `${period}.first`,
       header: ta.first,
       group,
-      width: 'minmax(90px, 1fr)',
+      ...track(period === 'today' ? 46 : 82),
       cell: (r) => <Ltr>{time(r[period].firstCall)}</Ltr>,
       sortValue: (r) => r[period].firstCall ?? '',
     },
@@ -84,7 +88,7 @@ function tallyColumns(t: Texts, period: 'today' | 'week'): GridColumn<AgentFigur
       id: `${period}.last`,
       header: ta.last,
       group,
-      width: 'minmax(90px, 1fr)',
+      ...track(period === 'today' ? 46 : 82),
       cell: (r) => <Ltr>{time(r[period].lastCall)}</Ltr>,
       sortValue: (r) => r[period].lastCall ?? '',
     },
@@ -93,13 +97,14 @@ function tallyColumns(t: Texts, period: 'today' | 'week'): GridColumn<AgentFigur
 
 export function AgentsView(p: AgentsViewProps) {
   const { t } = p;
-  const columns: GridColumn<AgentFigures>[] = [
+  const columns: Sized[] = [
     {
       id: 'name',
       header: t.common.agent,
-      width: 'minmax(140px, 1.5fr)',
+      ...track(130, 1.5),
+      sticky: true,
       cell: (r) => (
-        <span className="cv-agent-name">
+        <span className="cv-agent-name" title={r.name}>
           <Ltr>{r.name}</Ltr>
           {!r.hasAccount && <span className="cv-badge">{t.common.noAccount}</span>}
           {r.disabled && <span className="cv-badge cv-badge-off">{t.common.disabled}</span>}
@@ -112,7 +117,7 @@ export function AgentsView(p: AgentsViewProps) {
     {
       id: 'pending',
       header: t.agents.pending,
-      width: 'minmax(80px, 1fr)',
+      ...track(62),
       cell: (r) => <Ltr>{r.pending}</Ltr>,
       sortValue: (r) => r.pending,
     },
@@ -146,6 +151,13 @@ export function AgentsView(p: AgentsViewProps) {
         >
           {p.loading ? t.common.loading : t.common.refresh}
         </IonButton>
+        <ExportButtons
+          t={t}
+          testId="agents-export"
+          state={p.exporting}
+          disabled={p.rows.length === 0}
+          onExport={p.onExport}
+        />
       </div>
       <LoadError t={t} error={p.error} />
       <div className="cv-table-box cv-agents-table">
@@ -156,6 +168,7 @@ export function AgentsView(p: AgentsViewProps) {
           columns={columns}
           rowKey={(r) => r.name}
           rowAttributes={(r) => ({ 'data-agent': r.name })}
+          minWidth={columns.reduce((sum, c) => sum + c.least, 0)}
           emptyText={p.loading ? t.common.loading : '–'}
         />
       </div>

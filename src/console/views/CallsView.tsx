@@ -2,8 +2,11 @@ import { IonButton } from '@ionic/react';
 import { useMemo } from 'react';
 import type { CallRow } from '../../cloud/console_rows';
 import type { CallFilter } from '../calls_filter';
+import { timeText } from '../display';
+import { talkTime } from '../figures';
+import type { ExportKind } from '../table_export';
 import type { Texts } from '../texts';
-import { AgentSelect, LoadError, Ltr, Message, StatusLabel } from './ViewParts';
+import { AgentSelect, ExportButtons, LoadError, Ltr, Message, StatusLabel } from './ViewParts';
 import { type GridColumn, VirtualTable } from './VirtualTable';
 
 export interface CallsViewProps {
@@ -13,16 +16,22 @@ export interface CallsViewProps {
   filter: CallFilter;
   agents: string[];
   statuses: readonly string[];
+  /** The first day is after the last: nothing is loaded. */
+  reversed: boolean;
   loading: boolean;
   error: string | null;
   playing: CallRow | null;
-  playerError: boolean;
+  /** The media error code of a recording that did not play (0 when unknown), or null. */
+  playerError: number | null;
+  exporting: { busy: boolean; error: string | null };
+  recordingLinks: boolean;
   onFilter(change: Partial<CallFilter>): void;
   onLoad(): void;
-  onExport(): void;
+  onExport(kind: ExportKind): void;
+  onRecordingLinks(on: boolean): void;
   onPlay(call: CallRow): void;
   onClosePlayer(): void;
-  onPlayerError(): void;
+  onPlayerError(code: number): void;
 }
 
 export function CallsView(p: CallsViewProps) {
@@ -39,7 +48,7 @@ export function CallsView(p: CallsViewProps) {
         header: tc.time,
         width: '170px',
         dir: 'ltr',
-        cell: (c) => c.startTime,
+        cell: (c) => timeText(c.startTime),
         sortValue: (c) => c.startTime,
       },
       {
@@ -70,7 +79,7 @@ export function CallsView(p: CallsViewProps) {
         header: tc.duration,
         width: '90px',
         dir: 'ltr',
-        cell: (c) => c.duration,
+        cell: (c) => talkTime(c.duration),
         sortValue: (c) => c.duration,
       },
       {
@@ -88,7 +97,7 @@ export function CallsView(p: CallsViewProps) {
         header: tc.followUp,
         width: '150px',
         dir: 'ltr',
-        cell: (c) => followUpText(c.followUpAt),
+        cell: (c) => timeText(c.followUpAt),
         sortValue: (c) => c.followUpAt,
       },
       {
@@ -121,6 +130,7 @@ export function CallsView(p: CallsViewProps) {
             type="date"
             data-testid="calls-from"
             value={p.filter.fromDay}
+            max={p.filter.toDay || undefined}
             onChange={(e) => p.onFilter({ fromDay: e.target.value })}
           />
         </label>
@@ -130,10 +140,16 @@ export function CallsView(p: CallsViewProps) {
             type="date"
             data-testid="calls-to"
             value={p.filter.toDay}
+            min={p.filter.fromDay || undefined}
             onChange={(e) => p.onFilter({ toDay: e.target.value })}
           />
         </label>
-        <IonButton size="small" onClick={p.onLoad} disabled={p.loading} data-testid="calls-load">
+        <IonButton
+          size="small"
+          onClick={p.onLoad}
+          disabled={p.loading || p.reversed}
+          data-testid="calls-load"
+        >
           {p.loading ? t.common.loading : tc.load}
         </IonButton>
         <AgentSelect
@@ -176,16 +192,30 @@ export function CallsView(p: CallsViewProps) {
         >
           {tc.shown(p.calls.length, p.loadedCount)}
         </span>
-        <IonButton
-          fill="outline"
-          size="small"
-          onClick={p.onExport}
+        <ExportButtons
+          t={t}
+          testId="calls-export"
+          state={p.exporting}
           disabled={p.calls.length === 0}
-          data-testid="calls-export"
+          onExport={p.onExport}
         >
-          {tc.export}
-        </IonButton>
+          <label className="cv-check" title={tc.recordingLinksHint}>
+            <input
+              type="checkbox"
+              data-testid="calls-export-links"
+              checked={p.recordingLinks}
+              onChange={(e) => p.onRecordingLinks(e.target.checked)}
+            />
+            {tc.recordingLinks}
+          </label>
+        </ExportButtons>
       </div>
+      {p.recordingLinks && <Message kind="info">{tc.recordingLinksHint}</Message>}
+      {p.reversed && (
+        <Message kind="error" testId="calls-reversed">
+          {tc.reversedRange}
+        </Message>
+      )}
       <LoadError t={t} error={p.error} />
       <div className="cv-table-box cv-calls-table">
         <VirtualTable
@@ -200,9 +230,9 @@ export function CallsView(p: CallsViewProps) {
       </div>
       {p.playing && (
         <div className="cv-player" data-testid="player-bar">
-          <span>
-            {tc.nowPlaying}: <Ltr>{p.playing.phoneNumber}</Ltr> · <Ltr>{p.playing.employee}</Ltr> ·{' '}
-            <Ltr>{p.playing.startTime}</Ltr>
+          <span data-testid="player-label">
+            {p.playerError === null ? tc.nowPlaying : tc.playFailed}: <Ltr>{p.playing.phoneNumber}</Ltr> ·{' '}
+            <Ltr>{p.playing.employee}</Ltr> · <Ltr>{timeText(p.playing.startTime)}</Ltr>
           </span>
           {/* biome-ignore lint/a11y/useMediaCaption: a phone call's recording has no captions */}
           <audio
@@ -212,9 +242,13 @@ export function CallsView(p: CallsViewProps) {
             autoPlay
             preload="auto"
             src={p.playing.recordingUrl}
-            onError={p.onPlayerError}
+            onError={(e) => p.onPlayerError(e.currentTarget.error?.code ?? 0)}
           />
-          {p.playerError && <Message kind="error">{t.common.loadFailed}</Message>}
+          {p.playerError !== null && (
+            <Message kind="error" testId="player-error">
+              {tc.playProblems[p.playerError] ?? tc.playFailed}
+            </Message>
+          )}
           <button type="button" className="cv-link" onClick={p.onClosePlayer}>
             {tc.closePlayer}
           </button>
@@ -222,9 +256,4 @@ export function CallsView(p: CallsViewProps) {
       )}
     </section>
   );
-}
-
-/** A follow-up's `yyyy-MM-ddTHH:mm…` text as `yyyy-MM-dd HH:mm`. */
-function followUpText(text: string): string {
-  return text.replace('T', ' ').slice(0, 16);
 }

@@ -1,10 +1,11 @@
 import { IonAlert, IonButton, IonProgressBar } from '@ionic/react';
-import { format } from 'date-fns';
 import type { BatchProgress } from '../../cloud/console_docs';
 import type { NumberRow } from '../../cloud/console_rows';
-import type { NumberFilter, RecycleAction } from '../recycle';
+import { momentText } from '../display';
+import type { ChangeSummary, NumberFilter, RecycleAction } from '../recycle';
+import type { ExportKind } from '../table_export';
 import type { Texts } from '../texts';
-import { AgentSelect, LoadError, Ltr, Message, StatusLabel } from './ViewParts';
+import { AgentSelect, ExportButtons, LoadError, Ltr, Message, StatusLabel } from './ViewParts';
 import { type GridColumn, VirtualTable } from './VirtualTable';
 
 export type ChangeScope = 'chosen' | 'shown';
@@ -20,8 +21,12 @@ export interface NumbersViewProps {
   action: RecycleAction;
   loading: boolean;
   error: string | null;
-  /** The number of changes waiting for the administrator's confirmation, or null. */
-  confirming: number | null;
+  /** What the changes waiting for the administrator's confirmation do, or null. */
+  confirming: ChangeSummary | null;
+  /** The company's zone, in which a last call's time is shown. */
+  timeZone: string;
+  exporting: { busy: boolean; error: string | null };
+  onExport(kind: ExportKind): void;
   progress: BatchProgress | null;
   result: { kind: 'ok' | 'error' | 'info'; text: string } | null;
   onFilter(change: Partial<NumberFilter>): void;
@@ -81,7 +86,7 @@ export function NumbersView(p: NumbersViewProps) {
       id: 'calledAt',
       header: tn.calledAt,
       width: '160px',
-      cell: (n) => <Ltr>{n.calledAtMs === null ? '–' : format(n.calledAtMs, 'yyyy-MM-dd HH:mm')}</Ltr>,
+      cell: (n) => <Ltr>{n.calledAtMs === null ? '–' : momentText(n.calledAtMs, p.timeZone)}</Ltr>,
       sortValue: (n) => n.calledAtMs ?? 0,
     },
     {
@@ -157,6 +162,13 @@ export function NumbersView(p: NumbersViewProps) {
         <IonButton fill="outline" size="small" onClick={p.onRefresh} disabled={p.loading || busy}>
           {p.loading ? t.common.loading : t.common.refresh}
         </IonButton>
+        <ExportButtons
+          t={t}
+          testId="numbers-export"
+          state={p.exporting}
+          disabled={p.numbers.length === 0}
+          onExport={p.onExport}
+        />
       </div>
       <LoadError t={t} error={p.error} />
       <div className="cv-toolbar">
@@ -239,6 +251,7 @@ export function NumbersView(p: NumbersViewProps) {
         </Message>
       )}
       <IonAlert
+        cssClass="cv-confirm"
         isOpen={p.confirming !== null}
         header={t.tabs.numbers}
         message={p.confirming === null ? '' : tn.confirm(p.confirming)}

@@ -1,5 +1,5 @@
 import { IonButton, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { type ReactNode, useLayoutEffect, useRef } from 'react';
 import type { ConsoleIdentity } from '../../cloud/console_docs';
 import type { Texts } from '../texts';
 import { Ltr } from './ViewParts';
@@ -18,6 +18,12 @@ export interface ShellViewProps {
 }
 
 export function ShellView(p: ShellViewProps) {
+  const main = useRef<HTMLElement>(null);
+  // Each tab opens at its top: the page scrolls in <main>, which the tabs share.
+  useLayoutEffect(() => {
+    void p.tab;
+    main.current?.scrollTo(0, 0);
+  }, [p.tab]);
   return (
     <div className="cv-shell">
       <header className="cv-header">
@@ -51,7 +57,9 @@ export function ShellView(p: ShellViewProps) {
           </IonButton>
         </div>
       </header>
-      <main className="cv-main">{p.children}</main>
+      <main className="cv-main" ref={main}>
+        {p.children}
+      </main>
     </div>
   );
 }

@@ -1,4 +1,5 @@
 import { IonButton } from '@ionic/react';
+import { MAX_TEMPLATE_LENGTH } from '../../cloud/model';
 import type { Texts } from '../texts';
 import { Message } from './ViewParts';
 
@@ -28,6 +29,8 @@ export function TemplateView(p: TemplateViewProps) {
           data-testid="template-text"
           dir="auto"
           rows={8}
+          // The rules take a template of at most this many characters.
+          maxLength={MAX_TEMPLATE_LENGTH}
           value={p.text}
           readOnly={!p.editable}
           disabled={p.loading || p.saving}

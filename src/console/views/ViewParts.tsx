@@ -1,4 +1,7 @@
+import { IonButton } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { statusText } from '../display';
+import type { ExportKind } from '../table_export';
 import type { Texts } from '../texts';
 
 /** A number, a phone number or a time: always left to right, also inside Arabic text. */
@@ -15,7 +18,7 @@ export function StatusLabel(props: { status: string; t: Texts }) {
   const known = Object.hasOwn(props.t.status, props.status);
   return (
     <span className={`cv-status cv-status-${known ? props.status : 'other'}`} data-status={props.status}>
-      {known ? props.t.status[props.status] : props.status}
+      {statusText(props.t, props.status)}
     </span>
   );
 }
@@ -63,5 +66,44 @@ export function AgentSelect(props: {
         ))}
       </select>
     </label>
+  );
+}
+
+/**
+ * The two export buttons of a table (Excel, CSV), kept together with the export's own options
+ * (`children`), and the failure of the last export.
+ */
+export function ExportButtons(props: {
+  t: Texts;
+  /** `<testId>-xlsx` and `<testId>-csv`. */
+  testId: string;
+  state: { busy: boolean; error: string | null };
+  disabled: boolean;
+  onExport(kind: ExportKind): void;
+  children?: ReactNode;
+}) {
+  const { t, state } = props;
+  return (
+    <span className="cv-export">
+      {(['xlsx', 'csv'] as const).map((kind) => (
+        <IonButton
+          key={kind}
+          fill="outline"
+          size="small"
+          disabled={props.disabled || state.busy}
+          data-testid={`${props.testId}-${kind}`}
+          onClick={() => props.onExport(kind)}
+        >
+          {kind === 'xlsx' ? t.common.exportXlsx : t.common.exportCsv}
+        </IonButton>
+      ))}
+      {props.children}
+      {state.error !== null && (
+        <Message kind="error" testId={`${props.testId}-error`}>
+          {t.common.exportFailed}
+          {state.error}
+        </Message>
+      )}
+    </span>
   );
 }

@@ -35,6 +35,8 @@ export interface GridColumn<T extends RowData> {
    * cell itself is the isolate, so that the text needs no element of its own).
    */
   dir?: 'ltr';
+  /** Stays in view while the table scrolls sideways: the column that names the row. */
+  sticky?: boolean;
 }
 
 export interface VirtualTableProps<T extends RowData> {
@@ -49,6 +51,11 @@ export interface VirtualTableProps<T extends RowData> {
   /** Extra attributes of a row (a test id, a class). */
   rowAttributes?(row: T): HTMLAttributes<HTMLTableRowElement> & Record<`data-${string}`, string>;
   label: string;
+  /**
+   * The width (px) the columns' tracks need at least: the table fills its box from there on and
+   * scrolls sideways below it. Without it the table is as wide as its content.
+   */
+  minWidth?: number;
 }
 
 const features = tableFeatures({
@@ -97,9 +104,14 @@ export function VirtualTable<T extends RowData>(p: VirtualTableProps<T>) {
   const { columns: shownColumns } = p;
   // The column tracks are set once on the table; every row takes them from there, so moving a
   // row changes nothing but its position.
+  const { minWidth } = p;
   const tableStyle = useMemo(
-    () => ({ '--cv-grid-columns': shownColumns.map((c) => c.width).join(' ') }) as CSSProperties,
-    [shownColumns],
+    () =>
+      ({
+        '--cv-grid-columns': shownColumns.map((c) => c.width).join(' '),
+        ...(minWidth === undefined ? {} : { '--cv-grid-min': `${minWidth}px` }),
+      }) as CSSProperties,
+    [shownColumns, minWidth],
   );
   const groups = useMemo(() => headerGroups(shownColumns), [shownColumns]);
   const byId = useMemo(() => new Map(shownColumns.map((c) => [c.id, c])), [shownColumns]);
@@ -115,7 +127,11 @@ export function VirtualTable<T extends RowData>(p: VirtualTableProps<T>) {
                   <th
                     key={g.key}
                     scope="colgroup"
-                    className="cv-grid-group"
+                    className={
+                      g.span === 1 && byId.get(g.key)?.sticky
+                        ? 'cv-grid-group cv-grid-sticky'
+                        : 'cv-grid-group'
+                    }
                     style={{ gridColumn: `span ${g.span}` }}
                   >
                     {g.title}
@@ -131,7 +147,7 @@ export function VirtualTable<T extends RowData>(p: VirtualTableProps<T>) {
                   <th
                     key={header.id}
                     scope="col"
-                    className="cv-grid-th"
+                    className={byId.get(header.id)?.sticky ? 'cv-grid-th cv-grid-sticky' : 'cv-grid-th'}
                     data-col={header.id}
                     aria-sort={sorted === 'asc' ? 'ascending' : sorted === 'desc' ? 'descending' : undefined}
                   >
@@ -232,7 +248,12 @@ const GridRow = memo(
 
 const RowCells = memo(function RowCells<T extends RowData>(p: { row: T; columns: readonly GridColumn<T>[] }) {
   return p.columns.map((c) => (
-    <td key={c.id} className="cv-grid-td" data-col={c.id} dir={c.dir}>
+    <td
+      key={c.id}
+      className={c.sticky ? 'cv-grid-td cv-grid-sticky' : 'cv-grid-td'}
+      data-col={c.id}
+      dir={c.dir}
+    >
       {c.cell(p.row)}
     </td>
   ));

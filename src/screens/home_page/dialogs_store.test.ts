@@ -85,6 +85,7 @@ const UNSENT = {
   what: 'حالة الرقم',
   reason: 'رفض السيرفر هذا التغيير: لا توجد صلاحية',
   code: 'permission-denied',
+  outcome: false,
 };
 
 describe('dialogs as promises', () => {

@@ -39,7 +39,7 @@ export type DialogContent =
   | { kind: 'dailySummary'; stats: Record<string, number>; byHour: readonly HourlyCalls[] }
   | { kind: 'dueFollowUps'; items: readonly DueFollowUpItem[] }
   | { kind: 'unsentWrites'; items: readonly UnsentWrite[] }
-  | { kind: 'confirmDiscard'; item: UnsentWrite }
+  | { kind: 'confirmDiscard'; item: UnsentWrite; again: boolean }
   | { kind: 'confirmSignOut'; waiting: number }
   | { kind: 'permissionHelp'; refused: readonly PermissionName[] };
 
@@ -214,8 +214,8 @@ export class DialogsStore implements Dialogs {
     return this.ask('unsentWrites', { kind: 'unsentWrites', items: items.map((item) => ({ ...item })) });
   }
 
-  confirmDiscard(item: UnsentWrite): Promise<boolean> {
-    return this.ask('confirmDiscard', { kind: 'confirmDiscard', item: { ...item } });
+  confirmDiscard(item: UnsentWrite, again = false): Promise<boolean> {
+    return this.ask('confirmDiscard', { kind: 'confirmDiscard', item: { ...item }, again });
   }
 
   confirmSignOut(waiting: number): Promise<boolean> {

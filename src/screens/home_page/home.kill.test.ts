@@ -210,11 +210,20 @@ describe("the home screen's flows killed at each write step", () => {
         );
         const after = await readFile(dataDir);
         const cloudState = await inCloud(company, numbers);
-        return { c, killed, restarted, before: before as unknown as FileState, after, cloudState, numbers };
+        return {
+          c,
+          killed,
+          restarted,
+          before: before as unknown as FileState,
+          after,
+          cloudState,
+          numbers,
+          company,
+        };
       }),
     );
 
-    for (const { c, killed, restarted, before, after, cloudState, numbers } of outcomes) {
+    for (const { c, killed, restarted, before, after, cloudState, numbers, company } of outcomes) {
       const why = `${c.label}\n--- killed run ---\n${killed.log}\n--- restart ---\n${restarted.log}`;
       const held = heldBy(before, numbers);
       // The call was placed and its outcome not stored: the restart records it.
@@ -235,7 +244,12 @@ describe("the home screen's flows killed at each write step", () => {
       const localIdsOf = (n: string) =>
         after.logs
           .filter((l) => l.phone_number === n)
-          .map((l) => callLogDocumentId(String(l.start_time), String(l.phone_number)));
+          .map((l) =>
+            callLogDocumentId(String(l.start_time), String(l.phone_number), {
+              employeeName: AGENT,
+              companyId: company,
+            }),
+          );
       const extra =
         cloudState.logs.length -
         localIdsOf(numbers.a).length -

@@ -192,12 +192,20 @@ describe('sync and outcome push on the local cloud', () => {
     const company = newCompany();
     const h = await openHome(cloud, company);
     const number = `05${company}`;
-    await h.pushOutcome({ phoneNumber: number, at: '2025-03-07 14:05:09', duration: 0, status: 'no_answer' });
+    await admin.put(PHONE_NUMBERS, `${company}-o`, { company_id: company, assigned_to: AGENT, number });
+    await h.pushOutcome({
+      phoneNumber: number,
+      numberId: `${company}-o`,
+      at: '2025-03-07 14:05:09',
+      duration: 0,
+      status: 'no_answer',
+    });
     await h.outbox.flush();
-    const stored = await admin.get('call_logs', `20250307_140509_${number}`);
+    const stored = await admin.get('call_logs', `20250307_140509_${number}~${AGENT}~${company}`);
     expect(stored).toEqual({
       company_id: company,
       phone_number: number,
+      number_id: `${company}-o`,
       start_time: '2025-03-07 14:05:09',
       end_time: '2025-03-07 14:05:09',
       duration: 0,
@@ -213,9 +221,16 @@ describe('sync and outcome push on the local cloud', () => {
     const h = await openHome(cloud, company);
     const number = `05/${company}~1`;
     const at = '2025-03-07 14:05:09';
-    await h.pushOutcome({ phoneNumber: number, at: at, duration: 12, status: 'answered' });
+    await admin.put(PHONE_NUMBERS, `${company}-s`, { company_id: company, assigned_to: AGENT, number });
+    await h.pushOutcome({
+      phoneNumber: number,
+      numberId: `${company}-s`,
+      at: at,
+      duration: 12,
+      status: 'answered',
+    });
     await h.outbox.flush();
-    const id = `20250307_140509_05-${company}-1`;
+    const id = `20250307_140509_05-${company}-1~${AGENT}~${company}`;
     expect(await admin.get(CALL_LOGS, id)).toMatchObject({ phone_number: number, duration: 12 });
     // The post-call save and the recording link derive the id again from the same texts.
     await h.outbox.commit({
@@ -223,7 +238,7 @@ describe('sync and outcome push on the local cloud', () => {
         {
           kind: 'update',
           collection: CALL_LOGS,
-          id: callLogDocumentId(at, number),
+          id: callLogDocumentId(at, number, { employeeName: AGENT, companyId: company }),
           fields: { notes: 'call back' },
           serverTime: [],
         },
@@ -286,9 +301,11 @@ describe('sync and outcome push on the local cloud', () => {
     await h.pushStatus(`${company}-gone`, '0100', 'no_answer');
     await h.outbox.flush();
     expect(h.logs).toHaveLength(1);
-    // Refused by the rules (no stored document to grant it on) before the missing document is told.
+    // Refused by the rules (no stored document to grant it on) before the missing document is
+    // told: the service says "Missing or insufficient permissions", the official emulator what
+    // the rules found.
     expect(h.logs[0]).toMatch(
-      /^❌ Failed to update Firestore status by ID: FirebaseError: .*Missing or insufficient permissions/,
+      /^❌ Failed to update Firestore status by ID: FirebaseError: [\s\S]*(Missing or insufficient permissions|for 'update')/,
     );
     expect(await admin.get('phone_numbers', `${company}-gone`)).toBeNull();
     expect(h.dialogs.snacks).toEqual([]);
@@ -421,6 +438,7 @@ describe('on a cloud of its own', () => {
         expect(h.snapshot().sync.running).toBeNull();
 
         h.dialogs.snacks = [];
+        // Without the number's document: the outbox finds it when it sends.
         await h.pushOutcome({
           phoneNumber: '0100',
           at: '2025-03-07 14:05:09',
@@ -440,8 +458,11 @@ describe('on a cloud of its own', () => {
       // Back up, the next sync first sends what waits, so the list shows the outcome.
       await h.home.sync();
       expect(h.dialogs.messages()).toEqual(['تمت مزامنة الأرقام بنجاح. (2 رقم)']);
-      expect(await admin.get('call_logs', '20250307_140509_0100')).toMatchObject({
+      // The call log goes behind the sync.
+      await h.outbox.flush();
+      expect(await admin.get('call_logs', `20250307_140509_0100~${AGENT}~${company}`)).toMatchObject({
         company_id: company,
+        number_id: `${company}-a`,
         duration: 12,
         status: 'answered',
         timestamp: expect.any(CloudTimestamp),

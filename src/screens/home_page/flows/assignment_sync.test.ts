@@ -501,6 +501,7 @@ describe('outcome push', () => {
     const h = await openHome();
     await h.pushOutcome({
       phoneNumber: '0500000001',
+      numberId: 'n1',
       at: '2025-03-07 14:05:09',
       duration: 0,
       status: 'no_answer',
@@ -510,10 +511,11 @@ describe('outcome push', () => {
       {
         op: 'set',
         collection: 'call_logs',
-        id: '20250307_140509_0500000001',
+        id: '20250307_140509_0500000001~agent1~demo',
         fields: {
           company_id: 'demo',
           phone_number: '0500000001',
+          number_id: 'n1',
           start_time: '2025-03-07 14:05:09',
           end_time: '2025-03-07 14:05:09',
           duration: 0,
@@ -523,21 +525,26 @@ describe('outcome push', () => {
         serverTime: ['timestamp'],
       },
     ]);
-    expect(h.cloud.doc('call_logs', '20250307_140509_0500000001')?.timestamp).toBeInstanceOf(CloudTimestamp);
+    expect(h.cloud.doc('call_logs', '20250307_140509_0500000001~agent1~demo')?.timestamp).toBeInstanceOf(
+      CloudTimestamp,
+    );
     expect(h.logs).toEqual([]);
   });
 
   it('replaces an earlier document of the same second and number', async () => {
     const h = await openHome();
-    h.cloud.put('call_logs', '20250307_140509_0500000001', { notes: 'old note', recording_url: 'http://x' });
+    const id = '20250307_140509_0500000001~agent1~demo';
+    h.cloud.put('call_logs', id, { notes: 'old note', recording_url: 'http://x' });
     await h.pushOutcome({
       phoneNumber: '0500000001',
+      numberId: 'n1',
       at: '2025-03-07 14:05:09',
       duration: 61,
       status: 'answered',
     });
     await h.outbox.flush();
-    const doc = h.cloud.doc('call_logs', '20250307_140509_0500000001');
+    // A full write (the cloud's rules refuse it over another outcome: dev/rules).
+    const doc = h.cloud.doc('call_logs', id);
     expect(doc).toMatchObject({ duration: 61, status: 'answered' });
     expect(doc).not.toHaveProperty('notes');
     expect(doc).not.toHaveProperty('recording_url');

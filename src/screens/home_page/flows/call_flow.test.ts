@@ -10,6 +10,7 @@ import {
   FINALISED_AT_ONCE_MS,
   FINALISED_WITHOUT_ENTRY_MS,
   goTo,
+  IDENTITY,
   localCallLogs,
   localNumber,
   openCalling,
@@ -73,8 +74,8 @@ describe('placing a call', () => {
     const h = await openCalling();
     await callAndReturn(h, (start) => [outgoing(DIALLED, 42, start + 1000)]);
 
-    const docId = callLogDocumentId(RETURN_TIMESTAMP, STORED);
-    expect(docId).toBe('20250307_140514_201001234567');
+    const docId = callLogDocumentId(RETURN_TIMESTAMP, STORED, IDENTITY);
+    expect(docId).toBe('20250307_140514_201001234567~agent7~co12');
     expect(await localCallLogs(h)).toEqual([
       {
         phone_number: STORED,
@@ -93,6 +94,7 @@ describe('placing a call', () => {
     expect(withoutServerTime(h.cloud.doc('call_logs', docId))).toEqual({
       company_id: COMPANY,
       phone_number: STORED,
+      number_id: 'doc-a',
       start_time: RETURN_TIMESTAMP,
       end_time: RETURN_TIMESTAMP,
       duration: 42,
@@ -434,7 +436,9 @@ describe("the dial's own call-log entry", () => {
 
     expect(await localCallLogs(h)).toMatchObject([{ phone_number: STORED, duration, status }]);
     expect(h.dialogs.messages()).toEqual([message]);
-    expect(h.cloud.doc('call_logs', callLogDocumentId(RETURN_TIMESTAMP, STORED))?.duration).toBe(duration);
+    expect(h.cloud.doc('call_logs', callLogDocumentId(RETURN_TIMESTAMP, STORED, IDENTITY))?.duration).toBe(
+      duration,
+    );
   });
 
   it('still takes no incoming entry from a host that answers more than it was asked', async () => {
@@ -624,7 +628,7 @@ describe('finalising the call', () => {
     expect(intents[0].cloud?.map((entry) => entry.kind)).toEqual(['set', 'update']);
     expect(h.dialogs.snacks).toEqual([{ message: '📵 No Answer (Auto Logged)', color: 'orange' }]);
     expect(finder.findRecording).not.toHaveBeenCalled();
-    expect(h.cloud.doc('call_logs', callLogDocumentId(RETURN_TIMESTAMP, STORED))).toMatchObject({
+    expect(h.cloud.doc('call_logs', callLogDocumentId(RETURN_TIMESTAMP, STORED, IDENTITY))).toMatchObject({
       duration: 0,
       status: 'no_answer',
     });
@@ -678,7 +682,9 @@ describe('finalising the call', () => {
     await callAndReturn(h, (start) => [outgoing('01009998888', 5, start)]);
 
     expect(h.cloud.doc('phone_numbers', 'doc-x2')?.status).toBe('answered');
-    expect(h.cloud.doc('call_logs', callLogDocumentId(RETURN_TIMESTAMP, '01009998888'))?.duration).toBe(5);
+    expect(
+      h.cloud.doc('call_logs', callLogDocumentId(RETURN_TIMESTAMP, '01009998888', IDENTITY))?.duration,
+    ).toBe(5);
   });
 
   it('shows a red message and moves on when the database refuses the outcome; the call stays kept for another try', async () => {

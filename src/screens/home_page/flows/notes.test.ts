@@ -79,10 +79,11 @@ describe('manual note', () => {
     expect(h.cloud.writes.find((w) => w.collection === 'call_logs')).toEqual({
       op: 'set',
       collection: 'call_logs',
-      id: '20250105_143000_01012345678',
+      id: '20250105_143000_01012345678~agent1~demo',
       fields: {
         company_id: 'demo',
         phone_number: '01012345678',
+        number_id: 'n1',
         start_time: '2025-01-05 14:30:00',
         end_time: '2025-01-05 14:30:00',
         duration: 0,
@@ -92,7 +93,9 @@ describe('manual note', () => {
       },
       serverTime: ['timestamp'],
     });
-    expect(h.cloud.doc('call_logs', '20250105_143000_01012345678')?.timestamp).toBeInstanceOf(CloudTimestamp);
+    expect(h.cloud.doc('call_logs', '20250105_143000_01012345678~agent1~demo')?.timestamp).toBeInstanceOf(
+      CloudTimestamp,
+    );
   });
 
   it.each([
@@ -103,18 +106,22 @@ describe('manual note', () => {
     h.dialogs.answer('note', 'x');
     await h.home.addNote();
     await h.outbox.flush();
-    expect(h.cloud.doc('call_logs', '20250105_143000_0100')?.status).toBe(written);
+    expect(h.cloud.doc('call_logs', '20250105_143000_0100~agent1~demo')?.status).toBe(written);
   });
 
-  it('leaves out the number document update for a row without cloud id', async () => {
+  it("leaves out the number document update for a row without cloud id, and finds the number's document for the new call log", async () => {
     const h = await openHome({}, [{ number: '0555' }]);
+    h.cloud.put('phone_numbers', 'n5', { ...AGENT, number: '0555' });
     h.dialogs.answer('note', 'walk-in');
     await h.home.addNote();
     await h.outbox.flush();
 
     expect((await localRow(h, '0555'))?.notes).toBe('walk-in');
     expect(h.cloud.writes.map((w) => w.collection)).toEqual(['call_logs']);
-    expect(h.cloud.doc('call_logs', '20250105_143000_0555')?.notes).toBe('walk-in');
+    expect(h.cloud.doc('call_logs', '20250105_143000_0555~agent1~demo')).toMatchObject({
+      notes: 'walk-in',
+      number_id: 'n5',
+    });
     expect(h.dialogs.messages()).toEqual(['تم حفظ الملاحظة بنجاح']);
   });
 

@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DISCARDED_MESSAGE, RETRIED_MESSAGE } from '../../../app/texts';
+import { DISCARDED_MESSAGE, RETRIED_ALL_MESSAGE, RETRIED_MESSAGE } from '../../../app/texts';
 import { SIGN_OUT_ATTEMPT_MS } from '../../../cloud/agent_outbox';
 import type { AuthService } from '../../../cloud/cloud_docs';
 import { CloudTimestamp } from '../../../cloud/cloud_docs';
@@ -32,7 +32,7 @@ const NUMBER = '01001234567';
 const START = new Date(2025, 2, 7, 14, 5, 9);
 /** A skip confirmed at once, at the clock's start. */
 const SKIPPED_AT = '2025-03-07 14:05:09';
-const SKIP_DOC = callLogDocumentId(SKIPPED_AT, NUMBER);
+const SKIP_DOC = callLogDocumentId(SKIPPED_AT, NUMBER, { employeeName: EMPLOYEE, companyId: COMPANY });
 const SYNC_OK = (n: number) => `تمت مزامنة الأرقام بنجاح. (${n} رقم)`;
 const REMINDER_SAVED = 'تم حفظ التذكير وسينبهك التطبيق في الموعد 🔔';
 
@@ -310,10 +310,14 @@ describe('the manual note through the outbox', () => {
     const sentAt = h.clock.nowMs();
     await h.home.sendPending();
 
-    const created = h.cloud.doc('call_logs', callLogDocumentId(savedAt, NUMBER));
+    const created = h.cloud.doc(
+      'call_logs',
+      callLogDocumentId(savedAt, NUMBER, { employeeName: EMPLOYEE, companyId: COMPANY }),
+    );
     expect(created).toEqual({
       company_id: COMPANY,
       phone_number: NUMBER,
+      number_id: 'doc-a',
       start_time: savedAt,
       end_time: savedAt,
       duration: 0,
@@ -350,7 +354,12 @@ describe('the manual note through the outbox', () => {
       cloud.offline = false;
       const nextStore = new OutboxStore(new DatabaseHelper(betterSqliteOpener(folder)));
       const next = await openScreen({ cloud, clock, outboxStore: nextStore });
-      expect(cloud.doc('call_logs', callLogDocumentId(SKIPPED_AT, NUMBER))).toMatchObject({
+      expect(
+        cloud.doc(
+          'call_logs',
+          callLogDocumentId(SKIPPED_AT, NUMBER, { employeeName: EMPLOYEE, companyId: COMPANY }),
+        ),
+      ).toMatchObject({
         notes: NOTE,
         duration: 0,
       });
@@ -427,7 +436,10 @@ describe('the recording through the outbox', () => {
     h.lifecycle.emit('resumed');
     await h.clock.advance(1200);
 
-    const callDoc = callLogDocumentId(returnTimestamp, NUMBER);
+    const callDoc = callLogDocumentId(returnTimestamp, NUMBER, {
+      employeeName: EMPLOYEE,
+      companyId: COMPANY,
+    });
     expect(h.cloud.doc('call_logs', callDoc)).toMatchObject({ status: 'answered', duration: 42 });
     expect(h.cloud.doc('call_logs', callDoc)).not.toHaveProperty('recording_url');
     expect(pending(h)).toBe(1);
@@ -511,6 +523,7 @@ describe('the writes that could not be sent', () => {
           at: START.getTime(),
           atText: '2025-03-07 14:05',
           what: 'حالة الرقم',
+          outcome: false,
           reason: 'رفض السيرفر هذا التغيير: لا توجد صلاحية',
           code: 'permission-denied',
         },
@@ -570,6 +583,46 @@ describe('the writes that could not be sent', () => {
     await opening;
     expect(h.dialogs.openDialogs()).toBe(0);
     expect(unsent(h)).toBe(1);
+  });
+
+  it('asks once more before deleting a call\'s outcome, and sends every refused write again on "retry all"', async () => {
+    const h = await openScreen();
+    const allow = h.cloud.refuseWrites(() => true, 'invalid-argument');
+    await skipCurrent(h);
+    h.dialogs.answer('postCall', { kind: 'skip' });
+    await flushMicrotasks();
+    expect(unsent(h)).toBe(2);
+
+    const opening = h.home.unsentWrites();
+    await flushMicrotasks();
+    const [outcome, status] = sheets(h)[0];
+    expect([outcome.what, outcome.outcome, status.what, status.outcome]).toEqual([
+      'نتيجة المكالمة',
+      true,
+      'حالة الرقم',
+      false,
+    ]);
+
+    // The outcome: "حذف" in the first question, "إلغاء" in the second keeps it.
+    h.dialogs.answer('unsentWrites', { action: 'discard', id: outcome.id });
+    await flushMicrotasks();
+    h.dialogs.answer('confirmDiscard', true);
+    await flushMicrotasks();
+    expect(h.dialogs.opened('confirmDiscard').map((d) => [d.item.id, d.again])).toEqual([
+      [outcome.id, false],
+      [outcome.id, true],
+    ]);
+    h.dialogs.answer('confirmDiscard', false);
+    await flushMicrotasks();
+    expect(sheets(h).map((items) => items.length)).toEqual([2, 2]);
+
+    allow();
+    h.dialogs.answer('unsentWrites', { action: 'retry_all' });
+    await opening;
+    expect(h.cloud.doc('call_logs', SKIP_DOC)).toMatchObject({ status: 'skipped' });
+    expect(h.cloud.doc('phone_numbers', 'doc-a')).toMatchObject({ status: 'skipped' });
+    expect(unsent(h)).toBe(0);
+    expect(h.dialogs.messages()).toContain(RETRIED_ALL_MESSAGE);
   });
 
   it.each<[string, string, boolean]>([

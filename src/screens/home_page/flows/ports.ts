@@ -29,8 +29,8 @@ export type PostCallChoice =
   /** Closed in another way (the system back action): nothing saved, the queue stays. */
   | { kind: 'dismissed' };
 
-/** What the agent tapped in the sheet of writes that could not be sent: one entry's button. */
-export type UnsentChoice = { action: 'retry' | 'discard'; id: number };
+/** What the agent tapped in the sheet of writes that could not be sent: one entry's button, or "retry all". */
+export type UnsentChoice = { action: 'retry' | 'discard'; id: number } | { action: 'retry_all' };
 
 export interface Dialogs {
   showSnack(message: string, color: SnackColor, kind?: SnackKind): void;
@@ -50,8 +50,11 @@ export interface Dialogs {
   showDueFollowUps(items: readonly DueFollowUpItem[]): Promise<string | null>;
   /** The writes the cloud refused for good: the entry and button tapped, or null when closed. */
   showUnsentWrites(items: readonly UnsentWrite[]): Promise<UnsentChoice | null>;
-  /** "حذف التغيير": true only when the agent confirmed the deletion of that write. */
-  confirmDiscard(item: UnsentWrite): Promise<boolean>;
+  /**
+   * "حذف التغيير": true only when the agent confirmed the deletion of that write. `again`: the
+   * second question for a call's outcome, which is lost from the cloud for good.
+   */
+  confirmDiscard(item: UnsentWrite, again?: boolean): Promise<boolean>;
   /** Sign-out with `waiting` writes still kept: true for "sign out anyway", false to stay. */
   confirmSignOut(waiting: number): Promise<boolean>;
   /**

@@ -4,6 +4,7 @@ import {
   type CallingHarness,
   callStartMs,
   goTo,
+  IDENTITY,
   localNumber,
   openCalling,
   outgoing,
@@ -97,7 +98,7 @@ describe('the post-call dialog', () => {
   ])('$name and moves on', async ({ choice, index, cloudFields, local, reminderMessage }) => {
     const h = await afterSkip(index);
     const number = NUMBERS[index];
-    const callDoc = callLogDocumentId(SKIPPED_AT, number);
+    const callDoc = callLogDocumentId(SKIPPED_AT, number, IDENTITY);
     h.dialogs.answer('postCall', choice);
     await h.clock.advance(500);
     await h.outbox.flush();
@@ -152,18 +153,20 @@ describe('the post-call dialog', () => {
     });
     expect(h.dialogs.messages()).toEqual([REMINDER_SAVED]);
     expect(h.snapshot().queue.position).toBe(2);
-    expect(h.cloud.doc('call_logs', callLogDocumentId(SKIPPED_AT, NUMBERS[1]))).not.toHaveProperty('notes');
+    expect(h.cloud.doc('call_logs', callLogDocumentId(SKIPPED_AT, NUMBERS[1], IDENTITY))).not.toHaveProperty(
+      'notes',
+    );
 
     h.cloud.release();
     await h.outbox.flush();
-    expect(h.cloud.doc('call_logs', callLogDocumentId(SKIPPED_AT, NUMBERS[1]))).toMatchObject({
+    expect(h.cloud.doc('call_logs', callLogDocumentId(SKIPPED_AT, NUMBERS[1], IDENTITY))).toMatchObject({
       notes: 'عرض',
     });
   });
 
   it('a cloud refusal met later keeps what was saved and is logged with its own line', async () => {
     const h = await afterSkip();
-    const callLog = callLogDocumentId(SKIPPED_AT, NUMBERS[1]);
+    const callLog = callLogDocumentId(SKIPPED_AT, NUMBERS[1], IDENTITY);
     h.cloud.refuseWrites((w) => w.id === callLog && w.op === 'update', 'permission-denied');
     h.dialogs.answer('postCall', save({ result: 'مهتم', followUp: new Date(2025, 2, 8, 10, 30) }));
     await h.clock.advance(500);
@@ -206,7 +209,9 @@ describe('one call, one cloud call-log document', () => {
     await flushMicrotasks();
 
     const docs = h.cloud.docs('call_logs');
-    expect(docs.map((d) => d.id)).toEqual([callLogDocumentId('2025-03-07 14:05:14', '201001234567')]);
+    expect(docs.map((d) => d.id)).toEqual([
+      callLogDocumentId('2025-03-07 14:05:14', '201001234567', IDENTITY),
+    ]);
     expect(withoutServerTime(docs[0].data)).toMatchObject({
       phone_number: '201001234567',
       status: 'answered',

@@ -1,4 +1,5 @@
 import { FOLLOW_UP_SAVED, SAVE_FAILED_PREFIX } from '../../../app/texts';
+import { MAX_NOTE_LENGTH } from '../../../cloud/model';
 import { followUpTimeText } from '../../../data/timestamps';
 import type { DebugLog } from '../../../platform/debug_log';
 import { errorText } from '../../../platform/debug_log';
@@ -6,6 +7,12 @@ import type { CallTarget } from '../model/call_session';
 
 import type { NumberList } from './number_list';
 import type { CommitPort, Dialogs, InterestResult } from './ports';
+
+/**
+ * The most a note field takes: the cloud takes MAX_NOTE_LENGTH, and the post-call note gets the
+ * interest result in front ("[غير مهتم] ").
+ */
+export const NOTE_INPUT_MAX_LENGTH = MAX_NOTE_LENGTH - 20;
 export const LOG_SAVE_NOTE_FAILED = '❌ Error saving note: ';
 
 /** The note as stored: trimmed, and with a chosen result "[مهتم] note" (trimmed again). */

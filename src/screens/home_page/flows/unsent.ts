@@ -1,5 +1,6 @@
 import {
   DISCARDED_MESSAGE,
+  RETRIED_ALL_MESSAGE,
   RETRIED_MESSAGE,
   SAVE_FAILED_PREFIX,
   UNSENT_READ_FAILED_PREFIX,
@@ -16,6 +17,7 @@ export interface UnsentOutbox {
   subscribe(listener: (pending: number, status: OutboxStatus) => void): () => void;
   unsentWrites(): Promise<UnsentWrite[]>;
   retryUnsent(id: number): Promise<void>;
+  retryAllUnsent(): Promise<void>;
   discardUnsent(id: number): Promise<void>;
 }
 
@@ -30,9 +32,10 @@ export interface UnsentPorts {
 
 /**
  * The writes that could not be sent: owns the count the header shows beside "Pending uploads"
- * (followed from the outbox), and the sheet that lists them with a retry and a discard per entry.
- * Nothing is deleted without the agent's confirmation. After each choice the sheet opens again on
- * the list as it is then, until it is empty or the agent closes it.
+ * (followed from the outbox), and the sheet that lists them with a retry and a discard per entry
+ * and a retry of all of them. Nothing is deleted without the agent's confirmation, and a call's
+ * outcome only after a second one. After each choice the sheet opens again on the list as it is
+ * then, until it is empty or the agent closes it.
  */
 export class UnsentWrites {
   private count: number;
@@ -78,22 +81,38 @@ export class UnsentWrites {
       }
       if (!alive() || items.length === 0) return;
       const choice = await dialogs.showUnsentWrites(items);
-      const item = choice && items.find((i) => i.id === choice.id);
-      if (!choice || !item || !alive()) return;
+      if (!choice || !alive()) return;
+      if (choice.action === 'retry_all') {
+        if (!(await this.run('retry_all', () => outbox.retryAllUnsent()))) return;
+        dialogs.showSnack(RETRIED_ALL_MESSAGE, 'orange');
+        continue;
+      }
+      const item = items.find((i) => i.id === choice.id);
+      if (!item) return;
       if (choice.action === 'discard') {
-        // "إلغاء" in the confirmation goes back to the list.
+        // "إلغاء" in either confirmation goes back to the list.
         if (!(await dialogs.confirmDiscard(item))) continue;
+        if (item.outcome && alive() && !(await dialogs.confirmDiscard(item, true))) continue;
         if (!alive()) return;
       }
-      try {
-        if (choice.action === 'retry') await outbox.retryUnsent(item.id);
-        else await outbox.discardUnsent(item.id);
-      } catch (error) {
-        log(`Error in the writes not sent (${choice.action}): ${errorText(error)}`);
-        if (alive()) dialogs.showSnack(SAVE_FAILED_PREFIX + errorText(error), 'red');
-        return;
-      }
+      const done = await this.run(choice.action, () =>
+        choice.action === 'retry' ? outbox.retryUnsent(item.id) : outbox.discardUnsent(item.id),
+      );
+      if (!done) return;
       dialogs.showSnack(choice.action === 'retry' ? RETRIED_MESSAGE : DISCARDED_MESSAGE, 'orange');
+    }
+  }
+
+  /** False (after a red message) when the outbox could not do it. */
+  private async run(action: string, work: () => Promise<void>): Promise<boolean> {
+    const { dialogs, log, alive } = this.ports;
+    try {
+      await work();
+      return true;
+    } catch (error) {
+      log(`Error in the writes not sent (${action}): ${errorText(error)}`);
+      if (alive()) dialogs.showSnack(SAVE_FAILED_PREFIX + errorText(error), 'red');
+      return false;
     }
   }
 

@@ -117,6 +117,7 @@ function DialogView(props: { dialog: OpenDialog; answering: DialogAnswering; clo
         <DiscardConfirmDialog
           isOpen={d.open}
           item={d.item}
+          again={d.again}
           onAnswer={(confirmed) => answering.answer<'confirmDiscard'>(d.id, confirmed)}
           onDidDismiss={gone}
         />

@@ -21,6 +21,7 @@ import {
   SKIP,
 } from '../../../../app/texts';
 import type { InterestResult, PostCallChoice } from '../../flows/ports';
+import { NOTE_INPUT_MAX_LENGTH } from '../../flows/post_call';
 import { useBackButton } from './back_button';
 import { CentredDialog } from './CentredDialog';
 import type { DialogProps } from './dialog_props';
@@ -88,6 +89,7 @@ export function PostCallDialog(p: PostCallDialogProps) {
           fill="outline"
           dir="rtl"
           rows={3}
+          maxlength={NOTE_INPUT_MAX_LENGTH}
           placeholder={QUICK_NOTE}
           aria-label={QUICK_NOTE}
           value={note}

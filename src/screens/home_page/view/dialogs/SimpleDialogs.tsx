@@ -5,6 +5,9 @@ import {
   CANCEL,
   CHECKING_CALL,
   DELETE,
+  DELETE_FOR_GOOD,
+  DISCARD_OUTCOME_TEXT,
+  DISCARD_OUTCOME_TITLE,
   DISCARD_TEXT,
   DISCARD_TITLE,
   NOTE_PLACEHOLDER,
@@ -28,6 +31,7 @@ import {
 import type { UnsentWrite } from '../../../../cloud/outbox_unsent';
 import type { PermissionName } from '../../../../platform/permissions';
 
+import { NOTE_INPUT_MAX_LENGTH } from '../../flows/post_call';
 import { CentredDialog } from './CentredDialog';
 import type { DialogProps } from './dialog_props';
 
@@ -104,6 +108,7 @@ export function NoteDialog(p: NoteDialogProps) {
         fill="outline"
         dir="rtl"
         rows={3}
+        maxlength={NOTE_INPUT_MAX_LENGTH}
         placeholder={NOTE_PLACEHOLDER}
         aria-label={NOTE_PLACEHOLDER}
         value={text}
@@ -123,29 +128,44 @@ export function NoteDialog(p: NoteDialogProps) {
 
 export interface DiscardConfirmDialogProps extends DialogProps {
   item: UnsentWrite;
+  /** The second question before a call's outcome is deleted. */
+  again: boolean;
   onAnswer(confirmed: boolean): void;
 }
 
-/** "حذف التغيير": only "حذف" deletes the write; "إلغاء" or a tap outside keeps it. */
+/**
+ * "حذف التغيير": only "حذف" deletes the write; "إلغاء" or a tap outside keeps it. A call's outcome
+ * is asked about once more ("حذف نتيجة المكالمة نهائياً"), since the call is then lost from the
+ * cloud for good.
+ */
 export function DiscardConfirmDialog(p: DiscardConfirmDialogProps) {
+  const number = <bdi dir="ltr">{p.item.number || '—'}</bdi>;
   return (
     <CentredDialog
       isOpen={p.isOpen}
       onDidDismiss={p.onDidDismiss}
       role="alertdialog"
       titleId="dv-discard-title"
-      title={DISCARD_TITLE}
+      title={p.again ? DISCARD_OUTCOME_TITLE : DISCARD_TITLE}
     >
-      <p className="dv-dialog-text dv-dialog-text-muted" dir="rtl">
-        {DISCARD_TEXT.before} ({p.item.what}) {DISCARD_TEXT.toNumber}{' '}
-        <bdi dir="ltr">{p.item.number || '—'}</bdi> {DISCARD_TEXT.after}
+      <p className="dv-dialog-text dv-dialog-text-muted" dir="rtl" data-testid="discard-question">
+        {p.again ? (
+          <>
+            {DISCARD_OUTCOME_TEXT.before} {number}
+            {DISCARD_OUTCOME_TEXT.after}
+          </>
+        ) : (
+          <>
+            {DISCARD_TEXT.before} ({p.item.what}) {DISCARD_TEXT.toNumber} {number} {DISCARD_TEXT.after}
+          </>
+        )}
       </p>
       <div className="dv-dialog-actions">
         <button type="button" className="dv-text-btn dv-text-btn-muted" onClick={() => p.onAnswer(false)}>
           {CANCEL}
         </button>
         <button type="button" className="dv-filled-btn dv-filled-btn-red" onClick={() => p.onAnswer(true)}>
-          {DELETE}
+          {p.again ? DELETE_FOR_GOOD : DELETE}
         </button>
       </div>
     </CentredDialog>

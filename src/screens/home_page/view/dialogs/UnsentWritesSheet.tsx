@@ -1,5 +1,5 @@
 import { alertCircle } from 'ionicons/icons';
-import { DELETE, RETRY, UNSENT_HINT, UNSENT_TITLE } from '../../../../app/texts';
+import { DELETE, RETRY, retryAllText, UNSENT_HINT, UNSENT_TITLE } from '../../../../app/texts';
 import type { UnsentWrite } from '../../../../cloud/outbox_unsent';
 import type { UnsentChoice } from '../../flows/ports';
 
@@ -13,7 +13,8 @@ export interface UnsentWritesSheetProps extends DialogProps {
 
 /**
  * The writes the cloud refused for good, oldest first: each one's number, time, what it was and
- * why it was refused, with "إعادة المحاولة" and "حذف". A tap outside closes it and changes nothing.
+ * why it was refused, with "إعادة المحاولة" and "حذف", and with more than one "إعادة المحاولة
+ * للكل". A tap outside closes it and changes nothing.
  */
 export function UnsentWritesSheet(p: UnsentWritesSheetProps) {
   return (
@@ -29,6 +30,18 @@ export function UnsentWritesSheet(p: UnsentWritesSheetProps) {
       <p className="dv-unsent-hint" dir="rtl">
         {UNSENT_HINT}
       </p>
+      {p.items.length > 1 && (
+        <div className="dv-unsent-all">
+          <button
+            type="button"
+            className="dv-filled-btn dv-filled-btn-indigo"
+            data-testid="unsent-retry-all"
+            onClick={() => p.onChoose({ action: 'retry_all' })}
+          >
+            {retryAllText(p.items.length)}
+          </button>
+        </div>
+      )}
       <ul className="dv-unsent-list">
         {p.items.map((item) => (
           <li key={item.id} className="dv-unsent-item" data-testid="unsent-write" data-id={item.id}>

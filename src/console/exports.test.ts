@@ -1,0 +1,208 @@
+import Papa from 'papaparse';
+import { readSheet } from 'read-excel-file/universal';
+import { describe, expect, it } from 'vitest';
+import { callRowOf, numberRowOf } from '../cloud/console_rows';
+import { agentsExport, callsExport, numbersExport } from './exports';
+import { agentFigures } from './figures';
+import { tableCsv, tableXlsx } from './table_export';
+import { stamp } from './test_support/memory_console_cloud';
+import { TEXTS } from './texts';
+
+const ar = { t: TEXTS.ar, lang: 'ar' as const };
+const en = { t: TEXTS.en, lang: 'en' as const };
+
+const PLACE = { storageOrigin: 'http://127.0.0.1:9199', bucket: 'demo-dialvane.appspot.com' };
+const URL_WITH_TOKEN =
+  'http://127.0.0.1:9199/v0/b/demo-dialvane.appspot.com/o/call_recordings%2Facme%2Fsara%2F1741356309123_rec.m4a?alt=media&token=secret-token';
+const calls = [
+  callRowOf(
+    {
+      id: 'a',
+      data: {
+        company_id: 'acme',
+        employee: 'sara',
+        phone_number: '01017423955',
+        status: 'answered',
+        start_time: '2026-03-13 09:15:42',
+        duration: 65,
+        notes: 'مهتم، "جداً"\nيتصل غداً',
+        follow_up_at: '2026-03-14T10:00:00.000',
+        recording_url: URL_WITH_TOKEN,
+      },
+    },
+    PLACE,
+  ),
+  callRowOf(
+    {
+      id: 'b',
+      data: {
+        employee: 'omar',
+        phone_number: '+966501234567',
+        status: 'no_answer',
+        start_time: '2026-03-13 09:20:00',
+        duration: 3725,
+        notes: '=HYPERLINK("http://x")',
+      },
+    },
+    PLACE,
+  ),
+];
+
+/** The CSV as a spreadsheet's CSV reader gets its cells (after the BOM). */
+function csvCells(csv: string): string[][] {
+  expect(csv.startsWith('\ufeff')).toBe(true);
+  return Papa.parse<string[]>(csv.slice(1)).data;
+}
+
+/** A duration cell of the XLSX as read back (a time of day of 1899-12-30), in seconds. */
+function seconds(value: unknown): number {
+  return Math.round(((value as Date).getTime() - Date.UTC(1899, 11, 30)) / 1000);
+}
+
+describe('the calls export', () => {
+  it('writes the CSV as the table shows it, numbers in a form spreadsheets keep as text, no tokened links', () => {
+    expect(csvCells(tableCsv(callsExport(calls, { ...ar, recordingLinks: false })))).toEqual([
+      ['الوقت', 'الموظف', 'الرقم', 'الحالة', 'المدة', 'ملاحظات', 'متابعة', 'التسجيل'],
+      [
+        '="2026-03-13 09:15"',
+        'sara',
+        '="01017423955"',
+        'تم الرد',
+        '="1:05"',
+        'مهتم، "جداً"\nيتصل غداً',
+        '="2026-03-14 10:00"',
+        'يوجد',
+      ],
+      [
+        '="2026-03-13 09:20"',
+        'omar',
+        '="+966501234567"',
+        'لم يرد',
+        '="1:02:05"',
+        `'=HYPERLINK("http://x")`,
+        '',
+        '',
+      ],
+    ]);
+  });
+
+  it('writes the XLSX with text cells for numbers and times, durations as durations, in English too', async () => {
+    const blob = await tableXlsx(callsExport(calls, { ...en, recordingLinks: false }));
+    const [header, first, second] = await readSheet(blob);
+    expect(header).toEqual([
+      'Time',
+      'Agent',
+      'Number',
+      'Status',
+      'Duration',
+      'Notes',
+      'Follow-up',
+      'Recording',
+    ]);
+    expect(first).toEqual([
+      '2026-03-13 09:15',
+      'sara',
+      '01017423955',
+      'Answered',
+      expect.any(Date),
+      'مهتم، "جداً"\nيتصل غداً',
+      '2026-03-14 10:00',
+      'Yes',
+    ]);
+    expect(second.slice(2, 5)).toEqual(['+966501234567', 'No answer', expect.any(Date)]);
+    // A formula-like note is only text in a workbook: nothing to guard.
+    expect(second[5]).toBe('=HYPERLINK("http://x")');
+    expect([seconds(first[4]), seconds(second[4])]).toEqual([65, 3725]);
+  });
+
+  it('writes the recording links only when asked', async () => {
+    const table = callsExport(calls, { ...ar, recordingLinks: true });
+    expect(csvCells(tableCsv(table))[1][7]).toBe(URL_WITH_TOKEN);
+    expect((await readSheet(await tableXlsx(table)))[1][7]).toBe(URL_WITH_TOKEN);
+  });
+
+  it('writes a company-sized file (5,000 calls)', async () => {
+    const many = Array.from({ length: 5000 }, (_, i) =>
+      callRowOf(
+        {
+          id: `c${i}`,
+          data: {
+            employee: `agent${i % 40}`,
+            phone_number: `010${String(i).padStart(8, '0')}`,
+            status: 'answered',
+            start_time: '2026-03-13 09:15:42',
+            duration: i,
+            notes: 'ملاحظة طويلة بعض الشيء عن العميل وما قاله في المكالمة',
+          },
+        },
+        PLACE,
+      ),
+    );
+    const rows = await readSheet(await tableXlsx(callsExport(many, { ...ar, recordingLinks: false })));
+    expect(rows).toHaveLength(5001);
+    expect(rows[5000].slice(2, 4)).toEqual(['01000004999', 'تم الرد']);
+  });
+});
+
+describe('the agents and numbers exports', () => {
+  it('writes counts as numbers, talk time and the answered rate as the table shows them', async () => {
+    const rows = agentFigures({
+      accounts: [{ uid: 'u1', name: 'sara', role: 'agent', disabled: true, email: '' }],
+      numbers: [],
+      calls: [
+        ...calls,
+        callRowOf(
+          { id: 'c', data: { employee: 'sara', status: 'busy', start_time: '2026-03-12 11:00:00' } },
+          PLACE,
+        ),
+      ],
+      now: new Date(2026, 2, 13, 15),
+      weekStartsOn: 6,
+    });
+    const table = agentsExport(rows, ar);
+    const csv = csvCells(tableCsv(table));
+    const sara = csv.find((line) => line[0] === 'sara') ?? [];
+    const col = (header: string) => sara[csv[0].indexOf(header)];
+    expect([
+      col('الحساب'),
+      col('اليوم — مكالمات'),
+      col('اليوم — وقت المكالمات'),
+      col('اليوم — نسبة الرد'),
+    ]).toEqual(['معطل', '1', '="1:05"', '100%']);
+    expect([
+      col('هذا الأسبوع — مكالمات'),
+      col('هذا الأسبوع — نسبة الرد'),
+      col('هذا الأسبوع — أول مكالمة'),
+    ]).toEqual(['2', '50%', '="03-12 11:00"']);
+    const [header, ...lines] = await readSheet(await tableXlsx(table));
+    const saraRow = lines.find((line) => line[0] === 'sara') ?? [];
+    const cell = (h: string) => saraRow[header.indexOf(h)];
+    expect([cell('اليوم — مكالمات'), cell('اليوم — نسبة الرد'), cell('اليوم — أول مكالمة')]).toEqual([
+      1,
+      1,
+      '09:15',
+    ]);
+    expect(seconds(cell('اليوم — وقت المكالمات'))).toBe(65);
+  });
+
+  it('writes the numbers with their last call in the company zone', () => {
+    const numbers = [
+      numberRowOf({
+        id: 'n1',
+        // 09:15 UTC is 11:15 in Cairo in winter.
+        data: {
+          number: '01017423955',
+          assigned_to: 'sara',
+          status: 'no_answer',
+          called_at: stamp(Date.UTC(2026, 0, 15, 9, 15)),
+        },
+      }),
+      numberRowOf({ id: 'n2', data: { number: '01001234567', assigned_to: 'omar' } }),
+    ];
+    expect(csvCells(tableCsv(numbersExport(numbers, { ...ar, timeZone: 'Africa/Cairo' })))).toEqual([
+      ['الرقم', 'الموظف', 'الحالة', 'آخر اتصال', 'ملاحظات'],
+      ['="01017423955"', 'sara', 'لم يرد', '="2026-01-15 11:15"', ''],
+      ['="01001234567"', 'omar', 'لم يتصل', '', ''],
+    ]);
+  });
+});

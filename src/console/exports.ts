@@ -1,0 +1,98 @@
+/**
+ * The console's tables as files: the calls, the agents' figures and the numbers, each column
+ * written as its table shows it (display.ts), in the console's language. Another page builds
+ * its own columns the same way and hands them to `exportTable`.
+ */
+import type { CallRow, NumberRow } from '../cloud/console_rows';
+import { momentText, periodTimeText, statusText, timeText } from './display';
+import { type AgentFigures, answeredRate, type Tally } from './figures';
+import { type ExportColumn, type ExportTable, exportTable } from './table_export';
+import type { Lang, Texts } from './texts';
+
+export interface ExportLanguage {
+  t: Texts;
+  lang: Lang;
+}
+
+export interface CallsExportOptions extends ExportLanguage {
+  /**
+   * Whether the recording column holds the recordings' addresses. They carry the access token
+   * of each file: whoever gets the file can play every recording in it. Without, the column
+   * says only whether there is one.
+   */
+  recordingLinks: boolean;
+}
+
+export function callsExport(calls: readonly CallRow[], o: CallsExportOptions): ExportTable {
+  const { t } = o;
+  const columns: ExportColumn<CallRow>[] = [
+    { header: t.calls.time, value: (c) => timeText(c.startTime) },
+    { header: t.common.agent, value: (c) => c.employee },
+    { header: t.common.number, value: (c) => c.phoneNumber },
+    { header: t.common.status, value: (c) => statusText(t, c.status) },
+    { header: t.calls.duration, kind: 'duration', value: (c) => c.duration },
+    { header: t.calls.notes, value: (c) => c.notes },
+    { header: t.calls.followUp, value: (c) => timeText(c.followUpAt) },
+    {
+      header: t.calls.recording,
+      value: (c) => (c.recordingUrl === '' ? '' : o.recordingLinks ? c.recordingUrl : t.calls.hasRecording),
+    },
+  ];
+  return exportTable(t.tabs.calls, o.lang === 'ar', columns, calls);
+}
+
+function tallyColumns(t: Texts, period: 'today' | 'week'): ExportColumn<AgentFigures>[] {
+  const ta = t.agents;
+  const of = (header: string) => `${ta[period]} — ${header}`;
+  const count = (header: string, value: (x: Tally) => number): ExportColumn<AgentFigures> => ({
+    header: of(header),
+    kind: 'count',
+    value: (r) => value(r[period]),
+  });
+  const time = (text: string | null) => (text === null ? null : periodTimeText(text, period));
+  return [
+    count(ta.calls, (x) => x.calls),
+    count(ta.answered, (x) => x.answered),
+    count(ta.noAnswer, (x) => x.noAnswer),
+    count(ta.busy, (x) => x.busy),
+    count(ta.tooShort, (x) => x.tooShort),
+    count(ta.skipped, (x) => x.skipped),
+    { header: of(ta.talk), kind: 'duration', value: (r) => r[period].talkSeconds },
+    { header: of(ta.rate), kind: 'share', value: (r) => answeredRate(r[period]) },
+    { header: of(ta.first), value: (r) => time(r[period].firstCall) },
+    { header: of(ta.last), value: (r) => time(r[period].lastCall) },
+  ];
+}
+
+export function agentsExport(rows: readonly AgentFigures[], o: ExportLanguage): ExportTable {
+  const { t } = o;
+  const columns: ExportColumn<AgentFigures>[] = [
+    { header: t.common.agent, value: (r) => r.name },
+    {
+      header: t.agents.account,
+      value: (r) => (!r.hasAccount ? t.common.noAccount : r.disabled ? t.common.disabled : ''),
+    },
+    ...tallyColumns(t, 'today'),
+    ...tallyColumns(t, 'week'),
+    { header: t.agents.pending, kind: 'count', value: (r) => r.pending },
+  ];
+  return exportTable(t.tabs.agents, o.lang === 'ar', columns, rows);
+}
+
+export function numbersExport(
+  numbers: readonly NumberRow[],
+  o: ExportLanguage & { timeZone: string },
+): ExportTable {
+  const { t } = o;
+  const columns: ExportColumn<NumberRow>[] = [
+    { header: t.common.number, value: (n) => n.number },
+    { header: t.common.agent, value: (n) => n.assignedTo },
+    { header: t.common.status, value: (n) => statusText(t, n.status) },
+    {
+      header: t.numbers.calledAt,
+      value: (n) => (n.calledAtMs === null ? null : momentText(n.calledAtMs, o.timeZone)),
+    },
+    { header: t.calls.notes, value: (n) => n.notes },
+  ];
+  return exportTable(t.tabs.numbers, o.lang === 'ar', columns, numbers);
+}
