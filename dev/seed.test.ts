@@ -23,9 +23,15 @@ describe('seed', () => {
     const now = new Date(2025, 2, 7, 14, 5, 9);
     await seed(cloud, { now });
     const admin = adminDocs(cloud);
-    const first = await admin.list('phone_numbers');
+    // The same values; only updated_at, the server's time of each write, moves on.
+    const values = async () =>
+      (await admin.list('phone_numbers')).map(({ id, data: { updated_at, ...data } }) => {
+        expect(updated_at).toBeInstanceOf(CloudTimestamp);
+        return { id, data };
+      });
+    const first = await values();
     await seed(cloud, { now });
-    expect(await admin.list('phone_numbers')).toEqual(first);
+    expect(await values()).toEqual(first);
     expect(first).toHaveLength(30 + 5 + 3);
   });
 

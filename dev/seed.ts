@@ -9,7 +9,7 @@ import { addMinutes, addSeconds, startOfDay, subDays } from 'date-fns';
 import { loadSettings } from '../src/app/settings';
 import { type AccountRole, accountEmail as emailOf } from '../src/cloud/account_identity';
 import { type CloudData, CloudTimestamp } from '../src/cloud/cloud_docs';
-import { PHONE_NUMBERS, SETTINGS, WHATSAPP_SETTINGS_ID } from '../src/cloud/model';
+import { PHONE_NUMBERS, SETTINGS, serverTimesOf, WHATSAPP_SETTINGS_ID } from '../src/cloud/model';
 import { localTarget, withAccountsAdmin } from './admin/connect';
 import type { LocalCloudInfo } from './local_cloud/launch';
 import { adminDocs } from './local_cloud/test_clients';
@@ -161,7 +161,8 @@ export async function seedAccounts(
 export async function seedDocumentsInto(cloud: LocalCloudInfo, now: Date = new Date()): Promise<number> {
   const admin = adminDocs(cloud);
   const docs = seedDocuments(now);
-  for (const d of docs) await admin.put(d.collection, d.id, d.data);
+  // A number's updated_at is the server's time, as every writer of numbers sets it.
+  for (const d of docs) await admin.put(d.collection, d.id, d.data, serverTimesOf(d.collection));
   return docs.length;
 }
 

@@ -18,6 +18,7 @@ import {
   type QueryDocumentSnapshot,
   type QuerySnapshot,
   query,
+  serverTimestamp,
   setDoc,
   startAfter,
   where,
@@ -34,7 +35,7 @@ import {
   type NumberChange,
 } from './console_docs';
 import { fromFirestoreData } from './firebase_cloud';
-import { CALL_LOGS, PHONE_NUMBERS, SETTINGS, WHATSAPP_SETTINGS_ID } from './model';
+import { CALL_LOGS, PHONE_NUMBERS, SETTINGS, UPDATED_AT, WHATSAPP_SETTINGS_ID } from './model';
 
 /**
  * What each of the console's queries filters and orders on, for the index declarations of the
@@ -141,7 +142,8 @@ export class FirestoreConsoleCloud implements ConsoleCloud {
       docs,
       async (piece) => {
         const batch = writeBatch(this.db);
-        for (const d of piece) batch.set(doc(this.db, PHONE_NUMBERS, d.id), d.data);
+        for (const d of piece)
+          batch.set(doc(this.db, PHONE_NUMBERS, d.id), { ...d.data, [UPDATED_AT]: serverTimestamp() });
         await batch.commit();
       },
       options,
@@ -182,5 +184,7 @@ export function changeFields(change: NumberChange): DocumentData {
     fields.called_at = deleteField();
   }
   if (Object.keys(fields).length === 0) throw new Error(`Nothing to change on ${change.id}`);
+  // Every write of a number says when it was made: the agent's next sync asks for what changed.
+  fields[UPDATED_AT] = serverTimestamp();
   return fields;
 }

@@ -23,6 +23,7 @@ import {
   NUMBER_ID_FIELD,
   PHONE_NUMBERS,
   recordingObjectPath,
+  serverTimesOf,
 } from './model';
 import { NumberUnassignedError } from './outbox_unsent';
 import { checkableRecordingUrl } from './recording_address';
@@ -380,7 +381,12 @@ export async function sendQueryEntry(
       },
     });
     for (const doc of found)
-      await cloud.update(PHONE_NUMBERS, doc.id, { status: entry.status }, ['called_at']);
+      await cloud.update(
+        PHONE_NUMBERS,
+        doc.id,
+        { status: entry.status },
+        serverTimesOf(PHONE_NUMBERS, ['called_at']),
+      );
     return;
   }
   const [latest] = await cloud.query(CALL_LOGS, {

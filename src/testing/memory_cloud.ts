@@ -1,4 +1,4 @@
-import type { BatchWrite, CloudData, CloudDoc, CloudDocs, CloudQuery } from '../cloud/cloud_docs';
+import type { BatchWrite, CloudData, CloudDoc, CloudDocs, CloudQuery, IdRange } from '../cloud/cloud_docs';
 import { CloudTimestamp } from '../cloud/cloud_docs';
 
 export class CloudTestError extends Error {
@@ -83,6 +83,15 @@ export class MemoryCloud implements CloudDocs {
     this.coll(collection).set(id, { ...data });
   }
 
+  /**
+   * Changes a document as the console does (a reassignment, a recycle, an edit): the fields merged
+   * in and `updated_at` set to the server time.
+   */
+  change(collection: string, id: string, fields: CloudData): void {
+    const existing = this.doc(collection, id) ?? {};
+    this.coll(collection).set(id, { ...existing, ...fields, ...this.stamps(['updated_at']) });
+  }
+
   remove(collection: string, id: string): void {
     this.collections.get(collection)?.delete(id);
   }
@@ -102,14 +111,33 @@ export class MemoryCloud implements CloudDocs {
       found.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
       if (after !== null) found = found.filter((d) => d.id > after);
     }
+    if (q.changedSince) {
+      const { field, after, from } = q.changedSince;
+      const key = (d: CloudDoc): [number, string] => [sortKey(d.data[field]), d.id];
+      const before = (a: [number, string], b: [number, string]) =>
+        a[0] < b[0] || (a[0] === b[0] && a[1] < b[1]);
+      found = found.filter(
+        (d) => d.data[field] instanceof CloudTimestamp && sortKey(d.data[field]) > sortKey(after),
+      );
+      if (from !== null) found = found.filter((d) => before([sortKey(from.time), from.id], key(d)));
+      found.sort((a, b) => (before(key(a), key(b)) ? -1 : before(key(b), key(a)) ? 1 : 0));
+    }
     if (q.limit !== undefined) found = found.slice(0, q.limit);
     return found.map((d) => ({ id: d.id, data: { ...d.data } }));
   }
 
-  async count(collection: string, where: Record<string, string>): Promise<number> {
+  /** The counts asked for, in order (an id range or null for the whole answer). */
+  readonly counts: (IdRange | null)[] = [];
+
+  async count(collection: string, where: Record<string, string>, ids?: IdRange): Promise<number> {
     await this.gate();
-    return this.docs(collection).filter(({ data }) => Object.entries(where).every(([k, v]) => data[k] === v))
-      .length;
+    this.counts.push(ids ?? null);
+    return this.docs(collection).filter(
+      ({ id, data }) =>
+        Object.entries(where).every(([k, v]) => data[k] === v) &&
+        (ids?.after == null || id > ids.after) &&
+        (ids?.upTo == null || id <= ids.upTo),
+    ).length;
   }
 
   async get(collection: string, id: string): Promise<CloudData | null> {
