@@ -9,6 +9,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { AGENT_QUERIES } from '../../src/cloud/agent_reads';
 import { CONSOLE_QUERIES, type ConsoleQueryShape } from '../../src/cloud/console_firestore';
 import { parseRules } from '../local_cloud/rules/syntax';
 
@@ -90,7 +91,7 @@ describe('firestore.indexes.json', () => {
   const ordered = Object.entries(CONSOLE_QUERIES as Record<string, ConsoleQueryShape>).filter(
     ([, q]) => q.order !== undefined,
   );
-  it.each(ordered)("holds the index of the console's %s query", (_name, q) => {
+  const expectIndexOf = (q: ConsoleQueryShape) => {
     const order = q.order!;
     expect(indexFile.indexes).toContainEqual(
       index(q.collection, ...q.equalities.map((f): [string, 'ASCENDING'] => [f, 'ASCENDING']), [
@@ -98,7 +99,12 @@ describe('firestore.indexes.json', () => {
         order.direction === 'desc' ? 'DESCENDING' : 'ASCENDING',
       ]),
     );
-  });
+  };
+  it.each(ordered)("holds the index of the console's %s query", (_name, q) => expectIndexOf(q));
+  it.each(Object.entries(AGENT_QUERIES as Record<string, ConsoleQueryShape>))(
+    "holds the index of the agent's sync query of %s",
+    (_name, q) => expectIndexOf(q),
+  );
 });
 
 describe.each([
