@@ -17,6 +17,10 @@ import { figureLine, recordedFigures } from './lib';
 const EXPECTED_FIGURES: readonly { name: string; file: string }[] = [
   { name: 'sync of 10,000 vs the bare runQuery (cloud in its own process)', file: 'sync.bench.ts' },
   { name: 'peak extra memory of a 50,000-document sync', file: 'sync.bench.ts' },
+  // Every answer replayed by a caching proxy in its own process: the client's own cost.
+  { name: 'full sync of 10,000 vs the bare fetch and parse of a replayed answer', file: 'sync.bench.ts' },
+  { name: 'sync with nothing changed at 10,000 rows vs a full sync (replayed)', file: 'sync.bench.ts' },
+  { name: 'sync with 100 changed at 10,000 rows vs a full sync (replayed)', file: 'sync.bench.ts' },
   // The outbox's batched sending: 1,000 queued writes with 50 ms added to each request (the
   // local cloud's fault switch) against the same writes in bare writeBatch commits as the rules
   // take them (20 call-log creations each), target <= 3.
