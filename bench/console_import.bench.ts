@@ -9,9 +9,9 @@
  * quarter of B here (334 small reads); the two reads of every number of the company it replaced
  * cost nothing on this empty company, and grew with the company (100,000 numbers, twice).
  */
-import { doc as firestoreDoc, getFirestore, writeBatch } from 'firebase/firestore/lite';
+import { doc as firestoreDoc, getFirestore, serverTimestamp, writeBatch } from 'firebase/firestore/lite';
 import { provisionAccount } from '../dev/admin/test_accounts';
-import { cloudInfo, resetCloud, startLocalCloud } from '../dev/local_cloud/launch';
+import { resetCloud } from '../dev/local_cloud/launch';
 import { localCloudSettings } from '../dev/local_cloud/test_clients';
 import { initConsoleFirebase } from '../src/cloud/console_app';
 import { MAX_BATCH_WRITES, type NewNumberDoc } from '../src/cloud/console_docs';
@@ -19,6 +19,7 @@ import { initFirebase } from '../src/cloud/firebase_app';
 import { PHONE_NUMBERS } from '../src/cloud/model';
 import { CompanyData } from '../src/console/company_data';
 import { ImportFlow } from '../src/console/import_flow';
+import { startCloudProcess } from './cloud_process';
 import { compare } from './lib';
 
 const ROWS = 10_000;
@@ -41,9 +42,10 @@ function csvText(): string {
 }
 
 export default async function consoleImportBench(): Promise<void> {
-  const cloud = await startLocalCloud({});
+  // In a process of its own: the cloud's work counts on neither side.
+  const cloud = await startCloudProcess({ auth: true });
   // Between rounds only the documents go; the administrator's account stays.
-  const clearDocuments = () => resetCloud({ ...cloudInfo(cloud), authPort: 0 });
+  const clearDocuments = () => resetCloud({ ...cloud, authPort: 0 });
   try {
     const boss = await provisionAccount(cloud, {
       name: 'boss',
@@ -113,7 +115,10 @@ export default async function consoleImportBench(): Promise<void> {
               for (let i = 0; i < docs.length; i += MAX_BATCH_WRITES) {
                 const batch = writeBatch(db);
                 for (const d of docs.slice(i, i + MAX_BATCH_WRITES))
-                  batch.set(firestoreDoc(db, PHONE_NUMBERS, d.id), d.data);
+                  batch.set(firestoreDoc(db, PHONE_NUMBERS, d.id), {
+                    ...d.data,
+                    updated_at: serverTimestamp(),
+                  });
                 await batch.commit();
               }
             },
