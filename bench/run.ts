@@ -28,6 +28,10 @@ const EXPECTED_FIGURES: readonly { name: string; file: string }[] = [
     name: 'drain of 1,000 queued writes at 50 ms a request vs bare writeBatch commits',
     file: 'outbox_drain.bench.ts',
   },
+  {
+    name: "one outcome's commit at 100,000 rows vs the raw engine's same statements",
+    file: 'outcome_write.bench.ts',
+  },
   // The post-call save with a recording upload in flight against one without, target <= 1.1.
   { name: 'post-call save with an upload in flight vs without', file: 'post_call_save.bench.ts' },
   { name: 'call return at 10,000 rows in Chromium vs the fixed waits', file: 'browser_app.bench.ts' },
