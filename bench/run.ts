@@ -39,6 +39,7 @@ const EXPECTED_FIGURES: readonly { name: string; file: string }[] = [
     name: 'filter change at 10,000 rows, CPU 4x slower, vs moving to the next number',
     file: 'browser_app.bench.ts',
   },
+  { name: 'filter change per row, 100,000 vs 10,000 rows', file: 'queue_filter.bench.ts' },
   { name: 'initial JS (gzip) vs a blank Vite + React page', file: 'first_screen.bench.ts' },
   { name: 'navigation to an interactive sign-in vs the blank page', file: 'first_screen.bench.ts' },
   // The company console's own figures come from its files (bench/console*.bench.ts), under
