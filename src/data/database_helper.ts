@@ -559,6 +559,26 @@ export class DatabaseHelper {
     return row ? syncMarkOf(row) : null;
   }
 
+  /** How many of the table's rows have a cloud id, and which of `among` they hold. */
+  async cloudIdsHeld(among: readonly string[]): Promise<{ count: number; held: Set<string> }> {
+    const db = await this.database;
+    const count = firstInt(
+      await db.query(
+        "SELECT COUNT(*) FROM phone_numbers WHERE firestore_id IS NOT NULL AND firestore_id <> ''",
+      ),
+    );
+    const held = new Set<string>();
+    for (let i = 0; i < among.length; i += IDS_PER_STATEMENT) {
+      const ids = among.slice(i, i + IDS_PER_STATEMENT);
+      const rows = await db.query(
+        `SELECT firestore_id FROM phone_numbers WHERE firestore_id IN (${ids.map(() => '?').join(', ')})`,
+        ids,
+      );
+      for (const row of rows) held.add(String(row.firestore_id));
+    }
+    return { count, held };
+  }
+
   /** The cloud ids of the table's rows (rows without one are left out). */
   async numberCloudIds(): Promise<string[]> {
     const db = await this.database;

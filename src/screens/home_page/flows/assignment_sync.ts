@@ -114,6 +114,7 @@ export interface SyncDatabase {
   stageNumbers(): Promise<SyncStaging>;
   syncMark(owner: string): Promise<SyncMark | null>;
   numberCloudIds(): Promise<string[]>;
+  cloudIdsHeld(among: readonly string[]): Promise<{ count: number; held: Set<string> }>;
   applyNumberChanges(changes: NumberChanges, mark: OwnedMark): Promise<NumberRow[]>;
 }
 
@@ -285,17 +286,23 @@ export class AssignmentSync {
       const total = await counted;
       if (total === null) return null;
       const { records, setAside } = numberRowsFromDocuments(docs);
-      const changedIds = new Set(docs.map((doc) => doc.id));
-      const keptAside = mark.setAside.filter((id) => !changedIds.has(id));
-      const known = [...new Set([...(await db.numberCloudIds()), ...changedIds, ...keptAside])].sort(
-        compareIds,
-      );
-      if (this.closed) return 'closed';
-      const removed = total === known.length ? [] : await this.findRemoved(known, total);
+      const changedIds = [...new Set(docs.map((doc) => doc.id))];
+      const keptAside = mark.setAside.filter((id) => !changedIds.includes(id));
+      // The agent's documents the list knows: its rows, the new ones, those set aside (never rows).
+      const { count, held } = await db.cloudIdsHeld(changedIds);
+      const knownCount = count + changedIds.filter((id) => !held.has(id)).length + keptAside.length;
+      let removed: string[] = [];
+      if (total !== knownCount) {
+        // Only now every id the list holds is read: the ranges are counted against them.
+        const local = await db.numberCloudIds();
+        const known = [...new Set([...local, ...changedIds, ...keptAside])].sort(compareIds);
+        if (this.closed) return 'closed';
+        removed = await this.findRemoved(known, total);
+      }
       if (this.closed) return 'closed';
       // The cloud holds documents of this agent that the list lacks and no query of changes finds
       // (written without `updated_at`, by older data or another tool): everything is read.
-      if (total !== known.length - removed.length) return null;
+      if (total !== knownCount - removed.length) return null;
       const gone = new Set(removed);
       const upserts = records.filter((record) => !gone.has(record.cloudId ?? ''));
       const unread = setAside.map((doc) => doc.id).filter((id) => !gone.has(id));
@@ -307,8 +314,12 @@ export class AssignmentSync {
       };
       // The rows of documents set aside now go from the list, as a full sync would leave them out.
       const removing = [...removed, ...unread];
+      const nothing =
+        upserts.length === 0 && removing.length === 0 && next.setAside.length === mark.setAside.length;
       const stored = await writes.exclusively(async () => {
         if (writes.version !== version) return null;
+        // Nothing changed: the mark stays as it is, and nothing is written.
+        if (nothing) return [];
         return db.applyNumberChanges({ upserts, removed: removing }, { owner: this.owner, mark: next });
       });
       if (stored === null) continue;
