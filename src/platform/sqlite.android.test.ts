@@ -2,7 +2,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SQLiteConnection } from '@capacitor-community/sqlite';
-import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../data/database_helper';
 import { FakeClock } from '../testing/fake_clock';
