@@ -250,5 +250,7 @@ export function targetsRowOf(data: CloudData | null): TargetsRow {
 }
 
 function isEmptyMap(value: unknown): boolean {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) && Object.keys(value).length === 0;
+  return (
+    value !== null && typeof value === 'object' && !Array.isArray(value) && Object.keys(value).length === 0
+  );
 }

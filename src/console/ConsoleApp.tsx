@@ -11,6 +11,7 @@ import { AgentsPage } from './pages/AgentsPage';
 import { CallsPage } from './pages/CallsPage';
 import { ImportPage } from './pages/ImportPage';
 import { NumbersPage } from './pages/NumbersPage';
+import { OverviewPage } from './pages/OverviewPage';
 import { TemplatePage } from './pages/TemplatePage';
 import { ConsoleSession } from './session';
 import { type Lang, TEXTS, type Texts } from './texts';
@@ -96,7 +97,7 @@ function ConsoleShell(props: {
   onSignOut(): void;
 }) {
   const { deps, identity } = props;
-  const [tab, setTab] = useState<Tab>('import');
+  const [tab, setTab] = useState<Tab>('overview');
   const [company] = useState(() => new CompanyData(deps.cloud, identity.companyId, deps.log));
   // The import outlives a visit to another page: a write under way goes on and is still shown.
   const [flow] = useState(
@@ -136,6 +137,7 @@ function ConsoleShell(props: {
       onSignOut={props.onSignOut}
       onSwitchLang={props.onSwitchLang}
     >
+      {tab === 'overview' && <OverviewPage deps={page} />}
       {tab === 'import' && <ImportPage deps={page} flow={flow} />}
       {tab === 'agents' && <AgentsPage deps={page} />}
       {tab === 'accounts' && <AccountsPage deps={page} />}

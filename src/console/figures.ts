@@ -267,3 +267,30 @@ export function talkTime(seconds: number): string {
   const mm = h > 0 ? String(m).padStart(2, '0') : String(m);
   return `${h > 0 ? `${h}:` : ''}${mm}:${String(s).padStart(2, '0')}`;
 }
+
+/** An agent's daily target: the agent's own, else the company's; null without either. */
+export function agentTarget(
+  name: string,
+  targets: { company: DailyTarget | null; agents: ReadonlyMap<string, DailyTarget> },
+): DailyTarget | null {
+  return targets.agents.get(name) ?? targets.company;
+}
+
+/**
+ * The floor's daily target: each part added up over the enabled agents' targets (own or the
+ * company's); a part none of them has is no target.
+ */
+export function floorTarget(
+  agents: readonly { name: string; disabled: boolean }[],
+  targets: { company: DailyTarget | null; agents: ReadonlyMap<string, DailyTarget> },
+): DailyTarget | null {
+  const out: DailyTarget = {};
+  for (const agent of agents) {
+    if (agent.disabled) continue;
+    const t = agentTarget(agent.name, targets);
+    if (!t) continue;
+    for (const part of ['calls', 'answered', 'talkSeconds'] as const)
+      if (t[part] !== undefined) out[part] = (out[part] ?? 0) + (t[part] ?? 0);
+  }
+  return hasTarget(out) ? out : null;
+}

@@ -12,7 +12,13 @@
 import { format } from 'date-fns';
 import { CloudTimestamp } from '../cloud/cloud_docs';
 import type { ConsoleCloud } from '../cloud/console_docs';
-import { NO_TARGETS, type PresenceRow, presenceRowOf, type TargetsRow, targetsRowOf } from '../cloud/console_rows';
+import {
+  NO_TARGETS,
+  type PresenceRow,
+  presenceRowOf,
+  type TargetsRow,
+  targetsRowOf,
+} from '../cloud/console_rows';
 import type { WeekStart } from './figures';
 import {
   type DayFigures,
@@ -65,6 +71,7 @@ function describe(error: unknown): string {
 
 export class OverviewData extends Observable<OverviewSnapshot> {
   private refreshes = 0;
+  private inFlight: Promise<void> | null = null;
   /** Days before today, read once: their calls no longer change (but for a phone that was offline). */
   private readonly pastDays = new Map<string, DayFigures>();
   private presenceMark: CloudTimestamp | null = null;
@@ -89,16 +96,31 @@ export class OverviewData extends Observable<OverviewSnapshot> {
   setPeriod(preset: Preset, custom?: DayRange): void {
     const days = presetDays(preset, this.deps.now(), this.deps.weekStartsOn, custom);
     this.update({ preset, days, summaries: null });
-    void this.refresh();
+    void this.refresh({ again: true });
   }
 
-  /** Reads everything again; a refresh that a later one overtakes is dropped. */
-  async refresh(): Promise<void> {
+  /**
+   * Reads everything again. While a refresh is under way another one waits for it (an interval
+   * that comes round during a slow read asks for nothing more), unless `again`: what it reads
+   * changed (the period, the agents), and the one under way is dropped when it ends.
+   */
+  readonly refresh = (opts: { again?: boolean } = {}): Promise<void> => {
+    if (this.inFlight && !opts.again) return this.inFlight;
+    const run = this.read().finally(() => {
+      if (this.inFlight === run) this.inFlight = null;
+    });
+    this.inFlight = run;
+    return run;
+  };
+
+  private async read(): Promise<void> {
     const mine = ++this.refreshes;
     const now = this.deps.now();
     // A preset follows the clock: "today" after midnight is the new day.
     const days =
-      this.state.preset === 'custom' ? this.state.days : presetDays(this.state.preset, now, this.deps.weekStartsOn);
+      this.state.preset === 'custom'
+        ? this.state.days
+        : presetDays(this.state.preset, now, this.deps.weekStartsOn);
     this.update({ loading: true, days });
     const { cloud, companyId } = this.deps;
     const reader = figureReader(cloud, companyId);
@@ -125,7 +147,9 @@ export class OverviewData extends Observable<OverviewSnapshot> {
       for (const doc of presenceDocs) {
         const row = presenceRowOf(doc);
         if (row.problems.length > 0)
-          this.deps.log(`A presence document that could not be read whole: presence/${doc.id} (${row.problems.join(', ')})`);
+          this.deps.log(
+            `A presence document that could not be read whole: presence/${doc.id} (${row.problems.join(', ')})`,
+          );
         if (row.agent !== '') presence.set(row.agent, row);
       }
       // In the order of their writes: the last one's time is where the next refresh goes on from.
