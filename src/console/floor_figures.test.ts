@@ -127,7 +127,8 @@ describe('floorSummaries', () => {
       omar: { calls: 1, answered: 0, talkSeconds: 0 },
       lina: emptySummary(),
     });
-    expect(s.interest).toEqual({ interested: 2, not_interested: 1, no_result: 1, unknown: 1 });
+    // Of the answered calls: a no answer's result counts for none of them.
+    expect(s.interest).toEqual({ interested: 2, not_interested: 1, no_result: 0, unknown: 0 });
   });
 });
 

@@ -199,7 +199,10 @@ function takeOutOfSummary(s: Summary, note: NoteLog): void {
 export interface FloorSummaries {
   company: Summary;
   agents: Map<string, Summary>;
-  /** Calls by post-call result; `unknown`: calls without one (older call logs among them). */
+  /**
+   * Answered calls by post-call result; `unknown`: answered calls without one (older call logs,
+   * which carry none, among them).
+   */
   interest: Record<InterestResult | 'unknown', number>;
 }
 
@@ -220,7 +223,7 @@ export async function floorSummaries(
     Promise.all(
       INTEREST_RESULTS.map(async (interest) => {
         const f = await r.limit(() =>
-          r.cloud.callLogFigures(r.companyId, { ...p, statuses: DIALLED, interest }),
+          r.cloud.callLogFigures(r.companyId, { ...p, statuses: ['answered'], interest }),
         );
         return [interest, f.count] as const;
       }),
@@ -232,11 +235,15 @@ export async function floorSummaries(
     takeOutOfSummary(company, note);
     const own = byAgent.get(note.employee);
     if (own) takeOutOfSummary(own, note);
-    if ((INTEREST_RESULTS as readonly string[]).includes(note.interest))
+    if (note.status === 'answered' && (INTEREST_RESULTS as readonly string[]).includes(note.interest))
       interest[note.interest as InterestResult] = Math.max(0, interest[note.interest as InterestResult] - 1);
   }
   const known = INTEREST_RESULTS.reduce((n, k) => n + interest[k], 0);
-  return { company, agents: byAgent, interest: { ...interest, unknown: Math.max(0, company.calls - known) } };
+  return {
+    company,
+    agents: byAgent,
+    interest: { ...interest, unknown: Math.max(0, company.answered - known) },
+  };
 }
 
 export interface DayFigures extends Summary {

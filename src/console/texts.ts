@@ -197,7 +197,7 @@ const ar = {
     days: (n: number) => `آخر ${countText('ar', n, AR_DAYS)}`,
     noCallsInDays: (n: number) => `لا مكالمات في آخر ${countText('ar', n, AR_DAYS)}.`,
     noCalls: 'لا مكالمات في هذه الفترة.',
-    interest: 'نتائج المكالمات',
+    interest: 'نتائج المكالمات التي تم الرد عليها',
     results: {
       interested: 'مهتم',
       not_interested: 'غير مهتم',
@@ -581,7 +581,7 @@ const en: Texts = {
     days: (n: number) => `Last ${n} days`,
     noCallsInDays: (n: number) => `No calls in the last ${n} days.`,
     noCalls: 'No calls in this period.',
-    interest: 'Results of the calls',
+    interest: 'Results of the answered calls',
     results: {
       interested: 'Interested',
       not_interested: 'Not interested',

@@ -169,7 +169,7 @@ export function OverviewView(p: OverviewViewProps) {
         <Tile
           testId="tile-active"
           label={to.active}
-          value={<Ltr>{to.activeOf(p.active.calling, p.active.agents)}</Ltr>}
+          value={to.activeOf(p.active.calling, p.active.agents)}
           sub={to.onCallNow(p.active.onCall)}
         />
         <Tile
