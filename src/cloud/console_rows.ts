@@ -237,7 +237,7 @@ export function targetsRowOf(data: CloudData | null): TargetsRow {
   for (const [name, value] of entries) {
     const target = targetOf(value);
     if (target) agents.set(name, target);
-    else problems.push(`agents.${name}`);
+    else if (!isEmptyMap(value)) problems.push(`agents.${name}`);
   }
   return {
     exists: true,

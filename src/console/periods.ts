@@ -54,11 +54,6 @@ export function isReversed(r: DayRange): boolean {
   return r.fromDay > r.toDay;
 }
 
-/** Whether the text is a day `yyyy-MM-dd` of the calendar. */
-export function isDay(text: string): boolean {
-  return /^\d{4}-\d{2}-\d{2}$/.test(text) && format(parse(text, DAY, new Date(2000, 0, 1)), DAY) === text;
-}
-
 /** The `start_time` range of the days: `[from, to)`. */
 export function periodOf(r: DayRange): Period {
   const next = addDays(parse(r.toDay, DAY, new Date(2000, 0, 1)), 1);
