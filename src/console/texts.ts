@@ -344,7 +344,6 @@ const ar = {
     numberFilter: 'بحث برقم',
     load: 'عرض',
     shown: (n: number, of: number) => `${n} من ${countText('ar', of, AR_CALLS)}`,
-    reversedRange: 'يوم "من" بعد يوم "إلى": اختر يوماً قبله أو بدّل اليومين.',
     recordingLinks: 'مع روابط التسجيلات',
     recordingLinksHint: 'الروابط تفتح التسجيلات دون دخول: من يصله الملف يسمع كل تسجيل فيه.',
     hasRecording: 'يوجد',
@@ -728,7 +727,6 @@ const en: Texts = {
     numberFilter: 'Search a number',
     load: 'Show',
     shown: (n: number, of: number) => `${n} of ${countText('en', of, EN_CALLS)}`,
-    reversedRange: 'The "from" day is after the "to" day: choose an earlier one or swap the two.',
     recordingLinks: 'With recording links',
     recordingLinksHint:
       'The links play the recordings without signing in: whoever gets the file hears them all.',

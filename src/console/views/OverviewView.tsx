@@ -115,7 +115,7 @@ export function OverviewView(p: OverviewViewProps) {
       <div className="cv-toolbar">
         <PeriodPicker
           t={t}
-          testId="overview-period"
+          testId="overview"
           preset={p.preset}
           days={p.days}
           onPreset={p.onPreset}

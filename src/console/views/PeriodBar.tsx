@@ -18,7 +18,7 @@ export function PeriodPicker(p: {
   const tp = p.t.period;
   const reversed = p.days.fromDay > p.days.toDay;
   return (
-    <div className="cv-period" data-testid={p.testId}>
+    <div className="cv-period" data-testid={`${p.testId}-period`}>
       <fieldset className="cv-presets">
         {PRESETS.map((preset) => (
           <button
@@ -26,7 +26,7 @@ export function PeriodPicker(p: {
             type="button"
             className={`cv-preset${preset === p.preset ? ' cv-preset-on' : ''}`}
             aria-pressed={preset === p.preset}
-            data-testid={`${p.testId}-${preset}`}
+            data-testid={`${p.testId}-preset-${preset}`}
             onClick={() => p.onPreset(preset)}
           >
             {tp.presets[preset]}
