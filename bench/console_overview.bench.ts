@@ -59,6 +59,7 @@ import {
 import { DEFAULT_TIME_ZONE, inCompanyZone } from '../src/console/company_time';
 import { FIGURE_CONCURRENCY } from '../src/console/floor_figures';
 import { OverviewData } from '../src/console/overview_data';
+import { TargetsData } from '../src/console/targets_data';
 import { startCloudProcess } from './cloud_process';
 import { compare } from './lib';
 
@@ -317,12 +318,14 @@ export default async function consoleOverviewBench(): Promise<void> {
       asked.push({ kind: 'accounts' });
       const accounts = (await consoleCloud.accountsOf(COMPANY)).map(accountRowOf);
       const agents = accounts.filter((x) => x.role === 'agent').map((x) => x.name);
+      const cloud = recording(consoleCloud, asked);
       const overview = new OverviewData({
-        cloud: recording(consoleCloud, asked),
+        cloud,
         companyId: COMPANY,
         weekStartsOn: 6,
         now,
         agents: () => agents,
+        targets: new TargetsData({ cloud, companyId: COMPANY, by: 'boss', log: (line) => console.log(line) }),
         log: (line) => console.log(line),
       });
       await overview.refresh();

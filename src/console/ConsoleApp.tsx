@@ -14,6 +14,7 @@ import { NumbersPage } from './pages/NumbersPage';
 import { OverviewPage } from './pages/OverviewPage';
 import { TemplatePage } from './pages/TemplatePage';
 import { ConsoleSession } from './session';
+import { TargetsData } from './targets_data';
 import { type Lang, TEXTS, type Texts } from './texts';
 import { ShellView, type Tab } from './views/ShellView';
 import { SignInView } from './views/SignInView';
@@ -99,6 +100,10 @@ function ConsoleShell(props: {
   const { deps, identity } = props;
   const [tab, setTab] = useState<Tab>('overview');
   const [company] = useState(() => new CompanyData(deps.cloud, identity.companyId, deps.log));
+  const [targets] = useState(
+    () =>
+      new TargetsData({ cloud: deps.cloud, companyId: identity.companyId, by: identity.name, log: deps.log }),
+  );
   // The import outlives a visit to another page: a write under way goes on and is still shown.
   const [flow] = useState(
     () =>
@@ -122,11 +127,12 @@ function ConsoleShell(props: {
       cloud: deps.cloud,
       accounts: deps.accounts,
       company,
+      targets,
       settings: deps.settings,
       log: deps.log,
       now: () => inCompanyZone(deps.now?.() ?? new Date(), deps.settings.timeZone),
     }),
-    [props.t, props.lang, identity, deps, company],
+    [props.t, props.lang, identity, deps, company, targets],
   );
   return (
     <ShellView

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CloudData } from '../cloud/cloud_docs';
 import { OverviewData } from './overview_data';
+import { TargetsData } from './targets_data';
 import { MemoryConsoleCloud, stamp } from './test_support/memory_console_cloud';
 
 // Thursday 2025-03-13, 15:00 on the company's clock.
@@ -23,22 +24,25 @@ function floor() {
   });
   cloud.targets.set('acme', { company_id: 'acme', company: { calls: 40 }, agents: { sara: { calls: 60 } } });
   const lines: string[] = [];
+  const targets = new TargetsData({ cloud, companyId: 'acme', by: 'boss', log: (line) => lines.push(line) });
   const data = new OverviewData({
     cloud,
     companyId: 'acme',
     weekStartsOn: 6,
     now: () => now,
     agents: () => ['sara', 'omar'],
+    targets,
     log: (line) => lines.push(line),
   });
-  return { cloud, data, lines };
+  return { cloud, data, targets, lines };
 }
 
 describe('OverviewData', () => {
   it("reads the period's figures, the trend, the presence and the targets, and says when", async () => {
-    const { data } = floor();
+    const { data, targets } = floor();
     await data.refresh();
     const s = data.getSnapshot();
+    expect(targets.getSnapshot().row.agents.get('sara')).toEqual({ calls: 60 });
     expect(s.summaries?.company).toEqual({ calls: 2, answered: 1, talkSeconds: 30 });
     expect(s.summaries?.agents.get('omar')).toEqual({ calls: 1, answered: 0, talkSeconds: 0 });
     expect(s.trend).toHaveLength(30);
@@ -47,7 +51,6 @@ describe('OverviewData', () => {
       ['2025-03-13', 2],
     ]);
     expect(s.presence.get('sara')?.onCallSince).toBe('2025-03-13 14:58:00');
-    expect(s.targets.agents.get('sara')).toEqual({ calls: 60 });
     expect(s.readAtMs).toBe(now.getTime());
     expect(s.error).toBeNull();
   });

@@ -31,6 +31,7 @@ import {
 } from './floor_figures';
 import { Observable } from './observable';
 import { type DayRange, daysOf, isReversed, lastDays, type Preset, periodOf, presetDays } from './periods';
+import type { TargetsData } from './targets_data';
 
 /** Days of the trend chart (the last 7 are a part of them). */
 export const TREND_DAYS = 30;
@@ -44,7 +45,6 @@ export interface OverviewSnapshot {
   /** The last `TREND_DAYS` days up to today, oldest first. */
   trend: DayFigures[];
   presence: ReadonlyMap<string, PresenceRow>;
-  targets: TargetsRow;
   /** When the figures shown were asked for (the start of the last refresh that worked), or null. */
   readAtMs: number | null;
   loading: boolean;
@@ -60,6 +60,8 @@ export interface OverviewDeps {
   now(): Date;
   /** The agents to count (every agent account of the company). */
   agents(): readonly string[];
+  /** The company's targets, read again with every refresh. */
+  targets: Pick<TargetsData, 'reload'>;
   log(line: string): void;
 }
 
@@ -85,7 +87,6 @@ export class OverviewData extends Observable<OverviewSnapshot> {
       followUps: null,
       trend: [],
       presence: new Map(),
-      targets: NO_TARGETS,
       readAtMs: null,
       loading: false,
       error: null,
@@ -128,13 +129,13 @@ export class OverviewData extends Observable<OverviewSnapshot> {
     const trendDays = daysOf(lastDays(today, TREND_DAYS));
     const unread = trendDays.filter((day) => day === today || !this.pastDays.has(day));
     try {
-      const [summaries, pending, followUps, trendRead, presenceDocs, targets] = await Promise.all([
+      const [summaries, pending, followUps, trendRead, presenceDocs] = await Promise.all([
         isReversed(days) ? null : floorSummaries(reader, this.deps.agents(), periodOf(days)),
         reader.limit(() => cloud.numberCount(companyId, { status: 'pending' })),
         followUpFigures(reader, now),
         dailyFigures(reader, unread),
         reader.limit(() => cloud.presenceOf(companyId, this.presenceMark)),
-        reader.limit(() => cloud.targetsOf(companyId)),
+        this.deps.targets.reload(),
       ]);
       if (mine !== this.refreshes) return;
       for (const day of trendRead) if (day.day !== today) this.pastDays.set(day.day, day);
@@ -155,16 +156,12 @@ export class OverviewData extends Observable<OverviewSnapshot> {
       // In the order of their writes: the last one's time is where the next refresh goes on from.
       const last = presenceDocs.at(-1)?.data.updated_at;
       if (last instanceof CloudTimestamp) this.presenceMark = last;
-      const targetsRow = targetsRowOf(targets);
-      if (targetsRow.problems.length > 0)
-        this.deps.log(`Targets set aside as no target: ${targetsRow.problems.join(', ')}`);
       this.update({
         summaries,
         pending,
         followUps,
         trend,
         presence,
-        targets: targetsRow,
         readAtMs: now.getTime(),
         loading: false,
         error: null,

@@ -33,10 +33,12 @@ export function OverviewPage(props: { deps: PageDeps }) {
         weekStartsOn: deps.settings.weekStartsOn,
         now: deps.now,
         agents: () => names.current,
+        targets: deps.targets,
         log: deps.log,
       }),
   );
   const s = useSyncExternalStore(data.subscribe, data.getSnapshot);
+  const targets = useSyncExternalStore(deps.targets.subscribe, deps.targets.getSnapshot).row;
   const [trendDays, setTrendDays] = useState<7 | 30>(7);
   usePageRefresh(data.refresh, deps.settings.refreshSeconds);
   // A new directory (the first one arrives after the page opened): its agents are read.
@@ -59,7 +61,7 @@ export function OverviewPage(props: { deps: PageDeps }) {
           disabled: a.disabled,
           now: agentNow(s.presence.get(a.name), nowText),
           summary,
-          target: agentTarget(a.name, s.targets),
+          target: agentTarget(a.name, targets),
         },
       ];
     });
@@ -69,7 +71,7 @@ export function OverviewPage(props: { deps: PageDeps }) {
         y.summary.answered - x.summary.answered ||
         x.name.localeCompare(y.name),
     );
-  }, [agents, s.summaries, s.presence, s.targets, nowText]);
+  }, [agents, s.summaries, s.presence, targets, nowText]);
 
   const others = useMemo((): Summary | null => {
     const c = s.summaries?.company;
@@ -113,7 +115,7 @@ export function OverviewPage(props: { deps: PageDeps }) {
       error={s.error ?? company.error}
       onRefresh={() => void data.refresh({ again: true })}
       company={s.summaries?.company ?? null}
-      target={floorTarget(agents, s.targets)}
+      target={floorTarget(agents, targets)}
       oneDay={s.days.fromDay === s.days.toDay}
       active={{
         calling: leaders.filter((r) => r.summary.calls > 0).length,
