@@ -29,7 +29,7 @@ import {
   floorSummaries,
   followUpFigures,
 } from './floor_figures';
-import { Observable } from './observable';
+import { PageData } from './page_data';
 import { type DayRange, daysOf, isReversed, lastDays, type Preset, periodOf, presetDays } from './periods';
 import type { TargetsData } from './targets_data';
 
@@ -71,9 +71,7 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export class OverviewData extends Observable<OverviewSnapshot> {
-  private refreshes = 0;
-  private inFlight: Promise<void> | null = null;
+export class OverviewData extends PageData<OverviewSnapshot> {
   /** Days before today, read once: their calls no longer change (but for a phone that was offline). */
   private readonly pastDays = new Map<string, DayFigures>();
   private presenceMark: CloudTimestamp | null = null;
@@ -100,22 +98,7 @@ export class OverviewData extends Observable<OverviewSnapshot> {
     void this.refresh({ again: true });
   }
 
-  /**
-   * Reads everything again. While a refresh is under way another one waits for it (an interval
-   * that comes round during a slow read asks for nothing more), unless `again`: what it reads
-   * changed (the period, the agents), and the one under way is dropped when it ends.
-   */
-  readonly refresh = (opts: { again?: boolean } = {}): Promise<void> => {
-    if (this.inFlight && !opts.again) return this.inFlight;
-    const run = this.read().finally(() => {
-      if (this.inFlight === run) this.inFlight = null;
-    });
-    this.inFlight = run;
-    return run;
-  };
-
-  private async read(): Promise<void> {
-    const mine = ++this.refreshes;
+  protected async read(isCurrent: () => boolean): Promise<void> {
     const now = this.deps.now();
     // A preset follows the clock: "today" after midnight is the new day.
     const days =
@@ -137,7 +120,7 @@ export class OverviewData extends Observable<OverviewSnapshot> {
         reader.limit(() => cloud.presenceOf(companyId, this.presenceMark)),
         this.deps.targets.reload(),
       ]);
-      if (mine !== this.refreshes) return;
+      if (!isCurrent()) return;
       for (const day of trendRead) if (day.day !== today) this.pastDays.set(day.day, day);
       const todays = trendRead.find((d) => d.day === today);
       const trend = trendDays.flatMap((day) => {
@@ -167,7 +150,7 @@ export class OverviewData extends Observable<OverviewSnapshot> {
         error: null,
       });
     } catch (error) {
-      if (mine !== this.refreshes) return;
+      if (!isCurrent()) return;
       this.deps.log(`Failed to read the overview: ${describe(error)}`);
       this.update({ loading: false, error: describe(error) });
     }
