@@ -2,7 +2,7 @@ import type { CapacitorConfig } from '@capacitor/cli';
 import { loadEnv } from 'vite';
 
 // The application identifier is a build setting (VITE_APP_ID); it also names the native
-// call-log channel `<app id>/call_log`. It is read the way the device build (`vite build --mode
+// native channel `<app id>/phone`. It is read the way the device build (`vite build --mode
 // android`) reads it (the environment, then .env.android.local, .env.android, .env.local, .env),
 // so the bundle and the Android project (whose application id comes from this appId) agree.
 const env = loadEnv('android', process.cwd(), 'VITE_');

@@ -25,6 +25,7 @@ import {
   testOutbox,
 } from '../src/testing/home_harness';
 import { MemoryCloud } from '../src/testing/memory_cloud';
+import { seedNumbers } from '../src/testing/seed_numbers';
 import { recordFigure } from './lib';
 
 const RUNS = 7;
@@ -38,7 +39,7 @@ async function dialledHome(): Promise<{
   dialogs: DialogDriver;
 }> {
   const db = new DatabaseHelper(betterSqliteOpener(':memory:'), systemClock);
-  await db.insertNumbers([{ firestore_id: 'doc-1', number: '201001234567' }]);
+  await seedNumbers(db, [{ firestore_id: 'doc-1', number: '201001234567' }]);
   const cloud = new MemoryCloud();
   cloud.put('phone_numbers', 'doc-1', { company_id: 'co', assigned_to: 'agent', number: '201001234567' });
   const lifecycle = new LifecycleHub();
@@ -49,7 +50,7 @@ async function dialledHome(): Promise<{
     identity: { employeeName: 'agent', companyId: 'co' },
     db,
     outbox: testOutbox({ cloud, clock: systemClock, log: () => {}, companyId: 'co', employeeName: 'agent' }),
-    counts: cloud,
+    reads: cloud,
     auth: { signIn: async () => {}, signOut: async () => {} },
     clock,
     log: () => {},

@@ -1,7 +1,8 @@
 /**
  * The console's import of a 10,000-row CSV file into a company that already holds 100,000
- * numbers, as the import page runs it: read the file, ask the cloud about the company's numbers,
- * check and normalise every row, plan three agents' shares, ask again before writing, and write
+ * numbers, as the import page runs it: read the file, check and normalise every row against the
+ * company's numbers (as the console holds them since its sign-in, read before the round), plan
+ * three agents' shares, ask the cloud for the plan's documents by id before writing, and write
  * the documents in batches of 500 through the real Firebase SDK to a local stand-in in a process
  * of its own, signed in as an administrator (A); against the bare batched writes of the very same
  * new documents through the same SDK, nothing else (B). Every round of either side starts from
@@ -25,6 +26,7 @@ import { toRestFields } from '../dev/local_cloud/values';
 import { MAX_BATCH_WRITES, type NewNumberDoc } from '../src/cloud/console_docs';
 import { FirestoreConsoleCloud } from '../src/cloud/console_firestore';
 import { PHONE_NUMBERS } from '../src/cloud/model';
+import { CompanyData } from '../src/console/company_data';
 import { ImportFlow } from '../src/console/import_flow';
 import { documentsUrl, startCloudProcess } from './cloud_process';
 import { compare } from './lib';
@@ -90,11 +92,21 @@ export default async function consoleImportBench(): Promise<void> {
   try {
     const consoleCloud = new FirestoreConsoleCloud(a.db);
     const file = Object.assign(new Blob([csvText()], { type: 'text/csv' }), { name: 'leads.csv' });
-    const newFlow = () =>
-      new ImportFlow({ cloud: consoleCloud, companyId: COMPANY, region: 'EG', log: (l) => console.log(l) });
+    // The company's numbers as the console holds them from its sign-in: read before each round.
+    const newFlow = async () => {
+      const company = new CompanyData(consoleCloud, COMPANY, (l) => console.log(l));
+      await company.loaded();
+      return new ImportFlow({
+        cloud: consoleCloud,
+        company,
+        companyId: COMPANY,
+        region: 'EG',
+        log: (l) => console.log(l),
+      });
+    };
 
     // The documents the import writes, found once by a plain run: B writes exactly these.
-    const planner = newFlow();
+    const planner = await newFlow();
     await planner.openFile(file);
     planner.setAgents(AGENTS);
     const docs: NewNumberDoc[] = planner.getSnapshot().plan?.docs ?? [];
@@ -126,8 +138,8 @@ export default async function consoleImportBench(): Promise<void> {
       `import of ${ROWS}`,
       {
         label: 'CSV import',
-        prepare: () => {
-          const flow = newFlow();
+        prepare: async () => {
+          const flow = await newFlow();
           return {
             run: async () => {
               await flow.openFile(file);

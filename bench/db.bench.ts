@@ -1,14 +1,14 @@
 /**
  * The local database under the sync's load, 10,000 rows, each round on a fresh in-memory file:
- *  (a) `insertNumbers` against a hand-written better-sqlite3 loop over one prepared statement in
- *      one transaction;
- *  (b) `getNumbersByStatus('all')` plus `getStats()` against the same three queries run raw.
+ *  (a) the sync's write (`stageNumbers`, its pages of 1,000 added, `replaceNumbers`) against a
+ *      hand-written better-sqlite3 loop over one prepared statement in one transaction;
+ *  (b) `getNumbersByStatus('all')` plus `getDetailedStats()` against the same queries run raw.
  * A is the app's DatabaseHelper (over the better-sqlite3 adapter), B the raw engine; each
  * measurement ends with its ratio line.
  */
 import Database from 'better-sqlite3';
 import { type BetterSqliteDatabase, betterSqliteOpener } from '../src/data/better_sqlite_adapter';
-import { DatabaseHelper } from '../src/data/database_helper';
+import { DatabaseHelper, type NumberRecord } from '../src/data/database_helper';
 import { FakeClock } from '../src/testing/fake_clock';
 import { compare, mib, peakExtraMemory } from './lib';
 
@@ -16,22 +16,29 @@ const ROWS = 10_000;
 const TARGET = 1.5;
 const STATUSES = ['pending', 'answered', 'no_answer', 'skipped', 'busy', 'too_short'];
 
-/** Rows as the sync hands them over. */
-function syncRows(): Record<string, unknown>[] {
+/** Records as the sync reads them from the cloud's documents. */
+function syncRows(): NumberRecord[] {
   return Array.from({ length: ROWS }, (_, i) => {
     const status = STATUSES[i % STATUSES.length];
     return {
-      firestore_id: `doc-${i}`,
+      cloudId: `doc-${i}`,
       number: `2010${String(i).padStart(8, '0')}`,
-      is_called: status === 'pending' ? 0 : 1,
-      called_at: status === 'pending' ? null : '2025-03-07 14:05:09.123',
+      isCalled: status !== 'pending',
+      calledAt: status === 'pending' ? null : '2025-03-07 14:05:09.123',
       duration: i % 120,
       status,
       notes: i % 10 === 0 ? 'يتصل بعد الظهر' : '',
-      is_hot_lead: i % 17 === 0 ? 1 : 0,
-      follow_up_at: null,
+      isHotLead: i % 17 === 0,
+      followUpAt: null,
     };
   });
+}
+
+/** The sync's write: the records kept aside page by page, then put in place of the table. */
+async function syncWrite(helper: DatabaseHelper, rows: readonly NumberRecord[]): Promise<void> {
+  const staging = await helper.stageNumbers();
+  for (let i = 0; i < rows.length; i += 1000) await staging.add(rows.slice(i, i + 1000));
+  await staging.replaceNumbers();
 }
 
 async function freshHelper(): Promise<DatabaseHelper> {
@@ -44,11 +51,11 @@ async function closeHelper(helper: DatabaseHelper): Promise<void> {
   ((await helper.database) as BetterSqliteDatabase).close();
 }
 
-/** The app's own schema, read from a file that DatabaseHelper created. */
+/** The app's own schema (tables, then indexes), read from a file that DatabaseHelper created. */
 async function schemaSql(): Promise<string[]> {
   const helper = await freshHelper();
   const rows = await (await helper.database).query(
-    "SELECT sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+    "SELECT sql FROM sqlite_master WHERE type IN ('table', 'index') AND sql IS NOT NULL AND name NOT LIKE 'sqlite_%' ORDER BY type DESC",
   );
   await closeHelper(helper);
   return rows.map((r) => String(r.sql));
@@ -60,23 +67,32 @@ function freshRaw(schema: string[]): Database.Database {
   return raw;
 }
 
+/** The conditions of the eight counts of the detailed statistics. */
+const DETAILED_COUNTS = [
+  '',
+  ...['answered', 'no_answer', 'busy', 'too_short', 'skipped'].map((s) => ` WHERE status = '${s}'`),
+  " WHERE status = 'pending' OR status IS NULL",
+  " WHERE status NOT IN ('pending', 'answered', 'no_answer', 'busy', 'too_short', 'skipped')",
+];
+
 const RAW_INSERT =
   'INSERT OR REPLACE INTO phone_numbers (firestore_id, number, is_called, called_at, duration, status, notes, is_hot_lead, follow_up_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
 
-function rawInsert(raw: Database.Database, rows: Record<string, unknown>[]): void {
+function rawInsert(raw: Database.Database, rows: readonly NumberRecord[]): void {
   const stmt = raw.prepare(RAW_INSERT);
   raw.transaction(() => {
+    raw.exec('DELETE FROM phone_numbers');
     for (const r of rows) {
       stmt.run(
-        r.firestore_id ?? null,
+        r.cloudId,
         r.number,
-        r.is_called ?? 0,
-        r.called_at ?? null,
-        r.duration ?? 0,
-        r.status ?? 'pending',
-        r.notes ?? '',
-        r.is_hot_lead ?? 0,
-        r.follow_up_at ?? null,
+        r.isCalled ? 1 : 0,
+        r.calledAt,
+        r.duration,
+        r.status,
+        r.notes,
+        r.isHotLead ? 1 : 0,
+        r.followUpAt,
       );
     }
   })();
@@ -88,18 +104,18 @@ export default async function dbBench(): Promise<void> {
 
   const insertMemory = await peakExtraMemory(async () => {
     const helper = await freshHelper();
-    await helper.insertNumbers(rows);
+    await syncWrite(helper, rows);
     await closeHelper(helper);
   });
-  console.log(`insertNumbers, ${ROWS} rows: peak extra memory ${mib(insertMemory.peakBytes)}`);
+  console.log(`the sync's write, ${ROWS} rows: peak extra memory ${mib(insertMemory.peakBytes)}`);
 
   await compare(
-    `insertNumbers, ${ROWS} rows`,
+    `the sync's write (staged, swapped), ${ROWS} rows`,
     {
       label: 'DatabaseHelper',
       prepare: async () => {
         const helper = await freshHelper();
-        return { run: () => helper.insertNumbers(rows), done: () => closeHelper(helper) };
+        return { run: () => syncWrite(helper, rows), done: () => closeHelper(helper) };
       },
     },
     {
@@ -113,16 +129,16 @@ export default async function dbBench(): Promise<void> {
   );
 
   await compare(
-    `getNumbersByStatus('all') + getStats(), ${ROWS} rows`,
+    `getNumbersByStatus('all') + getDetailedStats(), ${ROWS} rows`,
     {
       label: 'DatabaseHelper',
       prepare: async () => {
         const helper = await freshHelper();
-        await helper.insertNumbers(rows);
+        await syncWrite(helper, rows);
         return {
           run: async () => {
             await helper.getNumbersByStatus('all');
-            await helper.getStats();
+            await helper.getDetailedStats();
           },
           done: () => closeHelper(helper),
         };
@@ -136,8 +152,8 @@ export default async function dbBench(): Promise<void> {
         return {
           run: () => {
             raw.prepare('SELECT * FROM phone_numbers ORDER BY id ASC').all();
-            raw.prepare('SELECT COUNT(*) FROM phone_numbers').get();
-            raw.prepare('SELECT COUNT(*) FROM phone_numbers WHERE is_called = 1').get();
+            for (const where of DETAILED_COUNTS)
+              raw.prepare(`SELECT COUNT(*) FROM phone_numbers${where}`).get();
           },
           done: () => raw.close(),
         };

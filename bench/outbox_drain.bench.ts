@@ -15,10 +15,10 @@ import { setLogLevel } from 'firebase/firestore/lite';
 import { type LocalCloud, startLocalCloud } from '../dev/local_cloud/launch';
 import { createAccount, signedInClients } from '../dev/local_cloud/test_clients';
 import { toRestFields } from '../dev/local_cloud/values';
+import { AgentOutbox } from '../src/cloud/agent_outbox';
 import type { BatchWrite, CloudDocs } from '../src/cloud/cloud_docs';
-import { commitWrites, MAX_BATCH_WRITES } from '../src/cloud/cloud_docs';
+import { MAX_BATCH_WRITES } from '../src/cloud/cloud_docs';
 import { CALL_LOGS, callLogDocumentId, PHONE_NUMBERS } from '../src/cloud/model';
-import { OutboxCloud } from '../src/cloud/outbox';
 import { MAX_RULE_READS_PER_BATCH } from '../src/cloud/outbox_plan';
 import { betterSqliteOpener } from '../src/data/better_sqlite_adapter';
 import { DatabaseHelper } from '../src/data/database_helper';
@@ -140,7 +140,7 @@ async function addDelay(cloud: LocalCloud, docs: CloudDocs): Promise<{ docs: Clo
       get: late((c, id) => docs.get(c, id)),
       set: late((c, id, f, st) => docs.set(c, id, f, st)),
       update: late((c, id, f, st) => docs.update(c, id, f, st)),
-      commitBatch: late((writes: readonly BatchWrite[]) => commitWrites(docs, writes)),
+      commitBatch: late((writes: readonly BatchWrite[]) => docs.commitBatch(writes)),
     },
     how: "the benchmark's client layer (the local cloud in main has no fault switch yet)",
   };
@@ -171,7 +171,7 @@ export default async function outboxDrainBench(): Promise<void> {
       const db = new DatabaseHelper(betterSqliteOpener(roundFolder), systemClock);
       const store = new OutboxStore(db);
       for (let i = 0; i < all.length; i += 100) await store.commit(OWNER, [], all.slice(i, i + 100));
-      const outbox = new OutboxCloud({
+      const outbox = new AgentOutbox({
         cloud: docs,
         files: signedIn.files,
         fileSystem: { readBytes: async () => new Uint8Array() },
@@ -187,7 +187,7 @@ export default async function outboxDrainBench(): Promise<void> {
 
     // Orientation: one write per request, as the outbox sent before.
     const started = performance.now();
-    for (const write of writes.slice(0, ONE_BY_ONE)) await commitWrites(docs, [write]);
+    for (const write of writes.slice(0, ONE_BY_ONE)) await docs.commitBatch([write]);
     const perWrite = (performance.now() - started) / ONE_BY_ONE;
     console.log(
       `one write per request: ${perWrite.toFixed(1)} ms a write, about ${((perWrite * all.length) / 1000).toFixed(1)} s for ${all.length}`,
@@ -216,7 +216,7 @@ export default async function outboxDrainBench(): Promise<void> {
       {
         label: `writeBatch commits of ${MAX_RULE_READS_PER_BATCH} outcomes`,
         prepare: () => async () => {
-          for (const batch of commitsTheRulesTake(writes)) await commitWrites(docs, batch);
+          for (const batch of commitsTheRulesTake(writes)) await docs.commitBatch(batch);
         },
       },
       {

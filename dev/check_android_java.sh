@@ -27,6 +27,6 @@ echo "javac: ${#sources[@]} files compiled"
 
 status=0
 for sdk in 29 31 36; do
-  java -Dandroid.sdk="$sdk" -cp "$out" app.dialvane.dialer.CallLogPluginCheck android/app/src/main/AndroidManifest.xml || status=1
+  java -Dandroid.sdk="$sdk" -cp "$out" app.dialvane.dialer.PhonePluginCheck android/app/src/main/AndroidManifest.xml || status=1
 done
 exit "$status"

@@ -41,8 +41,16 @@ async function earlierBuildFiles(agent: Agent, number: string): Promise<Record<s
     const opener = betterSqliteOpener(folder);
     const db = new DatabaseHelper(opener);
     const now = localTimestampText(new Date());
-    await db.addCallLog(number, now, now, 42, 'answered');
-    await db.addCallLog(number, now, now, 0, 'no_answer');
+    const log = (duration: number, status: string) =>
+      ({
+        kind: 'add_call_log',
+        phoneNumber: number,
+        startTime: now,
+        endTime: now,
+        duration,
+        status,
+      }) as const;
+    await db.commit([log(42, 'answered'), log(0, 'no_answer')]);
     ((await db.database) as BetterSqliteDatabase).close();
     // The outbox's own file, as those builds made it: the call log under the plain id, without
     // its number's document.

@@ -2,11 +2,13 @@
  * Who is signed in, in the browser build: the account's claims decide, the typed name is read
  * the way an Arabic keyboard types it, and the device's local data belongs to one account.
  */
+
 import { randomBytes } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ADMIN_ACCOUNT_MESSAGE, NOT_AGENT_ACCOUNT_MESSAGE } from '../src/app/texts';
 import { accountEmail } from '../src/cloud/account_identity';
-import { ADMIN_ACCOUNT_MESSAGE, NOT_AGENT_ACCOUNT_MESSAGE } from '../src/screens/login_page/login_state';
+
 import { E2E_SIGN_IN_DOMAIN } from './e2e_info';
 import { HomePage, LoginPage, signIn, until } from './pages';
 import {

@@ -3,15 +3,17 @@
  * a malformed number document among good ones, a number that is no phone number, a status
  * outside the six, a follow-up in a form no one can read, a search typed in international form.
  */
+
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PHONE_NUMBERS } from '../src/cloud/model';
-import { unreadableNumbersMessage } from '../src/screens/home_page/flows/assignment_sync';
 import {
   NOT_DIALLABLE_TEXT,
   unreadableFollowUpText,
   unreadableNumbersLine,
-} from '../src/screens/home_page/view/presentation';
+  unreadableNumbersMessage,
+} from '../src/app/texts';
+import { PHONE_NUMBERS } from '../src/cloud/model';
+
 import { LoginPage, signIn, until } from './pages';
 import { admin, e2eInfo, freshNumbers, launchBrowser, screenshot, seedAgent, withPhone } from './support';
 

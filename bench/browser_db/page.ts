@@ -3,7 +3,7 @@
  * long its steps took and the longest the page's own thread was held meanwhile.
  */
 import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
-import { DatabaseHelper } from '../../src/data/database_helper';
+import { DatabaseHelper, type NumberRecord } from '../../src/data/database_helper';
 import type { SqlDatabaseOpener } from '../../src/data/sql_database';
 import { systemClock } from '../../src/platform/clock';
 import { workerDatabaseOpener } from '../../src/platform/db_client.web';
@@ -15,7 +15,7 @@ export type Engine = 'worker' | 'sql.js';
 
 export interface EngineRun {
   insertMs: number;
-  /** Median of one outcome's write (`markNumberAsCalled`). */
+  /** Median of one outcome's write (the `mark_called` change of its commit). */
   writeMs: number;
   readAllMs: number;
   /** The longest the page's thread was busy at a stretch during all of the above. */
@@ -24,17 +24,18 @@ export interface EngineRun {
 
 const WRITES = 21;
 
-function rows(count: number): Record<string, unknown>[] {
+function rows(count: number): NumberRecord[] {
   const statuses = ['pending', 'answered', 'no_answer'];
   return Array.from({ length: count }, (_, i) => ({
-    firestore_id: `doc-${i}`,
+    cloudId: `doc-${i}`,
     number: `010${String(i).padStart(8, '0')}`,
     status: statuses[i % 3],
-    is_called: i % 3 === 0 ? 0 : 1,
-    called_at: i % 3 === 0 ? null : '2025-03-07 14:05:09.123',
+    isCalled: i % 3 !== 0,
+    calledAt: i % 3 === 0 ? null : '2025-03-07 14:05:09.123',
     duration: i % 120,
     notes: i % 5 === 0 ? 'اتصل بعد الظهر' : '',
-    is_hot_lead: i % 17 === 0 ? 1 : 0,
+    isHotLead: i % 17 === 0,
+    followUpAt: null,
   }));
 }
 
@@ -63,12 +64,18 @@ async function run(engine: Engine, count: number): Promise<EngineRun> {
   const data = rows(count);
   const stop = blockWatch();
   let started = performance.now();
-  await db.insertNumbers(data);
+  // The sync's write: kept aside, then put in place of the table in one transaction.
+  const staging = await db.stageNumbers();
+  await staging.add(data);
+  await staging.replaceNumbers();
   const insertMs = performance.now() - started;
   const writes: number[] = [];
   for (let i = 0; i < WRITES; i++) {
     started = performance.now();
-    await db.markNumberAsCalled(1 + Math.floor((i * count) / WRITES), '2025-03-07 14:05:09', 12, 'answered');
+    const row = { cloudId: `doc-${Math.floor((i * count) / WRITES)}` };
+    await db.commit([
+      { kind: 'mark_called', row, calledAt: '2025-03-07 14:05:09', duration: 12, status: 'answered' },
+    ]);
     writes.push(performance.now() - started);
   }
   started = performance.now();

@@ -73,6 +73,26 @@ describe('the structure check', () => {
     expect(found).toEqual(['src/console/support.ts imports dev/: ../../dev/admin/helper']);
   });
 
+  it('finds a file name that breaks the rule: components in PascalCase .tsx, modules in snake_case .ts', () => {
+    const found = checkStructure(
+      tree({
+        'src/a/HomeView.tsx': 'export const V = 1;\n',
+        'src/a/main.tsx': 'export const M = 1;\n',
+        'src/a/card.tsx': 'export const C = 1;\n',
+        'src/a/dialer.android.ts': 'export const D = 1;\n',
+        'src/a/outbox.kill.test.ts': 'export const K = 1;\n',
+        'src/a/HomeView.test.ts': 'export const T = 1;\n',
+        'src/a/homeState.ts': 'export const S = 1;\n',
+        'src/a/Helpers.ts': 'export const H = 1;\n',
+      }),
+    );
+    expect(found).toEqual([
+      'file name: src/a/Helpers.ts',
+      'file name: src/a/card.tsx',
+      'file name: src/a/homeState.ts',
+    ]);
+  });
+
   it('passes on this repository', () => {
     expect(checkStructure(resolve(import.meta.dirname, '..', '..'))).toEqual([]);
   });

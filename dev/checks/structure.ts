@@ -1,12 +1,16 @@
 /**
- * Three checks of the code's shape that lint cannot make, run by `npm test`:
+ * Four checks of the code's shape that lint cannot make, run by `npm test`:
  * - no file under src/ other than a test imports from dev/ (the local cloud, the seed, the admin
  *   command and the test helpers there never reach a build);
  * - no import circle under src/ (type-only imports count too: a circle of types is a circle of
  *   design all the same);
  * - no module-level mutable state in src/screens/ (a top-level `let` or `var`, a Map, Set,
  *   WeakMap or WeakSet made at module level, or a module-level array that the module changes):
- *   state belongs to an owner that a screen makes and drops.
+ *   state belongs to an owner that a screen makes and drops;
+ * - file names under src/ follow one rule: a `.tsx` file holds React components and is named in
+ *   PascalCase after them (`HomeView.tsx`), except the entry points `main.tsx`; every `.ts` file is
+ *   snake_case, with dotted suffixes for a platform or a kind (`dialer.android.ts`,
+ *   `outbox.kill.test.ts`); a test takes the name of the file it tests (`SimPhonePanel.test.ts`).
  * Prints each finding and exits 1 when there is one. `checkStructure` is what the test calls.
  */
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
@@ -180,6 +184,23 @@ export function moduleState(file: ts.SourceFile): string[] {
   return found;
 }
 
+const COMPONENT_FILE = /^[A-Z][A-Za-z0-9]*\.tsx$/;
+const MODULE_FILE = /^[a-z0-9]+(?:_[a-z0-9]+)*(?:\.[a-z0-9]+(?:_[a-z0-9]+)*)*\.ts$/;
+
+/** Each file under `src` whose name breaks the rule above. */
+export function fileNames(root: string): string[] {
+  const found: string[] = [];
+  for (const path of sourceFiles(join(root, 'src'))) {
+    const name = path.slice(path.lastIndexOf('/') + 1);
+    const tested = /^(.+?)\.test\.ts$/.exec(name)?.[1];
+    const ok = name.endsWith('.tsx')
+      ? name === 'main.tsx' || COMPONENT_FILE.test(name)
+      : MODULE_FILE.test(name) || (tested !== undefined && COMPONENT_FILE.test(`${tested}.tsx`));
+    if (!ok) found.push(`file name: ${relative(root, path)}`);
+  }
+  return found.sort();
+}
+
 /** Each import of a non-test file under `src` that leaves it for `dev`. */
 export function devImports(root: string): string[] {
   const dev = join(root, 'dev');
@@ -197,7 +218,7 @@ export function devImports(root: string): string[] {
 }
 
 export function checkStructure(root: string): string[] {
-  const findings: string[] = [...devImports(root)];
+  const findings: string[] = [...devImports(root), ...fileNames(root)];
   for (const circle of importCircles(join(root, 'src'))) {
     findings.push(`import circle: ${circle.map((f) => relative(root, f)).join(' -> ')}`);
   }
@@ -213,6 +234,6 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   for (const finding of findings) console.error(finding);
   if (findings.length > 0) process.exit(1);
   console.log(
-    'structure: no import of dev/ from src/, no import circle under src/, no module-level mutable state in src/screens/',
+    'structure: no import of dev/ from src/, no import circle under src/, no module-level mutable state in src/screens/, file names by the rule',
   );
 }

@@ -8,8 +8,8 @@
 import { writeSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { setLogLevel } from 'firebase/firestore/lite';
+import { AgentOutbox } from '../../src/cloud/agent_outbox';
 import type { BatchWrite, CloudDocs, CloudFiles } from '../../src/cloud/cloud_docs';
-import { OutboxCloud } from '../../src/cloud/outbox';
 import { type BetterSqliteDatabase, betterSqliteOpener } from '../../src/data/better_sqlite_adapter';
 import { DatabaseHelper } from '../../src/data/database_helper';
 import { OutboxStore } from '../../src/data/outbox_store';
@@ -62,7 +62,7 @@ const killingDocs: CloudDocs = {
   async commitBatch(writes: readonly BatchWrite[]) {
     if (writes.some((w) => 'recording_url' in w.fields) && arrive('before-link')) die();
     const inFlight = arrive('in-batch');
-    const sent = docs.commitBatch?.(writes);
+    const sent = docs.commitBatch(writes);
     if (inFlight) dieSoon();
     await sent;
     if (arrive('after-ack')) die();
@@ -102,7 +102,7 @@ const killingOpener: SqlDatabaseOpener = async (name) => {
 
 const db = new DatabaseHelper(killingOpener, systemClock);
 const store = new OutboxStore(db);
-const outbox = new OutboxCloud({
+const outbox = new AgentOutbox({
   cloud: killingDocs,
   files: killingFiles,
   fileSystem: { readBytes: async (path) => new Uint8Array(await readFile(path)) },
@@ -117,6 +117,7 @@ outbox.start();
 
 const context: DriverContext = {
   outbox,
+  reads: killingDocs,
   db,
   store,
   scenario,

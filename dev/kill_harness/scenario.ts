@@ -4,15 +4,11 @@
  * a chosen write step. Plain data, so that it crosses into the child as a JSON file.
  */
 
-import type { LocalChange } from '../../src/data/database_helper';
-import type { OutboxEntry } from '../../src/data/outbox_store';
+import type { OutboxChange } from '../../src/data/outbox_store';
 import type { LocalCloudInfo } from '../local_cloud/launch';
 
-/** One intent of the agent, as the screen commits it. */
-export interface Intent {
-  local?: LocalChange[];
-  cloud?: OutboxEntry[];
-}
+/** One intent of the agent, as the outbox stores it (translated: its local rows and its writes). */
+export type Intent = OutboxChange;
 
 /**
  * The write steps of the outbox where the child kills itself (the `nth` time it gets there):
@@ -69,7 +65,9 @@ export type ChildReport =
 
 /** What a driver module gets. */
 export interface DriverContext {
-  outbox: import('../../src/cloud/outbox').OutboxCloud;
+  outbox: import('../../src/cloud/agent_outbox').AgentOutbox;
+  /** The cloud the outbox sends to, for the screen's reads. */
+  reads: import('../../src/cloud/cloud_docs').CloudReads;
   db: import('../../src/data/database_helper').DatabaseHelper;
   store: import('../../src/data/outbox_store').OutboxStore;
   scenario: KillScenario;

@@ -12,8 +12,7 @@
  */
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { OutboxEntry } from '../../src/data/outbox_store';
-import type { Intent } from '../../src/screens/home_page/flows/ports';
+import type { OutboxChange } from '../../src/data/outbox_store';
 import { FakeClock } from '../../src/testing/fake_clock';
 import { type Harness, makeHarness } from '../../src/testing/home_harness';
 import type { DriverContext } from './scenario';
@@ -32,17 +31,20 @@ export const SAVED_NOTE = `[مهتم] ${POST_CALL_NOTE}`;
 export const FOLLOW_UP = new Date(2025, 2, 8, 10, 30);
 export const MANUAL_NOTE = 'يتصل بعد العيد';
 
-/** What an intent of the screen is, for the report. */
-export function labelOf(intent: Intent): string {
-  const cloud: readonly OutboxEntry[] = intent.cloud ?? [];
-  const first = cloud[0];
+/** What an intent of the screen is, for the report: the origin of its first write. */
+export function labelOf(change: OutboxChange): string {
+  const first = change.cloud?.[0];
   if (!first) return 'local only';
-  if (first.kind === 'upload') return 'recording';
-  if (first.kind === 'set') return `outcome ${String(first.fields.status)}`;
-  if (cloud.some((e) => e.kind === 'note_latest_call_log')) return 'note';
-  if (first.kind === 'update' && 'is_hot_lead' in first.fields) return 'hot lead';
-  if (first.kind === 'update' && 'follow_up_at' in first.fields) return 'post-call';
-  return first.kind;
+  switch (first.origin) {
+    case 'call_log':
+      return first.kind === 'set' ? `outcome ${String(first.fields.status)}` : 'outcome';
+    case 'post_call':
+      return 'post-call';
+    case 'star':
+      return 'hot lead';
+    default:
+      return first.origin ?? first.kind;
+  }
 }
 
 /** Waits on real time (the cloud answers on it) until `done` holds. */
@@ -65,6 +67,7 @@ async function openScreen(
     clock,
     db: ctx.db,
     outbox: ctx.outbox,
+    reads: ctx.reads,
     outboxStore: ctx.store,
     employeeName: ctx.scenario.employeeName,
     companyId: ctx.scenario.companyId,
@@ -87,9 +90,9 @@ export default async function driveScreen(ctx: DriverContext): Promise<void> {
   const clock = new FakeClock(CALL_AT);
   let stored = 0;
   const commit = ctx.outbox.commit.bind(ctx.outbox);
-  ctx.outbox.commit = async (intent) => {
-    await commit(intent);
-    ctx.committed(++stored, labelOf(intent));
+  ctx.outbox.commit = async (change) => {
+    await commit(change);
+    ctx.committed(++stored, labelOf(change));
   };
   const recording = path.join(ctx.scenario.dataDir, 'Call_recording.m4a');
   writeFileSync(recording, new Uint8Array([1, 2, 3, 4, 5]));

@@ -71,7 +71,7 @@ function homeScreenLoader(start: StartServices): () => Promise<HomeScreen> {
   let pending: Promise<HomeScreen> | null = null;
   return () => {
     if (!pending) {
-      const loading = Promise.all([import('./home_shell'), import('./home_services')]).then(
+      const loading = Promise.all([import('./HomeShell'), import('./home_services')]).then(
         async ([shell, made]) => {
           await shell.bindIonicToolkit();
           services ??= made.homeServices(start);

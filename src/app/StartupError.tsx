@@ -1,4 +1,12 @@
 import { useState } from 'react';
+import {
+  OTHER_TAB_TEXT,
+  OTHER_TAB_TEXT_EN,
+  OTHER_TAB_TITLE,
+  STARTUP_FAILED_TEXT,
+  STARTUP_FAILED_TITLE,
+  STARTUP_RETRY,
+} from './texts';
 
 /**
  * Shown when the cloud client could not be set up at start-up: the sign-in screen needs it, so
@@ -8,8 +16,8 @@ export function StartupError(props: { error: string; onRetry(): Promise<void> | 
   const [retrying, setRetrying] = useState(false);
   return (
     <main className="dv-startup-error" role="alert">
-      <h1>تعذر تشغيل التطبيق</h1>
-      <p>Dialvane could not connect its cloud services.</p>
+      <h1>{STARTUP_FAILED_TITLE}</h1>
+      <p>{STARTUP_FAILED_TEXT}</p>
       <pre>{props.error}</pre>
       <button
         type="button"
@@ -23,7 +31,7 @@ export function StartupError(props: { error: string; onRetry(): Promise<void> | 
           }
         }}
       >
-        إعادة المحاولة (Retry)
+        {STARTUP_RETRY}
       </button>
     </main>
   );
@@ -36,12 +44,9 @@ export function StartupError(props: { error: string; onRetry(): Promise<void> | 
 export function OpenInAnotherTab() {
   return (
     <main className="dv-startup-error" role="alert" data-testid="open-in-another-tab">
-      <h1>التطبيق مفتوح في نافذة أخرى</h1>
-      <p dir="rtl">
-        Dialvane مفتوح في نافذة أو تبويب آخر من هذا المتصفح، ولا يعمل إلا في نافذة واحدة حتى لا تضيع البيانات.
-        أغلق النافذة الأخرى وسيفتح التطبيق هنا تلقائياً.
-      </p>
-      <p>Dialvane is open in another tab of this browser. Close it, and the app opens here by itself.</p>
+      <h1>{OTHER_TAB_TITLE}</h1>
+      <p dir="rtl">{OTHER_TAB_TEXT}</p>
+      <p>{OTHER_TAB_TEXT_EN}</p>
     </main>
   );
 }

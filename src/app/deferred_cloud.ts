@@ -1,4 +1,4 @@
-import { type CloudDocs, type CloudFiles, commitWrites, type SignInSession } from '../cloud/cloud_docs';
+import type { CloudDocs, CloudFiles, SignInSession } from '../cloud/cloud_docs';
 
 /** What the deferred cloud hands out once loaded (the Firebase clients, in the app). */
 export interface CloudClients {
@@ -56,7 +56,7 @@ export class DeferredCloud<C extends CloudClients = CloudClients> {
     update: async (collection, id, fields, serverTime) =>
       (await this.ready()).docs.update(collection, id, fields, serverTime),
     // The outbox's batches: without this member it would send every write of a batch alone.
-    commitBatch: async (writes) => commitWrites((await this.ready()).docs, writes),
+    commitBatch: async (writes) => (await this.ready()).docs.commitBatch(writes),
     // The sync's count for its progress line.
     count: async (collection, where) => {
       const docs = (await this.ready()).docs;

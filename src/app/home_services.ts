@@ -10,7 +10,7 @@ import type { AppServices, StartServices } from './app_services';
  */
 export function homeServices(start: StartServices): AppServices {
   const { platform, files, clock, log } = start;
-  const db = DatabaseHelper.configure(platform.openDatabase, clock);
+  const db = new DatabaseHelper(platform.openDatabase, clock);
   return {
     ...start,
     db,

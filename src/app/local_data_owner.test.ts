@@ -8,6 +8,7 @@ import { OutboxStore } from '../data/outbox_store';
 import { makeTempFolder, rawFile, TEST_ENGINES } from '../data/test_engines';
 import { MemoryPreferences } from '../platform/preferences';
 import { FakeClock } from '../testing/fake_clock';
+import { seedNumbers } from '../testing/seed_numbers';
 import { LOCAL_DATA_OWNER_KEY, takeLocalData } from './local_data_owner';
 
 describe.each(TEST_ENGINES)('local data on $name', (engine) => {
@@ -47,11 +48,20 @@ describe.each(TEST_ENGINES)('local data on $name', (engine) => {
 
   /** Agent A's day so far: two numbers (one with a note) and a call. */
   async function work(db: DatabaseHelper): Promise<void> {
-    await db.insertNumbers([
+    await seedNumbers(db, [
       { firestore_id: 'a1', number: '0100', notes: 'يريد عرض سعر' },
       { firestore_id: 'a2', number: '0101' },
     ]);
-    await db.addCallLog('0100', '2025-03-07 09:30:00', '2025-03-07 09:30:00', 40, 'answered');
+    await db.commit([
+      {
+        kind: 'add_call_log',
+        phoneNumber: '0100',
+        startTime: '2025-03-07 09:30:00',
+        endTime: '2025-03-07 09:30:00',
+        duration: 40,
+        status: 'answered',
+      },
+    ]);
   }
 
   const A_DAY = {

@@ -9,7 +9,7 @@ export interface Settings {
   signInEmailDomain: string;
   /** Host of WhatsApp's click-to-chat address: `https://<host>/<number>?text=...`. */
   whatsAppHost: string;
-  /** Application identifier; it also names the native call-log channel `<appId>/call_log`. */
+  /** Application identifier; it also names the native channel `<appId>/phone`. */
   appId: string;
   firebase: {
     apiKey: string;

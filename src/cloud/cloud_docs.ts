@@ -61,10 +61,20 @@ export function cloudErrorCode(error: unknown): string | undefined {
   return undefined;
 }
 
-export interface CloudDocs {
+/** The app's reads of the cloud. They never pass through the outbox. */
+export interface CloudReads {
   query(collection: string, query: CloudQuery): Promise<CloudDoc[]>;
   /** The document's data, or null when it does not exist. */
   get(collection: string, id: string): Promise<CloudData | null>;
+  /**
+   * How many documents the equality conditions match (an aggregation: no document is sent).
+   * Optional: a cloud that cannot count leaves the sync's progress line without a total.
+   */
+  count?(collection: string, where: Record<string, string>): Promise<number>;
+}
+
+/** The cloud as the outbox sends to it: reads for the writes that run a query, and writes. */
+export interface CloudDocs extends CloudReads {
   /** Full write: creates the document or replaces all its fields. `serverTime` fields get the commit time. */
   set(collection: string, id: string, fields: CloudData, serverTime?: readonly string[]): Promise<void>;
   /** Field update of an existing document; fails (`not-found`) when it does not exist. */
@@ -72,24 +82,29 @@ export interface CloudDocs {
   /**
    * Up to MAX_BATCH_WRITES writes in one atomic commit, applied in order (a field update may
    * follow the full write that creates its document). One refused write refuses the whole
-   * commit, with that write's code; the service does not say which write it was. Optional only
-   * so that older fakes still type-check; `commitWrites` sends one by one without it.
+   * commit, with that write's code; the service does not say which write it was.
    */
-  commitBatch?(writes: readonly BatchWrite[]): Promise<void>;
-  /**
-   * How many documents the equality conditions match (an aggregation: no document is sent).
-   * Optional, like `commitBatch`: the outbox passes only the reads it needs through.
-   */
-  count?(collection: string, where: Record<string, string>): Promise<number>;
+  commitBatch(writes: readonly BatchWrite[]): Promise<void>;
 }
 
-/** Sends the writes as one batch, or one after another on a cloud without batches. */
-export async function commitWrites(cloud: CloudDocs, writes: readonly BatchWrite[]): Promise<void> {
-  if (cloud.commitBatch) return cloud.commitBatch(writes);
-  for (const w of writes) {
-    if (w.kind === 'set') await cloud.set(w.collection, w.id, w.fields, w.serverTime);
-    else await cloud.update(w.collection, w.id, w.fields, w.serverTime);
-  }
+/**
+ * The reads, telling `answered` after each that the cloud answered (the network is there again:
+ * the outbox sends what waits). The reads themselves go straight to the cloud.
+ */
+export function readsTelling(reads: CloudReads, answered: () => void): CloudReads {
+  const told = async <T>(read: Promise<T>): Promise<T> => {
+    const value = await read;
+    answered();
+    return value;
+  };
+  const { count } = reads;
+  return {
+    query: (collection, query) => told(reads.query(collection, query)),
+    get: (collection, id) => told(reads.get(collection, id)),
+    ...(count
+      ? { count: (collection: string, where: Record<string, string>) => count.call(reads, collection, where) }
+      : {}),
+  };
 }
 
 export interface CloudFiles {

@@ -14,6 +14,9 @@ export { ACCOUNTS } from './account_identity';
 /** At most this many writes go into one batch (the service's own limit). */
 export const MAX_BATCH_WRITES = 500;
 
+/** Ids one read by id asks for (the service's limit of an `in` condition). */
+export const IDS_PER_READ = 30;
+
 /**
  * The id of a number document the console creates: the company, then the number's E.164 digits
  * (without "+"), then, for a further copy of the same number from one file, "_" and the copy's
@@ -123,6 +126,11 @@ export interface TargetChange {
 export interface ConsoleCloud {
   /** Every `phone_numbers` document of the company. */
   numbersOf(companyId: string): Promise<CloudDoc[]>;
+  /**
+   * The company's `phone_numbers` documents among these ids, in no set order; an id without a
+   * document (or of another company) gives nothing. Read by id, `IDS_PER_READ` at a time.
+   */
+  numbersWithIds(companyId: string, ids: readonly string[]): Promise<CloudDoc[]>;
   /**
    * The company's `call_logs` whose `start_time` text lies in [fromText, toText) (local
    * timestamp texts, `yyyy-MM-dd HH:mm:ss`), newest first.

@@ -90,20 +90,45 @@ describe('FirestoreConsoleCloud', () => {
     const read = await consoleCloud.numbersOf(company);
     expect(read.map((d) => d.id)).toEqual(docs.map((d) => d.id).sort());
     // As the agent's sync turns them into rows.
-    const { rows } = numberRowsFromDocuments(read.filter((d) => d.id === docs[2].id));
-    expect(rows).toEqual([
+    const { records } = numberRowsFromDocuments(read.filter((d) => d.id === docs[2].id));
+    expect(records).toEqual([
       {
-        firestore_id: docs[2].id,
+        cloudId: docs[2].id,
         number: '01000000002',
-        is_called: 0,
+        isCalled: false,
         status: 'pending',
         duration: 0,
-        called_at: null,
+        calledAt: null,
         notes: 'note 2',
-        is_hot_lead: 0,
-        follow_up_at: null,
+        isHotLead: false,
+        followUpAt: null,
       },
     ]);
+  });
+
+  it("reads by id only the company's documents among those asked for, 30 ids a read, under the rules", async () => {
+    await auth.signIn(boss.email, boss.password);
+    const docs = Array.from({ length: 5 }, (_, i) => numberDoc(5000 + i));
+    await consoleCloud.createNumbers(docs);
+    // Another company's document under an id of this company's form: the rules keep it out.
+    const stranger = `${company}_stranger`;
+    await admin.put(PHONE_NUMBERS, stranger, {
+      company_id: 'someone-else',
+      assigned_to: 'x',
+      number: '0100',
+    });
+    const missing = Array.from({ length: 60 }, (_, i) => `${company}_missing_${i}`);
+    const asked = [
+      ...missing.slice(0, 31),
+      docs[0].id,
+      stranger,
+      ...missing.slice(31),
+      ...docs.slice(1).map((d) => d.id),
+    ];
+    const found = await consoleCloud.numbersWithIds(company, asked);
+    expect(found.map((d) => d.id).sort()).toEqual(docs.map((d) => d.id).sort());
+    expect(found.find((d) => d.id === docs[0].id)?.data).toEqual(docs[0].data);
+    expect(await consoleCloud.numbersWithIds(company, [])).toEqual([]);
   });
 
   it('moves numbers to another agent and back to pending, removing the call time and nothing else', async () => {

@@ -33,16 +33,17 @@ import {
 import { ACCOUNTS } from './account_identity';
 import type { CloudData, CloudDoc, CloudTimestamp } from './cloud_docs';
 import { commitInBatches } from './console_batches';
-import type {
-  BatchOptions,
-  CallLogFigureQuery,
-  CallLogFigures,
-  ConsoleCloud,
-  DailyTarget,
-  NewNumberDoc,
-  NumberChange,
-  NumberCountQuery,
-  TargetChange,
+import {
+  type BatchOptions,
+  type CallLogFigureQuery,
+  type CallLogFigures,
+  type ConsoleCloud,
+  type DailyTarget,
+  IDS_PER_READ,
+  type NewNumberDoc,
+  type NumberChange,
+  type NumberCountQuery,
+  type TargetChange,
 } from './console_docs';
 import { fromFirestoreData } from './firebase_cloud';
 import {
@@ -139,6 +140,9 @@ export interface ReadUsage {
 /** Documents per read: large enough that 100,000 call logs take a few dozen requests. */
 export const PAGE_SIZE = 5000;
 
+/** Reads by id under way at once. */
+const PARALLEL_READS = 8;
+
 export class FirestoreConsoleCloud implements ConsoleCloud {
   readonly usage: ReadUsage = { requests: 0, documents: 0, aggregations: 0, reads: 0 };
 
@@ -180,6 +184,31 @@ export class FirestoreConsoleCloud implements ConsoleCloud {
   numbersOf(companyId: string): Promise<CloudDoc[]> {
     const q = CONSOLE_QUERIES.numbers;
     return this.readAll(q.collection, [where(q.equalities[0], '==', companyId), orderBy(documentId())]);
+  }
+
+  async numbersWithIds(companyId: string, ids: readonly string[]): Promise<CloudDoc[]> {
+    const q = CONSOLE_QUERIES.numbers;
+    const pieces: string[][] = [];
+    for (let i = 0; i < ids.length; i += IDS_PER_READ) pieces.push(ids.slice(i, i + IDS_PER_READ));
+    const found: CloudDoc[] = [];
+    // A few reads at a time: a file of thousands of numbers is a few hundred small reads.
+    for (let i = 0; i < pieces.length; i += PARALLEL_READS) {
+      const snapshots = await Promise.all(
+        pieces.slice(i, i + PARALLEL_READS).map((piece) =>
+          getDocs(
+            query(
+              collection(this.db, q.collection),
+              // The company's condition is what the rules allow an administrator to read.
+              where(q.equalities[0], '==', companyId),
+              where(documentId(), 'in', piece),
+            ),
+          ),
+        ),
+      );
+      for (const snapshot of snapshots)
+        for (const d of snapshot.docs) found.push({ id: d.id, data: fromFirestoreData(d.data()) });
+    }
+    return found;
   }
 
   callLogsOf(companyId: string, fromText: string, toText: string): Promise<CloudDoc[]> {

@@ -8,6 +8,14 @@ import type { Clock, TimerHandle } from '../platform/clock';
 import type { DebugLog } from '../platform/debug_log';
 import { errorText } from '../platform/debug_log';
 
+/**
+ * Steps of one run before the lane hands the event loop a turn (a timer of no delay) and goes on
+ * from there. Far beyond any real outbox (each step sends up to 500 writes), it bounds a run that
+ * would never end: a fault that makes every step report progress without sending anything then
+ * shows as writes left waiting on a clock a test drives, instead of a process spinning for ever.
+ */
+export const STEPS_PER_RUN = 1000;
+
 /** What one step did. */
 export type StepResult =
   /** Something was sent, or settled for good: look for more. */
@@ -87,9 +95,17 @@ export class Lane<Option> {
     // Let flush() record this run before any exit below clears it.
     await Promise.resolve();
     let current = option;
+    let steps = 0;
     try {
       for (;;) {
         if (!this.host.canSend()) return;
+        if (++steps > STEPS_PER_RUN) {
+          this.timer = this.host.clock.setTimeout(() => {
+            this.timer = null;
+            void this.flush();
+          }, 0);
+          return;
+        }
         let result: StepResult;
         try {
           result = await this.step(current);

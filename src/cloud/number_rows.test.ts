@@ -1,17 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { NumberRecord } from '../data/database_helper';
 import { type CloudDoc, CloudTimestamp } from './cloud_docs';
-import {
-  numberRowsFromDocuments,
-  readNumberDocument,
-  type SyncedNumberRow,
-  syncedCallTime,
-} from './number_rows';
+import { numberRowsFromDocuments, readNumberDocument, syncedCallTime } from './number_rows';
 
-/** The row of one document; fails the test when the document is set aside. */
-function numberRowFromDocument(doc: CloudDoc): SyncedNumberRow {
+/** The record of one document; fails the test when the document is set aside. */
+function numberRowFromDocument(doc: CloudDoc): NumberRecord {
   const read = readNumberDocument(doc);
-  if (!('row' in read)) throw new Error(`set aside: ${read.problem}`);
-  return read.row;
+  if (!('record' in read)) throw new Error(`set aside: ${read.problem}`);
+  return read.record;
 }
 
 // A zone away from UTC (and off the hour), so that a conversion that forgot local time shows.
@@ -46,15 +42,15 @@ describe('number rows from phone_numbers documents', () => {
       },
     });
     expect(row).toEqual({
-      firestore_id: 'doc-1',
+      cloudId: 'doc-1',
       number: '0500000001',
-      is_called: 1,
+      isCalled: true,
       status: 'answered',
       duration: 42,
-      called_at: '2025-03-07 17:05:09.120',
+      calledAt: '2025-03-07 17:05:09.120',
       notes: 'call back after 5',
-      is_hot_lead: 1,
-      follow_up_at: '2025-03-08T10:30:00.000',
+      isHotLead: true,
+      followUpAt: '2025-03-08T10:30:00.000',
     });
   });
 
@@ -66,28 +62,28 @@ describe('number rows from phone_numbers documents', () => {
     ],
   ])('fills the defaults for %s fields', (_label, fields) => {
     expect(numberRowFromDocument({ id: 'd', data: { number: '1', ...fields } })).toEqual({
-      firestore_id: 'd',
+      cloudId: 'd',
       number: '1',
-      is_called: 0,
+      isCalled: false,
       status: 'pending',
       duration: 0,
-      called_at: null,
+      calledAt: null,
       notes: '',
-      is_hot_lead: 0,
-      follow_up_at: null,
+      isHotLead: false,
+      followUpAt: null,
     });
   });
 
   it.each([
-    ['pending', 0],
-    ['busy', 1],
-    ['too_short', 1],
-    ['skipped', 1],
-    ['Pending', 1],
-    ['', 1],
-  ])('status %j gives is_called %i', (status, isCalled) => {
+    ['pending', false],
+    ['busy', true],
+    ['too_short', true],
+    ['skipped', true],
+    ['Pending', true],
+    ['', true],
+  ])('status %j gives called %s', (status, isCalled) => {
     const row = numberRowFromDocument({ id: 'd', data: { number: '1', status } });
-    expect(row).toMatchObject({ status, is_called: isCalled });
+    expect(row).toMatchObject({ status, isCalled });
   });
 
   it.each([
@@ -97,29 +93,29 @@ describe('number rows from phone_numbers documents', () => {
     ['duration', 12.5, 'duration', 12.5],
     ['duration', ' 42 ', 'duration', 42],
     // The forms tools write a hot lead in.
-    ['is_hot_lead', true, 'is_hot_lead', 1],
-    ['is_hot_lead', 5, 'is_hot_lead', 1],
-    ['is_hot_lead', 'yes', 'is_hot_lead', 1],
-    ['is_hot_lead', ' TRUE ', 'is_hot_lead', 1],
-    ['is_hot_lead', 'نعم', 'is_hot_lead', 1],
-    ['is_hot_lead', false, 'is_hot_lead', 0],
-    ['is_hot_lead', 'no', 'is_hot_lead', 0],
-    ['is_hot_lead', '', 'is_hot_lead', 0],
+    ['is_hot_lead', true, 'isHotLead', true],
+    ['is_hot_lead', 5, 'isHotLead', true],
+    ['is_hot_lead', 'yes', 'isHotLead', true],
+    ['is_hot_lead', ' TRUE ', 'isHotLead', true],
+    ['is_hot_lead', 'نعم', 'isHotLead', true],
+    ['is_hot_lead', false, 'isHotLead', false],
+    ['is_hot_lead', 'no', 'isHotLead', false],
+    ['is_hot_lead', '', 'isHotLead', false],
     // Follow-up times: the stored form as it is; other unambiguous forms as local text; a text
     // that means no one time is kept as written (the card shows it, no reminder comes of it).
-    ['follow_up_at', '2025-03-08T10:30:00.000', 'follow_up_at', '2025-03-08T10:30:00.000'],
-    ['follow_up_at', '2025-03-08 10:30', 'follow_up_at', '2025-03-08 10:30'],
-    ['follow_up_at', '20/12/2026 10:00', 'follow_up_at', '2026-12-20T10:00:00'],
-    ['follow_up_at', '12/20/2026 10:00 PM', 'follow_up_at', '2026-12-20T22:00:00'],
-    ['follow_up_at', '06/06/2026', 'follow_up_at', '2026-06-06T00:00:00'],
-    ['follow_up_at', 1736087400000, 'follow_up_at', '2025-01-05T20:00:00'],
-    ['follow_up_at', 1736087400, 'follow_up_at', '2025-01-05T20:00:00'],
-    ['follow_up_at', '05/06/2026 10:00', 'follow_up_at', '05/06/2026 10:00'],
-    ['follow_up_at', '2026-02-30T10:00:00.000', 'follow_up_at', '2026-02-30T10:00:00.000'],
-    ['follow_up_at', 'next week', 'follow_up_at', 'next week'],
+    ['follow_up_at', '2025-03-08T10:30:00.000', 'followUpAt', '2025-03-08T10:30:00.000'],
+    ['follow_up_at', '2025-03-08 10:30', 'followUpAt', '2025-03-08 10:30'],
+    ['follow_up_at', '20/12/2026 10:00', 'followUpAt', '2026-12-20T10:00:00'],
+    ['follow_up_at', '12/20/2026 10:00 PM', 'followUpAt', '2026-12-20T22:00:00'],
+    ['follow_up_at', '06/06/2026', 'followUpAt', '2026-06-06T00:00:00'],
+    ['follow_up_at', 1736087400000, 'followUpAt', '2025-01-05T20:00:00'],
+    ['follow_up_at', 1736087400, 'followUpAt', '2025-01-05T20:00:00'],
+    ['follow_up_at', '05/06/2026 10:00', 'followUpAt', '05/06/2026 10:00'],
+    ['follow_up_at', '2026-02-30T10:00:00.000', 'followUpAt', '2026-02-30T10:00:00.000'],
+    ['follow_up_at', 'next week', 'followUpAt', 'next week'],
     // A call time in another unambiguous form: the synced call time text.
-    ['called_at', '2025-03-07 17:05:09', 'called_at', '2025-03-07 17:05:09.000'],
-    ['called_at', 1741347309120, 'called_at', '2025-03-07 17:05:09.120'],
+    ['called_at', '2025-03-07 17:05:09', 'calledAt', '2025-03-07 17:05:09.000'],
+    ['called_at', 1741347309120, 'calledAt', '2025-03-07 17:05:09.120'],
   ] as const)('reads %s %j as %s %j', (field, value, column, expected) => {
     const data: Record<string, unknown> = { number: '1', [field]: value };
     expect(numberRowFromDocument({ id: 'd', data })[column]).toEqual(expected);
@@ -131,6 +127,8 @@ describe('number rows from phone_numbers documents', () => {
     [120_345_678, '2025-03-07 17:05:09.120345'],
     [999_999_999, '2025-03-07 17:05:09.999999'],
     [1_000, '2025-03-07 17:05:09.000001'],
+    // Exactly 100 of a three-digit fraction is "100", not "0100".
+    [100_100_000, '2025-03-07 17:05:09.100100'],
   ])('a called_at with %i ns is local time %s', (nanos, expected) => {
     expect(syncedCallTime(instant(nanos))).toBe(expected);
   });
@@ -184,7 +182,7 @@ describe('number rows from phone_numbers documents', () => {
     [999_000_000, '2025-03-07T17:05:09'],
   ])('stores a follow-up held as a timestamp (%i ns) as the local time text %s', (nanos, expected) => {
     const row = numberRowFromDocument({ id: 'a', data: { number: '1', follow_up_at: instant(nanos) } });
-    expect(row.follow_up_at).toBe(expected);
+    expect(row.followUpAt).toBe(expected);
   });
 
   it('reads every document on its own: the good ones in order, the bad ones set aside', () => {
@@ -194,7 +192,7 @@ describe('number rows from phone_numbers documents', () => {
       { id: 'b', data: { number: '3', status: 'busy' } },
       { id: 'bad-2', data: {} },
     ]);
-    expect(reading.rows.map((r) => r.firestore_id)).toEqual(['a', 'b']);
+    expect(reading.records.map((r) => r.cloudId)).toEqual(['a', 'b']);
     expect(reading.setAside).toEqual([
       { id: 'bad-1', problem: 'phone_numbers/bad-1: "status" must be text, found number 3' },
       { id: 'bad-2', problem: 'phone_numbers/bad-2: "number" must be text, found nothing' },

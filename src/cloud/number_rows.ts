@@ -1,24 +1,9 @@
 import { lightFormat } from 'date-fns';
+import type { NumberRecord } from '../data/database_helper';
 import type { CloudDoc } from './cloud_docs';
 import { CloudTimestamp } from './cloud_docs';
 import { PHONE_NUMBERS } from './model';
 import { isIsoTime, parseTimeValue } from './time_forms';
-
-/**
- * The row that the sync inserts for one `phone_numbers` document, keyed by local column name
- * (`id` and `created_at` come from the database).
- */
-export interface SyncedNumberRow {
-  firestore_id: string;
-  number: string;
-  is_called: 0 | 1;
-  status: string;
-  duration: number;
-  called_at: string | null;
-  notes: string;
-  is_hot_lead: 0 | 1;
-  follow_up_at: string | null;
-}
 
 /** A document the sync cannot read, set aside with the reason (its id goes to the debug log). */
 export interface SetAsideDocument {
@@ -27,9 +12,9 @@ export interface SetAsideDocument {
   readonly problem: string;
 }
 
-/** The documents of a page as rows, in the order given, and those set aside. */
+/** The documents of a page as number records, in the order given, and those set aside. */
 export interface NumberRowsReading {
-  readonly rows: SyncedNumberRow[];
+  readonly records: NumberRecord[];
   readonly setAside: SetAsideDocument[];
 }
 
@@ -93,19 +78,19 @@ const HOT_TEXTS = new Set(['1', 'true', 'yes', 'y', 'نعم']);
 const NOT_HOT_TEXTS = new Set(['', '0', 'false', 'no', 'n', 'لا']);
 
 /**
- * `is_hot_lead` as 1 or 0 from the forms tools write it in: true, a number other than 0, and
- * "1", "true", "yes" or "نعم" (in any case) are hot; false, 0, "0", "false", "no", "لا" and the
- * empty text are not; absent is 0.
+ * `is_hot_lead` from the forms tools write it in: true, a number other than 0, and "1", "true",
+ * "yes" or "نعم" (in any case) are hot; false, 0, "0", "false", "no", "لا" and the empty text are
+ * not; absent is not.
  */
-function hotLeadOf(doc: CloudDoc): 0 | 1 {
+function hotLeadOf(doc: CloudDoc): boolean {
   const value = doc.data.is_hot_lead;
-  if (isAbsent(value)) return 0;
-  if (typeof value === 'boolean') return value ? 1 : 0;
-  if (typeof value === 'number' && !Number.isNaN(value)) return value === 0 ? 0 : 1;
+  if (isAbsent(value)) return false;
+  if (typeof value === 'boolean') return value;
+  if (typeof value === 'number' && !Number.isNaN(value)) return value !== 0;
   if (typeof value === 'string') {
     const text = value.trim().toLowerCase();
-    if (HOT_TEXTS.has(text)) return 1;
-    if (NOT_HOT_TEXTS.has(text)) return 0;
+    if (HOT_TEXTS.has(text)) return true;
+    if (NOT_HOT_TEXTS.has(text)) return false;
   }
   throw new UnreadableField('is_hot_lead', 'a yes or no', value);
 }
@@ -181,25 +166,25 @@ function followUpOf(doc: CloudDoc): string | null {
 }
 
 /**
- * One document as a number row, or the reason it is set aside: a field whose value has no
+ * One document as a number record, or the reason it is set aside: a field whose value has no
  * sound meaning sets the whole document aside rather than store it as another value (a status
  * taken for pending would have the number called again; notes taken for none would be
  * overwritten in the cloud by the agent's next note).
  */
-export function readNumberDocument(doc: CloudDoc): { row: SyncedNumberRow } | SetAsideDocument {
+export function readNumberDocument(doc: CloudDoc): { record: NumberRecord } | SetAsideDocument {
   try {
     const status = statusOf(doc);
     return {
-      row: {
-        firestore_id: doc.id,
+      record: {
+        cloudId: doc.id,
         number: numberOf(doc),
-        is_called: status === 'pending' ? 0 : 1,
-        status,
+        isCalled: status !== 'pending',
+        calledAt: calledAtOf(doc),
         duration: durationOf(doc),
-        called_at: calledAtOf(doc),
+        status,
         notes: notesOf(doc),
-        is_hot_lead: hotLeadOf(doc),
-        follow_up_at: followUpOf(doc),
+        isHotLead: hotLeadOf(doc),
+        followUpAt: followUpOf(doc),
       },
     };
   } catch (error) {
@@ -210,12 +195,12 @@ export function readNumberDocument(doc: CloudDoc): { row: SyncedNumberRow } | Se
 
 /** Every document in the order given, one by one: a document that cannot be read is set aside. */
 export function numberRowsFromDocuments(docs: readonly CloudDoc[]): NumberRowsReading {
-  const rows: SyncedNumberRow[] = [];
+  const records: NumberRecord[] = [];
   const setAside: SetAsideDocument[] = [];
   for (const doc of docs) {
     const read = readNumberDocument(doc);
-    if ('row' in read) rows.push(read.row);
+    if ('record' in read) records.push(read.record);
     else setAside.push(read);
   }
-  return { rows, setAside };
+  return { records, setAside };
 }

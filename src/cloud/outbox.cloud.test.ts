@@ -21,10 +21,11 @@ import { betterSqliteOpener } from '../data/better_sqlite_adapter';
 import { DatabaseHelper } from '../data/database_helper';
 import { OutboxStore } from '../data/outbox_store';
 import { FakeClock } from '../testing/fake_clock';
+import { AgentOutbox } from './agent_outbox';
 import type { CloudDocs, CloudFiles, SignInSession } from './cloud_docs';
 import { CloudTimestamp } from './cloud_docs';
+import { translateIntent } from './intents';
 import { CALL_LOGS, callLogDocumentId, PHONE_NUMBERS, recordingObjectPath } from './model';
-import { OutboxCloud } from './outbox';
 
 const shared = inject('localCloud');
 const run = randomUUID().slice(0, 8);
@@ -51,14 +52,14 @@ afterAll(async () => {
   await own?.stop();
 });
 
-describe('OutboxCloud over Firebase', () => {
+describe('AgentOutbox over Firebase', () => {
   it('keeps what the app writes while the server is down and sends it in order once it is back', async () => {
     const { docs, files } = await signedInClients(own, email, 'secret123', { storageRetryMs: 300 });
     const admin = adminDocs(own);
     await admin.put(PHONE_NUMBERS, `n-${run}`, numberDoc('0500000001'));
     const device = new Map([['/storage/emulated/0/Call/rec.m4a', new Uint8Array([5, 6, 7])]]);
     const lines: string[] = [];
-    const outbox = new OutboxCloud({
+    const outbox = new AgentOutbox({
       cloud: docs,
       files,
       fileSystem: { readBytes: async (p) => device.get(p) ?? new Uint8Array() },
@@ -73,31 +74,23 @@ describe('OutboxCloud over Firebase', () => {
 
     await own.stopStandIn();
     try {
-      const outcomes = [
-        await outbox.write(
-          'set',
-          CALL_LOGS,
-          callId,
-          {
-            company_id: company,
-            phone_number: '0500000001',
-            number_id: `n-${run}`,
-            start_time: '2025-03-07 14:05:09',
-            end_time: '2025-03-07 14:05:09',
-            duration: 42,
-            status: 'answered',
-            employee: agent,
-          },
-          ['timestamp'],
-        ),
-        await outbox.markPendingNumbers(company, agent, '0500000001', 'answered'),
-        await outbox.write('update', CALL_LOGS, callId, {
-          notes: 'call back',
-          follow_up_at: '2025-03-08T10:00:00.000',
-        }),
-        await outbox.uploadRecording('/storage/emulated/0/Call/rec.m4a', objectPath, callId),
-      ];
-      expect(outcomes).toEqual(['queued', 'queued', 'queued', 'queued']);
+      // What the screen commits for an answered call of a row without a cloud id, its post-call
+      // save and its recording, as the intents' module translates them.
+      const target = { key: { id: 1 }, number: '0500000001', cloudId: null };
+      const at = '2025-03-07 14:05:09';
+      for (const intent of [
+        { kind: 'outcome', target, at, duration: 42, status: 'answered', placedId: null },
+        { kind: 'post_call', target, at, note: 'call back', followUpAt: '2025-03-08T10:00:00.000' },
+        {
+          kind: 'recording',
+          number: '0500000001',
+          at,
+          devicePath: '/storage/emulated/0/Call/rec.m4a',
+          uploadMs: 1741356309123,
+        },
+      ] as const)
+        await outbox.commit(translateIntent(intent, identity));
+      await outbox.flush();
       expect(outbox.pendingCount).toBe(4);
       await expect(outbox.flushBeforeSync()).rejects.toMatchObject({ code: 'outbox-pending' });
     } finally {
@@ -130,7 +123,7 @@ describe('OutboxCloud over Firebase', () => {
     const { docs, files, auth } = await signedInClients(own, email, 'secret123', { storageRetryMs: 300 });
     const admin = adminDocs(own);
     const clock = new FakeClock();
-    const outbox = new OutboxCloud({
+    const outbox = new AgentOutbox({
       cloud: docs,
       files,
       fileSystem: { readBytes: async () => new Uint8Array() },
@@ -216,7 +209,7 @@ describe('OutboxCloud over Firebase', () => {
 
     let clients: { docs: CloudDocs; files: CloudFiles; auth: SignInSession };
     const outboxOf = () =>
-      new OutboxCloud({
+      new AgentOutbox({
         cloud: clients.docs,
         files: clients.files,
         fileSystem: { readBytes: async () => new Uint8Array() },

@@ -16,6 +16,7 @@ import type { Intent, KillPoint, KillScenario } from '../../dev/kill_harness/sce
 import { adminDocs, createAccount } from '../../dev/local_cloud/test_clients';
 import { betterSqliteOpener } from '../data/better_sqlite_adapter';
 import { DatabaseHelper } from '../data/database_helper';
+import { seedNumbers } from '../testing/seed_numbers';
 import { CloudTimestamp } from './cloud_docs';
 import { CALL_LOGS, callLogDocumentId, PHONE_NUMBERS, recordingObjectPath } from './model';
 
@@ -66,7 +67,7 @@ function day(company: string, dataDir: string, serial: number) {
       local: [
         {
           kind: 'mark_called',
-          row: { firestoreId: docOf('a') },
+          row: { cloudId: docOf('a') },
           calledAt: callAt,
           duration: 42,
           status: 'answered',
@@ -100,8 +101,8 @@ function day(company: string, dataDir: string, serial: number) {
     { cloud: [{ kind: 'upload', devicePath: recording, objectPath, callLogId: idA }] },
     {
       local: [
-        { kind: 'set_note', row: { firestoreId: docOf('a') }, note },
-        { kind: 'set_follow_up', row: { firestoreId: docOf('a') }, followUpAt: followUp },
+        { kind: 'set_note', row: { cloudId: docOf('a') }, note },
+        { kind: 'set_follow_up', row: { cloudId: docOf('a') }, followUpAt: followUp },
       ],
       cloud: [
         {
@@ -124,7 +125,7 @@ function day(company: string, dataDir: string, serial: number) {
       local: [
         {
           kind: 'mark_called',
-          row: { firestoreId: docOf('b') },
+          row: { cloudId: docOf('b') },
           calledAt: skipAt,
           duration: 0,
           status: 'skipped',
@@ -156,7 +157,7 @@ function day(company: string, dataDir: string, serial: number) {
       ],
     },
     {
-      local: [{ kind: 'set_note', row: { firestoreId: docOf('c') }, note: manualNote }],
+      local: [{ kind: 'set_note', row: { cloudId: docOf('c') }, note: manualNote }],
       cloud: [
         {
           kind: 'update',
@@ -180,7 +181,7 @@ function day(company: string, dataDir: string, serial: number) {
       ],
     },
     {
-      local: [{ kind: 'set_hot_lead', row: { firestoreId: docOf('b') }, value: 1 }],
+      local: [{ kind: 'set_hot_lead', row: { cloudId: docOf('b') }, value: 1 }],
       cloud: [
         {
           kind: 'update',
@@ -272,7 +273,7 @@ async function prepare(label: string): Promise<{ scenario: KillScenario; plan: R
       status: 'pending',
     });
   const helper = new DatabaseHelper(betterSqliteOpener(dataDir));
-  await helper.insertNumbers(plan.seedRows);
+  await seedNumbers(helper, plan.seedRows);
   ((await helper.database) as unknown as { close(): void }).close();
   return {
     plan,

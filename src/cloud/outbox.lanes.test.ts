@@ -26,8 +26,10 @@ import {
   uploadEntry,
   writesTo,
 } from '../testing/outbox_harness';
+import { OutboxPendingError, SIGN_OUT_ATTEMPT_MS, SYNC_WAIT_MS } from './agent_outbox';
 import { CALL_LOGS, PHONE_NUMBERS } from './model';
-import { AUTO_RETRIES, BACKOFF_MS, OutboxPendingError, SIGN_OUT_ATTEMPT_MS, SYNC_WAIT_MS } from './outbox';
+import { BACKOFF_MS } from './outbox_sender';
+import { AUTO_RETRIES } from './outbox_unsent';
 
 const OTHER_CALL = '20250307_141000_0500000002';
 const doc = (collection: string, id: string) => `${collection}/${id}`;
@@ -305,7 +307,8 @@ describe('writes that could not be sent', () => {
 
   it('a recording whose file is gone is listed, not dropped', async () => {
     const h = makeOutbox();
-    expect(await h.outbox.uploadRecording(DEVICE_PATH, OBJECT_PATH, CALL_ID)).toBe('failed');
+    await h.outbox.commit({ cloud: [uploadEntry()] });
+    await flushMicrotasks();
     expect((await h.outbox.unsentWrites()).map((w) => [w.number, w.what, w.reason])).toEqual([
       ['0500000001', 'تسجيل المكالمة', 'ملف التسجيل لم يعد موجوداً على الجهاز'],
     ]);

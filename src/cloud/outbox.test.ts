@@ -1,8 +1,8 @@
 /**
- * The outbox's older per-write methods and the writes that run a query when sent: trying at once,
- * keeping what fails for a reason that can pass, timing, the status update by number, the manual
- * note, recordings, and the table across a restart. Lanes, batches, refusals, sign-in, the sync
- * and sign-out are in outbox.lanes.test.ts.
+ * The outbox's commits and the writes that run a query when sent: trying at once, keeping what
+ * fails for a reason that can pass, timing, order, the status update by number, the manual note,
+ * recordings, rows of older builds, and the table across a restart. Lanes, batches, refusals,
+ * sign-in, the sync and sign-out are in outbox.lanes.test.ts.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,19 +16,27 @@ import { FakeClock, flushMicrotasks } from '../testing/fake_clock';
 import { CloudTestError, MemoryCloud } from '../testing/memory_cloud';
 import {
   CALL_ID,
+  commitOne,
   DEVICE_PATH,
   FakeFiles,
   type Harness,
   makeOutbox,
+  markPendingEntry,
   OBJECT_PATH,
   OWNER,
   PUSH_FIELDS,
+  PUSH_LOG,
   push,
+  STATUS_LOG,
+  updateEntry,
+  uploadEntry,
   writesTo,
 } from '../testing/outbox_harness';
+import { seedNumbers } from '../testing/seed_numbers';
+import { AgentOutbox } from './agent_outbox';
 import { CloudTimestamp } from './cloud_docs';
 import { CALL_LOGS, callLogDocumentId, PHONE_NUMBERS } from './model';
-import { BACKOFF_MS, OutboxCloud } from './outbox';
+import { BACKOFF_MS } from './outbox_sender';
 
 /** The manual note's entry, with the call log prepared at a save at 15:00:00. */
 const NOTE_SAVED_AT = '2025-03-07 15:00:00';
@@ -46,24 +54,28 @@ const noteLogFields = (number: string, notes: string) => ({
   notes,
 });
 const note = (h: Harness, notes = 'call back on Sunday', number = '0500000001') =>
-  h.outbox.noteToLatestCallLog(
-    {
-      companyId: 'co12',
-      employeeName: 'agent7',
-      number,
-      notes,
-      newLog: { id: noteDocId(number), fields: noteLogFields(number, notes), serverTime: ['timestamp'] },
-    },
-    { failure: 'Error saving note: ' },
-  );
+  commitOne(h, {
+    kind: 'note_latest_call_log',
+    companyId: 'co12',
+    employeeName: 'agent7',
+    number,
+    notes,
+    newLog: { id: noteDocId(number), fields: noteLogFields(number, notes), serverTime: ['timestamp'] },
+    origin: 'note',
+  });
 
-describe('OutboxCloud: trying at once', () => {
+/** The number's status by its cloud id, as an outcome writes it. */
+const statusUpdate = (id: string, status = 'answered') =>
+  updateEntry(PHONE_NUMBERS, id, { status }, ['called_at'], 'status');
+
+describe('AgentOutbox: trying at once', () => {
   it('sends a write at once when nothing waits, and shows no count for it', async () => {
     const h = makeOutbox();
     const counts: number[] = [];
     h.outbox.subscribe((n) => counts.push(n));
 
-    expect(await push(h)).toBe('sent');
+    await push(h);
+    await flushMicrotasks();
     expect(h.cloud.doc(CALL_LOGS, CALL_ID)).toMatchObject({
       ...PUSH_FIELDS,
       timestamp: expect.any(CloudTimestamp),
@@ -74,22 +86,23 @@ describe('OutboxCloud: trying at once', () => {
   });
 
   it.each(['not-found', 'permission-denied', 'failed-precondition', 'invalid-argument', 'out-of-range'])(
-    'rejects a write refused with %s while its caller waits, and keeps it aside, never sent again by itself',
+    "keeps a write refused with %s aside with its site's line, never sent again by itself",
     async (code) => {
       const h = makeOutbox();
       h.cloud.put(PHONE_NUMBERS, 'n1', { status: 'pending' });
       h.cloud.failNext(code);
-      await expect(
-        h.outbox.update(PHONE_NUMBERS, 'n1', { status: 'answered' }, ['called_at']),
-      ).rejects.toMatchObject({ code });
+      await commitOne(h, statusUpdate('n1'));
+      await flushMicrotasks();
       expect(await h.store.count(OWNER)).toBe(0);
       expect(h.outbox.status).toEqual({ pending: 0, unsent: 1, signInNeeded: false });
       expect((await h.outbox.unsentWrites()).map((w) => w.code)).toEqual([code]);
       await h.clock.advance(10 * 60_000);
       expect(writesTo(h, `${PHONE_NUMBERS}/n1`)).toHaveLength(1);
       expect(h.cloud.doc(PHONE_NUMBERS, 'n1')?.status).toBe('pending');
-      // The caller logs it, as before: the outbox adds no line of its own for it.
-      expect(h.lines.filter((l) => l.startsWith('❌'))).toEqual([]);
+      // Once, with the line of the site that made the write.
+      expect(h.lines.filter((l) => l.startsWith('❌'))).toEqual([
+        `${STATUS_LOG}FirebaseError: simulated ${code}`,
+      ]);
     },
   );
 
@@ -98,7 +111,8 @@ describe('OutboxCloud: trying at once', () => {
     async (code) => {
       const h = makeOutbox();
       h.cloud.failNext(code);
-      expect(await push(h)).toBe('queued');
+      await push(h);
+      await flushMicrotasks();
       expect(h.outbox.pendingCount).toBe(1);
       expect(h.cloud.doc(CALL_LOGS, CALL_ID)).toBeUndefined();
 
@@ -115,7 +129,7 @@ describe('OutboxCloud: trying at once', () => {
     const h = makeOutbox();
     h.cloud.offline = true;
     await push(h);
-    await h.outbox.update(PHONE_NUMBERS, 'n1', { status: 'answered' }, ['called_at']).catch(() => {});
+    await commitOne(h, statusUpdate('n1'));
     h.cloud.put(PHONE_NUMBERS, 'n1', { status: 'pending' });
     await h.clock.advance(BACKOFF_MS[0] + BACKOFF_MS[1]);
     h.cloud.offline = false;
@@ -129,18 +143,18 @@ describe('OutboxCloud: trying at once', () => {
   });
 });
 
-describe('OutboxCloud: commit', () => {
+describe('AgentOutbox: commit', () => {
   it('resolves once the local rows and the writes are stored, and sends the writes behind, in order', async () => {
     const h = makeOutbox();
     const { db } = h;
-    await db.insertNumbers([{ number: '0500000001', firestore_id: 'n1' }]);
+    await seedNumbers(db, [{ number: '0500000001', firestore_id: 'n1' }]);
     h.cloud.put(PHONE_NUMBERS, 'n1', { status: 'pending' });
     h.cloud.offline = true;
     await h.outbox.commit({
       local: [
         {
           kind: 'mark_called',
-          row: { firestoreId: 'n1' },
+          row: { cloudId: 'n1' },
           calledAt: '2025-03-07 14:05:09',
           duration: 42,
           status: 'answered',
@@ -159,8 +173,6 @@ describe('OutboxCloud: commit', () => {
     });
     expect(await db.getNumbersByStatus('answered')).toHaveLength(1);
     expect(await h.store.count('agent7@co12')).toBe(2);
-    // Only the write to the number's document counts for the sync.
-    expect(h.outbox.issuedCount).toBe(1);
     await flushMicrotasks();
     expect(h.outbox.pendingCount).toBe(2);
 
@@ -176,15 +188,17 @@ describe('OutboxCloud: commit', () => {
   });
 });
 
-describe('OutboxCloud: order', () => {
+describe('AgentOutbox: order', () => {
   it('queues a post-call update issued while the push waits, and sends it after the push', async () => {
     const h = makeOutbox();
     h.cloud.offline = true;
-    expect(await push(h)).toBe('queued');
+    await push(h);
+    await flushMicrotasks();
     h.cloud.offline = false;
 
     // The network is back, but the push still waits for its timer: the update must not go first.
-    expect(await h.outbox.write('update', CALL_LOGS, CALL_ID, { notes: 'call back' })).toBe('queued');
+    await commitOne(h, updateEntry(CALL_LOGS, CALL_ID, { notes: 'call back' }));
+    await flushMicrotasks();
     expect(h.cloud.writes).toEqual([]);
     expect(h.outbox.pendingCount).toBe(2);
 
@@ -198,17 +212,18 @@ describe('OutboxCloud: order', () => {
     const h = makeOutbox();
     h.cloud.hold();
     h.cloud.failNext('unknown');
-    const pushed = push(h);
+    await push(h);
     await flushMicrotasks();
     // Issued while the push's request hangs: it must not go beside it in a request of its own.
-    const updated = h.outbox.write('update', CALL_LOGS, CALL_ID, { follow_up_at: '2025-03-08T10:00:00.000' });
+    await commitOne(h, updateEntry(CALL_LOGS, CALL_ID, { follow_up_at: '2025-03-08T10:00:00.000' }));
     await flushMicrotasks();
     const onlyThePush = [{ op: 'batch', targets: [`${CALL_LOGS}/${CALL_ID}`] }];
     expect(h.calls).toMatchObject(onlyThePush);
 
     h.cloud.release();
-    expect(await pushed).toBe('queued');
-    expect(await updated).toBe('queued');
+    await flushMicrotasks();
+    // Both kept for the pause: the push's attempt failed, and the update waits behind it.
+    expect(h.outbox.pendingCount).toBe(2);
     expect(h.calls).toMatchObject(onlyThePush);
 
     await h.clock.advance(BACKOFF_MS[0]);
@@ -222,6 +237,7 @@ describe('OutboxCloud: order', () => {
     hub.addObserver(h.outbox);
     h.cloud.offline = true;
     for (let i = 0; i < 5; i++) await push(h, `20250307_14050${i}_0500000001`);
+    await flushMicrotasks();
     h.cloud.offline = false;
     h.cloud.hold();
 
@@ -246,26 +262,27 @@ describe('OutboxCloud: order', () => {
   });
 
   it('sends a write issued just as the sender finds the outbox empty', async () => {
-    // A store whose "nothing waits" answer arrives late, after the next write was stored.
+    // A store whose first "nothing waits" answer arrives late, after the next write was stored.
     let answer = () => {};
+    let late = 0;
     class LateStore extends OutboxStore {
-      override async first(owner: string) {
-        const found = await super.first(owner);
-        if (!found) await new Promise<void>((resolve) => (answer = resolve));
+      override async snapshot(owner: string) {
+        const found = await super.snapshot(owner);
+        if (found.rows.length === 0 && late++ === 0) await new Promise<void>((resolve) => (answer = resolve));
         return found;
       }
     }
     const h = makeOutbox({ store: new LateStore(new DatabaseHelper(betterSqliteOpener(':memory:'))) });
     const idle = h.outbox.flush();
     await flushMicrotasks();
-    const pushed = push(h);
+    await push(h);
     await flushMicrotasks();
+    expect(h.calls).toEqual([]);
     answer();
-    await flushMicrotasks();
-    answer(); // the answer after the write was sent
     await idle;
-    expect(await pushed).toBe('sent');
+    await flushMicrotasks();
     expect(h.cloud.doc(CALL_LOGS, CALL_ID)).toBeDefined();
+    expect(h.outbox.pendingCount).toBe(0);
   });
 
   it('keeps aside a queued write that meets a lasting failure, logs it with its site line, and sends the rest', async () => {
@@ -273,10 +290,9 @@ describe('OutboxCloud: order', () => {
     h.cloud.put(PHONE_NUMBERS, 'n2', { status: 'pending' });
     h.cloud.offline = true;
     await push(h);
-    await h.outbox.update(PHONE_NUMBERS, 'gone', { status: 'answered' }, ['called_at'], {
-      failure: '❌ Failed to update Firestore status by ID: ',
-    });
-    await h.outbox.update(PHONE_NUMBERS, 'n2', { is_hot_lead: 1 });
+    await commitOne(h, statusUpdate('gone'));
+    await commitOne(h, updateEntry(PHONE_NUMBERS, 'n2', { is_hot_lead: 1 }));
+    await flushMicrotasks();
     h.cloud.offline = false;
     await h.clock.advance(BACKOFF_MS[0]);
 
@@ -289,7 +305,7 @@ describe('OutboxCloud: order', () => {
   });
 });
 
-describe('OutboxCloud: when it sends again', () => {
+describe('AgentOutbox: when it sends again', () => {
   it('waits longer after each failed attempt, up to a few minutes, and starts over after a success', async () => {
     const h = makeOutbox();
     h.cloud.offline = true;
@@ -317,7 +333,7 @@ describe('OutboxCloud: when it sends again', () => {
   it.each<[string, (h: Harness, hub: LifecycleHub) => unknown]>([
     ['the app is resumed', (_h, hub) => hub.emit('resumed')],
     ['the home screen starts', (h) => h.outbox.start()],
-    ['a read succeeds', (h) => h.outbox.get('settings', 'whatsapp')],
+    ['a read succeeds', (h) => h.reads.get('settings', 'whatsapp')],
     ['the header count is tapped', (h) => h.outbox.flush()],
   ])('sends at once when %s', async (_name, trigger) => {
     const hub = new LifecycleHub();
@@ -325,6 +341,7 @@ describe('OutboxCloud: when it sends again', () => {
     hub.addObserver(h.outbox);
     h.cloud.offline = true;
     await push(h);
+    await flushMicrotasks();
     h.cloud.offline = false;
     await trigger(h, hub);
     await flushMicrotasks();
@@ -336,13 +353,16 @@ describe('OutboxCloud: when it sends again', () => {
     const h = makeOutbox();
     h.cloud.offline = true;
     await push(h);
+    await flushMicrotasks();
     h.outbox.stop();
     h.cloud.offline = false;
     await h.clock.advance(60 * 60_000);
     h.outbox.didChangeAppLifecycleState('resumed');
     await flushMicrotasks();
     expect(h.cloud.writes).toEqual([]);
-    expect(await push(h, '20250307_150000_0500000001')).toBe('queued');
+    await push(h, '20250307_150000_0500000001');
+    await flushMicrotasks();
+    expect(h.cloud.writes).toEqual([]);
 
     h.outbox.start();
     await flushMicrotasks();
@@ -355,7 +375,8 @@ describe('OutboxCloud: when it sends again', () => {
     const unsubscribe = h.outbox.subscribe((n) => counts.push(n));
     h.cloud.offline = true;
     await push(h);
-    await h.outbox.update(CALL_LOGS, CALL_ID, { notes: 'x' });
+    await flushMicrotasks();
+    await commitOne(h, updateEntry(CALL_LOGS, CALL_ID, { notes: 'x' }));
     h.cloud.offline = false;
     await h.clock.advance(BACKOFF_MS[0]);
     expect(counts).toEqual([1, 2, 1, 0]);
@@ -366,7 +387,7 @@ describe('OutboxCloud: when it sends again', () => {
   });
 });
 
-describe('OutboxCloud: the status update by number', () => {
+describe('AgentOutbox: the status update by number', () => {
   const seed = (cloud: MemoryCloud) => {
     const base = { company_id: 'co12', assigned_to: 'agent7', number: '0500000001', status: 'pending' };
     cloud.put(PHONE_NUMBERS, 'a', base);
@@ -379,7 +400,7 @@ describe('OutboxCloud: the status update by number', () => {
     const h = makeOutbox();
     seed(h.cloud);
     h.cloud.offline = true;
-    expect(await h.outbox.markPendingNumbers('co12', 'agent7', '0500000001', 'no_answer')).toBe('queued');
+    await commitOne(h, markPendingEntry('no_answer'));
     // Assigned after the call, before the network came back: the query at sending time finds it.
     h.cloud.put(PHONE_NUMBERS, 'c', {
       company_id: 'co12',
@@ -410,33 +431,32 @@ describe('OutboxCloud: the status update by number', () => {
       if (++updates === 2) throw new CloudTestError('unavailable', 'simulated unavailable');
       return realUpdate(...args);
     };
-    expect(await h.outbox.markPendingNumbers('co12', 'agent7', '0500000001', 'skipped')).toBe('queued');
+    await commitOne(h, markPendingEntry('skipped'));
     await h.clock.advance(BACKOFF_MS[0]);
     expect(h.cloud.writes.map((w) => w.id)).toEqual(['a', 'b']);
     expect(h.outbox.pendingCount).toBe(0);
   });
 
-  it('rejects a lasting failure while its caller waits; logs it once its caller has gone', async () => {
+  it("logs a lasting failure with its site's line, met at once or after a pause", async () => {
     const h = makeOutbox();
     h.cloud.failNext('permission-denied');
-    await expect(
-      h.outbox.markPendingNumbers('co12', 'agent7', '0500000001', 'answered'),
-    ).rejects.toMatchObject({
-      code: 'permission-denied',
-    });
+    await commitOne(h, markPendingEntry('answered'));
+    await flushMicrotasks();
     h.cloud.offline = true;
-    await h.outbox.markPendingNumbers('co12', 'agent7', '0500000001', 'answered');
+    await commitOne(h, markPendingEntry('answered'));
+    await flushMicrotasks();
     h.cloud.offline = false;
-    h.cloud.failNext('permission-denied');
+    h.cloud.failNext('invalid-argument');
     await h.clock.advance(BACKOFF_MS[0]);
-    expect(h.lines).toContain(
+    expect(h.lines.filter((l) => l.startsWith('❌'))).toEqual([
       '❌ Failed to update Firestore status by number: FirebaseError: simulated permission-denied',
-    );
-    expect(h.outbox.pendingCount).toBe(0);
+      '❌ Failed to update Firestore status by number: FirebaseError: simulated invalid-argument',
+    ]);
+    expect(h.outbox.status).toEqual({ pending: 0, unsent: 2, signInNeeded: false });
   });
 });
 
-describe("OutboxCloud: the manual note for the agent's newest call log", () => {
+describe("AgentOutbox: the manual note for the agent's newest call log", () => {
   const logOf = (employee: string, seconds: number) => ({
     company_id: 'co12',
     phone_number: '0500000001',
@@ -450,7 +470,9 @@ describe("OutboxCloud: the manual note for the agent's newest call log", () => {
     h.cloud.put(CALL_LOGS, 'newest', logOf('agent7', 300));
     h.cloud.put(CALL_LOGS, 'otherAgent', logOf('agent8', 900));
 
-    expect(await note(h)).toBe('sent');
+    await note(h);
+    await flushMicrotasks();
+    expect(h.outbox.pendingCount).toBe(0);
     expect(h.calls.map((c) => `${c.op} ${c.targets}`)).toEqual([
       'query call_logs',
       'update call_logs/newest',
@@ -465,8 +487,10 @@ describe("OutboxCloud: the manual note for the agent's newest call log", () => {
     const h = makeOutbox();
     h.cloud.put(CALL_LOGS, 'older', logOf('agent7', 100));
     h.cloud.offline = true;
-    expect(await push(h)).toBe('queued');
-    expect(await note(h)).toBe('queued');
+    await push(h);
+    await note(h);
+    await flushMicrotasks();
+    expect(h.outbox.pendingCount).toBe(2);
     h.cloud.offline = false;
     await h.clock.advance(BACKOFF_MS[0]);
 
@@ -479,7 +503,7 @@ describe("OutboxCloud: the manual note for the agent's newest call log", () => {
   it('writes the document prepared at the save when the number has no call log, stamped when sent', async () => {
     const h = makeOutbox();
     h.cloud.offline = true;
-    expect(await note(h)).toBe('queued');
+    await note(h);
     await h.clock.advance(BACKOFF_MS[0] + BACKOFF_MS[1]);
     h.cloud.offline = false;
     const sentAt = h.clock.now().getTime() + BACKOFF_MS[2];
@@ -502,7 +526,7 @@ describe("OutboxCloud: the manual note for the agent's newest call log", () => {
       await realSet(...args);
       if (lost-- > 0) throw new CloudTestError('unavailable', 'simulated lost answer');
     };
-    expect(await note(h)).toBe('queued');
+    await note(h);
     await h.clock.advance(BACKOFF_MS[0]);
 
     expect(h.cloud.writes.map((w) => `${w.op} ${w.id}`)).toEqual([
@@ -515,18 +539,20 @@ describe("OutboxCloud: the manual note for the agent's newest call log", () => {
     expect(h.outbox.pendingCount).toBe(0);
   });
 
-  it("rejects a lasting failure of its query while the caller waits, and logs one met later with the site's line", async () => {
+  it("logs a lasting failure of its query with the site's line, met at once or later", async () => {
     const h = makeOutbox();
     h.cloud.failNext('failed-precondition');
-    await expect(note(h)).rejects.toMatchObject({ code: 'failed-precondition' });
-    expect(h.lines.filter((l) => l.startsWith('Error saving note'))).toEqual([]);
+    await note(h);
+    await flushMicrotasks();
 
     h.cloud.offline = true;
-    expect(await note(h, 'second try')).toBe('queued');
+    await note(h, 'second try');
+    await flushMicrotasks();
     h.cloud.offline = false;
     h.cloud.failNext('permission-denied');
     await h.clock.advance(BACKOFF_MS[0]);
     expect(h.lines.filter((l) => l.startsWith('Error saving note'))).toEqual([
+      'Error saving note: FirebaseError: simulated failed-precondition',
       'Error saving note: FirebaseError: simulated permission-denied',
     ]);
     expect(h.cloud.docs(CALL_LOGS)).toEqual([]);
@@ -534,13 +560,15 @@ describe("OutboxCloud: the manual note for the agent's newest call log", () => {
   });
 });
 
-describe('OutboxCloud: recordings', () => {
+describe('AgentOutbox: recordings', () => {
   it('keeps an upload that cannot reach storage and later uploads it and links it to its call log', async () => {
     const h = makeOutbox();
     await push(h);
     h.files.offline = true;
     h.device.set(DEVICE_PATH, new Uint8Array([1, 2, 3]));
-    expect(await h.outbox.uploadRecording(DEVICE_PATH, OBJECT_PATH, CALL_ID)).toBe('queued');
+    await commitOne(h, uploadEntry());
+    await flushMicrotasks();
+    expect(h.outbox.pendingCount).toBe(1);
     expect(h.cloud.doc(CALL_LOGS, CALL_ID)?.recording_url).toBeUndefined();
 
     h.files.offline = false;
@@ -559,7 +587,7 @@ describe('OutboxCloud: recordings', () => {
     await push(h);
     h.device.set(DEVICE_PATH, new Uint8Array([9]));
     h.cloud.failNext('unavailable');
-    expect(await h.outbox.uploadRecording(DEVICE_PATH, OBJECT_PATH, CALL_ID)).toBe('queued');
+    await commitOne(h, uploadEntry());
     await h.clock.advance(BACKOFF_MS[0]);
     expect(h.files.uploads).toHaveLength(1);
     expect(h.cloud.doc(CALL_LOGS, CALL_ID)?.recording_url).toMatch(/^https:\/\/files\.test\//);
@@ -571,8 +599,10 @@ describe('OutboxCloud: recordings', () => {
     h.device.set(DEVICE_PATH, new Uint8Array([7]));
     h.cloud.offline = true;
     await push(h);
+    await flushMicrotasks();
     h.cloud.offline = false;
-    expect(await h.outbox.uploadRecording(DEVICE_PATH, OBJECT_PATH, CALL_ID)).toBe('queued');
+    await commitOne(h, uploadEntry());
+    await flushMicrotasks();
     expect(h.files.uploads).toEqual([]);
     await h.clock.advance(BACKOFF_MS[0]);
     expect(h.calls.map((c) => c.op)).toEqual(['batch', 'batch', 'upload', 'batch']);
@@ -597,21 +627,21 @@ describe('OutboxCloud: recordings', () => {
       },
       '❌ Error updating recording url: FirebaseError: No document to update',
     ],
-  ])(
-    'logs and keeps aside an upload that meets %s, without failing its caller',
-    async (_name, arrange, line) => {
-      const h = makeOutbox();
-      await push(h);
-      arrange(h);
-      expect(await h.outbox.uploadRecording(DEVICE_PATH, OBJECT_PATH, CALL_ID)).toBe('failed');
-      expect(h.lines.some((l) => l.startsWith(line))).toBe(true);
-      expect(h.outbox.pendingCount).toBe(0);
-      expect(await h.store.count('agent7@co12')).toBe(0);
-    },
-  );
+  ])('logs and keeps aside an upload that meets %s', async (_name, arrange, line) => {
+    const h = makeOutbox();
+    await push(h);
+    await flushMicrotasks();
+    arrange(h);
+    await commitOne(h, uploadEntry());
+    await flushMicrotasks();
+    expect(h.lines.some((l) => l.startsWith(line))).toBe(true);
+    expect(h.outbox.status.unsent).toBe(1);
+    expect(h.outbox.pendingCount).toBe(0);
+    expect(await h.store.count('agent7@co12')).toBe(0);
+  });
 });
 
-describe('OutboxCloud: the table and its accounts', () => {
+describe('AgentOutbox: the table and its accounts', () => {
   describe('on a file', () => {
     let folder: string;
     afterEach(() => rmSync(folder, { recursive: true, force: true }));
@@ -621,9 +651,10 @@ describe('OutboxCloud: the table and its accounts', () => {
       const first = makeOutbox({ store: new OutboxStore(new DatabaseHelper(betterSqliteOpener(folder))) });
       first.cloud.offline = true;
       await push(first);
-      await first.outbox.update(CALL_LOGS, CALL_ID, { notes: 'after restart' });
-      await first.outbox.markPendingNumbers('co12', 'agent7', '0500000001', 'answered');
+      await commitOne(first, updateEntry(CALL_LOGS, CALL_ID, { notes: 'after restart' }));
+      await commitOne(first, markPendingEntry('answered'));
       await note(first, 'first contact', '0500000002');
+      await flushMicrotasks();
       first.outbox.stop();
 
       const cloud = first.cloud;
@@ -657,10 +688,11 @@ describe('OutboxCloud: the table and its accounts', () => {
       const agent7 = makeOutbox({ store });
       agent7.cloud.offline = true;
       await push(agent7);
+      await flushMicrotasks();
       agent7.outbox.stop();
 
       const cloud = new MemoryCloud();
-      const agent8 = new OutboxCloud({
+      const agent8 = new AgentOutbox({
         cloud,
         files: new FakeFiles(new FakeClock()),
         fileSystem: { readBytes: async () => new Uint8Array() },
@@ -678,14 +710,35 @@ describe('OutboxCloud: the table and its accounts', () => {
     });
   });
 
-  it('passes reads straight through, also while writes wait', async () => {
+  it('leaves reads to the cloud, also while writes wait', async () => {
     const h = makeOutbox();
     h.cloud.put('settings', 'whatsapp', { template: 'Hi' });
     h.cloud.offline = true;
     await push(h);
-    await expect(h.outbox.get('settings', 'whatsapp')).rejects.toMatchObject({ code: 'unknown' });
+    await expect(h.reads.get('settings', 'whatsapp')).rejects.toMatchObject({ code: 'unknown' });
     h.cloud.offline = false;
-    expect(await h.outbox.get('settings', 'whatsapp')).toEqual({ template: 'Hi' });
-    expect(await h.outbox.query(CALL_LOGS, { where: { employee: 'agent8' } })).toEqual([]);
+    expect(await h.reads.get('settings', 'whatsapp')).toEqual({ template: 'Hi' });
+    expect(await h.reads.query(CALL_LOGS, { where: { employee: 'agent8' } })).toEqual([]);
+  });
+
+  it("sends a row of a build before origin codes with its site's line, read from the line it kept", async () => {
+    const h = makeOutbox();
+    // As those builds stored the outcome's call log: the site's debug line in the payload.
+    const db = await h.store.database;
+    await db.execute('INSERT INTO outbox (owner, kind, payload) VALUES (?, ?, ?)', [
+      OWNER,
+      'set',
+      JSON.stringify({
+        collection: CALL_LOGS,
+        id: CALL_ID,
+        fields: PUSH_FIELDS,
+        serverTime: ['timestamp'],
+        failureLog: PUSH_LOG,
+      }),
+    ]);
+    h.cloud.failNext('invalid-argument');
+    await h.outbox.flush();
+    expect(h.lines).toEqual([`${PUSH_LOG}FirebaseError: simulated invalid-argument`]);
+    expect((await h.outbox.unsentWrites()).map((w) => w.what)).toEqual(['نتيجة المكالمة']);
   });
 });

@@ -73,7 +73,7 @@ describe('the next work of the document lane', () => {
     ],
     [
       'no more than the limit; what is left keeps its order',
-      ['set call_logs/a', 'set call_logs/b', 'update call_logs/a'],
+      ['set call_logs/a', 'set call_logs/b', 'set call_logs/c', 'update call_logs/a'],
       { limit: 2 },
       'batch: set call_logs/a, set call_logs/b',
     ],
@@ -113,6 +113,12 @@ describe('the next work of the document lane', () => {
       ['!set call_logs/a', 'note'],
       {},
       'query: note',
+    ],
+    [
+      'a query write waits for a write of its collection held behind a refused creation',
+      ['!set call_logs/a', 'update call_logs/a', 'note'],
+      {},
+      'none',
     ],
     [
       'uploads are not the document lane’s: no document write waits for one',

@@ -5,6 +5,8 @@ describe('phone numbers as written', () => {
   it.each([
     ['١٢٣٤', '1234'],
     ['۱۲۳۴', '1234'],
+    // The extended forms' zero is the first of its block: ۰ is 0, never the 4 of the other block's count.
+    ['۰۱۰۰۹', '01009'],
     ['０１００１２３４５６７', '01001234567'],
     ['＋２０\u3000１００', '+20 100'],
     ['\u200f0100\u200e', '0100'],

@@ -109,6 +109,7 @@ function ConsoleShell(props: {
     () =>
       new ImportFlow({
         cloud: deps.cloud,
+        company,
         companyId: identity.companyId,
         region: deps.settings.region,
         log: deps.log,

@@ -15,7 +15,7 @@ import {
 } from '../cloud/account_identity';
 import type { AccountEntry } from '../cloud/accounts_protocol';
 import { AccountsCallError, type ConsoleAccounts, type ConsoleIdentity } from '../cloud/console_docs';
-import { Observable } from './observable';
+import { Observable } from '../shared/observable';
 
 /** What went wrong with a call: the function's reason (or none came), and its message. */
 export interface CallProblem {

@@ -1,10 +1,11 @@
 /**
- * What several screens of the console share about the company: its account directory and its
- * number documents, loaded together and again after every write that changes them.
+ * The one owner of what several screens of the console share about the company: its account
+ * directory and its number documents. Read together once at sign-in (and again when a page asks
+ * for it); a flow that writes numbers tells it what it wrote instead of reading them all again.
  */
-import type { ConsoleCloud } from '../cloud/console_docs';
+import type { ConsoleCloud, NewNumberDoc } from '../cloud/console_docs';
 import { type AccountRow, accountRowOf, type NumberRow, numberRowOf } from '../cloud/console_rows';
-import { Observable } from './observable';
+import { Observable } from '../shared/observable';
 
 export interface CompanySnapshot {
   accounts: AccountRow[];
@@ -18,6 +19,7 @@ export interface CompanySnapshot {
 
 export class CompanyData extends Observable<CompanySnapshot> {
   private loads = 0;
+  private loading: Promise<void> | null = null;
 
   constructor(
     readonly cloud: ConsoleCloud,
@@ -27,8 +29,33 @@ export class CompanyData extends Observable<CompanySnapshot> {
     super({ accounts: [], numbers: [], loading: false, error: null, version: 0 });
   }
 
-  /** Loads the directory and the numbers; a load that an older one overtakes is dropped. */
-  async reload(): Promise<void> {
+  /**
+   * Once the company has been read: at once when a load has completed, else the load under way,
+   * or a new one. Resolves either way; a failed load leaves `error` set and `version` 0.
+   */
+  loaded(): Promise<void> {
+    if (this.state.version > 0) return Promise.resolve();
+    return this.loading ?? this.reload();
+  }
+
+  /** Loads the directory and the numbers; a load that a newer one overtakes is dropped. */
+  reload(): Promise<void> {
+    const run = this.load().finally(() => {
+      if (this.loading === run) this.loading = null;
+    });
+    this.loading = run;
+    return run;
+  }
+
+  /** Number documents a flow has just created: the company holds them now, without a read. */
+  numbersWritten(docs: readonly NewNumberDoc[]): void {
+    if (docs.length === 0) return;
+    const written = new Map(docs.map((doc) => [doc.id, numberRowOf(doc)]));
+    const numbers = this.state.numbers.filter((row) => !written.has(row.id));
+    this.update({ numbers: [...numbers, ...written.values()] });
+  }
+
+  private async load(): Promise<void> {
     const mine = ++this.loads;
     this.update({ loading: true });
     try {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { CompanyData } from './company_data';
 import { ImportFlow } from './import_flow';
 import { fixture } from './test_support/fixtures';
 import { MemoryConsoleCloud } from './test_support/memory_console_cloud';
@@ -11,9 +12,15 @@ function csvFile(count: number, extra = ''): Blob & { name: string } {
   return Object.assign(new Blob([`${lines.join('\n')}\n${extra}`]), { name: 'list.csv' });
 }
 
-function flowOn(cloud: MemoryConsoleCloud): { flow: ImportFlow; log: string[] } {
+/** A flow on the console's own copy of the company, read at the flow's first file. */
+function flowOn(cloud: MemoryConsoleCloud): { flow: ImportFlow; log: string[]; company: CompanyData } {
   const log: string[] = [];
-  return { flow: new ImportFlow({ cloud, companyId: CO, region: 'EG', log: (l) => log.push(l) }), log };
+  const company = new CompanyData(cloud, CO, () => {});
+  return {
+    flow: new ImportFlow({ cloud, company, companyId: CO, region: 'EG', log: (l) => log.push(l) }),
+    log,
+    company,
+  };
 }
 
 async function importAll(cloud: MemoryConsoleCloud, file: Blob & { name: string }, agents: string[]) {
@@ -91,27 +98,61 @@ describe('ImportFlow', () => {
     expect(cloud.numbers.size).toBe(700);
   });
 
-  it('checks the rows again against numbers another administrator wrote after the file was opened', async () => {
+  it("checks its documents again against another administrator's import of them after the file was opened", async () => {
     const cloud = new MemoryConsoleCloud();
-    const { flow } = flowOn(cloud);
+    const { flow, company } = flowOn(cloud);
     await flow.openFile(csvFile(3));
     flow.setAgents(['a']);
     expect(flow.getSnapshot().plan?.counts.toWrite).toBe(3);
-    cloud.numbers.set('by_hand', { company_id: CO, assigned_to: 'b', number: '201000000001' });
+    const theirs = { company_id: CO, assigned_to: 'b', number: '01000000001', status: 'pending' };
+    cloud.numbers.set('acme_201000000001', theirs);
     await flow.write();
     expect(flow.getSnapshot()).toMatchObject({ phase: 'done', written: 2 });
-    expect([...cloud.numbers.keys()].sort()).toEqual(['acme_201000000000', 'acme_201000000002', 'by_hand']);
+    expect([...cloud.numbers.keys()].sort()).toEqual([
+      'acme_201000000000',
+      'acme_201000000001',
+      'acme_201000000002',
+    ]);
+    expect(cloud.numbers.get('acme_201000000001')).toEqual(theirs);
+    // The company's copy holds what this import wrote, without reading the company again.
+    expect(
+      company
+        .getSnapshot()
+        .numbers.map((n) => n.id)
+        .sort(),
+    ).toEqual(['acme_201000000000', 'acme_201000000002']);
+    expect(cloud.numberReads).toHaveLength(1);
+  });
+
+  it("reads the company's numbers once, and before writing asks only for its own documents, 30 ids a read", async () => {
+    const cloud = new MemoryConsoleCloud();
+    // Another agent's number and another company's document: never asked for.
+    cloud.numbers.set('acme_seed', { company_id: CO, assigned_to: 'b', number: '01099999999' });
+    cloud.numbers.set('other_201000000000', { company_id: 'other', assigned_to: 'x', number: '01000000000' });
+    const { flow } = flowOn(cloud);
+    await flow.openFile(csvFile(70));
+    await flow.openFile(csvFile(70));
+    flow.setAgents(['a']);
+    await flow.write();
+    await flow.write();
+    expect(cloud.numberReads).toEqual([CO]);
+    const asked = cloud.idReads.flat();
+    expect(cloud.idReads.map((ids) => ids.length)).toEqual([30, 30, 10]);
+    expect(asked).toEqual(flow.getSnapshot().analysis?.rows.map((row) => ('id' in row ? row.id : '')));
+    expect(flow.getSnapshot()).toMatchObject({ phase: 'done', written: 0 });
+    expect(cloud.numbers.size).toBe(72);
   });
 
   it('reports a file it cannot read and a company it cannot load, and stays usable', async () => {
     const cloud = new MemoryConsoleCloud();
     const { flow, log } = flowOn(cloud);
+    // The company's numbers cannot be read at first: each file asks for them again.
+    cloud.failReads = true;
     await flow.openFile(Object.assign(fixture('photo_renamed.csv'), { name: 'list.csv' }));
     expect(flow.getSnapshot()).toMatchObject({
       phase: 'empty',
       error: { kind: 'file', code: 'not_a_sheet', detail: 'png' },
     });
-    cloud.failReads = true;
     await flow.openFile(csvFile(3));
     expect(flow.getSnapshot()).toMatchObject({ phase: 'empty', error: { kind: 'load' } });
     expect(log).toHaveLength(2);

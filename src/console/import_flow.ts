@@ -1,13 +1,16 @@
 /**
  * The import of one file, as the administrator walks through it: read the file, pick the
  * columns, see every row checked against the company's numbers, choose agents and duplicates,
- * see the counts, write. Writing re-reads the company's numbers first and plans again, so a run
- * after an interruption (or a second run of the same file) writes only what is missing.
+ * see the counts, write. The company's numbers are the console's one copy (`CompanyData`, read
+ * once); before writing, the flow asks the cloud about its own documents only, by their ids, and
+ * plans again, so a run after an interruption (or a second run of the same file, or another
+ * administrator's) writes only what is missing. What it wrote it hands to the company's copy.
  */
 import type { CountryCode } from 'libphonenumber-js/max';
-import type { CloudDoc } from '../cloud/cloud_docs';
 import { BatchStoppedError } from '../cloud/console_batches';
 import type { BatchProgress, ConsoleCloud } from '../cloud/console_docs';
+import { Observable } from '../shared/observable';
+import type { CompanyData } from './company_data';
 import {
   type AnalysedRow,
   type Analysis,
@@ -18,7 +21,6 @@ import {
   planImport,
 } from './import_plan';
 import { type NumberChecker, numberChecker } from './number_format';
-import { Observable } from './observable';
 import {
   guessColumns,
   readSheetFile,
@@ -55,7 +57,9 @@ export interface ImportSnapshot {
 }
 
 export interface ImportDeps {
-  cloud: ConsoleCloud;
+  cloud: Pick<ConsoleCloud, 'numbersWithIds' | 'createNumbers'>;
+  /** The company's numbers, which the rows are checked against, and which learn what is written. */
+  company: Pick<CompanyData, 'loaded' | 'getSnapshot' | 'numbersWritten'>;
   companyId: string;
   region: CountryCode;
   log(line: string): void;
@@ -68,7 +72,6 @@ function describe(error: unknown): string {
 }
 
 export class ImportFlow extends Observable<ImportSnapshot> {
-  private existing: readonly CloudDoc[] = [];
   /** The file open now, read again when the administrator chooses another encoding. */
   private file: ({ name: string } & Blob) | null = null;
   private abort: AbortController | null = null;
@@ -133,10 +136,11 @@ export class ImportFlow extends Observable<ImportSnapshot> {
     this.update({ include: new Set(), progress: null, written: 0 });
     let reading: SheetReading;
     try {
-      [reading, this.existing] = await Promise.all([
-        readSheetFile(file, encoding),
-        this.deps.cloud.numbersOf(this.deps.companyId),
-      ]);
+      // Side by side; a file that cannot be read is what the administrator hears of first.
+      const [read, company] = await Promise.allSettled([readSheetFile(file, encoding), this.companyLoaded()]);
+      if (read.status === 'rejected') throw read.reason;
+      if (company.status === 'rejected') throw company.reason;
+      reading = read.value;
     } catch (error) {
       const kind = error instanceof SheetFileError ? 'file' : 'load';
       const code = error instanceof SheetFileError ? error.code : 'load';
@@ -203,10 +207,19 @@ export class ImportFlow extends Observable<ImportSnapshot> {
     this.replan();
   }
 
+  /** The company's numbers are read (once, for every page); rejects when they could not be. */
+  private async companyLoaded(): Promise<void> {
+    const { company } = this.deps;
+    await company.loaded();
+    const { version, error } = company.getSnapshot();
+    if (version === 0) throw new Error(error ?? "the company's numbers are not read yet");
+  }
+
   private analyse(): void {
     const { table, columns } = this.state;
     if (!table) return;
-    const analysis = analyseRows(table, columns, this.numbers, this.deps.companyId, this.existing);
+    const existing = this.deps.company.getSnapshot().numbers;
+    const analysis = analyseRows(table, columns, this.numbers, this.deps.companyId, existing);
     this.update({ analysis });
     this.replan();
   }
@@ -217,9 +230,10 @@ export class ImportFlow extends Observable<ImportSnapshot> {
   }
 
   /**
-   * Reads the company's numbers again, plans again against them, and writes the plan's
-   * documents in batches. Ends `done`, or `stopped` after a failure or `stop()`; either way the
-   * rows are checked again, counting what this run committed as the company's.
+   * Asks the cloud which of the plan's documents exist by now (by id, in batches), plans again
+   * without them, and writes the rest in batches. Ends `done`, or `stopped` after a failure or
+   * `stop()`; either way the rows are checked again, counting what this run committed as the
+   * company's.
    */
   async write(): Promise<void> {
     const { phase, analysis, agents, problems, problemsSeen } = this.state;
@@ -231,20 +245,21 @@ export class ImportFlow extends Observable<ImportSnapshot> {
     const abort = new AbortController();
     this.abort = abort;
     this.update({ phase: 'writing', error: null, progress: null, written: 0 });
-    let fresh: readonly CloudDoc[];
+    const planned = this.state.plan?.docs ?? [];
+    let found: readonly { id: string }[];
     try {
-      fresh = await this.deps.cloud.numbersOf(this.deps.companyId);
+      found = await this.deps.cloud.numbersWithIds(
+        this.deps.companyId,
+        planned.map((doc) => doc.id),
+      );
     } catch (error) {
       this.abort = null;
-      this.deps.log(`Failed to read the company's numbers before writing: ${describe(error)}`);
+      this.deps.log(`Failed to read the import's documents before writing: ${describe(error)}`);
       this.update({ phase: 'stopped', error: { kind: 'load', code: 'load', detail: describe(error) } });
       return;
     }
-    // Someone else may have written meanwhile (or an earlier run more than it could report).
-    if (!sameIds(fresh, this.existing)) {
-      this.existing = fresh;
-      this.analyse();
-    }
+    // Someone else may have written some meanwhile (or an earlier run more than it could report).
+    if (found.length > 0) this.written(new Set(found.map((doc) => doc.id)));
     const docs = this.state.plan?.docs ?? [];
     this.update({ progress: { done: 0, total: docs.length } });
     let written = docs.length;
@@ -263,15 +278,19 @@ export class ImportFlow extends Observable<ImportSnapshot> {
     } finally {
       this.abort = null;
     }
-    // The batches before a failure are committed; a next run reads the cloud again anyway.
+    // The batches before a failure are committed; a next run asks the cloud again anyway.
     const committed = docs.slice(0, written);
-    this.existing = [...this.existing, ...committed];
+    this.deps.company.numbersWritten(committed);
     this.update({ phase: error ? 'stopped' : 'done', written, error });
+    this.written(new Set(committed.map((d) => d.id)));
+  }
+
+  /** The rows of these documents count as written from now on. */
+  private written(ids: ReadonlySet<string>): void {
     const now = this.state.analysis;
-    if (now) {
-      this.update({ analysis: markWritten(now, new Set(committed.map((d) => d.id))) });
-      this.replan();
-    }
+    if (!now || ids.size === 0) return;
+    this.update({ analysis: markWritten(now, ids) });
+    this.replan();
   }
 
   /** Stops writing after the batch under way. */
@@ -282,7 +301,6 @@ export class ImportFlow extends Observable<ImportSnapshot> {
   /** Back to an empty form. */
   clear(): void {
     if (this.busy) return;
-    this.existing = [];
     this.file = null;
     this.update({
       phase: 'empty',
@@ -308,10 +326,4 @@ export function rowsOfKind<K extends AnalysedRow['kind']>(
   kind: K,
 ): Extract<AnalysedRow, { kind: K }>[] {
   return (analysis?.rows ?? []).filter((row): row is Extract<AnalysedRow, { kind: K }> => row.kind === kind);
-}
-
-function sameIds(a: readonly CloudDoc[], b: readonly CloudDoc[]): boolean {
-  if (a.length !== b.length) return false;
-  const ids = new Set(b.map((d) => d.id));
-  return a.every((d) => ids.has(d.id));
 }

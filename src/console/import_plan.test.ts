@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CloudDoc } from '../cloud/cloud_docs';
+import { numberRowOf } from '../cloud/console_rows';
 import { type AnalysedRow, analyseRows, markWritten, planImport } from './import_plan';
 import { numberChecker } from './number_format';
 import type { SheetTable } from './sheet_file';
@@ -13,7 +14,8 @@ function table(rows: string[][]): SheetTable {
 const COLUMNS = { hasHeader: true, numberColumn: 0, notesColumn: 1 };
 
 function analyse(rows: string[][], existing: CloudDoc[] = []) {
-  return analyseRows(table([['number', 'notes'], ...rows]), COLUMNS, numberChecker('EG'), CO, existing);
+  const numbers = existing.map(numberRowOf);
+  return analyseRows(table([['number', 'notes'], ...rows]), COLUMNS, numberChecker('EG'), CO, numbers);
 }
 
 function summary(row: AnalysedRow): string {
@@ -163,16 +165,25 @@ describe('planImport', () => {
     expect(plan.perAgent).toEqual([]);
   });
 
-  it('gives the rows left after an interruption the agents the first run planned for them', () => {
-    const agents = ['a', 'b', 'c'];
-    const file = Array.from({ length: 10 }, (_, i) => [`0100111${String(i).padStart(4, '0')}`, '']);
-    const full = planImport(analyse(file), { agents, include: new Set() }).docs;
-    // The first run committed its first four documents, then stopped.
-    const written = full.slice(0, 4).map((d) => ({ id: d.id, data: d.data }));
-    const rest = planImport(analyse(file, written), { agents, include: new Set() });
-    expect(rest.counts.alreadyImported).toBe(4);
-    expect([...written, ...rest.docs]).toEqual(full);
-  });
+  const tenNumbers = Array.from({ length: 10 }, (_, i) => [`0100111${String(i).padStart(4, '0')}`, '']);
+  const seeded = { id: 'seed', data: { company_id: CO, assigned_to: 'x', number: '01001110001' } };
+  it.each<[string, string[][], CloudDoc[], number[]]>([
+    ['ten new numbers', tenNumbers, [], []],
+    // Line 3 is a number the company has under another id, written anyway in the first run.
+    ['a company duplicate that was included', tenNumbers, [seeded], [3]],
+  ])(
+    'gives the rows left after an interruption the agents the first run planned for them: %s',
+    (_case, file, existing, included) => {
+      const agents = ['a', 'b', 'c'];
+      const full = planImport(analyse(file, existing), { agents, include: new Set(included) }).docs;
+      // The first run committed its first four documents, then stopped. The next run starts over:
+      // nothing is ticked, and what was written takes its turn all the same.
+      const written = full.slice(0, 4).map((d) => ({ id: d.id, data: d.data }));
+      const rest = planImport(analyse(file, [...existing, ...written]), { agents, include: new Set() });
+      expect(rest.counts.alreadyImported).toBe(4);
+      expect([...written, ...rest.docs]).toEqual(full);
+    },
+  );
 
   it('refuses an agent name that is not its own lower case', () => {
     expect(() => planImport(rows, { agents: ['Sara'], include: new Set() })).toThrow(/agent name/);

@@ -12,8 +12,8 @@
  * import finds what the first one wrote, skips it, and gives every remaining row the agent the
  * first run would have given it.
  */
-import type { CloudDoc } from '../cloud/cloud_docs';
 import { importedNumberId, isImportedIdOf, type NewNumberDoc } from '../cloud/console_docs';
+import type { NumberRow } from '../cloud/console_rows';
 import { MAX_NOTE_LENGTH } from '../cloud/model';
 import type { BadNumberReason, NumberChecker } from './number_format';
 import type { SheetTable } from './sheet_file';
@@ -68,6 +68,9 @@ function assertName(what: string, value: string): void {
   if (value === '' || value !== value.trim().toLowerCase()) throw new Error(`Invalid ${what}: "${value}"`);
 }
 
+/** A number document of the company, as much of it as the import looks at. */
+export type ExistingNumber = Pick<NumberRow, 'id' | 'number' | 'assignedTo'>;
+
 /**
  * Checks every data row of the table against the region's numbering and against the company's
  * documents (`existing`: every `phone_numbers` document of the company).
@@ -77,7 +80,7 @@ export function analyseRows(
   columns: ColumnChoice,
   numbers: NumberChecker,
   companyId: string,
-  existing: readonly CloudDoc[],
+  existing: readonly ExistingNumber[],
 ): Analysis {
   assertName('company code', companyId);
   const existingIds = new Set(existing.map((doc) => doc.id));
@@ -85,10 +88,11 @@ export function analyseRows(
   // for the number: those are this row's own document or its copies, found by id instead.
   const holders = new Map<string, string[]>();
   for (const doc of existing) {
-    if (typeof doc.data.number !== 'string') continue;
-    const key = numbers.existingKey(doc.data.number);
+    // A document whose number is not text holds no number a row could repeat.
+    if (doc.number === '') continue;
+    const key = numbers.existingKey(doc.number);
     if (isImportedIdOf(doc.id, companyId, key)) continue;
-    const agent = typeof doc.data.assigned_to === 'string' ? doc.data.assigned_to : '';
+    const agent = doc.assignedTo;
     const list = holders.get(key);
     if (!list) holders.set(key, [agent]);
     else if (!list.includes(agent)) list.push(agent);

@@ -12,13 +12,7 @@
 import { format } from 'date-fns';
 import { CloudTimestamp } from '../cloud/cloud_docs';
 import type { ConsoleCloud } from '../cloud/console_docs';
-import {
-  NO_TARGETS,
-  type PresenceRow,
-  presenceRowOf,
-  type TargetsRow,
-  targetsRowOf,
-} from '../cloud/console_rows';
+import { type PresenceRow, presenceRowOf } from '../cloud/console_rows';
 import type { WeekStart } from './figures';
 import {
   type DayFigures,

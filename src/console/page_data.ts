@@ -5,7 +5,7 @@
  * `again` (the period or the agents changed) starts a new one, and the one under way is dropped
  * when it ends.
  */
-import { Observable } from './observable';
+import { Observable } from '../shared/observable';
 
 export abstract class PageData<S extends object> extends Observable<S> {
   private reads = 0;

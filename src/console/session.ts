@@ -5,8 +5,8 @@
  */
 import { cloudErrorCode } from '../cloud/cloud_docs';
 import type { ConsoleAuth, ConsoleIdentity } from '../cloud/console_docs';
+import { Observable } from '../shared/observable';
 import { accountEmail, type ClaimsProblem, checkClaims, parseUserName } from './console_identity';
-import { Observable } from './observable';
 
 export type SignInProblem =
   | 'empty'

@@ -8,8 +8,8 @@
 import { cloudErrorCode } from '../cloud/cloud_docs';
 import type { ConsoleCloud, DailyTarget } from '../cloud/console_docs';
 import { NO_TARGETS, type TargetsRow, targetsRowOf } from '../cloud/console_rows';
+import { Observable } from '../shared/observable';
 import { hasTarget } from './figures';
-import { Observable } from './observable';
 
 export type TargetsResult = 'saved' | 'removed' | 'refused' | { failed: string };
 

@@ -1,11 +1,11 @@
 import type Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../testing/fake_clock';
+import { type SeedRow, seedNumbers } from '../testing/seed_numbers';
 import {
   DATABASE_FILE,
   DatabaseHelper,
-  insertStatements,
-  type NumberRowValues,
+  type NumberRecord,
   readsBackAsGiven,
   rowKeyOf,
 } from './database_helper';
@@ -43,6 +43,22 @@ function writeVersion3File(folder: string): void {
   db.close();
 }
 
+/** The two tables as every build of version 4 made them, with the rows `inserts` adds, at version 4. */
+function writeVersion4File(folder: string, inserts: string): void {
+  const db = rawFile(folder, DATABASE_FILE);
+  db.exec(`
+    CREATE TABLE phone_numbers (id INTEGER PRIMARY KEY AUTOINCREMENT, firestore_id TEXT,
+      number TEXT NOT NULL, is_called INTEGER DEFAULT 0, called_at TEXT, duration INTEGER DEFAULT 0,
+      status TEXT DEFAULT 'pending', notes TEXT DEFAULT '', is_hot_lead INTEGER DEFAULT 0,
+      follow_up_at TEXT, created_at TEXT DEFAULT CURRENT_TIMESTAMP);
+    CREATE TABLE call_logs (id INTEGER PRIMARY KEY AUTOINCREMENT, phone_number TEXT NOT NULL,
+      start_time TEXT NOT NULL, end_time TEXT, duration INTEGER DEFAULT 0, status TEXT DEFAULT 'pending');
+    ${inserts}
+    PRAGMA user_version = 4;
+  `);
+  db.close();
+}
+
 function columnsOf(db: Database.Database, table: string): string[] {
   return (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name);
 }
@@ -59,6 +75,25 @@ function tablesOf(db: Database.Database): string[] {
 
 function numbersOf(rows: SqlRow[]): unknown[] {
   return rows.map((r) => r.number);
+}
+
+function indexesOf(db: Database.Database, table: string): string[] {
+  return (
+    db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL")
+      .all(table) as { name: string }[]
+  ).map((i) => i.name);
+}
+
+/** One attempt in the call journal, as an outcome's transaction writes it. */
+function addCallLog(
+  helper: DatabaseHelper,
+  phoneNumber: string,
+  at: string,
+  duration: number,
+  status: string,
+) {
+  return helper.commit([{ kind: 'add_call_log', phoneNumber, startTime: at, endTime: at, duration, status }]);
 }
 
 describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
@@ -107,9 +142,10 @@ describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
         expect(columnsOf(db, 'call_logs')).toEqual(CALL_LOG_COLUMNS);
         expect(db.prepare('SELECT COUNT(*) AS n FROM phone_numbers').get()).toEqual({ n: 0 });
         expect(db.prepare('SELECT COUNT(*) AS n FROM call_logs').get()).toEqual({ n: 0 });
+        expect(indexesOf(db, 'phone_numbers')).toEqual(['phone_numbers_firestore_id']);
         expect(db.pragma('user_version', { simple: true })).toBe(4);
       });
-      expect(await helper.getStats()).toEqual({ total: 0, called: 0, remaining: 0 });
+      expect((await helper.getDetailedStats()).total).toBe(0);
     });
 
     it('empties a version-3 file and gives it the current columns', async () => {
@@ -124,7 +160,7 @@ describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
         expect(db.pragma('user_version', { simple: true })).toBe(4);
       });
       // The new columns take their defaults.
-      await helper.insertNumbers([{ number: '0503' }]);
+      await (await helper.database).execute("INSERT INTO phone_numbers (number) VALUES ('0503')");
       expect((await helper.getNumbersByStatus('all'))[0]).toMatchObject({ notes: '', is_hot_lead: 0 });
     });
 
@@ -147,7 +183,15 @@ describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
       const helper = open();
       expect(await helper.getNumbersByStatus('all')).toMatchObject([{ number: '0501', priority: 2 }]);
       expect(await helper.getTodayStats()).toEqual({ calls_today: 1, answered_today: 1, no_answer_today: 0 });
-      await helper.markNumberAsCalled(1, '2025-03-07 14:05:09', 3, 'no_answer');
+      await helper.commit([
+        {
+          kind: 'mark_called',
+          row: { id: 1 },
+          calledAt: '2025-03-07 14:05:09',
+          duration: 3,
+          status: 'no_answer',
+        },
+      ]);
       stored((db) => {
         expect(db.pragma('user_version', { simple: true })).toBe(5);
         expect(db.prepare('SELECT status, priority FROM phone_numbers').all()).toEqual([
@@ -158,20 +202,12 @@ describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
 
     it('keeps the rows of a version-4 file of an earlier build and gives it the placed calls', async () => {
       // The file as builds before the placed calls left it: today's two tables, rows in both.
-      const raw = rawFile(folder, DATABASE_FILE);
-      raw.exec(`
-        CREATE TABLE phone_numbers (id INTEGER PRIMARY KEY AUTOINCREMENT, firestore_id TEXT,
-          number TEXT NOT NULL, is_called INTEGER DEFAULT 0, called_at TEXT, duration INTEGER DEFAULT 0,
-          status TEXT DEFAULT 'pending', notes TEXT DEFAULT '', is_hot_lead INTEGER DEFAULT 0,
-          follow_up_at TEXT, created_at TEXT DEFAULT CURRENT_TIMESTAMP);
-        CREATE TABLE call_logs (id INTEGER PRIMARY KEY AUTOINCREMENT, phone_number TEXT NOT NULL,
-          start_time TEXT NOT NULL, end_time TEXT, duration INTEGER DEFAULT 0, status TEXT DEFAULT 'pending');
-        INSERT INTO phone_numbers (firestore_id, number, is_called, status, notes)
+      writeVersion4File(
+        folder,
+        `INSERT INTO phone_numbers (firestore_id, number, is_called, status, notes)
           VALUES ('a', '0501', 1, 'answered', 'call back'), ('b', '0502', 0, 'pending', '');
-        INSERT INTO call_logs (phone_number, start_time, status) VALUES ('0501', '2025-03-07 09:00:00', 'answered');
-        PRAGMA user_version = 4;
-      `);
-      raw.close();
+        INSERT INTO call_logs (phone_number, start_time, status) VALUES ('0501', '2025-03-07 09:00:00', 'answered');`,
+      );
 
       const helper = open();
       expect(await helper.getNumbersByStatus('all')).toMatchObject([
@@ -182,7 +218,7 @@ describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
       const placed = {
         owner: 'agent7@co12',
         localId: 2,
-        firestoreId: 'b',
+        cloudId: 'b',
         number: '0502',
         dialledAtMs: 5,
         simId: null,
@@ -195,10 +231,36 @@ describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
       });
     });
 
+    it('gives a version-4 file of an earlier build the index of the cloud id, keeping its rows and its version', async () => {
+      // As every build before the index left the file: the two tables, rows, version 4.
+      writeVersion4File(
+        folder,
+        "INSERT INTO phone_numbers (firestore_id, number) VALUES ('a', '0501'), ('b', '0502'), (NULL, '0503');",
+      );
+
+      const helper = open();
+      await helper.commit([{ kind: 'set_note', row: { cloudId: 'b' }, note: 'found by its index' }]);
+      expect(await helper.getNumbersByStatus('all')).toMatchObject([
+        { id: 1, firestore_id: 'a', notes: '' },
+        { id: 2, firestore_id: 'b', notes: 'found by its index' },
+        { id: 3, firestore_id: null, number: '0503' },
+      ]);
+      stored((db) => {
+        expect(indexesOf(db, 'phone_numbers')).toEqual(['phone_numbers_firestore_id']);
+        // A write by cloud id finds its row through the index, not by reading the table.
+        const plan = db
+          .prepare('EXPLAIN QUERY PLAN UPDATE phone_numbers SET notes = ? WHERE firestore_id = ?')
+          .all('x', 'b') as { detail: string }[];
+        expect(plan.map((p) => p.detail).join(' ')).toMatch(/USING INDEX phone_numbers_firestore_id/);
+        // The version an older build checks is unchanged: it opens the file as its own.
+        expect(db.pragma('user_version', { simple: true })).toBe(4);
+      });
+    });
+
     it('opens a file left with its tables but no stored version', async () => {
       // As after the app was stopped between creating the tables and storing the version.
       const first = open();
-      await first.insertNumbers([{ number: '0501' }]);
+      await seedNumbers(first, [{ number: '0501' }]);
       await (await first.database).setVersion(0);
       ((await first.database) as unknown as { close(): void }).close();
       helpers.pop();
@@ -218,7 +280,7 @@ describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
       const [a, b] = await Promise.all([
         helper.database,
         helper.database,
-        helper.getStats(),
+        helper.getDetailedStats(),
         helper.getNumbersByStatus('all'),
       ]);
       expect(a).toBe(b);
@@ -234,14 +296,14 @@ describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
         if (attempts === 1) throw new Error('disk unavailable');
         return base(name);
       });
-      await expect(helper.getStats()).rejects.toThrow('disk unavailable');
-      expect(await helper.getStats()).toEqual({ total: 0, called: 0, remaining: 0 });
+      await expect(helper.getDetailedStats()).rejects.toThrow('disk unavailable');
+      expect((await helper.getDetailedStats()).total).toBe(0);
       expect(attempts).toBe(2);
     });
   });
 
   describe('getNumbersByStatus', () => {
-    const rows = [
+    const rows: SeedRow[] = [
       { number: '0501', status: 'pending' },
       { number: '0502', status: 'answered', is_called: 1, is_hot_lead: 1 },
       { number: '0503', status: 'no_answer', is_called: 1 },
@@ -260,7 +322,7 @@ describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
       ["' OR 1=1 --", []],
     ])('%s gives the matching rows in id order', async (filter, expected) => {
       const helper = open();
-      await helper.insertNumbers(rows);
+      await seedNumbers(helper, rows);
       const found = await helper.getNumbersByStatus(filter);
       expect(numbersOf(found)).toEqual(expected);
       const ids = found.map((r) => Number(r.id));
@@ -269,225 +331,30 @@ describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
 
     it('returns every column of a row', async () => {
       const helper = open();
-      await helper.insertNumbers([{ number: '0501' }]);
+      await seedNumbers(helper, [{ number: '0501' }]);
       expect(Object.keys((await helper.getNumbersByStatus('all'))[0]).sort()).toEqual(
         [...PHONE_NUMBER_COLUMNS].sort(),
       );
     });
   });
 
-  describe('insertNumbers', () => {
-    it.each([
-      ['keys missing', { number: '0501' }],
-      [
-        'values null',
-        {
-          number: '0501',
-          firestore_id: null,
-          is_called: null,
-          called_at: null,
-          duration: null,
-          status: null,
-          notes: null,
-          is_hot_lead: null,
-          follow_up_at: null,
-        },
-      ],
-    ])('gives defaults for %s', async (_case, item) => {
-      const helper = open();
-      await helper.insertNumbers([item]);
-      const [row] = await helper.getNumbersByStatus('all');
-      expect(row).toMatchObject({
-        firestore_id: null,
-        number: '0501',
-        is_called: 0,
-        called_at: null,
-        duration: 0,
-        status: 'pending',
-        notes: '',
-        is_hot_lead: 0,
-        follow_up_at: null,
-      });
-      // SQLite's own insertion time, in UTC as CURRENT_TIMESTAMP writes it.
-      expect(row.created_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
-    });
-
-    it('stores the given values and ignores keys that are not columns', async () => {
-      const helper = open();
-      await helper.insertNumbers([
-        {
-          id: 999,
-          firestore_id: 'doc-1',
-          number: '0501',
-          is_called: 1,
-          called_at: '2025-03-06 10:00:00.250',
-          duration: 33,
-          status: 'too_short',
-          notes: 'ملاحظة',
-          is_hot_lead: 1,
-          follow_up_at: '2025-03-08T10:30:00.000',
-          assigned_to: 'agent1',
-          created_at: 'not mine',
-        },
-      ]);
-      const [row] = await helper.getNumbersByStatus('all');
-      expect(row).toMatchObject({
-        id: 1,
-        firestore_id: 'doc-1',
-        number: '0501',
-        is_called: 1,
-        called_at: '2025-03-06 10:00:00.250',
-        duration: 33,
-        status: 'too_short',
-        notes: 'ملاحظة',
-        is_hot_lead: 1,
-        follow_up_at: '2025-03-08T10:30:00.000',
-      });
-      expect(row.created_at).not.toBe('not mine');
-      expect(row).not.toHaveProperty('assigned_to');
-    });
-
-    it('keeps a number given as a JS number as its digits', async () => {
-      const helper = open();
-      await helper.insertNumbers([{ number: 5012345678 }, { number: 501234 }]);
-      expect(numbersOf(await helper.getNumbersByStatus('all'))).toEqual(['5012345678', '501234']);
-    });
-
-    it('gives ids above every id used before, after the rows were deleted', async () => {
-      const helper = open();
-      const forty = Array.from({ length: 40 }, (_, i) => ({ number: `05${String(i).padStart(8, '0')}` }));
-      await helper.insertNumbers(forty);
-      await helper.deleteAllNumbers();
-      expect(await helper.getStats()).toEqual({ total: 0, called: 0, remaining: 0 });
-      await helper.insertNumbers(forty);
-      const ids = (await helper.getNumbersByStatus('all')).map((r) => r.id);
-      expect(ids).toEqual(Array.from({ length: 40 }, (_, i) => 41 + i));
-    });
-
-    it('inserts nothing and rejects when one map has no number', async () => {
-      const helper = open();
-      await helper.insertNumbers([{ number: '0500', notes: 'before' }]);
-      const before = await helper.getNumbersByStatus('all');
-      await expect(
-        helper.insertNumbers([
-          { number: '0501' },
-          { status: 'pending', notes: 'no number' },
-          { number: '0503' },
-        ]),
-      ).rejects.toThrow(/NOT NULL/i);
-      expect(await helper.getNumbersByStatus('all')).toEqual(before);
-      // The connection is left usable: the next batch goes in.
-      await helper.insertNumbers([{ number: '0504' }]);
-      expect(numbersOf(await helper.getNumbersByStatus('all'))).toEqual(['0500', '0504']);
-    });
-
-    it('adds a pending row for a text item and nothing for items of other kinds', async () => {
-      const helper = open();
-      await helper.insertNumbers([42, '0501', null, ['0502'], new Date(), true, undefined]);
-      const rows = await helper.getNumbersByStatus('all');
-      expect(rows).toHaveLength(1);
-      expect(rows[0]).toMatchObject({
-        number: '0501',
-        is_called: 0,
-        status: 'pending',
-        notes: '',
-        is_hot_lead: 0,
-        follow_up_at: null,
-        firestore_id: null,
-      });
-    });
-
-    it('accepts Map items like plain maps', async () => {
-      const helper = open();
-      await helper.insertNumbers([
-        new Map<string, unknown>([
-          ['number', '0501'],
-          ['status', 'answered'],
-        ]),
-      ]);
-      expect(await helper.getNumbersByStatus('answered')).toHaveLength(1);
-    });
-
-    it('replaces on a conflict for map items and ignores it for text items', async () => {
-      const helper = open();
-      // The schema has no unique key but the id; a test index shows the two conflict rules.
-      await (await helper.database).execute(
-        'CREATE UNIQUE INDEX test_unique_number ON phone_numbers (number)',
-      );
-      await helper.insertNumbers([{ number: '0501', notes: 'first' }]);
-      await helper.insertNumbers(['0501']);
-      expect(await helper.getNumbersByStatus('all')).toMatchObject([{ id: 1, notes: 'first' }]);
-      await helper.insertNumbers([{ number: '0501', notes: 'second' }]);
-      const rows = await helper.getNumbersByStatus('all');
-      expect(rows).toMatchObject([{ notes: 'second' }]);
-      expect(rows[0].id).toBeGreaterThan(1);
-    });
-
-    it('sends 10,000 rows as about a hundred statements, keeping their order', async () => {
-      const items: unknown[] = Array.from({ length: 10_000 }, (_, i) =>
-        i === 5000 ? '0500005000' : { number: `05${String(i).padStart(8, '0')}`, firestore_id: `d${i}` },
-      );
-      // Runs of maps and texts alternate at the end; items of other kinds add nothing.
-      items.push({ number: '0599999999', firestore_id: 'e' }, '0599999998', 42, null);
-      const statements = insertStatements(items);
-      expect(statements).toHaveLength(104);
-      expect(Math.max(...statements.map((st) => st.params?.length ?? 0))).toBe(99 * 9);
-      const helper = open();
-      await helper.insertNumbers(items);
-      const rows = await helper.getNumbersByStatus('all');
-      expect(rows).toHaveLength(10_002);
-      expect(rows.map((r) => r.id)).toEqual(rows.map((_, i) => i + 1));
-      expect(rows[1]).toMatchObject({ firestore_id: 'd1', number: '0500000001' });
-      expect(rows[5000]).toMatchObject({ number: '0500005000', firestore_id: null, status: 'pending' });
-      expect(rows.slice(-2)).toMatchObject([
-        { firestore_id: 'e', number: '0599999999' },
-        { firestore_id: null, number: '0599999998' },
-      ]);
-    });
-
-    it('changes nothing for an empty list', async () => {
-      const helper = open();
-      await helper.insertNumbers([]);
-      expect(await helper.getStats()).toEqual({ total: 0, called: 0, remaining: 0 });
-    });
-  });
-
-  describe('replaceAllNumbers', () => {
-    it('replaces every row with the new ones', async () => {
-      const helper = open();
-      await helper.insertNumbers([{ number: '0501' }, { number: '0502' }]);
-      await helper.replaceAllNumbers([{ number: '0601', status: 'busy' }]);
-      expect(await helper.getNumbersByStatus('all')).toMatchObject([
-        { id: 3, number: '0601', status: 'busy' },
-      ]);
-    });
-
-    it('keeps the old rows when an insert fails', async () => {
-      const helper = open();
-      await helper.insertNumbers([{ number: '0501' }, { number: '0502' }]);
-      const before = await helper.getNumbersByStatus('all');
-      await expect(helper.replaceAllNumbers([{ number: '0601' }, { notes: 'no number' }])).rejects.toThrow();
-      expect(await helper.getNumbersByStatus('all')).toEqual(before);
-    });
-  });
-
   describe('stageNumbers', () => {
-    const row = (number: string, more: Record<string, unknown> = {}) => ({
-      firestore_id: `doc-${number}`,
+    const row = (number: string, more: Partial<NumberRecord> = {}): NumberRecord => ({
+      cloudId: `doc-${number}`,
       number,
-      is_called: 0,
-      called_at: null,
+      isCalled: false,
+      calledAt: null,
       duration: 0,
       status: 'pending',
       notes: '',
-      is_hot_lead: 0,
-      follow_up_at: null,
+      isHotLead: false,
+      followUpAt: null,
       ...more,
     });
 
     it('puts the pages in place of the table in the order added, ids above every earlier one', async () => {
       const helper = open();
-      await helper.insertNumbers([{ number: 'old-1' }, { number: 'old-2' }]);
+      await seedNumbers(helper, [{ number: 'old-1' }, { number: 'old-2' }]);
       const staging = await helper.stageNumbers();
       // Pages longer than one insert statement, and one of a single row.
       const pages = [
@@ -507,43 +374,75 @@ describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
       expect(staging.count).toBe(350);
     });
 
-    it('stores each value as a direct insert of the same row would', async () => {
-      const odd = [
-        row('1', { duration: '33', is_hot_lead: true, follow_up_at: 5 }),
-        row('2', {
-          duration: 2.5,
-          is_hot_lead: '1',
-          follow_up_at: 1.5,
-          called_at: '2025-03-07 17:05:09.120',
+    it('stores every value of a record, and says when one would not read back as given', async () => {
+      const records = [
+        row('1', {
+          cloudId: 'x',
+          isCalled: true,
+          calledAt: '2025-03-07 17:05:09.120345',
+          duration: 33,
+          status: 'too_short',
+          notes: 'ملاحظة',
+          isHotLead: true,
+          followUpAt: '2025-03-08T10:30:00.000',
         }),
-        row('3', {
-          duration: 'long',
-          is_hot_lead: false,
-          follow_up_at: '2025-03-08T10:30:00.000',
-          status: 'busy',
-        }),
-        row('4', { duration: 7, is_called: 1, notes: 'مهتم', firestore_id: 'x' }),
+        row('2', { cloudId: null, status: null }),
       ];
       const helper = open();
-      const strip = (rows: SqlRow[]) => rows.map(({ id: _i, created_at: _c, ...rest }) => rest);
-      await helper.insertNumbers(odd);
-      const direct = strip(await helper.getNumbersByStatus('all'));
       const staging = await helper.stageNumbers();
-      await staging.add(odd);
-      expect((await staging.replaceNumbers()).asGiven).toBe(false);
-      expect(strip(await helper.getNumbersByStatus('all'))).toEqual(direct);
-      expect(direct[0]).toMatchObject({ duration: 33, is_hot_lead: 1, follow_up_at: '5' });
-      // Only the row whose values all keep their type reads back as given.
-      expect(odd.map((r) => readsBackAsGiven(r as NumberRowValues))).toEqual([false, false, false, true]);
-      expect(direct[3]).toEqual(odd[3]);
+      await staging.add(records);
+      const { ids, asGiven } = await staging.replaceNumbers();
+      expect(asGiven).toBe(true);
+      expect(await helper.getNumbersByStatus('all')).toMatchObject([
+        {
+          id: ids[0],
+          firestore_id: 'x',
+          number: '1',
+          is_called: 1,
+          called_at: '2025-03-07 17:05:09.120345',
+          duration: 33,
+          status: 'too_short',
+          notes: 'ملاحظة',
+          is_hot_lead: 1,
+          follow_up_at: '2025-03-08T10:30:00.000',
+        },
+        { id: ids[1], firestore_id: null, is_called: 0, status: null, is_hot_lead: 0 },
+      ]);
+      // A fraction of a second in the duration, or a cloud id that reads as none, does not.
+      expect(
+        [row('3', { duration: 2.5 }), row('4', { cloudId: '' }), records[0]].map(readsBackAsGiven),
+      ).toEqual([false, false, true]);
+      const again = await helper.stageNumbers();
+      await again.add([row('3', { duration: 2.5 })]);
+      expect((await again.replaceNumbers()).asGiven).toBe(false);
+    });
+
+    it('sends 10,000 rows in statements of 99, of two texts only, keeping their order', async () => {
+      const helper = open();
+      const db = await helper.database;
+      const batch = db.batch.bind(db);
+      const sent: string[] = [];
+      db.batch = (statements) => {
+        for (const st of statements) sent.push(st.sql);
+        return batch(statements);
+      };
+      const staging = await helper.stageNumbers();
+      sent.length = 0;
+      await staging.add(Array.from({ length: 10_000 }, (_, i) => row(`05${String(i).padStart(8, '0')}`)));
+      expect(sent).toHaveLength(102);
+      expect(new Set(sent).size).toBe(2);
+      await staging.replaceNumbers();
+      const rows = await helper.getNumbersByStatus('all');
+      expect(rows).toHaveLength(10_000);
+      expect(rows[9_999]).toMatchObject({ firestore_id: 'doc-0500009999', number: '0500009999' });
     });
 
     it('keeps the old rows when the copy fails', async () => {
       const helper = open();
-      await helper.insertNumbers([{ number: 'old' }]);
+      await seedNumbers(helper, [{ number: 'old' }]);
       const before = await helper.getNumbersByStatus('all');
       const staging = await helper.stageNumbers();
-      await staging.add([row('1'), row('2', { number: null })]);
+      await staging.add([row('1'), row('2', { number: null as never })]);
       await expect(staging.replaceNumbers()).rejects.toThrow(/NOT NULL/);
       expect(await helper.getNumbersByStatus('all')).toEqual(before);
     });
@@ -553,7 +452,7 @@ describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
       ['clearing the local data', (h: DatabaseHelper) => h.clearLocalData(), []],
     ])('drops what it kept at %s, and then replaces nothing', async (_case, drop, left) => {
       const helper = open();
-      await helper.insertNumbers([{ number: 'old' }]);
+      await seedNumbers(helper, [{ number: 'old' }]);
       const first = await helper.stageNumbers();
       await first.add([row('1'), row('2')]);
       await drop(helper);
@@ -585,7 +484,7 @@ describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
   describe('row updates', () => {
     async function seeded(): Promise<DatabaseHelper> {
       const helper = open();
-      await helper.insertNumbers([
+      await seedNumbers(helper, [
         { number: '0501', firestore_id: 'a' },
         { number: '0502', firestore_id: 'b' },
       ]);
@@ -593,28 +492,28 @@ describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
     }
 
     it.each(['answered', 'no_answer', 'skipped'])(
-      'markNumberAsCalled with %s marks only that row as called',
+      'an outcome of %s marks only that row as called',
       async (status) => {
         const helper = await seeded();
-        await helper.markNumberAsCalled(2, '2025-03-07 14:05:09', status === 'answered' ? 17 : 0, status);
+        const duration = status === 'answered' ? 17 : 0;
+        await helper.commit([
+          { kind: 'mark_called', row: { id: 2 }, calledAt: '2025-03-07 14:05:09', duration, status },
+        ]);
         const [first, second] = await helper.getNumbersByStatus('all');
-        expect(second).toMatchObject({
-          is_called: 1,
-          called_at: '2025-03-07 14:05:09',
-          duration: status === 'answered' ? 17 : 0,
-          status,
-        });
+        expect(second).toMatchObject({ is_called: 1, called_at: '2025-03-07 14:05:09', duration, status });
         expect(first).toMatchObject({ is_called: 0, called_at: null, duration: 0, status: 'pending' });
       },
     );
 
     it('writes a note, a follow-up time and the hot-lead value it is given', async () => {
       const helper = await seeded();
-      await helper.updateNumberNote(1, 'يتصل بعد الظهر');
-      await helper.updateNumberNote(1, 'call after 2');
-      await helper.setFollowUp(1, '2025-03-08T10:30:00.000');
-      await helper.toggleHotLead(1, 1);
-      await helper.toggleHotLead(2, 7);
+      await helper.commit([{ kind: 'set_note', row: { id: 1 }, note: 'يتصل بعد الظهر' }]);
+      await helper.commit([
+        { kind: 'set_note', row: { id: 1 }, note: 'call after 2' },
+        { kind: 'set_follow_up', row: { id: 1 }, followUpAt: '2025-03-08T10:30:00.000' },
+        { kind: 'set_hot_lead', row: { id: 1 }, value: 1 },
+        { kind: 'set_hot_lead', row: { id: 2 }, value: 7 },
+      ]);
       const [first, second] = await helper.getNumbersByStatus('all');
       expect(first).toMatchObject({
         notes: 'call after 2',
@@ -622,24 +521,32 @@ describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
         is_hot_lead: 1,
       });
       expect(second).toMatchObject({ notes: '', follow_up_at: null, is_hot_lead: 7 });
-      await helper.toggleHotLead(1, 0);
+      await helper.commit([{ kind: 'set_hot_lead', row: { id: 1 }, value: 0 }]);
       expect(await helper.getNumbersByStatus('hot')).toEqual([]);
     });
 
-    it('changes nothing and does not fail for an id that no row has', async () => {
+    it('changes nothing and does not fail for a row that is not there', async () => {
       const helper = await seeded();
       const before = await helper.getNumbersByStatus('all');
-      await helper.markNumberAsCalled(99, '2025-03-07 14:05:09', 5, 'answered');
-      await helper.setFollowUp(99, '2025-03-08T10:30:00.000');
-      await helper.updateNumberNote(99, 'x');
-      await helper.toggleHotLead(99, 1);
+      await helper.commit([
+        {
+          kind: 'mark_called',
+          row: { id: 99 },
+          calledAt: '2025-03-07 14:05:09',
+          duration: 5,
+          status: 'answered',
+        },
+        { kind: 'set_follow_up', row: { cloudId: 'gone' }, followUpAt: '2025-03-08T10:30:00.000' },
+        { kind: 'set_note', row: { id: 99 }, note: 'x' },
+        { kind: 'set_hot_lead', row: { cloudId: 'gone' }, value: 1 },
+      ]);
       expect(await helper.getNumbersByStatus('all')).toEqual(before);
     });
 
-    it('addCallLog appends one row per attempt, skips included', async () => {
+    it('appends one call-journal row per attempt, skips included', async () => {
       const helper = await seeded();
-      await helper.addCallLog('0501', '2025-03-07 14:05:09', '2025-03-07 14:05:09', 42, 'answered');
-      await helper.addCallLog('0501', '2025-03-07 14:06:00', '2025-03-07 14:06:00', 0, 'skipped');
+      await addCallLog(helper, '0501', '2025-03-07 14:05:09', 42, 'answered');
+      await addCallLog(helper, '0501', '2025-03-07 14:06:00', 0, 'skipped');
       const logs = stored((db) => db.prepare('SELECT * FROM call_logs ORDER BY id').all());
       expect(logs).toEqual([
         {
@@ -665,16 +572,16 @@ describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
   describe('commit', () => {
     it('addresses a row by its cloud id, so a sync that replaced the rows meanwhile does not lose the write', async () => {
       const helper = open();
-      await helper.insertNumbers([
+      await seedNumbers(helper, [
         { number: '0501', firestore_id: 'a' },
         { number: '0502', firestore_id: null },
       ]);
       const [a, local] = await helper.getNumbersByStatus('all');
-      const keyA = rowKeyOf({ id: Number(a.id), firestoreId: a.firestore_id as string | null });
-      const keyLocal = rowKeyOf({ id: Number(local.id), firestoreId: null });
-      expect([keyA, keyLocal]).toEqual([{ firestoreId: 'a' }, { id: 2 }]);
+      const keyA = rowKeyOf({ id: Number(a.id), cloudId: a.firestore_id as string | null });
+      const keyLocal = rowKeyOf({ id: Number(local.id), cloudId: null });
+      expect([keyA, keyLocal]).toEqual([{ cloudId: 'a' }, { id: 2 }]);
       // The sync gives every row a new local id.
-      await helper.replaceAllNumbers([{ number: '0501', firestore_id: 'a' }]);
+      await seedNumbers(helper, [{ number: '0501', firestore_id: 'a' }]);
       await helper.commit([
         { kind: 'mark_called', row: keyA, calledAt: '2025-03-07 14:05:09', duration: 42, status: 'answered' },
         { kind: 'set_note', row: keyA, note: '[مهتم] يتصل غداً' },
@@ -708,12 +615,12 @@ describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
 
     it('stores nothing of the changes when one of them fails', async () => {
       const helper = open();
-      await helper.insertNumbers([{ number: '0501', firestore_id: 'a' }]);
+      await seedNumbers(helper, [{ number: '0501', firestore_id: 'a' }]);
       const before = await helper.getNumbersByStatus('all');
       await expect(
         helper.commit(
           [
-            { kind: 'set_note', row: { firestoreId: 'a' }, note: 'kept only with its call log' },
+            { kind: 'set_note', row: { cloudId: 'a' }, note: 'kept only with its call log' },
             { kind: 'set_hot_lead', row: { id: 1 }, value: 1 },
           ],
           [{ sql: 'INSERT INTO call_logs (phone_number, start_time) VALUES (NULL, NULL)' }],
@@ -727,7 +634,7 @@ describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
     const call = (owner: string, number: string, dialledAtMs: number) => ({
       owner,
       localId: 1,
-      firestoreId: 'a',
+      cloudId: 'a',
       number,
       dialledAtMs,
       simId: null,
@@ -753,11 +660,11 @@ describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
 
     it('ends a placed call only together with the outcome committed with it', async () => {
       const helper = open();
-      await helper.insertNumbers([{ number: '0501', firestore_id: 'a' }]);
+      await seedNumbers(helper, [{ number: '0501', firestore_id: 'a' }]);
       const id = await helper.savePlacedCall(call('agent7@co12', '0501', 1000));
       const mark = {
         kind: 'mark_called',
-        row: { firestoreId: 'a' },
+        row: { cloudId: 'a' },
         calledAt: '2025-03-07 14:05:09',
         duration: 42,
         status: 'answered',
@@ -786,7 +693,7 @@ describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
       const helper = open();
       const status = (s: string, n: number) =>
         Array.from({ length: n }, () => ({ number: '05', status: s, is_called: s === 'pending' ? 0 : 1 }));
-      await helper.insertNumbers([
+      await seedNumbers(helper, [
         ...status('answered', 3),
         ...status('no_answer', 2),
         ...status('skipped', 1),
@@ -802,12 +709,11 @@ describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
         pending: 4,
         other: 0,
       });
-      expect(await helper.getStats()).toEqual({ total: 10, called: 6, remaining: 4 });
     });
 
     it('counts a busy row from the cloud on its line and as called, and an unknown status as other', async () => {
       const helper = open();
-      await helper.insertNumbers([
+      await seedNumbers(helper, [
         { number: '0501', status: 'busy', is_called: 1 },
         { number: '0502', status: 'voicemail', is_called: 1 },
         { number: '0503', status: 'Answered', is_called: 1 },
@@ -822,7 +728,6 @@ describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
         pending: 0,
         other: 2,
       });
-      expect(await helper.getStats()).toEqual({ total: 3, called: 3, remaining: 0 });
     });
 
     it('gives zeros on empty tables', async () => {
@@ -844,7 +749,7 @@ describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
       clock.set(new Date(2025, 2, 7, 23, 59, 58));
       const helper = open();
       const at = localTimestampText(clock.now());
-      await helper.addCallLog('0501', at, at, 0, 'no_answer');
+      await addCallLog(helper, '0501', at, 0, 'no_answer');
       await clock.advance(1000);
       expect(await helper.getTodayStats()).toEqual({ calls_today: 1, answered_today: 0, no_answer_today: 1 });
       await clock.advance(1000);
@@ -854,17 +759,17 @@ describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
 
     it("counts today's attempts, not numbers: three calls and a skip of one number", async () => {
       const helper = open();
-      await helper.addCallLog('0501', '2025-03-07 09:00:00', '2025-03-07 09:00:00', 30, 'answered');
-      await helper.addCallLog('0501', '2025-03-07 10:00:00', '2025-03-07 10:00:00', 0, 'no_answer');
-      await helper.addCallLog('0501', '2025-03-07 11:00:00', '2025-03-07 11:00:00', 0, 'no_answer');
-      await helper.addCallLog('0501', '2025-03-07 12:00:00', '2025-03-07 12:00:00', 0, 'skipped');
-      await helper.addCallLog('0501', '2025-03-06 23:59:59', '2025-03-06 23:59:59', 9, 'answered');
+      await addCallLog(helper, '0501', '2025-03-07 09:00:00', 30, 'answered');
+      await addCallLog(helper, '0501', '2025-03-07 10:00:00', 0, 'no_answer');
+      await addCallLog(helper, '0501', '2025-03-07 11:00:00', 0, 'no_answer');
+      await addCallLog(helper, '0501', '2025-03-07 12:00:00', 0, 'skipped');
+      await addCallLog(helper, '0501', '2025-03-06 23:59:59', 9, 'answered');
       expect(await helper.getTodayStats()).toEqual({ calls_today: 4, answered_today: 1, no_answer_today: 2 });
     });
 
     it("counts today's attempts by local hour, answered apart, over 24 hours", async () => {
       const helper = open();
-      const log = (at: string, status: string) => helper.addCallLog('0501', at, at, 0, status);
+      const log = (at: string, status: string) => addCallLog(helper, '0501', at, 0, status);
       await log('2025-03-07 00:00:00', 'no_answer');
       await log('2025-03-07 09:00:00', 'answered');
       await log('2025-03-07 09:59:59', 'no_answer');
@@ -883,37 +788,11 @@ describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
 
     it('gives 24 empty hours without calls today and ignores start times without an hour', async () => {
       const helper = open();
-      await helper.addCallLog('0501', '2025-03-07', '2025-03-07', 0, 'answered');
-      await helper.addCallLog('0501', '2025-03-07 xx:00:00', '2025-03-07', 0, 'answered');
+      await addCallLog(helper, '0501', '2025-03-07', 0, 'answered');
+      await addCallLog(helper, '0501', '2025-03-07 xx:00:00', 0, 'answered');
       const hours = await helper.getTodayCallsByHour();
       expect(hours).toHaveLength(24);
       expect(hours.every((h) => h.total === 0 && h.answered === 0)).toBe(true);
-    });
-  });
-
-  describe('getFollowUpRows', () => {
-    it('gives the rows with a follow-up time, in id order, with the columns the due list reads', async () => {
-      const helper = open();
-      await helper.insertNumbers([
-        {
-          number: '0501',
-          follow_up_at: '2025-03-07T10:00:00.000',
-          notes: 'a\nb',
-          called_at: '2025-03-07 09:00:00',
-        },
-        { number: '0502' },
-        { number: '0503', follow_up_at: '2025-03-06T10:00:00.000' },
-      ]);
-      expect(await helper.getFollowUpRows()).toEqual([
-        {
-          id: 1,
-          number: '0501',
-          notes: 'a\nb',
-          follow_up_at: '2025-03-07T10:00:00.000',
-          called_at: '2025-03-07 09:00:00',
-        },
-        { id: 3, number: '0503', notes: '', follow_up_at: '2025-03-06T10:00:00.000', called_at: null },
-      ]);
     });
   });
 });

@@ -10,6 +10,27 @@ export const SCHEMA_VERSION = 4;
 export type NumberRow = SqlRow;
 export type Counts = Record<string, number>;
 
+/**
+ * A number's values as the sync stores them, typed: the nine columns of `phone_numbers` that a
+ * cloud document gives (the id and `created_at` come from the database). The home screen's row is
+ * this with its local id.
+ */
+export interface NumberRecord {
+  /** The cloud document id; null for a row without one. Survives a sync. */
+  readonly cloudId: string | null;
+  readonly number: string;
+  /** `is_called` is exactly the integer 1. */
+  readonly isCalled: boolean;
+  readonly calledAt: string | null;
+  readonly duration: number;
+  /** The stored status text; null when the column holds none (it then reads as "pending"). */
+  readonly status: string | null;
+  readonly notes: string;
+  /** `is_hot_lead` is exactly the integer 1. */
+  readonly isHotLead: boolean;
+  readonly followUpAt: string | null;
+}
+
 /** Call attempts of one local hour of today (`hour` 0 to 23). */
 export interface HourlyCalls {
   hour: number;
@@ -56,6 +77,13 @@ const CREATE_PLACED_CALLS = `CREATE TABLE IF NOT EXISTS placed_calls (
   sim_id TEXT
 )`;
 
+// Every write of a row with a cloud id finds it by `firestore_id`: without an index each one
+// scans the table. Outside the versioned schema like the placed calls, so the file stays at
+// version 4, which every build opens as its own: an older build keeps the index up to date
+// without knowing it (SQLite maintains it), and drops it only with the table.
+const CREATE_CLOUD_ID_INDEX =
+  'CREATE INDEX IF NOT EXISTS phone_numbers_firestore_id ON phone_numbers (firestore_id)';
+
 /** A call placed and not yet recorded, as kept in `placed_calls`. */
 export interface PlacedCall {
   readonly id: number;
@@ -63,7 +91,7 @@ export interface PlacedCall {
   readonly owner: string;
   /** The number's local id when dialled, and its cloud id (the row's key when it has one). */
   readonly localId: number;
-  readonly firestoreId: string | null;
+  readonly cloudId: string | null;
   /** The number exactly as stored. */
   readonly number: string;
   /** When it was dialled, epoch ms on the phone's clock (what its call-log entry is dated by). */
@@ -85,79 +113,14 @@ function placedCallOf(row: SqlRow): PlacedCall | null {
     id: Number(id),
     owner,
     localId: Number(local_id),
-    firestoreId: firestore_id === '' ? null : firestore_id,
+    cloudId: firestore_id === '' ? null : firestore_id,
     number,
     dialledAtMs: Number(dialled_at_ms),
     simId: sim_id,
   };
 }
 
-const INSERT_MAP_INTO =
-  'INSERT OR REPLACE INTO phone_numbers (firestore_id, number, is_called, called_at, duration, status, notes, is_hot_lead, follow_up_at) VALUES ';
-const MAP_ROW = '(?, ?, ?, ?, ?, ?, ?, ?, ?)';
-const INSERT_TEXT_INTO =
-  'INSERT OR IGNORE INTO phone_numbers (number, is_called, status, notes, is_hot_lead, follow_up_at) VALUES ';
-const TEXT_ROW = "(?, 0, 'pending', '', 0, NULL)";
-/** Rows per insert statement: nine values a row keeps a statement under SQLite's oldest limit of 999. */
-const INSERT_ROWS_PER_STATEMENT = 99;
-
-function orDefault(value: unknown, fallback: SqlParam): SqlParam {
-  return value === undefined || value === null ? fallback : (value as SqlParam);
-}
-
-/** A row map: a plain object keyed by column name, or a Map. Arrays, dates and the like are not. */
-function asRowMap(item: unknown): Record<string, unknown> | null {
-  if (item instanceof Map) return Object.fromEntries(item);
-  if (item === null || typeof item !== 'object') return null;
-  const proto = Object.getPrototypeOf(item);
-  return proto === Object.prototype || proto === null ? (item as Record<string, unknown>) : null;
-}
-
-function mapParams(row: Record<string, unknown>): SqlParam[] {
-  return [
-    orDefault(row.firestore_id, null),
-    // No default: a missing number fails the statement (NOT NULL) and with it the batch.
-    orDefault(row.number, null),
-    orDefault(row.is_called, 0),
-    orDefault(row.called_at, null),
-    orDefault(row.duration, 0),
-    orDefault(row.status, 'pending'),
-    orDefault(row.notes, ''),
-    orDefault(row.is_hot_lead, 0),
-    orDefault(row.follow_up_at, null),
-  ];
-}
-
-/**
- * The insert statements of `insertNumbers`, in the items' order: each run of maps (or of texts)
- * goes in statements of up to 99 rows, so that 10,000 rows cross the device's bridge as about a
- * hundred statements instead of 10,000. Items that are neither maps nor texts add nothing. A
- * statement of several rows takes each row's conflict rule as single-row statements do.
- */
-export function insertStatements(items: readonly unknown[]): SqlStatement[] {
-  const statements: SqlStatement[] = [];
-  let kind: 'map' | 'text' | null = null;
-  let rows: SqlParam[][] = [];
-  const flush = (next: 'map' | 'text' | null) => {
-    if (kind !== null && rows.length > 0) {
-      const [into, row] = kind === 'map' ? [INSERT_MAP_INTO, MAP_ROW] : [INSERT_TEXT_INTO, TEXT_ROW];
-      statements.push({ sql: into + Array(rows.length).fill(row).join(', '), params: rows.flat() });
-    }
-    kind = next;
-    rows = [];
-  };
-  for (const item of items) {
-    const map = typeof item === 'string' ? null : asRowMap(item);
-    const itemKind = typeof item === 'string' ? 'text' : map ? 'map' : null;
-    if (itemKind === null) continue;
-    if (itemKind !== kind || rows.length === INSERT_ROWS_PER_STATEMENT) flush(itemKind);
-    rows.push(map ? mapParams(map) : [item as string]);
-  }
-  flush(null);
-  return statements;
-}
-
-/** The nine columns of `phone_numbers` that `insertNumbers` and the sync write, in that order. */
+/** The nine columns of `phone_numbers` that the sync writes, in that order. */
 const NUMBER_COLUMNS = [
   'firestore_id',
   'number',
@@ -170,30 +133,13 @@ const NUMBER_COLUMNS = [
   'follow_up_at',
 ] as const;
 
-/** A number row as the sync stores it: every one of the nine columns given. */
-export type NumberRowValues = Readonly<Record<(typeof NUMBER_COLUMNS)[number], SqlParam>>;
-
-const isText = (v: SqlParam) => v === null || typeof v === 'string';
-const isWhole = (v: SqlParam) => v === null || (typeof v === 'number' && Number.isSafeInteger(v));
-
 /**
- * True when `phone_numbers` keeps every value of the row as given (text or NULL in its TEXT
- * columns, whole numbers or NULL in its INTEGER ones), so that the stored row reads back equal to
- * it. Other values (a duration in text, a follow-up time as a number) are converted by the
- * columns' types on the way in.
+ * True when the stored row reads back equal to the record: every value but the duration is kept
+ * as its type says; a duration that is no whole number of the engines' integers (a fraction, or
+ * beyond 2^53) comes back in another form, and an empty cloud id reads as none.
  */
-export function readsBackAsGiven(row: NumberRowValues): boolean {
-  return (
-    isText(row.firestore_id) &&
-    typeof row.number === 'string' &&
-    isWhole(row.is_called) &&
-    isText(row.called_at) &&
-    isWhole(row.duration) &&
-    isText(row.status) &&
-    isText(row.notes) &&
-    isWhole(row.is_hot_lead) &&
-    isText(row.follow_up_at)
-  );
+export function readsBackAsGiven(record: NumberRecord): boolean {
+  return Number.isSafeInteger(record.duration) && record.cloudId !== '';
 }
 
 // A sync's rows wait here until they replace the table. A temporary table belongs to this
@@ -223,7 +169,7 @@ const STAGING_INSERT_ONE = stagingInsertSql(1);
  * The inserts of one page: full statements of 99 rows, then one statement per row left over, so
  * that only two statement texts ever exist (engines keep each prepared).
  */
-function stagingInserts(run: number, rows: readonly NumberRowValues[]): SqlStatement[] {
+function stagingInserts(run: number, rows: readonly NumberRecord[]): SqlStatement[] {
   const statements: SqlStatement[] = [];
   let i = 0;
   for (; i + STAGED_ROWS_PER_STATEMENT <= rows.length; i += STAGED_ROWS_PER_STATEMENT) {
@@ -239,18 +185,18 @@ function stagingInserts(run: number, rows: readonly NumberRowValues[]): SqlState
   return statements;
 }
 
-function pushRow(params: SqlParam[], run: number, row: NumberRowValues): void {
+function pushRow(params: SqlParam[], run: number, row: NumberRecord): void {
   params.push(
     run,
-    row.firestore_id,
+    row.cloudId,
     row.number,
-    row.is_called,
-    row.called_at,
+    row.isCalled ? 1 : 0,
+    row.calledAt,
     row.duration,
     row.status,
     row.notes,
-    row.is_hot_lead,
-    row.follow_up_at,
+    row.isHotLead ? 1 : 0,
+    row.followUpAt,
   );
 }
 
@@ -278,7 +224,7 @@ export class NumberStaging {
   }
 
   /** Keeps the rows after those kept before, in one transaction. */
-  async add(rows: readonly NumberRowValues[]): Promise<void> {
+  async add(rows: readonly NumberRecord[]): Promise<void> {
     this.checkOpen();
     if (rows.length === 0) return;
     await this.db.batch(stagingInserts(this.run, rows));
@@ -290,8 +236,8 @@ export class NumberStaging {
    * In one transaction: every row of `phone_numbers` deleted, the kept rows inserted in the order
    * they were added, nothing kept any more. A failure leaves the table as it was. Resolves with
    * the rows' new ids, in that order (each above every id used before), and whether every row
-   * reads back exactly as it was added (`readsBackAsGiven`), so that a caller holding the rows
-   * need not read the table.
+   * reads back exactly as it was added (`readsBackAsGiven`), so that a caller holding the records
+   * need not read the table: each with its id is the stored row.
    */
   async replaceNumbers(): Promise<{ ids: number[]; asGiven: boolean }> {
     this.checkOpen();
@@ -340,13 +286,11 @@ export class NumberStaging {
  * document id, which survives a sync (the sync deletes and re-inserts every row, so local ids
  * change); only a row without a cloud id is addressed by its local id.
  */
-export type RowKey = { readonly firestoreId: string } | { readonly id: number };
+export type RowKey = { readonly cloudId: string } | { readonly id: number };
 
 /** The key of a row as read from the table: its cloud id when it has a non-empty one. */
-export function rowKeyOf(row: { readonly id: number; readonly firestoreId: string | null }): RowKey {
-  return row.firestoreId !== null && row.firestoreId !== ''
-    ? { firestoreId: row.firestoreId }
-    : { id: row.id };
+export function rowKeyOf(row: { readonly id: number; readonly cloudId: string | null }): RowKey {
+  return row.cloudId !== null && row.cloudId !== '' ? { cloudId: row.cloudId } : { id: row.id };
 }
 
 /** One local write of a flow; `DatabaseHelper.commit` applies several in one transaction. */
@@ -373,8 +317,8 @@ export type LocalChange =
   | { readonly kind: 'end_placed_call'; readonly id: number };
 
 function whereRow(key: RowKey): { clause: string; param: SqlParam } {
-  return 'firestoreId' in key
-    ? { clause: 'firestore_id = ?', param: key.firestoreId }
+  return 'cloudId' in key
+    ? { clause: 'firestore_id = ?', param: key.cloudId }
     : { clause: 'id = ?', param: key.id };
 }
 
@@ -411,11 +355,12 @@ function changeStatement(change: LocalChange): SqlStatement {
 }
 
 /**
- * The single owner of the local database file: it opens the file once, keeps the schema at
- * version 4, and is the only place in the app that issues SQL.
+ * The owner of the local database file: it opens the file once (one instance per process, made
+ * where the app's services are made), keeps the schema at version 4, and issues the SQL of the
+ * numbers, the call journal and the placed calls. The outbox's tables are `OutboxStore`'s, on
+ * this same connection; nothing outside `data/` issues SQL.
  */
 export class DatabaseHelper {
-  private static _instance: DatabaseHelper | null = null;
   private _database: Promise<SqlDatabase> | null = null;
   private stagingRuns = 0;
 
@@ -423,17 +368,6 @@ export class DatabaseHelper {
     private readonly opener: SqlDatabaseOpener,
     private readonly clock: Clock = systemClock,
   ) {}
-
-  /** Sets up the shared instance once at start-up, with the engine of the platform. */
-  static configure(opener: SqlDatabaseOpener, clock: Clock = systemClock): DatabaseHelper {
-    DatabaseHelper._instance = new DatabaseHelper(opener, clock);
-    return DatabaseHelper._instance;
-  }
-
-  static get instance(): DatabaseHelper {
-    if (!DatabaseHelper._instance) throw new Error('DatabaseHelper is not configured');
-    return DatabaseHelper._instance;
-  }
 
   /** The open database. Requests made while the first open runs share that same open. */
   get database(): Promise<SqlDatabase> {
@@ -461,6 +395,7 @@ export class DatabaseHelper {
     // dropping the tables would lose that build's data, so the file is opened as it is: the
     // columns this build uses are the same in every later version it can share a file with.
     await db.execute(CREATE_PLACED_CALLS);
+    await db.execute(CREATE_CLOUD_ID_INDEX);
     return db;
   }
 
@@ -481,7 +416,7 @@ export class DatabaseHelper {
     const db = await this.database;
     await db.execute(
       'INSERT INTO placed_calls (owner, local_id, firestore_id, number, dialled_at_ms, sim_id) VALUES (?, ?, ?, ?, ?, ?)',
-      [call.owner, call.localId, call.firestoreId, call.number, call.dialledAtMs, call.simId],
+      [call.owner, call.localId, call.cloudId, call.number, call.dialledAtMs, call.simId],
     );
     // Calls are placed one at a time: the newest row with these values is the one just written.
     return firstInt(
@@ -519,26 +454,6 @@ export class DatabaseHelper {
     return db.query('SELECT * FROM phone_numbers WHERE status = ? ORDER BY id ASC', [filter]);
   }
 
-  /** Inserts the items in one transaction: every row, or none and the promise rejects. */
-  async insertNumbers(items: readonly unknown[]): Promise<void> {
-    const db = await this.database;
-    await db.batch(insertStatements(items));
-  }
-
-  async deleteAllNumbers(): Promise<void> {
-    const db = await this.database;
-    await db.execute('DELETE FROM phone_numbers');
-  }
-
-  /**
-   * Deletes every number and inserts the new ones in one transaction, so that a failing insert
-   * keeps the old rows (the sync uses this in place of a separate delete and insert).
-   */
-  async replaceAllNumbers(items: readonly unknown[]): Promise<void> {
-    const db = await this.database;
-    await db.batch([{ sql: 'DELETE FROM phone_numbers' }, ...insertStatements(items)]);
-  }
-
   /**
    * Starts keeping a sync's rows aside (see `NumberStaging`), dropping whatever an earlier staging
    * kept.
@@ -557,62 +472,6 @@ export class DatabaseHelper {
   async commit(changes: readonly LocalChange[], more: readonly SqlStatement[] = []): Promise<void> {
     const db = await this.database;
     await db.batch([...changes.map(changeStatement), ...more]);
-  }
-
-  /** Resolves with the number of rows changed: 0 when no row has that id. */
-  async markNumberAsCalled(id: number, calledAt: string, duration: number, status: string): Promise<number> {
-    const db = await this.database;
-    return db.execute(
-      'UPDATE phone_numbers SET is_called = 1, called_at = ?, duration = ?, status = ? WHERE id = ?',
-      [calledAt, duration, status, id],
-    );
-  }
-
-  /** The local id of the row taken from that cloud document, or null when there is none. */
-  async findNumberIdByFirestoreId(firestoreId: string): Promise<number | null> {
-    const db = await this.database;
-    const rows = await db.query(
-      'SELECT id FROM phone_numbers WHERE firestore_id = ? ORDER BY id ASC LIMIT 1',
-      [firestoreId],
-    );
-    return rows.length > 0 ? Number(rows[0].id) : null;
-  }
-
-  async addCallLog(
-    phoneNumber: string,
-    startTime: string,
-    endTime: string,
-    duration: number,
-    status: string,
-  ): Promise<void> {
-    const db = await this.database;
-    await db.execute(
-      'INSERT INTO call_logs (phone_number, start_time, end_time, duration, status) VALUES (?, ?, ?, ?, ?)',
-      [phoneNumber, startTime, endTime, duration, status],
-    );
-  }
-
-  async setFollowUp(id: number, followUpAt: string): Promise<void> {
-    const db = await this.database;
-    await db.execute('UPDATE phone_numbers SET follow_up_at = ? WHERE id = ?', [followUpAt, id]);
-  }
-
-  async updateNumberNote(id: number, note: string): Promise<void> {
-    const db = await this.database;
-    await db.execute('UPDATE phone_numbers SET notes = ? WHERE id = ?', [note, id]);
-  }
-
-  async toggleHotLead(id: number, value: number): Promise<void> {
-    const db = await this.database;
-    await db.execute('UPDATE phone_numbers SET is_hot_lead = ? WHERE id = ?', [value, id]);
-  }
-
-  async getStats(): Promise<Counts> {
-    const db = await this.database;
-    // Counting in SQL gives the same numbers as counting the rows read, without reading them.
-    const total = firstInt(await db.query('SELECT COUNT(*) FROM phone_numbers'));
-    const called = firstInt(await db.query('SELECT COUNT(*) FROM phone_numbers WHERE is_called = 1'));
-    return { total, called, remaining: total - called };
   }
 
   /**
@@ -650,18 +509,6 @@ export class DatabaseHelper {
         "SELECT COUNT(*) FROM call_logs WHERE status = 'no_answer' AND start_time LIKE ?",
       ),
     };
-  }
-
-  /**
-   * The rows that carry a follow-up time, with what the due list needs, in id order. The texts
-   * of `follow_up_at` and `called_at` come in several forms (written here, or by a sync), so
-   * which of them are due is decided by the caller, not in SQL.
-   */
-  async getFollowUpRows(): Promise<SqlRow[]> {
-    const db = await this.database;
-    return db.query(
-      'SELECT id, number, notes, follow_up_at, called_at FROM phone_numbers WHERE follow_up_at IS NOT NULL ORDER BY id ASC',
-    );
   }
 
   /**

@@ -4,6 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CloudTimestamp } from '../cloud/cloud_docs';
+import { seedNumbers } from '../testing/seed_numbers';
 import { betterSqliteOpener } from './better_sqlite_adapter';
 import { DATABASE_FILE, DatabaseHelper, SCHEMA_VERSION } from './database_helper';
 import {
@@ -30,7 +31,7 @@ const PUSH: OutboxEntry = {
     employee: 'agent7',
   },
   serverTime: ['timestamp'],
-  failureLog: '❌ FIRESTORE UPLOAD ERROR: ',
+  origin: 'call_log',
 };
 const NOTE: OutboxEntry = {
   kind: 'update',
@@ -70,7 +71,7 @@ const LATEST_NOTE: OutboxEntry = {
     },
     serverTime: ['timestamp'],
   },
-  failureLog: 'Error saving note: ',
+  origin: 'note',
 };
 const UPLOAD: OutboxEntry = {
   kind: 'upload',
@@ -215,9 +216,14 @@ describe('OutboxStore', () => {
       JSON.stringify({ ...LATEST_NOTE, newLog: { fields: {}, serverTime: ['timestamp'] } }),
     ],
     [
-      'a note whose failure line is not text',
+      'a note whose origin is not text',
       'note_latest_call_log',
-      JSON.stringify({ ...LATEST_NOTE, failureLog: 7 }),
+      JSON.stringify({ ...LATEST_NOTE, origin: 7 }),
+    ],
+    [
+      'a note of an older build whose failure line is not text',
+      'note_latest_call_log',
+      JSON.stringify({ ...LATEST_NOTE, origin: undefined, failureLog: 7 }),
     ],
     [
       'an upload without its call log',
@@ -255,7 +261,7 @@ describe('OutboxStore', () => {
 
   it("lives in dialvane.db beside the two tables, leaving their schema and the file's version alone", async () => {
     const helper = new DatabaseHelper(betterSqliteOpener(folder));
-    await helper.insertNumbers(['0500000001']);
+    await seedNumbers(helper, [{ number: '0500000001' }]);
     const store = new OutboxStore(helper);
     await store.add(OWNER, PUSH);
     expect(tables(DATABASE_FILE)).toEqual({
@@ -298,11 +304,11 @@ describe('OutboxStore', () => {
 
   it("commits an intent's local rows and its entries together, or nothing of it", async () => {
     const helper = new DatabaseHelper(betterSqliteOpener(folder));
-    await helper.insertNumbers([{ firestore_id: 'doc-1', number: '0500000001' }]);
+    await seedNumbers(helper, [{ firestore_id: 'doc-1', number: '0500000001' }]);
     const store = new OutboxStore(helper);
     const outcome = {
       kind: 'mark_called' as const,
-      row: { firestoreId: 'doc-1' },
+      row: { cloudId: 'doc-1' },
       calledAt: '2025-03-07 14:05:09',
       duration: 42,
       status: 'answered',
@@ -362,14 +368,49 @@ describe('OutboxStore', () => {
       'auto_retries',
     ]);
     expect(payloadKeys).toEqual([
-      ['collection', 'failureLog', 'fields', 'id', 'serverTime'],
+      ['collection', 'fields', 'id', 'origin', 'serverTime'],
       ['collection', 'fields', 'id', 'serverTime'],
       ['companyId', 'employeeName', 'number', 'status'],
-      ['companyId', 'employeeName', 'failureLog', 'newLog', 'notes', 'number'],
+      ['companyId', 'employeeName', 'newLog', 'notes', 'number', 'origin'],
       ['callLogId', 'devicePath', 'objectPath'],
     ]);
+    // The origin is a short code: no debug line of the site is stored.
+    expect(JSON.parse(encodeEntry(PUSH)).origin).toBe('call_log');
     const bytes = readFileSync(path.join(folder, DATABASE_FILE)).toString('latin1');
     for (const secret of ['password', 'token', 'Bearer', 'saved_']) expect(bytes).not.toContain(secret);
+  });
+
+  it("reads a row of a build before origin codes by the site's line it kept", async () => {
+    const store = openStore();
+    await store.add(OWNER, PUSH);
+    const { origin: _push, ...pushOfOldBuild } = PUSH;
+    const { origin: _note, ...noteOfOldBuild } = LATEST_NOTE;
+    const old = (entry: OutboxEntry, lines: Record<string, string>) => {
+      const payload = { ...JSON.parse(encodeEntry(entry)), ...lines };
+      return [entry.kind, JSON.stringify(payload)] as const;
+    };
+    const raw = rawFile();
+    const insert = raw.prepare('INSERT INTO outbox (owner, kind, payload) VALUES (?, ?, ?)');
+    for (const [kind, payload] of [
+      old(pushOfOldBuild, { failureLog: '❌ FIRESTORE UPLOAD ERROR: ' }),
+      old(noteOfOldBuild, { failureLog: 'Error saving note: ' }),
+      old(
+        { ...NOTE, fields: { recording_url: 'https://files.test/a' } },
+        {
+          failureLog: '❌ Error updating recording url: ',
+          successLog: '✅ Recording uploaded and linked to log',
+        },
+      ),
+      old(NOTE, { failureLog: 'a line of no known site: ' }),
+    ])
+      insert.run(OWNER, kind, payload);
+    raw.close();
+
+    const entries = (await store.list(OWNER)).map((e) => e.entry);
+    expect(entries.slice(1).map((e) => e?.origin)).toEqual(['call_log', 'note', 'recording_link', undefined]);
+    expect(entries[1]).toEqual(PUSH);
+    expect(entries[2]).toEqual(LATEST_NOTE);
+    expect(entries[4]).toEqual(NOTE);
   });
 
   it('keeps a refused entry in its place, apart from the count of pending ones, until retried or discarded', async () => {
@@ -427,7 +468,7 @@ describe('OutboxStore', () => {
   it('opens a table of the earlier version: its rows stay, in order, as pending entries', async () => {
     // The table as the build before this one made it, with the file's tables and version.
     const helper = new DatabaseHelper(betterSqliteOpener(folder));
-    await helper.insertNumbers(['0500000001']);
+    await seedNumbers(helper, [{ number: '0500000001' }]);
     ((await helper.database) as unknown as { close(): void }).close();
     const raw = rawFile();
     raw.exec(

@@ -11,20 +11,23 @@ import type { SqlDatabase, SqlDatabaseOpener, SqlRow, SqlStatement } from './sql
 export const LEGACY_OUTBOX_FILE = 'dialvane_outbox.db';
 
 /**
+ * A short code naming where an entry came from (`call_log`, `status`, `note`, ...). The debug
+ * lines of its sending are the code's texts at the time it is sent (cloud/intents.ts), so a
+ * changed message changes no stored row. Entries without one log a line of their own kind.
+ */
+export type EntryOrigin = string;
+
+/**
  * A cloud write waiting to be sent, holding only what the write needs. Server-time fields are
  * stored by name and get the time of the attempt that succeeds.
  */
-export type OutboxEntry =
+export type OutboxEntry = (
   | {
       kind: 'set' | 'update';
       collection: string;
       id: string;
       fields: Record<string, unknown>;
       serverTime: string[];
-      /** Debug-log prefix for a lasting failure found once the caller has stopped waiting. */
-      failureLog?: string;
-      /** Debug-log line once the write has reached the cloud. */
-      successLog?: string;
       /** The phone number the write is about, shown if the cloud refuses it for good. */
       number?: string;
     }
@@ -48,8 +51,6 @@ export type OutboxEntry =
       notes: string;
       /** The call log written when the number has none by then, prepared at the save. */
       newLog: NewCallLog;
-      failureLog?: string;
-      successLog?: string;
     }
   | {
       kind: 'upload';
@@ -57,7 +58,14 @@ export type OutboxEntry =
       devicePath: string;
       objectPath: string;
       callLogId: string;
-    };
+    }
+) & { origin?: EntryOrigin };
+
+/** One intent as stored: its local row changes and its cloud writes, committed together. */
+export interface OutboxChange {
+  local?: readonly LocalChange[];
+  cloud?: readonly OutboxEntry[];
+}
 
 /** A full write prepared ahead: its document id, its fields and its server-time field names. */
 export interface NewCallLog {
@@ -189,26 +197,36 @@ function isPlainMap(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-/** The optional debug lines of a write site, left out when not given. */
-function logFields(entry: { failureLog?: string; successLog?: string }): {
-  failureLog?: string;
-  successLog?: string;
-} {
-  return {
-    ...(entry.failureLog === undefined ? {} : { failureLog: entry.failureLog }),
-    ...(entry.successLog === undefined ? {} : { successLog: entry.successLog }),
-  };
+/**
+ * Rows of builds before origin codes held the debug line of their write site instead; those lines
+ * were these, each of one origin. They stay as they were then: they are stored data now, whatever
+ * the messages become.
+ */
+const ORIGIN_OF_LEGACY_LINE: Readonly<Record<string, EntryOrigin>> = {
+  '❌ FIRESTORE UPLOAD ERROR: ': 'call_log',
+  '❌ Failed to update Firestore status by ID: ': 'status',
+  '❌ Error saving note: ': 'post_call',
+  'Error saving note: ': 'note',
+  'Error toggling hot lead: ': 'star',
+  '❌ Error updating recording url: ': 'recording_link',
+};
+
+/** The origin field, left out when there is none. */
+function originField(entry: OutboxEntry): { origin?: EntryOrigin } {
+  return entry.origin === undefined ? {} : { origin: entry.origin };
 }
 
-/** The optional debug lines read back: undefined when absent, null when not text. */
-function decodeLogs(p: Record<string, unknown>): { failureLog?: string; successLog?: string } | null {
-  const { failureLog, successLog } = p;
+/**
+ * The origin read back: the stored code, or the one an older row's debug line names; undefined
+ * when there is neither (or a line of no known site), null when a field is not text.
+ */
+function decodeOrigin(p: Record<string, unknown>): { origin?: EntryOrigin } | null {
+  const { origin, failureLog, successLog } = p;
+  if (origin !== undefined && !isText(origin)) return null;
   if (failureLog !== undefined && !isText(failureLog)) return null;
   if (successLog !== undefined && !isText(successLog)) return null;
-  return {
-    ...(isText(failureLog) ? { failureLog } : {}),
-    ...(isText(successLog) ? { successLog } : {}),
-  };
+  const found = isText(origin) ? origin : isText(failureLog) ? ORIGIN_OF_LEGACY_LINE[failureLog] : undefined;
+  return found === undefined ? {} : { origin: found };
 }
 
 function isTextList(value: unknown): value is string[] {
@@ -225,7 +243,7 @@ export function encodeEntry(entry: OutboxEntry): string {
         id: entry.id,
         fields: encodeValue(entry.fields, 'fields'),
         serverTime: [...entry.serverTime],
-        ...logFields(entry),
+        ...originField(entry),
         ...(entry.number === undefined ? {} : { number: entry.number }),
       });
     case 'mark_pending':
@@ -234,6 +252,7 @@ export function encodeEntry(entry: OutboxEntry): string {
         employeeName: entry.employeeName,
         number: entry.number,
         status: entry.status,
+        ...originField(entry),
       });
     case 'note_latest_call_log':
       return JSON.stringify({
@@ -246,13 +265,14 @@ export function encodeEntry(entry: OutboxEntry): string {
           fields: encodeValue(entry.newLog.fields, 'newLog.fields'),
           serverTime: [...entry.newLog.serverTime],
         },
-        ...logFields(entry),
+        ...originField(entry),
       });
     case 'upload':
       return JSON.stringify({
         devicePath: entry.devicePath,
         objectPath: entry.objectPath,
         callLogId: entry.callLogId,
+        ...originField(entry),
       });
   }
 }
@@ -267,20 +287,20 @@ export function decodeEntry(kind: unknown, payload: unknown): OutboxEntry | null
     return null;
   }
   if (!isPlainMap(p)) return null;
+  const origin = decodeOrigin(p);
+  if (!origin) return null;
   if (kind === 'set' || kind === 'update') {
     const { collection, id, fields, serverTime, number } = p;
     if (!isText(collection) || !isText(id) || !isPlainMap(fields)) return null;
     if (!isTextList(serverTime)) return null;
     if (number !== undefined && !isText(number)) return null;
-    const logs = decodeLogs(p);
-    if (!logs) return null;
     return {
       kind,
       collection,
       id,
       fields: decodeValue(fields) as Record<string, unknown>,
       serverTime,
-      ...logs,
+      ...origin,
       ...(isText(number) ? { number } : {}),
     };
   }
@@ -290,8 +310,6 @@ export function decodeEntry(kind: unknown, payload: unknown): OutboxEntry | null
     if (!isPlainMap(newLog)) return null;
     const { id, fields, serverTime } = newLog;
     if (!isText(id) || !isPlainMap(fields) || !isTextList(serverTime)) return null;
-    const logs = decodeLogs(p);
-    if (!logs) return null;
     return {
       kind,
       companyId: companyId as string,
@@ -299,7 +317,7 @@ export function decodeEntry(kind: unknown, payload: unknown): OutboxEntry | null
       number: number as string,
       notes: notes as string,
       newLog: { id, fields: decodeValue(fields) as Record<string, unknown>, serverTime },
-      ...logs,
+      ...origin,
     };
   }
   if (kind === 'mark_pending') {
@@ -311,6 +329,7 @@ export function decodeEntry(kind: unknown, payload: unknown): OutboxEntry | null
       employeeName: employeeName as string,
       number: number as string,
       status: status as string,
+      ...origin,
     };
   }
   if (kind === 'upload') {
@@ -321,6 +340,7 @@ export function decodeEntry(kind: unknown, payload: unknown): OutboxEntry | null
       devicePath: devicePath as string,
       objectPath: objectPath as string,
       callLogId: callLogId as string,
+      ...origin,
     };
   }
   return null;

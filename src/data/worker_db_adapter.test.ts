@@ -1,6 +1,7 @@
 import { expose, type Remote, wrap } from 'comlink';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../testing/fake_clock';
+import { seedNumbers } from '../testing/seed_numbers';
 import { DatabaseHelper } from './database_helper';
 import type { SqlDatabaseOpener } from './sql_database';
 import { loadSqliteWasm, SqliteWasmConnection } from './sqlite_wasm_adapter';
@@ -32,15 +33,23 @@ function overMessages(openConnection: ConnectionOpener): SqlDatabaseOpener {
 describe('the database in a worker, reached through messages', () => {
   it('runs the app on it: rows, counts and the schema version cross the channel', async () => {
     const helper = new DatabaseHelper(overMessages(memoryConnection), new FakeClock());
-    await helper.insertNumbers([
-      { number: '5012345678', firestore_id: 'a', is_hot_lead: true },
+    await seedNumbers(helper, [
+      { number: '5012345678', firestore_id: 'a', is_hot_lead: 1 },
       { number: '0502' },
     ]);
-    await helper.markNumberAsCalled(1, '2025-03-07 14:05:09', 12, 'answered');
+    await helper.commit([
+      {
+        kind: 'mark_called',
+        row: { id: 1 },
+        calledAt: '2025-03-07 14:05:09',
+        duration: 12,
+        status: 'answered',
+      },
+    ]);
     expect(await helper.getNumbersByStatus('hot')).toMatchObject([
       { id: 1, number: '5012345678', is_hot_lead: 1, status: 'answered', duration: 12 },
     ]);
-    expect(await helper.getStats()).toEqual({ total: 2, called: 1, remaining: 1 });
+    expect(await helper.getDetailedStats()).toMatchObject({ total: 2, answered: 1, pending: 1 });
     expect(await (await helper.database).getVersion()).toBe(4);
   });
 

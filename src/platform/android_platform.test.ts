@@ -30,8 +30,8 @@ it('wires the dialer, call log, call state and permissions to the native plugin 
   const platform = createAndroidPlatform('com.example.agents');
   expect(platform.kind).toBe('android');
   expect(platform.simulatedPhone).toBeUndefined();
-  expect(native.names).toContain('com.example.agents/call_log');
-  expect(platform.callLog.name).toBe('com.example.agents/call_log');
+  expect(native.names).toContain('com.example.agents/phone');
+  expect(platform.callLog.name).toBe('com.example.agents/phone');
 
   expect(await platform.dialer.call('01001234567', null)).toEqual({ started: true, simId: null });
   expect(await platform.callLog.readLastCalls({ sinceMs: 5 })).toEqual([]);
@@ -39,9 +39,9 @@ it('wires the dialer, call log, call state and permissions to the native plugin 
   // The proxy's answer has no state: unreadable.
   expect(await platform.callState.current()).toBeNull();
   expect(native.calls).toEqual([
-    { method: 'com.example.agents/call_log.directCall', options: { number: '01001234567' } },
-    { method: 'com.example.agents/call_log.readLastCalls', options: { sinceMs: 5 } },
-    { method: 'com.example.agents/call_log.requestAccess', options: { permissions: ['phone', 'storage'] } },
-    { method: 'com.example.agents/call_log.getCallState', options: undefined },
+    { method: 'com.example.agents/phone.directCall', options: { number: '01001234567' } },
+    { method: 'com.example.agents/phone.readLastCalls', options: { sinceMs: 5 } },
+    { method: 'com.example.agents/phone.requestAccess', options: { permissions: ['phone', 'storage'] } },
+    { method: 'com.example.agents/phone.getCallState', options: undefined },
   ]);
 });

@@ -52,16 +52,16 @@ afterEach(() => {
   vi.clearAllMocks();
 });
 
-describe('the call-log channel on the device', () => {
+describe('the native channel on the device', () => {
   it('is named after the app id and registers the native plugin under that name', async () => {
-    const { registerCallLogPlugin } = await import('./call_log_plugin');
+    const { registerPhonePlugin } = await import('./phone_plugin');
     expect(new AndroidCallLog(fakeNative({ calls: [] }), 'com.example.agents').name).toBe(
-      'com.example.agents/call_log',
+      'com.example.agents/phone',
     );
-    expect(registerCallLogPlugin('com.example.agents')).toEqual({
-      registeredAs: 'com.example.agents/call_log',
+    expect(registerPhonePlugin('com.example.agents')).toEqual({
+      registeredAs: 'com.example.agents/phone',
     });
-    expect(registerPlugin).toHaveBeenCalledWith('com.example.agents/call_log');
+    expect(registerPlugin).toHaveBeenCalledWith('com.example.agents/phone');
   });
 
   it.each([

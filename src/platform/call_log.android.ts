@@ -1,25 +1,23 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import { type CallLogChannel, type CallLogQuery, callLogChannelName } from './call_log';
-import { type CallLogPlugin, isRecord } from './call_log_plugin';
+import { Listeners } from '../shared/observable';
+import { type CallLogChannel, type CallLogQuery, nativeChannelName } from './call_log';
 import { consoleLog, type DebugLog, errorText } from './debug_log';
 import type { Serial } from './permissions.android';
+import { isRecord, type PhonePlugin } from './phone_plugin';
 
-type Native = Pick<
-  CallLogPlugin,
-  'readLastCalls' | 'requestPermission' | 'watchCallLog' | 'unwatchCallLog'
-> & {
+type Native = Pick<PhonePlugin, 'readLastCalls' | 'requestPermission' | 'watchCallLog' | 'unwatchCallLog'> & {
   addListener(eventName: 'callLogChange', listener: () => void): Promise<PluginListenerHandle>;
 };
 
 /**
- * The call-log channel on the device: the native plugin's `readLastCalls` (outgoing calls from a
+ * The native channel on the device: the native plugin's `readLastCalls` (outgoing calls from a
  * moment on), `requestPermission`, and its ContentObserver on the call log, which reports each
  * change as `callLogChange` while someone watches. The list is handed on untouched (the native
  * side resolves it as `calls`); the caller checks its shape and every value.
  */
 export class AndroidCallLog implements CallLogChannel {
   readonly name: string;
-  private readonly watchers = new Set<() => void>();
+  private readonly watchers = new Listeners();
   private handle: Promise<PluginListenerHandle | null> | null = null;
 
   private readonly serial: Serial;
@@ -30,7 +28,7 @@ export class AndroidCallLog implements CallLogChannel {
     appId: string,
     options: { serial?: Serial; log?: DebugLog } = {},
   ) {
-    this.name = callLogChannelName(appId);
+    this.name = nativeChannelName(appId);
     this.serial = options.serial ?? ((op) => op());
     this.log = options.log ?? consoleLog;
   }
@@ -49,17 +47,14 @@ export class AndroidCallLog implements CallLogChannel {
 
   /** One native observer for every watcher: registered with the first, removed after the last. */
   watch(changed: () => void): () => void {
-    const own = () => changed();
-    this.watchers.add(own);
+    const remove = this.watchers.add(changed);
     if (!this.handle) {
       const failed = (error: unknown) => {
         this.log(`Failed to follow the call log: ${errorText(error)}`);
         return null;
       };
       this.handle = this.plugin
-        .addListener('callLogChange', () => {
-          for (const watcher of [...this.watchers]) watcher();
-        })
+        .addListener('callLogChange', () => this.watchers.notify())
         .then(async (handle) => {
           await this.plugin.watchCallLog();
           return handle;
@@ -67,7 +62,7 @@ export class AndroidCallLog implements CallLogChannel {
         .catch(failed);
     }
     return () => {
-      if (!this.watchers.delete(own) || this.watchers.size > 0) return;
+      if (!remove() || this.watchers.size > 0) return;
       const handle = this.handle;
       this.handle = null;
       void handle

@@ -5,7 +5,7 @@ export interface CallLogQuery {
 }
 
 /**
- * The native call-log channel of the host application, named `<app id>/call_log`.
+ * The device call log, as the app's native plugin (the channel `<app id>/phone`) serves it.
  * Results are passed on untouched: the caller checks their shape, because the host may answer
  * anything (a list of maps, an empty list, something that is not a list).
  */
@@ -26,6 +26,7 @@ export interface CallLogChannel {
   watch(changed: () => void): () => void;
 }
 
-export function callLogChannelName(appId: string): string {
-  return `${appId}/call_log`;
+/** The name of the app's native plugin, which holds the call log with the phone's other facilities. */
+export function nativeChannelName(appId: string): string {
+  return `${appId}/phone`;
 }

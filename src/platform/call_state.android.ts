@@ -1,7 +1,8 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import { type CallLogPlugin, isRecord } from './call_log_plugin';
+import { Listeners } from '../shared/observable';
 import { type CallStateMonitor, isPhoneCallState, type PhoneCallState } from './call_state';
 import { consoleLog, type DebugLog, errorText } from './debug_log';
+import { isRecord, type PhonePlugin } from './phone_plugin';
 
 /**
  * The call state on the device, from the native plugin: `getCallState` for the state now, its
@@ -11,11 +12,11 @@ import { consoleLog, type DebugLog, errorText } from './debug_log';
  * every subscriber; it is added with the first and removed after the last.
  */
 export class AndroidCallState implements CallStateMonitor {
-  private readonly listeners = new Set<(state: PhoneCallState) => void>();
+  private readonly listeners = new Listeners<[state: PhoneCallState]>();
   private handle: Promise<PluginListenerHandle | null> | null = null;
 
   constructor(
-    private readonly plugin: Pick<CallLogPlugin, 'getCallState'> & {
+    private readonly plugin: Pick<PhonePlugin, 'getCallState'> & {
       addListener(
         eventName: 'callStateChange',
         listener: (event: { state: unknown }) => void,
@@ -35,9 +36,7 @@ export class AndroidCallState implements CallStateMonitor {
   }
 
   subscribe(listener: (state: PhoneCallState) => void): () => void {
-    // Each subscription is its own, even when the same function subscribes twice.
-    const own = (state: PhoneCallState) => listener(state);
-    this.listeners.add(own);
+    const remove = this.listeners.add(listener);
     if (!this.handle) {
       this.handle = this.plugin
         .addListener('callStateChange', (event) => this.emit(event))
@@ -48,7 +47,7 @@ export class AndroidCallState implements CallStateMonitor {
         });
     }
     return () => {
-      if (!this.listeners.delete(own) || this.listeners.size > 0) return;
+      if (!remove() || this.listeners.size > 0) return;
       const handle = this.handle;
       this.handle = null;
       handle?.then((h) => h?.remove()).catch(() => {});
@@ -59,6 +58,6 @@ export class AndroidCallState implements CallStateMonitor {
     // Crosses the bridge: only the three states are passed on.
     if (!isRecord(event) || !isPhoneCallState(event.state)) return;
     const state = event.state;
-    for (const listener of [...this.listeners]) listener(state);
+    this.listeners.notify(state);
   }
 }

@@ -1,3 +1,4 @@
+import { Listeners } from '../shared/observable';
 import type { CallStateMonitor, PhoneCallState } from './call_state';
 
 /**
@@ -8,7 +9,7 @@ import type { CallStateMonitor, PhoneCallState } from './call_state';
 export class SimulatedCallState implements CallStateMonitor {
   private state: PhoneCallState = 'idle';
   private canRead = true;
-  private readonly listeners = new Set<(state: PhoneCallState) => void>();
+  private readonly listeners = new Listeners<[state: PhoneCallState]>();
 
   get readable(): boolean {
     return this.canRead;
@@ -28,7 +29,7 @@ export class SimulatedCallState implements CallStateMonitor {
     if (state === this.state) return;
     this.state = state;
     if (!this.canRead) return;
-    for (const listener of [...this.listeners]) listener(state);
+    this.listeners.notify(state);
   }
 
   async current(): Promise<PhoneCallState | null> {
@@ -36,11 +37,9 @@ export class SimulatedCallState implements CallStateMonitor {
   }
 
   subscribe(listener: (state: PhoneCallState) => void): () => void {
-    // Each subscription is its own, even when the same function subscribes twice.
-    const own = (state: PhoneCallState) => listener(state);
-    this.listeners.add(own);
+    const remove = this.listeners.add(listener);
     return () => {
-      this.listeners.delete(own);
+      remove();
     };
   }
 }

@@ -1,3 +1,4 @@
+import { DATABASE_IN_USE_MESSAGE } from '../app/texts';
 /**
  * One writer in the browser build: the tab that holds this Web Lock is the only one that opens
  * the local databases. A second tab of the same site would otherwise keep a copy of its own and
@@ -10,7 +11,7 @@ export const DATABASE_LOCK = 'dialvane-local-database';
 /** The message for a tab that cannot open the databases because another tab has them. */
 export class DatabaseInUseError extends Error {
   constructor() {
-    super('التطبيق مفتوح في نافذة أخرى من هذا المتصفح: أغلقها ثم أعد المحاولة.');
+    super(DATABASE_IN_USE_MESSAGE);
     this.name = 'DatabaseInUseError';
   }
 }

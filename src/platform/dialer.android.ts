@@ -1,5 +1,5 @@
-import { type CallLogPlugin, isRecord } from './call_log_plugin';
 import type { Dialer, DialReport, SimCard } from './dialer';
+import { isRecord, type PhonePlugin } from './phone_plugin';
 
 /**
  * The direct call on the device: `TelecomManager.placeCall` through the native plugin, on the SIM
@@ -7,7 +7,7 @@ import type { Dialer, DialReport, SimCard } from './dialer';
  * CALL_PHONE permission reports not started. A failing plugin call rejects, as it came.
  */
 export class AndroidDialer implements Dialer {
-  constructor(private readonly plugin: Pick<CallLogPlugin, 'directCall' | 'simCards'>) {}
+  constructor(private readonly plugin: Pick<PhonePlugin, 'directCall' | 'simCards'>) {}
 
   async call(number: string, simId: string | null): Promise<DialReport> {
     // Nothing to dial is a failed dial, not a fault of the native side.

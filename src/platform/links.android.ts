@@ -1,6 +1,6 @@
 import { AppLauncher } from '@capacitor/app-launcher';
-import { type CallLogPlugin, isRecord } from './call_log_plugin';
 import type { LinkOpener, OpenOptions } from './links';
+import { isRecord, type PhonePlugin } from './phone_plugin';
 
 /** The part of `@capacitor/app-launcher` used here. */
 export interface UrlLauncher {
@@ -15,7 +15,7 @@ export interface UrlLauncher {
  */
 export class AndroidLinkOpener implements LinkOpener {
   constructor(
-    private readonly plugin: Pick<CallLogPlugin, 'openLinkInApp'>,
+    private readonly plugin: Pick<PhonePlugin, 'openLinkInApp'>,
     private readonly launcher: UrlLauncher = AppLauncher,
   ) {}
 

@@ -1,6 +1,6 @@
-import { type CallLogPlugin, isRecord } from './call_log_plugin';
 import { contentDevicePath } from './file_system';
 import type { IndexedAudioFile, MediaIndex } from './media_index';
+import { isRecord, type PhonePlugin } from './phone_plugin';
 
 /**
  * The media store's audio table through the native plugin's `findRecordings`, which selects the
@@ -9,7 +9,7 @@ import type { IndexedAudioFile, MediaIndex } from './media_index';
  * is left out; a missing size or added time is kept as null.
  */
 export class AndroidMediaIndex implements MediaIndex {
-  constructor(private readonly plugin: Pick<CallLogPlugin, 'findRecordings'>) {}
+  constructor(private readonly plugin: Pick<PhonePlugin, 'findRecordings'>) {}
 
   async findAudio(sinceMs: number, untilMs: number, folders: readonly string[]): Promise<IndexedAudioFile[]> {
     const result: unknown = await this.plugin.findRecordings({

@@ -1,16 +1,16 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { type LocalNotificationSchema, LocalNotifications } from '@capacitor/local-notifications';
-import { isRecord } from './call_log_plugin';
+import { FOLLOW_UP_TITLE, followUpBody } from '../app/texts';
+import { Listeners } from '../shared/observable';
 import { type Clock, systemClock } from './clock';
 import { consoleLog, type DebugLog, errorText } from './debug_log';
 import {
-  FOLLOW_UP_TITLE,
   type FollowUpNotifications,
   type FollowUpReminder,
-  followUpBody,
   futureReminders,
   notificationId,
 } from './notifications';
+import { isRecord } from './phone_plugin';
 
 /** The part of `@capacitor/local-notifications` used here. */
 export type LocalNotificationsApi = Pick<
@@ -45,7 +45,7 @@ const KIND = 'follow_up';
  */
 export class AndroidFollowUpNotifications implements FollowUpNotifications {
   private asking: Promise<boolean> | null = null;
-  private readonly openListeners = new Set<(key: string) => void>();
+  private readonly openListeners = new Listeners<[key: string]>();
   private tapListener: Promise<PluginListenerHandle | null> | null = null;
   private unclaimedTap: string | null = null;
 
@@ -81,16 +81,15 @@ export class AndroidFollowUpNotifications implements FollowUpNotifications {
   }
 
   onOpen(listener: (key: string) => void): () => void {
-    const own = (key: string) => listener(key);
-    this.openListeners.add(own);
+    const remove = this.openListeners.add(listener);
     this.listenForTaps();
     if (this.unclaimedTap !== null) {
       const key = this.unclaimedTap;
       this.unclaimedTap = null;
-      own(key);
+      listener(key);
     }
     return () => {
-      this.openListeners.delete(own);
+      remove();
     };
   }
 
@@ -112,7 +111,7 @@ export class AndroidFollowUpNotifications implements FollowUpNotifications {
       this.unclaimedTap = extra.key;
       return;
     }
-    for (const listener of [...this.openListeners]) listener(extra.key);
+    this.openListeners.notify(extra.key);
   }
 
   /** Whether notifications may be shown; asks (once, shared by concurrent callers) when `ask`. */

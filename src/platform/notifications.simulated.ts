@@ -1,3 +1,4 @@
+import { Listeners } from '../shared/observable';
 import type { Clock } from './clock';
 import { type FollowUpNotifications, type FollowUpReminder, futureReminders } from './notifications';
 
@@ -19,8 +20,8 @@ export class SimulatedNotifications implements FollowUpNotifications {
   /** Whether the permission has been asked for. */
   permissionAsked = false;
   private readonly scheduled = new Map<string, SimScheduledReminder>();
-  private readonly openListeners = new Set<(key: string) => void>();
-  private readonly changeListeners = new Set<() => void>();
+  private readonly openListeners = new Listeners<[key: string]>();
+  private readonly changeListeners = new Listeners();
   private list: readonly SimScheduledReminder[] = [];
 
   constructor(private readonly clock: Clock) {}
@@ -32,9 +33,9 @@ export class SimulatedNotifications implements FollowUpNotifications {
 
   /** For the panel: called after every change of the list. */
   subscribe(listener: () => void): () => void {
-    this.changeListeners.add(listener);
+    const remove = this.changeListeners.add(listener);
     return () => {
-      this.changeListeners.delete(listener);
+      remove();
     };
   }
 
@@ -60,10 +61,9 @@ export class SimulatedNotifications implements FollowUpNotifications {
   }
 
   onOpen(listener: (key: string) => void): () => void {
-    const own = (key: string) => listener(key);
-    this.openListeners.add(own);
+    const remove = this.openListeners.add(listener);
     return () => {
-      this.openListeners.delete(own);
+      remove();
     };
   }
 
@@ -71,12 +71,12 @@ export class SimulatedNotifications implements FollowUpNotifications {
   open(key: string): void {
     if (!this.scheduled.delete(key)) return;
     this.changed();
-    for (const listener of [...this.openListeners]) listener(key);
+    this.openListeners.notify(key);
   }
 
   private changed(): void {
     this.list = [...this.scheduled.values()].sort((a, b) => a.atMs - b.atMs);
-    for (const listener of [...this.changeListeners]) listener();
+    this.changeListeners.notify();
   }
 }
 

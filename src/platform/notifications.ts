@@ -20,13 +20,6 @@ export interface FollowUpNotifications {
   onOpen(listener: (key: string) => void): () => void;
 }
 
-export const FOLLOW_UP_TITLE = 'تذكير بموعد متابعة';
-
-/** The notification's text; the number is kept left-to-right inside the Arabic sentence. */
-export function followUpBody(number: string): string {
-  return `🔔 حان موعد الاتصال بالرقم \u2066${number}\u2069`;
-}
-
 /**
  * The notification id of a key: Android wants a 32-bit integer, the keys are texts. A 31-bit
  * FNV-1a hash of the key's UTF-16 code units (non-negative). Two keys with the same id would

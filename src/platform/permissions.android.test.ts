@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { NativeAccessStates, NativeRuntimePermission } from './call_log_plugin';
 import { AndroidPermissions } from './permissions.android';
+import type { NativeAccessStates, NativeRuntimePermission } from './phone_plugin';
 
 /** The native side: fixed states, changed by what the user answers to each request. */
 class FakeNative {

@@ -1,5 +1,5 @@
-import { type CallLogPlugin, isRecord, type NativeAccessStates } from './call_log_plugin';
 import type { PermissionName, PermissionStatus, Permissions } from './permissions';
+import { isRecord, type NativeAccessStates, type PhonePlugin } from './phone_plugin';
 
 /** Where each of the app's permissions is found in the native states. */
 const NATIVE_NAME: Record<PermissionName, keyof NativeAccessStates> = {
@@ -25,7 +25,7 @@ export type Serial = <T>(op: () => Promise<T>) => Promise<T>;
 export class AndroidPermissions implements Permissions {
   constructor(
     private readonly plugin: Pick<
-      CallLogPlugin,
+      PhonePlugin,
       'accessStatus' | 'requestAccess' | 'requestAllFilesAccess' | 'openAppSettings'
     >,
     private readonly serial: Serial = (op) => op(),

@@ -50,7 +50,7 @@ describe('the simulated phone', () => {
     ]);
     // As the native query: only the calls from that moment on.
     expect(await phone.callLog.readLastCalls({ sinceMs: secondDial })).toHaveLength(1);
-    expect(phone.callLog.name).toBe('app.test/call_log');
+    expect(phone.callLog.name).toBe('app.test/phone');
   });
 
   it('returns without a call-log entry', async () => {

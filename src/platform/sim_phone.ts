@@ -1,7 +1,8 @@
 import { format } from 'date-fns';
 import { settings } from '../app/settings';
+import { Listeners } from '../shared/observable';
 import type { CallLogChannel } from './call_log';
-import { callLogChannelName } from './call_log';
+import { nativeChannelName } from './call_log';
 import type { PhoneCallState } from './call_state';
 import { SimulatedCallState } from './call_state.simulated';
 import type { Clock } from './clock';
@@ -183,8 +184,8 @@ export class SimulatedPhone {
   private readonly base: Clock;
   private readonly store: SimPhoneStore | null;
   private readonly reload: () => void;
-  private readonly listeners = new Set<() => void>();
-  private readonly logWatchers = new Set<() => void>();
+  private readonly listeners = new Listeners();
+  private readonly logWatchers = new Listeners();
   private entries: SimCallLogEntry[] = [];
   private readonly permissionStatuses: Record<PermissionName, PermissionStatus> = {
     phone: 'prompt',
@@ -242,7 +243,7 @@ export class SimulatedPhone {
       sims: async () => SIM_CARDS.map((sim) => ({ ...sim })),
     };
     this.callLog = {
-      name: callLogChannelName(options.appId ?? settings.appId),
+      name: nativeChannelName(options.appId ?? settings.appId),
       // As the native query: outgoing calls from `sinceMs` on, newest first, at most ten; copies,
       // so that the app may keep what it reads without changing the log.
       readLastCalls: async ({ sinceMs }) =>
@@ -256,10 +257,9 @@ export class SimulatedPhone {
         return true;
       },
       watch: (changed) => {
-        const own = () => changed();
-        this.logWatchers.add(own);
+        const remove = this.logWatchers.add(changed);
         return () => {
-          this.logWatchers.delete(own);
+          remove();
         };
       },
     };
@@ -326,9 +326,9 @@ export class SimulatedPhone {
   getSnapshot = (): SimPhoneSnapshot => this.snapshot;
 
   subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
+    const remove = this.listeners.add(listener);
     return () => {
-      this.listeners.delete(listener);
+      remove();
     };
   };
 
@@ -495,7 +495,7 @@ export class SimulatedPhone {
     const write = () => {
       this.entries = [...written, ...this.entries].sort((a, b) => b.date - a.date);
       this.changed();
-      for (const watcher of [...this.logWatchers]) watcher();
+      this.logWatchers.notify();
     };
     if (delayMs > 0) this.base.setTimeout(write, delayMs);
     else write();
@@ -575,6 +575,6 @@ export class SimulatedPhone {
   private changed(): void {
     this.snapshot = this.takeSnapshot();
     this.save();
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }

@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../data/database_helper';
 import { FakeClock } from '../testing/fake_clock';
+import { seedNumbers } from '../testing/seed_numbers';
 import { capacitorSqliteOpener } from './sqlite.android';
 
 type Args = Record<string, unknown>;
@@ -244,14 +245,22 @@ describe('the device database through the plugin', () => {
   it('finds its data after a WebView reload, past the connection the previous page left open', async () => {
     const native = new FakeNativeSqlite();
     const first = new DatabaseHelper(page(native), new FakeClock());
-    await first.insertNumbers([{ number: '5012345678', firestore_id: 'a' }, { number: '0502' }]);
-    await first.markNumberAsCalled(1, '2025-03-07 14:05:09', 12, 'answered');
+    await seedNumbers(first, [{ number: '5012345678', firestore_id: 'a' }, { number: '0502' }]);
+    await first.commit([
+      {
+        kind: 'mark_called',
+        row: { id: 1 },
+        calledAt: '2025-03-07 14:05:09',
+        duration: 12,
+        status: 'answered',
+      },
+    ]);
     // The reload: a new page with a new wrapper; the native side keeps its connections.
     const reloaded = new DatabaseHelper(page(native), new FakeClock());
     expect(await reloaded.getNumbersByStatus('answered')).toMatchObject([
       { id: 1, number: '5012345678', status: 'answered', duration: 12, is_called: 1 },
     ]);
-    expect(await reloaded.getStats()).toEqual({ total: 2, called: 1, remaining: 1 });
+    expect(await reloaded.getDetailedStats()).toMatchObject({ total: 2, answered: 1, pending: 1 });
   });
 
   it('runs a batch as one native transaction and tries a failed open again', async () => {

@@ -1,6 +1,13 @@
-import type { AuthService, CloudDocs, CloudFiles } from '../cloud/cloud_docs';
+import { AgentOutbox } from '../cloud/agent_outbox';
+import {
+  type AuthService,
+  type CloudDocs,
+  type CloudFiles,
+  type CloudReads,
+  readsTelling,
+} from '../cloud/cloud_docs';
+import { intentCommitter, translateIntent } from '../cloud/intents';
 import { PHONE_NUMBERS } from '../cloud/model';
-import { OutboxCloud } from '../cloud/outbox';
 import { betterSqliteOpener } from '../data/better_sqlite_adapter';
 import { DatabaseHelper, type HourlyCalls } from '../data/database_helper';
 import { OutboxStore } from '../data/outbox_store';
@@ -14,7 +21,6 @@ import type { LinkOpener, OpenOptions } from '../platform/links';
 import type { PermissionName, PermissionStatus, Permissions } from '../platform/permissions';
 import { MemoryPreferences } from '../platform/preferences';
 import type { DialogAnswers, DialogKind, DialogsStore, OpenDialog } from '../screens/home_page/dialogs_store';
-import { callLogEntry, statusEntry } from '../screens/home_page/flows/outcome';
 import type {
   CallStateMonitor,
   FollowUpNotifications,
@@ -29,6 +35,7 @@ import type { HomeDeps } from '../screens/home_page/home_deps';
 import type { DueFollowUpItem } from '../screens/home_page/model/follow_up';
 import type { QueueRow } from '../screens/home_page/model/queue_row';
 import { FakeClock, flushMicrotasks } from './fake_clock';
+import { type SeedRow, seedNumbers } from './seed_numbers';
 
 /**
  * Watches the screen's dialogs as an agent would: records every bottom message asked for and
@@ -164,7 +171,7 @@ export interface DeviceCall {
  * answers garbage would.
  */
 export class FakeCallLog implements CallLogChannel {
-  readonly name = 'test/call_log';
+  readonly name = 'test/phone';
   readonly device: DeviceCall[] = [];
   answers: unknown[] = [];
   fallback: unknown;
@@ -289,6 +296,7 @@ const offlineCloud: CloudDocs = {
   get: () => Promise.reject(new Error('no cloud in this test')),
   set: () => Promise.reject(new Error('no cloud in this test')),
   update: () => Promise.reject(new Error('no cloud in this test')),
+  commitBatch: () => Promise.reject(new Error('no cloud in this test')),
 };
 
 const offlineFiles: CloudFiles = {
@@ -313,8 +321,8 @@ export function testOutbox(options: {
   companyId: string;
   employeeName: string;
   isSignedIn?: () => boolean;
-}): OutboxCloud {
-  return new OutboxCloud({
+}): AgentOutbox {
+  return new AgentOutbox({
     cloud: options.cloud,
     files: options.files ?? offlineFiles,
     fileSystem: options.fileSystem ?? noFiles,
@@ -343,7 +351,9 @@ export interface Harness {
   links: FakeLinks;
   preferences: MemoryPreferences;
   /** The screen's outbox (`deps.outbox`), over the cloud given. */
-  outbox: OutboxCloud;
+  outbox: AgentOutbox;
+  /** The screen's reads (`deps.reads`), straight to the cloud given. */
+  reads: CloudReads;
   outboxStore: OutboxStore;
   signOuts: number;
   loginShown: number;
@@ -362,7 +372,7 @@ export interface Harness {
     status: string;
   }): Promise<void>;
   /** The number's cloud status alone, by cloud id or (null) by number. */
-  pushStatus(firestoreId: string | null, phoneNumber: string, status: string): Promise<void>;
+  pushStatus(cloudId: string | null, phoneNumber: string, status: string): Promise<void>;
   /** Finds the call's recording and hands it to the outbox, as after a call found in the call log. */
   linkRecording(phoneNumber: string, callTime: Date, at: string): Promise<void>;
 }
@@ -370,7 +380,7 @@ export interface Harness {
 export interface HarnessOptions {
   employeeName?: string;
   companyId?: string;
-  rows?: Record<string, unknown>[];
+  rows?: readonly SeedRow[];
   cloud?: CloudDocs;
   files?: CloudFiles;
   fileSystem?: Pick<FileSystem, 'readBytes'>;
@@ -391,7 +401,9 @@ export interface HarnessOptions {
    * The screen's outbox, made elsewhere (a process of its own, say); `cloud`, `files`,
    * `fileSystem` and `signedIn` are then not used, and `outboxStore` should be its store.
    */
-  outbox?: OutboxCloud;
+  outbox?: AgentOutbox;
+  /** The cloud the screen reads, when not `cloud` (with an outbox made elsewhere, its cloud). */
+  reads?: CloudReads;
   /** Let the first sync of the screen reach the cloud (default true); false: it fails at once. */
   firstSync?: boolean;
   lifecycle?: LifecycleHub;
@@ -408,7 +420,7 @@ export interface HarnessOptions {
 export async function makeHarness(options: HarnessOptions = {}): Promise<Harness> {
   const clock = options.clock ?? new FakeClock();
   const db = options.db ?? new DatabaseHelper(betterSqliteOpener(':memory:'), clock);
-  if (options.rows?.length) await db.insertNumbers(options.rows);
+  if (options.rows?.length) await seedNumbers(db, options.rows);
   const logs: string[] = [];
   const log: DebugLog = (line) => logs.push(line);
   const employeeName = options.employeeName ?? 'agent1';
@@ -427,11 +439,12 @@ export async function makeHarness(options: HarnessOptions = {}): Promise<Harness
       employeeName,
       isSignedIn: options.signedIn,
     });
+  const reads = readsTelling(options.reads ?? options.cloud ?? offlineCloud, () => outbox.cloudAnswered());
   if (options.firstSync === false) {
     // The screen's first sync is refused before it reaches the cloud, so that the seeded rows stay.
-    const query = outbox.query.bind(outbox);
+    const query = reads.query.bind(reads);
     let refused = false;
-    outbox.query = (collection, q) => {
+    reads.query = (collection, q) => {
       if (collection === PHONE_NUMBERS && !refused) {
         refused = true;
         return Promise.reject(new Error('first sync left out in this test'));
@@ -444,7 +457,7 @@ export async function makeHarness(options: HarnessOptions = {}): Promise<Harness
     identity: { employeeName, companyId },
     db,
     outbox,
-    counts: options.cloud ?? offlineCloud,
+    reads,
     auth: options.auth ?? {
       signIn: async () => {},
       signOut: async () => {
@@ -473,6 +486,27 @@ export async function makeHarness(options: HarnessOptions = {}): Promise<Harness
   };
   const identity = deps.identity;
   const home = new HomeController(deps);
+  /** The cloud writes of an outcome of this number, one of them alone, through the outbox. */
+  const outcomeWrite = (
+    which: number,
+    target: { number: string; cloudId: string | null },
+    at: string,
+    duration: number,
+    status: string,
+  ) => {
+    const { cloud } = translateIntent(
+      {
+        kind: 'outcome',
+        target: { key: { id: 0 }, ...target },
+        at,
+        duration,
+        status: status as 'answered',
+        placedId: null,
+      },
+      identity,
+    );
+    return outbox.commit({ cloud: [cloud[which]] });
+  };
   Object.assign(h, {
     home,
     deps,
@@ -489,6 +523,7 @@ export async function makeHarness(options: HarnessOptions = {}): Promise<Harness
     links: deps.links as FakeLinks,
     preferences: deps.preferences as MemoryPreferences,
     outbox,
+    reads,
     outboxStore,
     snapshot: () => home.getSnapshot(),
     shown: () => home.getSnapshot().queue.rows.map((row) => row.number),
@@ -506,18 +541,16 @@ export async function makeHarness(options: HarnessOptions = {}): Promise<Harness
       at: string;
       duration: number;
       status: string;
-    }) =>
-      outbox.commit({
-        cloud: [callLogEntry(identity, { number: phoneNumber, firestoreId: numberId }, at, duration, status)],
-      }),
-    pushStatus: (firestoreId: string | null, phoneNumber: string, status: string) =>
-      outbox.commit({ cloud: [statusEntry(identity, { number: phoneNumber, firestoreId }, status)] }),
+    }) => outcomeWrite(0, { number: phoneNumber, cloudId: numberId }, at, duration, status),
+    pushStatus: (cloudId: string | null, phoneNumber: string, status: string) =>
+      outcomeWrite(1, { number: phoneNumber, cloudId }, '2025-03-07 14:05:09', 0, status),
     linkRecording: (phoneNumber: string, callTime: Date, at: string) =>
-      new RecordingLink({ finder: deps.recordings, outbox, identity, clock, log }).link(
-        { key: { id: 0 }, id: 0, number: phoneNumber, firestoreId: null },
-        callTime,
-        at,
-      ),
+      new RecordingLink({
+        finder: deps.recordings,
+        outbox: intentCommitter(outbox, identity),
+        clock,
+        log,
+      }).link({ key: { id: 0 }, id: 0, number: phoneNumber, cloudId: null }, callTime, at),
   });
   if (options.start !== false) {
     home.start();

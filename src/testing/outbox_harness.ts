@@ -4,12 +4,20 @@
  * refuse one entry, answer late or hang, and a record of every request that reached them.
  */
 
-import type { BatchWrite, CloudData, CloudDocs, CloudFiles, CloudQuery } from '../cloud/cloud_docs';
+import { AgentOutbox } from '../cloud/agent_outbox';
+import {
+  type BatchWrite,
+  type CloudData,
+  type CloudDocs,
+  type CloudFiles,
+  type CloudQuery,
+  type CloudReads,
+  readsTelling,
+} from '../cloud/cloud_docs';
 import { CALL_LOGS, PHONE_NUMBERS } from '../cloud/model';
-import { OutboxCloud } from '../cloud/outbox';
 import { betterSqliteOpener } from '../data/better_sqlite_adapter';
 import { DatabaseHelper } from '../data/database_helper';
-import { OutboxStore } from '../data/outbox_store';
+import { type OutboxEntry, OutboxStore } from '../data/outbox_store';
 import { FakeClock } from './fake_clock';
 import { CloudTestError, MemoryCloud } from './memory_cloud';
 
@@ -26,6 +34,8 @@ export const PUSH_FIELDS = {
   employee: 'agent7',
 };
 export const PUSH_LOG = '❌ FIRESTORE UPLOAD ERROR: ';
+/** The line of the site that wrote an outcome's status by the number's cloud id. */
+export const STATUS_LOG = '❌ Failed to update Firestore status by ID: ';
 export const DEVICE_PATH = '/storage/emulated/0/Recordings/Call/Call_0500000001.m4a';
 export const OBJECT_PATH = 'call_recordings/co12/agent7/1741356309123_Call_0500000001.m4a';
 
@@ -63,7 +73,9 @@ export interface Harness {
   cloud: MemoryCloud;
   files: FakeFiles;
   device: Map<string, Uint8Array>;
-  outbox: OutboxCloud;
+  outbox: AgentOutbox;
+  /** Reads of the tracked cloud, telling the outbox when the cloud answered (as the screen's do). */
+  reads: CloudReads;
   store: OutboxStore;
   /** The database the default store keeps its table in. */
   db: DatabaseHelper;
@@ -118,7 +130,7 @@ export function makeOutbox(
   const trackedFiles: CloudFiles = {
     upload: (p, content) => track('upload', [p], () => files.upload(p, content)),
   };
-  const outbox = new OutboxCloud({
+  const outbox = new AgentOutbox({
     cloud: tracked,
     files: trackedFiles,
     fileSystem: {
@@ -141,6 +153,7 @@ export function makeOutbox(
     files,
     device,
     outbox,
+    reads: readsTelling(tracked, () => outbox.cloudAnswered()),
     store,
     db,
     lines,
@@ -153,9 +166,38 @@ export function makeOutbox(
   };
 }
 
-/** The outcome's full write of the call log, through the older per-write method. */
+/** The outcome's full write of the call log, as the outbox keeps it (origin `call_log`). */
+export const callLogEntry = (id = CALL_ID, fields: CloudData = PUSH_FIELDS): OutboxEntry => ({
+  kind: 'set',
+  collection: CALL_LOGS,
+  id,
+  fields,
+  serverTime: ['timestamp'],
+  origin: 'call_log',
+});
+
+/** Commits the call log's full write alone. Resolves once stored. */
 export const push = (h: Harness, id = CALL_ID, fields: CloudData = PUSH_FIELDS) =>
-  h.outbox.write('set', CALL_LOGS, id, fields, ['timestamp'], { failure: PUSH_LOG });
+  h.outbox.commit({ cloud: [callLogEntry(id, fields)] });
+
+/** Commits one write alone. Resolves once stored. */
+export const commitOne = (h: Harness, entry: OutboxEntry) => h.outbox.commit({ cloud: [entry] });
+
+/** A field update of a document (its origin, when given, names the site's line). */
+export const updateEntry = (
+  collection: string,
+  id: string,
+  fields: CloudData,
+  serverTime: string[] = [],
+  origin?: string,
+): OutboxEntry => ({
+  kind: 'update',
+  collection,
+  id,
+  fields,
+  serverTime,
+  ...(origin === undefined ? {} : { origin }),
+});
 
 /** Requests that wrote to that document (`collection/id`). */
 export const writesTo = (h: Harness, target: string) =>
@@ -195,4 +237,15 @@ export const uploadEntry = (callLogId = CALL_ID, objectPath = OBJECT_PATH, devic
   devicePath,
   objectPath,
   callLogId,
+  origin: 'recording',
+});
+
+/** The status update by number, as an outcome of a row without a cloud id keeps it. */
+export const markPendingEntry = (status: string, number = '0500000001'): OutboxEntry => ({
+  kind: 'mark_pending',
+  companyId: 'co12',
+  employeeName: 'agent7',
+  number,
+  status,
+  origin: 'status_by_number',
 });

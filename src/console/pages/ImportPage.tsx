@@ -1,5 +1,5 @@
 import { getCountries } from 'libphonenumber-js/max';
-import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { useMemo, useSyncExternalStore } from 'react';
 import { agentNames } from '../company_data';
 import type { ImportFlow } from '../import_flow';
 import { isCountryCode } from '../number_format';
@@ -24,15 +24,6 @@ export function ImportPage(props: { deps: PageDeps; flow: ImportFlow }) {
     () => (s.table ? columnNames(s.table, s.columns.hasHeader, deps.t.import.column) : []),
     [s.table, s.columns.hasHeader, deps.t],
   );
-
-  // After a write the other pages' numbers (pending counts, the reassign list) are out of date.
-  const lastWritten = useRef(0);
-  useEffect(() => {
-    if ((s.phase === 'done' || s.phase === 'stopped') && s.written !== lastWritten.current) {
-      lastWritten.current = s.written;
-      void deps.company.reload();
-    }
-  }, [s.phase, s.written, deps.company]);
 
   return (
     <ImportView

@@ -6,15 +6,16 @@
 import type { CloudData, CloudDoc } from '../../cloud/cloud_docs';
 import { CloudTimestamp } from '../../cloud/cloud_docs';
 import { commitInBatches } from '../../cloud/console_batches';
-import type {
-  BatchOptions,
-  CallLogFigureQuery,
-  CallLogFigures,
-  ConsoleCloud,
-  NewNumberDoc,
-  NumberChange,
-  NumberCountQuery,
-  TargetChange,
+import {
+  type BatchOptions,
+  type CallLogFigureQuery,
+  type CallLogFigures,
+  type ConsoleCloud,
+  IDS_PER_READ,
+  type NewNumberDoc,
+  type NumberChange,
+  type NumberCountQuery,
+  type TargetChange,
 } from '../../cloud/console_docs';
 
 export class MemoryConsoleCloud implements ConsoleCloud {
@@ -30,6 +31,9 @@ export class MemoryConsoleCloud implements ConsoleCloud {
   readonly batches: number[] = [];
   failBatch: number | null = null;
   failReads = false;
+  /** Reads of every number of a company, and the ids of each read by id, in order. */
+  readonly numberReads: string[] = [];
+  readonly idReads: string[][] = [];
   private batchCount = 0;
   private held: (() => void)[] | null = null;
 
@@ -63,7 +67,15 @@ export class MemoryConsoleCloud implements ConsoleCloud {
 
   async numbersOf(companyId: string): Promise<CloudDoc[]> {
     if (this.failReads) throw new Error('offline');
+    this.numberReads.push(companyId);
     return this.read(this.numbers, (d) => d.company_id === companyId);
+  }
+
+  async numbersWithIds(companyId: string, ids: readonly string[]): Promise<CloudDoc[]> {
+    if (this.failReads) throw new Error('offline');
+    for (let i = 0; i < ids.length; i += IDS_PER_READ) this.idReads.push(ids.slice(i, i + IDS_PER_READ));
+    const wanted = new Set(ids);
+    return this.read(this.numbers, (d) => d.company_id === companyId).filter((doc) => wanted.has(doc.id));
   }
 
   async callLogsOf(companyId: string, fromText: string, toText: string): Promise<CloudDoc[]> {

@@ -5,7 +5,7 @@ import type { AccountEntry } from '../../cloud/accounts_protocol';
 import type { CallProblem, ChangeResult, FormProblem, NewAccountForm } from '../accounts';
 import { momentText } from '../display';
 import type { Texts } from '../texts';
-import { Ltr, Message } from './ui';
+import { Ltr, Message } from './ViewParts';
 
 export interface PasswordForm {
   password: string;

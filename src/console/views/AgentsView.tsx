@@ -11,7 +11,7 @@ import {
 import type { ExportKind } from '../table_export';
 import type { Texts } from '../texts';
 import { HourlyChart } from './HourlyChart';
-import { AgentSelect, ExportButtons, LoadError, Ltr } from './ui';
+import { AgentSelect, ExportButtons, LoadError, Ltr } from './ViewParts';
 import { type GridColumn, VirtualTable } from './VirtualTable';
 
 export interface AgentsViewProps {

@@ -8,7 +8,7 @@ import type { Preset } from '../periods';
 import type { ExportKind } from '../table_export';
 import type { Texts } from '../texts';
 import { PeriodPicker } from './PeriodBar';
-import { AgentSelect, ExportButtons, LoadError, Ltr, Message, StatusLabel } from './ui';
+import { AgentSelect, ExportButtons, LoadError, Ltr, Message, StatusLabel } from './ViewParts';
 import { type GridColumn, VirtualTable } from './VirtualTable';
 
 export interface CallsViewProps {

@@ -3,7 +3,7 @@ import type { ImportSnapshot } from '../import_flow';
 import type { AnalysedRow } from '../import_plan';
 import { TEXT_ENCODINGS } from '../sheet_file';
 import type { Texts } from '../texts';
-import { Ltr, Message } from './ui';
+import { Ltr, Message } from './ViewParts';
 import { type GridColumn, VirtualTable } from './VirtualTable';
 
 export interface RegionOption {

@@ -5,7 +5,7 @@ import { momentText } from '../display';
 import type { ChangeSummary, NumberFilter, RecycleAction } from '../recycle';
 import type { ExportKind } from '../table_export';
 import type { Texts } from '../texts';
-import { AgentSelect, ExportButtons, LoadError, Ltr, Message, StatusLabel } from './ui';
+import { AgentSelect, ExportButtons, LoadError, Ltr, Message, StatusLabel } from './ViewParts';
 import { type GridColumn, VirtualTable } from './VirtualTable';
 
 export type ChangeScope = 'chosen' | 'shown';

@@ -10,7 +10,7 @@ import type { ExportKind } from '../table_export';
 import type { Texts } from '../texts';
 import { CallsChart } from './CallsChart';
 import { Freshness, PeriodPicker } from './PeriodBar';
-import { ExportButtons, Ltr } from './ui';
+import { ExportButtons, Ltr } from './ViewParts';
 
 export interface LeaderRow {
   name: string;

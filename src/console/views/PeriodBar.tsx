@@ -1,7 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { type DayRange, PRESETS, type Preset } from '../periods';
 import type { Texts } from '../texts';
-import { Ltr, Message } from './ui';
+import { Ltr, Message } from './ViewParts';
 
 /**
  * The days a page shows: a preset (today, yesterday, this week, last week, this month) or days of

@@ -2,7 +2,7 @@ import { IonButton, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react'
 import { type ReactNode, useLayoutEffect, useRef } from 'react';
 import type { ConsoleIdentity } from '../../cloud/console_docs';
 import type { Texts } from '../texts';
-import { Ltr } from './ui';
+import { Ltr } from './ViewParts';
 
 export const TABS = ['overview', 'import', 'agents', 'accounts', 'calls', 'numbers', 'template'] as const;
 export type Tab = (typeof TABS)[number];

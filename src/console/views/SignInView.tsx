@@ -2,7 +2,7 @@ import { IonButton, IonSpinner } from '@ionic/react';
 import type { FormEvent } from 'react';
 import type { SignInProblem } from '../session';
 import type { Texts } from '../texts';
-import { Message } from './ui';
+import { Message } from './ViewParts';
 
 export interface SignInViewProps {
   t: Texts;

@@ -1,7 +1,7 @@
 import { IonButton } from '@ionic/react';
 import type { TargetForm, TargetsResult } from '../targets_data';
 import type { Texts } from '../texts';
-import { Ltr, Message } from './ui';
+import { Ltr, Message } from './ViewParts';
 
 export interface TargetsViewProps {
   t: Texts;

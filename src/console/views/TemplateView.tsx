@@ -1,7 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { MAX_TEMPLATE_LENGTH } from '../../cloud/model';
 import type { Texts } from '../texts';
-import { Message } from './ui';
+import { Message } from './ViewParts';
 
 export interface TemplateViewProps {
   t: Texts;

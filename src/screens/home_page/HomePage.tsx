@@ -1,29 +1,30 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { AppServices } from '../../app/app_services';
-import { OutboxCloud } from '../../cloud/outbox';
-import { isDiallable } from '../../cloud/phone_number';
-import { HomeController, type HomeSnapshot } from './home_controller';
-import type { HomeDeps } from './home_deps';
-import { isCalling } from './model/call_session';
-import { unreadableFollowUp } from './model/follow_up';
-import { statusOf } from './model/queue_row';
-import type { HomeContent } from './view/content';
-import { DialogsView } from './view/dialogs/DialogsView';
-import { HomeView } from './view/HomeView';
 import {
   callButtonText,
   greeting,
   NOT_DIALLABLE_TEXT,
   otherAccountsLine,
   positionChipText,
-  progressBarValue,
-  progressPercentText,
   SIGN_IN_NEEDED_TEXT,
   SIGNING_OUT_LINE,
-  statusBadge,
+  SYNCING_LINE,
+  syncProgressLine,
   unreadableFollowUpText,
   unreadableNumbersLine,
-} from './view/presentation';
+} from '../../app/texts';
+import { AgentOutbox } from '../../cloud/agent_outbox';
+import { readsTelling } from '../../cloud/cloud_docs';
+import { isDiallable } from '../../cloud/phone_number';
+import { HomeController, type HomeSnapshot } from './home_controller';
+import type { HomeDeps } from './home_deps';
+import { isCalling } from './model/call_session';
+import { unreadableFollowUp } from './model/follow_up';
+import { statusOf } from './model/queue_row';
+import { DialogsView } from './view/dialogs/DialogsView';
+import { HomeView } from './view/HomeView';
+import type { HomeContent } from './view/MainContent';
+import { progressBarValue, progressPercentText, statusBadge } from './view/presentation';
 
 export interface HomePageProps {
   employeeName: string;
@@ -108,23 +109,25 @@ function homeDeps(props: HomePageProps): HomeDeps {
   const { services } = props;
   const { platform } = services;
   const identity = { employeeName: props.employeeName, companyId: props.companyId };
+  // This agent's outbox: cloud writes kept per account in the app's database.
+  const outbox = new AgentOutbox({
+    cloud: services.docs,
+    files: services.files,
+    fileSystem: platform.fileSystem,
+    store: services.outboxStore,
+    clock: services.clock,
+    log: services.log,
+    ...identity,
+    // A refusal met after a sign-out (or after the SDK signed a disabled account out) waits
+    // for the next sign-in instead of going to the list of writes that could not be sent.
+    isSignedIn: () => services.auth.isSignedIn(),
+  });
   return {
     identity,
     db: services.db,
-    // This agent's outbox: cloud writes kept per account in the app's database.
-    outbox: new OutboxCloud({
-      cloud: services.docs,
-      files: services.files,
-      fileSystem: platform.fileSystem,
-      store: services.outboxStore,
-      clock: services.clock,
-      log: services.log,
-      ...identity,
-      // A refusal met after a sign-out (or after the SDK signed a disabled account out) waits
-      // for the next sign-in instead of going to the list of writes that could not be sent.
-      isSignedIn: () => services.auth.isSignedIn(),
-    }),
-    counts: services.docs,
+    outbox,
+    // A read the cloud answered tells the outbox that the network is there.
+    reads: readsTelling(services.docs, () => outbox.cloudAnswered()),
     auth: services.auth,
     clock: services.clock,
     log: services.log,
@@ -146,9 +149,9 @@ function homeDeps(props: HomePageProps): HomeDeps {
 export function syncLine(s: HomeSnapshot): string | null {
   const running = s.sync.running;
   if (!running) return null;
-  if (running.total === null) return 'جاري المزامنة...';
+  if (running.total === null) return SYNCING_LINE;
   const n = (value: number) => value.toLocaleString('en-US');
-  return `مزامنة ${n(running.done)} من ${n(running.total)}`;
+  return syncProgressLine(n(running.done), n(running.total));
 }
 
 /**

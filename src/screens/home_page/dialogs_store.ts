@@ -2,6 +2,7 @@ import type { UnsentWrite } from '../../cloud/outbox_unsent';
 import type { HourlyCalls } from '../../data/database_helper';
 import type { Clock, TimerHandle } from '../../platform/clock';
 import type { PermissionName } from '../../platform/permissions';
+import { Listeners } from '../../shared/observable';
 import type {
   DialogHandle,
   Dialogs,
@@ -100,7 +101,7 @@ export class DialogsStore implements Dialogs {
   private snackTimer: TimerHandle | null = null;
   private readonly resolvers = new Map<number, (value: unknown) => void>();
   private readonly lingerTimers = new Map<number, TimerHandle>();
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private closedForGood = false;
   private snapshot: DialogsSnapshot = { snack: null, dialogs: [] };
 
@@ -111,9 +112,9 @@ export class DialogsStore implements Dialogs {
   getSnapshot = (): DialogsSnapshot => this.snapshot;
 
   subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
+    const remove = this.listeners.add(listener);
     return () => {
-      this.listeners.delete(listener);
+      remove();
     };
   };
 
@@ -277,6 +278,6 @@ export class DialogsStore implements Dialogs {
 
   private update(change: Partial<DialogsSnapshot>): void {
     this.snapshot = { ...this.snapshot, ...change };
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }

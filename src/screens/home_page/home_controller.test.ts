@@ -3,6 +3,7 @@ import type { CloudDocs } from '../../cloud/cloud_docs';
 import { FakeClock, flushMicrotasks } from '../../testing/fake_clock';
 import { type Harness, makeHarness } from '../../testing/home_harness';
 import { MemoryCloud } from '../../testing/memory_cloud';
+import { type SeedRow, seedNumbers } from '../../testing/seed_numbers';
 import { homeContent, syncLine } from './HomePage';
 import type { FilterKey } from './model/queue';
 
@@ -18,7 +19,7 @@ const LAST = 'You are at the last number';
 const FIRST = 'You are at the first number';
 
 /** A home screen opened on ROWS (or the given rows); its first sync is left out. */
-function openHome(rows: Record<string, unknown>[] = ROWS, start = true): Promise<Harness> {
+function openHome(rows: SeedRow[] = ROWS, start = true): Promise<Harness> {
   return makeHarness({ rows, firstSync: false, start });
 }
 
@@ -81,7 +82,7 @@ describe('opening the home screen', () => {
   it('shows an error with a retry, not a spinner for ever, when the first load fails; no sync starts', async () => {
     const h = await openHome(ROWS, false);
     const read = vi.spyOn(h.db, 'getNumbersByStatus').mockRejectedValueOnce(new Error('disk I/O error'));
-    const query = vi.spyOn(h.outbox, 'query');
+    const query = vi.spyOn(h.reads, 'query');
     h.home.start();
     await flushMicrotasks();
     expect(homeContent(h.snapshot())).toEqual({ kind: 'failed', error: 'Error: disk I/O error' });
@@ -96,7 +97,15 @@ describe('opening the home screen', () => {
 
   it('holds its own copy of the rows: a change to the table shows only after the next read', async () => {
     const h = await openHome();
-    await h.db.markNumberAsCalled(1, '2025-03-07 14:05:09', 0, 'answered');
+    await h.db.commit([
+      {
+        kind: 'mark_called',
+        row: { id: 1 },
+        calledAt: '2025-03-07 14:05:09',
+        duration: 0,
+        status: 'answered',
+      },
+    ]);
     expect(h.current()).toMatchObject({ status: 'pending', isCalled: false });
     await h.home.retryLoad();
     expect(h.current()).toMatchObject({ status: 'answered', isCalled: true });
@@ -165,12 +174,7 @@ describe('a later read of the table', () => {
     const h = await openHome();
     await h.home.next();
     await h.home.next();
-    await h.db.replaceAllNumbers([
-      { number: '0601' },
-      { number: '0602' },
-      { number: '0603' },
-      { number: '0604' },
-    ] as never);
+    await seedNumbers(h.db, [{ number: '0601' }, { number: '0602' }, { number: '0603' }, { number: '0604' }]);
     await h.home.retryLoad();
     expect(h.snapshot().queue.position).toBe(2);
     expect(h.current()?.number).toBe('0603');
@@ -180,7 +184,7 @@ describe('a later read of the table', () => {
     const h = await openHome();
     for (let i = 0; i < 4; i++) await h.home.next();
     expect(h.snapshot().queue.position).toBe(4);
-    await h.db.replaceAllNumbers([{ number: '0601' }, { number: '0602' }] as never);
+    await seedNumbers(h.db, [{ number: '0601' }, { number: '0602' }]);
     await h.home.retryLoad();
     expect(counters(h)).toEqual({ calledCount: 0, remainingCount: 2, position: 1 });
     expect(h.current()?.number).toBe('0602');
@@ -189,7 +193,7 @@ describe('a later read of the table', () => {
   it('goes to position 0 when it brings no rows, and shows why the list is empty', async () => {
     const h = await openHome();
     await h.home.next();
-    await h.db.deleteAllNumbers();
+    await seedNumbers(h.db, []);
     await h.home.retryLoad();
     expect(counters(h)).toEqual({ calledCount: 0, remainingCount: 0, position: 0 });
     expect(h.current()).toBeUndefined();
@@ -291,7 +295,7 @@ describe('moving on after an outcome', () => {
     await skipAndMoveOn(h);
     await h.clock.advance(200);
     // The table is read again during the delay.
-    await h.db.replaceAllNumbers(numbers(rows) as never);
+    await seedNumbers(h.db, numbers(rows));
     await h.home.retryLoad();
     expect(h.snapshot().queue.position).toBe(from);
     await h.clock.advance(300);

@@ -1,10 +1,13 @@
-import { SIGN_OUT_ATTEMPT_MS } from '../../cloud/outbox';
+import { CALL_IN_PROGRESS } from '../../app/texts';
+import { SIGN_OUT_ATTEMPT_MS } from '../../cloud/agent_outbox';
+import { intentCommitter } from '../../cloud/intents';
 import { errorText } from '../../platform/debug_log';
 import type { AppLifecycleState, LifecycleObserver } from '../../platform/lifecycle';
+import { Listeners } from '../../shared/observable';
 import { type DialogAnswers, type DialogsSnapshot, DialogsStore } from './dialogs_store';
 import { AssignmentSync, type SyncState } from './flows/assignment_sync';
 import { AutoDial, type AutoDialState } from './flows/auto_dial';
-import { CALL_IN_PROGRESS, CallFlow, type CallState } from './flows/call_flow';
+import { CallFlow, type CallState } from './flows/call_flow';
 import { DueFollowUps } from './flows/due_follow_ups';
 import { LocalWrites } from './flows/local_writes';
 import { Notes } from './flows/notes';
@@ -54,18 +57,16 @@ export interface HomeSnapshot {
 }
 
 /**
- * The home screen: composes the flows, owns the snapshot the view renders and the actions the
- * view calls. Every tap of the agent comes in through `act`, which ends an auto-dial countdown
- * first; every change of a flow comes back through `changed`, which rebuilds the snapshot and lets
- * the countdown check its conditions. Plain TypeScript: no React, no device, no cloud SDK.
+ * The home screen: composes the flows (each made after the flows it calls), owns the snapshot the
+ * view renders and the actions the view calls. Every tap of the agent comes in through `act`,
+ * which ends an auto-dial countdown first; every change of a flow comes back through `changed`,
+ * which lets its subscribed reactions run and rebuilds the snapshot. Plain TypeScript: no React,
+ * no device, no cloud SDK.
  */
 export class HomeController implements LifecycleObserver {
   readonly dialogs: DialogsStore;
-  private readonly writes: LocalWrites;
   private readonly list: NumberList;
-  private readonly outcome: Outcome;
   private readonly calls: CallFlow;
-  private readonly postCall: PostCall;
   private readonly skipFlow: Skip;
   private readonly notes: Notes;
   private readonly syncFlow: AssignmentSync;
@@ -74,19 +75,19 @@ export class HomeController implements LifecycleObserver {
   private readonly searchFlow: Search;
   private readonly whatsAppFlow: WhatsApp;
   private readonly stats: StatsViews;
-  private readonly recordings: RecordingLink;
   private readonly autoDialFlow: AutoDial;
   private readonly unsent: UnsentWrites;
   private readonly permissionsFlow: PermissionsFlow;
   private readonly simChoice: SimChoice;
 
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
+  /** What reacts to every change before the snapshot is rebuilt (auto-dial's conditions). */
+  private readonly reactions = new Listeners();
   private snapshot: HomeSnapshot;
   private started = false;
   private disposed = false;
   private notifying = false;
   private dirty = false;
-  private countedQueue: Queue | null = null;
   private pendingUploads = 0;
   private signInNeeded = false;
   private otherAccountsWaiting = 0;
@@ -102,51 +103,56 @@ export class HomeController implements LifecycleObserver {
     const { clock, log, identity, outbox, db } = deps;
     const changed = () => this.changed();
     const alive = () => !this.disposed;
-    this.dialogs = new DialogsStore(clock);
-    const dialogs = this.dialogs;
-    this.writes = new LocalWrites(outbox);
-    this.list = new NumberList({
+    // Built in an order where each flow is made after every flow it calls.
+    const dialogs = new DialogsStore(clock);
+    this.dialogs = dialogs;
+    // Every intent is translated once (cloud/intents.ts), then stored by the outbox.
+    const intents = intentCommitter(outbox, identity);
+    const writes = new LocalWrites(intents);
+    const list = new NumberList({
       readTable: () => db.getNumbersByStatus('all'),
       clock,
       log,
       dialogs,
       changed,
-      movedOn: () => this.autoDialFlow.movedOn(),
     });
-    const list = this.list;
-    this.reminders = new Reminders({
+    this.list = list;
+    const due = new DueFollowUps({ clock, dialogs, list, changed });
+    this.due = due;
+    const reminders = new Reminders({
       clock,
       log,
       dialogs,
       list,
       notifications: deps.notifications,
-      ticked: () => this.due.recount(),
+      ticked: () => due.recount(),
     });
-    this.outcome = new Outcome({
-      writes: this.writes,
-      identity,
+    this.reminders = reminders;
+    const outcome = new Outcome({
+      writes,
       list,
-      outcomeRecorded: (target) => this.reminders.outcomeRecorded(target),
+      outcomeRecorded: (target) => reminders.outcomeRecorded(target),
     });
-    this.postCall = new PostCall({
-      writes: this.writes,
-      identity,
+    const postCall = new PostCall({
+      writes,
       dialogs,
       list,
       log,
-      followUpSaved: (target, at) => this.reminders.followUpSaved(target, at),
+      followUpSaved: (target, at) => reminders.followUpSaved(target, at),
       alive,
     });
-    this.recordings = new RecordingLink({ finder: deps.recordings, outbox, identity, clock, log, alive });
-    this.permissionsFlow = new PermissionsFlow({
+    const recordings = new RecordingLink({ finder: deps.recordings, outbox: intents, clock, log, alive });
+    const permissions = new PermissionsFlow({
       permissions: deps.permissions,
       callLog: deps.callLog,
       preferences: deps.preferences,
       dialogs,
       log,
     });
-    this.simChoice = new SimChoice({ dialer: deps.dialer, preferences: deps.preferences, log, changed });
-    this.calls = new CallFlow({
+    this.permissionsFlow = permissions;
+    const sim = new SimChoice({ dialer: deps.dialer, preferences: deps.preferences, log, changed });
+    this.simChoice = sim;
+    const calls = new CallFlow({
       identity,
       dialer: deps.dialer,
       callLog: deps.callLog,
@@ -156,40 +162,40 @@ export class HomeController implements LifecycleObserver {
       log,
       dialogs,
       list,
-      outcome: this.outcome,
-      sim: () => this.simChoice.forCall,
-      dialRefused: () => this.background(this.permissionsFlow.dialRefused(), 'permissions'),
-      answered: (target, at) => this.background(this.postCall.open(target, at), 'post-call dialog'),
-      recorded: (target, callTime, at) => void this.recordings.link(target, callTime, at),
+      outcome,
+      sim: () => sim.forCall,
+      dialRefused: () => this.background(permissions.dialRefused(), 'permissions'),
+      answered: (target, at) => this.background(postCall.open(target, at), 'post-call dialog'),
+      recorded: (target, callTime, at) => void recordings.link(target, callTime, at),
       changed,
     });
+    this.calls = calls;
     this.skipFlow = new Skip({
       clock,
       log,
       dialogs,
       list,
-      outcome: this.outcome,
-      callUp: () => this.calls.state.session.kind !== 'idle',
-      skipped: (target, at) => this.background(this.postCall.open(target, at), 'post-call dialog'),
+      outcome,
+      callUp: () => calls.state.session.kind !== 'idle',
+      skipped: (target, at) => this.background(postCall.open(target, at), 'post-call dialog'),
     });
-    this.notes = new Notes({ writes: this.writes, identity, clock, log, dialogs, list });
+    this.notes = new Notes({ writes, clock, log, dialogs, list });
     this.syncFlow = new AssignmentSync({
       identity,
       outbox,
-      counts: deps.counts,
+      reads: deps.reads,
       clock,
-      writes: this.writes,
+      writes,
       db,
       list,
       dialogs,
       log,
       changed,
-      synced: (rows) => this.reminders.synced(rows),
+      synced: (rows) => reminders.synced(rows),
     });
-    this.due = new DueFollowUps({ clock, dialogs, list, changed });
     this.searchFlow = new Search({ list, dialogs, changed });
     this.whatsAppFlow = new WhatsApp({
-      settings: outbox,
+      reads: deps.reads,
       links: deps.links,
       host: deps.whatsAppHost,
       list,
@@ -197,16 +203,23 @@ export class HomeController implements LifecycleObserver {
       log,
     });
     this.stats = new StatsViews({ db, dialogs, log, alive });
-    this.autoDialFlow = new AutoDial({
+    const autoDial = new AutoDial({
       preferences: deps.preferences,
       clock,
       log,
       mayDial: () => this.mayDialByItself(),
-      current: () => this.list.queue.current,
-      dial: () => this.calls.call(),
+      current: () => list.queue.current,
+      dial: () => calls.call(),
       changed,
     });
+    this.autoDialFlow = autoDial;
     this.unsent = new UnsentWrites({ outbox, dialogs, log, changed, alive });
+
+    // The two reactions to changes, each a subscriber: the bell's count follows the list, and a
+    // countdown follows the screen (it ends once its conditions no longer hold).
+    list.onQueueChange(() => due.recount());
+    list.onMovedOn(() => autoDial.movedOn());
+    this.reactions.add(() => autoDial.check());
     this.snapshot = this.buildSnapshot();
   }
 
@@ -215,9 +228,9 @@ export class HomeController implements LifecycleObserver {
   getSnapshot = (): HomeSnapshot => this.snapshot;
 
   subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
+    const remove = this.listeners.add(listener);
     return () => {
-      this.listeners.delete(listener);
+      remove();
     };
   };
 
@@ -289,6 +302,7 @@ export class HomeController implements LifecycleObserver {
     this.syncFlow.dispose();
     this.list.dispose();
     this.dialogs.dispose();
+    this.reactions.clear();
     this.listeners.clear();
   }
 
@@ -371,7 +385,6 @@ export class HomeController implements LifecycleObserver {
   private async loadAndSync(): Promise<void> {
     // A failed first load shows its error with a retry; no sync is started.
     if (!(await this.list.loadFirst())) return;
-    this.due.recount();
     // A call the app was killed during is finished now, from the call log.
     void this.calls.takeOver();
     // The sync reports its own failures.
@@ -446,13 +459,9 @@ export class HomeController implements LifecycleObserver {
     try {
       do {
         this.dirty = false;
-        if (this.countedQueue !== this.list.queue) {
-          this.countedQueue = this.list.queue;
-          this.due.recount();
-        }
-        this.autoDialFlow.check();
+        this.reactions.notify();
         this.snapshot = this.buildSnapshot();
-        for (const listener of [...this.listeners]) listener();
+        this.listeners.notify();
       } while (this.dirty && !this.disposed);
     } finally {
       this.notifying = false;

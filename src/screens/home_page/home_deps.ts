@@ -1,6 +1,7 @@
-import type { AuthService, CloudData, CloudDoc, CloudDocs, CloudQuery } from '../../cloud/cloud_docs';
-import type { OutboxStatus } from '../../cloud/outbox';
+import type { OutboxStatus } from '../../cloud/agent_outbox';
+import type { AuthService, CloudReads } from '../../cloud/cloud_docs';
 import type { Counts, HourlyCalls } from '../../data/database_helper';
+import type { OutboxChange } from '../../data/outbox_store';
 import type { CallLogChannel } from '../../platform/call_log';
 import type { Clock } from '../../platform/clock';
 import type { DebugLog } from '../../platform/debug_log';
@@ -12,7 +13,6 @@ import type { Preferences } from '../../platform/preferences';
 import type { SyncStaging } from './flows/assignment_sync';
 import type {
   CallStateMonitor,
-  CommitPort,
   FollowUpNotifications,
   Identity,
   PlacedCallStore,
@@ -29,14 +29,13 @@ export interface HomeDatabase extends PlacedCallStore {
   getTodayCallsByHour(): Promise<HourlyCalls[]>;
 }
 
-/** The outbox as the home screen uses it (`OutboxCloud`). */
-export interface HomeOutbox extends CommitPort, LifecycleObserver, UnsentOutbox {
+/** The outbox as the home screen uses it (`AgentOutbox`). */
+export interface HomeOutbox extends LifecycleObserver, UnsentOutbox {
+  /** Stores one translated intent (cloud/intents.ts): resolves once stored, rejects with nothing stored. */
+  commit(change: OutboxChange): Promise<void>;
   flushBeforeSync(): Promise<void>;
-  readonly issuedCount: number;
   readonly pendingCount: number;
   readonly status: OutboxStatus;
-  query(collection: string, query: CloudQuery): Promise<CloudDoc[]>;
-  get(collection: string, id: string): Promise<CloudData | null>;
   subscribe(listener: (pending: number, status: OutboxStatus) => void): () => void;
   start(): void;
   stop(): void;
@@ -52,12 +51,12 @@ export interface HomeDeps {
   identity: Identity;
   db: HomeDatabase;
   /**
-   * The cloud, through this screen's outbox: every write is an intent committed with its local
-   * rows and sent behind; reads pass straight through. Started and stopped with the screen.
+   * This screen's outbox: every write is an intent committed with its local rows and sent behind.
+   * Started and stopped with the screen.
    */
   outbox: HomeOutbox;
-  /** Counts straight from the cloud (the sync's progress line); no document is sent. */
-  counts: Pick<CloudDocs, 'count'>;
+  /** Reads of the cloud (the sync's pages and count, the template), never through the outbox. */
+  reads: CloudReads;
   auth: AuthService;
   clock: Clock;
   log: DebugLog;

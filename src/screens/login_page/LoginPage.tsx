@@ -1,6 +1,17 @@
 import type { InputHTMLAttributes, KeyboardEvent, ReactNode } from 'react';
 import { useCallback, useEffect, useId, useState, useSyncExternalStore } from 'react';
-import { EyeIcon, EyeOffIcon, HeadsetIcon, LockIcon, PersonIcon, Spinner } from './login_icons';
+import {
+  HIDE_PASSWORD,
+  LOGIN_SUBTITLE,
+  LOGIN_TITLE,
+  PASSWORD_LABEL,
+  REMEMBER_ME,
+  SHOW_PASSWORD,
+  SIGN_IN_BUTTON,
+  SIGN_IN_LABEL,
+  USERNAME_LABEL,
+} from '../../app/texts';
+import { EyeIcon, EyeOffIcon, HeadsetIcon, LockIcon, PersonIcon, Spinner } from './LoginIcons';
 import { type LoginDeps, LoginPageState } from './login_state';
 import './login.css';
 
@@ -81,15 +92,15 @@ export function LoginView(p: LoginViewProps) {
   return (
     <div className="dv-login">
       <div className="dv-login-center">
-        <section className="dv-login-card" aria-label="Sign in">
+        <section className="dv-login-card" aria-label={SIGN_IN_LABEL}>
           <div className="dv-login-logo" aria-hidden="true">
             <HeadsetIcon />
           </div>
-          <h1 className="dv-login-title">MERINTA</h1>
-          <p className="dv-login-subtitle">Smart Dialvane App</p>
+          <h1 className="dv-login-title">{LOGIN_TITLE}</h1>
+          <p className="dv-login-subtitle">{LOGIN_SUBTITLE}</p>
 
           <LoginField
-            label="Username"
+            label={USERNAME_LABEL}
             icon={<PersonIcon />}
             value={p.username}
             disabled={p.isSigningIn}
@@ -106,7 +117,7 @@ export function LoginView(p: LoginViewProps) {
           />
 
           <LoginField
-            label="Password"
+            label={PASSWORD_LABEL}
             icon={<LockIcon />}
             value={p.password}
             disabled={p.isSigningIn}
@@ -118,7 +129,7 @@ export function LoginView(p: LoginViewProps) {
               <button
                 type="button"
                 className="dv-login-eye"
-                aria-label={p.obscurePassword ? 'Show password' : 'Hide password'}
+                aria-label={p.obscurePassword ? SHOW_PASSWORD : HIDE_PASSWORD}
                 onClick={p.onToggleObscure}
               >
                 {p.obscurePassword ? <EyeIcon /> : <EyeOffIcon />}
@@ -132,12 +143,12 @@ export function LoginView(p: LoginViewProps) {
               className="dv-login-checkbox"
               checked={p.rememberMe}
               disabled={p.isSigningIn}
-              aria-label="تذكرني (Remember Me)"
+              aria-label={REMEMBER_ME}
               onChange={p.onToggleRememberMe}
             />
             {/* The label is text only: tapping it does not switch the box. */}
             <span className="dv-login-remember-label" aria-hidden="true">
-              تذكرني (Remember Me)
+              {REMEMBER_ME}
             </span>
           </div>
 
@@ -150,13 +161,13 @@ export function LoginView(p: LoginViewProps) {
           <button
             type="button"
             className="dv-login-submit"
-            aria-label="SIGN IN"
+            aria-label={SIGN_IN_BUTTON}
             aria-busy={p.isSigningIn}
             onClick={() => {
               if (!p.isSigningIn) p.onSubmit();
             }}
           >
-            {p.isSigningIn ? <Spinner /> : 'SIGN IN'}
+            {p.isSigningIn ? <Spinner /> : SIGN_IN_BUTTON}
           </button>
         </section>
       </div>

@@ -4,6 +4,7 @@
  * cloud never see each other's documents; the cases that stop the cloud or touch the one
  * `settings/whatsapp` document use a stand-in of their own.
  */
+
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { type LocalCloud, type LocalCloudInfo, startLocalCloud } from '../../../../dev/local_cloud/launch';
@@ -13,14 +14,14 @@ import {
   createAccount,
   signedInClients,
 } from '../../../../dev/local_cloud/test_clients';
+import { DEFAULT_WHATSAPP_TEMPLATE, syncSuccessMessage, unreadableNumbersMessage } from '../../../app/texts';
 import type { CloudData, CloudDocs } from '../../../cloud/cloud_docs';
 import { CloudTimestamp } from '../../../cloud/cloud_docs';
 import { CALL_LOGS, callLogDocumentId, PHONE_NUMBERS } from '../../../cloud/model';
 import type { SqlDatabase } from '../../../data/sql_database';
 import { FakeClock, flushMicrotasks } from '../../../testing/fake_clock';
 import { makeHarness } from '../../../testing/home_harness';
-import { syncSuccessMessage, unreadableNumbersMessage } from './assignment_sync';
-import { DEFAULT_WHATSAPP_TEMPLATE } from './whatsapp';
+import type { SeedRow } from '../../../testing/seed_numbers';
 
 const AGENT = 'agent1';
 const PASSWORD = 'test-password';
@@ -35,7 +36,7 @@ async function agentDocs(cloud: LocalCloudInfo, companyId: string): Promise<Clou
 }
 
 /** A home screen of the company's agent on the cloud, its first local load done; its own first sync is left out. */
-async function openHome(cloud: LocalCloudInfo, companyId: string, rows: Record<string, unknown>[] = []) {
+async function openHome(cloud: LocalCloudInfo, companyId: string, rows: SeedRow[] = []) {
   return makeHarness({
     cloud: await agentDocs(cloud, companyId),
     clock: new FakeClock(),

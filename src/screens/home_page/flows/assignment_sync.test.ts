@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { DEFAULT_WHATSAPP_TEMPLATE, syncSuccessMessage, unreadableNumbersMessage } from '../../../app/texts';
 import type { CloudData, CloudDocs, CloudQuery } from '../../../cloud/cloud_docs';
 import { CloudTimestamp } from '../../../cloud/cloud_docs';
 import type { SqlDatabase } from '../../../data/sql_database';
 import { FakeClock, flushMicrotasks } from '../../../testing/fake_clock';
 import { makeHarness } from '../../../testing/home_harness';
 import { CloudTestError, MemoryCloud } from '../../../testing/memory_cloud';
-import { syncSuccessMessage, unreadableNumbersMessage } from './assignment_sync';
-import { DEFAULT_WHATSAPP_TEMPLATE } from './whatsapp';
+import type { SeedRow } from '../../../testing/seed_numbers';
 
 const AGENT = { company_id: 'demo', assigned_to: 'agent1' };
 
@@ -17,7 +17,7 @@ function cloudWith(clock: FakeClock, docs: Record<string, CloudData> = {}): Memo
 }
 
 /** A home state opened on a cloud; the first load and the first sync have run. */
-async function openHome(docs: Record<string, CloudData> = {}, rows: Record<string, unknown>[] = []) {
+async function openHome(docs: Record<string, CloudData> = {}, rows: SeedRow[] = []) {
   const clock = new FakeClock();
   const cloud = cloudWith(clock, docs);
   const h = await makeHarness({ cloud, clock, rows, start: false });
@@ -407,7 +407,7 @@ describe('assignment sync in pages', () => {
     const rows = await h.db.getNumbersByStatus('all');
     expect(rows).toHaveLength(1500);
     expect(rows[0]).toMatchObject({ firestore_id: 'n0000', notes: 'بين صفحتين' });
-    expect(h.current()).toMatchObject({ firestoreId: 'n0000', notes: 'بين صفحتين' });
+    expect(h.current()).toMatchObject({ cloudId: 'n0000', notes: 'بين صفحتين' });
   });
 
   it('sets a bad document of the second page aside and stores both pages without it', async () => {

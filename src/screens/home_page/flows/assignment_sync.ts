@@ -1,13 +1,11 @@
-import type { CloudDoc, CloudDocs, CloudQuery } from '../../../cloud/cloud_docs';
-import { PHONE_NUMBERS } from '../../../cloud/model';
-import {
-  numberRowsFromDocuments,
-  type SetAsideDocument,
-  type SyncedNumberRow,
-} from '../../../cloud/number_rows';
-import { OutboxPendingError } from '../../../cloud/outbox';
+import { SYNC_FAILURE_PREFIX, syncSuccessMessage, unreadableNumbersMessage } from '../../../app/texts';
+import { OutboxPendingError } from '../../../cloud/agent_outbox';
+import { assignedCount, assignedPage, numberDocumentName } from '../../../cloud/agent_reads';
+import type { CloudReads } from '../../../cloud/cloud_docs';
+import { numberRowsFromDocuments, type SetAsideDocument } from '../../../cloud/number_rows';
 import { isDiallable } from '../../../cloud/phone_number';
 import { isIsoTime } from '../../../cloud/time_forms';
+import type { NumberRecord } from '../../../data/database_helper';
 import type { Clock } from '../../../platform/clock';
 import type { DebugLog } from '../../../platform/debug_log';
 import { errorText } from '../../../platform/debug_log';
@@ -15,12 +13,6 @@ import type { QueueRow } from '../model/queue_row';
 import type { LocalWrites } from './local_writes';
 import type { NumberList } from './number_list';
 import type { Dialogs, Identity } from './ports';
-
-export const syncSuccessMessage = (count: number) => `تمت مزامنة الأرقام بنجاح. (${count} رقم)`;
-export const SYNC_FAILURE_PREFIX = 'فشلت المزامنة مع السيرفر: ';
-/** After a sync that set documents aside: how many, so that the agent asks for them to be mended. */
-export const unreadableNumbersMessage = (count: number) =>
-  `تعذرت قراءة ${count} رقم من الأرقام المكلف بها، فلم تُحمّل. تواصل مع الإدارة لتصحيحها.`;
 
 /** Debug lines of one sync about single documents; the rest is counted in one line. */
 const FINDING_LINES = 50;
@@ -67,7 +59,7 @@ interface SyncResult {
 
 /** Where a sync's pages wait until they replace the table (the database's `NumberStaging`). */
 export interface SyncStaging {
-  add(rows: readonly SyncedNumberRow[]): Promise<void>;
+  add(records: readonly NumberRecord[]): Promise<void>;
   /**
    * Every row of the table deleted and the kept ones inserted in order, in one transaction;
    * resolves with their new ids in that order, and whether every row reads back as it was added.
@@ -81,15 +73,13 @@ export interface AssignmentSyncPorts {
   outbox: {
     /** Sends what waits; rejects while a write that the sync would overwrite still waits. */
     flushBeforeSync(): Promise<void>;
-    readonly issuedCount: number;
-    query(collection: string, query: CloudQuery): Promise<CloudDoc[]>;
   };
-  /** The count of the sync's documents, for the header's line (the line waits without it). */
-  counts: Pick<CloudDocs, 'count'>;
+  /** The pages of the query, and the count of its documents for the header's line (which waits without it). */
+  reads: Pick<CloudReads, 'query' | 'count'>;
   clock: Pick<Clock, 'yieldTurn'>;
   writes: Pick<LocalWrites, 'version' | 'exclusively'>;
   db: { stageNumbers(): Promise<SyncStaging> };
-  list: Pick<NumberList, 'readTable' | 'rowsOf' | 'replaceTable'>;
+  list: Pick<NumberList, 'readTable' | 'replaceTable'>;
   dialogs: Pick<Dialogs, 'showSnack'>;
   log: DebugLog;
   changed(): void;
@@ -176,16 +166,16 @@ export class AssignmentSync {
   /**
    * The assigned documents, queried once nothing that they would overwrite waits, converted, kept
    * aside page by page, and put in place of the table while no local write is under way. A write
-   * made while the query ran may be missing from its answer, so the query then runs again.
+   * made while the query ran (every one goes through `LocalWrites`, whose version counts them) may
+   * be missing from its answer, so the query then runs again.
    */
   private async replaceTable(): Promise<SyncResult> {
     const { outbox, writes } = this.ports;
     for (let round = 1; round <= SYNC_ROUNDS; round++) {
       await outbox.flushBeforeSync();
-      const issued = outbox.issuedCount;
       const version = writes.version;
       const staging = await this.ports.db.stageNumbers();
-      let read: { kept: SyncedNumberRow[]; setAside: SetAsideDocument[] } | null;
+      let read: { kept: NumberRecord[]; setAside: SetAsideDocument[] } | null;
       try {
         read = await this.stagePages(staging);
       } catch (error) {
@@ -199,7 +189,7 @@ export class AssignmentSync {
       const { kept: synced, setAside } = read;
       const count = synced.length;
       const stored = await writes.exclusively(async () => {
-        if (outbox.issuedCount !== issued || writes.version !== version) return null;
+        if (writes.version !== version) return null;
         const replaced = await staging.replaceNumbers();
         return this.rowsAsStored(synced, replaced) ?? this.ports.list.readTable();
       });
@@ -228,10 +218,9 @@ export class AssignmentSync {
    */
   private async stagePages(
     staging: SyncStaging,
-  ): Promise<{ kept: SyncedNumberRow[]; setAside: SetAsideDocument[] } | null> {
-    const { outbox, identity } = this.ports;
-    const where = { company_id: identity.companyId, assigned_to: identity.employeeName };
-    const kept: SyncedNumberRow[] = [];
+  ): Promise<{ kept: NumberRecord[]; setAside: SetAsideDocument[] } | null> {
+    const { reads, identity } = this.ports;
+    const kept: NumberRecord[] = [];
     const setAside: SetAsideDocument[] = [];
     let done = 0;
     let total: number | null = null;
@@ -241,12 +230,12 @@ export class AssignmentSync {
       if (reading) this.progress({ done, total: total === null ? null : Math.max(total, done) });
     };
     // The total counts every document, also those set aside.
-    void this.countAssigned(where).then((n) => {
+    void this.countAssigned().then((n) => {
       total = n;
       if (n !== null) show();
     });
     const page = (after: string | null) => {
-      const asked = outbox.query(PHONE_NUMBERS, { where, byId: { after }, limit: SYNC_PAGE_SIZE + 1 });
+      const asked = assignedPage(reads, identity, after, SYNC_PAGE_SIZE + 1);
       // A failure of a page asked for ahead is reported when the loop reaches it, or not at all.
       asked.catch(() => {});
       return asked;
@@ -262,10 +251,10 @@ export class AssignmentSync {
         // The screen's turn, and the next page's request on its way before this one is stored.
         await this.ports.clock.yieldTurn();
         if (this.closed) return null;
-        const { rows, setAside: unread } = numberRowsFromDocuments(docs);
-        await staging.add(rows);
+        const { records, setAside: unread } = numberRowsFromDocuments(docs);
+        await staging.add(records);
         if (this.closed) return null;
-        for (const row of rows) kept.push(row);
+        for (const record of records) kept.push(record);
         for (const doc of unread) setAside.push(doc);
         done += docs.length;
         show();
@@ -277,29 +266,16 @@ export class AssignmentSync {
   }
 
   /**
-   * The list's rows from the rows the sync kept and their new ids, without reading the table back:
+   * The list's rows: each record the sync kept with its new id, without reading the table back;
    * null when a value would not read back as given (the table then is read).
    */
   private rowsAsStored(
-    kept: readonly SyncedNumberRow[],
+    kept: readonly NumberRecord[],
     replaced: { ids: readonly number[]; asGiven: boolean },
   ): QueueRow[] | null {
     const { ids, asGiven } = replaced;
     if (!asGiven || ids.length !== kept.length) return null;
-    return this.ports.list.rowsOf(
-      kept.map((row, i) => ({
-        id: ids[i],
-        firestore_id: row.firestore_id,
-        number: row.number,
-        is_called: row.is_called,
-        called_at: row.called_at,
-        duration: row.duration,
-        status: row.status,
-        notes: row.notes,
-        is_hot_lead: row.is_hot_lead,
-        follow_up_at: row.follow_up_at,
-      })),
-    );
+    return kept.map((record, i) => ({ ...record, id: ids[i] }));
   }
 
   /**
@@ -307,16 +283,16 @@ export class AssignmentSync {
    * each row kept that the card flags (a number that cannot be dialled, a follow-up time that
    * could not be read), at most `FINDING_LINES` of them and a count of the rest.
    */
-  private logFindings(rows: readonly SyncedNumberRow[], setAside: readonly SetAsideDocument[]): void {
+  private logFindings(rows: readonly NumberRecord[], setAside: readonly SetAsideDocument[]): void {
     const lines = setAside.map((doc) => `⚠️ Set aside an unreadable number document: ${doc.problem}`);
     for (const row of rows) {
       if (!isDiallable(row.number))
         lines.push(
-          `⚠️ A number that cannot be dialled: ${PHONE_NUMBERS}/${row.firestore_id} ${JSON.stringify(row.number)}`,
+          `⚠️ A number that cannot be dialled: ${numberDocumentName(row.cloudId)} ${JSON.stringify(row.number)}`,
         );
-      if (row.follow_up_at !== null && !isIsoTime(row.follow_up_at))
+      if (row.followUpAt !== null && !isIsoTime(row.followUpAt))
         lines.push(
-          `⚠️ A follow-up time that could not be read: ${PHONE_NUMBERS}/${row.firestore_id} ${JSON.stringify(row.follow_up_at)}`,
+          `⚠️ A follow-up time that could not be read: ${numberDocumentName(row.cloudId)} ${JSON.stringify(row.followUpAt)}`,
         );
     }
     for (const line of lines.slice(0, FINDING_LINES)) this.ports.log(line);
@@ -325,11 +301,9 @@ export class AssignmentSync {
   }
 
   /** The number of assigned documents, or null when the cloud cannot count them now (logged). */
-  private async countAssigned(where: Record<string, string>): Promise<number | null> {
-    const { counts } = this.ports;
-    if (!counts.count) return null;
+  private async countAssigned(): Promise<number | null> {
     try {
-      return await counts.count(PHONE_NUMBERS, where);
+      return await assignedCount(this.ports.reads, this.ports.identity);
     } catch (error) {
       this.ports.log(`⚠️ Could not count the assigned numbers: ${errorText(error)}`);
       return null;

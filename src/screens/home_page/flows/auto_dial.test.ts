@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { autoDialBannerText } from '../../../app/texts';
 import { FINALISED_WITHOUT_ENTRY_MS, outgoing } from '../../../testing/calling';
 import { FakeClock, flushMicrotasks } from '../../../testing/fake_clock';
 import type { Harness } from '../../../testing/home_harness';
 import { makeHarness } from '../../../testing/home_harness';
 import { MemoryCloud } from '../../../testing/memory_cloud';
-import { AUTO_DIAL_KEY, autoDialBannerText, parseAutoDialSetting } from './auto_dial';
+import type { SeedRow } from '../../../testing/seed_numbers';
+import { AUTO_DIAL_KEY, parseAutoDialSetting } from './auto_dial';
 
 /** The wait for a call-log entry (15 s at most) and the pause after the waiting dialog. */
 const FINALISING_MS = FINALISED_WITHOUT_ENTRY_MS;
@@ -20,7 +22,7 @@ const ROWS = [
 /** The home screen opened on `rows`, with the auto-dial setting stored as `stored` (if any). */
 async function openHome(
   stored: string | null = '3',
-  rows: Record<string, unknown>[] = ROWS,
+  rows: SeedRow[] = ROWS,
   clock = new FakeClock(new Date(2025, 2, 7, 14, 5, 9)),
 ): Promise<Harness> {
   // A cloud that assigns nothing: the first sync is left out, later ones find the same nothing.
@@ -233,7 +235,7 @@ describe('auto-dial countdown', () => {
   ])('never starts while %s', async (_label, block) => {
     const h = await openHome('3', undefined);
     // The sync's query is held, so that it is still running when the queue moves on.
-    if (_label.startsWith('the list')) h.outbox.query = () => new Promise(() => {});
+    if (_label.startsWith('the list')) h.reads.query = () => new Promise(() => {});
     await callUnanswered(h);
     block(h);
     await h.clock.advance(MOVE_ON_MS);

@@ -15,20 +15,7 @@ import { keyOf, type QueueRow, sameKey } from '../model/queue_row';
 export const AUTO_DIAL_KEY = 'auto_dial_seconds';
 export const AUTO_DIAL_CHOICES = [0, 3, 5, 10] as const;
 export type AutoDialSeconds = (typeof AUTO_DIAL_CHOICES)[number];
-
-export const AUTO_DIAL_LABEL = 'الاتصال التلقائي';
-export const AUTO_DIAL_CANCEL = 'إلغاء';
 const TICK_MS = 1000;
-
-/** The banner over the card while a countdown runs. */
-export function autoDialBannerText(secondsLeft: number): string {
-  return `الاتصال التالي خلال ${secondsLeft} ث`;
-}
-
-/** The text of one choice of the setting. */
-export function autoDialChoiceText(seconds: AutoDialSeconds): string {
-  return seconds === 0 ? 'إيقاف' : `${seconds} ث`;
-}
 
 export function isAutoDialChoice(value: unknown): value is AutoDialSeconds {
   return AUTO_DIAL_CHOICES.includes(value as AutoDialSeconds);

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { NOT_DIALLABLE, NOT_DIALLABLE_TEXT } from '../../../app/texts';
 import { callLogDocumentId } from '../../../cloud/model';
+import type { OutboxChange } from '../../../data/outbox_store';
 import {
   type CallingHarness,
   COMPANY,
@@ -19,9 +21,6 @@ import {
 import { FakeClock } from '../../../testing/fake_clock';
 import { makeHarness } from '../../../testing/home_harness';
 import { homeContent } from '../HomePage';
-import { NOT_DIALLABLE_TEXT } from '../view/presentation';
-import { NOT_DIALLABLE } from './call_flow';
-import type { Intent } from './ports';
 
 /** 2025-03-07 14:05:09, the harness clock's start, is when every call here is placed. */
 const AWAY_MS = 5000;
@@ -48,8 +47,8 @@ async function callAndReturn(
 }
 
 /** Records every intent committed, then commits it. */
-function recordIntents(h: CallingHarness): Intent[] {
-  const intents: Intent[] = [];
+function recordIntents(h: CallingHarness): OutboxChange[] {
+  const intents: OutboxChange[] = [];
   const commit = h.outbox.commit.bind(h.outbox);
   vi.spyOn(h.outbox, 'commit').mockImplementation(async (intent) => {
     intents.push(intent);
@@ -120,7 +119,7 @@ describe('placing a call', () => {
         id: 1,
         owner: OWNER,
         localId: 1,
-        firestoreId: 'doc-a',
+        cloudId: 'doc-a',
         number: STORED,
         dialledAtMs: callStartMs(h),
         simId: null,

@@ -1,3 +1,14 @@
+import {
+  CALL_IN_PROGRESS,
+  callCompleted,
+  DIAL_FAILED,
+  ERROR_PREFIX,
+  NO_ANSWER,
+  NO_ANSWER_AUTO_LOGGED,
+  NO_MORE_NUMBERS,
+  NOT_DIALLABLE,
+  SAVE_FAILED_PREFIX,
+} from '../../../app/texts';
 import { isDiallable } from '../../../cloud/phone_number';
 import { type PlacedCall, rowKeyOf } from '../../../data/database_helper';
 import { localTimestampText } from '../../../data/timestamps';
@@ -24,7 +35,7 @@ import {
   IDLE,
   targetOf,
 } from '../model/call_session';
-import { NO_MORE_NUMBERS } from '../model/queue';
+
 import type { NumberList } from './number_list';
 import type { Outcome } from './outcome';
 import type { CallStateMonitor, Dialogs, Identity, PhoneCallState, PlacedCallStore } from './ports';
@@ -40,16 +51,6 @@ export const CALL_LOG_RECHECK_MS = 2000;
 /** After the waiting dialog closes, so that the next message or dialog does not race its exit. */
 export const AFTER_DIALOG_DELAY_MS = 300;
 const CALL_TIMER_PERIOD_MS = 1000;
-
-export const CALL_IN_PROGRESS = 'Call already in progress';
-export const DIAL_FAILED = 'فشل الاتصال';
-/** A number that is no phone number (empty, words): never handed to the dialler. */
-export const NOT_DIALLABLE = 'لا يمكن الاتصال بهذا الرقم';
-export const NO_ANSWER_AUTO_LOGGED = '📵 No Answer (Auto Logged)';
-export const NO_ANSWER = '📵 No Answer';
-export const callCompleted = (seconds: number) => `✅ Call completed (${seconds}s)`;
-/** A local write refused by the database: the agent must know the outcome was not kept. */
-export const SAVE_FAILED_PREFIX = 'تعذر الحفظ على الهاتف: ';
 export const LOG_CALL_STATE_UNKNOWN =
   'ℹ️ Phone call state unknown (no phone-state permission): finalising the call on return';
 export const logTakenOver = (number: string) =>
@@ -146,7 +147,7 @@ export class CallFlow {
       const placedId = await placedCalls.savePlacedCall({
         owner: this.owner,
         localId: target.id,
-        firestoreId: target.firestoreId,
+        cloudId: target.cloudId,
         number: target.number,
         dialledAtMs: startedAt,
         simId: dial.simId,
@@ -179,7 +180,7 @@ export class CallFlow {
           .catch((error) => log(`Error keeping the call's SIM: ${errorText(error)}`));
       }
     } catch (error) {
-      dialogs.showSnack(`Error: ${errorText(error)}`, 'red');
+      dialogs.showSnack(`${ERROR_PREFIX}${errorText(error)}`, 'red');
       await this.endDial(dial);
     }
   }
@@ -213,10 +214,10 @@ export class CallFlow {
     if (!placed || this.closed || this.current.session.kind !== 'idle') return;
     this.ports.log(logTakenOver(placed.number));
     const target: CallTarget = {
-      key: rowKeyOf({ id: placed.localId, firestoreId: placed.firestoreId }),
+      key: rowKeyOf({ id: placed.localId, cloudId: placed.cloudId }),
       id: placed.localId,
       number: placed.number,
-      firestoreId: placed.firestoreId,
+      cloudId: placed.cloudId,
     };
     const seconds = Math.max(0, Math.trunc((this.ports.clock.now().getTime() - placed.dialledAtMs) / 1000));
     this.set({
@@ -372,10 +373,14 @@ export class CallFlow {
     const duration = talkSeconds(entry);
     const status = entry && entry.duration >= 1 ? 'answered' : 'no_answer';
     try {
-      await this.ports.outcome.record(
-        { target, at, duration, status, placedId: dial.placedId },
-        'number_first',
-      );
+      await this.ports.outcome.record({
+        kind: 'outcome',
+        target,
+        at,
+        duration,
+        status,
+        placedId: dial.placedId,
+      });
     } catch (error) {
       // The placed call stays kept: the next resume or start finalises it again.
       log(`Error finalizing call: ${errorText(error)}`);

@@ -3,6 +3,7 @@ import { FINALISED_WITHOUT_ENTRY_MS } from '../../../testing/calling';
 import { FakeClock } from '../../../testing/fake_clock';
 import type { Harness } from '../../../testing/home_harness';
 import { makeHarness } from '../../../testing/home_harness';
+import { type SeedRow, seedNumbers } from '../../../testing/seed_numbers';
 import { keyOf, keyText } from '../model/queue_row';
 
 // Local time away from UTC (and off the hour), so that reading a local text as UTC shows.
@@ -20,7 +21,7 @@ afterAll(() => {
 const now = () => new Date(2025, 2, 7, 14, 5, 9);
 const FINALISING_MS = FINALISED_WITHOUT_ENTRY_MS;
 
-async function openHome(rows: Record<string, unknown>[]): Promise<Harness> {
+async function openHome(rows: SeedRow[]): Promise<Harness> {
   return makeHarness({ rows, clock: new FakeClock(now()), firstSync: false });
 }
 
@@ -108,10 +109,10 @@ describe('the due follow-ups bell', () => {
     const opening = h.home.dueFollowUps();
     await h.clock.advance(0);
     const key = h.dialogs.dueFollowUpSheets[0][0].key;
-    await h.db.replaceAllNumbers([
+    await seedNumbers(h.db, [
       { firestore_id: 'c0', number: '0050' },
       { firestore_id: 'c1', number: '0100', follow_up_at: '2025-03-07T13:00:00.000' },
-    ] as never);
+    ]);
     await h.home.retryLoad();
     h.dialogs.answer('dueFollowUps', key);
     await opening;

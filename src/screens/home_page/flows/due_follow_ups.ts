@@ -4,10 +4,6 @@ import { keyFromText } from '../model/queue_row';
 import type { NumberList } from './number_list';
 import type { Dialogs } from './ports';
 
-export const DUE_FOLLOW_UPS_TITLE = 'متابعات مستحقة';
-/** Accessible name of the header's bell. */
-export const DUE_FOLLOW_UPS_LABEL = 'Due follow-ups';
-
 /**
  * Due follow-ups of the whole table: numbers whose follow-up time has come and that have had no
  * outcome since. Owns the count the header's bell shows; its sheet lists them and jumps to one.

@@ -3,10 +3,10 @@
  * a dialog is open or a write is under way. Real SQLite, the real outbox, the injected clock.
  */
 import { describe, expect, it } from 'vitest';
+import type { OutboxChange } from '../../../data/outbox_store';
 import { FakeClock, flushMicrotasks } from '../../../testing/fake_clock';
 import { type Harness, makeHarness } from '../../../testing/home_harness';
 import { MemoryCloud } from '../../../testing/memory_cloud';
-import type { Intent } from './ports';
 
 const AGENT = { company_id: 'demo', assigned_to: 'agent1' };
 const NUMBER = '0100';
@@ -34,14 +34,14 @@ async function syncReplacingRows(h: Screen): Promise<void> {
   h.cloud.put('phone_numbers', 'doc-0', { ...AGENT, number: '0050', status: 'pending' });
   await h.home.sync();
   expect(h.dialogs.messages().at(-1)).toBe('تمت مزامنة الأرقام بنجاح. (3 رقم)');
-  expect(h.snapshot().queue.rowOf({ firestoreId: 'doc-1' })?.id).not.toBe(before);
+  expect(h.snapshot().queue.rowOf({ cloudId: 'doc-1' })?.id).not.toBe(before);
 }
 
 async function localRow(h: Screen) {
   return (await h.db.getNumbersByStatus('all')).find((r) => r.number === NUMBER);
 }
 
-const onScreen = (h: Screen) => h.snapshot().queue.rowOf({ firestoreId: 'doc-1' });
+const onScreen = (h: Screen) => h.snapshot().queue.rowOf({ cloudId: 'doc-1' });
 
 /** Holds the next commit until `release`: a write under way. */
 function holdNextCommit(h: Screen): () => void {
@@ -51,7 +51,7 @@ function holdNextCommit(h: Screen): () => void {
     release = resolve;
   });
   let held = false;
-  h.outbox.commit = async (intent: Intent) => {
+  h.outbox.commit = async (intent: OutboxChange) => {
     if (!held) {
       held = true;
       await gate;

@@ -8,23 +8,27 @@ import type { CommitPort, Intent } from './ports';
  */
 export class LocalWrites implements CommitPort {
   private inFlight = 0;
-  private started = 0;
+  private stored = 0;
   private drainedWaiters: (() => void)[] = [];
   private exclusive: Promise<void> | null = null;
 
   constructor(private readonly outbox: CommitPort) {}
 
-  /** Grows at every commit started: a sync compares it before its query and at its replace. */
+  /**
+   * Grows each time a commit has stored its intent: a sync compares it before its query and at
+   * its replace. A commit begun before the query and stored after it counts too (its write may
+   * have reached the cloud after the query read the document).
+   */
   get version(): number {
-    return this.started;
+    return this.stored;
   }
 
   async commit(intent: Intent): Promise<void> {
     while (this.exclusive) await this.exclusive;
     this.inFlight++;
-    this.started++;
     try {
       await this.outbox.commit(intent);
+      this.stored++;
     } finally {
       this.inFlight--;
       if (this.inFlight === 0) {

@@ -3,6 +3,7 @@ import { CloudTimestamp } from '../../../cloud/cloud_docs';
 import { FakeClock, flushMicrotasks } from '../../../testing/fake_clock';
 import { makeHarness } from '../../../testing/home_harness';
 import { MemoryCloud } from '../../../testing/memory_cloud';
+import type { SeedRow } from '../../../testing/seed_numbers';
 
 const AGENT = { company_id: 'demo', assigned_to: 'agent1' };
 
@@ -10,10 +11,7 @@ const AGENT = { company_id: 'demo', assigned_to: 'agent1' };
  * A home screen whose sync brought these documents (so rows carry their cloud ids), or, with
  * `localRows`, one opened on those local rows (rows without a cloud id), its sync left out.
  */
-async function openHome(
-  numbers: Record<string, Record<string, unknown>>,
-  localRows?: Record<string, unknown>[],
-) {
+async function openHome(numbers: Record<string, Record<string, unknown>>, localRows?: SeedRow[]) {
   const clock = new FakeClock(new Date(2025, 0, 5, 14, 30, 0));
   const cloud = new MemoryCloud(() => clock.nowMs());
   for (const [id, data] of Object.entries(numbers)) cloud.put('phone_numbers', id, { ...AGENT, ...data });

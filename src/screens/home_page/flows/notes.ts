@@ -1,21 +1,17 @@
-import { callLogDocumentId, isCallStatus, NUMBER_ID_FIELD, PHONE_NUMBERS } from '../../../cloud/model';
-import type { OutboxEntry } from '../../../data/outbox_store';
+import { NOTE_SAVED_MESSAGE, SAVE_FAILED_PREFIX } from '../../../app/texts';
 import { localTimestampText } from '../../../data/timestamps';
 import type { Clock } from '../../../platform/clock';
 import type { DebugLog } from '../../../platform/debug_log';
 import { errorText } from '../../../platform/debug_log';
 import { type CallTarget, targetOf } from '../model/call_session';
-import { SAVE_FAILED_PREFIX } from './call_flow';
-import type { NumberList } from './number_list';
-import type { CommitPort, Dialogs, Identity } from './ports';
 
-export const NOTE_SAVED_MESSAGE = 'تم حفظ الملاحظة بنجاح';
+import type { NumberList } from './number_list';
+import type { CommitPort, Dialogs } from './ports';
 export const LOG_NOTE_FAILED = 'Error saving note: ';
 export const LOG_HOT_LEAD_FAILED = 'Error toggling hot lead: ';
 
 export interface NotesPorts {
   writes: CommitPort;
-  identity: Identity;
   clock: Clock;
   log: DebugLog;
   dialogs: Pick<Dialogs, 'showNoteDialog' | 'showSnack'>;
@@ -35,12 +31,10 @@ export class Notes {
 
   /**
    * "إضافة ملاحظة": the note goes to the local row, the number's cloud document (when it has one)
-   * and the agent's newest call log of the number, or a new one prepared now with the time of the
-   * save. The call-log write is kept as what it means, so its query runs when it is sent, after
-   * every write issued before it (an outcome push still waiting receives the note).
+   * and the agent's newest call log of the number, or a new one with the time of the save.
    */
   async addNote(): Promise<void> {
-    const { dialogs, identity, list } = this.ports;
+    const { dialogs, list } = this.ports;
     const row = list.queue.current;
     if (!row) return;
     const target = targetOf(row);
@@ -50,44 +44,8 @@ export class Notes {
     // A blank note writes nothing: a note cannot be emptied through the dialog.
     if (note === '') return;
     const savedAt = localTimestampText(this.ports.clock.now());
-    const status = isCallStatus(row.status) ? row.status : 'pending';
-    const cloud: OutboxEntry[] = [];
-    if (target.firestoreId !== null) {
-      cloud.push({
-        kind: 'update',
-        collection: PHONE_NUMBERS,
-        id: target.firestoreId,
-        fields: { notes: note },
-        serverTime: [],
-        number: target.number,
-        failureLog: LOG_NOTE_FAILED,
-      });
-    }
-    cloud.push({
-      kind: 'note_latest_call_log',
-      companyId: identity.companyId,
-      employeeName: identity.employeeName,
-      number: target.number,
-      notes: note,
-      newLog: {
-        id: callLogDocumentId(savedAt, target.number, identity),
-        fields: {
-          company_id: identity.companyId,
-          phone_number: target.number,
-          ...(target.firestoreId === null ? {} : { [NUMBER_ID_FIELD]: target.firestoreId }),
-          start_time: savedAt,
-          end_time: savedAt,
-          duration: 0,
-          status,
-          employee: identity.employeeName,
-          notes: note,
-        },
-        serverTime: ['timestamp'],
-      },
-      failureLog: LOG_NOTE_FAILED,
-    });
     try {
-      await this.ports.writes.commit({ local: [{ kind: 'set_note', row: target.key, note }], cloud });
+      await this.ports.writes.commit({ kind: 'note', target, note, savedAt, rowStatus: row.status });
     } catch (error) {
       this.ports.log(`${LOG_NOTE_FAILED}${errorText(error)}`);
       dialogs.showSnack(SAVE_FAILED_PREFIX + errorText(error), 'red');
@@ -113,23 +71,8 @@ export class Notes {
     const row = list.queue.rowOf(target.key);
     if (!row) return;
     const hot = !row.isHotLead;
-    const value = hot ? 1 : 0;
-    const cloud: OutboxEntry[] =
-      target.firestoreId === null
-        ? []
-        : [
-            {
-              kind: 'update',
-              collection: PHONE_NUMBERS,
-              id: target.firestoreId,
-              fields: { is_hot_lead: value },
-              serverTime: [],
-              number: target.number,
-              failureLog: LOG_HOT_LEAD_FAILED,
-            },
-          ];
     try {
-      await this.ports.writes.commit({ local: [{ kind: 'set_hot_lead', row: target.key, value }], cloud });
+      await this.ports.writes.commit({ kind: 'star', target, hot });
     } catch (error) {
       this.ports.log(`${LOG_HOT_LEAD_FAILED}${errorText(error)}`);
       dialogs.showSnack(SAVE_FAILED_PREFIX + errorText(error), 'red');

@@ -1,16 +1,15 @@
+import { AT_FIRST_NUMBER, AT_LAST_NUMBER } from '../../../app/texts';
 import type { RowKey } from '../../../data/database_helper';
 import type { Clock, TimerHandle } from '../../../platform/clock';
 import type { DebugLog } from '../../../platform/debug_log';
 import { errorText } from '../../../platform/debug_log';
+import { Listeners } from '../../../shared/observable';
 import { type FilterKey, type OutcomeChange, Queue } from '../model/queue';
 import { parseQueueRows, type QueueRow } from '../model/queue_row';
 import type { Dialogs } from './ports';
 
 /** After an outcome, the queue moves on this much later. */
 export const MOVE_ON_DELAY_MS = 500;
-
-export const AT_LAST_NUMBER = 'You are at the last number';
-export const AT_FIRST_NUMBER = 'You are at the first number';
 
 /** The first load of the list: under way, failed (with a retry), or done. */
 export type ListLoad =
@@ -30,8 +29,6 @@ export interface NumberListPorts {
   log: DebugLog;
   dialogs: Pick<Dialogs, 'showSnack'>;
   changed(): void;
-  /** The queue moved on by itself after an outcome (auto-dial may count down now). */
-  movedOn(): void;
 }
 
 /**
@@ -42,6 +39,8 @@ export interface NumberListPorts {
 export class NumberList {
   private current: NumberListState = { load: { kind: 'loading' }, queue: Queue.empty() };
   private readonly moveTimers = new Set<TimerHandle>();
+  private readonly queueFollowers = new Listeners();
+  private readonly movedOnFollowers = new Listeners();
   private closed = false;
 
   constructor(private readonly ports: NumberListPorts) {}
@@ -52,6 +51,25 @@ export class NumberList {
 
   get queue(): Queue {
     return this.current.queue;
+  }
+
+  /**
+   * Follows every new queue (a load, a move, a change of a row): told before the screen hears of
+   * the change, so that what a follower derives from the list shows in the same snapshot.
+   */
+  onQueueChange(follower: () => void): () => void {
+    const remove = this.queueFollowers.add(follower);
+    return () => {
+      remove();
+    };
+  }
+
+  /** Follows the moves the list makes by itself after an outcome (auto-dial may count down then). */
+  onMovedOn(follower: () => void): () => void {
+    const remove = this.movedOnFollowers.add(follower);
+    return () => {
+      remove();
+    };
   }
 
   /** The first load (and its retry): true once the list is shown. */
@@ -73,8 +91,7 @@ export class NumberList {
     return this.rowsOf(await this.ports.readTable());
   }
 
-  /** Rows of the table known without reading it (the sync's own), parsed as `readTable` parses. */
-  rowsOf(raws: readonly Record<string, unknown>[]): QueueRow[] {
+  private rowsOf(raws: readonly Record<string, unknown>[]): QueueRow[] {
     const { rows, problems } = parseQueueRows(raws);
     for (const problem of problems) this.ports.log(`⚠️ Skipped a number row: ${problem}`);
     return rows;
@@ -103,7 +120,7 @@ export class NumberList {
       this.moveTimers.delete(timer);
       if (this.closed || !this.queue.canMove(1)) return;
       this.set({ queue: this.queue.move(1) });
-      this.ports.movedOn();
+      this.movedOnFollowers.notify();
     }, MOVE_ON_DELAY_MS);
     this.moveTimers.add(timer);
   }
@@ -140,6 +157,8 @@ export class NumberList {
 
   dispose(): void {
     this.closed = true;
+    this.queueFollowers.clear();
+    this.movedOnFollowers.clear();
     for (const timer of this.moveTimers) timer.cancel();
     this.moveTimers.clear();
   }
@@ -151,7 +170,9 @@ export class NumberList {
 
   private set(change: Partial<NumberListState>): void {
     if (this.closed) return;
+    const before = this.current.queue;
     this.current = { ...this.current, ...change };
+    if (this.current.queue !== before) this.queueFollowers.notify();
     this.ports.changed();
   }
 }

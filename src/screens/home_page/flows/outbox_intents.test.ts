@@ -2,14 +2,17 @@
  * The home screen's cloud writes through its outbox: what a failure that passes keeps, in which
  * order kept writes reach the cloud, what the agent sees meanwhile, and the count for the header.
  */
+
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { DISCARDED_MESSAGE, RETRIED_ALL_MESSAGE, RETRIED_MESSAGE } from '../../../app/texts';
+import { SIGN_OUT_ATTEMPT_MS } from '../../../cloud/agent_outbox';
 import type { AuthService } from '../../../cloud/cloud_docs';
 import { CloudTimestamp } from '../../../cloud/cloud_docs';
 import { callLogDocumentId, recordingObjectPath } from '../../../cloud/model';
-import { BACKOFF_MS, SIGN_OUT_ATTEMPT_MS } from '../../../cloud/outbox';
+import { BACKOFF_MS } from '../../../cloud/outbox_sender';
 import { betterSqliteOpener } from '../../../data/better_sqlite_adapter';
 import { DatabaseHelper } from '../../../data/database_helper';
 import { OutboxStore } from '../../../data/outbox_store';
@@ -19,8 +22,8 @@ import { FakeClock, flushMicrotasks } from '../../../testing/fake_clock';
 import { type Harness, makeHarness } from '../../../testing/home_harness';
 import { CloudTestError, MemoryCloud } from '../../../testing/memory_cloud';
 import { MemoryFiles } from '../../../testing/memory_files';
+import type { SeedRow } from '../../../testing/seed_numbers';
 import type { PostCallChoice } from './ports';
-import { DISCARDED_MESSAGE, RETRIED_ALL_MESSAGE, RETRIED_MESSAGE } from './unsent';
 
 const EMPLOYEE = 'agent7';
 const COMPANY = 'co12';
@@ -51,7 +54,7 @@ async function openScreen(
     auth?: AuthService;
     signedIn?: () => boolean;
     /** Local rows to open on, the first sync left out. */
-    rows?: Record<string, unknown>[];
+    rows?: SeedRow[];
   } = {},
 ): Promise<Screen> {
   const clock = options.clock ?? new FakeClock(START);
@@ -474,7 +477,7 @@ describe('the count of waiting writes for the header', () => {
 
   it.each<[string, (h: Harness) => unknown]>([
     ['the app is resumed', (h) => h.lifecycle.emit('resumed')],
-    ['a read succeeds', (h) => h.outbox.get('settings', 'whatsapp')],
+    ['a read succeeds', (h) => h.reads.get('settings', 'whatsapp')],
   ])('sends what waits when %s', async (_when, trigger) => {
     const h = await openScreen();
     h.cloud.offline = true;

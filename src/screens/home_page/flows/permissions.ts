@@ -9,19 +9,6 @@ import type { Dialogs } from './ports';
 export const ALL_FILES_ASKED_KEY = 'all_files_access_asked';
 export const LOG_PERMISSIONS_FAILED = 'Failed to request permissions: ';
 
-/** The explanation of permissions the phone no longer asks for. */
-export const PERMISSION_HELP_TITLE = 'أذونات مطلوبة';
-export const PERMISSION_HELP_INTRO = 'رُفضت هذه الأذونات، ولن يعرضها الهاتف عليك مرة أخرى:';
-export const PERMISSION_HELP_WHY: Readonly<Record<PermissionName, string>> = {
-  phone: 'الهاتف: لإجراء المكالمات مباشرة من التطبيق.',
-  callLog: 'سجل المكالمات: لمعرفة هل ردّ العميل وكم استغرقت المكالمة.',
-  storage: 'الملفات الصوتية: للعثور على تسجيلات المكالمات ورفعها.',
-  manageExternalStorage: 'الوصول إلى كل الملفات: للبحث عن التسجيلات في مجلداتها.',
-};
-export const PERMISSION_HELP_HOW = 'افتح إعدادات التطبيق، ثم «الأذونات»، وفعّلها.';
-export const PERMISSION_HELP_OPEN = 'فتح الإعدادات';
-export const PERMISSION_HELP_LATER = 'لاحقاً';
-
 /** What the app needs to work at all, explained when refused for good. */
 const NEEDED: readonly PermissionName[] = ['phone', 'callLog', 'storage'];
 

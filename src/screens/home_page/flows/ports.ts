@@ -1,6 +1,6 @@
+import type { Intent } from '../../../cloud/intents';
 import type { UnsentWrite } from '../../../cloud/outbox_unsent';
-import type { HourlyCalls, LocalChange, PlacedCall } from '../../../data/database_helper';
-import type { OutboxEntry } from '../../../data/outbox_store';
+import type { HourlyCalls, PlacedCall } from '../../../data/database_helper';
 import type { PermissionName } from '../../../platform/permissions';
 import type { DueFollowUpItem } from '../model/follow_up';
 
@@ -64,11 +64,8 @@ export interface Dialogs {
   showPermissionHelp(refused: readonly PermissionName[]): Promise<boolean>;
 }
 
-/** One intent of the agent: its local rows and its cloud writes, stored together. */
-export interface Intent {
-  local?: readonly LocalChange[];
-  cloud?: readonly OutboxEntry[];
-}
+/** One intent of the agent: a plain value that cloud/intents.ts turns into its rows and writes. */
+export type { Intent } from '../../../cloud/intents';
 
 /** Resolves once the intent is durably stored (never waits for the network); rejects with nothing stored. */
 export interface CommitPort {

@@ -1,15 +1,12 @@
-import { CALL_LOGS, callLogDocumentId, MAX_NOTE_LENGTH, PHONE_NUMBERS } from '../../../cloud/model';
-import type { LocalChange } from '../../../data/database_helper';
-import type { OutboxEntry } from '../../../data/outbox_store';
+import { FOLLOW_UP_SAVED, SAVE_FAILED_PREFIX } from '../../../app/texts';
+import { MAX_NOTE_LENGTH } from '../../../cloud/model';
 import { followUpTimeText } from '../../../data/timestamps';
 import type { DebugLog } from '../../../platform/debug_log';
 import { errorText } from '../../../platform/debug_log';
 import type { CallTarget } from '../model/call_session';
-import { SAVE_FAILED_PREFIX } from './call_flow';
-import type { NumberList } from './number_list';
-import type { CommitPort, Dialogs, Identity, InterestResult } from './ports';
 
-export const FOLLOW_UP_SAVED = 'تم حفظ التذكير وسينبهك التطبيق في الموعد 🔔';
+import type { NumberList } from './number_list';
+import type { CommitPort, Dialogs, InterestResult } from './ports';
 
 /**
  * The most a note field takes: the cloud takes MAX_NOTE_LENGTH, and the post-call note gets the
@@ -33,7 +30,6 @@ function toWholeMinute(date: Date): Date {
 
 export interface PostCallPorts {
   writes: CommitPort;
-  identity: Identity;
   dialogs: Pick<Dialogs, 'showPostCallDialog' | 'showSnack'>;
   list: Pick<NumberList, 'setNote' | 'setFollowUp' | 'moveOnSoon'>;
   log: DebugLog;
@@ -67,31 +63,15 @@ export class PostCall {
   private async save(target: CallTarget, at: string, note: string, followUp: Date | null): Promise<boolean> {
     const { dialogs, list } = this.ports;
     const followUpAt = followUp ? followUpTimeText(followUp) : null;
-    // A field without a value stays out: an empty note never clears the stored one.
-    const fields: Record<string, string> = {};
-    const local: LocalChange[] = [];
-    if (note !== '') {
-      fields.notes = note;
-      local.push({ kind: 'set_note', row: target.key, note });
-    }
-    if (followUpAt !== null) {
-      fields.follow_up_at = followUpAt;
-      local.push({ kind: 'set_follow_up', row: target.key, followUpAt });
-    }
-    const update = (collection: string, id: string): OutboxEntry => ({
-      kind: 'update',
-      collection,
-      id,
-      fields,
-      serverTime: [],
-      // Shown if the cloud refuses the write: the call log's id has the number with / and ~ replaced.
-      number: target.number,
-      failureLog: LOG_SAVE_NOTE_FAILED,
-    });
-    const cloud = [update(CALL_LOGS, callLogDocumentId(at, target.number, this.ports.identity))];
-    if (target.firestoreId !== null) cloud.push(update(PHONE_NUMBERS, target.firestoreId));
     try {
-      await this.ports.writes.commit({ local, cloud });
+      // An empty note stays out: it never clears the stored one.
+      await this.ports.writes.commit({
+        kind: 'post_call',
+        target,
+        at,
+        note: note === '' ? null : note,
+        followUpAt,
+      });
     } catch (error) {
       this.ports.log(`${LOG_SAVE_NOTE_FAILED}${errorText(error)}`);
       dialogs.showSnack(SAVE_FAILED_PREFIX + errorText(error), 'red');

@@ -5,8 +5,6 @@ import type { Preferences } from '../../../platform/preferences';
 
 /** Preference key of the SIM calls go out on (its phone account id; absent or "" for the phone's default). */
 export const CALL_SIM_KEY = 'call_sim';
-export const SIM_LABEL = 'شريحة الاتصال';
-export const SIM_DEFAULT_CHOICE = 'الافتراضية في الهاتف';
 
 export interface SimChoiceState {
   /** The phone's SIMs that can place calls (the setting is shown from two on). */

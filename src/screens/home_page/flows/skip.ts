@@ -1,15 +1,13 @@
+import { CALL_IN_PROGRESS, NO_MORE_NUMBERS, SAVE_FAILED_PREFIX, skippedMessage } from '../../../app/texts';
 import { localTimestampText } from '../../../data/timestamps';
 import type { Clock } from '../../../platform/clock';
 import type { DebugLog } from '../../../platform/debug_log';
 import { errorText } from '../../../platform/debug_log';
 import { type CallTarget, targetOf } from '../model/call_session';
-import { NO_MORE_NUMBERS } from '../model/queue';
-import { CALL_IN_PROGRESS, SAVE_FAILED_PREFIX } from './call_flow';
+
 import type { NumberList } from './number_list';
 import type { Outcome } from './outcome';
 import type { Dialogs } from './ports';
-
-export const skippedMessage = (number: string) => `تم تخطي ${number}`;
 
 export interface SkipPorts {
   clock: Clock;
@@ -25,7 +23,7 @@ export interface SkipPorts {
 
 /**
  * The skip button: after a confirmation the current number is recorded as skipped like an
- * outcome (the local call log first, then the number), and the post-call dialog follows.
+ * outcome, and the post-call dialog follows.
  */
 export class Skip {
   constructor(private readonly ports: SkipPorts) {}
@@ -46,7 +44,7 @@ export class Skip {
     }
     const at = localTimestampText(clock.now());
     try {
-      await this.ports.outcome.record({ target, at, duration: 0, status: 'skipped' }, 'log_first');
+      await this.ports.outcome.record({ kind: 'skip', target, at });
     } catch (error) {
       // Nothing stored: nothing more is written, shown as done or opened.
       this.ports.log(`Error skipping number: ${errorText(error)}`);

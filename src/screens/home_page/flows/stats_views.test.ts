@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakeClock, flushMicrotasks } from '../../../testing/fake_clock';
 import { makeHarness } from '../../../testing/home_harness';
 import { MemoryCloud } from '../../../testing/memory_cloud';
+import type { SeedRow } from '../../../testing/seed_numbers';
 import { statusOf } from '../model/queue_row';
 import { statusBadge } from '../view/presentation';
 import { statusBarSegments } from '../view/stats_bars';
@@ -13,7 +14,7 @@ const rows = [
   ...Array.from({ length: 4 }, (_, i) => ({ number: `p${i}`, status: 'pending' })),
 ];
 
-const open = (r: Record<string, unknown>[] = []) => makeHarness({ rows: r, firstSync: false });
+const open = (r: SeedRow[] = []) => makeHarness({ rows: r, firstSync: false });
 
 describe('progress views', () => {
   it('opens the detailed statistics with the counts by outcome', async () => {
@@ -83,10 +84,14 @@ describe('progress views', () => {
 
   it("opens the daily summary with today's attempts and their hours", async () => {
     const h = await open();
-    await h.db.addCallLog('0100', '2025-03-07 09:10:00', '2025-03-07 09:10:00', 30, 'answered');
-    await h.db.addCallLog('0100', '2025-03-07 09:50:00', '2025-03-07 09:50:00', 0, 'no_answer');
-    await h.db.addCallLog('0100', '2025-03-07 13:00:00', '2025-03-07 13:00:00', 0, 'skipped');
-    await h.db.addCallLog('0100', '2025-03-06 23:59:58', '2025-03-06 23:59:58', 0, 'no_answer');
+    const log = (at: string, duration: number, status: string) =>
+      h.db.commit([
+        { kind: 'add_call_log', phoneNumber: '0100', startTime: at, endTime: at, duration, status },
+      ]);
+    await log('2025-03-07 09:10:00', 30, 'answered');
+    await log('2025-03-07 09:50:00', 0, 'no_answer');
+    await log('2025-03-07 13:00:00', 0, 'skipped');
+    await log('2025-03-06 23:59:58', 0, 'no_answer');
     await h.home.dailySummary();
     expect(h.dialogs.dailySummaries).toEqual([{ calls_today: 3, answered_today: 1, no_answer_today: 1 }]);
     expect(h.dialogs.dailyHourly[0].filter((e) => e.total > 0)).toEqual([
@@ -107,7 +112,10 @@ describe('progress views', () => {
   it('reads the counts afresh at each opening', async () => {
     const h = await open([{ number: '1' }]);
     await h.home.statistics();
-    await h.db.markNumberAsCalled(Number(h.current()?.id), '2025-03-07 14:05:09', 3, 'answered');
+    const row = { id: Number(h.current()?.id) };
+    await h.db.commit([
+      { kind: 'mark_called', row, calledAt: '2025-03-07 14:05:09', duration: 3, status: 'answered' },
+    ]);
     await h.home.statistics();
     expect(h.dialogs.detailedStats.map((s) => s.answered)).toEqual([0, 1]);
   });

@@ -1,14 +1,15 @@
-import type { OutboxStatus, UnsentWrite } from '../../../cloud/outbox';
+import {
+  DISCARDED_MESSAGE,
+  RETRIED_ALL_MESSAGE,
+  RETRIED_MESSAGE,
+  SAVE_FAILED_PREFIX,
+  UNSENT_READ_FAILED_PREFIX,
+} from '../../../app/texts';
+import type { OutboxStatus, UnsentWrite } from '../../../cloud/agent_outbox';
 import type { DebugLog } from '../../../platform/debug_log';
 import { errorText } from '../../../platform/debug_log';
-import { SAVE_FAILED_PREFIX } from './call_flow';
-import type { Dialogs } from './ports';
 
-export const UNSENT_TITLE = 'تغييرات تعذر إرسالها';
-export const RETRIED_MESSAGE = 'جاري إعادة إرسال التغيير';
-export const RETRIED_ALL_MESSAGE = 'جاري إعادة إرسال كل التغييرات';
-export const DISCARDED_MESSAGE = 'تم حذف التغيير';
-export const UNSENT_READ_FAILED_PREFIX = 'تعذرت قراءة التغييرات من الهاتف: ';
+import type { Dialogs } from './ports';
 
 /** The outbox's list of writes the cloud refused for good, as this flow uses it. */
 export interface UnsentOutbox {

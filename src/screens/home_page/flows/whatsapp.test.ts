@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeHarness } from '../../../testing/home_harness';
 import { MemoryCloud } from '../../../testing/memory_cloud';
+import type { SeedRow } from '../../../testing/seed_numbers';
 import { whatsAppLink } from './whatsapp';
 
 describe('WhatsApp link', () => {
@@ -28,10 +29,7 @@ describe('WhatsApp link', () => {
 
 describe('sending a WhatsApp message', () => {
   /** A screen on these rows whose company template is `template` (a cloud holding only that). */
-  async function openHome(
-    rows: Record<string, unknown>[] = [{ number: '0101 234 5678' }],
-    template?: string,
-  ) {
+  async function openHome(rows: SeedRow[] = [{ number: '0101 234 5678' }], template?: string) {
     const cloud = new MemoryCloud();
     if (template !== undefined) cloud.put('settings', 'whatsapp', { template });
     return makeHarness({ rows, cloud, firstSync: false });
@@ -78,6 +76,6 @@ describe('sending a WhatsApp message', () => {
     const before = h.snapshot().queue;
     await h.home.whatsApp();
     expect(h.snapshot().queue).toBe(before);
-    expect(await h.db.getStats()).toEqual({ total: 2, called: 0, remaining: 2 });
+    expect(await h.db.getDetailedStats()).toMatchObject({ total: 2, pending: 2 });
   });
 });

@@ -1,15 +1,11 @@
-import type { CloudData } from '../../../cloud/cloud_docs';
-import { SETTINGS, WHATSAPP_SETTINGS_ID } from '../../../cloud/model';
+import { DEFAULT_WHATSAPP_TEMPLATE, NO_NUMBER_MESSAGE, WHATSAPP_FAILED_MESSAGE } from '../../../app/texts';
+import { whatsAppTemplate } from '../../../cloud/agent_reads';
+import type { CloudReads } from '../../../cloud/cloud_docs';
 import type { DebugLog } from '../../../platform/debug_log';
 import { errorText } from '../../../platform/debug_log';
 import type { LinkOpener } from '../../../platform/links';
 import type { NumberList } from './number_list';
 import type { Dialogs } from './ports';
-
-export const DEFAULT_WHATSAPP_TEMPLATE =
-  'مرحباً بك، سعدنا بالتواصل معك من Merinta.\nإليك التفاصيل المطلوبة...';
-export const NO_NUMBER_MESSAGE = 'لا يوجد رقم';
-export const WHATSAPP_FAILED_MESSAGE = 'تعذر فتح الواتساب';
 /** The WhatsApp apps (and WhatsApp Business) a chat may open in; never the browser. */
 export const WHATSAPP_APPS: readonly string[] = ['com.whatsapp', 'com.whatsapp.w4b'];
 
@@ -40,7 +36,7 @@ export class WhatsApp {
 
   constructor(
     private readonly ports: {
-      settings: { get(collection: string, id: string): Promise<CloudData | null> };
+      reads: Pick<CloudReads, 'get'>;
       links: LinkOpener;
       host: string;
       list: Pick<NumberList, 'queue'>;
@@ -59,15 +55,8 @@ export class WhatsApp {
    */
   async loadTemplate(): Promise<void> {
     try {
-      const data = await this.ports.settings.get(SETTINGS, WHATSAPP_SETTINGS_ID);
-      if (!data || !Object.hasOwn(data, 'template')) return;
-      const template = data.template;
-      if (typeof template !== 'string') {
-        throw new TypeError(
-          `${SETTINGS}/${WHATSAPP_SETTINGS_ID}: "template" must be text, found ${template === null ? 'null' : typeof template}`,
-        );
-      }
-      this.template = template;
+      const template = await whatsAppTemplate(this.ports.reads);
+      if (template !== null) this.template = template;
     } catch (error) {
       this.ports.log(`Error loading WhatsApp template: ${errorText(error)}`);
     }

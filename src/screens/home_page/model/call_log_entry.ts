@@ -1,4 +1,4 @@
-/** One device call, as the native call-log channel reports it. */
+/** One device call, as the native channel reports it. */
 export interface CallLogEntry {
   /** The other party's number, as text ("" for a private number). */
   readonly number: string;

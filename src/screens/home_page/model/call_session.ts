@@ -8,11 +8,11 @@ export interface CallTarget {
   readonly id: number;
   /** The number exactly as stored: every record uses this form. */
   readonly number: string;
-  readonly firestoreId: string | null;
+  readonly cloudId: string | null;
 }
 
 export function targetOf(row: QueueRow): CallTarget {
-  return { key: keyOf(row), id: row.id, number: row.number, firestoreId: row.firestoreId };
+  return { key: keyOf(row), id: row.id, number: row.number, cloudId: row.cloudId };
 }
 
 /** A call the app dialled, as every later step of it knows it. */

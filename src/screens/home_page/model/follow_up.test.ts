@@ -63,7 +63,7 @@ const now = () => new Date(2025, 2, 7, 14, 5, 9);
 function row(id: number, followUpAt: string | null, calledAt: string | null, notes = ''): QueueRow {
   return {
     id,
-    firestoreId: null,
+    cloudId: null,
     number: `0${id}00`,
     isCalled: calledAt !== null,
     calledAt,

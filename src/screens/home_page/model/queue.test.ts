@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { betterSqliteOpener } from '../../../data/better_sqlite_adapter';
 import { DatabaseHelper } from '../../../data/database_helper';
+import { type SeedRow, seedNumbers } from '../../../testing/seed_numbers';
 import { type FilterKey, Queue } from './queue';
 import {
   keyFromText,
@@ -15,7 +16,7 @@ import {
 function row(id: number, fields: Partial<QueueRow> = {}): QueueRow {
   return {
     id,
-    firestoreId: `c${id}`,
+    cloudId: `c${id}`,
     number: `05${id}`,
     isCalled: false,
     calledAt: null,
@@ -50,7 +51,7 @@ describe('a row as the database holds it', () => {
     [{ is_hot_lead: 0 }, { isHotLead: false }],
     [{ is_hot_lead: '1' }, { isHotLead: false }],
     [{ is_hot_lead: true }, { isHotLead: false }],
-    [{ firestore_id: '' }, { firestoreId: null }],
+    [{ firestore_id: '' }, { cloudId: null }],
     [{ follow_up_at: 5 }, { followUpAt: '5' }],
   ])('reads %o as %o', (fields, expected) => {
     const parsed = parseQueueRow({ id: 1, number: '0501', ...fields });
@@ -79,8 +80,8 @@ describe('a row as the database holds it', () => {
   });
 
   it.each([
-    [{ id: 7, firestoreId: 'doc-7' }, { firestoreId: 'doc-7' }, 'c:doc-7'],
-    [{ id: 7, firestoreId: null }, { id: 7 }, 'l:7'],
+    [{ id: 7, cloudId: 'doc-7' }, { cloudId: 'doc-7' }, 'c:doc-7'],
+    [{ id: 7, cloudId: null }, { id: 7 }, 'l:7'],
   ])('is addressed by its cloud id when it has one: %o', (r, key, text) => {
     expect(keyOf(r)).toEqual(key);
     expect(keyText(keyOf(r))).toBe(text);
@@ -90,7 +91,7 @@ describe('a row as the database holds it', () => {
 
 describe('filtering in memory', () => {
   /** A table of every status (and none, and one outside the six keys), hot or not, called or not. */
-  const TABLE: Record<string, unknown>[] = [];
+  const TABLE: SeedRow[] = [];
   for (const status of [
     'pending',
     'answered',
@@ -114,30 +115,34 @@ describe('filtering in memory', () => {
     async (filter) => {
       const db = new DatabaseHelper(betterSqliteOpener(':memory:'));
       // Inserted shuffled and with a NULL status, as a sync and later writes may leave the table.
-      await db.insertNumbers([...TABLE].reverse());
+      await seedNumbers(db, [...TABLE].reverse());
       const raw = await db.database;
+      // Values no sync writes, as other builds and tools may leave them.
+      await raw.execute("UPDATE phone_numbers SET is_hot_lead = 2 WHERE number LIKE '%-2'");
       await raw.execute("UPDATE phone_numbers SET status = NULL WHERE number = 'pending-2'");
       const queue = Queue.empty()
         .load(parseQueueRows(await db.getNumbersByStatus('all')).rows)
         .withFilter(filter);
       const expected = await db.getNumbersByStatus(filter);
       expect(queue.rows.map((r) => r.id)).toEqual(expected.map((r) => r.id));
-      const stats = await db.getStats();
-      expect({ called: queue.calledCount, remaining: queue.remainingCount }).toEqual({
-        called: stats.called,
-        remaining: stats.remaining,
-      });
+      const [stats] = await raw.query(
+        'SELECT SUM(is_called = 1) AS called, SUM(is_called <> 1) AS remaining FROM phone_numbers',
+      );
+      expect({ called: queue.calledCount, remaining: queue.remainingCount }).toEqual(stats);
     },
   );
 });
 
 describe('the queue', () => {
-  const table = [row(1), row(2, { isHotLead: true }), row(3, { firestoreId: null }), row(4)];
+  const table = [row(1), row(2, { isHotLead: true }), row(3, { cloudId: null }), row(4)];
 
   it('keeps the position on a load and makes the last row current when the list got shorter', () => {
     const q = Queue.empty().load(table).move(1).move(1).move(1);
     expect(q.position).toBe(3);
     expect(q.load(table.slice(0, 2)).position).toBe(1);
+    // Exactly as many rows as the position: the last row is current, not none.
+    const three = q.load(table.slice(0, 3));
+    expect([three.position, three.current?.id]).toEqual([2, 3]);
     expect(q.load([]).position).toBe(0);
     expect(q.load([]).current).toBeUndefined();
   });
@@ -151,11 +156,8 @@ describe('the queue', () => {
 
   it('records an outcome on the row of that identity, wherever the position is, counting it even twice', () => {
     const q = Queue.empty().load(table).move(2);
-    const once = q.recordOutcome({ firestoreId: 'c1' }, { status: 'answered', calledAt: 'T', duration: 4 });
-    const twice = once.recordOutcome(
-      { firestoreId: 'c1' },
-      { status: 'no_answer', calledAt: 'U', duration: 0 },
-    );
+    const once = q.recordOutcome({ cloudId: 'c1' }, { status: 'answered', calledAt: 'T', duration: 4 });
+    const twice = once.recordOutcome({ cloudId: 'c1' }, { status: 'no_answer', calledAt: 'U', duration: 0 });
     expect(twice.rows[0]).toMatchObject({ isCalled: true, status: 'no_answer', calledAt: 'U' });
     expect(twice.current?.id).toBe(3);
     expect([twice.calledCount, twice.remainingCount]).toEqual([2, 2]);
@@ -169,20 +171,20 @@ describe('the queue', () => {
     const q = Queue.empty()
       .load(table)
       .load(table.map((r) => ({ ...r, id: r.id + 10 })));
-    expect(q.setNote({ firestoreId: 'c2' }, 'kept').rows[1]).toMatchObject({ id: 12, notes: 'kept' });
+    expect(q.setNote({ cloudId: 'c2' }, 'kept').rows[1]).toMatchObject({ id: 12, notes: 'kept' });
     expect(q.setNote({ id: 3 }, 'lost with its local id').rows[2].notes).toBe('');
   });
 
   it('keeps a row that no longer matches the filter until the filter is chosen again', () => {
     const q = Queue.empty().load(table).withFilter('hot');
-    const cleared = q.setHot({ firestoreId: 'c2' }, false);
+    const cleared = q.setHot({ cloudId: 'c2' }, false);
     expect(cleared.rows.map((r) => r.id)).toEqual([2]);
     expect(cleared.withFilter('hot').rows).toEqual([]);
   });
 
   it('jumps to a row among every number, and finds the first shown number holding some digits', () => {
     const q = Queue.empty().load(table).withFilter('hot');
-    const jumped = q.jump({ firestoreId: 'c4' });
+    const jumped = q.jump({ cloudId: 'c4' });
     expect([jumped?.filter, jumped?.position]).toEqual(['all', 3]);
     expect(q.jump({ id: 42 })).toBeNull();
     expect(Queue.empty().load(table).search('53')?.position).toBe(2);

@@ -4,8 +4,6 @@ import { keyOf, keyText, type QueueRow } from './queue_row';
 
 export type FilterKey = 'all' | 'pending' | 'answered' | 'no_answer' | 'hot';
 
-export const NO_MORE_NUMBERS = 'No more numbers';
-
 /** The rows a filter chip selects: the same rows, in the same order, as the table's query for it. */
 export function matchesFilter(row: QueueRow, filter: FilterKey): boolean {
   if (filter === 'all') return true;

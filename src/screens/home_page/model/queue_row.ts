@@ -1,25 +1,13 @@
-import type { RowKey } from '../../../data/database_helper';
+import type { NumberRecord, RowKey } from '../../../data/database_helper';
 
 /**
- * One row of `phone_numbers` as the home screen holds it: parsed once from the database row, read
- * only, and replaced (never changed) when the screen records something about the number.
+ * One row of `phone_numbers` as the home screen holds it: parsed once from the database row (or,
+ * after a sync, the synced record with its new id), read only, and replaced (never changed) when
+ * the screen records something about the number.
  */
-export interface QueueRow {
+export interface QueueRow extends NumberRecord {
   /** Local row id; changes at every sync (the sync deletes and re-inserts every row). */
   readonly id: number;
-  /** The cloud document id; null for a row without one. Survives a sync. */
-  readonly firestoreId: string | null;
-  readonly number: string;
-  /** `is_called` is exactly the integer 1. */
-  readonly isCalled: boolean;
-  readonly calledAt: string | null;
-  readonly duration: number;
-  /** The stored status text; null when the column holds none (it then reads as "pending"). */
-  readonly status: string | null;
-  readonly notes: string;
-  /** `is_hot_lead` is exactly the integer 1. */
-  readonly isHotLead: boolean;
-  readonly followUpAt: string | null;
 }
 
 export type RowParse =
@@ -43,13 +31,13 @@ export function parseQueueRow(raw: Readonly<Record<string, unknown>>): RowParse 
   }
   const number = textOrNull(raw.number);
   if (number === null) return { ok: false, problem: `number row ${id} has no number` };
-  const firestoreId = textOrNull(raw.firestore_id);
+  const cloudId = textOrNull(raw.firestore_id);
   const duration = typeof raw.duration === 'number' && Number.isFinite(raw.duration) ? raw.duration : 0;
   return {
     ok: true,
     row: {
       id,
-      firestoreId: firestoreId === '' ? null : firestoreId,
+      cloudId: cloudId === '' ? null : cloudId,
       number,
       isCalled: raw.is_called === 1,
       calledAt: textOrNull(raw.called_at),
@@ -83,15 +71,13 @@ export function statusOf(row: QueueRow): string {
 }
 
 /** The row's stable identity: its cloud id when it has one, else its local id. */
-export function keyOf(row: Pick<QueueRow, 'id' | 'firestoreId'>): RowKey {
-  return row.firestoreId !== null && row.firestoreId !== ''
-    ? { firestoreId: row.firestoreId }
-    : { id: row.id };
+export function keyOf(row: Pick<QueueRow, 'id' | 'cloudId'>): RowKey {
+  return row.cloudId !== null && row.cloudId !== '' ? { cloudId: row.cloudId } : { id: row.id };
 }
 
 /** A RowKey as one text, for maps and for the view ("c:<cloud id>" or "l:<local id>"). */
 export function keyText(key: RowKey): string {
-  return 'firestoreId' in key ? `c:${key.firestoreId}` : `l:${key.id}`;
+  return 'cloudId' in key ? `c:${key.cloudId}` : `l:${key.id}`;
 }
 
 export function sameKey(a: RowKey, b: RowKey): boolean {
@@ -99,13 +85,13 @@ export function sameKey(a: RowKey, b: RowKey): boolean {
 }
 
 /** The key of the row's follow-up notification: its cloud id, or `local-<id>` without one. */
-export function notificationKey(row: Pick<QueueRow, 'id' | 'firestoreId'>): string {
-  return row.firestoreId ?? `local-${row.id}`;
+export function notificationKey(row: Pick<QueueRow, 'id' | 'cloudId'>): string {
+  return row.cloudId ?? `local-${row.id}`;
 }
 
 /** The RowKey of a `keyText`; null for a text that is not one. */
 export function keyFromText(text: string): RowKey | null {
-  if (text.startsWith('c:') && text.length > 2) return { firestoreId: text.slice(2) };
+  if (text.startsWith('c:') && text.length > 2) return { cloudId: text.slice(2) };
   if (text.startsWith('l:')) {
     const id = Number(text.slice(2));
     return Number.isSafeInteger(id) ? { id } : null;

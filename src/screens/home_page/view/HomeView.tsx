@@ -1,9 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import type { SimChoiceState } from '../flows/sim_choice';
 import type { FilterKey } from '../model/queue';
-import type { CardActions } from './card';
-import { EmptyState, type HomeContent, LoadFailedState, LoadingState, MainContent } from './content';
-import { type ControlActions, type SearchModel, ToolsRow } from './controls';
+import { type ControlActions, type SearchModel, ToolsRow } from './Controls';
 import {
   FilterChips,
   type HeaderActions,
@@ -12,7 +10,9 @@ import {
   OtherAccountsLine,
   SignInBanner,
   UnreadableNumbersLine,
-} from './header';
+} from './HomeHeader';
+import type { CardActions } from './MainCard';
+import { EmptyState, type HomeContent, LoadFailedState, LoadingState, MainContent } from './MainContent';
 import '../home.css';
 
 export interface AutoDialModel {

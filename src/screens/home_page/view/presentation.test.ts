@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { callButtonText, greeting, positionChipText } from '../../../app/texts';
 import { withAlpha } from './palette';
 import {
-  callButtonText,
-  greeting,
-  positionChipText,
   progressBarValue,
   progressPercentText,
   splitPhoneRuns,

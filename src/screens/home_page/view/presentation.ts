@@ -1,16 +1,10 @@
+import { OTHER_STATUS_LABEL, PENDING_BADGE, STATUS_LABELS } from '../../../app/texts';
 import { AMBER, BLUE, GREEN, PURPLE, RED, SLATE, SLATE_TEXT } from './palette';
 
 /**
- * What the home screen shows for a given state, as plain values: the greeting, the status
- * labels and colours, the progress line and the position chip. The view only lays them out.
+ * What the home screen shows for a given state, as plain values: the status labels and colours,
+ * the progress line. The view only lays them out; their words are in app/texts.ts.
  */
-
-/** The greeting for the local hour (0 to 23). */
-export function greeting(hour: number): string {
-  if (hour < 12) return 'صباح الخير! 🌤';
-  if (hour < 17) return 'مساء الخير! ☀️';
-  return 'مساء النور! 🌙';
-}
 
 export type StatusIcon = 'check-circle' | 'cross-circle' | 'skip-next' | 'help-circle';
 
@@ -21,14 +15,14 @@ interface StatusLook {
 }
 
 const STATUS_LOOKS: Record<string, StatusLook> = {
-  answered: { label: 'Answered', color: GREEN, icon: 'check-circle' },
-  no_answer: { label: 'No Answer', color: AMBER, icon: 'cross-circle' },
-  busy: { label: 'Busy', color: RED, icon: 'skip-next' },
-  too_short: { label: 'Too Short', color: PURPLE, icon: 'skip-next' },
-  skipped: { label: 'Skipped', color: SLATE, icon: 'skip-next' },
+  answered: { label: STATUS_LABELS.answered, color: GREEN, icon: 'check-circle' },
+  no_answer: { label: STATUS_LABELS.no_answer, color: AMBER, icon: 'cross-circle' },
+  busy: { label: STATUS_LABELS.busy, color: RED, icon: 'skip-next' },
+  too_short: { label: STATUS_LABELS.too_short, color: PURPLE, icon: 'skip-next' },
+  skipped: { label: STATUS_LABELS.skipped, color: SLATE, icon: 'skip-next' },
 };
 
-const PENDING_LOOK: StatusLook = { label: 'Pending', color: BLUE, icon: 'skip-next' };
+const PENDING_LOOK: StatusLook = { label: STATUS_LABELS.pending, color: BLUE, icon: 'skip-next' };
 
 /** Longest part of an unknown status shown on the badge. */
 const OTHER_STATUS_SHOWN = 20;
@@ -42,7 +36,7 @@ function statusLook(status: string): StatusLook {
   if (Object.hasOwn(STATUS_LOOKS, status)) return STATUS_LOOKS[status];
   if (status === 'pending') return PENDING_LOOK;
   const shown = status.length > OTHER_STATUS_SHOWN ? `${status.slice(0, OTHER_STATUS_SHOWN)}…` : status;
-  return { label: `Other (${shown})`, color: SLATE_TEXT, icon: 'help-circle' };
+  return { label: OTHER_STATUS_LABEL(shown), color: SLATE_TEXT, icon: 'help-circle' };
 }
 
 export function statusText(status: string): string {
@@ -55,10 +49,11 @@ export function statusColor(status: string): string {
 
 export type StatusBadge =
   /** A number not yet called: a translucent white badge, whatever its stored status. */
-  { kind: 'neutral'; text: 'PENDING' } | { kind: 'status'; text: string; color: string; icon: StatusIcon };
+  | { kind: 'neutral'; text: typeof PENDING_BADGE }
+  | { kind: 'status'; text: string; color: string; icon: StatusIcon };
 
 export function statusBadge(isCalled: boolean, status: string): StatusBadge {
-  if (!isCalled) return { kind: 'neutral', text: 'PENDING' };
+  if (!isCalled) return { kind: 'neutral', text: PENDING_BADGE };
   const look = statusLook(status);
   return { kind: 'status', text: look.label.toUpperCase(), color: look.color, icon: look.icon };
 }
@@ -86,16 +81,6 @@ export function progressPercentText(calledCount: number, rowCount: number): stri
   return `${Math.min(100, Math.max(0, percent))}%`;
 }
 
-/** "الرقم 3 من 40" for the third of forty rows. */
-export function positionChipText(currentIndex: number, rowCount: number): string {
-  return `الرقم ${currentIndex + 1} من ${rowCount}`;
-}
-
-/** The call button's text in its two looks. */
-export function callButtonText(isCalling: boolean, callSeconds: number): string {
-  return isCalling ? `جاري الاتصال... ${callSeconds}s` : 'اتصل الآن';
-}
-
 /**
  * Splits a text into plain pieces and phone-number-like runs (digits, with an optional leading
  * "+" and inner blanks or dashes), so the view can isolate each number left to right inside
@@ -113,48 +98,4 @@ export function splitPhoneRuns(text: string): { text: string; isNumber: boolean 
   }
   if (last < text.length) parts.push({ text: text.slice(last), isNumber: false });
   return parts;
-}
-
-/** Western digits, as the sync's line writes its counts. */
-function count(value: number): string {
-  return value.toLocaleString('en-US');
-}
-
-/** On the card of a number that cannot be dialled (empty, words): the call button is disabled. */
-export const NOT_DIALLABLE_TEXT = 'لا يمكن الاتصال بهذا الرقم: ليس رقم هاتف صالحاً. تواصل مع الإدارة لتصحيحه.';
-
-/**
- * On the card of a follow-up time the sync could not read: what the cloud holds, as it is, set
- * left to right inside the Arabic line (isolated, so that 05/06/2026 10:00 is not reordered).
- */
-export function unreadableFollowUpText(raw: string): string {
-  return `موعد متابعة غير مفهوم: \u2066${raw}\u2069`;
-}
-
-/** The line under the header after a sync that set documents aside. */
-export function unreadableNumbersLine(count: number): string | null {
-  return count > 0 ? `تعذرت قراءة ${count} رقم من السيرفر، فلم يُحمّل` : null;
-}
-
-/** The empty list when every assigned number the sync found could not be read. */
-export const UNREADABLE_EMPTY_TITLE = 'تعذرت قراءة الأرقام';
-
-export function unreadableEmptyText(count: number): string {
-  return `تعذرت قراءة ${count} رقم مكلف بك. تواصل مع الإدارة لتصحيحها، ثم اضغط على زر المزامنة.`;
-}
-
-/** The banner while the cloud no longer takes this sign-in (account disabled, sign-in expired). */
-export const SIGN_IN_NEEDED_TEXT = 'انتهت صلاحية تسجيل الدخول: سجّل الدخول مرة أخرى لإرسال التغييرات المحفوظة';
-
-/** The header's line while the sign-out tries once more to send what waits. */
-export const SIGNING_OUT_LINE = 'جاري إرسال التغييرات قبل الخروج...';
-
-/** The header's line on a shared phone: another account's writes wait here for its agent. */
-export function otherAccountsLine(waiting: number): string | null {
-  return waiting > 0 ? `${count(waiting)} تغيير لحساب آخر بانتظار الإرسال على هذا الهاتف` : null;
-}
-
-/** The sign-out dialog's text: how many writes are still kept, and that they are not lost. */
-export function signOutWaitingText(waiting: number): string {
-  return `${count(waiting)} تغيير لم يُرسل بعد إلى السيرفر. سيبقى محفوظاً على هذا الهاتف ويُرسل عند تسجيل دخولك مرة أخرى.`;
 }

@@ -1,3 +1,4 @@
+import { STATUS_LABELS, STATUS_LINE_LABELS } from '../../../app/texts';
 import type { HourlyCalls } from '../../../data/database_helper';
 import { AMBER, BLUE, GREEN, PURPLE, RED, SLATE, SLATE_TEXT } from './palette';
 
@@ -20,16 +21,16 @@ export interface StatusSegment {
 
 /** The outcome lines of the dialog, in its order and colours, then the rest as pending. */
 export const STATUS_LINES: readonly { key: StatusSegmentKey; label: string; color: string }[] = [
-  { key: 'answered', label: 'Answered ✅', color: GREEN },
-  { key: 'no_answer', label: 'No Answer 📵', color: AMBER },
-  { key: 'busy', label: 'Busy 🔴', color: RED },
-  { key: 'too_short', label: 'Too Short ⚠️', color: PURPLE },
-  { key: 'skipped', label: 'Skipped ⏭️', color: SLATE },
+  { key: 'answered', label: STATUS_LINE_LABELS.answered, color: GREEN },
+  { key: 'no_answer', label: STATUS_LINE_LABELS.no_answer, color: AMBER },
+  { key: 'busy', label: STATUS_LINE_LABELS.busy, color: RED },
+  { key: 'too_short', label: STATUS_LINE_LABELS.too_short, color: PURPLE },
+  { key: 'skipped', label: STATUS_LINE_LABELS.skipped, color: SLATE },
   // A status outside the six keys: called, shown on the card as "Other" with its text.
-  { key: 'other', label: 'Other ❔', color: SLATE_TEXT },
+  { key: 'other', label: STATUS_LINE_LABELS.other, color: SLATE_TEXT },
 ];
 
-const SEGMENTS = [...STATUS_LINES, { key: 'pending', label: 'Pending', color: BLUE }] as const;
+const SEGMENTS = [...STATUS_LINES, { key: 'pending', label: STATUS_LABELS.pending, color: BLUE }] as const;
 
 /** A count as shown: a missing, negative or non-numeric value is 0. */
 function countOf(value: unknown): number {

@@ -1,5 +1,6 @@
 import { notifications } from 'ionicons/icons';
-import { DUE_FOLLOW_UPS_TITLE } from '../../flows/due_follow_ups';
+import { DUE_FOLLOW_UPS_TITLE } from '../../../../app/texts';
+
 import type { DueFollowUpItem } from '../../model/follow_up';
 import { BidiText } from '../BidiText';
 import { BottomSheet } from './BottomSheet';

@@ -10,6 +10,16 @@ import {
 import { addSeconds, format } from 'date-fns';
 import { documentText, notifications } from 'ionicons/icons';
 import { useRef, useState } from 'react';
+import {
+  INTEREST_LABELS,
+  POST_CALL_NUMBER,
+  POST_CALL_TITLE,
+  QUICK_NOTE,
+  RESULT_LABEL,
+  SAVE_AND_NEXT,
+  SET_FOLLOW_UP,
+  SKIP,
+} from '../../../../app/texts';
 import type { InterestResult, PostCallChoice } from '../../flows/ports';
 import { NOTE_INPUT_MAX_LENGTH } from '../../flows/post_call';
 import { useBackButton } from './back_button';
@@ -20,8 +30,8 @@ import type { DialogProps } from './dialog_props';
 const FOLLOW_UP_RANGE_SECONDS = 31_536_000;
 
 const RESULT_CHOICES: { label: string; value: InterestResult }[] = [
-  { label: 'العميل مهتم', value: 'مهتم' },
-  { label: 'العميل غير مهتم', value: 'غير مهتم' },
+  { label: INTEREST_LABELS.interested, value: 'مهتم' },
+  { label: INTEREST_LABELS.notInterested, value: 'غير مهتم' },
 ];
 
 export interface PostCallDialogProps extends DialogProps {
@@ -50,21 +60,21 @@ export function PostCallDialog(p: PostCallDialogProps) {
       title={
         <>
           <IonIcon icon={documentText} className="dv-icon-indigo" aria-hidden="true" />
-          <span>ملاحظات المكالمة</span>
+          <span>{POST_CALL_TITLE}</span>
         </>
       }
     >
       <div className="dv-dialog-scroll">
         <p className="dv-post-call-number" dir="rtl">
-          الرقم: <bdi dir="ltr">{p.phoneNumber}</bdi>
+          {POST_CALL_NUMBER} <bdi dir="ltr">{p.phoneNumber}</bdi>
         </p>
         <IonSelect
           className="dv-field dv-result-select"
           fill="outline"
           interface="popover"
           interfaceOptions={{ cssClass: 'dv-select-popover' }}
-          placeholder="نتيجة المكالمة"
-          aria-label="نتيجة المكالمة"
+          placeholder={RESULT_LABEL}
+          aria-label={RESULT_LABEL}
           value={result}
           onIonChange={(event) => setResult((event.detail.value as InterestResult | undefined) ?? null)}
         >
@@ -80,8 +90,8 @@ export function PostCallDialog(p: PostCallDialogProps) {
           dir="rtl"
           rows={3}
           maxlength={NOTE_INPUT_MAX_LENGTH}
-          placeholder="اكتب ملاحظة سريعة..."
-          aria-label="اكتب ملاحظة سريعة..."
+          placeholder={QUICK_NOTE}
+          aria-label={QUICK_NOTE}
           value={note}
           onIonInput={(event) => setNote(event.detail.value ?? '')}
         />
@@ -93,14 +103,14 @@ export function PostCallDialog(p: PostCallDialogProps) {
           className="dv-text-btn dv-text-btn-muted"
           onClick={() => p.onChoice({ kind: 'skip' })}
         >
-          تخطي
+          {SKIP}
         </button>
         <button
           type="button"
           className="dv-filled-btn dv-filled-btn-indigo"
           onClick={() => p.onChoice({ kind: 'save', result, note, followUp })}
         >
-          حفظ والانتقال للتالي
+          {SAVE_AND_NEXT}
         </button>
       </div>
     </CentredDialog>
@@ -176,7 +186,7 @@ function FollowUpPicker(p: {
           </span>
         ) : (
           <span className="dv-follow-up-unset" data-testid="follow-up-text">
-            تحديد موعد تذكير (Follow-up)
+            {SET_FOLLOW_UP}
           </span>
         )}
       </button>

@@ -1,18 +1,37 @@
 import { IonIcon, IonModal, IonSpinner, IonTextarea } from '@ionic/react';
 import { createOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import type { UnsentWrite } from '../../../../cloud/outbox_unsent';
-import type { PermissionName } from '../../../../platform/permissions';
 import {
+  CANCEL,
+  CHECKING_CALL,
+  DELETE,
+  DELETE_FOR_GOOD,
+  DISCARD_OUTCOME_TEXT,
+  DISCARD_OUTCOME_TITLE,
+  DISCARD_TEXT,
+  DISCARD_TITLE,
+  NOTE_PLACEHOLDER,
+  NOTE_TITLE,
   PERMISSION_HELP_HOW,
   PERMISSION_HELP_INTRO,
   PERMISSION_HELP_LATER,
   PERMISSION_HELP_OPEN,
   PERMISSION_HELP_TITLE,
   PERMISSION_HELP_WHY,
-} from '../../flows/permissions';
+  QUESTION_MARK,
+  SAVE,
+  SIGN_OUT_ANYWAY,
+  SIGN_OUT_TITLE,
+  SKIP,
+  SKIP_QUESTION,
+  SKIP_TITLE,
+  STAY,
+  signOutWaitingText,
+} from '../../../../app/texts';
+import type { UnsentWrite } from '../../../../cloud/outbox_unsent';
+import type { PermissionName } from '../../../../platform/permissions';
+
 import { NOTE_INPUT_MAX_LENGTH } from '../../flows/post_call';
-import { signOutWaitingText } from '../presentation';
 import { CentredDialog } from './CentredDialog';
 import type { DialogProps } from './dialog_props';
 
@@ -25,9 +44,9 @@ export function LoadingDialog(p: DialogProps) {
       className="dv-dialog dv-loading-dialog"
       onDidDismiss={p.onDidDismiss}
     >
-      <div className="dv-loading-body" role="alertdialog" aria-label="جاري التحقق من تفاصيل المكالمة...">
+      <div className="dv-loading-body" role="alertdialog" aria-label={CHECKING_CALL}>
         <IonSpinner name="circular" className="dv-indigo-spinner" />
-        <span dir="rtl">جاري التحقق من تفاصيل المكالمة...</span>
+        <span dir="rtl">{CHECKING_CALL}</span>
       </div>
     </IonModal>
   );
@@ -46,17 +65,18 @@ export function SkipConfirmDialog(p: SkipConfirmDialogProps) {
       onDidDismiss={p.onDidDismiss}
       role="alertdialog"
       titleId="dv-skip-title"
-      title="تخطي الرقم"
+      title={SKIP_TITLE}
     >
       <p className="dv-dialog-text dv-dialog-text-muted">
-        هل تريد تخطي <bdi dir="ltr">{p.phoneNumber}</bdi>؟
+        {SKIP_QUESTION} <bdi dir="ltr">{p.phoneNumber}</bdi>
+        {QUESTION_MARK}
       </p>
       <div className="dv-dialog-actions">
         <button type="button" className="dv-text-btn dv-text-btn-muted" onClick={() => p.onAnswer(false)}>
-          إلغاء
+          {CANCEL}
         </button>
         <button type="button" className="dv-filled-btn dv-filled-btn-orange" onClick={() => p.onAnswer(true)}>
-          تخطي
+          {SKIP}
         </button>
       </div>
     </CentredDialog>
@@ -79,7 +99,7 @@ export function NoteDialog(p: NoteDialogProps) {
       title={
         <>
           <IonIcon icon={createOutline} className="dv-icon-indigo" aria-hidden="true" />
-          <span>إضافة ملاحظة</span>
+          <span>{NOTE_TITLE}</span>
         </>
       }
     >
@@ -89,17 +109,17 @@ export function NoteDialog(p: NoteDialogProps) {
         dir="rtl"
         rows={3}
         maxlength={NOTE_INPUT_MAX_LENGTH}
-        placeholder="اكتب ملاحظتك هنا..."
-        aria-label="اكتب ملاحظتك هنا..."
+        placeholder={NOTE_PLACEHOLDER}
+        aria-label={NOTE_PLACEHOLDER}
         value={text}
         onIonInput={(event) => setText(event.detail.value ?? '')}
       />
       <div className="dv-dialog-actions">
         <button type="button" className="dv-text-btn dv-text-btn-muted" onClick={() => p.onAnswer(null)}>
-          إلغاء
+          {CANCEL}
         </button>
         <button type="button" className="dv-filled-btn dv-filled-btn-indigo" onClick={() => p.onAnswer(text)}>
-          حفظ
+          {SAVE}
         </button>
       </div>
     </CentredDialog>
@@ -126,26 +146,26 @@ export function DiscardConfirmDialog(p: DiscardConfirmDialogProps) {
       onDidDismiss={p.onDidDismiss}
       role="alertdialog"
       titleId="dv-discard-title"
-      title={p.again ? 'حذف نتيجة المكالمة نهائياً' : 'حذف التغيير'}
+      title={p.again ? DISCARD_OUTCOME_TITLE : DISCARD_TITLE}
     >
       <p className="dv-dialog-text dv-dialog-text-muted" dir="rtl" data-testid="discard-question">
         {p.again ? (
           <>
-            هذه نتيجة مكالمة الرقم {number}: بعد حذفها لن تصل المكالمة إلى السيرفر ولن تظهر في سجل الشركة
-            أبداً. هل أنت متأكد؟
+            {DISCARD_OUTCOME_TEXT.before} {number}
+            {DISCARD_OUTCOME_TEXT.after}
           </>
         ) : (
           <>
-            لن يُرسل هذا التغيير ({p.item.what}) للرقم {number} إلى السيرفر أبداً. هل تريد حذفه؟
+            {DISCARD_TEXT.before} ({p.item.what}) {DISCARD_TEXT.toNumber} {number} {DISCARD_TEXT.after}
           </>
         )}
       </p>
       <div className="dv-dialog-actions">
         <button type="button" className="dv-text-btn dv-text-btn-muted" onClick={() => p.onAnswer(false)}>
-          إلغاء
+          {CANCEL}
         </button>
         <button type="button" className="dv-filled-btn dv-filled-btn-red" onClick={() => p.onAnswer(true)}>
-          {p.again ? 'حذف نهائياً' : 'حذف'}
+          {p.again ? DELETE_FOR_GOOD : DELETE}
         </button>
       </div>
     </CentredDialog>
@@ -168,21 +188,21 @@ export function SignOutConfirmDialog(p: SignOutConfirmDialogProps) {
       onDidDismiss={p.onDidDismiss}
       role="alertdialog"
       titleId="dv-sign-out-title"
-      title="تغييرات لم تُرسل بعد"
+      title={SIGN_OUT_TITLE}
     >
       <p className="dv-dialog-text dv-dialog-text-muted" dir="rtl" data-testid="sign-out-waiting">
         {signOutWaitingText(p.waiting)}
       </p>
       <div className="dv-dialog-actions">
         <button type="button" className="dv-text-btn dv-text-btn-danger" onClick={() => p.onAnswer(true)}>
-          تسجيل الخروج على أي حال
+          {SIGN_OUT_ANYWAY}
         </button>
         <button
           type="button"
           className="dv-filled-btn dv-filled-btn-indigo"
           onClick={() => p.onAnswer(false)}
         >
-          البقاء
+          {STAY}
         </button>
       </div>
     </CentredDialog>

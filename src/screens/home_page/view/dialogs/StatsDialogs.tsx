@@ -1,5 +1,18 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { analytics, barChart } from 'ionicons/icons';
+import {
+  ANSWERED_TODAY,
+  CALLS_TODAY,
+  CLOSE,
+  callsByHourLabel,
+  DAILY_SUMMARY_TITLE,
+  DETAILED_STATS_TITLE,
+  HOURLY_TOTAL,
+  KEEP_GOING,
+  NO_ANSWER_TODAY,
+  NUMBERS_BY_STATUS,
+  TOTAL_ASSIGNED,
+} from '../../../../app/texts';
 import type { HourlyCalls } from '../../../../data/database_helper';
 import { accent } from '../accent';
 import { AMBER, GREEN, HOURLY_ANSWERED_COLOR, HOURLY_TOTAL_COLOR, INDIGO } from '../palette';
@@ -38,13 +51,13 @@ export function DetailedStatsDialog(p: StatsViewProps) {
       title={
         <>
           <IonIcon icon={analytics} className="dv-icon-indigo" aria-hidden="true" />
-          <span>Detailed Statistics</span>
+          <span>{DETAILED_STATS_TITLE}</span>
         </>
       }
     >
       <div className="dv-dialog-scroll">
         <StatusBar stats={p.stats} />
-        <StatRow label="Total Assigned" value={p.stats.total ?? 0} color={INDIGO} />
+        <StatRow label={TOTAL_ASSIGNED} value={p.stats.total ?? 0} color={INDIGO} />
         <hr className="dv-divider" />
         {STATUS_LINES.filter((line) => line.key !== 'other' || (p.stats.other ?? 0) > 0).map((line) => (
           <StatRow key={line.key} label={line.label} value={p.stats[line.key] ?? 0} color={line.color} />
@@ -52,7 +65,7 @@ export function DetailedStatsDialog(p: StatsViewProps) {
       </div>
       <div className="dv-dialog-actions">
         <button type="button" className="dv-text-btn dv-text-btn-strong" onClick={p.onClose}>
-          Close
+          {CLOSE}
         </button>
       </div>
     </CentredDialog>
@@ -68,7 +81,7 @@ export function StatusBar(p: { stats: Record<string, number> }) {
   const pending = segments.find((segment) => segment.key === 'pending');
   return (
     <div className="dv-status">
-      <ul className="dv-status-bar" aria-label="Numbers by status" data-testid="status-bar">
+      <ul className="dv-status-bar" aria-label={NUMBERS_BY_STATUS} data-testid="status-bar">
         {segments
           .filter((segment) => segment.count > 0)
           .map((segment) => (
@@ -103,17 +116,17 @@ export function DailySummarySheet(p: StatsViewProps & { byHour: readonly HourlyC
       isOpen={p.isOpen}
       onDidDismiss={p.onDidDismiss}
       titleId="dv-summary-title"
-      title="ملخص إنجازك اليوم"
+      title={DAILY_SUMMARY_TITLE}
       icon={barChart}
     >
-      <StatRow label="إجمالي المكالمات اليوم" value={p.stats.calls_today ?? 0} color={INDIGO} />
+      <StatRow label={CALLS_TODAY} value={p.stats.calls_today ?? 0} color={INDIGO} />
       <hr className="dv-divider" />
-      <StatRow label="تم الرد" value={p.stats.answered_today ?? 0} color={GREEN} />
+      <StatRow label={ANSWERED_TODAY} value={p.stats.answered_today ?? 0} color={GREEN} />
       <hr className="dv-divider" />
-      <StatRow label="لم يتم الرد" value={p.stats.no_answer_today ?? 0} color={AMBER} />
+      <StatRow label={NO_ANSWER_TODAY} value={p.stats.no_answer_today ?? 0} color={AMBER} />
       <HourlyBars byHour={p.byHour} />
       <IonButton expand="block" className="dv-sheet-button" onClick={p.onClose}>
-        ممتاز، استمر!
+        {KEEP_GOING}
       </IonButton>
     </BottomSheet>
   );
@@ -134,17 +147,17 @@ export function HourlyBars(p: { byHour: readonly HourlyCalls[] }) {
       <div className="dv-hours-legend" aria-hidden="true">
         <span className="dv-hours-legend-item" dir="rtl">
           <span className="dv-status-dot" style={{ background: HOURLY_TOTAL_COLOR }} />
-          إجمالي المكالمات
+          {HOURLY_TOTAL}
         </span>
         <span className="dv-hours-legend-item" dir="rtl">
           <span className="dv-status-dot" style={{ background: HOURLY_ANSWERED_COLOR }} />
-          تم الرد
+          {ANSWERED_TODAY}
         </span>
       </div>
       <div
         className="dv-hours-chart"
         role="img"
-        aria-label={`Calls by hour: ${summary}`}
+        aria-label={callsByHourLabel(summary)}
         data-testid="hourly-bars"
       >
         {bars.map((bar) => (

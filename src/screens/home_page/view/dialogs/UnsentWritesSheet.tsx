@@ -1,7 +1,8 @@
 import { alertCircle } from 'ionicons/icons';
+import { DELETE, RETRY, retryAllText, UNSENT_HINT, UNSENT_TITLE } from '../../../../app/texts';
 import type { UnsentWrite } from '../../../../cloud/outbox_unsent';
 import type { UnsentChoice } from '../../flows/ports';
-import { UNSENT_TITLE } from '../../flows/unsent';
+
 import { BottomSheet } from './BottomSheet';
 import type { DialogProps } from './dialog_props';
 
@@ -27,7 +28,7 @@ export function UnsentWritesSheet(p: UnsentWritesSheetProps) {
       testId="unsent-writes-sheet"
     >
       <p className="dv-unsent-hint" dir="rtl">
-        رفض السيرفر هذه التغييرات وهي محفوظة على الهاتف. أعد المحاولة بعد زوال السبب، أو احذفها.
+        {UNSENT_HINT}
       </p>
       {p.items.length > 1 && (
         <div className="dv-unsent-all">
@@ -37,7 +38,7 @@ export function UnsentWritesSheet(p: UnsentWritesSheetProps) {
             data-testid="unsent-retry-all"
             onClick={() => p.onChoose({ action: 'retry_all' })}
           >
-            إعادة المحاولة للكل ({p.items.length})
+            {retryAllText(p.items.length)}
           </button>
         </div>
       )}
@@ -64,14 +65,14 @@ export function UnsentWritesSheet(p: UnsentWritesSheetProps) {
                 className="dv-text-btn dv-text-btn-danger"
                 onClick={() => p.onChoose({ action: 'discard', id: item.id })}
               >
-                حذف
+                {DELETE}
               </button>
               <button
                 type="button"
                 className="dv-filled-btn dv-filled-btn-indigo"
                 onClick={() => p.onChoose({ action: 'retry', id: item.id })}
               >
-                إعادة المحاولة
+                {RETRY}
               </button>
             </div>
           </li>

@@ -9,7 +9,7 @@ public class MainActivity extends BridgeActivity {
     protected void onCreate(Bundle savedInstanceState) {
         // The app's own plugin is not an npm package, so it is registered by hand, before the
         // bridge is created in super.onCreate.
-        registerPlugin(CallLogPlugin.class);
+        registerPlugin(PhonePlugin.class);
         super.onCreate(savedInstanceState);
     }
 }

@@ -43,7 +43,7 @@ import org.w3c.dom.NodeList;
  * with the permissions that the real manifest declares for that version. Prints one line per
  * failed case and "N ok, M failing" at the end; exits non-zero on a failure.
  */
-public final class CallLogPluginCheck {
+public final class PhonePluginCheck {
 
     private static final String ANDROID_NS = "http://schemas.android.com/apk/res/android";
     private static int passed;
@@ -59,14 +59,14 @@ public final class CallLogPluginCheck {
         int sdk = Build.VERSION.SDK_INT;
 
         check("the channel is named after the application id", () -> {
-            CapacitorPlugin annotation = CallLogPlugin.class.getAnnotation(CapacitorPlugin.class);
+            CapacitorPlugin annotation = PhonePlugin.class.getAnnotation(CapacitorPlugin.class);
             expect(annotation != null, "no @CapacitorPlugin");
-            expectEqual("app.dialvane.dialer/call_log", annotation.name(), "plugin name");
+            expectEqual("app.dialvane.dialer/phone", annotation.name(), "plugin name");
         });
 
         check("every plugin method is public void (PluginCall)", () -> {
             List<String> methods = new ArrayList<>();
-            for (Method m : CallLogPlugin.class.getDeclaredMethods()) {
+            for (Method m : PhonePlugin.class.getDeclaredMethods()) {
                 if (!m.isAnnotationPresent(PluginMethod.class)) continue;
                 methods.add(m.getName());
                 expect(Modifier.isPublic(m.getModifiers()), m.getName() + " is not public");
@@ -85,12 +85,12 @@ public final class CallLogPluginCheck {
         check("the activity registers the plugin before the bridge is created", () -> {
             MainActivity activity = new MainActivity();
             activity.onCreate(null);
-            expectEqual(List.of(CallLogPlugin.class), activity.stubRegistered, "registered plugins");
+            expectEqual(List.of(PhonePlugin.class), activity.stubRegistered, "registered plugins");
         });
 
         check("every permission of the plugin is declared in the manifest for some version", () -> {
             Set<String> everDeclared = declaredPermissions(manifest, 0);
-            for (com.getcapacitor.annotation.Permission p : CallLogPlugin.class.getAnnotation(CapacitorPlugin.class).permissions()) {
+            for (com.getcapacitor.annotation.Permission p : PhonePlugin.class.getAnnotation(CapacitorPlugin.class).permissions()) {
                 for (String s : p.strings()) expect(everDeclared.contains(s), s + " is not in the manifest");
             }
             expect(everDeclared.contains("android.permission.INTERNET"), "INTERNET is not in the manifest");
@@ -222,7 +222,7 @@ public final class CallLogPluginCheck {
             expect(f.activity.stubUiTasks == 2, "not registered on the main thread");
             f.resolver.stubObservers.get(0).onChange(false);
             f.resolver.stubObservers.get(0).onChange(false);
-            expectEqual(2, eventCount(f, CallLogPlugin.CALL_LOG_EVENT), "events");
+            expectEqual(2, eventCount(f, PhonePlugin.CALL_LOG_EVENT), "events");
             f.plugin.unwatchCallLog(f.call(null));
             expect(f.resolver.stubObservers.isEmpty(), "still observed after unwatch");
 
@@ -280,7 +280,7 @@ public final class CallLogPluginCheck {
             telephony.stubChange(TelephonyManager.CALL_STATE_IDLE);
             f.plugin.stubResume();
             f.activity.stubRunMainQueue();
-            expectEqual(List.of("idle", "offhook", "idle"), eventStates(f, CallLogPlugin.CALL_STATE_EVENT), "events");
+            expectEqual(List.of("idle", "offhook", "idle"), eventStates(f, PhonePlugin.CALL_STATE_EVENT), "events");
             expectEqual(1, telephony.stubCallbacks.size() + telephony.stubListeners.size(), "registered twice");
 
             f.plugin.stubDestroy();
@@ -309,7 +309,7 @@ public final class CallLogPluginCheck {
             f.activity.stubRunMainQueue();
             f.activity.stubTelephony.stubChange(TelephonyManager.CALL_STATE_OFFHOOK);
             f.activity.stubRunMainQueue();
-            expectEqual(List.of("idle", "offhook"), eventStates(f, CallLogPlugin.CALL_STATE_EVENT), "events");
+            expectEqual(List.of("idle", "offhook"), eventStates(f, PhonePlugin.CALL_STATE_EVENT), "events");
         });
 
         check("a grant after start-up starts following at the answer of the prompt or at the next resume", () -> {
@@ -752,7 +752,7 @@ public final class CallLogPluginCheck {
 
     private static final class Fixture {
 
-        final CallLogPlugin plugin = new CallLogPlugin();
+        final PhonePlugin plugin = new PhonePlugin();
         final AppCompatActivity activity = new AppCompatActivity();
         final FakeResolver resolver = new FakeResolver();
 

@@ -1,5 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { callOutline, hourglassOutline, list, locationOutline } from 'ionicons/icons';
+import { TILE_CALLED, TILE_CURRENT, TILE_REMAINING, TILE_TOTAL } from '../../../app/texts';
 import { accent } from './accent';
 import { AMBER, GREEN, INDIGO, PURPLE } from './palette';
 
@@ -14,24 +15,24 @@ export interface TileCounts {
 export function CounterTiles(p: TileCounts) {
   return (
     <div className="dv-tiles">
-      <StatTile testId="tile-total" label="إجمالي القائمة" value={p.rowCount} color={INDIGO} icon={list} />
+      <StatTile testId="tile-total" label={TILE_TOTAL} value={p.rowCount} color={INDIGO} icon={list} />
       <StatTile
         testId="tile-called"
-        label="تم الاتصال"
+        label={TILE_CALLED}
         value={p.calledCount}
         color={GREEN}
         icon={callOutline}
       />
       <StatTile
         testId="tile-remaining"
-        label="متبقي"
+        label={TILE_REMAINING}
         value={p.remainingCount}
         color={AMBER}
         icon={hourglassOutline}
       />
       <StatTile
         testId="tile-current"
-        label="الحالي"
+        label={TILE_CURRENT}
         value={p.currentPosition}
         color={PURPLE}
         icon={locationOutline}

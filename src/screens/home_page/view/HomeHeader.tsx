@@ -11,21 +11,29 @@ import {
   sync,
   warningOutline,
 } from 'ionicons/icons';
-import { DUE_FOLLOW_UPS_LABEL } from '../flows/due_follow_ups';
-import { UNSENT_TITLE } from '../flows/unsent';
+import {
+  DAILY_SUMMARY_LABEL,
+  DUE_FOLLOW_UPS_LABEL,
+  FILTER_LABEL,
+  FILTER_LABELS,
+  LOGOUT_LABEL,
+  PENDING_UPLOADS_LABEL,
+  SIGN_IN_AGAIN,
+  STATISTICS_LABEL,
+  SYNC_LABEL,
+  UNSENT_TITLE,
+} from '../../../app/texts';
+
 import type { FilterKey } from '../model/queue';
 import { accent } from './accent';
 import { HEADER_ICON, RED } from './palette';
 
-/** Accessible name of the header's count of waiting cloud writes. */
-export const PENDING_UPLOADS_LABEL = 'Pending uploads';
-
 export const FILTER_CHIPS: readonly { label: string; key: FilterKey }[] = [
-  { label: 'الكل', key: 'all' },
-  { label: 'لم يُتصل', key: 'pending' },
-  { label: 'رد', key: 'answered' },
-  { label: 'لم يرد', key: 'no_answer' },
-  { label: 'مهم ⭐', key: 'hot' },
+  { label: FILTER_LABELS.all, key: 'all' },
+  { label: FILTER_LABELS.pending, key: 'pending' },
+  { label: FILTER_LABELS.answered, key: 'answered' },
+  { label: FILTER_LABELS.no_answer, key: 'no_answer' },
+  { label: FILTER_LABELS.hot, key: 'hot' },
 ];
 
 /** The header's counts; each is shown only while above 0. */
@@ -92,10 +100,10 @@ export function HomeHeader(p: {
         )}
       </div>
       <div className="dv-header-actions">
-        <HeaderIcon icon={sync} label="مزامنة" onClick={p.actions.sync} />
-        <HeaderIcon icon={barChartOutline} label="Daily Summary" onClick={p.actions.dailySummary} />
-        <HeaderIcon icon={analyticsOutline} label="Statistics" onClick={p.actions.statistics} />
-        <HeaderIcon icon={logOutOutline} label="Logout" onClick={p.actions.logout} color={RED} />
+        <HeaderIcon icon={sync} label={SYNC_LABEL} onClick={p.actions.sync} />
+        <HeaderIcon icon={barChartOutline} label={DAILY_SUMMARY_LABEL} onClick={p.actions.dailySummary} />
+        <HeaderIcon icon={analyticsOutline} label={STATISTICS_LABEL} onClick={p.actions.statistics} />
+        <HeaderIcon icon={logOutOutline} label={LOGOUT_LABEL} onClick={p.actions.logout} color={RED} />
       </div>
     </header>
   );
@@ -179,7 +187,7 @@ export function SignInBanner(p: { text: string; onSignIn(): void }) {
       <span className="dv-sign-in-banner-text">{p.text}</span>
       <button type="button" className="dv-sign-in-banner-btn" onClick={p.onSignIn}>
         <IonIcon icon={logInOutline} aria-hidden="true" />
-        <span>تسجيل الدخول</span>
+        <span>{SIGN_IN_AGAIN}</span>
       </button>
     </div>
   );
@@ -217,7 +225,7 @@ function badgeCount(count: number): string {
 
 export function FilterChips(p: { filter: FilterKey; onChange(key: FilterKey): void }) {
   return (
-    <nav className="dv-chips" aria-label="Filter">
+    <nav className="dv-chips" aria-label={FILTER_LABEL}>
       {FILTER_CHIPS.map((chip) => {
         const selected = p.filter === chip.key;
         return (

@@ -1,5 +1,5 @@
 import { type PluginListenerHandle, registerPlugin } from '@capacitor/core';
-import { callLogChannelName } from './call_log';
+import { nativeChannelName } from './call_log';
 
 /** A permission state as the native side reports it (Capacitor's states). */
 export type NativePermissionState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
@@ -26,13 +26,13 @@ export interface NativeAccessStates {
 }
 
 /**
- * The app's native plugin (android/app/src/main/java/app/dialvane/dialer/CallLogPlugin.java),
- * registered under the channel name `<app id>/call_log`. A Capacitor plugin always resolves an
+ * The app's native plugin (android/app/src/main/java/app/dialvane/dialer/PhonePlugin.java),
+ * registered under the channel name `<app id>/phone`. A Capacitor plugin always resolves an
  * object, so the call-log list arrives as `calls`. The declared result types are what the
  * native side promises; the code that reads them still checks each value, since they cross a
  * process boundary.
  */
-export interface CallLogPlugin {
+export interface PhonePlugin {
   /**
    * The outgoing calls dated from `sinceMs` on (epoch ms), newest first, at most ten:
    * `{ number, duration (s), date (epoch ms), type, simId }`.
@@ -85,8 +85,8 @@ export interface CallLogPlugin {
 }
 
 /** The plugin proxy for this app id (register once per app: Capacitor keeps one per name). */
-export function registerCallLogPlugin(appId: string): CallLogPlugin {
-  return registerPlugin<CallLogPlugin>(callLogChannelName(appId));
+export function registerPhonePlugin(appId: string): PhonePlugin {
+  return registerPlugin<PhonePlugin>(nativeChannelName(appId));
 }
 
 /** True for a plain object (what a plugin resolves); the native answers are checked with it. */

@@ -9,14 +9,20 @@ import {
   timerOutline,
 } from 'ionicons/icons';
 import {
-  AUTO_DIAL_CANCEL,
-  AUTO_DIAL_CHOICES,
   AUTO_DIAL_LABEL,
   autoDialBannerText,
   autoDialChoiceText,
-} from '../flows/auto_dial';
-import { SEARCH_PLACEHOLDER } from '../flows/search';
-import { SIM_DEFAULT_CHOICE, SIM_LABEL, type SimChoiceState } from '../flows/sim_choice';
+  CANCEL,
+  NEXT_LABEL,
+  PREVIOUS_LABEL,
+  SEARCH_PLACEHOLDER,
+  SIM_DEFAULT_CHOICE,
+  SIM_LABEL,
+  SKIP_LABEL,
+} from '../../../app/texts';
+import { AUTO_DIAL_CHOICES } from '../flows/auto_dial';
+
+import type { SimChoiceState } from '../flows/sim_choice';
 import { accent } from './accent';
 import { AMBER } from './palette';
 
@@ -140,7 +146,7 @@ export function AutoDialBanner(p: { secondsLeft: number; onCancel(): void }) {
         {autoDialBannerText(p.secondsLeft)}
       </span>
       <button type="button" className="dv-auto-dial-cancel" onClick={p.onCancel}>
-        {AUTO_DIAL_CANCEL}
+        {CANCEL}
       </button>
     </div>
   );
@@ -160,16 +166,16 @@ export function ControlRow(p: {
 }) {
   return (
     <div className="dv-controls">
-      <NavBtn icon={arrowBack} label="Previous number" onClick={p.actions.previous} disabled={p.callUp} />
+      <NavBtn icon={arrowBack} label={PREVIOUS_LABEL} onClick={p.actions.previous} disabled={p.callUp} />
       <CallButton isCalling={p.isCalling} disabled={!p.callable} text={p.callText} onClick={p.actions.call} />
       <NavBtn
         icon={playSkipForward}
-        label="Skip number"
+        label={SKIP_LABEL}
         onClick={p.actions.skip}
         color={AMBER}
         disabled={p.callUp}
       />
-      <NavBtn icon={arrowForward} label="Next number" onClick={p.actions.next} disabled={p.callUp} />
+      <NavBtn icon={arrowForward} label={NEXT_LABEL} onClick={p.actions.next} disabled={p.callUp} />
     </div>
   );
 }

@@ -1,11 +1,22 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { callOutline, funnelOutline, refresh, sync, warningOutline } from 'ionicons/icons';
+import {
+  EMPTY_FILTER_TEXT,
+  EMPTY_FILTER_TITLE,
+  EMPTY_TEXT,
+  EMPTY_TITLE,
+  LOAD_FAILED_TITLE,
+  LOADING_LABEL,
+  RETRY,
+  SYNC_NOW,
+  UNREADABLE_EMPTY_TITLE,
+  unreadableEmptyText,
+} from '../../../app/texts';
 import type { FilterKey } from '../model/queue';
 import { BidiText } from './BidiText';
-import { type CardActions, type CardModel, MainCard, NoteCard } from './card';
-import { AutoDialBanner, type ControlActions, ControlRow } from './controls';
-import { UNREADABLE_EMPTY_TITLE, unreadableEmptyText } from './presentation';
-import { CounterTiles, type TileCounts } from './tiles';
+import { AutoDialBanner, type ControlActions, ControlRow } from './Controls';
+import { CounterTiles, type TileCounts } from './CounterTiles';
+import { type CardActions, type CardModel, MainCard, NoteCard } from './MainCard';
 
 /** What the content area shows for the current number. */
 export interface CurrentNumberModel extends CardModel, TileCounts {
@@ -26,7 +37,7 @@ export type HomeContent =
 export function LoadingState() {
   return (
     <div className="dv-center">
-      <IonSpinner name="crescent" className="dv-home-loading" aria-label="Loading" />
+      <IonSpinner name="crescent" className="dv-home-loading" aria-label={LOADING_LABEL} />
     </div>
   );
 }
@@ -36,14 +47,14 @@ export function LoadFailedState(p: { error: string; onRetry(): void }) {
   return (
     <div className="dv-center dv-empty dv-load-failed" data-testid="load-failed">
       <h2 className="dv-empty-title" dir="rtl">
-        تعذر تحميل الأرقام
+        {LOAD_FAILED_TITLE}
       </h2>
       <p className="dv-load-failed-text" dir="auto">
         {p.error}
       </p>
       <button type="button" className="dv-empty-sync" onClick={p.onRetry}>
         <IonIcon icon={refresh} aria-hidden="true" />
-        <span>إعادة المحاولة</span>
+        <span>{RETRY}</span>
       </button>
     </div>
   );
@@ -77,12 +88,10 @@ export function EmptyState(p: { filter: FilterKey; unreadable: number; onSync():
         </span>
       </div>
       <h2 className="dv-empty-title" dir="rtl">
-        {all ? 'لا توجد أرقام' : 'لا توجد أرقام بهذه الحالة'}
+        {all ? EMPTY_TITLE : EMPTY_FILTER_TITLE}
       </h2>
       <p className="dv-empty-text" dir="rtl">
-        {all
-          ? 'تواصل مع الإدارة لتكليفك بقائمة أرقام جديدة، ثم اضغط على زر المزامنة.'
-          : 'جرب تغيير الفلتر من الشريط العلوي لعرض أرقام أخرى.'}
+        {all ? EMPTY_TEXT : EMPTY_FILTER_TEXT}
       </p>
       {all && <SyncNowButton onSync={p.onSync} />}
     </div>
@@ -93,7 +102,7 @@ function SyncNowButton(p: { onSync(): void }) {
   return (
     <button type="button" className="dv-empty-sync" onClick={p.onSync}>
       <IonIcon icon={sync} aria-hidden="true" />
-      <span>مزامنة الأرقام الآن</span>
+      <span>{SYNC_NOW}</span>
     </button>
   );
 }

@@ -35,7 +35,7 @@ import java.util.List;
 import java.util.Set;
 
 /**
- * The app's native channel, named "<application id>/call_log" (the web layer registers it under
+ * The app's native channel, named "<application id>/phone" (the web layer registers it under
  * the same name, built from the VITE_APP_ID setting that also sets the application id).
  *
  * Methods, as the web layer sees them (a Capacitor plugin always resolves an object):
@@ -73,26 +73,26 @@ import java.util.Set;
  * shape check decides what to make of it.
  */
 @CapacitorPlugin(
-    name = CallLogPlugin.CHANNEL_NAME,
+    name = PhonePlugin.CHANNEL_NAME,
     permissions = {
-        @Permission(alias = CallLogPlugin.CALL_LOG, strings = { Manifest.permission.READ_CALL_LOG }),
-        @Permission(alias = CallLogPlugin.PHONE, strings = { Manifest.permission.CALL_PHONE }),
-        @Permission(alias = CallLogPlugin.PHONE_STATE, strings = { Manifest.permission.READ_PHONE_STATE }),
+        @Permission(alias = PhonePlugin.CALL_LOG, strings = { Manifest.permission.READ_CALL_LOG }),
+        @Permission(alias = PhonePlugin.PHONE, strings = { Manifest.permission.CALL_PHONE }),
+        @Permission(alias = PhonePlugin.PHONE_STATE, strings = { Manifest.permission.READ_PHONE_STATE }),
         // Shared storage differs by Android version; storageAlias() picks the one that applies.
         // Up to Android 10 @capacitor/filesystem wants read and write granted for shared-storage
         // paths, so both are asked for together there (the app itself only reads).
         @Permission(
-            alias = CallLogPlugin.STORAGE_UP_TO_10,
+            alias = PhonePlugin.STORAGE_UP_TO_10,
             strings = { Manifest.permission.READ_EXTERNAL_STORAGE, Manifest.permission.WRITE_EXTERNAL_STORAGE }
         ),
-        @Permission(alias = CallLogPlugin.STORAGE_11_TO_12, strings = { Manifest.permission.READ_EXTERNAL_STORAGE }),
-        @Permission(alias = CallLogPlugin.STORAGE_FROM_13, strings = { Manifest.permission.READ_MEDIA_AUDIO }),
+        @Permission(alias = PhonePlugin.STORAGE_11_TO_12, strings = { Manifest.permission.READ_EXTERNAL_STORAGE }),
+        @Permission(alias = PhonePlugin.STORAGE_FROM_13, strings = { Manifest.permission.READ_MEDIA_AUDIO }),
     }
 )
-public class CallLogPlugin extends Plugin {
+public class PhonePlugin extends Plugin {
 
     /** BuildConfig.APPLICATION_ID is a compile-time constant, so the name follows the application id. */
-    static final String CHANNEL_NAME = BuildConfig.APPLICATION_ID + "/call_log";
+    static final String CHANNEL_NAME = BuildConfig.APPLICATION_ID + "/phone";
 
     static final String CALL_LOG = "callLog";
     static final String PHONE = "phone";

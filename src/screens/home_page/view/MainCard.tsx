@@ -10,6 +10,13 @@ import {
   starOutline,
   warningOutline,
 } from 'ionicons/icons';
+import {
+  CURRENT_NUMBER_LABEL,
+  HOT_LEAD_LABEL,
+  NOTE_LABEL,
+  PROGRESS_LABEL,
+  WHATSAPP_LABEL,
+} from '../../../app/texts';
 import { accent } from './accent';
 import { BidiText } from './BidiText';
 import type { StatusBadge, StatusIcon } from './presentation';
@@ -44,7 +51,7 @@ const STATUS_ICONS: Record<StatusIcon, string> = {
 export function MainCard(p: { model: CardModel; actions: CardActions }) {
   const m = p.model;
   return (
-    <section className={m.hot ? 'dv-card dv-card-hot' : 'dv-card'} aria-label="Current number">
+    <section className={m.hot ? 'dv-card dv-card-hot' : 'dv-card'} aria-label={CURRENT_NUMBER_LABEL}>
       <div className="dv-card-top">
         <span className="dv-position-chip" data-testid="position-chip">
           {m.positionText}
@@ -53,7 +60,7 @@ export function MainCard(p: { model: CardModel; actions: CardActions }) {
           <button
             type="button"
             className={m.hot ? 'dv-round-btn dv-star dv-star-on' : 'dv-round-btn dv-star'}
-            aria-label="Hot lead"
+            aria-label={HOT_LEAD_LABEL}
             aria-pressed={m.hot}
             aria-disabled={m.callUp}
             onClick={p.actions.toggleHotLead}
@@ -63,7 +70,7 @@ export function MainCard(p: { model: CardModel; actions: CardActions }) {
           <button
             type="button"
             className="dv-round-btn"
-            aria-label="Note"
+            aria-label={NOTE_LABEL}
             aria-disabled={m.callUp}
             onClick={p.actions.addNote}
           >
@@ -71,7 +78,7 @@ export function MainCard(p: { model: CardModel; actions: CardActions }) {
           </button>
           <button type="button" className="dv-whatsapp" onClick={p.actions.whatsApp}>
             <IonIcon icon={chatbubbleEllipses} aria-hidden="true" />
-            <span>WhatsApp</span>
+            <span>{WHATSAPP_LABEL}</span>
           </button>
         </div>
       </div>
@@ -91,10 +98,10 @@ export function MainCard(p: { model: CardModel; actions: CardActions }) {
       ))}
 
       <div className="dv-progress-line">
-        <span>Progress</span>
+        <span>{PROGRESS_LABEL}</span>
         <span data-testid="progress-text">{m.progressText}</span>
       </div>
-      <IonProgressBar className="dv-progress-bar" value={m.progressValue} aria-label="Progress" />
+      <IonProgressBar className="dv-progress-bar" value={m.progressValue} aria-label={PROGRESS_LABEL} />
     </section>
   );
 }
