@@ -199,6 +199,10 @@ interface RestDoc {
 export interface AdminDocs {
   /** Full write of a document (creates or replaces); `serverTime` fields get the commit time. */
   put(collection: string, id: string, data: CloudData, serverTime?: readonly string[]): Promise<void>;
+  /** Full writes of many documents, 500 a commit; each one's `serverTime` fields get the commit time. */
+  putMany(
+    docs: readonly { collection: string; id: string; data: CloudData; serverTime?: readonly string[] }[],
+  ): Promise<void>;
   get(collection: string, id: string): Promise<CloudData | null>;
   list(collection: string): Promise<CloudDoc[]>;
   remove(collection: string, id: string): Promise<void>;
@@ -245,6 +249,29 @@ export function adminDocs(cloud: LocalCloudInfo): AdminDocs {
             });
       if (!res.ok) throw await failure(res, `put ${collection}/${id}`);
       await res.body?.cancel();
+    },
+    async putMany(docs) {
+      const name = `projects/${cloud.projectId}/databases/(default)/documents`;
+      for (let i = 0; i < docs.length; i += 500) {
+        const writes = docs.slice(i, i + 500).map((d) => ({
+          update: { name: `${name}/${d.collection}/${d.id}`, fields: toRestFields(d.data) },
+          ...(d.serverTime?.length
+            ? {
+                updateTransforms: d.serverTime.map((fieldPath) => ({
+                  fieldPath,
+                  setToServerValue: 'REQUEST_TIME',
+                })),
+              }
+            : {}),
+        }));
+        const res = await fetch(`${root}:commit`, {
+          method: 'POST',
+          headers: { ...OWNER, 'Content-Type': 'text/plain' },
+          body: JSON.stringify({ writes }),
+        });
+        if (!res.ok) throw await failure(res, `put ${writes.length} documents`);
+        await res.body?.cancel();
+      }
     },
     async get(collection, id) {
       const res = await fetch(docUrl(collection, id), { headers: OWNER });

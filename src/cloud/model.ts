@@ -70,3 +70,23 @@ export function recordingObjectPath(
 ): string {
   return `${RECORDINGS_FOLDER}/${companyId}/${employeeName}/${uploadMs}_${fileName}`;
 }
+
+/** Each agent's presence: one small document, written by the agent app at a call's start and end. */
+export const PRESENCE = 'presence';
+
+/** The id of an agent's presence document: the company first, as a number's id begins. */
+export function presenceDocumentId(companyId: string, employeeName: string): string {
+  return `${companyId}_${employeeName}`;
+}
+
+/** The company's daily targets: one document per company, under the company's code. */
+export const TARGETS = 'targets';
+
+/** A call log's kind: a note-only call log (no call) says `note`; a call says nothing or `call`. */
+export const KIND_FIELD = 'kind';
+export const NOTE_KIND = 'note';
+
+/** A call's post-call result. */
+export const INTEREST_FIELD = 'interest';
+export const INTEREST_RESULTS = ['interested', 'not_interested', 'no_result'] as const;
+export type InterestResult = (typeof INTEREST_RESULTS)[number];

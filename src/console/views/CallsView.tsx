@@ -4,13 +4,17 @@ import type { CallRow } from '../../cloud/console_rows';
 import type { CallFilter } from '../calls_filter';
 import { timeText } from '../display';
 import { talkTime } from '../figures';
+import type { Preset } from '../periods';
 import type { ExportKind } from '../table_export';
 import type { Texts } from '../texts';
+import { PeriodPicker } from './PeriodBar';
 import { AgentSelect, ExportButtons, LoadError, Ltr, Message, StatusLabel } from './ViewParts';
 import { type GridColumn, VirtualTable } from './VirtualTable';
 
 export interface CallsViewProps {
   t: Texts;
+  preset: Preset;
+  onPreset(preset: Preset): void;
   calls: CallRow[];
   loadedCount: number;
   filter: CallFilter;
@@ -124,26 +128,14 @@ export function CallsView(p: CallsViewProps) {
   return (
     <section className="cv-page cv-calls" aria-label={t.tabs.calls}>
       <div className="cv-toolbar">
-        <label className="cv-field cv-field-inline">
-          <span>{tc.from}</span>
-          <input
-            type="date"
-            data-testid="calls-from"
-            value={p.filter.fromDay}
-            max={p.filter.toDay || undefined}
-            onChange={(e) => p.onFilter({ fromDay: e.target.value })}
-          />
-        </label>
-        <label className="cv-field cv-field-inline">
-          <span>{tc.to}</span>
-          <input
-            type="date"
-            data-testid="calls-to"
-            value={p.filter.toDay}
-            min={p.filter.fromDay || undefined}
-            onChange={(e) => p.onFilter({ toDay: e.target.value })}
-          />
-        </label>
+        <PeriodPicker
+          t={t}
+          testId="calls"
+          preset={p.preset}
+          days={{ fromDay: p.filter.fromDay, toDay: p.filter.toDay }}
+          onPreset={p.onPreset}
+          onDays={(days) => p.onFilter(days)}
+        />
         <IonButton
           size="small"
           onClick={p.onLoad}
@@ -211,11 +203,6 @@ export function CallsView(p: CallsViewProps) {
         </ExportButtons>
       </div>
       {p.recordingLinks && <Message kind="info">{tc.recordingLinksHint}</Message>}
-      {p.reversed && (
-        <Message kind="error" testId="calls-reversed">
-          {tc.reversedRange}
-        </Message>
-      )}
       <LoadError t={t} error={p.error} />
       <div className="cv-table-box cv-calls-table">
         <VirtualTable
