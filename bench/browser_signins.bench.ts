@@ -1,8 +1,8 @@
 /**
  * Repeated sign-ins of one agent in one browser profile, in headless Chromium on the built app,
- * with 50,000 assigned numbers: for each of four sign-ins in a row (sign-out between them, the
- * page kept), the time from the tap on "SIGN IN" to the first number on screen, and to the end of
- * the sync. The first sign-in fills the empty local table (a full sync); the later ones show the
+ * with 50,000 assigned numbers: for each of four sign-ins in a row (sign-out and a new page load
+ * between them), the time from the tap on "SIGN IN" to the first number on screen, and to the end
+ * of the sync. The first sign-in fills the empty local table (a full sync); the later ones show the
  * table kept on this browser and ask only for what changed. Target: the fourth first paint at
  * most 1.2 times the second (nothing grows from one sign-in to the next).
  */
@@ -103,6 +103,13 @@ export default async function browserSignInsBench(): Promise<void> {
         `sign-in ${n} with ${NUMBERS.toLocaleString('en-US')} numbers: first number shown ${paintMs.toFixed(0)} ms, sync ended ${syncedMs.toFixed(0)} ms`,
       );
       await page.locator('ion-button.dv-header-icon[aria-label="Logout"]').click();
+      // The app opened again in the same profile: a new page load, the local table kept.
+      await page
+        .getByText('SIGN IN')
+        .first()
+        .waitFor({ timeout: TIMEOUT_MS })
+        .catch(() => {});
+      await page.reload();
     }
     const ratio = paints[SIGN_INS - 1] / paints[1];
     console.log(`first paint of sign-in ${SIGN_INS} vs sign-in 2: ${ratio.toFixed(2)} (target <= ${TARGET})`);

@@ -40,6 +40,10 @@ const EXPECTED_FIGURES: readonly { name: string; file: string }[] = [
     file: 'browser_app.bench.ts',
   },
   { name: 'filter change per row, 100,000 vs 10,000 rows', file: 'queue_filter.bench.ts' },
+  {
+    name: 'first list paint at 50,000 rows, fourth sign-in vs second, one profile',
+    file: 'browser_signins.bench.ts',
+  },
   { name: 'initial JS (gzip) vs a blank Vite + React page', file: 'first_screen.bench.ts' },
   { name: 'navigation to an interactive sign-in vs the blank page', file: 'first_screen.bench.ts' },
   // The company console's own figures come from its files (bench/console*.bench.ts), under
