@@ -104,7 +104,7 @@ export class MemoryCloud implements CloudDocs {
     if (q.orderByDesc) {
       const f = q.orderByDesc;
       found = found.filter((d) => d.data[f] !== undefined);
-      found.sort((a, b) => sortKey(b.data[f]) - sortKey(a.data[f]));
+      found.sort((a, b) => compareValues(b.data[f], a.data[f]));
     }
     if (q.byId) {
       const after = q.byId.after;
@@ -113,14 +113,14 @@ export class MemoryCloud implements CloudDocs {
     }
     if (q.changedSince) {
       const { field, after, from } = q.changedSince;
-      const key = (d: CloudDoc): [number, string] => [sortKey(d.data[field]), d.id];
-      const before = (a: [number, string], b: [number, string]) =>
-        a[0] < b[0] || (a[0] === b[0] && a[1] < b[1]);
+      // By the time, then the id: the order of the query's pages.
+      const order = (a: CloudDoc, b: { time: unknown; id: string }) =>
+        compareValues(a.data[field], b.time) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
       found = found.filter(
-        (d) => d.data[field] instanceof CloudTimestamp && sortKey(d.data[field]) > sortKey(after),
+        (d) => d.data[field] instanceof CloudTimestamp && compareValues(d.data[field], after) > 0,
       );
-      if (from !== null) found = found.filter((d) => before([sortKey(from.time), from.id], key(d)));
-      found.sort((a, b) => (before(key(a), key(b)) ? -1 : before(key(b), key(a)) ? 1 : 0));
+      if (from !== null) found = found.filter((d) => order(d, from) > 0);
+      found.sort((a, b) => order(a, { time: b.data[field], id: b.id }));
     }
     if (q.limit !== undefined) found = found.slice(0, q.limit);
     return found.map((d) => ({ id: d.id, data: { ...d.data } }));
@@ -236,7 +236,13 @@ export class MemoryCloud implements CloudDocs {
   }
 }
 
-function sortKey(v: unknown): number {
-  if (v instanceof CloudTimestamp) return v.seconds * 1e9 + v.nanoseconds;
-  return typeof v === 'number' ? v : 0;
+/**
+ * Two values in the service's order, for the kinds the tests order by: timestamps by seconds,
+ * then nanoseconds (exactly: as one number of nanoseconds they lose their last digits), numbers.
+ */
+function compareValues(a: unknown, b: unknown): number {
+  if (a instanceof CloudTimestamp && b instanceof CloudTimestamp)
+    return a.seconds - b.seconds || a.nanoseconds - b.nanoseconds;
+  const n = (v: unknown) => (typeof v === 'number' ? v : v instanceof CloudTimestamp ? v.toMillis() : 0);
+  return n(a) - n(b);
 }

@@ -328,8 +328,9 @@ export class AssignmentSync {
       this.ports.synced(rows);
       this.logFindings(upserts, setAside);
       return {
-        changed: upserts.length,
-        removed: removed.length,
+        changed: upserts.length + unread.length,
+        // The list's rows taken away (a document set aside and gone was not in it).
+        removed: removed.filter((id) => !mark.setAside.includes(id)).length,
         unreadable: next.setAside.length,
         setAsideNow: unread.length,
       };

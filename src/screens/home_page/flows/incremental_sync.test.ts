@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { NO_CHANGES_MESSAGE, syncChangesMessage, syncSuccessMessage } from '../../../app/texts';
+import {
+  NO_CHANGES_MESSAGE,
+  syncChangesMessage,
+  syncSuccessMessage,
+  unreadableNumbersMessage,
+} from '../../../app/texts';
 import type { CloudData, CloudQuery } from '../../../cloud/cloud_docs';
 import { betterSqliteOpener } from '../../../data/better_sqlite_adapter';
 import { DatabaseHelper } from '../../../data/database_helper';
@@ -203,6 +208,25 @@ describe('a sync that asks only for what changed', () => {
     await h.home.sync();
     expect(h.dialogs.messages().at(-1)).toBe(syncSuccessMessage(4));
     expect(queries.map(kindOf)).toEqual(['changes', 'newest', 'page', 'changes', 'newest', 'page']);
+  });
+
+  it('sets aside a changed document that cannot be read, taking its row away, and brings it back once mended', async () => {
+    const h = await openScreen(cloudOf(3));
+    h.cloud.change('phone_numbers', 'n0001', { number: { digits: '0100' } });
+    await h.home.sync();
+    expect(h.dialogs.messages().slice(-2)).toEqual([syncChangesMessage(1, 0), unreadableNumbersMessage(1)]);
+    expect(h.snapshot().sync.unreadable).toBe(1);
+    expect(h.snapshot().queue.rowOf({ cloudId: 'n0001' })).toBeUndefined();
+    // Still unreadable and unchanged: nothing new, and no count that differs.
+    await h.home.sync();
+    expect(h.dialogs.messages().at(-1)).toBe(NO_CHANGES_MESSAGE);
+    expect(h.snapshot().sync.unreadable).toBe(1);
+
+    h.cloud.change('phone_numbers', 'n0001', { number: '0100' });
+    await h.home.sync();
+    expect(h.dialogs.messages().at(-1)).toBe(syncChangesMessage(1, 0));
+    expect(h.snapshot().sync.unreadable).toBe(0);
+    expect(h.snapshot().queue.rowOf({ cloudId: 'n0001' })).toMatchObject({ number: '0100' });
   });
 
   it('reads everything when the cloud holds documents without updated_at that the list lacks', async () => {
