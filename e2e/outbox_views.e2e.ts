@@ -8,6 +8,7 @@ import { format } from 'date-fns';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clearFaults, setFault } from '../dev/local_cloud/test_clients';
+import { syncChangesMessage } from '../src/app/texts';
 import { PHONE_NUMBERS, RECORDINGS_FOLDER } from '../src/cloud/model';
 import { HomePage, LoginPage, signIn, until } from './pages';
 import {
@@ -148,8 +149,9 @@ describe('what the agent sees of the outbox', () => {
       await screenshot(phone.page, 'e2e-outbox-unsent-count');
       expect(await callLogsOf(agent, numbers[0])).toEqual([]);
 
-      // A restart of the app: the sync no longer brings the number, the list still has its writes.
-      home = await signIn(phone, e2eInfo().appUrl, agent.userName, agent.password, 1);
+      // A restart of the app: the sync of what changed takes the number away (the count of the
+      // agent's numbers shows it), the list of writes not sent still has its writes.
+      home = await signIn(phone, e2eInfo().appUrl, agent.userName, agent.password, syncChangesMessage(0, 1));
       await until(() => home.unsentCount(), 2, 'the count after the reload');
       sheet = await home.openUnsent();
       expect(await sheet.entries()).toEqual(expected);
