@@ -511,6 +511,16 @@ export class DatabaseHelper {
     };
   }
 
+  /** The local time text of the newest call (answered or not) in the journal; null when there is none. */
+  async lastCallAt(): Promise<string | null> {
+    const db = await this.database;
+    const rows = await db.query(
+      "SELECT MAX(start_time) AS at FROM call_logs WHERE status IN ('answered', 'no_answer')",
+    );
+    const at = rows[0]?.at;
+    return typeof at === 'string' ? at : null;
+  }
+
   /**
    * Today's call attempts by local hour: 24 entries, hour 0 to 23, each with all attempts and
    * the answered ones. The hour is the `HH` of the local timestamp text `yyyy-MM-dd HH:mm:ss`.
