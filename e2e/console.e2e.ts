@@ -204,7 +204,7 @@ describe('the company console', () => {
         'today.noAnswer': '0',
         'today.talk': '0:42',
         'today.rate': '100%',
-        'week.calls': '1',
+        'period.calls': '1',
         pending: '9',
       });
       expect(await agents.figures('agent1')).toMatchObject({ 'today.calls': '0', pending: '11' });
