@@ -17,7 +17,12 @@ describe('CompanyData kept current', () => {
     cloud.numbers.set('b', number('0101', 'pending'));
     cloud.numbers.set('c', number('0102', 'pending'));
     let now = 50_000;
-    const company = new CompanyData(cloud, 'acme', () => {}, () => now);
+    const company = new CompanyData(
+      cloud,
+      'acme',
+      () => {},
+      () => now,
+    );
     // Before the first load, catching up is that load.
     await company.catchUp();
     expect(cloud.numberReads).toEqual(['acme']);

@@ -508,6 +508,9 @@ export class DatabaseHelper {
       no_answer_today: await count(
         "SELECT COUNT(*) FROM call_logs WHERE status = 'no_answer' AND start_time LIKE ?",
       ),
+      talk_seconds_today: await count(
+        "SELECT COALESCE(SUM(duration), 0) FROM call_logs WHERE status = 'answered' AND start_time LIKE ?",
+      ),
     };
   }
 

@@ -1,5 +1,6 @@
 import { CALL_IN_PROGRESS } from '../../app/texts';
 import { SIGN_OUT_ATTEMPT_MS } from '../../cloud/agent_outbox';
+import { dailyTarget } from '../../cloud/agent_reads';
 import { intentCommitter } from '../../cloud/intents';
 import { errorText } from '../../platform/debug_log';
 import type { AppLifecycleState, LifecycleObserver } from '../../platform/lifecycle';
@@ -208,7 +209,13 @@ export class HomeController implements LifecycleObserver {
       dialogs,
       log,
     });
-    this.stats = new StatsViews({ db, dialogs, log, alive });
+    this.stats = new StatsViews({
+      db,
+      target: () => dailyTarget(deps.reads, identity),
+      dialogs,
+      log,
+      alive,
+    });
     const autoDial = new AutoDial({
       preferences: deps.preferences,
       clock,
