@@ -384,6 +384,13 @@ export const ANSWERED_TODAY = 'تم الرد';
 export const NO_ANSWER_TODAY = 'لم يتم الرد';
 export const KEEP_GOING = 'ممتاز، استمر!';
 export const HOURLY_TOTAL = 'إجمالي المكالمات';
+/** The daily summary's progress against the agent's daily target (left out without one). */
+export const DAILY_TARGET_TITLE = 'هدفك اليوم';
+export const TARGET_CALLS = 'المكالمات';
+export const TARGET_ANSWERED = 'تم الرد';
+export const TARGET_TALK = 'وقت المكالمات';
+export const TARGET_REACHED = 'تم تحقيق الهدف';
+export const targetProgressText = (done: string, target: string) => `${done} من ${target}`;
 
 export const callsByHourLabel = (summary: string) => `Calls by hour: ${summary}`;
 

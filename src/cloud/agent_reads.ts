@@ -1,12 +1,14 @@
 /**
  * What the agent's screen reads from the cloud, in the cloud's own layout (collections, fields,
  * document ids), over the reads port: the agent's assigned numbers page by page and their count,
- * and the company's WhatsApp template. The flows ask for these; they never name a collection or a
+ * the company's WhatsApp template and the agent's daily target. The flows ask for these; they never name a collection or a
  * field themselves.
  */
 import { type CloudDoc, type CloudReads, CloudTimestamp, type IdRange } from './cloud_docs';
+import type { DailyTarget } from './console_docs';
+import { targetsRowOf } from './console_rows';
 import type { AgentIdentity } from './intents';
-import { PHONE_NUMBERS, SETTINGS, UPDATED_AT, WHATSAPP_SETTINGS_ID } from './model';
+import { PHONE_NUMBERS, SETTINGS, TARGETS, UPDATED_AT, WHATSAPP_SETTINGS_ID } from './model';
 
 /**
  * The shapes of the agent's queries of numbers, for the indexes they need: equalities first,
@@ -116,4 +118,17 @@ export async function whatsAppTemplate(reads: Pick<CloudReads, 'get'>): Promise<
     );
   }
   return template;
+}
+
+/**
+ * The agent's daily target from the company's targets document: the agent's own entry, else the
+ * company-wide one; null when there is neither (or no document). Entries that are no target are
+ * left out, as the console leaves them out.
+ */
+export async function dailyTarget(
+  reads: Pick<CloudReads, 'get'>,
+  agent: AgentIdentity,
+): Promise<DailyTarget | null> {
+  const row = targetsRowOf(await reads.get(TARGETS, agent.companyId));
+  return row.agents.get(agent.employeeName) ?? row.company;
 }

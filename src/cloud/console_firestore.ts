@@ -118,6 +118,11 @@ export const CONSOLE_QUERIES = {
     equalities: ['company_id'],
     order: { field: 'follow_up_at', direction: 'asc' },
   },
+  numbersCalled: {
+    collection: PHONE_NUMBERS,
+    equalities: ['company_id'],
+    order: { field: 'called_at', direction: 'asc' },
+  },
   presence: {
     collection: PRESENCE,
     equalities: ['company_id'],
@@ -185,6 +190,16 @@ export class FirestoreConsoleCloud implements ConsoleCloud {
   numbersOf(companyId: string): Promise<CloudDoc[]> {
     const q = CONSOLE_QUERIES.numbers;
     return this.readAll(q.collection, [where(q.equalities[0], '==', companyId), orderBy(documentId())]);
+  }
+
+  numbersCalledAfter(companyId: string, after: CloudTimestamp): Promise<CloudDoc[]> {
+    const q = CONSOLE_QUERIES.numbersCalled;
+    const { field, direction } = q.order;
+    return this.documents(q.collection, [
+      where('company_id', '==', companyId),
+      where(field, '>', new Timestamp(after.seconds, after.nanoseconds)),
+      orderBy(field, direction),
+    ]);
   }
 
   async numbersWithIds(companyId: string, ids: readonly string[]): Promise<CloudDoc[]> {

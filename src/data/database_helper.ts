@@ -677,7 +677,20 @@ export class DatabaseHelper {
       no_answer_today: await count(
         "SELECT COUNT(*) FROM call_logs WHERE status = 'no_answer' AND start_time LIKE ?",
       ),
+      talk_seconds_today: await count(
+        "SELECT COALESCE(SUM(duration), 0) FROM call_logs WHERE status = 'answered' AND start_time LIKE ?",
+      ),
     };
+  }
+
+  /** The local time text of the newest call (answered or not) in the journal; null when there is none. */
+  async lastCallAt(): Promise<string | null> {
+    const db = await this.database;
+    const rows = await db.query(
+      "SELECT MAX(start_time) AS at FROM call_logs WHERE status IN ('answered', 'no_answer')",
+    );
+    const at = rows[0]?.at;
+    return typeof at === 'string' ? at : null;
   }
 
   /**

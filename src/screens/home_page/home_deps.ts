@@ -26,6 +26,8 @@ export interface HomeDatabase extends PlacedCallStore, SyncDatabase {
   getDetailedStats(): Promise<Counts>;
   getTodayStats(): Promise<Counts>;
   getTodayCallsByHour(): Promise<HourlyCalls[]>;
+  /** The newest call's local time text in the journal, or null. */
+  lastCallAt(): Promise<string | null>;
 }
 
 /** The outbox as the home screen uses it (`AgentOutbox`). */

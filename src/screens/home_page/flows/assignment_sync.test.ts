@@ -8,6 +8,7 @@ import {
 } from '../../../app/texts';
 import type { CloudData, CloudDocs, CloudQuery } from '../../../cloud/cloud_docs';
 import { CloudTimestamp } from '../../../cloud/cloud_docs';
+import { PRESENCE } from '../../../cloud/model';
 import type { SqlDatabase } from '../../../data/sql_database';
 import { FakeClock, flushMicrotasks } from '../../../testing/fake_clock';
 import { makeHarness } from '../../../testing/home_harness';
@@ -513,7 +514,8 @@ describe('outcome push', () => {
       status: 'no_answer',
     });
     await h.outbox.flush();
-    expect(h.cloud.writes).toEqual([
+    // The screen's presence aside.
+    expect(h.cloud.writes.filter((w) => w.collection !== PRESENCE)).toEqual([
       {
         op: 'set',
         collection: 'call_logs',
@@ -611,7 +613,9 @@ describe('outcome push', () => {
       'pending',
       'pending',
     ]);
-    expect(h.cloud.writes.map((w) => [w.id, w.fields, w.serverTime])).toEqual([
+    expect(
+      h.cloud.writes.filter((w) => w.collection !== PRESENCE).map((w) => [w.id, w.fields, w.serverTime]),
+    ).toEqual([
       ['p1', { status: 'skipped' }, ['called_at', 'updated_at']],
       ['p2', { status: 'skipped' }, ['called_at', 'updated_at']],
     ]);

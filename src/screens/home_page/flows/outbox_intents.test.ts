@@ -16,7 +16,7 @@ import {
 import { SIGN_OUT_ATTEMPT_MS } from '../../../cloud/agent_outbox';
 import type { AuthService } from '../../../cloud/cloud_docs';
 import { CloudTimestamp } from '../../../cloud/cloud_docs';
-import { callLogDocumentId, recordingObjectPath } from '../../../cloud/model';
+import { callLogDocumentId, PRESENCE, recordingObjectPath } from '../../../cloud/model';
 import { BACKOFF_MS } from '../../../cloud/outbox_sender';
 import { betterSqliteOpener } from '../../../data/better_sqlite_adapter';
 import { DatabaseHelper } from '../../../data/database_helper';
@@ -761,7 +761,8 @@ describe('signing out with writes waiting', () => {
     await clock.advance(30 * 60_000);
     expect(cloud.writes).toEqual([]);
     expect(errorLines(first)).toEqual([]);
-    expect(await outboxStore.counts(OWNER)).toEqual({ pending: 2, failed: 0 });
+    // The agent's two writes (and the presence, left out here).
+    expect(await outboxStore.counts(OWNER, PRESENCE)).toEqual({ pending: 2, failed: 0 });
 
     // Another agent signs in on this phone: told that someone else's writes wait here.
     await auth.signIn('agent9@co12.example.test', 'secret');
