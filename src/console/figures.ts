@@ -15,7 +15,9 @@
 import { addDays, format, startOfDay, startOfWeek } from 'date-fns';
 import type { CallLogFigures, DailyTarget } from '../cloud/console_docs';
 import type { AccountRow } from '../cloud/console_rows';
-import type { AgentTallies } from './floor_figures';
+import type { Period, WeekStart } from './periods';
+
+export type { Period, WeekStart } from './periods';
 
 export const DIALLED_STATUSES = ['answered', 'no_answer', 'busy', 'too_short'] as const;
 
@@ -120,16 +122,7 @@ export function answeredRate(t: Tally): number | null {
   return t.calls === 0 ? null : t.answered / t.calls;
 }
 
-/** Local day and week boundaries as timestamp texts: `[from, to)`. */
-export interface Period {
-  from: string;
-  to: string;
-}
-
 const TEXT = 'yyyy-MM-dd HH:mm:ss';
-
-/** 0 Sunday ... 6 Saturday: the first day of the week. */
-export type WeekStart = 0 | 1 | 2 | 3 | 4 | 5 | 6;
 
 export function periods(now: Date, weekStartsOn: WeekStart): { today: Period; week: Period } {
   const day = startOfDay(now);
@@ -148,6 +141,15 @@ export interface AgentFigures {
   period: Tally;
   /** The agent's numbers whose status is `pending`. */
   pending: number;
+}
+
+export interface AgentTallies {
+  /** Every call of the company in the period, agents' or not. */
+  company: Tally;
+  /** Each asked agent's. */
+  agents: Map<string, Tally>;
+  /** What the company counted beyond the asked agents (call logs of names without an account). */
+  others: Tally | null;
 }
 
 /**

@@ -14,6 +14,7 @@ import type { CloudDoc } from '../cloud/cloud_docs';
 import type { ConsoleCloud } from '../cloud/console_docs';
 import { INTEREST_RESULTS, type InterestResult } from '../cloud/model';
 import {
+  type AgentTallies,
   DIALLED_STATUSES,
   emptyStatusFigures,
   FIGURE_STATUSES,
@@ -110,15 +111,6 @@ async function edgeCall(
   );
   const call = docs.find((d) => d.data.kind !== 'note');
   return typeof call?.data.start_time === 'string' ? call.data.start_time : null;
-}
-
-export interface AgentTallies {
-  /** Every call of the company in the period, agents' or not. */
-  company: Tally;
-  /** Each asked agent's. */
-  agents: Map<string, Tally>;
-  /** What the company counted beyond the asked agents (call logs of names without an account). */
-  others: Tally | null;
 }
 
 /**
