@@ -166,6 +166,7 @@ describe('the agents and numbers exports', () => {
         others: null,
       },
       pending: null,
+      targets: { company: null, agents: new Map() },
     });
     const table = agentsExport(rows, { group: 'هذا الأسبوع', oneDay: false }, ar);
     const csv = csvCells(tableCsv(table));

@@ -148,6 +148,8 @@ export interface AgentFigures {
   period: Tally;
   /** The agent's numbers whose status is `pending`. */
   pending: number;
+  /** The agent's daily target (own or the company's), which today's figures are shown against. */
+  target: DailyTarget | null;
 }
 
 /**
@@ -160,6 +162,7 @@ export function agentRows(input: {
   today: AgentTallies | null;
   period: AgentTallies | null;
   pending: { agents: ReadonlyMap<string, number> } | null;
+  targets: { company: DailyTarget | null; agents: ReadonlyMap<string, DailyTarget> };
 }): AgentFigures[] {
   return input.accounts
     .filter((a) => a.role === 'agent' && a.name !== '')
@@ -169,6 +172,7 @@ export function agentRows(input: {
       today: input.today?.agents.get(a.name) ?? emptyTally(),
       period: input.period?.agents.get(a.name) ?? emptyTally(),
       pending: input.pending?.agents.get(a.name) ?? 0,
+      target: agentTarget(a.name, input.targets),
     }))
     .sort((a, b) => a.name.localeCompare(b.name));
 }
