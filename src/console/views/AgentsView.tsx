@@ -125,7 +125,7 @@ function TargetCell(p: { t: Texts; today: Tally; target: DailyTarget | null }) {
   return (
     <span className="cv-target-cell">
       {lines.map((line) => (
-        <Ltr key={line}>{line}</Ltr>
+        <span key={line}>{line}</span>
       ))}
     </span>
   );
