@@ -271,6 +271,18 @@ export const STAY = 'البقاء';
 
 export const syncSuccessMessage = (count: number) => `تمت مزامنة الأرقام بنجاح. (${count} رقم)`;
 
+/** A sync that asked only for what changed, and nothing had. */
+export const NO_CHANGES_MESSAGE = 'لا تغييرات منذ آخر مزامنة';
+
+/** A sync that asked only for what changed: numbers changed or new, and numbers taken away. */
+export const syncChangesMessage = (changed: number, removed: number) =>
+  removed === 0
+    ? `تمت مزامنة التغييرات: ${changed} رقم جديد أو معدّل`
+    : `تمت مزامنة التغييرات: ${changed} رقم جديد أو معدّل، ${removed} رقم أُزيل`;
+
+/** The sync control's hint: a long press reads the whole list again from the server. */
+export const FULL_SYNC_HINT = 'مزامنة (اضغط مطولاً لمزامنة كاملة)';
+
 export const SYNC_FAILURE_PREFIX = 'فشلت المزامنة مع السيرفر: ';
 
 /** After a sync that set documents aside: how many, so that the agent asks for them to be mended. */

@@ -127,7 +127,10 @@ describe('FirestoreConsoleCloud', () => {
     ];
     const found = await consoleCloud.numbersWithIds(company, asked);
     expect(found.map((d) => d.id).sort()).toEqual(docs.map((d) => d.id).sort());
-    expect(found.find((d) => d.id === docs[0].id)?.data).toEqual(docs[0].data);
+    expect(found.find((d) => d.id === docs[0].id)?.data).toEqual({
+      ...docs[0].data,
+      updated_at: expect.any(CloudTimestamp),
+    });
     expect(await consoleCloud.numbersWithIds(company, [])).toEqual([]);
   });
 
@@ -154,6 +157,7 @@ describe('FirestoreConsoleCloud', () => {
       notes: 'keep me',
       is_hot_lead: 1,
       follow_up_at: '2025-03-08T10:00:00.000',
+      updated_at: expect.any(CloudTimestamp),
     });
     await expect(
       consoleCloud.changeNumbers([{ id: `${company}_missing`, resetToPending: true }]),

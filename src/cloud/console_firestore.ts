@@ -55,6 +55,7 @@ import {
   PRESENCE,
   SETTINGS,
   TARGETS,
+  UPDATED_AT,
   WHATSAPP_SETTINGS_ID,
 } from './model';
 
@@ -250,7 +251,8 @@ export class FirestoreConsoleCloud implements ConsoleCloud {
       docs,
       async (piece) => {
         const batch = writeBatch(this.db);
-        for (const d of piece) batch.set(doc(this.db, PHONE_NUMBERS, d.id), d.data);
+        for (const d of piece)
+          batch.set(doc(this.db, PHONE_NUMBERS, d.id), { ...d.data, [UPDATED_AT]: serverTimestamp() });
         await batch.commit();
       },
       options,
@@ -413,6 +415,8 @@ export function changeFields(change: NumberChange): DocumentData {
     fields.called_at = deleteField();
   }
   if (Object.keys(fields).length === 0) throw new Error(`Nothing to change on ${change.id}`);
+  // Every write of a number says when it was made: the agent's next sync asks for what changed.
+  fields[UPDATED_AT] = serverTimestamp();
   return fields;
 }
 

@@ -25,6 +25,7 @@ import {
   PRESENCE,
   presenceDocumentId,
   recordingObjectPath,
+  serverTimesOf,
 } from './model';
 import { NumberUnassignedError } from './outbox_unsent';
 import { checkableRecordingUrl } from './recording_address';
@@ -423,7 +424,12 @@ export async function sendQueryEntry(
       },
     });
     for (const doc of found)
-      await cloud.update(PHONE_NUMBERS, doc.id, { status: entry.status }, ['called_at']);
+      await cloud.update(
+        PHONE_NUMBERS,
+        doc.id,
+        { status: entry.status },
+        serverTimesOf(PHONE_NUMBERS, ['called_at']),
+      );
     return;
   }
   const [latest] = await cloud.query(CALL_LOGS, {

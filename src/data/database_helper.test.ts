@@ -137,7 +137,7 @@ describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
       const helper = open();
       await helper.database;
       stored((db) => {
-        expect(tablesOf(db)).toEqual(['call_logs', 'phone_numbers', 'placed_calls']);
+        expect(tablesOf(db)).toEqual(['call_logs', 'number_sync_marks', 'phone_numbers', 'placed_calls']);
         expect(columnsOf(db, 'phone_numbers')).toEqual(PHONE_NUMBER_COLUMNS);
         expect(columnsOf(db, 'call_logs')).toEqual(CALL_LOG_COLUMNS);
         expect(db.prepare('SELECT COUNT(*) AS n FROM phone_numbers').get()).toEqual({ n: 0 });
@@ -236,7 +236,7 @@ describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
       const id = await helper.savePlacedCall(placed);
       expect(await helper.placedCallsOf('agent7@co12')).toEqual([{ id, ...placed }]);
       stored((db) => {
-        expect(tablesOf(db)).toEqual(['call_logs', 'phone_numbers', 'placed_calls']);
+        expect(tablesOf(db)).toEqual(['call_logs', 'number_sync_marks', 'phone_numbers', 'placed_calls']);
         expect(db.pragma('user_version', { simple: true })).toBe(4);
       });
     });
@@ -486,7 +486,12 @@ describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
       const staging = await helper.stageNumbers();
       await staging.add([row('1')]);
       await staging.discard();
-      expect(stored((db) => tablesOf(db))).toEqual(['call_logs', 'phone_numbers', 'placed_calls']);
+      expect(stored((db) => tablesOf(db))).toEqual([
+        'call_logs',
+        'number_sync_marks',
+        'phone_numbers',
+        'placed_calls',
+      ]);
       expect(await helper.getNumbersByStatus('all')).toEqual([]);
     });
   });

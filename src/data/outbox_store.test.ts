@@ -265,7 +265,15 @@ describe('OutboxStore', () => {
     const store = new OutboxStore(helper);
     await store.add(OWNER, PUSH);
     expect(tables(DATABASE_FILE)).toEqual({
-      names: ['call_logs', 'outbox', 'outbox_meta', 'outbox_redirects', 'phone_numbers', 'placed_calls'],
+      names: [
+        'call_logs',
+        'number_sync_marks',
+        'outbox',
+        'outbox_meta',
+        'outbox_redirects',
+        'phone_numbers',
+        'placed_calls',
+      ],
       version: SCHEMA_VERSION,
     });
     expect(await helper.getNumbersByStatus('all')).toMatchObject([{ number: '0500000001' }]);
@@ -520,7 +528,15 @@ describe('OutboxStore', () => {
     const [later] = await store.commit(OWNER, [], [MARK], 5);
     expect((await store.list(OWNER)).at(-1)).toMatchObject({ seq: later, entry: MARK, issuedAt: 5 });
     expect(tables(DATABASE_FILE)).toEqual({
-      names: ['call_logs', 'outbox', 'outbox_meta', 'outbox_redirects', 'phone_numbers', 'placed_calls'],
+      names: [
+        'call_logs',
+        'number_sync_marks',
+        'outbox',
+        'outbox_meta',
+        'outbox_redirects',
+        'phone_numbers',
+        'placed_calls',
+      ],
       version: SCHEMA_VERSION,
     });
   });

@@ -328,6 +328,8 @@ export class HomeController implements LifecycleObserver {
   // ---- the agent's actions ------------------------------------------------------------------------
 
   sync = () => this.act('sync', () => this.syncFlow.sync());
+  /** The sync control's long press: the whole list read again, whatever changed. */
+  fullSync = () => this.act('sync', () => this.syncFlow.sync({ full: true }));
   dailySummary = () => this.act('daily summary', () => this.stats.dailySummary());
   statistics = () => this.act('statistics', () => this.stats.detailed());
   logout = () => this.act('logout', () => this.signOut());
