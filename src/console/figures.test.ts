@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { agentRows, answeredRate, emptyTally, filterAgents, type Tally, talkTime } from './figures';
+import { answeredRate, emptyTally, filterAgents, type Tally, talkTime } from './figures';
+import { agentRows } from './floor_figures';
 
 const tally = (change: Partial<Tally>): Tally => ({ ...emptyTally(), ...change });
 

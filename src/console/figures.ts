@@ -14,8 +14,6 @@
  */
 import { addDays, format, startOfDay, startOfWeek } from 'date-fns';
 import type { CallLogFigures, DailyTarget } from '../cloud/console_docs';
-import type { AccountRow } from '../cloud/console_rows';
-import type { AgentTallies } from './floor_figures';
 
 export const DIALLED_STATUSES = ['answered', 'no_answer', 'busy', 'too_short'] as const;
 
@@ -150,31 +148,6 @@ export interface AgentFigures {
   pending: number;
   /** The agent's daily target (own or the company's), which today's figures are shown against. */
   target: DailyTarget | null;
-}
-
-/**
- * One row per agent account (role `agent`), by name, from the cloud's counts: today's figures,
- * the chosen period's and the numbers still to call. Calls under a name without an account are
- * in the company's figures only (a count cannot list the names it met).
- */
-export function agentRows(input: {
-  accounts: readonly AccountRow[];
-  today: AgentTallies | null;
-  period: AgentTallies | null;
-  pending: { agents: ReadonlyMap<string, number> } | null;
-  targets: { company: DailyTarget | null; agents: ReadonlyMap<string, DailyTarget> };
-}): AgentFigures[] {
-  return input.accounts
-    .filter((a) => a.role === 'agent' && a.name !== '')
-    .map((a) => ({
-      name: a.name,
-      disabled: a.disabled,
-      today: input.today?.agents.get(a.name) ?? emptyTally(),
-      period: input.period?.agents.get(a.name) ?? emptyTally(),
-      pending: input.pending?.agents.get(a.name) ?? 0,
-      target: agentTarget(a.name, input.targets),
-    }))
-    .sort((a, b) => a.name.localeCompare(b.name));
 }
 
 export interface HourBar {

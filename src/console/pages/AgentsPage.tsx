@@ -3,7 +3,8 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import { AgentsData } from '../agents_data';
 import { inCompanyZone } from '../company_time';
 import { agentsExport } from '../exports';
-import { type AgentFilter, agentRows, filterAgents } from '../figures';
+import { type AgentFilter, filterAgents } from '../figures';
+import { agentRows } from '../floor_figures';
 import type { PageDeps } from '../page_deps';
 import { AgentsView } from '../views/AgentsView';
 import { TargetsPanel } from './TargetsPanel';
