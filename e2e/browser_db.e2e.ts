@@ -142,7 +142,9 @@ describe('the browser build database', () => {
       );
 
       for (const round of ['first open', 'after a reload']) {
-        const home = await signIn(phone, e2eInfo().appUrl, agent.userName, agent.password, 2);
+        // After the reload the sync asks only for what changed since the first.
+        const synced = round === 'first open' ? 2 : 'لا تغييرات منذ آخر مزامنة';
+        const home = await signIn(phone, e2eInfo().appUrl, agent.userName, agent.password, synced);
         const summary = await home.openDailySummary();
         expect({ round, lines: await summary.lines() }).toEqual({
           round,

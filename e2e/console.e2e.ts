@@ -139,6 +139,7 @@ describe('the company console', () => {
         duration: 0,
         is_hot_lead: 0,
         notes: 'note 1',
+        updated_at: expect.any(CloudTimestamp),
       },
     });
     const agent2Numbers = written.filter((d) => d.data.assigned_to === 'agent2');
