@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import writeXlsxFile, { type SheetData } from 'write-excel-file/node';
 import { signedInClients } from '../dev/local_cloud/test_clients';
 import { CloudTimestamp } from '../src/cloud/cloud_docs';
-import { CALL_LOGS, PHONE_NUMBERS, SETTINGS, WHATSAPP_SETTINGS_ID } from '../src/cloud/model';
+import { CALL_LOGS, PHONE_NUMBERS, SETTINGS, TARGETS, WHATSAPP_SETTINGS_ID } from '../src/cloud/model';
 import { companyTimeText } from '../src/console/company_time';
 import { fixtureBytes } from '../src/console/test_support/fixtures';
 import {
@@ -619,6 +619,10 @@ describe('the company console', () => {
     });
     await admin().put(PHONE_NUMBERS, id1, numberDoc(n1));
     await admin().put(PHONE_NUMBERS, `${companyId}_2${n2}`, numberDoc(n2));
+    await admin().put(TARGETS, companyId, {
+      company_id: companyId,
+      company: { calls: 40, talk_seconds: 600 },
+    });
     // An agent's call, as the app writes it: the call log and the number's status at server time.
     const call = async (i: number, number: string, id: string) => {
       const at = companyTimeText(Date.now(), E2E_TIME_ZONE);
@@ -664,7 +668,12 @@ describe('the company console', () => {
         '2',
         "the agent's second call, unasked",
       );
-      expect(await agents.figures('sara')).toMatchObject({ 'period.calls': '2', pending: '0' });
+      expect(await agents.figures('sara')).toMatchObject({
+        'period.calls': '2',
+        pending: '0',
+        'today.target': '2 من 401:00 من 10:00',
+      });
+      await desk.page.getByTestId('targets').scrollIntoViewIfNeeded();
       expect(await readAt('agents')).not.toBe(agentsReadAt);
       expect(await readAt('agents')).toMatch(/[0-9]{2}:[0-9]{2}:[0-9]{2}/);
       await screenshot(desk.page, 'console-agents-current');

@@ -7,9 +7,9 @@
 import { format } from 'date-fns';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clearFaults, setFault } from '../dev/local_cloud/test_clients';
+import { adminDocs, clearFaults, setFault } from '../dev/local_cloud/test_clients';
 import { syncChangesMessage } from '../src/app/texts';
-import { PHONE_NUMBERS, RECORDINGS_FOLDER } from '../src/cloud/model';
+import { PHONE_NUMBERS, PRESENCE, presenceDocumentId, RECORDINGS_FOLDER } from '../src/cloud/model';
 import { HomePage, LoginPage, signIn, until } from './pages';
 import {
   admin,
@@ -186,6 +186,12 @@ describe('what the agent sees of the outbox', () => {
       thenClearFaults(async () => {
         for (const pattern of CLOUD_DOWN) phone.allowErrors(pattern);
         let home = await signIn(phone, e2eInfo().appUrl, first.userName, first.password, 2);
+        // The screen's presence has gone before the cloud goes down.
+        await eventually(
+          () => adminDocs(first.cloud).get(PRESENCE, presenceDocumentId(first.company, first.name)),
+          (doc) => doc?.app_open === true,
+          'the presence of the open app',
+        );
         await setFault(first.cloud, { service: 'firestore', mode: 'fail', ms: 120_000 });
         await (await home.skip()).confirm();
         await (await home.postCall.waitUntilShown()).skip();
@@ -196,7 +202,9 @@ describe('what the agent sees of the outbox', () => {
         await screenshot(phone.page, 'e2e-outbox-sign-out-dialog');
         await dialog.stay();
         await home.waitForCurrent(n1);
-        expect(await home.pendingCount()).toBe(2);
+        // The skip's two, and the presence the sign-out wrote and the stay replaced, waiting too
+        // (the question leaves it out).
+        await until(() => home.pendingCount(), 3, 'the writes waiting after staying');
 
         dialog = await home.logoutWithWritesWaiting();
         await dialog.signOutAnyway();

@@ -11,8 +11,14 @@
  */
 import { format } from 'date-fns';
 import type { ConsoleCloud } from '../cloud/console_docs';
-import type { AgentTallies, HourBar, WeekStart } from './figures';
-import { agentTallies, figureReader, hourlyFigures, pendingNumbers } from './floor_figures';
+import type { HourBar, WeekStart } from './figures';
+import {
+  type AgentTallies,
+  agentTallies,
+  figureReader,
+  hourlyFigures,
+  pendingNumbers,
+} from './floor_figures';
 import { PageData } from './page_data';
 import { type DayRange, isReversed, type Preset, periodOf, presetDays } from './periods';
 import type { TargetsData } from './targets_data';

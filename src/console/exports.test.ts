@@ -3,7 +3,8 @@ import { readSheet } from 'read-excel-file/universal';
 import { describe, expect, it } from 'vitest';
 import { callRowOf, numberRowOf } from '../cloud/console_rows';
 import { agentsExport, callsExport, numbersExport } from './exports';
-import { agentRows, emptyTally } from './figures';
+import { emptyTally } from './figures';
+import { agentRows } from './floor_figures';
 import { tableCsv, tableXlsx } from './table_export';
 import { stamp } from './test_support/memory_console_cloud';
 import { TEXTS } from './texts';
@@ -166,6 +167,7 @@ describe('the agents and numbers exports', () => {
         others: null,
       },
       pending: null,
+      targets: { company: null, agents: new Map() },
     });
     const table = agentsExport(rows, { group: 'هذا الأسبوع', oneDay: false }, ar);
     const csv = csvCells(tableCsv(table));

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { agentRows, answeredRate, emptyTally, filterAgents, type Tally, talkTime } from './figures';
+import { answeredRate, emptyTally, filterAgents, type Tally, talkTime } from './figures';
+import { agentRows } from './floor_figures';
 
 const tally = (change: Partial<Tally>): Tally => ({ ...emptyTally(), ...change });
 
@@ -22,6 +23,7 @@ describe('agentRows', () => {
       others: null,
     },
     pending: { agents: new Map([['lina', 7]]) },
+    targets: { company: { calls: 40 }, agents: new Map([['sara', { calls: 60 }]]) },
   });
   const byName = Object.fromEntries(rows.map((r) => [r.name, r]));
 
@@ -33,6 +35,8 @@ describe('agentRows', () => {
     ]);
     expect(answeredRate(byName.sara.today)).toBe(0.25);
     expect(answeredRate(byName.lina.period)).toBeNull();
+    // The own target, else the company's.
+    expect([byName.sara.target, byName.lina.target]).toEqual([{ calls: 60 }, { calls: 40 }]);
   });
 
   it('filters by name and by activity in the period', () => {

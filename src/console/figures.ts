@@ -14,10 +14,6 @@
  */
 import { addDays, format, startOfDay, startOfWeek } from 'date-fns';
 import type { CallLogFigures, DailyTarget } from '../cloud/console_docs';
-import type { AccountRow } from '../cloud/console_rows';
-import type { Period, WeekStart } from './periods';
-
-export type { Period, WeekStart } from './periods';
 
 export const DIALLED_STATUSES = ['answered', 'no_answer', 'busy', 'too_short'] as const;
 
@@ -122,7 +118,16 @@ export function answeredRate(t: Tally): number | null {
   return t.calls === 0 ? null : t.answered / t.calls;
 }
 
+/** Local day and week boundaries as timestamp texts: `[from, to)`. */
+export interface Period {
+  from: string;
+  to: string;
+}
+
 const TEXT = 'yyyy-MM-dd HH:mm:ss';
+
+/** 0 Sunday ... 6 Saturday: the first day of the week. */
+export type WeekStart = 0 | 1 | 2 | 3 | 4 | 5 | 6;
 
 export function periods(now: Date, weekStartsOn: WeekStart): { today: Period; week: Period } {
   const day = startOfDay(now);
@@ -141,38 +146,8 @@ export interface AgentFigures {
   period: Tally;
   /** The agent's numbers whose status is `pending`. */
   pending: number;
-}
-
-export interface AgentTallies {
-  /** Every call of the company in the period, agents' or not. */
-  company: Tally;
-  /** Each asked agent's. */
-  agents: Map<string, Tally>;
-  /** What the company counted beyond the asked agents (call logs of names without an account). */
-  others: Tally | null;
-}
-
-/**
- * One row per agent account (role `agent`), by name, from the cloud's counts: today's figures,
- * the chosen period's and the numbers still to call. Calls under a name without an account are
- * in the company's figures only (a count cannot list the names it met).
- */
-export function agentRows(input: {
-  accounts: readonly AccountRow[];
-  today: AgentTallies | null;
-  period: AgentTallies | null;
-  pending: { agents: ReadonlyMap<string, number> } | null;
-}): AgentFigures[] {
-  return input.accounts
-    .filter((a) => a.role === 'agent' && a.name !== '')
-    .map((a) => ({
-      name: a.name,
-      disabled: a.disabled,
-      today: input.today?.agents.get(a.name) ?? emptyTally(),
-      period: input.period?.agents.get(a.name) ?? emptyTally(),
-      pending: input.pending?.agents.get(a.name) ?? 0,
-    }))
-    .sort((a, b) => a.name.localeCompare(b.name));
+  /** The agent's daily target (own or the company's), which today's figures are shown against. */
+  target: DailyTarget | null;
 }
 
 export interface HourBar {

@@ -11,12 +11,15 @@
 import { format } from 'date-fns';
 import pLimit, { type LimitFunction } from 'p-limit';
 import type { CloudDoc } from '../cloud/cloud_docs';
-import type { ConsoleCloud } from '../cloud/console_docs';
+import type { ConsoleCloud, DailyTarget } from '../cloud/console_docs';
+import type { AccountRow } from '../cloud/console_rows';
 import { INTEREST_RESULTS, type InterestResult } from '../cloud/model';
 import {
-  type AgentTallies,
+  type AgentFigures,
+  agentTarget,
   DIALLED_STATUSES,
   emptyStatusFigures,
+  emptyTally,
   FIGURE_STATUSES,
   type FigureStatus,
   type HourBar,
@@ -111,6 +114,15 @@ async function edgeCall(
   );
   const call = docs.find((d) => d.data.kind !== 'note');
   return typeof call?.data.start_time === 'string' ? call.data.start_time : null;
+}
+
+export interface AgentTallies {
+  /** Every call of the company in the period, agents' or not. */
+  company: Tally;
+  /** Each asked agent's. */
+  agents: Map<string, Tally>;
+  /** What the company counted beyond the asked agents (call logs of names without an account). */
+  others: Tally | null;
 }
 
 /**
@@ -325,4 +337,29 @@ export async function followUpFigures(r: FigureReader, now: Date): Promise<Follo
     r.limit(() => r.cloud.numberCount(r.companyId, { followUp: { from: at, to: iso(to) } })),
   ]);
   return { dueLater, passed };
+}
+
+/**
+ * One row per agent account (role `agent`), by name, from the cloud's counts: today's figures,
+ * the chosen period's and the numbers still to call. Calls under a name without an account are
+ * in the company's figures only (a count cannot list the names it met).
+ */
+export function agentRows(input: {
+  accounts: readonly AccountRow[];
+  today: AgentTallies | null;
+  period: AgentTallies | null;
+  pending: { agents: ReadonlyMap<string, number> } | null;
+  targets: { company: DailyTarget | null; agents: ReadonlyMap<string, DailyTarget> };
+}): AgentFigures[] {
+  return input.accounts
+    .filter((a) => a.role === 'agent' && a.name !== '')
+    .map((a) => ({
+      name: a.name,
+      disabled: a.disabled,
+      today: input.today?.agents.get(a.name) ?? emptyTally(),
+      period: input.period?.agents.get(a.name) ?? emptyTally(),
+      pending: input.pending?.agents.get(a.name) ?? 0,
+      target: agentTarget(a.name, input.targets),
+    }))
+    .sort((a, b) => a.name.localeCompare(b.name));
 }

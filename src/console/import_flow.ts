@@ -8,7 +8,12 @@
  */
 import type { CountryCode } from 'libphonenumber-js/max';
 import { BatchStoppedError } from '../cloud/console_batches';
-import type { BatchProgress, ConsoleCloud } from '../cloud/console_docs';
+import {
+  type BatchProgress,
+  type ConsoleCloud,
+  MAX_BATCH_WRITES,
+  type NewNumberDoc,
+} from '../cloud/console_docs';
 import { Observable } from '../shared/observable';
 import type { CompanyData } from './company_data';
 import {
@@ -230,10 +235,12 @@ export class ImportFlow extends Observable<ImportSnapshot> {
   }
 
   /**
-   * Asks the cloud which of the plan's documents exist by now (by id, in batches), plans again
-   * without them, and writes the rest in batches. Ends `done`, or `stopped` after a failure or
-   * `stop()`; either way the rows are checked again, counting what this run committed as the
-   * company's.
+   * Writes the plan's documents in batches, each batch without the documents the cloud holds by
+   * now (someone else's import meanwhile, or an earlier run's that could not report them): its
+   * ids are asked for by id just before it is written, and the next batch's are asked for while
+   * this one is written, so the checks add the first batch's only. Ends `done`, or `stopped`
+   * after a failure or `stop()`; either way the rows are checked again, counting what this run
+   * committed and what was found as the company's.
    */
   async write(): Promise<void> {
     const { phase, analysis, agents, problems, problemsSeen } = this.state;
@@ -244,45 +251,52 @@ export class ImportFlow extends Observable<ImportSnapshot> {
     if (phase !== 'ready' && phase !== 'stopped' && phase !== 'done') return;
     const abort = new AbortController();
     this.abort = abort;
-    this.update({ phase: 'writing', error: null, progress: null, written: 0 });
-    const planned = this.state.plan?.docs ?? [];
-    let found: readonly { id: string }[];
-    try {
-      found = await this.deps.cloud.numbersWithIds(
-        this.deps.companyId,
-        planned.map((doc) => doc.id),
-      );
-    } catch (error) {
-      this.abort = null;
-      this.deps.log(`Failed to read the import's documents before writing: ${describe(error)}`);
-      this.update({ phase: 'stopped', error: { kind: 'load', code: 'load', detail: describe(error) } });
-      return;
-    }
-    // Someone else may have written some meanwhile (or an earlier run more than it could report).
-    if (found.length > 0) this.written(new Set(found.map((doc) => doc.id)));
     const docs = this.state.plan?.docs ?? [];
-    this.update({ progress: { done: 0, total: docs.length } });
-    let written = docs.length;
+    this.update({ phase: 'writing', error: null, progress: { done: 0, total: docs.length }, written: 0 });
+    const pieces: NewNumberDoc[][] = [];
+    for (let i = 0; i < docs.length; i += MAX_BATCH_WRITES) pieces.push(docs.slice(i, i + MAX_BATCH_WRITES));
+    const existing = (piece: readonly NewNumberDoc[]) =>
+      this.deps.cloud.numbersWithIds(
+        this.deps.companyId,
+        piece.map((doc) => doc.id),
+      );
+    const committed: NewNumberDoc[] = [];
+    const found = new Set<string>();
     let error: ImportSnapshot['error'] = null;
-    try {
-      await this.deps.cloud.createNumbers(docs, {
-        signal: abort.signal,
-        onProgress: (progress) => this.update({ progress }),
-      });
-    } catch (failure) {
-      written = failure instanceof BatchStoppedError ? failure.done : 0;
-      const stopped = abort.signal.aborted;
-      const reason = failure instanceof BatchStoppedError ? failure.reason : failure;
-      if (!stopped) this.deps.log(`Failed to write the import: ${describe(failure)}`);
-      error = { kind: 'write', code: stopped ? 'stopped' : 'write', detail: describe(reason) };
-    } finally {
-      this.abort = null;
+    let checking = pieces.length > 0 ? existing(pieces[0]) : null;
+    for (const [i, piece] of pieces.entries()) {
+      let there: readonly { id: string }[];
+      try {
+        there = await (checking as Promise<readonly { id: string }[]>);
+      } catch (failure) {
+        this.deps.log(`Failed to read the import's documents before writing: ${describe(failure)}`);
+        error = { kind: 'load', code: 'load', detail: describe(failure) };
+        break;
+      }
+      checking = i + 1 < pieces.length ? existing(pieces[i + 1]) : null;
+      // A failure of the next check is met when its turn comes.
+      checking?.catch(() => undefined);
+      for (const doc of there) found.add(doc.id);
+      const fresh = piece.filter((doc) => !found.has(doc.id));
+      try {
+        if (abort.signal.aborted)
+          throw new BatchStoppedError(0, fresh.length, abort.signal.reason ?? 'stopped');
+        await this.deps.cloud.createNumbers(fresh, { signal: abort.signal });
+      } catch (failure) {
+        const stopped = abort.signal.aborted;
+        const reason = failure instanceof BatchStoppedError ? failure.reason : failure;
+        const whole = new BatchStoppedError(committed.length + found.size, docs.length, reason);
+        if (!stopped) this.deps.log(`Failed to write the import: ${describe(whole)}`);
+        error = { kind: 'write', code: stopped ? 'stopped' : 'write', detail: describe(reason) };
+        break;
+      }
+      committed.push(...fresh);
+      this.update({ progress: { done: committed.length + found.size, total: docs.length } });
     }
-    // The batches before a failure are committed; a next run asks the cloud again anyway.
-    const committed = docs.slice(0, written);
+    this.abort = null;
     this.deps.company.numbersWritten(committed);
-    this.update({ phase: error ? 'stopped' : 'done', written, error });
-    this.written(new Set(committed.map((d) => d.id)));
+    this.update({ phase: error ? 'stopped' : 'done', written: committed.length, error });
+    this.written(new Set([...committed.map((d) => d.id), ...found]));
   }
 
   /** The rows of these documents count as written from now on. */

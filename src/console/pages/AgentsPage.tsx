@@ -3,9 +3,11 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import { AgentsData } from '../agents_data';
 import { inCompanyZone } from '../company_time';
 import { agentsExport } from '../exports';
-import { type AgentFilter, agentRows, filterAgents } from '../figures';
+import { type AgentFilter, filterAgents } from '../figures';
+import { agentRows } from '../floor_figures';
 import type { PageDeps } from '../page_deps';
 import { AgentsView } from '../views/AgentsView';
+import { TargetsPanel } from './TargetsPanel';
 import { useExport } from './use_export';
 import { usePageRefresh } from './use_refresh';
 
@@ -40,9 +42,17 @@ export function AgentsPage(props: { deps: PageDeps }) {
   }, [data, directory]);
   const [filter, setFilter] = useState<AgentFilter>({ text: '', activeOnly: false });
 
+  const targets = useSyncExternalStore(deps.targets.subscribe, deps.targets.getSnapshot).row;
   const rows = useMemo(
-    () => agentRows({ accounts: company.accounts, today: s.today, period: s.tallies, pending: s.pending }),
-    [company.accounts, s.today, s.tallies, s.pending],
+    () =>
+      agentRows({
+        accounts: company.accounts,
+        today: s.today,
+        period: s.tallies,
+        pending: s.pending,
+        targets,
+      }),
+    [company.accounts, s.today, s.tallies, s.pending, targets],
   );
   const shown = useMemo(() => filterAgents(rows, filter), [rows, filter]);
   const buildExport = useCallback(
@@ -85,6 +95,7 @@ export function AgentsPage(props: { deps: PageDeps }) {
       chartError={null}
       onChartDay={(day) => data.setChart({ day })}
       onChartAgent={(agent) => data.setChart({ agent })}
+      targets={<TargetsPanel deps={deps} agents={names.current} />}
     />
   );
 }

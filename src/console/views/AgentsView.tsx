@@ -1,9 +1,13 @@
+import type { ReactNode } from 'react';
+import type { DailyTarget } from '../../cloud/console_docs';
 import { periodTimeText, shareText } from '../display';
 import {
   type AgentFigures,
   type AgentFilter,
   answeredRate,
   type HourBar,
+  hasTarget,
+  progressOf,
   type Tally,
   talkTime,
 } from '../figures';
@@ -40,6 +44,8 @@ export interface AgentsViewProps {
   chartError: string | null;
   onChartDay(day: string): void;
   onChartAgent(agent: string): void;
+  /** The daily targets' form, below the chart. */
+  targets?: ReactNode;
 }
 
 /** A column's track, which grows from its least width: the table fits from the sum of them on. */
@@ -104,6 +110,27 @@ function tallyColumns(t: Texts, period: 'today' | 'period', group: string, oneDa
   ];
 }
 
+/** Today's figures against the daily target, a line per part it sets; '–' without one. */
+function TargetCell(p: { t: Texts; today: Tally; target: DailyTarget | null }) {
+  const { target, today } = p;
+  if (!hasTarget(target)) return <span className="cv-muted">–</span>;
+  const progress = p.t.targets.progress;
+  const lines = [
+    target.calls === undefined ? null : progress(String(today.calls), String(target.calls)),
+    target.answered === undefined ? null : progress(String(today.answered), String(target.answered)),
+    target.talkSeconds === undefined
+      ? null
+      : progress(talkTime(today.talkSeconds), talkTime(target.talkSeconds)),
+  ].filter((line) => line !== null);
+  return (
+    <span className="cv-target-cell">
+      {lines.map((line) => (
+        <span key={line}>{line}</span>
+      ))}
+    </span>
+  );
+}
+
 export function AgentsView(p: AgentsViewProps) {
   const { t } = p;
   const columns: Sized[] = [
@@ -121,6 +148,14 @@ export function AgentsView(p: AgentsViewProps) {
       sortValue: (r) => r.name,
     },
     ...tallyColumns(t, 'today', t.agents.today, true),
+    {
+      id: 'today.target',
+      header: t.overview.target,
+      group: t.agents.today,
+      ...track(84),
+      cell: (r) => <TargetCell t={t} today={r.today} target={r.target} />,
+      sortValue: (r) => progressOf(r.today, r.target).calls ?? -1,
+    },
     ...tallyColumns(t, 'period', t.period.presets[p.preset], p.days.fromDay === p.days.toDay),
     {
       id: 'pending',
@@ -214,6 +249,7 @@ export function AgentsView(p: AgentsViewProps) {
         <LoadError t={t} error={p.chartError} />
         <HourlyChart t={t} bars={p.bars} rtl={p.rtl} />
       </div>
+      {p.targets}
     </section>
   );
 }
