@@ -57,3 +57,46 @@ export function recordingObjectPath(
 ): string {
   return `${RECORDINGS_FOLDER}/${companyId}/${employeeName}/${uploadMs}_${fileName}`;
 }
+
+/**
+ * What a lead carries besides its number, written by the console's import and its lead editing
+ * (never by the agent app): the customer's name, where the lead came from, the company's own
+ * note (kept apart from `notes`, which the agent's saves overwrite), and a few further columns of
+ * the file under their headings. The rules keep every one within these sizes.
+ */
+export const LEAD_FIELDS = {
+  customerName: 'customer_name',
+  leadSource: 'lead_source',
+  leadNote: 'lead_note',
+  leadDetails: 'lead_details',
+} as const;
+export const MAX_CUSTOMER_NAME_LENGTH = 200;
+export const MAX_LEAD_SOURCE_LENGTH = 200;
+/** Further columns of one lead: at most this many, each heading and value within its size. */
+export const MAX_LEAD_DETAILS = 8;
+export const MAX_DETAIL_LABEL_LENGTH = 40;
+export const MAX_DETAIL_VALUE_LENGTH = 200;
+
+/** The import a number document came from (`<company>_<ms>_<random>`), for undoing that import. */
+export const IMPORT_ID_FIELD = 'import_id';
+
+/** Calls made to a number (outcomes with talk or none; a skip is no call), and the first one's server time. */
+export const ATTEMPTS_FIELD = 'attempts';
+export const FIRST_CALLED_AT_FIELD = 'first_called_at';
+
+/** The post-call result as a field of the call log and of the number; the rules take only these. */
+export const INTEREST_VALUES = ['interested', 'not_interested', 'no_result'] as const;
+export type Interest = (typeof INTEREST_VALUES)[number];
+export const INTEREST_FIELD = 'interest';
+
+export function isInterest(value: unknown): value is Interest {
+  return typeof value === 'string' && (INTEREST_VALUES as readonly string[]).includes(value);
+}
+
+/** A call log written for a note on a number never called: `kind: 'note'`; absent is a call. */
+export const LOG_KIND_FIELD = 'kind';
+export const NOTE_LOG_KIND = 'note';
+
+/** Each company's own WhatsApp template: `company_settings/<company>` with `whatsapp_template`. */
+export const COMPANY_SETTINGS = 'company_settings';
+export const COMPANY_TEMPLATE_FIELD = 'whatsapp_template';
