@@ -47,6 +47,11 @@ export interface NewNumberDoc {
     duration: 0;
     is_hot_lead: 0;
     notes?: string;
+    customer_name?: string;
+    lead_source?: string;
+    lead_note?: string;
+    lead_details?: Record<string, string>;
+    import_id?: string;
   };
 }
 

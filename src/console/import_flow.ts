@@ -10,6 +10,7 @@ import type { CountryCode } from 'libphonenumber-js/max';
 import { BatchStoppedError } from '../cloud/console_batches';
 import type { BatchProgress, ConsoleCloud } from '../cloud/console_docs';
 import { Observable } from '../shared/observable';
+import { type ColumnMemory, rememberedOf, withRemembered } from './column_memory';
 import type { CompanyData } from './company_data';
 import {
   type AnalysedRow,
@@ -18,6 +19,7 @@ import {
   type ColumnChoice,
   type ImportPlan,
   markWritten,
+  newImportId,
   planImport,
 } from './import_plan';
 import { type NumberChecker, numberChecker } from './number_format';
@@ -38,6 +40,8 @@ export interface ImportSnapshot {
   fileName: string;
   table: SheetTable | null;
   columns: ColumnChoice;
+  /** The id every document of this file's import carries (one per file opened). */
+  importId: string;
   region: CountryCode;
   analysis: Analysis | null;
   agents: readonly string[];
@@ -63,9 +67,20 @@ export interface ImportDeps {
   companyId: string;
   region: CountryCode;
   log(line: string): void;
+  /** The last column mapping (none: every file gets the guess). */
+  columnMemory?: ColumnMemory;
+  /** A new import's id (by default from the company, the time and a few random letters). */
+  makeImportId?: () => string;
 }
 
-const NO_COLUMNS: ColumnChoice = { hasHeader: true, numberColumn: 0, notesColumn: null };
+const NO_COLUMNS: ColumnChoice = {
+  hasHeader: true,
+  numberColumn: 0,
+  notesColumn: null,
+  nameColumn: null,
+  sourceColumn: null,
+  detailColumns: [],
+};
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -83,6 +98,7 @@ export class ImportFlow extends Observable<ImportSnapshot> {
       fileName: '',
       table: null,
       columns: NO_COLUMNS,
+      importId: '',
       region: deps.region,
       analysis: null,
       agents: [],
@@ -106,6 +122,8 @@ export class ImportFlow extends Observable<ImportSnapshot> {
   async openFile(file: { name: string } & Blob): Promise<void> {
     if (this.busy) return;
     this.file = file;
+    const { makeImportId, companyId } = this.deps;
+    this.update({ importId: makeImportId ? makeImportId() : newImportId(companyId, Date.now()) });
     await this.read(file);
   }
 
@@ -157,7 +175,7 @@ export class ImportFlow extends Observable<ImportSnapshot> {
     this.update({
       phase: 'ready',
       table,
-      columns: guessColumns(table),
+      columns: withRemembered(table, guessColumns(table), this.deps.columnMemory?.load() ?? null),
       encoding: reading.encoding,
       problems,
     });
@@ -167,7 +185,13 @@ export class ImportFlow extends Observable<ImportSnapshot> {
   setColumns(change: Partial<ColumnChoice>): void {
     if (this.state.phase !== 'ready' && this.state.phase !== 'done' && this.state.phase !== 'stopped') return;
     // Other columns make other rows: choices made for lines of the old reading no longer apply.
-    this.update({ columns: { ...this.state.columns, ...change }, include: new Set() });
+    const next = { ...this.state.columns, ...change };
+    // A column is read as one thing: a further column stops being one once picked as another.
+    const picked = [next.numberColumn, next.notesColumn, next.nameColumn, next.sourceColumn];
+    const columns = { ...next, detailColumns: next.detailColumns.filter((c) => !picked.includes(c)) };
+    this.update({ columns, include: new Set() });
+    const remembered = this.state.table ? rememberedOf(this.state.table, columns) : null;
+    if (remembered) this.deps.columnMemory?.save(remembered);
     this.analyse();
   }
 
@@ -225,8 +249,8 @@ export class ImportFlow extends Observable<ImportSnapshot> {
   }
 
   private replan(): void {
-    const { analysis, agents, include } = this.state;
-    this.update({ plan: analysis ? planImport(analysis, { agents, include }) : null });
+    const { analysis, agents, include, importId } = this.state;
+    this.update({ plan: analysis ? planImport(analysis, { agents, include, importId }) : null });
   }
 
   /**

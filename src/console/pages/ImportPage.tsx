@@ -37,6 +37,11 @@ export function ImportPage(props: { deps: PageDeps; flow: ImportFlow }) {
       onHasHeader={(hasHeader) => flow.setColumns({ hasHeader })}
       onNumberColumn={(numberColumn) => flow.setColumns({ numberColumn })}
       onNotesColumn={(notesColumn) => flow.setColumns({ notesColumn })}
+      onLeadColumn={(field, index) => flow.setColumns({ [field]: index })}
+      onDetailColumn={(index, kept) => {
+        const others = s.columns.detailColumns.filter((column) => column !== index);
+        flow.setColumns({ detailColumns: kept ? [...others, index].sort((a, b) => a - b) : others });
+      }}
       onRegion={(code) => {
         if (isCountryCode(code)) flow.setRegion(code);
       }}
