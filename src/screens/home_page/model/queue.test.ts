@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { betterSqliteOpener } from '../../../data/better_sqlite_adapter';
-import { DatabaseHelper } from '../../../data/database_helper';
+import { DatabaseHelper, NO_LEAD } from '../../../data/database_helper';
 import { type SeedRow, seedNumbers } from '../../../testing/seed_numbers';
 import { type FilterKey, Queue } from './queue';
 import {
@@ -25,6 +25,9 @@ function row(id: number, fields: Partial<QueueRow> = {}): QueueRow {
     notes: '',
     isHotLead: false,
     followUpAt: null,
+    lead: NO_LEAD,
+    attempts: 0,
+    interest: null,
     ...fields,
   };
 }
