@@ -37,7 +37,16 @@ function numberDoc(i: number, agent = 'sara'): NewNumberDoc {
       status: 'pending',
       duration: 0,
       is_hot_lead: 0,
-      ...(i % 2 === 0 ? { notes: `note ${i}` } : {}),
+      import_id: `${company}_1767364800000_ab12`,
+      ...(i % 2 === 0
+        ? {
+            notes: `note ${i}`,
+            lead_note: `note ${i}`,
+            customer_name: `عميل ${i}`,
+            lead_source: 'Facebook',
+            lead_details: { المدينة: 'القاهرة' },
+          }
+        : {}),
     },
   };
 }
@@ -102,6 +111,14 @@ describe('FirestoreConsoleCloud', () => {
         notes: 'note 2',
         isHotLead: false,
         followUpAt: null,
+        lead: {
+          customerName: 'عميل 2',
+          leadSource: 'Facebook',
+          leadNote: 'note 2',
+          details: [['المدينة', 'القاهرة']],
+        },
+        attempts: 0,
+        interest: null,
       },
     ]);
   });
