@@ -81,6 +81,24 @@ export class CompanyData extends Observable<CompanySnapshot> {
 }
 
 /**
+ * The customer's name of a call, from the company's numbers: by the number document the call
+ * names, or (a call log of an earlier build names none) by the number as stored.
+ */
+export function callNames(
+  numbers: readonly NumberRow[],
+): (call: { numberId: string; phoneNumber: string }) => string {
+  const byId = new Map<string, string>();
+  const byNumber = new Map<string, string>();
+  for (const n of numbers) {
+    if (n.customerName === '') continue;
+    byId.set(n.id, n.customerName);
+    if (!byNumber.has(n.number)) byNumber.set(n.number, n.customerName);
+  }
+  return (call) =>
+    (call.numberId !== '' ? byId.get(call.numberId) : undefined) ?? byNumber.get(call.phoneNumber) ?? '';
+}
+
+/**
  * The agents to offer: every enabled agent account, and every name numbers are assigned to
  * (so numbers of an agent without a directory entry can still be moved), sorted.
  */

@@ -3,11 +3,19 @@ import { type CallRow, callRowOf, type NumberRow, numberRowOf } from '../cloud/c
 import { agentFigures, answeredRate, callsPerHour, filterAgents, talkTime } from './figures';
 
 let n = 0;
-function call(employee: string, startTime: string, status: string, duration = 0): CallRow {
+function call(employee: string, startTime: string, status: string, duration = 0, more = {}): CallRow {
   return callRowOf(
     {
       id: `c${++n}`,
-      data: { company_id: 'acme', employee, start_time: startTime, status, duration, phone_number: '0100' },
+      data: {
+        company_id: 'acme',
+        employee,
+        start_time: startTime,
+        status,
+        duration,
+        phone_number: '0100',
+        ...more,
+      },
     },
     { storageOrigin: 'https://firebasestorage.googleapis.com', bucket: 'p.appspot.com' },
   );
@@ -27,6 +35,8 @@ describe('agentFigures', () => {
     call('sara', '2025-03-13 14:05:00', 'busy'),
     call('sara', '2025-03-13 14:06:00', 'skipped'),
     call('sara', '2025-03-13 14:07:00', 'too_short', 3),
+    // A note-only log carries the number's status, answered too: it counts nowhere.
+    call('sara', '2025-03-13 14:30:00', 'answered', 0, { kind: 'note', notes: 'x' }),
     // A note on a number without a call log: not a call.
     call('sara', '2025-03-13 14:30:00', 'pending'),
     call('sara', '2025-03-10 11:00:00', 'answered', 60),
@@ -114,6 +124,7 @@ describe('callsPerHour', () => {
     call('omar', '2025-03-13 23:00:00', 'answered', 10),
     call('omar', '2025-03-13 10:00:00', 'skipped'),
     call('omar', '2025-03-14 09:00:00', 'answered', 10),
+    call('omar', '2025-03-13 09:10:00', 'answered', 0, { kind: 'note' }),
   ];
 
   it.each([

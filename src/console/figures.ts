@@ -5,7 +5,8 @@
  *
  * A call is a call log whose status is an outcome of dialling (answered, no answer, busy, too
  * short). Skips are counted apart; a call log with any other status (a manual note on a number
- * that had no call log yet carries the number's status, often `pending`) is not a call.
+ * that had no call log yet carries the number's status, often `pending`) is not a call, and a
+ * note-only log (`kind: 'note'`, whatever status it carries) counts nowhere.
  * Times are the agents' own local timestamp texts (`start_time`), the time the outcome was
  * recorded on the phone, which is also what the agents see.
  */
@@ -48,6 +49,7 @@ export function answeredRate(t: Tally): number | null {
 
 /** Adds one call log to the tally. */
 export function count(t: Tally, call: CallRow): void {
+  if (call.isNote) return;
   switch (call.status) {
     case 'skipped':
       t.skipped++;
@@ -163,7 +165,7 @@ export function callsPerHour(calls: readonly CallRow[], day: string, agent = '')
   for (const call of calls) {
     if (!call.startTime.startsWith(`${day} `)) continue;
     if (agent !== '' && call.employee !== agent) continue;
-    if (!(DIALLED_STATUSES as readonly string[]).includes(call.status)) continue;
+    if (call.isNote || !(DIALLED_STATUSES as readonly string[]).includes(call.status)) continue;
     const hour = Number(call.startTime.slice(11, 13));
     if (!(hour >= 0 && hour < 24)) continue;
     bars[hour].calls++;

@@ -84,6 +84,9 @@ const ar = {
     loadFailed: 'تعذر التحميل: ',
     allAgents: 'كل الموظفين',
     allStatuses: 'كل الحالات',
+    allResults: 'كل النتائج',
+    customerName: 'اسم العميل',
+    interest: 'النتيجة',
     agent: 'الموظف',
     number: 'الرقم',
     status: 'الحالة',
@@ -103,6 +106,12 @@ const ar = {
     busy: 'مشغول',
     too_short: 'قصيرة جداً',
     skipped: 'تم التخطي',
+  } as Record<string, string>,
+  interest: {
+    interested: 'مهتم',
+    not_interested: 'غير مهتم',
+    no_result: 'بلا نتيجة',
+    none: 'بلا نتيجة',
   } as Record<string, string>,
   import: {
     file: 'ملف الأرقام (CSV أو XLSX)',
@@ -210,7 +219,7 @@ const ar = {
   calls: {
     from: 'من يوم',
     to: 'إلى يوم',
-    numberFilter: 'بحث برقم',
+    numberFilter: 'بحث برقم أو اسم',
     load: 'عرض',
     shown: (n: number, of: number) => `${n} من ${countText('ar', of, AR_CALLS)}`,
     reversedRange: 'يوم "من" بعد يوم "إلى": اختر يوماً قبله أو بدّل اليومين.',
@@ -239,6 +248,7 @@ const ar = {
   numbers: {
     statuses: 'الحالات',
     olderThan: 'آخر اتصال منذ ساعات على الأقل',
+    maxAttempts: 'محاولات أقل من',
     recyclePreset: 'لم يرد / مشغول منذ ساعات',
     chosen: (n: number) => `المختارة (${n})`,
     allShown: (n: number) => `كل المعروضة (${n})`,
@@ -249,6 +259,11 @@ const ar = {
     keepAgent: 'نفس الموظف',
     apply: 'تنفيذ',
     calledAt: 'آخر اتصال',
+    firstCalledAt: 'أول اتصال',
+    attempts: 'المحاولات',
+    leadNote: 'ملاحظة الشركة',
+    leadSource: 'المصدر',
+    leadDetails: 'تفاصيل أخرى',
     confirm: (s: ChangeSummary) =>
       [
         `سيتم تغيير ${arNumbers(s.total)}:`,
@@ -389,6 +404,9 @@ const en: Texts = {
     loadFailed: 'Could not load: ',
     allAgents: 'All agents',
     allStatuses: 'All statuses',
+    allResults: 'All results',
+    customerName: "Customer's name",
+    interest: 'Result',
     agent: 'Agent',
     number: 'Number',
     status: 'Status',
@@ -408,6 +426,12 @@ const en: Texts = {
     busy: 'Busy',
     too_short: 'Too short',
     skipped: 'Skipped',
+  },
+  interest: {
+    interested: 'Interested',
+    not_interested: 'Not interested',
+    no_result: 'No result',
+    none: 'No result',
   },
   import: {
     file: 'File of numbers (CSV or XLSX)',
@@ -514,7 +538,7 @@ const en: Texts = {
   calls: {
     from: 'From day',
     to: 'To day',
-    numberFilter: 'Search a number',
+    numberFilter: 'Search a number or name',
     load: 'Show',
     shown: (n: number, of: number) => `${n} of ${countText('en', of, EN_CALLS)}`,
     reversedRange: 'The "from" day is after the "to" day: choose an earlier one or swap the two.',
@@ -543,6 +567,7 @@ const en: Texts = {
   numbers: {
     statuses: 'Statuses',
     olderThan: 'Last call at least this many hours ago',
+    maxAttempts: 'Fewer attempts than',
     recyclePreset: 'No answer / busy for hours',
     chosen: (n: number) => `Chosen (${n})`,
     allShown: (n: number) => `All shown (${n})`,
@@ -553,6 +578,11 @@ const en: Texts = {
     keepAgent: 'Same agent',
     apply: 'Apply',
     calledAt: 'Last call',
+    firstCalledAt: 'First call',
+    attempts: 'Attempts',
+    leadNote: "Company's note",
+    leadSource: 'Source',
+    leadDetails: 'Other details',
     confirm: (s: ChangeSummary) =>
       [
         `${enNumbers(s.total)} will change:`,

@@ -2,7 +2,7 @@ import { addDays, format, parse, subDays } from 'date-fns';
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { type CallRow, callRowOf } from '../../cloud/console_rows';
 import { type CallFilter, filterCalls, NO_CALL_FILTER } from '../calls_filter';
-import { agentNames } from '../company_data';
+import { agentNames, callNames } from '../company_data';
 import { callsExport } from '../exports';
 import { DIALLED_STATUSES } from '../figures';
 import type { PageDeps } from '../page_deps';
@@ -83,7 +83,8 @@ export function CallsPage(props: { deps: PageDeps }) {
     };
   }, [deps, from, to, version, reversed]);
 
-  const shown = useMemo(() => filterCalls(loaded.calls, filter), [loaded.calls, filter]);
+  const nameOf = useMemo(() => callNames(company.numbers), [company.numbers]);
+  const shown = useMemo(() => filterCalls(loaded.calls, filter, nameOf), [loaded.calls, filter, nameOf]);
   const agents = useMemo(() => {
     const names = new Set(agentNames(company, { enabledOnly: false }));
     for (const c of loaded.calls) if (c.employee !== '') names.add(c.employee);
@@ -92,10 +93,10 @@ export function CallsPage(props: { deps: PageDeps }) {
 
   const buildExport = useCallback(
     () => ({
-      table: callsExport(shown, { t: deps.t, lang: deps.lang, recordingLinks }),
+      table: callsExport(shown, { t: deps.t, lang: deps.lang, recordingLinks, nameOf }),
       name: `calls_${deps.identity.companyId}_${filter.fromDay || 'start'}_${filter.toDay || 'end'}`,
     }),
-    [deps, shown, recordingLinks, filter.fromDay, filter.toDay],
+    [deps, shown, recordingLinks, nameOf, filter.fromDay, filter.toDay],
   );
   const exporting = useExport(deps, buildExport);
 
@@ -108,6 +109,7 @@ export function CallsPage(props: { deps: PageDeps }) {
     <CallsView
       t={deps.t}
       calls={shown}
+      nameOf={nameOf}
       loadedCount={loaded.calls.length}
       filter={filter}
       agents={agents}

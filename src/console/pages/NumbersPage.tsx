@@ -20,6 +20,8 @@ import { useExport } from './use_export';
 
 /** The hours a no answer or busy waits before the preset offers it again. */
 const RECYCLE_AFTER_HOURS = 24;
+/** A number called this many times is not offered again by the preset (the field can change it). */
+const RECYCLE_MAX_ATTEMPTS = 5;
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -33,6 +35,7 @@ export function NumbersPage(props: { deps: PageDeps }) {
     agent: '',
     statuses: [],
     olderThanHours: null,
+    maxAttempts: null,
     number: '',
   });
   const [chosen, setChosen] = useState<ReadonlySet<string>>(new Set());
@@ -114,6 +117,7 @@ export function NumbersPage(props: { deps: PageDeps }) {
           ...f,
           statuses: [...RECYCLE_STATUSES],
           olderThanHours: f.olderThanHours ?? RECYCLE_AFTER_HOURS,
+          maxAttempts: f.maxAttempts ?? RECYCLE_MAX_ATTEMPTS,
         }));
         setScope('shown');
         setNowMs(deps.now().getTime());

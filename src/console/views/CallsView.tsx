@@ -1,7 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { useMemo } from 'react';
 import type { CallRow } from '../../cloud/console_rows';
-import type { CallFilter } from '../calls_filter';
+import { type CallFilter, NO_INTEREST } from '../calls_filter';
 import { timeText } from '../display';
 import { talkTime } from '../figures';
 import type { ExportKind } from '../table_export';
@@ -9,9 +9,14 @@ import type { Texts } from '../texts';
 import { AgentSelect, ExportButtons, LoadError, Ltr, Message, StatusLabel } from './ViewParts';
 import { type GridColumn, VirtualTable } from './VirtualTable';
 
+/** The result filter's choices: the two results, and calls without one. */
+const INTEREST_CHOICES = ['interested', 'not_interested', NO_INTEREST] as const;
+
 export interface CallsViewProps {
   t: Texts;
   calls: CallRow[];
+  /** The customer's name of a call ('' when the company's numbers know none). */
+  nameOf(call: CallRow): string;
   loadedCount: number;
   filter: CallFilter;
   agents: string[];
@@ -38,7 +43,7 @@ export function CallsView(p: CallsViewProps) {
   const { t } = p;
   const tc = t.calls;
   const playingId = p.playing?.id ?? null;
-  const { onPlay } = p;
+  const { onPlay, nameOf } = p;
   // Made again only when the language or the playing recording changes: new columns rebuild the
   // table's row models over every loaded call.
   const columns = useMemo(
@@ -68,11 +73,29 @@ export function CallsView(p: CallsViewProps) {
         sortValue: (c) => c.phoneNumber,
       },
       {
+        id: 'name',
+        header: t.common.customerName,
+        width: 'minmax(120px, 1.2fr)',
+        cell: (c) => (
+          <bdi dir="auto" className="cv-ellipsis" data-testid="call-customer-name">
+            {nameOf(c)}
+          </bdi>
+        ),
+        sortValue: (c) => nameOf(c),
+      },
+      {
         id: 'status',
         header: t.common.status,
         width: '110px',
         cell: (c) => <StatusLabel status={c.status} t={t} />,
         sortValue: (c) => c.status,
+      },
+      {
+        id: 'interest',
+        header: t.common.interest,
+        width: '100px',
+        cell: (c) => t.interest[c.interest] ?? '',
+        sortValue: (c) => c.interest,
       },
       {
         id: 'duration',
@@ -119,7 +142,7 @@ export function CallsView(p: CallsViewProps) {
           ),
       },
     ],
-    [t, tc, playingId, onPlay],
+    [t, tc, playingId, onPlay, nameOf],
   );
   return (
     <section className="cv-page cv-calls" aria-label={t.tabs.calls}>
@@ -175,10 +198,24 @@ export function CallsView(p: CallsViewProps) {
           </select>
         </label>
         <label className="cv-field cv-field-inline">
+          <span>{t.common.interest}</span>
+          <select
+            data-testid="calls-interest"
+            value={p.filter.interest}
+            onChange={(e) => p.onFilter({ interest: e.target.value })}
+          >
+            <option value="">{t.common.allResults}</option>
+            {INTEREST_CHOICES.map((key) => (
+              <option key={key} value={key}>
+                {t.interest[key]}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label className="cv-field cv-field-inline">
           <span>{tc.numberFilter}</span>
           <input
-            dir="ltr"
-            inputMode="tel"
+            dir="auto"
             data-testid="calls-number"
             value={p.filter.number}
             onChange={(e) => p.onFilter({ number: e.target.value })}

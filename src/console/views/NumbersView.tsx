@@ -69,6 +69,17 @@ export function NumbersView(p: NumbersViewProps) {
       sortValue: (n) => n.number,
     },
     {
+      id: 'name',
+      header: t.common.customerName,
+      width: 'minmax(120px, 1.2fr)',
+      cell: (n) => (
+        <bdi dir="auto" className="cv-ellipsis" data-testid="number-customer-name">
+          {n.customerName}
+        </bdi>
+      ),
+      sortValue: (n) => n.customerName,
+    },
+    {
       id: 'agent',
       header: t.common.agent,
       width: 'minmax(120px, 1fr)',
@@ -81,6 +92,13 @@ export function NumbersView(p: NumbersViewProps) {
       width: '120px',
       cell: (n) => <StatusLabel status={n.status} t={t} />,
       sortValue: (n) => n.status,
+    },
+    {
+      id: 'attempts',
+      header: tn.attempts,
+      width: '90px',
+      cell: (n) => <Ltr>{n.attempts}</Ltr>,
+      sortValue: (n) => n.attempts,
     },
     {
       id: 'calledAt',
@@ -147,10 +165,24 @@ export function NumbersView(p: NumbersViewProps) {
           />
         </label>
         <label className="cv-field cv-field-inline">
+          <span>{tn.maxAttempts}</span>
+          <input
+            type="number"
+            min={1}
+            dir="ltr"
+            data-testid="numbers-max-attempts"
+            value={p.filter.maxAttempts ?? ''}
+            onChange={(e) =>
+              p.onFilter({
+                maxAttempts: e.target.value === '' ? null : Math.max(1, Math.trunc(Number(e.target.value))),
+              })
+            }
+          />
+        </label>
+        <label className="cv-field cv-field-inline">
           <span>{t.calls.numberFilter}</span>
           <input
-            dir="ltr"
-            inputMode="tel"
+            dir="auto"
             data-testid="numbers-number"
             value={p.filter.number}
             onChange={(e) => p.onFilter({ number: e.target.value })}
