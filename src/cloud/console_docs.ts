@@ -6,7 +6,7 @@
  */
 import type { AccountRole } from './account_identity';
 import type { AccountEntry, AccountsRefusal } from './accounts_protocol';
-import type { CloudData, CloudDoc } from './cloud_docs';
+import type { CloudDoc } from './cloud_docs';
 
 /** The account directory that the provisioning command keeps: one document per account (uid). */
 export { ACCOUNTS } from './account_identity';
@@ -99,10 +99,12 @@ export interface ConsoleCloud {
   createNumbers(docs: readonly NewNumberDoc[], options?: BatchOptions): Promise<void>;
   /** Applies the changes in batches the same way. */
   changeNumbers(changes: readonly NumberChange[], options?: BatchOptions): Promise<void>;
-  /** `settings/whatsapp`, or null when there is none. */
-  template(): Promise<CloudData | null>;
-  /** Replaces `settings/whatsapp` with `{ template }` (the project owner only). */
-  saveTemplate(template: string): Promise<void>;
+  /** The company's own WhatsApp text (`company_settings/<company>`), or null when there is none. */
+  companyTemplate(companyId: string): Promise<string | null>;
+  /** The shared text of every company without its own (`settings/whatsapp`), or null. */
+  sharedTemplate(): Promise<string | null>;
+  /** Replaces the company's own WhatsApp text (its administrators and owners). */
+  saveCompanyTemplate(companyId: string, template: string): Promise<void>;
 }
 
 /**

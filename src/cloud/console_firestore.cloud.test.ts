@@ -12,7 +12,7 @@ import { adminDocs, localCloudSettings } from '../../dev/local_cloud/test_client
 import { CloudTimestamp } from './cloud_docs';
 import { initConsoleFirebase } from './console_app';
 import type { ConsoleAuth, ConsoleCloud, NewNumberDoc } from './console_docs';
-import { CALL_LOGS, PHONE_NUMBERS, SETTINGS, WHATSAPP_SETTINGS_ID } from './model';
+import { CALL_LOGS, COMPANY_SETTINGS, PHONE_NUMBERS, SETTINGS, WHATSAPP_SETTINGS_ID } from './model';
 import { numberRowsFromDocuments } from './number_rows';
 
 // A stand-in of this file's own (borrowing the run's Auth emulator): the reads page through it.
@@ -203,7 +203,7 @@ describe('FirestoreConsoleCloud', () => {
     expect((await consoleCloud.accountsOf(company)).map((d) => d.data.name)).toEqual(['boss']);
   });
 
-  it('lets the project owner save the template', async () => {
+  it("lets an administrator save the company's own template, and never the shared one", async () => {
     // settings/whatsapp is one document for all: this test keeps it in a stand-in of its own.
     const own = await startLocalCloud({ auth: false, authPort: cloud.authPort });
     try {
@@ -215,15 +215,25 @@ describe('FirestoreConsoleCloud', () => {
         domain: DOMAIN,
         directoryCloud: own,
       });
+      await adminDocs(own).put(SETTINGS, WHATSAPP_SETTINGS_ID, { template: 'النص العام' });
       const owner = initConsoleFirebase(localCloudSettings(own), {
         name: `console-owner-${run}`,
         persistence: 'memory',
       });
       await owner.auth.signIn(chief.email, chief.password);
-      expect(await owner.cloud.template()).toBeNull();
-      await owner.cloud.saveTemplate('أهلاً {name}');
-      expect(await owner.cloud.template()).toEqual({ template: 'أهلاً {name}' });
-      expect(await adminDocs(own).get(SETTINGS, WHATSAPP_SETTINGS_ID)).toEqual({ template: 'أهلاً {name}' });
+      expect(await owner.cloud.companyTemplate(company)).toBeNull();
+      expect(await owner.cloud.sharedTemplate()).toBe('النص العام');
+      await owner.cloud.saveCompanyTemplate(company, 'أهلاً {name}');
+      expect(await owner.cloud.companyTemplate(company)).toBe('أهلاً {name}');
+      expect(await adminDocs(own).get(COMPANY_SETTINGS, company)).toEqual({
+        whatsapp_template: 'أهلاً {name}',
+      });
+      // Another company's text: refused, and nothing written.
+      await expect(owner.cloud.saveCompanyTemplate(`${company}x`, 'x')).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
+      expect(await adminDocs(own).get(COMPANY_SETTINGS, `${company}x`)).toBeNull();
+      expect(await adminDocs(own).get(SETTINGS, WHATSAPP_SETTINGS_ID)).toEqual({ template: 'النص العام' });
     } finally {
       await own.stop();
     }

@@ -24,7 +24,7 @@ import {
   writeBatch,
 } from 'firebase/firestore/lite';
 import { ACCOUNTS } from './account_identity';
-import type { CloudData, CloudDoc } from './cloud_docs';
+import type { CloudDoc } from './cloud_docs';
 import { commitInBatches } from './console_batches';
 import {
   type BatchOptions,
@@ -34,7 +34,14 @@ import {
   type NumberChange,
 } from './console_docs';
 import { fromFirestoreData } from './firebase_cloud';
-import { CALL_LOGS, PHONE_NUMBERS, SETTINGS, WHATSAPP_SETTINGS_ID } from './model';
+import {
+  CALL_LOGS,
+  COMPANY_SETTINGS,
+  COMPANY_TEMPLATE_FIELD,
+  PHONE_NUMBERS,
+  SETTINGS,
+  WHATSAPP_SETTINGS_ID,
+} from './model';
 
 /**
  * What each of the console's queries filters and orders on, for the index declarations of the
@@ -161,14 +168,22 @@ export class FirestoreConsoleCloud implements ConsoleCloud {
     );
   }
 
-  async template(): Promise<CloudData | null> {
-    const snapshot = await getDoc(doc(this.db, SETTINGS, WHATSAPP_SETTINGS_ID));
-    const data = snapshot.data();
-    return data === undefined ? null : fromFirestoreData(data);
+  async companyTemplate(companyId: string): Promise<string | null> {
+    return this.textField(COMPANY_SETTINGS, companyId, COMPANY_TEMPLATE_FIELD);
   }
 
-  async saveTemplate(template: string): Promise<void> {
-    await setDoc(doc(this.db, SETTINGS, WHATSAPP_SETTINGS_ID), { template });
+  async sharedTemplate(): Promise<string | null> {
+    return this.textField(SETTINGS, WHATSAPP_SETTINGS_ID, 'template');
+  }
+
+  async saveCompanyTemplate(companyId: string, template: string): Promise<void> {
+    await setDoc(doc(this.db, COMPANY_SETTINGS, companyId), { [COMPANY_TEMPLATE_FIELD]: template });
+  }
+
+  /** A text field of one document: null when the document or the text is not there. */
+  private async textField(collectionName: string, id: string, field: string): Promise<string | null> {
+    const value = (await getDoc(doc(this.db, collectionName, id))).data()?.[field];
+    return typeof value === 'string' ? value : null;
   }
 }
 

@@ -357,9 +357,9 @@ const ar = {
     } satisfies Record<PasswordIssue | 'differs', string>,
   },
   template: {
-    title: 'نص رسالة واتساب (لكل الشركات)',
-    readOnly: 'يعدّل النص مالك المشروع فقط.',
-    none: 'لا يوجد نص محفوظ؛ يستخدم التطبيق النص الافتراضي.',
+    title: 'نص رسالة واتساب لشركتك',
+    none: 'لا يوجد نص محفوظ لشركتك؛ يستخدم التطبيق النص الافتراضي.',
+    usingShared: 'لا يوجد نص خاص بشركتك؛ يستخدم التطبيق النص العام المعروض أدناه حتى تحفظ نصك.',
     save: 'حفظ',
     saved: 'تم الحفظ.',
     failed: 'فشل الحفظ: ',
@@ -677,9 +677,10 @@ const en: Texts = {
     },
   },
   template: {
-    title: 'WhatsApp message text (for every company)',
-    readOnly: 'Only the project owner edits the text.',
-    none: 'No text saved; the app uses its default text.',
+    title: "Your company's WhatsApp message text",
+    none: 'No text saved for your company; the app uses its default text.',
+    usingShared:
+      'Your company has no text of its own; the app uses the shared text shown below until you save yours.',
     save: 'Save',
     saved: 'Saved.',
     failed: 'Saving failed: ',

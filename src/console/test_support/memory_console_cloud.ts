@@ -19,6 +19,8 @@ export class MemoryConsoleCloud implements ConsoleCloud {
   readonly callLogs = new Map<string, CloudData>();
   readonly accounts = new Map<string, CloudData>();
   settings: CloudData | null = null;
+  /** Each company's own WhatsApp text. */
+  companyTemplates = new Map<string, string>();
   /** Sizes of the batches committed, in order. */
   readonly batches: number[] = [];
   failBatch: number | null = null;
@@ -119,12 +121,17 @@ export class MemoryConsoleCloud implements ConsoleCloud {
     );
   }
 
-  async template(): Promise<CloudData | null> {
-    return this.settings;
+  async companyTemplate(companyId: string): Promise<string | null> {
+    return this.companyTemplates.get(companyId) ?? null;
   }
 
-  async saveTemplate(template: string): Promise<void> {
-    this.settings = { template };
+  async sharedTemplate(): Promise<string | null> {
+    const value = this.settings?.template;
+    return typeof value === 'string' ? value : null;
+  }
+
+  async saveCompanyTemplate(companyId: string, template: string): Promise<void> {
+    this.companyTemplates.set(companyId, template);
   }
 }
 

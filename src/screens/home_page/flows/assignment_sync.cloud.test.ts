@@ -438,10 +438,14 @@ describe('on a cloud of its own', () => {
 
   describe('the template', () => {
     /** The screen opened on that template; what its WhatsApp button then sends. */
-    async function loadTemplate(settings: CloudData | null) {
+    async function loadTemplate(settings: CloudData | null, companyTemplate?: string) {
       await own.reset();
       if (settings) await admin.put('settings', 'whatsapp', settings);
       const companyId = newCompany();
+      // Another company's own text, which this agent must never get.
+      await admin.put('company_settings', `${companyId}x`, { whatsapp_template: 'نص شركة أخرى' });
+      if (companyTemplate !== undefined)
+        await admin.put('company_settings', companyId, { whatsapp_template: companyTemplate });
       const h = await makeHarness({
         cloud: await agentDocs(own, companyId),
         clock: new FakeClock(),
@@ -458,9 +462,16 @@ describe('on a cloud of its own', () => {
       return { ...h, template };
     }
 
-    it("takes the company's template", async () => {
+    it('takes the shared template when the company has none of its own', async () => {
       const h = await loadTemplate({ template: 'أهلاً بك\nعرض خاص' });
       expect(h.template).toBe('أهلاً بك\nعرض خاص');
+      expect(h.logs).toEqual([]);
+    });
+
+    it("takes its own company's template over the shared one", async () => {
+      const h = await loadTemplate({ template: 'النص العام' }, 'مرحباً من شركتنا\nعرض خاص');
+      expect(h.template).toBe('مرحباً من شركتنا\nعرض خاص');
+      expect(h.links.opened[0]).toMatch(/^https:\/\/wa.me\/0100\?text=/);
       expect(h.logs).toEqual([]);
     });
 
