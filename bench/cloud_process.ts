@@ -21,14 +21,16 @@ export interface CloudProcess extends LocalCloudInfo {
 
 /**
  * Starts the local cloud (with the Auth emulator when `auth`) in a child process; pages of the
- * `allowedOrigins` may read its answers.
+ * `allowedOrigins` may read its answers. With `dataDir` it starts over the data of that folder
+ * (`writeStateFile` fills one), which stays when it stops.
  */
 export async function startCloudProcess(
-  opts: { auth?: boolean; allowedOrigins?: readonly string[] } = {},
+  opts: { auth?: boolean; allowedOrigins?: readonly string[]; dataDir?: string } = {},
 ): Promise<CloudProcess> {
   const args = [
     ...(opts.auth ? ['--auth'] : []),
     ...(opts.allowedOrigins ?? []).flatMap((o) => ['--origin', o]),
+    ...(opts.dataDir ? ['--data-dir', opts.dataDir] : []),
   ];
   const child: ChildProcess = fork(join(here, 'cloud_child.ts'), args, {
     execArgv: ['--import', 'tsx'],

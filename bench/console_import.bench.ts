@@ -1,33 +1,43 @@
 /**
- * The console's import of a 10,000-row CSV file, as the import page runs it: read the file,
- * read the company's numbers (as the console does once at sign-in), check and normalise every
- * row, plan three agents' shares, ask the cloud for the plan's documents by id before writing
- * (30 ids a read), and write the documents in batches of 500 through the real
- * Firebase SDK to a local stand-in, signed in as an administrator (A); against the bare batched
- * writes of the very same documents through the same SDK, nothing else (B). Every round of
- * either side starts from an empty cloud. Target: A/B at most 1.3. The check by id costs about a
- * quarter of B here (334 small reads); the two reads of every number of the company it replaced
- * cost nothing on this empty company, and grew with the company (100,000 numbers, twice).
+ * The console's import of a 10,000-row CSV file into a company that already holds 100,000
+ * numbers, as the import page runs it: read the file, check and normalise every row against the
+ * company's numbers (as the console holds them since its sign-in, read before the round), plan
+ * three agents' shares, ask the cloud for the plan's documents by id before writing, and write
+ * the documents in batches of 500 through the real Firebase SDK to a local stand-in in a process
+ * of its own, signed in as an administrator (A); against the bare batched writes of the very same
+ * new documents through the same SDK, nothing else (B). Every round of either side starts from
+ * the 100,000 numbers (the round's documents are deleted after it). Target: A/B at most 1.3.
  */
-import { doc as firestoreDoc, getFirestore, writeBatch } from 'firebase/firestore/lite';
-import { provisionAccount } from '../dev/admin/test_accounts';
-import { cloudInfo, resetCloud, startLocalCloud } from '../dev/local_cloud/launch';
-import { localCloudSettings } from '../dev/local_cloud/test_clients';
-import { initConsoleFirebase } from '../src/cloud/console_app';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { deleteApp, initializeApp } from 'firebase/app';
+import {
+  connectFirestoreEmulator,
+  type Firestore,
+  doc as firestoreDoc,
+  getFirestore,
+  writeBatch,
+} from 'firebase/firestore/lite';
+import { PROJECT_ID } from '../dev/local_cloud/launch';
+import { type StoredDoc, writeStateFile } from '../dev/local_cloud/state';
+import { unsignedIdToken } from '../dev/local_cloud/test_clients';
+import { toRestFields } from '../dev/local_cloud/values';
 import { MAX_BATCH_WRITES, type NewNumberDoc } from '../src/cloud/console_docs';
-import { initFirebase } from '../src/cloud/firebase_app';
+import { FirestoreConsoleCloud } from '../src/cloud/console_firestore';
 import { PHONE_NUMBERS } from '../src/cloud/model';
 import { CompanyData } from '../src/console/company_data';
 import { ImportFlow } from '../src/console/import_flow';
+import { documentsUrl, startCloudProcess } from './cloud_process';
 import { compare } from './lib';
 
 const ROWS = 10_000;
+const EXISTING = 100_000;
 const ROUNDS = 7;
 const TARGET_RATIO = 1.3;
 const COMPANY = 'benchco';
 const AGENTS = ['agent1', 'agent2', 'agent3'];
-const DOMAIN = 'agents.dialvane.app';
-const PASSWORD = 'bench-secret-1';
+const ROOT = `projects/${PROJECT_ID}/databases/(default)/documents`;
 
 /** 10,000 distinct Egyptian mobiles in the spellings files hold, with a note on some. */
 function csvText(): string {
@@ -40,96 +50,131 @@ function csvText(): string {
   return `${lines.join('\r\n')}\r\n`;
 }
 
-export default async function consoleImportBench(): Promise<void> {
-  const cloud = await startLocalCloud({});
-  // Between rounds only the documents go; the administrator's account stays.
-  const clearDocuments = () => resetCloud({ ...cloudInfo(cloud), authPort: 0 });
-  try {
-    const boss = await provisionAccount(cloud, {
-      name: 'boss',
-      companyId: COMPANY,
-      role: 'admin',
-      password: PASSWORD,
-      domain: DOMAIN,
-    });
-    const settings = localCloudSettings(cloud);
-    const consoleClients = initConsoleFirebase(settings, { name: 'bench-console', persistence: 'memory' });
-    await consoleClients.auth.signIn(boss.email, boss.password);
-    // B's own client of the same SDK, signed in as the same administrator.
-    const bare = initFirebase(settings, { name: 'bench-bare', persistence: 'memory' });
-    await bare.auth.signIn(boss.email, boss.password);
-    const db = getFirestore(bare.app);
+/** The company's 100,000 numbers (none of them in the file), and another company's. */
+function* existingNumbers(): Generator<[string, StoredDoc]> {
+  const at = new Date().toISOString();
+  for (let i = 0; i < EXISTING + 20_000; i++) {
+    const company = i < EXISTING ? COMPANY : 'otherco';
+    const national = `011${String(i).padStart(8, '0')}`;
+    const data = {
+      company_id: company,
+      assigned_to: AGENTS[i % AGENTS.length],
+      number: national,
+      status: i % 4 === 0 ? 'answered' : 'pending',
+      duration: 0,
+      is_hot_lead: 0,
+    };
+    yield [
+      `${ROOT}/${PHONE_NUMBERS}/${company}_2${national.slice(1)}`,
+      { fields: toRestFields(data), createTime: at, updateTime: at },
+    ];
+  }
+}
 
+function signedInFirestore(
+  cloud: { host: string; firestorePort: number },
+  name: string,
+): { db: Firestore; close(): Promise<void> } {
+  const app = initializeApp({ apiKey: 'bench-key', projectId: PROJECT_ID }, name);
+  const db = getFirestore(app);
+  connectFirestoreEmulator(db, cloud.host, cloud.firestorePort, {
+    mockUserToken: unsignedIdToken('bench-boss', { company: COMPANY, agent: 'boss', role: 'admin' }),
+  });
+  return { db, close: () => deleteApp(app) };
+}
+
+export default async function consoleImportBench(): Promise<void> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'dialvane-import-'));
+  await writeStateFile(dataDir, existingNumbers());
+  const cloud = await startCloudProcess({ dataDir });
+  const a = signedInFirestore(cloud, 'bench-import');
+  const b = signedInFirestore(cloud, 'bench-import-bare');
+  try {
+    const consoleCloud = new FirestoreConsoleCloud(a.db);
     const file = Object.assign(new Blob([csvText()], { type: 'text/csv' }), { name: 'leads.csv' });
-    const newFlow = () =>
-      new ImportFlow({
-        cloud: consoleClients.cloud,
-        company: new CompanyData(consoleClients.cloud, COMPANY, (l) => console.log(l)),
+    // The company's numbers as the console holds them from its sign-in: read before each round.
+    const newFlow = async () => {
+      const company = new CompanyData(consoleCloud, COMPANY, (l) => console.log(l));
+      await company.loaded();
+      return new ImportFlow({
+        cloud: consoleCloud,
+        company,
         companyId: COMPANY,
         region: 'EG',
         log: (l) => console.log(l),
       });
+    };
 
     // The documents the import writes, found once by a plain run: B writes exactly these.
-    const planner = newFlow();
+    const planner = await newFlow();
     await planner.openFile(file);
     planner.setAgents(AGENTS);
     const docs: NewNumberDoc[] = planner.getSnapshot().plan?.docs ?? [];
     if (docs.length !== ROWS) throw new Error(`the plan has ${docs.length} documents`);
 
-    const check = async (what: string, flow?: ImportFlow) => {
+    // After each round: the company holds its 100,000 and the round's 10,000, which then go.
+    const settle = async (what: string, flow?: ImportFlow) => {
       const written = flow?.getSnapshot().written ?? ROWS;
-      const stored = (await consoleClients.cloud.numbersOf(COMPANY)).length;
-      if (written !== ROWS || stored !== ROWS)
+      const stored = await consoleCloud.numberCount(COMPANY, {});
+      if (written !== ROWS || stored !== EXISTING + ROWS)
         throw new Error(`${what}: ${written} written, ${stored} stored`);
+      for (let i = 0; i < docs.length; i += 1000) {
+        const res = await fetch(`${documentsUrl(cloud)}:commit`, {
+          method: 'POST',
+          headers: { Authorization: 'Bearer owner', 'Content-Type': 'text/plain' },
+          body: JSON.stringify({
+            writes: docs.slice(i, i + 1000).map((d) => ({ delete: `${ROOT}/${PHONE_NUMBERS}/${d.id}` })),
+          }),
+        });
+        if (!res.ok) throw new Error(`clearing the round: HTTP ${res.status}`);
+        await res.body?.cancel();
+      }
     };
 
     console.log(
-      `import of a ${ROWS}-row CSV through the console vs the bare batched writes of its documents`,
+      `import of a ${ROWS}-row CSV into a company of ${EXISTING} numbers vs the bare batched writes of its documents`,
     );
     await compare(
       `import of ${ROWS}`,
       {
         label: 'CSV import',
         prepare: async () => {
-          await clearDocuments();
-          const flow = newFlow();
+          const flow = await newFlow();
           return {
             run: async () => {
               await flow.openFile(file);
               flow.setAgents(AGENTS);
               await flow.write();
             },
-            done: () => check('import', flow),
+            done: () => settle('import', flow),
           };
         },
       },
       {
         label: 'bare batched writes',
-        prepare: async () => {
-          await clearDocuments();
-          return {
-            run: async () => {
-              for (let i = 0; i < docs.length; i += MAX_BATCH_WRITES) {
-                const batch = writeBatch(db);
-                for (const d of docs.slice(i, i + MAX_BATCH_WRITES))
-                  batch.set(firestoreDoc(db, PHONE_NUMBERS, d.id), d.data);
-                await batch.commit();
-              }
-            },
-            done: () => check('bare writes'),
-          };
-        },
+        prepare: () => ({
+          run: async () => {
+            for (let i = 0; i < docs.length; i += MAX_BATCH_WRITES) {
+              const batch = writeBatch(b.db);
+              for (const d of docs.slice(i, i + MAX_BATCH_WRITES))
+                batch.set(firestoreDoc(b.db, PHONE_NUMBERS, d.id), d.data);
+              await batch.commit();
+            }
+          },
+          done: () => settle('bare writes'),
+        }),
       },
       {
         rounds: ROUNDS,
         warmup: 1,
         target: TARGET_RATIO,
-        summary: `console import of ${ROWS} CSV rows vs the bare batched writes`,
+        summary: `console import of ${ROWS} CSV rows into ${EXISTING} numbers vs the bare batched writes`,
       },
     );
   } finally {
+    await Promise.all([a.close(), b.close()]);
     await cloud.stop();
+    await rm(dataDir, { recursive: true, force: true });
   }
 }
 

@@ -4,8 +4,10 @@
  *   reset  removes every document, object and account
  *   dump   prints the documents, objects and accounts as JSON
  */
+
 import { CloudTimestamp } from '../src/cloud/cloud_docs';
 import { CALL_LOGS, PHONE_NUMBERS, SETTINGS } from '../src/cloud/model';
+import { loadConsoleSettings } from '../src/console/console_settings';
 import { devCloudInfo, devCloudRunning } from './local_cloud/dev_cloud';
 import { resetCloud } from './local_cloud/launch';
 import { adminDocs } from './local_cloud/test_clients';
@@ -47,7 +49,7 @@ async function main(command: string | undefined): Promise<void> {
       `The local cloud is not running on ${cloud.host}:${cloud.firestorePort}; start it with npm start.`,
     );
   if (command === 'seed') {
-    const result = await seed(cloud);
+    const result = await seed(cloud, { zone: loadConsoleSettings(process.env).timeZone });
     console.log(
       `Seeded ${result.documents} documents and ${result.accounts.length} accounts (password ${DEMO_PASSWORD}):`,
     );

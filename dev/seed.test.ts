@@ -9,6 +9,7 @@ import { initFirebase } from '../src/cloud/firebase_app';
 import { type LocalCloud, startLocalCloud } from './local_cloud/launch';
 import { adminDocs, localCloudSettings, signedInClients } from './local_cloud/test_clients';
 import { accountEmail, DEMO_ACCOUNTS, DEMO_PASSWORD, seed } from './seed';
+import { FLOOR_AGENTS } from './seed_floor';
 
 let cloud: LocalCloud;
 
@@ -20,13 +21,22 @@ afterAll(() => cloud.stop());
 
 describe('seed', () => {
   it('is idempotent: seeding twice leaves the same documents', async () => {
-    const now = new Date(2025, 2, 7, 14, 5, 9);
-    await seed(cloud, { now });
+    // Thursday 14:05:09 in Cairo (UTC+2 then), the company's zone.
+    const now = new Date(Date.UTC(2025, 2, 6, 12, 5, 9));
+    await seed(cloud, { now, zone: 'Africa/Cairo' });
     const admin = adminDocs(cloud);
     const first = await admin.list('phone_numbers');
-    await seed(cloud, { now });
+    const calls = await admin.list('call_logs');
+    await seed(cloud, { now, zone: 'Africa/Cairo' });
     expect(await admin.list('phone_numbers')).toEqual(first);
-    expect(first).toHaveLength(30 + 5 + 3);
+    expect(await admin.list('call_logs')).toEqual(calls);
+    // agent1, agent2, the floor's six agents with 40 each, acme's agent1.
+    expect(first).toHaveLength(30 + 5 + 6 * 40 + 3);
+    // The floor's month of calls, today's up to 14:05.
+    expect(new Set(calls.map((c) => c.data.employee))).toEqual(new Set(FLOOR_AGENTS));
+    const starts = calls.map((c) => String(c.data.start_time)).sort();
+    expect(starts.at(-1)! <= '2025-03-06 14:05:09').toBe(true);
+    expect(starts.some((t) => t.startsWith('2025-03-06 '))).toBe(true);
   });
 
   it('gives agent1 of demo a varied list of Egyptian numbers they can sign in to', async () => {

@@ -1,6 +1,7 @@
 /**
- * Demo data for the local cloud: company `demo` with the agents agent1 and agent2, its
- * administrator and an owner, a few numbers of company `acme`, and the WhatsApp template.
+ * Demo data for the local cloud: company `demo` with the agents agent1 and agent2, a floor of six
+ * more agents with a month of calls (`seed_floor.ts`), its administrator and an owner, a few
+ * numbers of company `acme`, and the WhatsApp template.
  * Seeding twice gives the same cloud: documents have fixed ids and are written whole, accounts
  * are made through the admin command's own code (claims and directory document), and those that
  * exist get their password, claims and directory document again.
@@ -13,6 +14,7 @@ import { PHONE_NUMBERS, SETTINGS, WHATSAPP_SETTINGS_ID } from '../src/cloud/mode
 import { localTarget, withAccountsAdmin } from './admin/connect';
 import type { LocalCloudInfo } from './local_cloud/launch';
 import { adminDocs } from './local_cloud/test_clients';
+import { FLOOR_AGENTS, floorDocuments } from './seed_floor';
 
 export const DEMO_PASSWORD = 'demo1234';
 
@@ -26,6 +28,7 @@ export interface DemoAccount {
 export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   { name: 'agent1', company: 'demo', role: 'agent', password: DEMO_PASSWORD },
   { name: 'agent2', company: 'demo', role: 'agent', password: DEMO_PASSWORD },
+  ...FLOOR_AGENTS.map((name) => ({ name, company: 'demo', role: 'agent' as const, password: DEMO_PASSWORD })),
   { name: 'agent1', company: 'acme', role: 'agent', password: DEMO_PASSWORD },
   // The company console's sign-ins: demo's administrator, and an owner (also edits the template).
   { name: 'admin', company: 'demo', role: 'admin', password: DEMO_PASSWORD },
@@ -102,10 +105,11 @@ function numberDoc(
 }
 
 /**
- * The seed documents. Call times fall on the day before `now`, from 09:00 on, so seeding twice
- * on one day writes the same values.
+ * The seed documents. agent1's and agent2's call times fall on the day before `now`, from 09:00
+ * on, so seeding twice on one day writes the same values; the rest of the demo floor
+ * (`seed_floor.ts`) has a month of calls up to `now`, on the company's clock (`zone`).
  */
-export function seedDocuments(now: Date = new Date()): SeedDocument[] {
+export function seedDocuments(now: Date = new Date(), zone?: string): SeedDocument[] {
   const base = addMinutes(startOfDay(subDays(now, 1)), 9 * 60);
   const docs: SeedDocument[] = [];
   AGENT1_STATUSES.forEach((status, i) => {
@@ -138,6 +142,7 @@ export function seedDocuments(now: Date = new Date()): SeedDocument[] {
     });
   });
   docs.push({ collection: SETTINGS, id: WHATSAPP_SETTINGS_ID, data: { template: DEMO_TEMPLATE } });
+  docs.push(...floorDocuments(now, zone));
   return docs;
 }
 
@@ -158,10 +163,13 @@ export async function seedAccounts(
   });
 }
 
-export async function seedDocumentsInto(cloud: LocalCloudInfo, now: Date = new Date()): Promise<number> {
-  const admin = adminDocs(cloud);
-  const docs = seedDocuments(now);
-  for (const d of docs) await admin.put(d.collection, d.id, d.data);
+export async function seedDocumentsInto(
+  cloud: LocalCloudInfo,
+  now: Date = new Date(),
+  zone?: string,
+): Promise<number> {
+  const docs = seedDocuments(now, zone);
+  await adminDocs(cloud).putMany(docs);
   return docs.length;
 }
 
@@ -172,9 +180,9 @@ export async function hasNoNumbers(cloud: LocalCloudInfo): Promise<boolean> {
 
 export async function seed(
   cloud: LocalCloudInfo,
-  opts: { now?: Date; domain?: string } = {},
+  opts: { now?: Date; domain?: string; zone?: string } = {},
 ): Promise<{ accounts: string[]; documents: number }> {
   const accounts = cloud.authPort > 0 ? await seedAccounts(cloud, opts.domain) : [];
-  const documents = await seedDocumentsInto(cloud, opts.now);
+  const documents = await seedDocumentsInto(cloud, opts.now, opts.zone);
   return { accounts, documents };
 }

@@ -7,6 +7,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { loadSettings } from '../src/app/settings';
+import { loadConsoleSettings } from '../src/console/console_settings';
 import { DEV_DATA_DIR, devCloudInfo, devCloudRunning, pageOrigins, REPO_ROOT } from './local_cloud/dev_cloud';
 import { type LocalCloud, startLocalCloud } from './local_cloud/launch';
 import { DEMO_PASSWORD, hasNoNumbers, seedAccounts, seedDocumentsInto } from './seed';
@@ -81,7 +82,8 @@ async function main(): Promise<void> {
     // The Auth emulator keeps no accounts between runs: create them every time.
     await seedAccounts(cloud);
     if (await hasNoNumbers(cloud)) {
-      const count = await seedDocumentsInto(cloud);
+      // The floor's calls on the console's clock (a zone set for the build, else its default).
+      const count = await seedDocumentsInto(cloud, new Date(), loadConsoleSettings(process.env).timeZone);
       console.log(`The cloud was empty: seeded ${count} demo documents.`);
     }
 

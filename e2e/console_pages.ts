@@ -225,6 +225,12 @@ export class ImportPage {
 
   /** Picks a file on an empty form ("another file" first), so that nothing of the last one is waited for. */
   private async pick(name: string, content: Uint8Array | string, mimeType: string): Promise<void> {
+    // The console opens on its overview: the import is a tab away.
+    const section = this.page.locator('section.cv-import');
+    if (!(await section.isVisible())) {
+      await this.page.getByTestId('tab-import').click();
+      await visible(section);
+    }
     const clear = this.page.getByTestId('import-clear');
     if (await clear.isVisible()) {
       await clear.click();
@@ -400,8 +406,14 @@ export class AgentsPage {
     await this.page.getByTestId('agents-refresh').click();
   }
 
+  /** Waits until the page's figures are read (its refresh button is enabled again). */
+  async loaded(): Promise<void> {
+    await this.page.locator('[data-testid="agents-refresh"]:not([disabled])').waitFor();
+  }
+
   /** The cells of an agent's row by column id (`today.calls`, `week.answered`, `pending`, ...). */
   async figures(agent: string): Promise<Record<string, string>> {
+    await this.loaded();
     return rowCells(this.table.locator(`tbody tr[data-agent="${agent}"]`));
   }
 

@@ -21,7 +21,7 @@ import {
 import { isExecutable, onPath } from '../dev/on_path';
 import { seed } from '../dev/seed';
 import { type AppServer, appOrigin, buildApp, REPO_ROOT, serveBuild } from './app_server';
-import { E2E_SIGN_IN_DOMAIN, type E2eInfo } from './e2e_info';
+import { E2E_SIGN_IN_DOMAIN, E2E_TIME_ZONE, type E2eInfo } from './e2e_info';
 
 function hasArabicFont(): boolean {
   try {
@@ -107,7 +107,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     if (built.status === 'rejected') throw built.reason;
     if (startedCloud.status === 'rejected') throw startedCloud.reason;
     if (!cloud) throw new Error('The local cloud did not start.');
-    await seed(cloud, { domain: E2E_SIGN_IN_DOMAIN });
+    await seed(cloud, { domain: E2E_SIGN_IN_DOMAIN, zone: E2E_TIME_ZONE });
 
     server = await serveBuild(outDir, true, appPort);
     const info: E2eInfo = {

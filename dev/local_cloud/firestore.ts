@@ -5,6 +5,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { FieldIndex, type TextRange } from './field_index';
 import { type Caller, HttpError, readBody, readCaller, sendJson } from './http_util';
 import { NameIndex } from './name_index';
 import type { Enforcer, FirestoreAccess } from './rules/access';
@@ -12,6 +13,7 @@ import { RuleError } from './rules/values';
 import type { CloudState, StoredDoc } from './state';
 import {
   compareReferences,
+  compareUtf8,
   compareValues,
   deleteField,
   formatTimestamp,
@@ -33,6 +35,9 @@ const BODY_LIMIT = 11 * 1024 * 1024;
 
 /** Documents a query reads before it gives other requests their turn. */
 const READ_SLICE = 2000;
+
+/** Aggregations one request may ask for, as on the service. */
+const MAX_AGGREGATIONS = 5;
 
 const GRPC_STATUS: Record<number, string> = {
   400: 'INVALID_ARGUMENT',
@@ -201,6 +206,7 @@ function fixedFields(where: unknown): RestFields {
 
 export class FirestoreStandIn {
   private readonly names: NameIndex;
+  private readonly fields: FieldIndex;
   /** Grows at every change of the documents: a read that gave way checks it. */
   private revision = 0;
 
@@ -210,6 +216,7 @@ export class FirestoreStandIn {
     private readonly onRefusal: (line: string) => void = () => {},
   ) {
     this.names = new NameIndex(state.documents);
+    this.fields = new FieldIndex(state.documents, (collection) => this.names.children(collection));
   }
 
   /** The next commit time: strictly later than every earlier one, by at least a microsecond. */
@@ -352,6 +359,7 @@ export class FirestoreStandIn {
     for (const name of [...this.state.documents.keys()])
       if (name.startsWith(prefix)) this.state.documents.delete(name);
     this.names.reset();
+    this.fields.reset();
     this.revision++;
     this.state.changed();
   }
@@ -477,6 +485,7 @@ export class FirestoreStandIn {
       );
     }
     for (const [name, doc] of working) {
+      this.fields.changed(name, this.state.documents.get(name)?.fields, doc?.fields);
       if (doc) {
         this.state.documents.set(name, doc);
         this.names.stored(name);
@@ -635,9 +644,11 @@ export class FirestoreStandIn {
   }
 
   /**
-   * Count aggregations (`getCount`): the query is checked by the rules and run as `runQuery` runs
-   * it, cursors, offset and limit included; each count is the number of documents it returns, up
-   * to the count's `upTo`. Sums and averages are not supported.
+   * Aggregations (`getCount`, `getAggregate` with `count`, `sum`, `average`): the query is
+   * checked by the rules and run as `runQuery` runs it, cursors, offset and limit included. A
+   * count is the number of documents it returns, up to the count's `upTo`; a sum adds the
+   * field's numbers (other values count for nothing) and stays an integer while every addend is
+   * one and it fits 64 bits; an average is a double, null without numbers.
    */
   private async runAggregationQuery(
     body: unknown,
@@ -655,17 +666,13 @@ export class FirestoreStandIn {
         'Invalid value at structured_aggregation_query: a structured aggregation query is required.',
       );
     const where = 'structured_aggregation_query';
-    const aggregations = asArray(aq.aggregations, `${where}.aggregations`).map((a, i) => {
-      const at = `${where}.aggregations[${i}]`;
-      if (!isRecord(a) || typeof a.alias !== 'string' || a.alias === '')
-        throw firestoreError(400, `Invalid value at '${at}': an aggregation needs an alias.`);
-      if (a.sum !== undefined || a.avg !== undefined)
-        throw firestoreError(501, 'Only count aggregations are supported by the local cloud.');
-      if (!isRecord(a.count)) throw firestoreError(400, `Invalid value at '${at}': expected an operator.`);
-      return { alias: a.alias, upTo: readInt(a.count.upTo, `${at}.count.up_to`) };
-    });
+    const aggregations = asArray(aq.aggregations, `${where}.aggregations`).map((a, i) =>
+      readAggregation(a, `${where}.aggregations[${i}]`),
+    );
     if (aggregations.length === 0)
       throw firestoreError(400, `Invalid value at '${where}.aggregations': at least one is required.`);
+    if (aggregations.length > MAX_AGGREGATIONS)
+      throw firestoreError(400, `Invalid value at '${where}.aggregations': at most ${MAX_AGGREGATIONS}.`);
     if (new Set(aggregations.map((a) => a.alias)).size !== aggregations.length)
       throw firestoreError(400, `Invalid value at '${where}.aggregations': aliases must be unique.`);
     const q = aq.structuredQuery;
@@ -674,13 +681,71 @@ export class FirestoreStandIn {
         400,
         `Invalid value at ${where}.structured_query: a structured query is required.`,
       );
-    const count = (await this.queryResults(q, `${where}.structured_query`, parentSegments, ctx)).length;
+    // As on the service, a field summed or averaged is also a condition on every aggregation of
+    // the request: a document without it (null counts as a value) is left out, of the count too.
+    const summed = aggregations.flatMap((a) => (a.kind === 'count' ? [] : [a.path]));
+    const found = (
+      await this.queryResults(q, `${where}.structured_query`, parentSegments, ctx, { anyOrder: true })
+    ).filter(({ doc }) => summed.every((path) => getField(doc.fields, path) !== undefined));
     const aggregateFields: Record<string, RestValue> = {};
-    for (const a of aggregations)
-      aggregateFields[a.alias] = {
-        integerValue: String(a.upTo === undefined ? count : Math.min(count, a.upTo)),
-      };
+    for (const a of aggregations) aggregateFields[a.alias] = aggregate(a, found);
     return [{ result: { aggregateFields }, readTime: this.readTime() }];
+  }
+
+  /**
+   * The names a query's filters narrow its collection to, from the field indexes: those of its
+   * most selective equality, `in` or text range filter (of the AND at its top), or null when it
+   * has none the indexes serve. Every name still goes through the whole filter.
+   */
+  private indexedCandidates(collection: string, where: unknown): string[] | null {
+    const equalities: { field: string; values: RestValue[] }[] = [];
+    const ranges = new Map<string, TextRange>();
+    const visit = (f: unknown) => {
+      if (!isRecord(f)) return;
+      if (isRecord(f.compositeFilter)) {
+        if (f.compositeFilter.op === 'AND' && Array.isArray(f.compositeFilter.filters))
+          for (const part of f.compositeFilter.filters) visit(part);
+        return;
+      }
+      const ff = f.fieldFilter;
+      if (!isRecord(ff) || !isRecord(ff.field) || typeof ff.field.fieldPath !== 'string') return;
+      let path: string[];
+      let value: RestValue;
+      try {
+        path = parseFieldPath(ff.field.fieldPath);
+        value = normalizeValue(ff.value, 'filter');
+      } catch {
+        return;
+      }
+      if (path.length !== 1 || path[0] === '__name__') return;
+      const field = path[0];
+      if (ff.op === 'EQUAL') equalities.push({ field, values: [value] });
+      else if (ff.op === 'IN' && 'arrayValue' in value)
+        equalities.push({ field, values: value.arrayValue.values ?? [] });
+      else if ('stringValue' in value) {
+        const range = ranges.get(field) ?? {};
+        const bound = { text: value.stringValue, inclusive: String(ff.op).endsWith('_OR_EQUAL') };
+        if (ff.op === 'GREATER_THAN' || ff.op === 'GREATER_THAN_OR_EQUAL') {
+          if (!range.from || compareUtf8(bound.text, range.from.text) > 0) range.from = bound;
+        } else if (ff.op === 'LESS_THAN' || ff.op === 'LESS_THAN_OR_EQUAL') {
+          if (!range.to || compareUtf8(bound.text, range.to.text) < 0) range.to = bound;
+        } else return;
+        ranges.set(field, range);
+      }
+    };
+    visit(where);
+    let best: { size: number; names: () => string[] } | null = null;
+    for (const e of equalities) {
+      const size = this.fields.equalCount(collection, e.field, e.values);
+      if (size !== null && (best === null || size < best.size))
+        best = { size, names: () => this.fields.equalTo(collection, e.field, e.values) ?? [] };
+    }
+    for (const [field, range] of ranges) {
+      const size = this.fields.textRangeCount(collection, field, range);
+      if (best === null || size < best.size)
+        best = { size, names: () => this.fields.textRange(collection, field, range) };
+    }
+    return best === null ? null : best.names();
   }
 
   /**
@@ -698,6 +763,8 @@ export class FirestoreStandIn {
     at: string,
     parentSegments: string[],
     ctx: { project: string; database: string; caller: Caller },
+    /** The caller needs the matches, not their order (an aggregation). */
+    opts: { anyOrder?: boolean } = {},
   ): Promise<{ name: string; doc: StoredDoc }[]> {
     const from = asArray(q.from, `${at}.from`);
     if (
@@ -816,11 +883,15 @@ export class FirestoreStandIn {
       return out;
     }
 
+    // Every match, sorted unless the order does not matter; only the documents that the field
+    // indexes leave are visited.
+    const unordered = opts.anyOrder === true && !startAt && !endAt && limit === undefined && offset === 0;
     function* readAndSort(this: FirestoreStandIn): Generator<void, Found[]> {
       let found: Found[] = [];
+      const collection = `${parent}/${collectionId}`;
       const candidates = allDescendants
         ? [...this.state.documents.keys()]
-        : this.names.children(`${parent}/${collectionId}`);
+        : (this.indexedCandidates(collection, q.where) ?? this.names.children(collection));
       for (const name of candidates) {
         if (pause()) yield;
         if (allDescendants) {
@@ -834,6 +905,7 @@ export class FirestoreStandIn {
         if (!filter(doc.fields, name)) continue;
         found.push({ name, doc });
       }
+      if (unordered) return found;
       found.sort((a, b) => {
         for (const o of orderBy) {
           const c = compareValues(fieldOf(a.name, a.doc, o.path)!, fieldOf(b.name, b.doc, o.path)!);
@@ -845,7 +917,9 @@ export class FirestoreStandIn {
       return limit === undefined ? found : found.slice(0, limit);
     }
 
-    const read = (!allDescendants && orderBy.length === 1 ? readInNameOrder : readAndSort).bind(this);
+    const read = (!allDescendants && orderBy.length === 1 && !unordered ? readInNameOrder : readAndSort).bind(
+      this,
+    );
     const reading = read();
     for (;;) {
       const step = reading.next();
@@ -984,6 +1058,58 @@ export class FirestoreStandIn {
     }
     throw firestoreError(400, `Invalid value at '${where}': a filter must have one kind.`);
   }
+}
+
+type Aggregation =
+  | { alias: string; kind: 'count'; upTo: number | undefined }
+  | { alias: string; kind: 'sum' | 'avg'; path: string[] };
+
+function readAggregation(a: unknown, at: string): Aggregation {
+  if (!isRecord(a) || typeof a.alias !== 'string' || a.alias === '')
+    throw firestoreError(400, `Invalid value at '${at}': an aggregation needs an alias.`);
+  const kinds = (['count', 'sum', 'avg'] as const).filter((k) => a[k] !== undefined);
+  if (kinds.length !== 1 || !isRecord(a[kinds[0]]))
+    throw firestoreError(400, `Invalid value at '${at}': expected one operator.`);
+  const kind = kinds[0];
+  const operator = a[kind] as Record<string, unknown>;
+  if (kind === 'count') return { alias: a.alias, kind, upTo: readInt(operator.upTo, `${at}.count.up_to`) };
+  const path = fieldPathOf(operator.field, `${at}.${kind}.field`);
+  if (path[0] === '__name__') throw firestoreError(400, `Invalid value at '${at}.${kind}.field'.`);
+  return { alias: a.alias, kind, path };
+}
+
+const INT64_LIMIT = 2n ** 63n;
+
+/** One aggregation over the matches, as the service answers it. */
+function aggregate(a: Aggregation, found: readonly { doc: StoredDoc }[]): RestValue {
+  if (a.kind === 'count')
+    return { integerValue: String(a.upTo === undefined ? found.length : Math.min(found.length, a.upTo)) };
+  let integer = 0n;
+  let double = 0;
+  let numbers = 0;
+  let doubles = false;
+  for (const { doc } of found) {
+    const v = getField(doc.fields, a.path);
+    if (v === undefined) continue;
+    if ('integerValue' in v) {
+      integer += BigInt(v.integerValue);
+      numbers++;
+    } else if ('doubleValue' in v) {
+      double += Number(v.doubleValue);
+      doubles = true;
+      numbers++;
+    }
+  }
+  if (a.kind === 'avg')
+    return numbers === 0 ? { nullValue: null } : doubleOf((Number(integer) + double) / numbers);
+  if (!doubles && integer < INT64_LIMIT && integer >= -INT64_LIMIT)
+    return { integerValue: integer.toString() };
+  return doubleOf(Number(integer) + double);
+}
+
+/** A double as the REST protocol writes it (NaN and infinities as text). */
+function doubleOf(d: number): RestValue {
+  return { doubleValue: Number.isFinite(d) ? d : String(d) };
 }
 
 function readInt(raw: unknown, what: string): number | undefined {

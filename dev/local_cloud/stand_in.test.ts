@@ -9,8 +9,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
 import {
+  average,
   collection,
   connectFirestoreEmulator,
+  count,
   deleteDoc,
   deleteField,
   doc,
@@ -271,9 +273,38 @@ describe('queries through the Lite SDK', () => {
     expect(answer.result).toEqual({
       aggregateFields: { all: { integerValue: '3' }, some: { integerValue: '2' } },
     });
-    await expect(getAggregate(query(c), { total: sum('v') })).rejects.toMatchObject({
-      code: 'unimplemented',
-    });
+  });
+
+  it('sums and averages as the service does, a summed field leaving out documents without it', async () => {
+    const docs: [string, Record<string, unknown>][] = [
+      ['a', { k: 'x', v: 2, t: '2026-01-01 10:00:00' }],
+      ['b', { k: 'x', v: 1.5, t: '2026-01-02 10:00:00' }],
+      ['c', { k: 'x', v: '7', t: '2026-01-03 10:00:00' }],
+      ['d', { k: 'x' }],
+      ['e', { k: 'y', v: 4 }],
+    ];
+    for (const [id, data] of docs) await admin.put('summed', id, data);
+    const c = collection(db, 'summed');
+    const figures = async (q: ReturnType<typeof query>) =>
+      (await getAggregate(q, { n: count(), total: sum('v'), mean: average('v') })).data();
+    // 'd' has no `v`: it is counted by neither; the text '7' is counted but adds nothing.
+    expect(await figures(query(c, where('k', '==', 'x')))).toEqual({ n: 3, total: 3.5, mean: 1.75 });
+    expect(await figures(query(c, where('k', '==', 'y')))).toEqual({ n: 1, total: 4, mean: 4 });
+    expect(await figures(query(c, where('k', '==', 'none')))).toEqual({ n: 0, total: 0, mean: null });
+    expect((await getCount(query(c, where('k', '==', 'x')))).data().count).toBe(4);
+    // Served from the field indexes, which follow every later write.
+    const day2 = query(
+      c,
+      where('k', '==', 'x'),
+      where('t', '>=', '2026-01-02'),
+      where('t', '<', '2026-01-03'),
+    );
+    expect(await figures(day2)).toEqual({ n: 1, total: 1.5, mean: 1.5 });
+    await admin.put('summed', 'b', { k: 'y', v: 1.5, t: '2026-01-02 10:00:00' });
+    await admin.put('summed', 'f', { k: 'x', v: 5, t: '2026-01-02 23:59:59' });
+    await deleteDoc(doc(db, 'summed', 'a'));
+    expect(await figures(day2)).toEqual({ n: 1, total: 5, mean: 5 });
+    expect(await figures(query(c, where('k', 'in', ['x', 'y'])))).toEqual({ n: 4, total: 10.5, mean: 3.5 });
   });
 
   it('getDoc reads what was written, with a timestamp of full precision', async () => {

@@ -5,7 +5,8 @@
  * Changes are flushed shortly after they happen (debounced) and always on close.
  */
 import { createHash } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { once } from 'node:events';
+import { createWriteStream, existsSync } from 'node:fs';
 import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { RestFields } from './values';
@@ -181,6 +182,37 @@ export class CloudState {
       this.blobsOnDisk.delete(name);
     }
   }
+}
+
+/**
+ * Writes a data folder's `state.json` holding these documents (by full resource name), for a
+ * stand-in to start over: a benchmark's fixture of hundreds of thousands of documents is written
+ * as it is made, piece by piece, instead of through a REST commit or one giant text.
+ */
+export async function writeStateFile(
+  dataDir: string,
+  documents: Iterable<[string, StoredDoc]>,
+): Promise<void> {
+  await mkdir(join(dataDir, 'blobs'), { recursive: true });
+  const out = createWriteStream(join(dataDir, 'state.json'));
+  const write = async (text: string) => {
+    if (!out.write(text)) await once(out, 'drain');
+  };
+  await write(`{"version":1,"lastCommitMicros":"${BigInt(Date.now()) * 1000n}","documents":{`);
+  let first = true;
+  let chunk: string[] = [];
+  for (const [name, doc] of documents) {
+    chunk.push(`${first ? '' : ','}${JSON.stringify(name)}:${JSON.stringify(doc)}`);
+    first = false;
+    if (chunk.length >= 1000) {
+      await write(chunk.join(''));
+      chunk = [];
+    }
+  }
+  await write(`${chunk.join('')}},"objects":[]}`);
+  await new Promise<void>((resolve, reject) =>
+    out.end((error?: Error | null) => (error ? reject(error) : resolve())),
+  );
 }
 
 let tempCounter = 0;

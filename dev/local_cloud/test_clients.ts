@@ -199,6 +199,8 @@ interface RestDoc {
 export interface AdminDocs {
   /** Full write of a document (creates or replaces). */
   put(collection: string, id: string, data: CloudData): Promise<void>;
+  /** Full writes of many documents, 500 a commit. */
+  putMany(docs: readonly { collection: string; id: string; data: CloudData }[]): Promise<void>;
   get(collection: string, id: string): Promise<CloudData | null>;
   list(collection: string): Promise<CloudDoc[]>;
   remove(collection: string, id: string): Promise<void>;
@@ -227,6 +229,21 @@ export function adminDocs(cloud: LocalCloudInfo): AdminDocs {
       });
       if (!res.ok) throw await failure(res, `put ${collection}/${id}`);
       await res.body?.cancel();
+    },
+    async putMany(docs) {
+      const name = `projects/${cloud.projectId}/databases/(default)/documents`;
+      for (let i = 0; i < docs.length; i += 500) {
+        const writes = docs.slice(i, i + 500).map((d) => ({
+          update: { name: `${name}/${d.collection}/${d.id}`, fields: toRestFields(d.data) },
+        }));
+        const res = await fetch(`${root}:commit`, {
+          method: 'POST',
+          headers: { ...OWNER, 'Content-Type': 'text/plain' },
+          body: JSON.stringify({ writes }),
+        });
+        if (!res.ok) throw await failure(res, `put ${writes.length} documents`);
+        await res.body?.cancel();
+      }
     },
     async get(collection, id) {
       const res = await fetch(docUrl(collection, id), { headers: OWNER });

@@ -73,8 +73,13 @@ describe('firestore.indexes.json', () => {
     fields: fields.map(([fieldPath, order]) => ({ fieldPath, order })),
   });
 
-  it("holds the index of the note's newest-call-log query", () => {
-    expect(indexFile.indexes).toContainEqual(
+  // The note's newest-call-log query, and each of the console's queries from the shape its cloud
+  // code builds it from: equalities first, then the ordered field, then the fields an aggregation
+  // sums. Equalities alone (in id order, or counted) need none.
+  const ascending = (f: string): [string, 'ASCENDING'] => [f, 'ASCENDING'];
+  const needed: [string, ReturnType<typeof index>][] = [
+    [
+      "the note's newest-call-log",
       index(
         'call_logs',
         ['company_id', 'ASCENDING'],
@@ -82,22 +87,30 @@ describe('firestore.indexes.json', () => {
         ['employee', 'ASCENDING'],
         ['timestamp', 'DESCENDING'],
       ),
-    );
+    ],
+    ...Object.entries(CONSOLE_QUERIES as Record<string, ConsoleQueryShape>).flatMap(([name, q]) =>
+      q.order === undefined
+        ? []
+        : [
+            [
+              `the console's ${name}`,
+              index(
+                q.collection,
+                ...q.equalities.map(ascending),
+                [q.order.field, q.order.direction === 'desc' ? 'DESCENDING' : 'ASCENDING'],
+                ...(q.sums ?? []).map(ascending),
+              ),
+            ] as [string, ReturnType<typeof index>],
+          ],
+    ),
+  ];
+
+  it.each(needed)('holds the index of %s query', (_name, wanted) => {
+    expect(indexFile.indexes).toContainEqual(wanted);
   });
 
-  // The index each of the console's queries needs, from the shapes its cloud code builds them
-  // from: equalities first, then the ordered field. Equalities alone in id order need none.
-  const ordered = Object.entries(CONSOLE_QUERIES as Record<string, ConsoleQueryShape>).filter(
-    ([, q]) => q.order !== undefined,
-  );
-  it.each(ordered)("holds the index of the console's %s query", (_name, q) => {
-    const order = q.order!;
-    expect(indexFile.indexes).toContainEqual(
-      index(q.collection, ...q.equalities.map((f): [string, 'ASCENDING'] => [f, 'ASCENDING']), [
-        order.field,
-        order.direction === 'desc' ? 'DESCENDING' : 'ASCENDING',
-      ]),
-    );
+  it('holds no index that no query needs (each costs storage and every write)', () => {
+    for (const declared of indexFile.indexes) expect(needed.map(([, i]) => i)).toContainEqual(declared);
   });
 });
 

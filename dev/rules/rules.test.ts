@@ -1166,6 +1166,221 @@ describe('Firestore', () => {
     });
   });
 
+  describe('presence', () => {
+    const PRESENCE_ID = 'co12_agent7';
+    const presence = (overrides: Record<string, unknown> = {}) => {
+      const fields = {
+        company_id: 'co12',
+        agent: 'agent7',
+        on_call_since: '2025-03-07 14:05:09',
+        last_call_at: null,
+        app_open: true,
+        updated_at: serverTimestamp(),
+        ...overrides,
+      };
+      return Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== undefined));
+    };
+    const presenceOfCompany =
+      (company: string): Op =>
+      ({ db }) =>
+        getDocs(query(collection(db, 'presence'), where('company_id', '==', company)));
+
+    beforeEach(async () => {
+      const stored = { ...presence(), updated_at: Timestamp.now() };
+      await setDoc(doc(owner.db, `presence/${PRESENCE_ID}`), stored);
+      await setDoc(doc(owner.db, 'presence/co12_agent8'), { ...stored, agent: 'agent8' });
+      await setDoc(doc(owner.db, 'presence/co13_agent9'), { ...stored, company_id: 'co13', agent: 'agent9' });
+    });
+
+    it.each<[string, Op]>([
+      ['a call starting', put('presence', PRESENCE_ID, presence())],
+      [
+        'a call ended',
+        put('presence', PRESENCE_ID, presence({ on_call_since: null, last_call_at: '2025-03-07 14:06:00' })),
+      ],
+      ['a sign-out', put('presence', PRESENCE_ID, presence({ on_call_since: null, app_open: false }))],
+      [
+        'its first presence',
+        put('presence', 'co12_agent7', presence({ on_call_since: null, last_call_at: null })),
+      ],
+    ])('an agent may write its own: %s', async (_name, op) => {
+      await allowed(op(client(AGENT)));
+    });
+
+    it.each<[string, Op]>([
+      ["another agent's document", put('presence', 'co12_agent8', presence())],
+      ["another company's document", put('presence', 'co13_agent7', presence())],
+      ['a document without the company in its id', put('presence', 'agent7', presence())],
+      ['another company', put('presence', PRESENCE_ID, presence({ company_id: 'co13' }))],
+      ['another name', put('presence', PRESENCE_ID, presence({ agent: 'agent8' }))],
+      ['a field more', put('presence', PRESENCE_ID, presence({ number: '0500000001' }))],
+      ['a field less', put('presence', PRESENCE_ID, presence({ app_open: undefined }))],
+      ['a start that is no local time', put('presence', PRESENCE_ID, presence({ on_call_since: 'now' }))],
+      ['a start as a timestamp', put('presence', PRESENCE_ID, presence({ on_call_since: Timestamp.now() }))],
+      ['an end that is no local time', put('presence', PRESENCE_ID, presence({ last_call_at: 5 }))],
+      ['"open" as text', put('presence', PRESENCE_ID, presence({ app_open: 'yes' }))],
+      [
+        "the device's clock for the server's",
+        put('presence', PRESENCE_ID, presence({ updated_at: Timestamp.now() })),
+      ],
+      ['a field update', update(PRESENCE_ID, { app_open: false }, 'presence')],
+      ['reading its own', read('presence', PRESENCE_ID)],
+      ["querying the company's", presenceOfCompany('co12')],
+      ['deleting its own', remove('presence', PRESENCE_ID)],
+    ])('an agent may not make %s', async (_name, op) => {
+      await refused(op(client(AGENT)));
+    });
+
+    it("the company's administrators read the company's presence, and only that; nobody else writes it", async () => {
+      const boss = client(ADMIN);
+      await allowed(presenceOfCompany('co12')(boss));
+      await allowed(read('presence', 'co12_agent8')(boss));
+      await refused(presenceOfCompany('co13')(boss));
+      await refused(read('presence', 'co13_agent9')(boss));
+      await refused(getDocs(collection(boss.db, 'presence')));
+      await refused(put('presence', 'co12_boss', presence({ agent: 'boss' }))(boss));
+      await refused(put('presence', PRESENCE_ID, presence())(boss));
+      await refused(put('presence', 'co12_agent7', presence())(client(agentOf('co13', 'agent7'))));
+    });
+  });
+
+  describe('targets', () => {
+    const targets = (overrides: Record<string, unknown> = {}) => {
+      const fields = {
+        company_id: 'co12',
+        company: { calls: 100, answered: 40, talk_seconds: 3600 },
+        agents: { agent7: { calls: 80 } },
+        changed: '',
+        updated_at: serverTimestamp(),
+        updated_by: 'boss',
+        ...overrides,
+      };
+      return Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== undefined));
+    };
+    /** A write of one agent's entry over the stored document, as the console makes it. */
+    const setAgent = (name: string, target: unknown, more: Record<string, unknown> = {}): Op =>
+      update(
+        'co12',
+        {
+          [`agents.${name}`]: target,
+          changed: name,
+          updated_at: serverTimestamp(),
+          updated_by: 'boss',
+          ...more,
+        },
+        'targets',
+      );
+
+    beforeEach(async () => {
+      await setDoc(doc(owner.db, 'targets/co12'), { ...targets(), updated_at: Timestamp.now() });
+      await setDoc(doc(owner.db, 'targets/co13'), {
+        ...targets({ company_id: 'co13' }),
+        updated_at: Timestamp.now(),
+      });
+    });
+
+    it.each<[string, Op]>([
+      [
+        "the company's targets",
+        update('co12', { company: { calls: 120 }, updated_at: serverTimestamp() }, 'targets'),
+      ],
+      ['an agent its target', setAgent('agent8', { calls: 60, answered: 20, talk_seconds: 1800 })],
+      ["an agent's target changed", setAgent('agent7', { answered: 30 })],
+      ["an agent's target removed", setAgent('agent7', deleteField())],
+      [
+        'no target at all for the company',
+        update('co12', { company: {}, updated_at: serverTimestamp() }, 'targets'),
+      ],
+    ])('an administrator sets %s', async (_name, op) => {
+      await allowed(op(client(ADMIN)));
+    });
+
+    it('an administrator creates the document with its first part', async () => {
+      await deleteDoc(doc(owner.db, 'targets/co12'));
+      await allowed(put('targets', 'co12', targets({ agents: {} }))(client(ADMIN)));
+      await deleteDoc(doc(owner.db, 'targets/co12'));
+      await allowed(put('targets', 'co12', targets({ company: {}, changed: 'agent7' }))(client(ADMIN)));
+    });
+
+    it.each<[string, Op]>([
+      ['a second agent in one write', setAgent('agent8', { calls: 1 }, { 'agents.agent7': { calls: 1 } })],
+      [
+        'a full write from an older copy, undoing an entry',
+        put('targets', 'co12', targets({ agents: { agent8: { calls: 5 } }, changed: 'agent8' })),
+      ],
+      [
+        "the company's targets under an agent's name",
+        setAgent('agent7', { calls: 1 }, { company: { calls: 1 } }),
+      ],
+      ["an agent's entry under the company's name", setAgent('agent7', { calls: 1 }, { changed: '' })],
+      [
+        'a count as a float',
+        restCommit(ADMIN, [
+          {
+            update: {
+              name: 'targets/co12',
+              fields: {
+                agents: { mapValue: { fields: { agent7: { mapValue: { fields: { calls: float(80) } } } } } },
+                changed: { stringValue: 'agent7' },
+                updated_by: { stringValue: 'boss' },
+              },
+            },
+            updateMask: { fieldPaths: ['agents.agent7', 'changed', 'updated_by'] },
+            updateTransforms: [{ fieldPath: 'updated_at', setToServerValue: 'REQUEST_TIME' }],
+            currentDocument: { exists: true },
+          },
+        ]),
+      ],
+      ['a negative count', setAgent('agent7', { calls: -1 })],
+      ['a count above 10,000', setAgent('agent7', { answered: 10001 })],
+      ['a talk time above a day', setAgent('agent7', { talk_seconds: 86401 })],
+      ['a target of another kind', setAgent('agent7', { sales: 3 })],
+      ['a target that is no map', setAgent('agent7', 80)],
+      ['an agent name of 101 characters', setAgent('a'.repeat(101), { calls: 1 })],
+      [
+        "the company's target as text",
+        update('co12', { company: { calls: '100' }, updated_at: serverTimestamp() }, 'targets'),
+      ],
+      ['another name for the writer', setAgent('agent7', { calls: 1 }, { updated_by: 'chief' })],
+      [
+        "the browser's clock for the server's",
+        setAgent('agent7', { calls: 1 }, { updated_at: Timestamp.now() }),
+      ],
+      ['another field', setAgent('agent7', { calls: 1 }, { note: 'x' })],
+      [
+        'moving the document to another company',
+        update('co12', { company_id: 'co13', updated_at: serverTimestamp() }, 'targets'),
+      ],
+      [
+        "another company's targets",
+        update('co13', { company: {}, updated_at: serverTimestamp() }, 'targets'),
+      ],
+      [
+        "creating another company's targets",
+        put('targets', 'co14', targets({ company_id: 'co12', agents: {} })),
+      ],
+      ['deleting the targets', remove('targets', 'co12')],
+    ])('an administrator may not make %s', async (_name, op) => {
+      await refused(op(client(ADMIN)));
+    });
+
+    it("every account of the company reads the company's targets; only its administrators write them", async () => {
+      await allowed(read('targets', 'co12')(client(AGENT)));
+      await allowed(read('targets', 'co12')(client(ADMIN)));
+      await allowed(read('targets', 'co99')(client(account({ company: 'co99', agent: 'x', role: 'agent' }))));
+      await refused(read('targets', 'co13')(client(AGENT)));
+      await refused(read('targets', 'co13')(client(ADMIN)));
+      await refused(getDocs(collection(client(ADMIN).db, 'targets')));
+      await refused(setAgent('agent7', { calls: 500 })(client(AGENT)));
+      await refused(
+        setAgent('agent7', { calls: 500 })(
+          client(account({ company: 'co13', agent: 'boss', role: 'admin' })),
+        ),
+      );
+      await refused(read('targets', 'co12')(client(null)));
+    });
+  });
+
   describe('an owner', () => {
     it("writes its own company's template only, never the shared one, and reads and assigns its own company only", async () => {
       const c = client(OWNER_ROLE);

@@ -6,7 +6,7 @@
  */
 import type { AccountRole } from './account_identity';
 import type { AccountEntry, AccountsRefusal } from './accounts_protocol';
-import type { CloudDoc } from './cloud_docs';
+import type { CloudData, CloudDoc, CloudTimestamp } from './cloud_docs';
 
 /** The account directory that the provisioning command keeps: one document per account (uid). */
 export { ACCOUNTS } from './account_identity';
@@ -79,6 +79,54 @@ export interface BatchOptions {
   signal?: AbortSignal;
 }
 
+/**
+ * A count of the company's call logs whose `start_time` lies in [from, to) (local timestamp
+ * texts) and whose `status` is one of `statuses`, with the sum of their `duration`, counted by the
+ * cloud (an aggregation: no document reaches the browser).
+ */
+export interface CallLogFigureQuery {
+  from: string;
+  to: string;
+  statuses: readonly string[];
+  /** Only this agent's (`employee`). */
+  employee?: string;
+  /** Only those with this post-call result (`interest`). */
+  interest?: string;
+}
+
+export interface CallLogFigures {
+  count: number;
+  /** Seconds of `duration`, added up. */
+  seconds: number;
+}
+
+/** A count of the company's number documents, by the cloud. */
+export interface NumberCountQuery {
+  status?: string;
+  assignedTo?: string;
+  /** `follow_up_at` (a follow-up time text) in [from, to). */
+  followUp?: { from: string; to: string };
+}
+
+/** A daily target: how many calls and answered calls, how much talk; absent, no target. */
+export interface DailyTarget {
+  calls?: number;
+  answered?: number;
+  talkSeconds?: number;
+}
+
+/**
+ * One part of the company's targets document: the company-wide daily target (`agent` null) or
+ * one agent's (a null `target` removes it), written by the administrator `by`. `create` writes
+ * the document new (when it did not exist at the last read).
+ */
+export interface TargetChange {
+  agent: string | null;
+  target: DailyTarget | null;
+  by: string;
+  create: boolean;
+}
+
 /** What a company's administrator reads and writes, always within the own company. */
 export interface ConsoleCloud {
   /** Every `phone_numbers` document of the company. */
@@ -99,6 +147,30 @@ export interface ConsoleCloud {
   createNumbers(docs: readonly NewNumberDoc[], options?: BatchOptions): Promise<void>;
   /** Applies the changes in batches the same way. */
   changeNumbers(changes: readonly NumberChange[], options?: BatchOptions): Promise<void>;
+  /** Counts and talk time of call logs, by the cloud. */
+  callLogFigures(companyId: string, q: CallLogFigureQuery): Promise<CallLogFigures>;
+  /**
+   * The note-only call logs (`kind` note) of [from, to) whose status is one of `statuses`: no
+   * call, whatever their status says, so the figures take them out again. Few: a note on a
+   * number that had an outcome but no call log of the app.
+   */
+  noteLogsOf(companyId: string, from: string, to: string, statuses: readonly string[]): Promise<CloudDoc[]>;
+  /**
+   * An agent's first (or last) `limit` call logs of [from, to) whose status is one of `statuses`,
+   * in `start_time` order (newest first for the last).
+   */
+  edgeCallLogs(
+    companyId: string,
+    employee: string,
+    q: { from: string; to: string; statuses: readonly string[]; edge: 'first' | 'last'; limit: number },
+  ): Promise<CloudDoc[]>;
+  /** A count of number documents, by the cloud. */
+  numberCount(companyId: string, q: NumberCountQuery): Promise<number>;
+  /** The agents' presence documents, or only those written after `changedAfter`. */
+  presenceOf(companyId: string, changedAfter: CloudTimestamp | null): Promise<CloudDoc[]>;
+  /** The company's targets document, or null when there is none. */
+  targetsOf(companyId: string): Promise<CloudData | null>;
+  saveTarget(companyId: string, change: TargetChange): Promise<void>;
   /** The company's own WhatsApp text (`company_settings/<company>`), or null when there is none. */
   companyTemplate(companyId: string): Promise<string | null>;
   /** The shared text of every company without its own (`settings/whatsapp`), or null. */

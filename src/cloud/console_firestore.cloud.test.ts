@@ -12,7 +12,14 @@ import { adminDocs, localCloudSettings } from '../../dev/local_cloud/test_client
 import { CloudTimestamp } from './cloud_docs';
 import { initConsoleFirebase } from './console_app';
 import type { ConsoleAuth, ConsoleCloud, NewNumberDoc } from './console_docs';
-import { CALL_LOGS, COMPANY_SETTINGS, PHONE_NUMBERS, SETTINGS, WHATSAPP_SETTINGS_ID } from './model';
+import {
+  CALL_LOGS,
+  COMPANY_SETTINGS,
+  PHONE_NUMBERS,
+  PRESENCE,
+  SETTINGS,
+  WHATSAPP_SETTINGS_ID,
+} from './model';
 import { numberRowsFromDocuments } from './number_rows';
 
 // A stand-in of this file's own (borrowing the run's Auth emulator): the reads page through it.
@@ -197,6 +204,132 @@ describe('FirestoreConsoleCloud', () => {
     await put(`${run}_f`, '2025-03-13 12:00:00', `other${run}`);
     const found = await consoleCloud.callLogsOf(company, '2025-03-13 00:00:00', '2025-03-14 00:00:00');
     expect(found.map((d) => d.id)).toEqual([`${run}_d`, `${run}_c`, `${run}_b`]);
+  });
+
+  it("counts the company's calls by the cloud: by status, agent and result, with the talk time, over days", async () => {
+    const day = '2025-04-02';
+    const put = (id: string, fields: Record<string, unknown>) =>
+      admin.put(CALL_LOGS, `${run}_fig_${id}`, {
+        company_id: company,
+        employee: 'sara',
+        start_time: `${day} 10:00:00`,
+        status: 'answered',
+        duration: 60,
+        ...fields,
+      });
+    await Promise.all([
+      put('a', { interest: 'interested' }),
+      put('b', { duration: 30, start_time: `${day} 23:59:59`, interest: 'not_interested' }),
+      put('c', { status: 'no_answer', duration: 0, employee: 'omar' }),
+      put('d', { status: 'busy', duration: 0, start_time: `${day} 00:00:00` }),
+      put('e', { start_time: '2025-04-03 00:00:00' }),
+      put('f', { start_time: '2025-04-01 23:59:59' }),
+      put('g', { company_id: `other${run}` }),
+      put('h', { kind: 'note', status: 'answered', duration: 0 }),
+      put('i', { status: 'skipped', duration: 0 }),
+    ]);
+    const range = { from: `${day} 00:00:00`, to: '2025-04-03 00:00:00' };
+    const dialled = ['answered', 'no_answer', 'busy', 'too_short'];
+    const figures = (q: Partial<Parameters<ConsoleCloud['callLogFigures']>[1]>) =>
+      consoleCloud.callLogFigures(company, { ...range, statuses: dialled, ...q });
+    expect(await figures({})).toEqual({ count: 5, seconds: 90 });
+    expect(await figures({ statuses: ['answered'] })).toEqual({ count: 3, seconds: 90 });
+    expect(await figures({ employee: 'omar' })).toEqual({ count: 1, seconds: 0 });
+    expect(await figures({ employee: 'sara', statuses: ['busy'] })).toEqual({ count: 1, seconds: 0 });
+    expect(await figures({ interest: 'interested' })).toEqual({ count: 1, seconds: 60 });
+    expect(await figures({ from: '2030-01-01 00:00:00', to: '2030-01-02 00:00:00' })).toEqual({
+      count: 0,
+      seconds: 0,
+    });
+    expect((await consoleCloud.noteLogsOf(company, range.from, range.to, dialled)).map((d) => d.id)).toEqual([
+      `${run}_fig_h`,
+    ]);
+    const edge = (edge: 'first' | 'last', limit = 1) =>
+      consoleCloud.edgeCallLogs(company, 'sara', { ...range, statuses: dialled, edge, limit });
+    expect((await edge('first')).map((d) => d.data.start_time)).toEqual([`${day} 00:00:00`]);
+    expect((await edge('last', 2)).map((d) => d.data.start_time)).toEqual([
+      `${day} 23:59:59`,
+      `${day} 10:00:00`,
+    ]);
+  });
+
+  it('counts numbers by status, agent and follow-up time, by the cloud', async () => {
+    const put = (id: string, fields: Record<string, unknown>) =>
+      admin.put(PHONE_NUMBERS, `${company}_count_${id}`, {
+        company_id: company,
+        assigned_to: 'rana',
+        number: '01001234567',
+        status: 'pending',
+        duration: 0,
+        is_hot_lead: 0,
+        ...fields,
+      });
+    await Promise.all([
+      put('a', {}),
+      put('b', { status: 'answered', follow_up_at: '2025-04-02T09:30:00.000' }),
+      put('c', { assigned_to: 'rami', follow_up_at: '2025-04-02T23:59:59.999' }),
+      put('d', { status: 'no_answer', follow_up_at: '2025-04-03T00:00:00.000' }),
+    ]);
+    expect(await consoleCloud.numberCount(company, { assignedTo: 'rana', status: 'pending' })).toBe(1);
+    expect(await consoleCloud.numberCount(company, { assignedTo: 'rami', status: 'pending' })).toBe(1);
+    expect(
+      await consoleCloud.numberCount(company, {
+        followUp: { from: '2025-04-02T00:00:00', to: '2025-04-03T00:00:00' },
+      }),
+    ).toBe(2);
+  });
+
+  it("reads the agents' presence, all of it or what changed after a time", async () => {
+    const at = (s: number) => new CloudTimestamp(1_800_000_000 + s, 0);
+    const put = (agent: string, s: number, co = company) =>
+      admin.put(PRESENCE, `${co}_${agent}`, {
+        company_id: co,
+        agent,
+        on_call_since: null,
+        last_call_at: '2025-04-02 10:00:00',
+        app_open: true,
+        updated_at: at(s),
+      });
+    await Promise.all([put('sara', 1), put('omar', 5), put('rana', 9, `other${run}`)]);
+    expect((await consoleCloud.presenceOf(company, null)).map((d) => d.data.agent)).toEqual(['sara', 'omar']);
+    expect((await consoleCloud.presenceOf(company, at(1))).map((d) => d.data.agent)).toEqual(['omar']);
+    expect(await consoleCloud.presenceOf(company, at(5))).toEqual([]);
+  });
+
+  it("writes the company's targets a part at a time, as the rules take them", async () => {
+    expect(await consoleCloud.targetsOf(company)).toBeNull();
+    await consoleCloud.saveTarget(company, {
+      agent: 'sara',
+      target: { calls: 80, talkSeconds: 3600 },
+      by: 'boss',
+      create: true,
+    });
+    await consoleCloud.saveTarget(company, {
+      agent: null,
+      target: { calls: 100 },
+      by: 'boss',
+      create: false,
+    });
+    await consoleCloud.saveTarget(company, {
+      agent: 'omar',
+      target: { answered: 20 },
+      by: 'boss',
+      create: false,
+    });
+    await consoleCloud.saveTarget(company, { agent: 'sara', target: null, by: 'boss', create: false });
+    expect(await consoleCloud.targetsOf(company)).toMatchObject({
+      company_id: company,
+      company: { calls: 100 },
+      agents: { omar: { answered: 20 } },
+      changed: 'sara',
+      updated_by: 'boss',
+      updated_at: expect.any(CloudTimestamp),
+    });
+    // A second first write (another administrator's, from before the first) would replace the
+    // document: refused.
+    await expect(
+      consoleCloud.saveTarget(company, { agent: 'rana', target: { calls: 1 }, by: 'boss', create: true }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
   it('reads the account directory of the company', async () => {

@@ -5,15 +5,16 @@
  */
 import type { CloudData, CloudDoc } from './cloud_docs';
 import { CloudTimestamp } from './cloud_docs';
+import type { DailyTarget } from './console_docs';
 import {
   ATTEMPTS_FIELD,
   FIRST_CALLED_AT_FIELD,
   IMPORT_ID_FIELD,
   INTEREST_FIELD,
   isInterest,
+  KIND_FIELD,
   LEAD_FIELDS,
-  LOG_KIND_FIELD,
-  NOTE_LOG_KIND,
+  NOTE_KIND,
   NUMBER_ID_FIELD,
 } from './model';
 import { isRecordingAddress, type RecordingPlace } from './recording_address';
@@ -183,7 +184,7 @@ export function callRowOf(doc: CloudDoc, recordings: RecordingPlace): CallRow {
     recordingUrl: playable ? recordingUrl : '',
     numberId: r.text(NUMBER_ID_FIELD),
     interest: r.interest(),
-    isNote: doc.data[LOG_KIND_FIELD] === NOTE_LOG_KIND,
+    isNote: doc.data[KIND_FIELD] === NOTE_KIND,
     problems: r.problems,
   };
 }
@@ -221,4 +222,102 @@ export function accountRowOf(doc: CloudDoc): AccountRow {
     disabled: doc.data.disabled === true,
     email: r.text('email'),
   };
+}
+
+/** An agent's presence document as the overview reads it. */
+export interface PresenceRow {
+  agent: string;
+  /** The phone's local time text of the call under way, or null. */
+  onCallSince: string | null;
+  /** The phone's local time text of the last call's end, or null. */
+  lastCallAt: string | null;
+  appOpen: boolean;
+  /** The service's time of the write, or null. */
+  updatedAtMs: number | null;
+  problems: string[];
+}
+
+const LOCAL_TIME_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+
+export function presenceRowOf(doc: CloudDoc): PresenceRow {
+  const r = new Reader(doc.data);
+  const localTime = (field: string): string | null => {
+    const text = r.text(field);
+    if (text === '') return null;
+    if (LOCAL_TIME_TEXT.test(text)) return text;
+    r.problem(field);
+    return null;
+  };
+  return {
+    agent: r.text('agent'),
+    onCallSince: localTime('on_call_since'),
+    lastCallAt: localTime('last_call_at'),
+    appOpen: doc.data.app_open === true,
+    updatedAtMs: r.timeMs('updated_at'),
+    problems: r.problems,
+  };
+}
+
+/** The company's daily targets: the company-wide one (each agent's unless the agent has one). */
+export interface TargetsRow {
+  exists: boolean;
+  company: DailyTarget | null;
+  agents: Map<string, DailyTarget>;
+  updatedBy: string;
+  updatedAtMs: number | null;
+  /** Entries set aside because they are no target (`agents.<name>`, `company`). */
+  problems: string[];
+}
+
+export const NO_TARGETS: TargetsRow = {
+  exists: false,
+  company: null,
+  agents: new Map(),
+  updatedBy: '',
+  updatedAtMs: null,
+  problems: [],
+};
+
+const TARGET_PARTS = { calls: 'calls', answered: 'answered', talk_seconds: 'talkSeconds' } as const;
+
+/** One target map, or null when it is none (a part of the wrong type, an unknown part). */
+function targetOf(value: unknown): DailyTarget | null {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+  const out: DailyTarget = {};
+  for (const [key, part] of Object.entries(value)) {
+    if (!Object.hasOwn(TARGET_PARTS, key)) return null;
+    if (typeof part !== 'number' || !Number.isInteger(part) || part < 0) return null;
+    out[TARGET_PARTS[key as keyof typeof TARGET_PARTS]] = part;
+  }
+  return Object.keys(out).length === 0 ? null : out;
+}
+
+/** The targets document read entry by entry: a bad one is set aside and named, never fatal. */
+export function targetsRowOf(data: CloudData | null): TargetsRow {
+  if (data === null) return NO_TARGETS;
+  const r = new Reader(data);
+  const problems: string[] = [];
+  const company = data.company === undefined || isEmptyMap(data.company) ? null : targetOf(data.company);
+  if (company === null && data.company !== undefined && !isEmptyMap(data.company)) problems.push('company');
+  const agents = new Map<string, DailyTarget>();
+  const entries = data.agents !== null && typeof data.agents === 'object' ? Object.entries(data.agents) : [];
+  for (const [name, value] of entries) {
+    const target = targetOf(value);
+    if (target) agents.set(name, target);
+    else if (!isEmptyMap(value)) problems.push(`agents.${name}`);
+  }
+  return {
+    exists: true,
+    company,
+    agents,
+    updatedBy: r.text('updated_by'),
+    updatedAtMs: r.timeMs('updated_at'),
+    problems: [...problems, ...r.problems],
+  };
+}
+
+function isEmptyMap(value: unknown): boolean {
+  return (
+    value !== null && typeof value === 'object' && !Array.isArray(value) && Object.keys(value).length === 0
+  );
 }

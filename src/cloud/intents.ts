@@ -22,10 +22,10 @@ import {
   callLogDocumentId,
   FIRST_CALLED_AT_FIELD,
   INTEREST_FIELD,
-  type Interest,
+  type InterestResult,
   isCallStatus,
-  LOG_KIND_FIELD,
-  NOTE_LOG_KIND,
+  KIND_FIELD,
+  NOTE_KIND,
   NUMBER_ID_FIELD,
   PHONE_NUMBERS,
   recordingObjectPath,
@@ -74,7 +74,7 @@ export type Intent =
       readonly note: string | null;
       readonly followUpAt: string | null;
       /** The result chosen; null when none was (the call's record then says `no_result`). */
-      readonly interest: Interest | null;
+      readonly interest: InterestResult | null;
     }
   /** "إضافة ملاحظة": a note for the number and for the agent's newest call record of it. */
   | {
@@ -362,7 +362,7 @@ function note(intent: Extract<Intent, { kind: 'note' }>, identity: AgentIdentity
         employee: identity.employeeName,
         notes: text,
         // A note, not a call: the console counts it nowhere and shows it as a note.
-        [LOG_KIND_FIELD]: NOTE_LOG_KIND,
+        [KIND_FIELD]: NOTE_KIND,
       },
       serverTime: ['timestamp'],
     },

@@ -84,19 +84,30 @@ export const IMPORT_ID_FIELD = 'import_id';
 export const ATTEMPTS_FIELD = 'attempts';
 export const FIRST_CALLED_AT_FIELD = 'first_called_at';
 
-/** The post-call result as a field of the call log and of the number; the rules take only these. */
-export const INTEREST_VALUES = ['interested', 'not_interested', 'no_result'] as const;
-export type Interest = (typeof INTEREST_VALUES)[number];
-export const INTEREST_FIELD = 'interest';
-
-export function isInterest(value: unknown): value is Interest {
-  return typeof value === 'string' && (INTEREST_VALUES as readonly string[]).includes(value);
-}
-
-/** A call log written for a note on a number never called: `kind: 'note'`; absent is a call. */
-export const LOG_KIND_FIELD = 'kind';
-export const NOTE_LOG_KIND = 'note';
-
 /** Each company's own WhatsApp template: `company_settings/<company>` with `whatsapp_template`. */
 export const COMPANY_SETTINGS = 'company_settings';
 export const COMPANY_TEMPLATE_FIELD = 'whatsapp_template';
+
+/** Each agent's presence: one small document, written by the agent app at a call's start and end. */
+export const PRESENCE = 'presence';
+
+/** The id of an agent's presence document: the company first, as a number's id begins. */
+export function presenceDocumentId(companyId: string, employeeName: string): string {
+  return `${companyId}_${employeeName}`;
+}
+
+/** The company's daily targets: one document per company, under the company's code. */
+export const TARGETS = 'targets';
+
+/** A call log's kind: a note-only call log (no call) says `note`; a call says nothing or `call`. */
+export const KIND_FIELD = 'kind';
+export const NOTE_KIND = 'note';
+
+/** A call's post-call result, on its call log and (the last one chosen) on its number; the rules take only these. */
+export const INTEREST_FIELD = 'interest';
+export const INTEREST_RESULTS = ['interested', 'not_interested', 'no_result'] as const;
+export type InterestResult = (typeof INTEREST_RESULTS)[number];
+
+export function isInterest(value: unknown): value is InterestResult {
+  return typeof value === 'string' && (INTEREST_RESULTS as readonly string[]).includes(value);
+}

@@ -12,8 +12,10 @@ import { AgentsPage } from './pages/AgentsPage';
 import { CallsPage } from './pages/CallsPage';
 import { ImportPage } from './pages/ImportPage';
 import { NumbersPage } from './pages/NumbersPage';
+import { OverviewPage } from './pages/OverviewPage';
 import { TemplatePage } from './pages/TemplatePage';
 import { ConsoleSession } from './session';
+import { TargetsData } from './targets_data';
 import { type Lang, TEXTS, type Texts } from './texts';
 import { ShellView, type Tab } from './views/ShellView';
 import { SignInView } from './views/SignInView';
@@ -97,8 +99,12 @@ function ConsoleShell(props: {
   onSignOut(): void;
 }) {
   const { deps, identity } = props;
-  const [tab, setTab] = useState<Tab>('import');
+  const [tab, setTab] = useState<Tab>('overview');
   const [company] = useState(() => new CompanyData(deps.cloud, identity.companyId, deps.log));
+  const [targets] = useState(
+    () =>
+      new TargetsData({ cloud: deps.cloud, companyId: identity.companyId, by: identity.name, log: deps.log }),
+  );
   // The import outlives a visit to another page: a write under way goes on and is still shown.
   const [flow] = useState(
     () =>
@@ -124,11 +130,12 @@ function ConsoleShell(props: {
       cloud: deps.cloud,
       accounts: deps.accounts,
       company,
+      targets,
       settings: deps.settings,
       log: deps.log,
       now: () => inCompanyZone(deps.now?.() ?? new Date(), deps.settings.timeZone),
     }),
-    [props.t, props.lang, identity, deps, company],
+    [props.t, props.lang, identity, deps, company, targets],
   );
   return (
     <ShellView
@@ -139,6 +146,7 @@ function ConsoleShell(props: {
       onSignOut={props.onSignOut}
       onSwitchLang={props.onSwitchLang}
     >
+      {tab === 'overview' && <OverviewPage deps={page} />}
       {tab === 'import' && <ImportPage deps={page} flow={flow} />}
       {tab === 'agents' && <AgentsPage deps={page} />}
       {tab === 'accounts' && <AccountsPage deps={page} />}

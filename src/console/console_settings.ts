@@ -1,8 +1,8 @@
 /**
  * The console's build-time settings (Vite `VITE_` variables, like the agent app's), with their
  * defaults: the region of numbers written without a country code, the first day of the week
- * for the agents' weekly figures, and the company's time zone, in which every time is shown and
- * every day counted.
+ * for the agents' weekly figures, the company's time zone, in which every time is shown and
+ * every day counted, and how often an open page reads its figures again.
  */
 import type { CountryCode } from 'libphonenumber-js/max';
 import { cloudOrigins, loadSettings } from '../app/settings';
@@ -18,7 +18,13 @@ export interface ConsoleSettings {
   timeZone: string;
   /** The only place recordings are played from: this project's Storage and bucket. */
   recordings: RecordingPlace;
+  /** Seconds between two reads of an open page's figures. */
+  refreshSeconds: number;
 }
+
+/** The shortest interval a build may set: each refresh of a page costs reads (docs/security.md). */
+export const MIN_REFRESH_SECONDS = 10;
+export const DEFAULT_REFRESH_SECONDS = 60;
 
 type Env = Record<string, string | boolean | undefined>;
 
@@ -28,6 +34,7 @@ export function loadConsoleSettings(env: Env): ConsoleSettings {
     .toUpperCase();
   const week = Number.parseInt(String(env.VITE_CONSOLE_WEEK_STARTS_ON ?? ''), 10);
   const zone = String(env.VITE_CONSOLE_TIME_ZONE ?? '').trim();
+  const refresh = Number.parseInt(String(env.VITE_CONSOLE_REFRESH_SECONDS ?? ''), 10);
   const app = loadSettings(env);
   return {
     recordings: { storageOrigin: cloudOrigins(app).storage, bucket: app.firebase.storageBucket },
@@ -35,6 +42,9 @@ export function loadConsoleSettings(env: Env): ConsoleSettings {
     // Saturday, as the week is counted in Egypt.
     weekStartsOn: (week >= 0 && week <= 6 ? week : 6) as WeekStart,
     timeZone: isTimeZone(zone) ? zone : DEFAULT_TIME_ZONE,
+    refreshSeconds: Number.isFinite(refresh)
+      ? Math.max(MIN_REFRESH_SECONDS, refresh)
+      : DEFAULT_REFRESH_SECONDS,
   };
 }
 

@@ -5,7 +5,8 @@
  */
 import type { CallRow, NumberRow } from '../cloud/console_rows';
 import { momentText, periodTimeText, statusText, timeText } from './display';
-import { type AgentFigures, answeredRate, type Tally } from './figures';
+import { type AgentFigures, answeredRate, type Summary, type Tally } from './figures';
+import type { AgentNow } from './presence';
 import { type ExportColumn, type ExportTable, exportTable } from './table_export';
 import type { Lang, Texts } from './texts';
 
@@ -115,4 +116,48 @@ export function numbersExport(
     },
   ];
   return exportTable(t.tabs.numbers, o.lang === 'ar', columns, numbers);
+}
+
+/** A row of the overview's ranking as the file holds it. */
+export interface OverviewExportRow {
+  name: string;
+  now: AgentNow | null;
+  summary: Summary;
+  targetCalls: number | null;
+}
+
+/**
+ * The overview's ranking as a file: the company's figures first, then each agent's (what each
+ * is doing now, calls, answered, rate, talk time, the daily calls target), then the names
+ * without an account.
+ */
+export function overviewExport(
+  rows: readonly { name: string; now: AgentNow; summary: Summary; target: { calls?: number } | null }[],
+  company: Summary,
+  others: Summary | null,
+  o: ExportLanguage & { nowText(now: AgentNow): string },
+): ExportTable {
+  const { t } = o;
+  const to = t.overview;
+  const lines: OverviewExportRow[] = [
+    { name: t.header.company, now: null, summary: company, targetCalls: null },
+    ...rows.map((r) => ({
+      name: r.name,
+      now: r.now,
+      summary: r.summary,
+      targetCalls: r.target?.calls ?? null,
+    })),
+    ...(others ? [{ name: to.others, now: null, summary: others, targetCalls: null }] : []),
+  ];
+  const rate = (s: Summary) => (s.calls === 0 ? null : s.answered / s.calls);
+  const columns: ExportColumn<OverviewExportRow>[] = [
+    { header: t.common.agent, value: (r) => r.name },
+    { header: to.now, value: (r) => (r.now === null ? '' : o.nowText(r.now)) },
+    { header: to.calls, kind: 'count', value: (r) => r.summary.calls },
+    { header: to.answered, kind: 'count', value: (r) => r.summary.answered },
+    { header: to.rate, kind: 'share', value: (r) => rate(r.summary) },
+    { header: to.talk, kind: 'duration', value: (r) => r.summary.talkSeconds },
+    { header: `${to.target} (${to.calls})`, kind: 'count', value: (r) => r.targetCalls },
+  ];
+  return exportTable(t.tabs.overview, o.lang === 'ar', columns, lines);
 }

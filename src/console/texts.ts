@@ -8,8 +8,10 @@ import {
   MIN_PASSWORD_LENGTH,
   type PasswordIssue,
 } from '../cloud/account_identity';
+import type { InterestResult } from '../cloud/model';
 import type { CallProblem, ChangeKind } from './accounts';
 import type { BadRowReason } from './import_plan';
+import type { Preset } from './periods';
 import { countText, type PluralForms } from './plural';
 import type { ChangeSummary } from './recycle';
 import type { TextEncoding } from './sheet_file';
@@ -32,11 +34,61 @@ const AR_CALLS: PluralForms = {
   many: '{n} مكالمة',
   other: '{n} مكالمة',
 };
+const AR_MINUTES: PluralForms = {
+  zero: '{n} دقيقة',
+  one: 'دقيقة',
+  two: 'دقيقتين',
+  few: '{n} دقائق',
+  many: '{n} دقيقة',
+  other: '{n} دقيقة',
+};
+const AR_HOURS: PluralForms = {
+  zero: '{n} ساعة',
+  one: 'ساعة',
+  two: 'ساعتين',
+  few: '{n} ساعات',
+  many: '{n} ساعة',
+  other: '{n} ساعة',
+};
+const AR_DAYS: PluralForms = {
+  zero: '{n} يوم',
+  one: 'يوم',
+  two: 'يومين',
+  few: '{n} أيام',
+  many: '{n} يوماً',
+  other: '{n} يوم',
+};
 const EN_NUMBERS: PluralForms = { one: '{n} number', other: '{n} numbers' };
 const EN_CALLS: PluralForms = { one: '{n} call', other: '{n} calls' };
 
 const arNumbers = (n: number) => countText('ar', n, AR_NUMBERS);
+
+/** How long ago, in the largest whole unit: minutes under two hours, hours under two days. */
+export function agoParts(seconds: number): { unit: 'minutes' | 'hours' | 'days'; n: number } {
+  const minutes = Math.max(0, Math.floor(seconds / 60));
+  if (minutes < 120) return { unit: 'minutes', n: minutes };
+  const hours = Math.floor(minutes / 60);
+  return hours < 48 ? { unit: 'hours', n: hours } : { unit: 'days', n: Math.floor(hours / 24) };
+}
+
+function arAgo(seconds: number): string {
+  const { unit, n } = agoParts(seconds);
+  if (unit === 'minutes' && n === 0) return 'الآن';
+  return `منذ ${countText('ar', n, unit === 'minutes' ? AR_MINUTES : unit === 'hours' ? AR_HOURS : AR_DAYS)}`;
+}
 const enNumbers = (n: number) => countText('en', n, EN_NUMBERS);
+
+function enAgo(seconds: number): string {
+  const { unit, n } = agoParts(seconds);
+  if (unit === 'minutes' && n === 0) return 'just now';
+  const forms: PluralForms =
+    unit === 'minutes'
+      ? { one: 'a minute', other: '{n} minutes' }
+      : unit === 'hours'
+        ? { one: 'an hour', other: '{n} hours' }
+        : { one: 'a day', other: '{n} days' };
+  return `${countText('en', n, forms)} ago`;
+}
 
 /** A name (Latin letters) inside Arabic text, isolated so that the line keeps its order. */
 const isolated = (name: string) => `\u2068${name}\u2069`;
@@ -71,6 +123,7 @@ const ar = {
   },
   header: { company: 'الشركة', signedInAs: 'الحساب', owner: 'مالك', admin: 'مدير', signOut: 'خروج' },
   tabs: {
+    overview: 'نظرة عامة',
     import: 'تحميل الأرقام',
     agents: 'الموظفون',
     accounts: 'الحسابات',
@@ -113,6 +166,89 @@ const ar = {
     no_result: 'بلا نتيجة',
     none: 'بلا نتيجة',
   } as Record<string, string>,
+  period: {
+    presets: {
+      today: 'اليوم',
+      yesterday: 'أمس',
+      thisWeek: 'هذا الأسبوع',
+      lastWeek: 'الأسبوع الماضي',
+      thisMonth: 'هذا الشهر',
+      custom: 'أيام أخرى',
+    } satisfies Record<Preset, string>,
+    from: 'من يوم',
+    to: 'إلى يوم',
+    reversed: 'يوم "من" بعد يوم "إلى": اختر يوماً قبله أو بدّل اليومين.',
+  },
+  freshness: {
+    readAt: 'قُرئت الساعة',
+    every: (seconds: number) =>
+      seconds % 60 === 0
+        ? `تتحدث كل ${countText('ar', seconds / 60, AR_MINUTES)}`
+        : `تتحدث كل ${seconds} ثانية`,
+    refreshing: 'جارٍ التحديث…',
+    never: 'لم تُقرأ بعد',
+    failed: 'تعذر التحديث، والأرقام المعروضة من القراءة السابقة: ',
+  },
+  overview: {
+    calls: 'المكالمات',
+    answered: 'تم الرد',
+    rate: 'نسبة الرد',
+    talk: 'وقت المكالمات',
+    active: 'موظفون اتصلوا',
+    activeOf: (n: number, of: number) => `${n} من ${of}`,
+    onCallNow: (n: number) => (n === 0 ? 'لا أحد في مكالمة الآن' : `${n} في مكالمة الآن`),
+    followUps: 'متابعات اليوم',
+    followUpsLater: (n: number) => `${n} قادمة`,
+    followUpsPassed: (n: number) => `${n} فات وقتها`,
+    pending: 'أرقام لم يُتصل بها',
+    ofTarget: (target: string) => `من ${target}`,
+    trend: 'المكالمات يوماً بيوم',
+    days: (n: number) => `آخر ${countText('ar', n, AR_DAYS)}`,
+    noCallsInDays: (n: number) => `لا مكالمات في آخر ${countText('ar', n, AR_DAYS)}.`,
+    noCalls: 'لا مكالمات في هذه الفترة.',
+    interest: 'نتائج المكالمات التي تم الرد عليها',
+    results: {
+      interested: 'مهتم',
+      not_interested: 'غير مهتم',
+      no_result: 'بلا نتيجة',
+      unknown: 'لم تُسجل نتيجة',
+    } satisfies Record<InterestResult | 'unknown', string>,
+    leaderboard: 'ترتيب الموظفين',
+    rank: '#',
+    now: 'الآن',
+    target: 'من الهدف',
+    others: 'أسماء بلا حساب',
+  },
+  presence: {
+    onCall: (forText: string) => `في مكالمة (${forText})`,
+    idle: (ago: string) => `آخر مكالمة ${ago}`,
+    noCallYet: 'لم يتصل بعد',
+    closed: 'خارج التطبيق',
+    unknown: 'لا أخبار',
+    ago: arAgo,
+  },
+  targets: {
+    title: 'الأهداف اليومية',
+    hint: 'هدف الشركة هو هدف كل موظف ليس له هدف خاص. يظهر التقدم نحوه في النظرة العامة وصفحة الموظفين وفي ملخص اليوم بتطبيق الموظف.',
+    who: 'الهدف لـ',
+    company: 'كل موظف (هدف الشركة)',
+    calls: 'مكالمات',
+    answered: 'مكالمات تم الرد عليها',
+    talkMinutes: 'دقائق مكالمات',
+    none: 'بلا هدف',
+    save: 'حفظ الهدف',
+    remove: 'إزالة الهدف',
+    saving: 'جارٍ الحفظ…',
+    saved: 'تم حفظ الهدف.',
+    removed: 'أُزيل الهدف.',
+    failed: 'لم يُحفظ الهدف: ',
+    refused: 'رفضت السحابة الحفظ، وأُعيدت قراءة الأهداف (ربما غيّرها مدير آخر للتو): راجعها واحفظ مرة أخرى.',
+    badNumber: 'اكتب عدداً صحيحاً من 0 إلى 10000 (والدقائق حتى 1440)، أو اتركه فارغاً.',
+    lastChange: (by: string) => `آخر تغيير: ${by}، `,
+    inherited: (target: string) => `بلا هدف خاص: يتبع هدف الشركة (${target}).`,
+    progress: (value: string, target: string) => `${value} من ${target}`,
+    oneDayOnly: 'يظهر التقدم نحو الهدف اليومي عند اختيار يوم واحد.',
+  },
   import: {
     file: 'ملف الأرقام (CSV أو XLSX)',
     chooseFile: 'اختيار ملف…',
@@ -215,6 +351,7 @@ const ar = {
     day: 'اليوم',
     chartCalls: 'مكالمات',
     chartAnswered: 'تم الرد',
+    noCallsThatDay: 'لا مكالمات في هذا اليوم.',
   },
   calls: {
     from: 'من يوم',
@@ -222,7 +359,6 @@ const ar = {
     numberFilter: 'بحث برقم أو اسم',
     load: 'عرض',
     shown: (n: number, of: number) => `${n} من ${countText('ar', of, AR_CALLS)}`,
-    reversedRange: 'يوم "من" بعد يوم "إلى": اختر يوماً قبله أو بدّل اليومين.',
     recordingLinks: 'مع روابط التسجيلات',
     recordingLinksHint: 'الروابط تفتح التسجيلات دون دخول: من يصله الملف يسمع كل تسجيل فيه.',
     hasRecording: 'يوجد',
@@ -391,6 +527,7 @@ const en: Texts = {
   },
   header: { company: 'Company', signedInAs: 'Account', owner: 'owner', admin: 'admin', signOut: 'Sign out' },
   tabs: {
+    overview: 'Overview',
     import: 'Load numbers',
     agents: 'Agents',
     accounts: 'Accounts',
@@ -432,6 +569,90 @@ const en: Texts = {
     not_interested: 'Not interested',
     no_result: 'No result',
     none: 'No result',
+  },
+  period: {
+    presets: {
+      today: 'Today',
+      yesterday: 'Yesterday',
+      thisWeek: 'This week',
+      lastWeek: 'Last week',
+      thisMonth: 'This month',
+      custom: 'Other days',
+    },
+    from: 'From day',
+    to: 'To day',
+    reversed: 'The "from" day is after the "to" day: choose an earlier one or swap the two.',
+  },
+  freshness: {
+    readAt: 'Read at',
+    every: (seconds: number) =>
+      seconds % 60 === 0
+        ? `refreshes every ${countText('en', seconds / 60, { one: 'minute', other: '{n} minutes' })}`
+        : `refreshes every ${seconds} seconds`,
+    refreshing: 'Refreshing…',
+    never: 'Not read yet',
+    failed: 'Could not refresh; the figures shown are from the read before: ',
+  },
+  overview: {
+    calls: 'Calls',
+    answered: 'Answered',
+    rate: 'Answered rate',
+    talk: 'Talk time',
+    active: 'Agents who called',
+    activeOf: (n: number, of: number) => `${n} of ${of}`,
+    onCallNow: (n: number) => (n === 0 ? 'nobody on a call now' : `${n} on a call now`),
+    followUps: "Today's follow-ups",
+    followUpsLater: (n: number) => `${n} to come`,
+    followUpsPassed: (n: number) => `${n} past their time`,
+    pending: 'Numbers not called yet',
+    ofTarget: (target: string) => `of ${target}`,
+    trend: 'Calls day by day',
+    days: (n: number) => `Last ${n} days`,
+    noCallsInDays: (n: number) => `No calls in the last ${n} days.`,
+    noCalls: 'No calls in this period.',
+    interest: 'Results of the answered calls',
+    results: {
+      interested: 'Interested',
+      not_interested: 'Not interested',
+      no_result: 'No result',
+      unknown: 'No result recorded',
+    },
+    leaderboard: 'Agents ranked',
+    rank: '#',
+    now: 'Now',
+    target: 'Of the target',
+    others: 'Names without an account',
+  },
+  presence: {
+    onCall: (forText: string) => `On a call (${forText})`,
+    idle: (ago: string) => `Last call ${ago}`,
+    noCallYet: 'No call yet',
+    closed: 'Out of the app',
+    unknown: 'No news',
+    ago: enAgo,
+  },
+  targets: {
+    title: 'Daily targets',
+    hint: "The company's target is the target of every agent without one of their own. Progress shows on the overview, on this page and in the agent app's daily summary.",
+    who: 'Target of',
+    company: "Every agent (the company's target)",
+    calls: 'Calls',
+    answered: 'Answered calls',
+    talkMinutes: 'Minutes of talk',
+    none: 'No target',
+    save: 'Save the target',
+    remove: 'Remove the target',
+    saving: 'Saving…',
+    saved: 'The target was saved.',
+    removed: 'The target was removed.',
+    failed: 'The target was not saved: ',
+    refused:
+      'The cloud refused the target, and the targets were read again (another administrator may have just changed them): check them and save again.',
+    badNumber: 'Type a whole number from 0 to 10000 (minutes up to 1440), or leave it empty.',
+    lastChange: (by: string) => `Last change: ${by}, `,
+    inherited: (target: string) => `No target of their own: they follow the company's (${target}).`,
+    progress: (value: string, target: string) => `${value} of ${target}`,
+    oneDayOnly: 'Progress toward the daily target shows when one day is chosen.',
   },
   import: {
     file: 'File of numbers (CSV or XLSX)',
@@ -534,6 +755,7 @@ const en: Texts = {
     day: 'Day',
     chartCalls: 'Calls',
     chartAnswered: 'Answered',
+    noCallsThatDay: 'No calls that day.',
   },
   calls: {
     from: 'From day',
@@ -541,7 +763,6 @@ const en: Texts = {
     numberFilter: 'Search a number or name',
     load: 'Show',
     shown: (n: number, of: number) => `${n} of ${countText('en', of, EN_CALLS)}`,
-    reversedRange: 'The "from" day is after the "to" day: choose an earlier one or swap the two.',
     recordingLinks: 'With recording links',
     recordingLinksHint:
       'The links play the recordings without signing in: whoever gets the file hears them all.',

@@ -62,6 +62,7 @@ export function AccountsPage(props: { deps: PageDeps }) {
     <AccountsView
       t={deps.t}
       companyId={identity.companyId}
+      timeZone={deps.settings.timeZone}
       entries={s.entries}
       loading={s.loading}
       loadProblem={s.loadProblem}

@@ -6,6 +6,7 @@ import { agentNames, callNames } from '../company_data';
 import { callsExport } from '../exports';
 import { DIALLED_STATUSES } from '../figures';
 import type { PageDeps } from '../page_deps';
+import { type Preset, presetDays } from '../periods';
 import { CallsView } from '../views/CallsView';
 import { useExport } from './use_export';
 
@@ -32,9 +33,19 @@ function isReversed(f: CallFilter): boolean {
   return f.fromDay !== '' && f.toDay !== '' && f.fromDay > f.toDay;
 }
 
+/** The days a preset gives on the company's clock today. */
+function presetFilter(preset: Preset, deps: PageDeps, f: CallFilter): CallFilter {
+  return {
+    ...f,
+    ...presetDays(preset, deps.now(), deps.settings.weekStartsOn, { fromDay: f.fromDay, toDay: f.toDay }),
+  };
+}
+
 export function CallsPage(props: { deps: PageDeps }) {
   const { deps } = props;
   const company = useSyncExternalStore(deps.company.subscribe, deps.company.getSnapshot);
+  // The page opens on the last seven days, a range of its own.
+  const [preset, setPreset] = useState<Preset>('custom');
   const [filter, setFilter] = useState<CallFilter>(() => {
     const now = deps.now();
     return {
@@ -108,6 +119,11 @@ export function CallsPage(props: { deps: PageDeps }) {
   return (
     <CallsView
       t={deps.t}
+      preset={preset}
+      onPreset={(next) => {
+        setPreset(next);
+        setFilter((f) => presetFilter(next, deps, f));
+      }}
       calls={shown}
       nameOf={nameOf}
       loadedCount={loaded.calls.length}
@@ -121,7 +137,10 @@ export function CallsPage(props: { deps: PageDeps }) {
       playerError={playerError}
       exporting={exporting}
       recordingLinks={recordingLinks}
-      onFilter={(change) => setFilter((f) => ({ ...f, ...change }))}
+      onFilter={(change) => {
+        if (change.fromDay !== undefined || change.toDay !== undefined) setPreset('custom');
+        setFilter((f) => ({ ...f, ...change }));
+      }}
       onLoad={() => setVersion((v) => v + 1)}
       onExport={exporting.run}
       onRecordingLinks={setRecordingLinks}

@@ -8,19 +8,27 @@ import { CloudTimestamp } from '../../cloud/cloud_docs';
 import { commitInBatches } from '../../cloud/console_batches';
 import {
   type BatchOptions,
+  type CallLogFigureQuery,
+  type CallLogFigures,
   type ConsoleCloud,
   IDS_PER_READ,
   type NewNumberDoc,
   type NumberChange,
+  type NumberCountQuery,
+  type TargetChange,
 } from '../../cloud/console_docs';
 
 export class MemoryConsoleCloud implements ConsoleCloud {
   readonly numbers = new Map<string, CloudData>();
   readonly callLogs = new Map<string, CloudData>();
   readonly accounts = new Map<string, CloudData>();
+  readonly presence = new Map<string, CloudData>();
+  readonly targets = new Map<string, CloudData>();
   settings: CloudData | null = null;
   /** Each company's own WhatsApp text. */
   companyTemplates = new Map<string, string>();
+  /** Requests of the figures' reads, one per call. */
+  figureReads = 0;
   /** Sizes of the batches committed, in order. */
   readonly batches: number[] = [];
   failBatch: number | null = null;
@@ -119,6 +127,118 @@ export class MemoryConsoleCloud implements ConsoleCloud {
         }, piece.length),
       options,
     );
+  }
+
+  private calls(companyId: string, q: { from: string; to: string; statuses: readonly string[] }) {
+    return [...this.callLogs].filter(
+      ([, d]) =>
+        d.company_id === companyId &&
+        typeof d.start_time === 'string' &&
+        d.start_time >= q.from &&
+        d.start_time < q.to &&
+        q.statuses.includes(String(d.status)),
+    );
+  }
+
+  async callLogFigures(companyId: string, q: CallLogFigureQuery): Promise<CallLogFigures> {
+    this.figureReads++;
+    if (this.failReads) throw new Error('offline');
+    // As the service: a document without the summed duration is not counted either.
+    const found = this.calls(companyId, q).filter(
+      ([, d]) =>
+        d.duration !== undefined &&
+        (q.employee === undefined || d.employee === q.employee) &&
+        (q.interest === undefined || d.interest === q.interest),
+    );
+    const seconds = found.reduce(
+      (total, [, d]) => total + (typeof d.duration === 'number' ? d.duration : 0),
+      0,
+    );
+    return { count: found.length, seconds };
+  }
+
+  async noteLogsOf(
+    companyId: string,
+    from: string,
+    to: string,
+    statuses: readonly string[],
+  ): Promise<CloudDoc[]> {
+    this.figureReads++;
+    if (this.failReads) throw new Error('offline');
+    return this.calls(companyId, { from, to, statuses })
+      .filter(([, d]) => d.kind === 'note')
+      .map(([id, data]) => ({ id, data: structuredClone(data) }));
+  }
+
+  async edgeCallLogs(
+    companyId: string,
+    employee: string,
+    q: { from: string; to: string; statuses: readonly string[]; edge: 'first' | 'last'; limit: number },
+  ): Promise<CloudDoc[]> {
+    this.figureReads++;
+    if (this.failReads) throw new Error('offline');
+    const found = this.calls(companyId, q)
+      .filter(([, d]) => d.employee === employee)
+      .sort(
+        ([a, x], [b, y]) => String(x.start_time).localeCompare(String(y.start_time)) || a.localeCompare(b),
+      );
+    if (q.edge === 'last') found.reverse();
+    return found.slice(0, q.limit).map(([id, data]) => ({ id, data: structuredClone(data) }));
+  }
+
+  async numberCount(companyId: string, q: NumberCountQuery): Promise<number> {
+    this.figureReads++;
+    if (this.failReads) throw new Error('offline');
+    return [...this.numbers.values()].filter(
+      (d) =>
+        d.company_id === companyId &&
+        (q.status === undefined || d.status === q.status) &&
+        (q.assignedTo === undefined || d.assigned_to === q.assignedTo) &&
+        (q.followUp === undefined ||
+          (typeof d.follow_up_at === 'string' &&
+            d.follow_up_at >= q.followUp.from &&
+            d.follow_up_at < q.followUp.to)),
+    ).length;
+  }
+
+  async presenceOf(companyId: string, changedAfter: CloudTimestamp | null): Promise<CloudDoc[]> {
+    this.figureReads++;
+    if (this.failReads) throw new Error('offline');
+    const after = changedAfter?.toMillis() ?? -1;
+    return this.read(
+      this.presence,
+      (d) =>
+        d.company_id === companyId &&
+        d.updated_at instanceof CloudTimestamp &&
+        d.updated_at.toMillis() > after,
+    );
+  }
+
+  async targetsOf(companyId: string): Promise<CloudData | null> {
+    if (this.failReads) throw new Error('offline');
+    const data = this.targets.get(companyId);
+    return data === undefined ? null : structuredClone(data);
+  }
+
+  /** Writes as the rules let an administrator write: a part at a time, `create` only when absent. */
+  async saveTarget(companyId: string, change: TargetChange): Promise<void> {
+    const stored = this.targets.get(companyId);
+    if (change.create === (stored !== undefined))
+      throw Object.assign(new Error('Missing or insufficient permissions.'), { code: 'permission-denied' });
+    const data = stored ?? { company_id: companyId, company: {}, agents: {} };
+    const target = change.target && {
+      ...(change.target.calls !== undefined ? { calls: change.target.calls } : {}),
+      ...(change.target.answered !== undefined ? { answered: change.target.answered } : {}),
+      ...(change.target.talkSeconds !== undefined ? { talk_seconds: change.target.talkSeconds } : {}),
+    };
+    if (change.agent === null) data.company = target ?? {};
+    else {
+      const agents = { ...(data.agents as Record<string, unknown>) };
+      if (target) agents[change.agent] = target;
+      else delete agents[change.agent];
+      data.agents = agents;
+    }
+    this.targets.set(companyId, { ...data, changed: change.agent ?? '', updated_by: change.by });
   }
 
   async companyTemplate(companyId: string): Promise<string | null> {

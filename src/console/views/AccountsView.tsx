@@ -1,9 +1,9 @@
 import { IonAlert, IonButton } from '@ionic/react';
-import { format } from 'date-fns';
 import type { ReactNode } from 'react';
 import type { AccountRole } from '../../cloud/account_identity';
 import type { AccountEntry } from '../../cloud/accounts_protocol';
 import type { CallProblem, ChangeResult, FormProblem, NewAccountForm } from '../accounts';
+import { momentText } from '../display';
 import type { Texts } from '../texts';
 import { Ltr, Message } from './ViewParts';
 
@@ -15,6 +15,8 @@ export interface PasswordForm {
 export interface AccountsViewProps {
   t: Texts;
   companyId: string;
+  /** The company's zone: the times shown are its wall clock. */
+  timeZone: string;
   entries: readonly AccountEntry[];
   loading: boolean;
   loadProblem: CallProblem | null;
@@ -119,8 +121,9 @@ function RowAction(props: {
   );
 }
 
-function createdText(ms: number | null): string {
-  return ms === null ? '–' : format(ms, 'yyyy-MM-dd HH:mm');
+/** When the account was made, to the minute on the company's clock, as every time is shown. */
+function createdText(ms: number | null, zone: string): string {
+  return ms === null ? '–' : momentText(ms, zone);
 }
 
 export function AccountsView(p: AccountsViewProps) {
@@ -278,7 +281,7 @@ export function AccountsView(p: AccountsViewProps) {
                   {entry.disabled ? <span className="cv-badge cv-badge-off">{ta.disabled}</span> : ta.enabled}
                 </td>
                 <td>
-                  <Ltr>{createdText(entry.createdAtMs)}</Ltr>
+                  <Ltr>{createdText(entry.createdAtMs, p.timeZone)}</Ltr>
                 </td>
                 <td className="cv-accounts-actions">
                   {p.mayManage(entry) ? (

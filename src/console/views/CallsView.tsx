@@ -4,8 +4,10 @@ import type { CallRow } from '../../cloud/console_rows';
 import { type CallFilter, NO_INTEREST } from '../calls_filter';
 import { timeText } from '../display';
 import { talkTime } from '../figures';
+import type { Preset } from '../periods';
 import type { ExportKind } from '../table_export';
 import type { Texts } from '../texts';
+import { PeriodPicker } from './PeriodBar';
 import { AgentSelect, ExportButtons, LoadError, Ltr, Message, StatusLabel } from './ViewParts';
 import { type GridColumn, VirtualTable } from './VirtualTable';
 
@@ -14,6 +16,8 @@ const INTEREST_CHOICES = ['interested', 'not_interested', NO_INTEREST] as const;
 
 export interface CallsViewProps {
   t: Texts;
+  preset: Preset;
+  onPreset(preset: Preset): void;
   calls: CallRow[];
   /** The customer's name of a call ('' when the company's numbers know none). */
   nameOf(call: CallRow): string;
@@ -147,26 +151,14 @@ export function CallsView(p: CallsViewProps) {
   return (
     <section className="cv-page cv-calls" aria-label={t.tabs.calls}>
       <div className="cv-toolbar">
-        <label className="cv-field cv-field-inline">
-          <span>{tc.from}</span>
-          <input
-            type="date"
-            data-testid="calls-from"
-            value={p.filter.fromDay}
-            max={p.filter.toDay || undefined}
-            onChange={(e) => p.onFilter({ fromDay: e.target.value })}
-          />
-        </label>
-        <label className="cv-field cv-field-inline">
-          <span>{tc.to}</span>
-          <input
-            type="date"
-            data-testid="calls-to"
-            value={p.filter.toDay}
-            min={p.filter.fromDay || undefined}
-            onChange={(e) => p.onFilter({ toDay: e.target.value })}
-          />
-        </label>
+        <PeriodPicker
+          t={t}
+          testId="calls"
+          preset={p.preset}
+          days={{ fromDay: p.filter.fromDay, toDay: p.filter.toDay }}
+          onPreset={p.onPreset}
+          onDays={(days) => p.onFilter(days)}
+        />
         <IonButton
           size="small"
           onClick={p.onLoad}
@@ -248,11 +240,6 @@ export function CallsView(p: CallsViewProps) {
         </ExportButtons>
       </div>
       {p.recordingLinks && <Message kind="info">{tc.recordingLinksHint}</Message>}
-      {p.reversed && (
-        <Message kind="error" testId="calls-reversed">
-          {tc.reversedRange}
-        </Message>
-      )}
       <LoadError t={t} error={p.error} />
       <div className="cv-table-box cv-calls-table">
         <VirtualTable

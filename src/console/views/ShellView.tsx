@@ -4,7 +4,7 @@ import type { ConsoleIdentity } from '../../cloud/console_docs';
 import type { Texts } from '../texts';
 import { Ltr } from './ViewParts';
 
-export const TABS = ['import', 'agents', 'accounts', 'calls', 'numbers', 'template'] as const;
+export const TABS = ['overview', 'import', 'agents', 'accounts', 'calls', 'numbers', 'template'] as const;
 export type Tab = (typeof TABS)[number];
 
 export interface ShellViewProps {

@@ -1,5 +1,5 @@
 import { FOLLOW_UP_SAVED, SAVE_FAILED_PREFIX } from '../../../app/texts';
-import { type Interest, MAX_NOTE_LENGTH } from '../../../cloud/model';
+import { type InterestResult as Interest, MAX_NOTE_LENGTH } from '../../../cloud/model';
 import { followUpTimeText } from '../../../data/timestamps';
 import type { DebugLog } from '../../../platform/debug_log';
 import { errorText } from '../../../platform/debug_log';
