@@ -40,6 +40,8 @@ import {
   type ConsoleCloud,
   type DailyTarget,
   IDS_PER_READ,
+  type LeadChange,
+  leadFields,
   type NewNumberDoc,
   type NumberChange,
   type NumberCountQuery,
@@ -53,6 +55,7 @@ import {
   INTEREST_FIELD,
   KIND_FIELD,
   NOTE_KIND,
+  NUMBER_ID_FIELD,
   PHONE_NUMBERS,
   PRESENCE,
   SETTINGS,
@@ -119,6 +122,8 @@ export const CONSOLE_QUERIES = {
     equalities: ['company_id'],
     order: { field: 'follow_up_at', direction: 'asc' },
   },
+  numberHistory: { collection: CALL_LOGS, equalities: ['company_id', NUMBER_ID_FIELD] },
+  numberHistoryByNumber: { collection: CALL_LOGS, equalities: ['company_id', 'phone_number'] },
   presence: {
     collection: PRESENCE,
     equalities: ['company_id'],
@@ -255,6 +260,44 @@ export class FirestoreConsoleCloud implements ConsoleCloud {
       },
       options,
     );
+  }
+
+  deleteNumbers(ids: readonly string[], options?: BatchOptions): Promise<void> {
+    return commitInBatches(
+      ids,
+      async (piece) => {
+        const batch = writeBatch(this.db);
+        for (const id of piece) batch.delete(doc(this.db, PHONE_NUMBERS, id));
+        await batch.commit();
+      },
+      options,
+    );
+  }
+
+  async editLead(id: string, change: LeadChange): Promise<void> {
+    const fields: DocumentData = {};
+    for (const [field, value] of Object.entries(leadFields(change)))
+      fields[field] = value === null ? deleteField() : value;
+    if (Object.keys(fields).length === 0) return;
+    await updateDoc(doc(this.db, PHONE_NUMBERS, id), fields);
+  }
+
+  async callLogsOfNumber(companyId: string, numberId: string, phoneNumber: string): Promise<CloudDoc[]> {
+    const history = (shape: ConsoleQueryShape, value: string) =>
+      this.documents(shape.collection, [
+        where(shape.equalities[0], '==', companyId),
+        where(shape.equalities[1], '==', value),
+      ]);
+    const [named, byNumber] = await Promise.all([
+      history(CONSOLE_QUERIES.numberHistory, numberId),
+      history(CONSOLE_QUERIES.numberHistoryByNumber, phoneNumber),
+    ]);
+    // By the number: only logs of earlier builds (naming no document) or naming this one.
+    const seen = new Set(named.map((d) => d.id));
+    const older = byNumber.filter(
+      (d) => !seen.has(d.id) && (d.data[NUMBER_ID_FIELD] ?? numberId) === numberId,
+    );
+    return [...named, ...older];
   }
 
   async callLogFigures(companyId: string, q: CallLogFigureQuery): Promise<CallLogFigures> {

@@ -492,6 +492,31 @@ const ar = {
       differs: 'كلمتا المرور غير متطابقتين.',
     } satisfies Record<PasswordIssue | 'differs', string>,
   },
+  panel: {
+    title: 'العميل',
+    close: 'إغلاق',
+    attempts: (n: number) => (n === 0 ? 'لم يُتصل به بعد' : `${n} محاولة`),
+    first: 'أول اتصال',
+    details: 'تفاصيل أخرى (عنوان: قيمة في كل سطر)',
+    save: 'حفظ بيانات العميل',
+    saved: 'تم الحفظ.',
+    failed: 'فشل الحفظ: ',
+    tooManyDetails: 'حتى 8 أسطر من التفاصيل، كل قيمة حتى 200 حرف.',
+    history: 'كل المكالمات على الرقم',
+    noCalls: 'لا مكالمات على هذا الرقم بعد.',
+    note: 'ملاحظة (بلا مكالمة)',
+    open: 'فتح سجل الرقم',
+  },
+  importUndo: {
+    title: 'الاستيرادات السابقة',
+    count: (n: number, called: number) =>
+      called === 0 ? `${n} رقم، لم يُتصل بأي منها` : `${n} رقم، تم الاتصال بـ ${called} منها`,
+    undo: 'تراجع عن هذا الاستيراد',
+    confirm: (n: number, called: number) =>
+      `سيُحذف ${n} رقم من هذا الاستيراد${called > 0 ? `، منها ${called} تم الاتصال بها (تبقى مكالماتها في صفحة المكالمات)` : ''}. لا يمكن التراجع عن الحذف.`,
+    done: (n: number) => `تم حذف ${n} رقم.`,
+    failed: (done: number) => `حُذف ${done} رقم ثم توقف الحذف: `,
+  },
   template: {
     title: 'نص رسالة واتساب لشركتك',
     none: 'لا يوجد نص محفوظ لشركتك؛ يستخدم التطبيق النص الافتراضي.',
@@ -896,6 +921,31 @@ const en: Texts = {
       outer_space: 'The password neither begins nor ends with a space.',
       differs: 'The two passwords differ.',
     },
+  },
+  panel: {
+    title: 'Customer',
+    close: 'Close',
+    attempts: (n: number) => (n === 0 ? 'not called yet' : `${n} attempts`),
+    first: 'first call',
+    details: 'Other details (heading: value, one a line)',
+    save: "Save the lead's fields",
+    saved: 'Saved.',
+    failed: 'Saving failed: ',
+    tooManyDetails: 'Up to 8 lines of details, each value up to 200 characters.',
+    history: 'Every call on the number',
+    noCalls: 'No calls on this number yet.',
+    note: 'Note (no call)',
+    open: "Open the number's history",
+  },
+  importUndo: {
+    title: 'Earlier imports',
+    count: (n: number, called: number) =>
+      called === 0 ? `${n} numbers, none called yet` : `${n} numbers, ${called} of them called`,
+    undo: 'Undo this import',
+    confirm: (n: number, called: number) =>
+      `${n} numbers of this import will be deleted${called > 0 ? `, ${called} of them already called (their calls stay on the calls page)` : ''}. The deletion cannot be undone.`,
+    done: (n: number) => `${n} numbers deleted.`,
+    failed: (done: number) => `${done} numbers deleted, then the deletion stopped: `,
   },
   template: {
     title: "Your company's WhatsApp message text",

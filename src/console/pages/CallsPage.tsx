@@ -8,6 +8,7 @@ import { DIALLED_STATUSES } from '../figures';
 import type { PageDeps } from '../page_deps';
 import { type Preset, presetDays } from '../periods';
 import { CallsView } from '../views/CallsView';
+import { NumberPanel } from '../views/NumberPanel';
 import { useExport } from './use_export';
 
 const DAY = 'yyyy-MM-dd';
@@ -111,45 +112,62 @@ export function CallsPage(props: { deps: PageDeps }) {
   );
   const exporting = useExport(deps, buildExport);
 
+  /** The number whose side panel is open. */
+  const [openId, setOpenId] = useState<string | null>(null);
+  const open = useCallback(
+    (call: CallRow) => {
+      const found =
+        company.numbers.find((n) => n.id === call.numberId) ??
+        company.numbers.find((n) => call.numberId === '' && n.number === call.phoneNumber);
+      setOpenId(found?.id ?? null);
+    },
+    [company.numbers],
+  );
+  const opened = openId === null ? undefined : company.numbers.find((n) => n.id === openId);
+
   const play = useCallback((call: CallRow) => {
     setPlayerError(null);
     setPlaying(call);
   }, []);
 
   return (
-    <CallsView
-      t={deps.t}
-      preset={preset}
-      onPreset={(next) => {
-        setPreset(next);
-        setFilter((f) => presetFilter(next, deps, f));
-      }}
-      calls={shown}
-      nameOf={nameOf}
-      loadedCount={loaded.calls.length}
-      filter={filter}
-      agents={agents}
-      statuses={CALL_LOG_STATUSES}
-      reversed={reversed}
-      loading={loaded.loading}
-      error={loaded.error}
-      playing={playing}
-      playerError={playerError}
-      exporting={exporting}
-      recordingLinks={recordingLinks}
-      onFilter={(change) => {
-        if (change.fromDay !== undefined || change.toDay !== undefined) setPreset('custom');
-        setFilter((f) => ({ ...f, ...change }));
-      }}
-      onLoad={() => setVersion((v) => v + 1)}
-      onExport={exporting.run}
-      onRecordingLinks={setRecordingLinks}
-      onPlay={play}
-      onClosePlayer={() => setPlaying(null)}
-      onPlayerError={(code) => {
-        if (playing) deps.log(`Failed to play the recording of ${playing.id}: media error ${code}`);
-        setPlayerError(code);
-      }}
-    />
+    <>
+      {opened && <NumberPanel key={opened.id} deps={deps} number={opened} onClose={() => setOpenId(null)} />}
+      <CallsView
+        t={deps.t}
+        preset={preset}
+        onPreset={(next) => {
+          setPreset(next);
+          setFilter((f) => presetFilter(next, deps, f));
+        }}
+        calls={shown}
+        nameOf={nameOf}
+        loadedCount={loaded.calls.length}
+        filter={filter}
+        agents={agents}
+        statuses={CALL_LOG_STATUSES}
+        reversed={reversed}
+        loading={loaded.loading}
+        error={loaded.error}
+        playing={playing}
+        playerError={playerError}
+        exporting={exporting}
+        recordingLinks={recordingLinks}
+        onFilter={(change) => {
+          if (change.fromDay !== undefined || change.toDay !== undefined) setPreset('custom');
+          setFilter((f) => ({ ...f, ...change }));
+        }}
+        onLoad={() => setVersion((v) => v + 1)}
+        onExport={exporting.run}
+        onRecordingLinks={setRecordingLinks}
+        onPlay={play}
+        onOpen={open}
+        onClosePlayer={() => setPlaying(null)}
+        onPlayerError={(code) => {
+          if (playing) deps.log(`Failed to play the recording of ${playing.id}: media error ${code}`);
+          setPlayerError(code);
+        }}
+      />
+    </>
   );
 }

@@ -15,6 +15,7 @@ import {
   recycleChanges,
   summarizeChanges,
 } from '../recycle';
+import { NumberPanel } from '../views/NumberPanel';
 import { type ChangeScope, NumbersView } from '../views/NumbersView';
 import { useExport } from './use_export';
 
@@ -39,6 +40,8 @@ export function NumbersPage(props: { deps: PageDeps }) {
     number: '',
   });
   const [chosen, setChosen] = useState<ReadonlySet<string>>(new Set());
+  /** The number whose side panel is open. */
+  const [openId, setOpenId] = useState<string | null>(null);
   const [scope, setScope] = useState<ChangeScope>('chosen');
   const [action, setAction] = useState<RecycleAction>({ resetToPending: true, assignTo: null });
   const [pending, setPending] = useState<{ changes: NumberChange[]; summary: ChangeSummary } | null>(null);
@@ -93,62 +96,67 @@ export function NumbersPage(props: { deps: PageDeps }) {
     }
   };
 
+  const opened = openId === null ? undefined : company.numbers.find((n) => n.id === openId);
   return (
-    <NumbersView
-      t={deps.t}
-      numbers={shown}
-      filter={filter}
-      agents={agents}
-      statuses={CALL_STATUSES}
-      chosen={chosen}
-      scope={scope}
-      action={action}
-      loading={company.loading}
-      error={company.error}
-      confirming={pending?.summary ?? null}
-      timeZone={timeZone}
-      exporting={exporting}
-      onExport={exporting.run}
-      progress={progress}
-      result={result}
-      onFilter={(change) => setFilter((f) => ({ ...f, ...change }))}
-      onRecyclePreset={() => {
-        setFilter((f) => ({
-          ...f,
-          statuses: [...RECYCLE_STATUSES],
-          olderThanHours: f.olderThanHours ?? RECYCLE_AFTER_HOURS,
-          maxAttempts: f.maxAttempts ?? RECYCLE_MAX_ATTEMPTS,
-        }));
-        setScope('shown');
-        setNowMs(deps.now().getTime());
-      }}
-      onChoose={(id, on) =>
-        setChosen((old) => {
-          const next = new Set(old);
-          if (on) next.add(id);
-          else next.delete(id);
-          return next;
-        })
-      }
-      onChooseShown={(on) =>
-        setChosen((old) => {
-          const next = new Set(old);
-          for (const n of shown) {
-            if (on) next.add(n.id);
-            else next.delete(n.id);
-          }
-          return next;
-        })
-      }
-      onScope={setScope}
-      onAction={(change) => setAction((a) => ({ ...a, ...change }))}
-      onApply={apply}
-      onConfirm={() => void confirm()}
-      onCancel={() => setPending(null)}
-      onRefresh={() => {
-        setNowMs(deps.now().getTime());
-        void deps.company.reload();
-      }}
-    />
+    <>
+      {opened && <NumberPanel key={opened.id} deps={deps} number={opened} onClose={() => setOpenId(null)} />}
+      <NumbersView
+        t={deps.t}
+        numbers={shown}
+        filter={filter}
+        agents={agents}
+        statuses={CALL_STATUSES}
+        chosen={chosen}
+        scope={scope}
+        action={action}
+        loading={company.loading}
+        error={company.error}
+        confirming={pending?.summary ?? null}
+        timeZone={timeZone}
+        exporting={exporting}
+        onExport={exporting.run}
+        progress={progress}
+        result={result}
+        onFilter={(change) => setFilter((f) => ({ ...f, ...change }))}
+        onOpen={(n) => setOpenId(n.id)}
+        onRecyclePreset={() => {
+          setFilter((f) => ({
+            ...f,
+            statuses: [...RECYCLE_STATUSES],
+            olderThanHours: f.olderThanHours ?? RECYCLE_AFTER_HOURS,
+            maxAttempts: f.maxAttempts ?? RECYCLE_MAX_ATTEMPTS,
+          }));
+          setScope('shown');
+          setNowMs(deps.now().getTime());
+        }}
+        onChoose={(id, on) =>
+          setChosen((old) => {
+            const next = new Set(old);
+            if (on) next.add(id);
+            else next.delete(id);
+            return next;
+          })
+        }
+        onChooseShown={(on) =>
+          setChosen((old) => {
+            const next = new Set(old);
+            for (const n of shown) {
+              if (on) next.add(n.id);
+              else next.delete(n.id);
+            }
+            return next;
+          })
+        }
+        onScope={setScope}
+        onAction={(change) => setAction((a) => ({ ...a, ...change }))}
+        onApply={apply}
+        onConfirm={() => void confirm()}
+        onCancel={() => setPending(null)}
+        onRefresh={() => {
+          setNowMs(deps.now().getTime());
+          void deps.company.reload();
+        }}
+      />
+    </>
   );
 }

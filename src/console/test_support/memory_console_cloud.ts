@@ -12,6 +12,8 @@ import {
   type CallLogFigures,
   type ConsoleCloud,
   IDS_PER_READ,
+  type LeadChange,
+  leadFields,
   type NewNumberDoc,
   type NumberChange,
   type NumberCountQuery,
@@ -137,6 +139,35 @@ export class MemoryConsoleCloud implements ConsoleCloud {
         d.start_time >= q.from &&
         d.start_time < q.to &&
         q.statuses.includes(String(d.status)),
+    );
+  }
+
+  deleteNumbers(ids: readonly string[], options?: BatchOptions): Promise<void> {
+    return commitInBatches(
+      ids,
+      (piece) =>
+        this.commitBatch(() => {
+          for (const id of piece) this.numbers.delete(id);
+        }, piece.length),
+      options,
+    );
+  }
+
+  async editLead(id: string, change: LeadChange): Promise<void> {
+    const stored = this.numbers.get(id);
+    if (!stored) throw new Error(`no document ${id}`);
+    for (const [field, value] of Object.entries(leadFields(change))) {
+      if (value === null) delete stored[field];
+      else stored[field] = structuredClone(value);
+    }
+  }
+
+  async callLogsOfNumber(companyId: string, numberId: string, phoneNumber: string): Promise<CloudDoc[]> {
+    return this.read(
+      this.callLogs,
+      (d) =>
+        d.company_id === companyId &&
+        (d.number_id === numberId || (d.number_id === undefined && d.phone_number === phoneNumber)),
     );
   }
 

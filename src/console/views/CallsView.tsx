@@ -39,6 +39,8 @@ export interface CallsViewProps {
   onExport(kind: ExportKind): void;
   onRecordingLinks(on: boolean): void;
   onPlay(call: CallRow): void;
+  /** Opens the side panel of the call's number. */
+  onOpen(call: CallRow): void;
   onClosePlayer(): void;
   onPlayerError(code: number): void;
 }
@@ -47,7 +49,7 @@ export function CallsView(p: CallsViewProps) {
   const { t } = p;
   const tc = t.calls;
   const playingId = p.playing?.id ?? null;
-  const { onPlay, nameOf } = p;
+  const { onPlay, nameOf, onOpen } = p;
   // Made again only when the language or the playing recording changes: new columns rebuild the
   // table's row models over every loaded call.
   const columns = useMemo(
@@ -73,7 +75,17 @@ export function CallsView(p: CallsViewProps) {
         header: t.common.number,
         width: '150px',
         dir: 'ltr',
-        cell: (c) => c.phoneNumber,
+        cell: (c) => (
+          <button
+            type="button"
+            className="cv-open-number"
+            title={t.panel.open}
+            data-testid={`open-call-${c.id}`}
+            onClick={() => onOpen(c)}
+          >
+            {c.phoneNumber}
+          </button>
+        ),
         sortValue: (c) => c.phoneNumber,
       },
       {
@@ -146,7 +158,7 @@ export function CallsView(p: CallsViewProps) {
           ),
       },
     ],
-    [t, tc, playingId, onPlay, nameOf],
+    [t, tc, playingId, onPlay, nameOf, onOpen],
   );
   return (
     <section className="cv-page cv-calls" aria-label={t.tabs.calls}>

@@ -39,6 +39,8 @@ export interface NumbersViewProps {
   onConfirm(): void;
   onCancel(): void;
   onRefresh(): void;
+  /** Opens the number's side panel. */
+  onOpen(number: NumberRow): void;
 }
 
 export function NumbersView(p: NumbersViewProps) {
@@ -65,7 +67,17 @@ export function NumbersView(p: NumbersViewProps) {
       id: 'number',
       header: t.common.number,
       width: '160px',
-      cell: (n) => <Ltr>{n.number}</Ltr>,
+      cell: (n) => (
+        <button
+          type="button"
+          className="cv-open-number"
+          title={t.panel.open}
+          data-testid={`open-${n.id}`}
+          onClick={() => p.onOpen(n)}
+        >
+          <Ltr>{n.number}</Ltr>
+        </button>
+      ),
       sortValue: (n) => n.number,
     },
     {
