@@ -187,6 +187,61 @@ describe('FirestoreConsoleCloud', () => {
     });
   });
 
+  it("edits a lead's fields, reads every call on a number, and deletes an import's documents, under the rules", async () => {
+    const id = `${company}_lead`;
+    const base = { company_id: company, assigned_to: 'sara', number: '01005550001', status: 'answered' };
+    await admin.put(PHONE_NUMBERS, id, {
+      ...base,
+      customer_name: 'أحمد',
+      lead_note: 'يفضل واتساب',
+      lead_details: { المدينة: 'القاهرة' },
+      import_id: `${company}_1`,
+    });
+    await consoleCloud.editLead(id, {
+      customerName: ' أحمد محمود ',
+      leadSource: 'فيسبوك',
+      leadNote: '',
+      leadDetails: { المدينة: 'الجيزة', product: 'Gold' },
+    });
+    expect(await admin.get(PHONE_NUMBERS, id)).toEqual({
+      ...base,
+      customer_name: 'أحمد محمود',
+      lead_source: 'فيسبوك',
+      lead_details: { المدينة: 'الجيزة', product: 'Gold' },
+      import_id: `${company}_1`,
+    });
+    await expect(consoleCloud.editLead(id, { customerName: 'x'.repeat(201) })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+
+    const log = (logId: string, more: Record<string, unknown>) =>
+      admin.put(CALL_LOGS, logId, {
+        company_id: company,
+        employee: 'sara',
+        phone_number: '01005550001',
+        // Another day than the range test below reads.
+        start_time: '2025-02-01 12:00:00',
+        status: 'answered',
+        duration: 3,
+        ...more,
+      });
+    await log(`${run}_named`, { number_id: id, interest: 'interested' });
+    await log(`${run}_older`, {});
+    await log(`${run}_note`, { number_id: id, kind: 'note', notes: 'x' });
+    await log(`${run}_othernumber`, { number_id: `${company}_else` });
+    const history = await consoleCloud.callLogsOfNumber(company, id, '01005550001');
+    expect(history.map((d) => d.id).sort()).toEqual([`${run}_named`, `${run}_note`, `${run}_older`].sort());
+
+    await consoleCloud.deleteNumbers([id]);
+    expect(await admin.get(PHONE_NUMBERS, id)).toBeNull();
+    // A number no import made is not deleted by an undo.
+    await admin.put(PHONE_NUMBERS, `${company}_handmade`, base);
+    await expect(consoleCloud.deleteNumbers([`${company}_handmade`])).rejects.toMatchObject({
+      name: 'BatchStoppedError',
+      done: 0,
+    });
+  });
+
   it("reads the company's call logs of a time range, newest first, across pages", async () => {
     const put = (id: string, start: string, co = company) =>
       admin.put(CALL_LOGS, id, {

@@ -15,7 +15,7 @@ import type { PageDeps } from '../page_deps';
 import { Ltr, Message, StatusLabel } from './ViewParts';
 
 /** The details as the panel's text: one `heading: value` a line. */
-export function detailsText(details: Record<string, string>): string {
+export function detailLines(details: Record<string, string>): string {
   return Object.entries(details)
     .map(([heading, value]) => `${heading}: ${value}`)
     .join('\n');
@@ -25,7 +25,7 @@ export function detailsText(details: Record<string, string>): string {
  * The details typed in the panel: one `heading: value` a line (a line without ":" is a value under
  * "note N"), empty lines left out; null when there are more than the cloud takes or one is too long.
  */
-export function detailsOfText(text: string): Record<string, string> | null {
+export function detailsOfLines(text: string): Record<string, string> | null {
   const out: Record<string, string> = {};
   let n = 0;
   for (const line of text.split('\n')) {
@@ -56,7 +56,7 @@ export function NumberPanel(p: { deps: PageDeps; number: NumberRow; onClose(): v
     customerName: number.customerName,
     leadSource: number.leadSource,
     leadNote: number.leadNote,
-    details: detailsText(number.leadDetails),
+    details: detailLines(number.leadDetails),
   }));
   const [saving, setSaving] = useState(false);
   const [result, setResult] = useState<{ kind: 'ok' | 'error'; text: string } | null>(null);
@@ -83,7 +83,7 @@ export function NumberPanel(p: { deps: PageDeps; number: NumberRow; onClose(): v
   }, [deps, number.id, number.number]);
 
   const save = async () => {
-    const details = detailsOfText(form.details);
+    const details = detailsOfLines(form.details);
     if (details === null) {
       setResult({ kind: 'error', text: tp.tooManyDetails });
       return;
