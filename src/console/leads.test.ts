@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { numberRowOf } from '../cloud/console_rows';
 import { CompanyData, callNames, importsOf } from './company_data';
 import { MemoryConsoleCloud } from './test_support/memory_console_cloud';
-import { detailsOfLines, detailLines } from './views/NumberPanel';
+import { detailLines, detailsOfLines } from './views/NumberPanel';
 
 const row = (id: string, data: Record<string, unknown>) =>
   numberRowOf({ id, data: { company_id: 'acme', assigned_to: 'sara', number: `0100${id}`, ...data } });

@@ -57,7 +57,7 @@ export function CallsView(p: CallsViewProps) {
       {
         id: 'time',
         header: tc.time,
-        width: '170px',
+        width: '150px',
         dir: 'ltr',
         cell: (c) => timeText(c.startTime),
         sortValue: (c) => c.startTime,
@@ -73,7 +73,7 @@ export function CallsView(p: CallsViewProps) {
       {
         id: 'number',
         header: t.common.number,
-        width: '150px',
+        width: '130px',
         dir: 'ltr',
         cell: (c) => (
           <button
@@ -93,9 +93,9 @@ export function CallsView(p: CallsViewProps) {
         header: t.common.customerName,
         width: 'minmax(120px, 1.2fr)',
         cell: (c) => (
-          <bdi dir="auto" className="cv-ellipsis" data-testid="call-customer-name">
-            {nameOf(c)}
-          </bdi>
+          <span className="cv-ellipsis" data-testid="call-customer-name">
+            <bdi dir="auto">{nameOf(c)}</bdi>
+          </span>
         ),
         sortValue: (c) => nameOf(c),
       },
@@ -109,7 +109,7 @@ export function CallsView(p: CallsViewProps) {
       {
         id: 'interest',
         header: t.common.interest,
-        width: '100px',
+        width: '90px',
         cell: (c) => t.interest[c.interest] ?? '',
         sortValue: (c) => c.interest,
       },
@@ -127,14 +127,14 @@ export function CallsView(p: CallsViewProps) {
         width: 'minmax(180px, 3fr)',
         cell: (c) => (
           <span className="cv-ellipsis" title={c.notes}>
-            {c.notes}
+            <bdi dir="auto">{c.notes}</bdi>
           </span>
         ),
       },
       {
         id: 'followUp',
         header: tc.followUp,
-        width: '150px',
+        width: '140px',
         dir: 'ltr',
         cell: (c) => timeText(c.followUpAt),
         sortValue: (c) => c.followUpAt,
@@ -142,7 +142,7 @@ export function CallsView(p: CallsViewProps) {
       {
         id: 'recording',
         header: tc.recording,
-        width: '100px',
+        width: '90px',
         cell: (c) =>
           c.recordingUrl === '' ? null : (
             <button
@@ -261,6 +261,11 @@ export function CallsView(p: CallsViewProps) {
           columns={columns}
           rowKey={(c) => c.id}
           rowAttributes={(c) => ({ 'data-id': c.id })}
+          // Every column in view on a 1366-pixel screen; narrower ones scroll sideways.
+          minWidth={columns.reduce(
+            (sum, c) => sum + Number.parseInt(c.width.replace(/^minmax\(/, ''), 10),
+            0,
+          )}
           emptyText={p.loading ? t.common.loading : p.loadedCount === 0 ? tc.noneLoaded : tc.noneMatch}
         />
       </div>

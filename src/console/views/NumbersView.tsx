@@ -85,9 +85,9 @@ export function NumbersView(p: NumbersViewProps) {
       header: t.common.customerName,
       width: 'minmax(120px, 1.2fr)',
       cell: (n) => (
-        <bdi dir="auto" className="cv-ellipsis" data-testid="number-customer-name">
-          {n.customerName}
-        </bdi>
+        <span className="cv-ellipsis" data-testid="number-customer-name">
+          <bdi dir="auto">{n.customerName}</bdi>
+        </span>
       ),
       sortValue: (n) => n.customerName,
     },
