@@ -156,6 +156,24 @@ describe('leads', () => {
       // The same page in English.
       await desk.page.locator('.cv-identity button.cv-link').click();
       await screenshot(desk.page, 'leads-06-calls-english');
+      await desk.page.locator('.cv-identity button.cv-link').click();
+
+      // The import was the wrong one after all: undone after a confirmation with its counts.
+      await shell.open('import');
+      const entry = desk.page.getByTestId('import-entry');
+      await until(() => entry.count(), 1, 'the import listed');
+      expect(await entry.innerText()).toContain('300 رقم، تم الاتصال بـ 12 منها');
+      await entry.getByTestId('import-undo-button').click();
+      const confirm = desk.page.locator('ion-alert.cv-confirm');
+      await confirm.waitFor({ state: 'visible' });
+      expect(await confirm.innerText()).toContain('سيُحذف 300 رقم من هذا الاستيراد، منها 12 تم الاتصال بها');
+      await screenshot(desk.page, 'leads-07-undo-import');
+      await confirm.getByRole('button', { name: 'تراجع عن هذا الاستيراد' }).click();
+      await until(() => desk.page.getByTestId('import-undo-result').innerText(), 'تم حذف 300 رقم.', 'undone');
+      expect(await entry.count()).toBe(0);
     });
+    expect((await admin().list(PHONE_NUMBERS)).filter((d) => d.data.company_id === companyId)).toEqual([]);
+    // The calls stay.
+    expect((await admin().list(CALL_LOGS)).filter((d) => d.data.company_id === companyId)).toHaveLength(12);
   });
 });
