@@ -239,9 +239,9 @@ function stagingInserts(run: number, rows: readonly NumberRecord[]): SqlStatemen
   return statements;
 }
 
-function pushRow(params: SqlParam[], run: number, row: NumberRecord): void {
-  params.push(
-    run,
+/** A record's values of `NUMBER_COLUMNS`, in that order. */
+function recordValues(row: NumberRecord): SqlParam[] {
+  return [
     row.cloudId,
     row.number,
     row.isCalled ? 1 : 0,
@@ -257,7 +257,11 @@ function pushRow(params: SqlParam[], run: number, row: NumberRecord): void {
     detailsText(row.lead.details),
     row.attempts,
     row.interest,
-  );
+  ];
+}
+
+function pushRow(params: SqlParam[], run: number, row: NumberRecord): void {
+  params.push(run, ...recordValues(row));
 }
 
 const COPY_STAGED = `INSERT OR REPLACE INTO phone_numbers (${NUMBER_COLUMNS.join(', ')}) SELECT ${NUMBER_COLUMNS.join(', ')} FROM number_staging WHERE run = ? ORDER BY seq`;
