@@ -190,9 +190,14 @@ export class ImportFlow extends Observable<ImportSnapshot> {
     const picked = [next.numberColumn, next.notesColumn, next.nameColumn, next.sourceColumn];
     const columns = { ...next, detailColumns: next.detailColumns.filter((c) => !picked.includes(c)) };
     this.update({ columns, include: new Set() });
-    const remembered = this.state.table ? rememberedOf(this.state.table, columns) : null;
-    if (remembered) this.deps.columnMemory?.save(remembered);
+    this.remember();
     this.analyse();
+  }
+
+  /** The mapping of the file open now, for the next file (by headings; none without a header row). */
+  private remember(): void {
+    const remembered = this.state.table ? rememberedOf(this.state.table, this.state.columns) : null;
+    if (remembered) this.deps.columnMemory?.save(remembered);
   }
 
   setRegion(region: CountryCode): void {
@@ -266,6 +271,8 @@ export class ImportFlow extends Observable<ImportSnapshot> {
     // once the administrator has seen them.
     if (problems.length > 0 && !problemsSeen) return;
     if (phase !== 'ready' && phase !== 'stopped' && phase !== 'done') return;
+    // The mapping written with is the last one, even when the guess was taken as it was.
+    this.remember();
     const abort = new AbortController();
     this.abort = abort;
     this.update({ phase: 'writing', error: null, progress: null, written: 0 });
