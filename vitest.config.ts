@@ -14,6 +14,7 @@ const FIRESTORE_ENGINE_SUITES = [
   'src/cloud/firebase_cloud.test.ts',
   'src/cloud/console_firestore.cloud.test.ts',
   'src/cloud/outbox.cloud.test.ts',
+  'src/console/presence.cloud.test.ts',
   'src/screens/home_page/flows/assignment_sync.cloud.test.ts',
 ];
 

@@ -181,8 +181,22 @@ async function measureCallReturn(page: Page): Promise<void> {
     `call return at ${NUMBERS} rows in Chromium: ${times.map((t) => t.toFixed(0)).join(', ')} ms; ` +
       `median ${median(times).toFixed(1)} ms vs waits ${WAITS_MS} ms`,
   );
+  // The waits are the path's own design; what the app adds to them is the part it can change.
+  const own = median(times) - WAITS_MS;
+  const ownTarget = Math.round(WAITS_MS * (TARGET_CALL_RATIO - 1));
+  console.log(
+    `call return's own part beside the waits: ${own.toFixed(1)} ms (target <= ${ownTarget.toFixed(0)} ms)`,
+  );
   console.log(ratioLine(ratio, TARGET_CALL_RATIO));
   recordFigure('call return at 10,000 rows in Chromium vs the fixed waits', ratio, TARGET_CALL_RATIO);
+  recordFigure(
+    "call return at 10,000 rows in Chromium: the app's own part beside the waits",
+    own,
+    ownTarget,
+    {
+      unit: 'ms',
+    },
+  );
 }
 
 async function measureFilterChange(page: Page): Promise<void> {

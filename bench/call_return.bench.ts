@@ -119,6 +119,15 @@ export default async function callReturnBench(): Promise<void> {
     `call return: median ${median(times).toFixed(1)} ms vs waits ${WAITS_MS} ms, ratio ${ratio.toFixed(3)} (target <= ${TARGET_RATIO})`,
   );
   recordFigure('call return, one row in memory (Node) vs the fixed waits', ratio, TARGET_RATIO);
+  // The waits are the path's own design; what the app adds to them is the part it can change.
+  const own = median(times) - WAITS_MS;
+  const ownTarget = Math.round(WAITS_MS * (TARGET_RATIO - 1));
+  console.log(
+    `call return's own part beside the waits: ${own.toFixed(1)} ms (target <= ${ownTarget.toFixed(0)} ms)`,
+  );
+  recordFigure("call return, one row (Node): the app's own part beside the waits", own, ownTarget, {
+    unit: 'ms',
+  });
 }
 
 // Run directly (npx tsx bench/call_return.bench.ts) as well as from the bench runner.

@@ -65,20 +65,78 @@ export async function startCloudProcess(
   };
 }
 
+/** A caching proxy in its own process (`replay_child.ts`) in front of the cloud's Firestore. */
+export interface ReplayProcess {
+  /** The cloud as seen through the proxy: its Firestore port is the proxy's. */
+  readonly cloud: LocalCloudInfo;
+  /** Forget every kept answer (the cloud's data changed). */
+  forget(): Promise<void>;
+  counts(): Promise<{ replayed: number; forwarded: number; kept: number }>;
+  stop(): Promise<void>;
+}
+
+export async function startReplayProcess(cloud: LocalCloudInfo): Promise<ReplayProcess> {
+  const child: ChildProcess = fork(
+    join(here, 'replay_child.ts'),
+    [`http://${cloud.host}:${cloud.firestorePort}`],
+    {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    },
+  );
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const next = <T>(key: string): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      const onMessage = (message: unknown) => {
+        if (message && typeof message === 'object' && key in message) {
+          child.off('message', onMessage);
+          resolve((message as Record<string, T>)[key]);
+        }
+      };
+      child.on('message', onMessage);
+      child.once('exit', (code) => reject(new Error(`the replay proxy exited (code ${code})`)));
+    });
+  const { port } = await next<{ port: number }>('ready');
+  const counts = () => {
+    const answer = next<{ replayed: number; forwarded: number; kept: number }>('counts');
+    child.send('counts');
+    return answer;
+  };
+  return {
+    cloud: { ...cloud, firestorePort: port },
+    async forget() {
+      child.send('forget');
+      // The channel keeps the order: an answer to a later question comes after the forgetting.
+      await counts();
+    },
+    counts,
+    async stop() {
+      if (child.exitCode === null && child.connected) child.send('stop');
+      await exited;
+    },
+  };
+}
+
 export function documentsUrl(cloud: LocalCloudInfo): string {
   return `http://${cloud.host}:${cloud.firestorePort}/v1/projects/${cloud.projectId}/databases/(default)/documents`;
 }
 
-/** Writes documents of one collection, `id -> data`, a thousand per commit. */
+/**
+ * Writes documents of one collection, `id -> data`, a thousand per commit; `serverTime` fields
+ * get the commit's time (`updated_at` of a number, as every writer of numbers sets it).
+ */
 export async function putDocuments(
   cloud: LocalCloudInfo,
   collection: string,
   docs: readonly { id: string; data: CloudData }[],
+  serverTime: readonly string[] = [],
 ): Promise<void> {
   const root = `projects/${cloud.projectId}/databases/(default)/documents`;
+  const updateTransforms = serverTime.map((fieldPath) => ({ fieldPath, setToServerValue: 'REQUEST_TIME' }));
   for (let start = 0; start < docs.length; start += 1000) {
     const writes = docs.slice(start, start + 1000).map((d) => ({
       update: { name: `${root}/${collection}/${d.id}`, fields: toRestFields(d.data) },
+      ...(updateTransforms.length > 0 ? { updateTransforms } : {}),
     }));
     const res = await fetch(`${documentsUrl(cloud)}:commit`, {
       method: 'POST',

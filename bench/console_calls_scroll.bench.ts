@@ -11,10 +11,11 @@ import { delimiter, join } from 'node:path';
 import { format, subDays } from 'date-fns';
 import { chromium } from 'playwright-core';
 import { provisionAccount } from '../dev/admin/test_accounts';
-import { freePort, startLocalCloud } from '../dev/local_cloud/launch';
+import { freePort, type LocalCloudInfo } from '../dev/local_cloud/launch';
 import { toRestFields } from '../dev/local_cloud/values';
 import { appOrigin, buildAndServe } from '../e2e/app_server';
 import { CHROMIUM_ARGS, E2E_SIGN_IN_DOMAIN } from '../e2e/e2e_info';
+import { startCloudProcess } from './cloud_process';
 import { median, recordFigure } from './lib';
 
 const CALLS = 100_000;
@@ -36,7 +37,7 @@ function chromiumOnPath(): string {
   throw new Error('Chromium is not on PATH (apt-get install chromium); nothing measured');
 }
 
-export async function seedCalls(cloud: Awaited<ReturnType<typeof startLocalCloud>>): Promise<void> {
+export async function seedCalls(cloud: LocalCloudInfo): Promise<void> {
   const root = `projects/${cloud.projectId}/databases/(default)/documents`;
   const url = `http://${cloud.host}:${cloud.firestorePort}/v1/${root}:commit`;
   const now = new Date();
@@ -116,7 +117,8 @@ const SCROLL_SCRIPT = `async () => {
 export default async function consoleCallsScrollBench(): Promise<void> {
   // The cloud answers pages of the console's origin only when it is told that origin at start.
   const appPort = await freePort('127.0.0.1');
-  const cloud = await startLocalCloud({ allowedOrigins: [appOrigin(appPort)] });
+  // In a process of its own, so that its answers are built on another thread than the bench's.
+  const cloud = await startCloudProcess({ auth: true, allowedOrigins: [appOrigin(appPort)] });
   let server: Awaited<ReturnType<typeof buildAndServe>> | null = null;
   let browser: Awaited<ReturnType<typeof chromium.launch>> | null = null;
   try {

@@ -17,6 +17,7 @@ import {
   type Firestore,
   doc as firestoreDoc,
   getFirestore,
+  serverTimestamp,
   writeBatch,
 } from 'firebase/firestore/lite';
 import { PROJECT_ID } from '../dev/local_cloud/launch';
@@ -156,8 +157,12 @@ export default async function consoleImportBench(): Promise<void> {
           run: async () => {
             for (let i = 0; i < docs.length; i += MAX_BATCH_WRITES) {
               const batch = writeBatch(b.db);
+              // As the console writes a number: with the server's updated_at.
               for (const d of docs.slice(i, i + MAX_BATCH_WRITES))
-                batch.set(firestoreDoc(b.db, PHONE_NUMBERS, d.id), d.data);
+                batch.set(firestoreDoc(b.db, PHONE_NUMBERS, d.id), {
+                  ...d.data,
+                  updated_at: serverTimestamp(),
+                });
               await batch.commit();
             }
           },

@@ -1,11 +1,15 @@
 /**
- * The local database under the sync's load, 10,000 rows, each round on a fresh in-memory file:
+ * The local database under the sync's load, 10,000 rows, each round on a fresh file (as on the
+ * phone; the raw engine's too):
  *  (a) the sync's write (`stageNumbers`, its pages of 1,000 added, `replaceNumbers`) against a
  *      hand-written better-sqlite3 loop over one prepared statement in one transaction;
  *  (b) `getNumbersByStatus('all')` plus `getDetailedStats()` against the same queries run raw.
  * A is the app's DatabaseHelper (over the better-sqlite3 adapter), B the raw engine; each
  * measurement ends with its ratio line.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { type BetterSqliteDatabase, betterSqliteOpener } from '../src/data/better_sqlite_adapter';
 import { DatabaseHelper, NO_LEAD, type NumberRecord } from '../src/data/database_helper';
@@ -44,8 +48,17 @@ async function syncWrite(helper: DatabaseHelper, rows: readonly NumberRecord[]):
   await staging.replaceNumbers();
 }
 
+/** Folders of the rounds' files, removed at the end. */
+const folders: string[] = [];
+
+function freshFolder(): string {
+  const folder = mkdtempSync(join(tmpdir(), 'dialvane-db-bench-'));
+  folders.push(folder);
+  return folder;
+}
+
 async function freshHelper(): Promise<DatabaseHelper> {
-  const helper = new DatabaseHelper(betterSqliteOpener(':memory:'), new FakeClock());
+  const helper = new DatabaseHelper(betterSqliteOpener(freshFolder()), new FakeClock());
   await helper.database;
   return helper;
 }
@@ -65,7 +78,7 @@ async function schemaSql(): Promise<string[]> {
 }
 
 function freshRaw(schema: string[]): Database.Database {
-  const raw = new Database(':memory:');
+  const raw = new Database(join(freshFolder(), 'raw.db'));
   for (const sql of schema) raw.exec(sql);
   return raw;
 }
@@ -102,6 +115,14 @@ function rawInsert(raw: Database.Database, rows: readonly NumberRecord[]): void 
 }
 
 export default async function dbBench(): Promise<void> {
+  try {
+    await measure();
+  } finally {
+    for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+async function measure(): Promise<void> {
   const rows = syncRows();
   const schema = await schemaSql();
 

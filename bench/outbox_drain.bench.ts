@@ -12,18 +12,19 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setLogLevel } from 'firebase/firestore/lite';
-import { type LocalCloud, startLocalCloud } from '../dev/local_cloud/launch';
+import type { LocalCloudInfo } from '../dev/local_cloud/launch';
 import { createAccount, signedInClients } from '../dev/local_cloud/test_clients';
 import { toRestFields } from '../dev/local_cloud/values';
 import { AgentOutbox } from '../src/cloud/agent_outbox';
 import type { BatchWrite, CloudDocs } from '../src/cloud/cloud_docs';
 import { MAX_BATCH_WRITES } from '../src/cloud/cloud_docs';
-import { CALL_LOGS, callLogDocumentId, PHONE_NUMBERS } from '../src/cloud/model';
+import { CALL_LOGS, callLogDocumentId, PHONE_NUMBERS, serverTimesOf } from '../src/cloud/model';
 import { MAX_RULE_READS_PER_BATCH } from '../src/cloud/outbox_plan';
 import { betterSqliteOpener } from '../src/data/better_sqlite_adapter';
 import { DatabaseHelper } from '../src/data/database_helper';
 import { type OutboxEntry, OutboxStore } from '../src/data/outbox_store';
 import { systemClock } from '../src/platform/clock';
+import { startCloudProcess } from './cloud_process';
 import { compare } from './lib';
 
 const OUTCOMES = 500;
@@ -75,7 +76,7 @@ function entries(): OutboxEntry[] {
 }
 
 /** The numbers' documents the status updates need, written as the administration side would. */
-async function seed(cloud: LocalCloud): Promise<void> {
+async function seed(cloud: LocalCloudInfo): Promise<void> {
   const root = `projects/${cloud.projectId}/databases/(default)/documents`;
   const writes = Array.from({ length: OUTCOMES }, (_, i) => ({
     update: {
@@ -118,7 +119,7 @@ function commitsTheRulesTake(writes: readonly BatchWrite[]): BatchWrite[][] {
  * The 50 ms: the local cloud's fault switch when it has one (a `delay` fault on Firestore), else
  * a wait added in front of every request in this benchmark's own client layer.
  */
-async function addDelay(cloud: LocalCloud, docs: CloudDocs): Promise<{ docs: CloudDocs; how: string }> {
+async function addDelay(cloud: LocalCloudInfo, docs: CloudDocs): Promise<{ docs: CloudDocs; how: string }> {
   const faults = `http://${cloud.host}:${cloud.firestorePort}/emulator/v1/faults`;
   const owner = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
   const res = await fetch(faults, {
@@ -148,7 +149,8 @@ async function addDelay(cloud: LocalCloud, docs: CloudDocs): Promise<{ docs: Clo
 
 export default async function outboxDrainBench(): Promise<void> {
   setLogLevel('silent');
-  const cloud = await startLocalCloud();
+  // In a process of its own: the cloud's work counts on neither side.
+  const cloud = await startCloudProcess({ auth: true });
   const folder = mkdtempSync(path.join(tmpdir(), 'outbox-drain-'));
   let round = 0;
   try {
@@ -160,7 +162,14 @@ export default async function outboxDrainBench(): Promise<void> {
     const all = entries();
     const writes: BatchWrite[] = all.map((e) => {
       if (e.kind !== 'set' && e.kind !== 'update') throw new Error('unexpected entry');
-      return { kind: e.kind, collection: e.collection, id: e.id, fields: e.fields, serverTime: e.serverTime };
+      // Each write as the outbox sends it: a number's with the server's updated_at.
+      return {
+        kind: e.kind,
+        collection: e.collection,
+        id: e.id,
+        fields: e.fields,
+        serverTime: serverTimesOf(e.collection, e.serverTime),
+      };
     });
     console.log(`drain of ${all.length} kept writes, ${ADDED_MS} ms added to each request by ${how}`);
 

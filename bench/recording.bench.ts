@@ -17,6 +17,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CloudFiles } from '../src/cloud/cloud_docs';
 import { limiter } from '../src/platform/concurrency';
+import {
+  AndroidFileSystem,
+  type DeviceFileInfo,
+  type DeviceFilesPlugin,
+} from '../src/platform/file_system.android';
 // The ".js" is needed: tsx takes a bare "file_system.node" for a native addon.
 import { NodeFileSystem } from '../src/platform/file_system.node.js';
 import {
@@ -136,6 +141,45 @@ export async function bareWalkConcurrent(
   return sum;
 }
 
+/**
+ * The device's Filesystem plugin over this machine's files, counting what crosses the WebView's
+ * bridge: each call, and the characters of JSON of its arguments and its answer.
+ */
+class CountingFilesPlugin implements DeviceFilesPlugin {
+  calls = 0;
+  bytes = 0;
+
+  private crossing<T>(args: unknown, answer: T): T {
+    this.calls++;
+    this.bytes += JSON.stringify(args).length + JSON.stringify(answer).length;
+    return answer;
+  }
+
+  async readdir(options: { path: string }) {
+    const folder = new URL(options.path).pathname;
+    const entries = await readdir(folder, { withFileTypes: true });
+    const files: DeviceFileInfo[] = await Promise.all(
+      entries.map(async (e) => {
+        const s = await stat(join(folder, e.name));
+        return { name: e.name, type: e.isDirectory() ? 'directory' : 'file', size: s.size, mtime: s.mtimeMs };
+      }),
+    );
+    return this.crossing(options, { files });
+  }
+
+  async stat(options: { path: string }): Promise<DeviceFileInfo> {
+    const path = new URL(options.path).pathname;
+    const s = await stat(path);
+    const info: DeviceFileInfo = {
+      name: path.slice(path.lastIndexOf('/') + 1),
+      type: s.isDirectory() ? 'directory' : 'file',
+      size: s.size,
+      mtime: s.mtimeMs,
+    };
+    return this.crossing(options, info);
+  }
+}
+
 export default async function run(): Promise<void> {
   const root = await mkdtemp(join(tmpdir(), 'recording-bench-'));
   try {
@@ -161,6 +205,22 @@ export default async function run(): Promise<void> {
     await search(); // warm: the measured search is a steady one
     const { peakBytes } = await peakExtraMemory(search);
     console.log(`recording search: peak extra memory of one search ${mib(peakBytes)}`);
+
+    // The same search on the phone: what it costs in crossings of the bridge.
+    const plugin = new CountingFilesPlugin();
+    const onDevice = new CallRecordingService({
+      fileSystem: new AndroidFileSystem(plugin, (url) => url, fetch),
+      files: noUpload,
+      clock,
+      log: () => {},
+      rootDir: root,
+    });
+    if ((await onDevice._findRecordingFile(NUMBER, CALL)) !== null)
+      throw new Error('Nothing should be found');
+    console.log(
+      `recording search through the device's file plugin: ${plugin.calls} bridge calls, ` +
+        `${(plugin.bytes / 1024).toFixed(1)} KiB of JSON`,
+    );
 
     const searchSide: Side = { label: '_findRecordingFile', prepare: () => search };
     await compare(

@@ -17,6 +17,10 @@ import { figureLine, recordedFigures } from './lib';
 const EXPECTED_FIGURES: readonly { name: string; file: string }[] = [
   { name: 'sync of 10,000 vs the bare runQuery (cloud in its own process)', file: 'sync.bench.ts' },
   { name: 'peak extra memory of a 50,000-document sync', file: 'sync.bench.ts' },
+  // Every answer replayed by a caching proxy in its own process: the client's own cost.
+  { name: 'full sync of 10,000 vs the bare fetch and parse of a replayed answer', file: 'sync.bench.ts' },
+  { name: 'sync with nothing changed at 10,000 rows vs a full sync (replayed)', file: 'sync.bench.ts' },
+  { name: 'sync with 100 changed at 10,000 rows vs a full sync (replayed)', file: 'sync.bench.ts' },
   // The outbox's batched sending: 1,000 queued writes with 50 ms added to each request (the
   // local cloud's fault switch) against the same writes in bare writeBatch commits as the rules
   // take them (20 call-log creations each), target <= 3.
@@ -24,12 +28,21 @@ const EXPECTED_FIGURES: readonly { name: string; file: string }[] = [
     name: 'drain of 1,000 queued writes at 50 ms a request vs bare writeBatch commits',
     file: 'outbox_drain.bench.ts',
   },
+  {
+    name: "one outcome's commit at 100,000 rows vs the raw engine's same statements",
+    file: 'outcome_write.bench.ts',
+  },
   // The post-call save with a recording upload in flight against one without, target <= 1.1.
   { name: 'post-call save with an upload in flight vs without', file: 'post_call_save.bench.ts' },
   { name: 'call return at 10,000 rows in Chromium vs the fixed waits', file: 'browser_app.bench.ts' },
   {
     name: 'filter change at 10,000 rows, CPU 4x slower, vs moving to the next number',
     file: 'browser_app.bench.ts',
+  },
+  { name: 'filter change per row, 100,000 vs 10,000 rows', file: 'queue_filter.bench.ts' },
+  {
+    name: 'first list paint at 50,000 rows, fourth sign-in vs second, one profile',
+    file: 'browser_signins.bench.ts',
   },
   { name: 'initial JS (gzip) vs a blank Vite + React page', file: 'first_screen.bench.ts' },
   { name: 'navigation to an interactive sign-in vs the blank page', file: 'first_screen.bench.ts' },

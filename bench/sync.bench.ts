@@ -1,24 +1,35 @@
 /**
  * The assignment sync of 10,000 documents: the query through the real Firebase SDK to the local
- * cloud, the conversion, the one-transaction table replacement in SQLite and the reload of the
- * list, as the home screen runs it (A), against the bare `runQuery` round trip of the same
- * documents, one HTTP request and its JSON parse (B), interleaved in the same run. The local
- * cloud runs in a process of its own: its work answering the query counts on neither side.
+ * cloud, the conversion, the one-transaction table replacement in SQLite (a file, as on the
+ * phone) and the reload of the list, as the home screen runs it (A), against the bare `runQuery`
+ * round trip of the same documents, one HTTP request and its JSON parse (B), interleaved in the
+ * same run. The local cloud runs in a process of its own: its work answering the query counts on
+ * neither side.
+ *
+ * Then the client's own cost: the same sides against a caching proxy in a process of its own
+ * (`replay_child.ts`) that answers every request from memory after its first, so that the cloud's
+ * scan counts on neither side, in microseconds per document; and the sync of what changed, at
+ * 10,000 rows with 0 and with 100 changed documents, against a full sync, all replayed.
  * The sync reads in pages of 1,000 by document id, each staged as it comes, the table swapped at
  * the end. Before the ratio: the peak extra memory of a 50,000-document sync (the app's process
  * only) and, for orientation, the SDK's reads alone (one query, and the sync's pages) against the
  * bare query: the part of the ratio that no work of the app's own can remove.
  */
+import { copyFileSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { LocalCloudInfo } from '../dev/local_cloud/launch';
 import { tokenClients, unsignedIdToken } from '../dev/local_cloud/test_clients';
+import { NO_CHANGES_MESSAGE, syncChangesMessage } from '../src/app/texts';
 import type { CloudData, CloudDocs } from '../src/cloud/cloud_docs';
 import { CloudTimestamp } from '../src/cloud/cloud_docs';
-import type { BetterSqliteDatabase } from '../src/data/better_sqlite_adapter';
+import { type BetterSqliteDatabase, betterSqliteOpener } from '../src/data/better_sqlite_adapter';
+import { DatabaseHelper } from '../src/data/database_helper';
 import { systemClock } from '../src/platform/clock';
 import { SYNC_PAGE_SIZE } from '../src/screens/home_page/flows/assignment_sync';
 import { FakeClock } from '../src/testing/fake_clock';
 import { makeHarness } from '../src/testing/home_harness';
-import { documentsUrl, putDocuments, startCloudProcess } from './cloud_process';
+import { documentsUrl, putDocuments, startCloudProcess, startReplayProcess } from './cloud_process';
 import { collectGarbage, compare, median, mib, peakExtraMemory, recordFigure } from './lib';
 
 const DOCS = 10_000;
@@ -26,6 +37,11 @@ const BIG_DOCS = 50_000;
 const ROUNDS = 11;
 const MEMORY_RUNS = 3;
 const TARGET_RATIO = 1.5;
+/** The full sync's client cost against the bare fetch and parse of the same replayed answer. */
+const TARGET_REPLAYED = 2.5;
+const TARGET_NO_CHANGES = 0.15;
+const TARGET_100_CHANGES = 0.25;
+const CHANGED = 100;
 const TARGET_PEAK_MIB = 100;
 const COMPANY = 'benchco';
 const AGENT = 'agent1';
@@ -110,27 +126,54 @@ class DeviceTurnClock extends FakeClock {
   }
 }
 
-/** A home screen on a fresh SQLite database, not started: the bench runs each sync itself. */
-async function freshHome(docs: CloudDocs, agent = AGENT) {
+/** Folders of the bench's database files, removed at its end. */
+const folders: string[] = [];
+
+/** A new folder for a database file, or one holding a copy of `from`'s files. */
+function dbFolder(from?: string): string {
+  const folder = mkdtempSync(join(tmpdir(), 'dialvane-sync-bench-'));
+  folders.push(folder);
+  if (from) for (const f of readdirSync(from)) copyFileSync(join(from, f), join(folder, f));
+  return folder;
+}
+
+/**
+ * A home screen on a SQLite file (a fresh one, or a copy of `from`'s): with `from`, started as the
+ * app starts, its list loaded from the file (its own first sync left out), else not started; the
+ * bench runs each sync itself.
+ */
+async function freshHome(docs: CloudDocs, agent = AGENT, from?: string) {
+  const clock = new DeviceTurnClock();
+  const folder = dbFolder(from);
   const h = await makeHarness({
     cloud: docs,
     companyId: COMPANY,
     employeeName: agent,
-    start: false,
-    clock: new DeviceTurnClock(),
+    start: from !== undefined,
+    firstSync: from === undefined,
+    clock,
+    db: new DatabaseHelper(betterSqliteOpener(folder), clock),
   });
   await h.db.database;
-  return h;
+  if (from !== undefined) {
+    while (h.snapshot().sync.finished === 0) await new Promise((resolve) => setTimeout(resolve, 1));
+    h.dialogs.snacks.length = 0;
+    if (h.shown().length === 0) throw new Error('the copied list did not load');
+  }
+  return Object.assign(h, { folder });
 }
 
-/** Lets the harness's in-memory database go, so that rounds do not pile up memory. */
+/** Closes the harness's database, so that rounds do not pile up memory or open files. */
 async function closeHarness(h: Awaited<ReturnType<typeof freshHome>>): Promise<void> {
   ((await h.db.database) as BetterSqliteDatabase).close();
 }
 
 /** The sync must have brought every document, or the timing means nothing. */
-function checkSynced(h: Awaited<ReturnType<typeof freshHome>>, count = DOCS): void {
-  const expected = `تمت مزامنة الأرقام بنجاح. (${count} رقم)`;
+function checkSynced(
+  h: Awaited<ReturnType<typeof freshHome>>,
+  count = DOCS,
+  expected = `تمت مزامنة الأرقام بنجاح. (${count} رقم)`,
+): void {
   if (h.dialogs.messages().join(' | ') !== expected || h.shown().length !== count)
     throw new Error(
       `unexpected sync result: ${h.dialogs.messages().join(' | ')} with ${h.shown().length} rows`,
@@ -141,7 +184,7 @@ function checkSynced(h: Awaited<ReturnType<typeof freshHome>>, count = DOCS): vo
 export default async function syncBench(): Promise<void> {
   const cloud = await startCloudProcess();
   try {
-    await putDocuments(cloud, 'phone_numbers', assignedDocuments(AGENT, DOCS));
+    await putDocuments(cloud, 'phone_numbers', assignedDocuments(AGENT, DOCS), ['updated_at']);
     await putDocuments(cloud, 'phone_numbers', assignedDocuments(BIG_AGENT, BIG_DOCS));
     // The app's Firestore code with each agent's token (no Auth emulator needed for it).
     const agentClients = tokenClients(cloud, agentToken(AGENT));
@@ -217,8 +260,108 @@ export default async function syncBench(): Promise<void> {
     );
     await agentClients.close();
     await bigClients.close();
+    await replayedFigures(cloud);
   } finally {
     await cloud.stop();
+    for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The client's own cost, every answer replayed by the caching proxy: the full sync against the
+ * bare fetch and parse, per document; then the sync of what changed at 0 and 100 changed
+ * documents against the full sync.
+ */
+async function replayedFigures(cloud: LocalCloudInfo): Promise<void> {
+  const replay = await startReplayProcess(cloud);
+  const clients = tokenClients(replay.cloud, agentToken(AGENT));
+  try {
+    const { docs } = clients;
+    const synced = async (from?: string) => {
+      const h = await freshHome(docs, AGENT, from);
+      await h.home.sync();
+      return h;
+    };
+    // The list as a full sync left it before the console changed 100 numbers, and after.
+    const before = await synced();
+    checkSynced(before);
+    await closeHarness(before);
+    const changed = assignedDocuments(AGENT, DOCS)
+      .filter((_, i) => i % (DOCS / CHANGED) === 0)
+      .map((d) => ({ id: d.id, data: { ...d.data, notes: 'عدّلتها الإدارة' } }));
+    await putDocuments(cloud, 'phone_numbers', changed, ['updated_at']);
+    await replay.forget();
+    const after = await synced();
+    checkSynced(after);
+    await closeHarness(after);
+
+    const fullSync = {
+      label: 'full sync',
+      prepare: async () => {
+        const h = await freshHome(docs);
+        return {
+          run: () => h.home.sync(),
+          done: async () => {
+            checkSynced(h);
+            await closeHarness(h);
+          },
+        };
+      },
+    };
+    const bare = await compare(
+      `full sync of ${DOCS}, every answer replayed`,
+      fullSync,
+      { label: 'bare fetch + JSON.parse', prepare: () => () => bareRunQuery(replay.cloud) },
+      {
+        rounds: ROUNDS,
+        warmup: 2,
+        target: TARGET_REPLAYED,
+        summary: 'full sync of 10,000 vs the bare fetch and parse of a replayed answer',
+      },
+    );
+    const perDoc = (ms: number) => `${((ms * 1000) / DOCS).toFixed(2)} µs a document`;
+    console.log(`client cost: full sync ${perDoc(bare.a)}, bare fetch + parse ${perDoc(bare.b)}`);
+
+    const changes = (from: string, count: number) => ({
+      label: `sync of ${count} changed`,
+      prepare: async () => {
+        const h = await freshHome(docs, AGENT, from);
+        return {
+          run: () => h.home.sync(),
+          done: async () => {
+            checkSynced(h, DOCS, count === 0 ? NO_CHANGES_MESSAGE : syncChangesMessage(count, 0));
+            await closeHarness(h);
+          },
+        };
+      },
+    });
+    await compare(
+      `sync at ${DOCS} rows with nothing changed vs a full sync, replayed`,
+      changes(after.folder, 0),
+      fullSync,
+      {
+        rounds: ROUNDS,
+        warmup: 2,
+        target: TARGET_NO_CHANGES,
+        summary: 'sync with nothing changed at 10,000 rows vs a full sync (replayed)',
+      },
+    );
+    await compare(
+      `sync at ${DOCS} rows with ${CHANGED} changed vs a full sync, replayed`,
+      changes(before.folder, CHANGED),
+      fullSync,
+      {
+        rounds: ROUNDS,
+        warmup: 2,
+        target: TARGET_100_CHANGES,
+        summary: 'sync with 100 changed at 10,000 rows vs a full sync (replayed)',
+      },
+    );
+    const { replayed, forwarded } = await replay.counts();
+    console.log(`the proxy answered ${replayed} requests from memory, ${forwarded} from the cloud`);
+  } finally {
+    await clients.close();
+    await replay.stop();
   }
 }
 

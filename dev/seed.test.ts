@@ -25,10 +25,16 @@ describe('seed', () => {
     const now = new Date(Date.UTC(2025, 2, 6, 12, 5, 9));
     await seed(cloud, { now, zone: 'Africa/Cairo' });
     const admin = adminDocs(cloud);
-    const first = await admin.list('phone_numbers');
+    // The same values; only updated_at, the server's time of each write, moves on.
+    const values = async () =>
+      (await admin.list('phone_numbers')).map(({ id, data: { updated_at, ...data } }) => {
+        expect(updated_at).toBeInstanceOf(CloudTimestamp);
+        return { id, data };
+      });
+    const first = await values();
     const calls = await admin.list('call_logs');
     await seed(cloud, { now, zone: 'Africa/Cairo' });
-    expect(await admin.list('phone_numbers')).toEqual(first);
+    expect(await values()).toEqual(first);
     expect(await admin.list('call_logs')).toEqual(calls);
     // agent1, agent2, the floor's six agents with 40 each, acme's agent1.
     expect(first).toHaveLength(30 + 5 + 6 * 40 + 3);

@@ -10,7 +10,7 @@ import { addMinutes, addSeconds, startOfDay, subDays } from 'date-fns';
 import { loadSettings } from '../src/app/settings';
 import { type AccountRole, accountEmail as emailOf } from '../src/cloud/account_identity';
 import { type CloudData, CloudTimestamp } from '../src/cloud/cloud_docs';
-import { PHONE_NUMBERS, SETTINGS, WHATSAPP_SETTINGS_ID } from '../src/cloud/model';
+import { PHONE_NUMBERS, SETTINGS, serverTimesOf, WHATSAPP_SETTINGS_ID } from '../src/cloud/model';
 import { localTarget, withAccountsAdmin } from './admin/connect';
 import type { LocalCloudInfo } from './local_cloud/launch';
 import { adminDocs } from './local_cloud/test_clients';
@@ -185,7 +185,8 @@ export async function seedDocumentsInto(
   zone?: string,
 ): Promise<number> {
   const docs = seedDocuments(now, zone);
-  await adminDocs(cloud).putMany(docs);
+  // A number's updated_at is the server's time, as every writer of numbers sets it.
+  await adminDocs(cloud).putMany(docs.map((d) => ({ ...d, serverTime: serverTimesOf(d.collection) })));
   return docs.length;
 }
 

@@ -215,7 +215,7 @@ describe('the company console', () => {
         'today.noAnswer': '0',
         'today.talk': '0:42',
         'today.rate': '100%',
-        'week.calls': '1',
+        'period.calls': '1',
         pending: '9',
       });
       expect(await agents.figures('agent1')).toMatchObject({ 'today.calls': '0', pending: '11' });
@@ -620,6 +620,75 @@ describe('the company console', () => {
       },
       { timezoneId: deskZone },
     );
+  });
+
+  it('keeps the reassign and agents pages current without a refresh, and says when they were read', async () => {
+    const { companyId } = await seedCompany([
+      { name: 'boss', role: 'admin' },
+      { name: 'sara', role: 'agent' },
+    ]);
+    const [n1, n2] = freshNumbers(2);
+    const id1 = `${companyId}_2${n1}`;
+    const numberDoc = (number: string) => ({
+      company_id: companyId,
+      assigned_to: 'sara',
+      number,
+      status: 'pending',
+      duration: 0,
+      is_hot_lead: 0,
+    });
+    await admin().put(PHONE_NUMBERS, id1, numberDoc(n1));
+    await admin().put(PHONE_NUMBERS, `${companyId}_2${n2}`, numberDoc(n2));
+    // An agent's call, as the app writes it: the call log and the number's status at server time.
+    const call = async (i: number, number: string, id: string) => {
+      const at = companyTimeText(Date.now(), E2E_TIME_ZONE);
+      await admin().put(CALL_LOGS, `${companyId}_live_${i}`, {
+        company_id: companyId,
+        employee: 'sara',
+        phone_number: number,
+        status: 'answered',
+        duration: 30,
+        start_time: at,
+        end_time: at,
+      });
+      await admin().put(PHONE_NUMBERS, id, {
+        ...numberDoc(number),
+        status: 'answered',
+        called_at: new CloudTimestamp(Math.floor(Date.now() / 1000), 0),
+      });
+    };
+    await withDesk(browser, async (desk) => {
+      await desk.page.clock.install({ time: Date.now() });
+      const shell = await ConsoleShell.signIn(desk.page, `boss@${companyId}`, CONSOLE_PASSWORD);
+      const readAt = (page: string) => desk.page.getByTestId(`${page}-read-at`).innerText();
+
+      await shell.open('numbers');
+      const numbers = shell.numbersPage();
+      await until(async () => (await numbers.shownIds()).length, 2, 'both numbers');
+      expect((await numbers.cells(id1)).status).toContain('لم يتصل');
+      const numbersReadAt = await readAt('numbers');
+      await call(1, n1, id1);
+      await desk.page.clock.fastForward(61_000);
+      await until(async () => (await numbers.cells(id1)).status, 'تم الرد', "the agent's call, unasked");
+      expect(await readAt('numbers')).not.toBe(numbersReadAt);
+      await screenshot(desk.page, 'console-numbers-current');
+
+      await shell.open('agents');
+      const agents = shell.agentsPage();
+      expect(await agents.figures('sara')).toMatchObject({ 'today.calls': '1', pending: '1' });
+      const agentsReadAt = await readAt('agents');
+      await call(2, n2, `${companyId}_2${n2}`);
+      await desk.page.clock.fastForward(61_000);
+      await until(
+        async () => (await agents.figures('sara'))['today.calls'],
+        '2',
+        "the agent's second call, unasked",
+      );
+      expect(await agents.figures('sara')).toMatchObject({ 'period.calls': '2', pending: '0' });
+      expect(await readAt('agents')).not.toBe(agentsReadAt);
+      expect(await readAt('agents')).toMatch(/[0-9]{2}:[0-9]{2}:[0-9]{2}/);
+      await screenshot(desk.page, 'console-agents-current');
+    });
   });
 
   it('exports the agents table and a list of 3,000 numbers, and the agents table fits at 1366 and 1920 in both languages', async () => {

@@ -430,7 +430,7 @@ export class AgentsPage {
     await this.page.locator('[data-testid="agents-refresh"]:not([disabled])').waitFor();
   }
 
-  /** The cells of an agent's row by column id (`today.calls`, `week.answered`, `pending`, ...). */
+  /** The cells of an agent's row by column id (`today.calls`, `period.answered`, `pending`, ...). */
   async figures(agent: string): Promise<Record<string, string>> {
     await this.loaded();
     return rowCells(this.table.locator(`tbody tr[data-agent="${agent}"]`));

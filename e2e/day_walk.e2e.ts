@@ -2,8 +2,10 @@ import { format } from 'date-fns';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_TEMPLATE } from '../dev/seed';
+import { TARGETS } from '../src/cloud/model';
 import { LoginPage, signIn, until } from './pages';
 import {
+  admin,
   callLogsOf,
   e2eInfo,
   eventually,
@@ -37,6 +39,11 @@ describe("an agent's day", () => {
     const spacedNumber = '0101 234 5678';
     const agent = await seedAgent([n0, n1, n2, n3, spacedNumber, n5].map((number) => ({ number })));
     // The page's clock starts at 10:00 today and runs on; the follow-up is set for 10:05.
+    await admin().put(TARGETS, agent.company, {
+      company_id: agent.company,
+      company: { calls: 100 },
+      agents: { [agent.name]: { calls: 6, answered: 1, talk_seconds: 600 } },
+    });
     const start = todayAt(10, 0);
     const followUp = `${format(start, 'yyyy-MM-dd')}T10:05:00.000`;
 
@@ -193,6 +200,12 @@ describe("an agent's day", () => {
           'تم الرد': 1,
           'لم يتم الرد': 1,
         });
+        // Against the agent's own daily target (the company's is set aside for it).
+        const target = (part: string) => summary.root.getByTestId(`target-${part}`).innerText();
+        expect(await target('calls')).toContain('3 من 6');
+        expect(await target('answered')).toContain('1 من 1');
+        expect(await target('answered')).toContain('تم تحقيق الهدف');
+        expect(await target('talk')).toContain('0:42 من 10:00');
         // The hourly bars: today's three attempts at 10 o'clock, one of them answered.
         const hours = await summary.root.getByTestId('hourly-bar').evaluateAll((elements) =>
           elements.map((e) => {

@@ -1,6 +1,7 @@
 import { addDays, format, subDays } from 'date-fns';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { syncChangesMessage } from '../src/app/texts';
 import { type HomePage, signIn, until } from './pages';
 import {
   type Agent,
@@ -212,9 +213,10 @@ describe('follow-up notifications', () => {
       await (await home.postCall.waitUntilShown()).skip();
       await until(() => home.simPhone.scheduledNotifications(), [], 'no follow-up after the skip');
 
-      // The sync schedules every follow-up still to come that the cloud holds.
+      // The sync (of what changed: the skipped number) schedules every follow-up still to come
+      // that the cloud holds.
       await home.headerIcon('مزامنة').click();
-      await home.waitForSnack('تمت مزامنة الأرقام بنجاح. (2 رقم)');
+      await home.waitForSnack(syncChangesMessage(1, 0));
       await until(
         async () => (await home.simPhone.scheduledNotifications()).map((n) => n.key),
         [agent.ids[0]],

@@ -140,8 +140,9 @@ describe('the outbox', () => {
       expect(await numberDoc(agent, 5)).toMatchObject({ status: 'pending', is_hot_lead: 0, notes: '' });
       expect(await callLogsOf(agent)).toHaveLength(4);
 
-      // A sync now shows what the cloud holds: the outcomes.
-      await page.locator('ion-button.dv-header-icon[aria-label="مزامنة"]').click();
+      // A full sync now (the sync control's long press, or its context menu) shows what the cloud
+      // holds: the outcomes.
+      await page.locator('ion-button.dv-header-icon[aria-label="مزامنة"]').click({ button: 'right' });
       await home.waitForSnack('تمت مزامنة الأرقام بنجاح. (6 رقم)');
       await until(
         () => home.tiles(),

@@ -82,7 +82,8 @@ describe('what the agent sees of the outbox', () => {
           await screenshot(phone.page, 'e2e-outbox-upload-held');
 
           tapped = Date.now();
-          await home.headerIcon('مزامنة').click();
+          // A full sync (the control's context menu, as a long press opens it): every page read again.
+          await home.headerIcon('مزامنة').click({ button: 'right' });
           expect(await home.currentNumber.isVisible()).toBe(true);
           await home.waitForSnack(SYNCED(3), 2_000);
           const syncMs = Date.now() - tapped;

@@ -92,7 +92,8 @@ export default async function driveScreen(ctx: DriverContext): Promise<void> {
   const commit = ctx.outbox.commit.bind(ctx.outbox);
   ctx.outbox.commit = async (change) => {
     await commit(change);
-    ctx.committed(++stored, labelOf(change));
+    // The presence is not the agent's work: its kills are the outbox's like any write's.
+    if (!change.replacesWaiting) ctx.committed(++stored, labelOf(change));
   };
   const recording = path.join(ctx.scenario.dataDir, 'Call_recording.m4a');
   writeFileSync(recording, new Uint8Array([1, 2, 3, 4, 5]));

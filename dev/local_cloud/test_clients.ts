@@ -197,10 +197,12 @@ interface RestDoc {
 }
 
 export interface AdminDocs {
-  /** Full write of a document (creates or replaces). */
-  put(collection: string, id: string, data: CloudData): Promise<void>;
-  /** Full writes of many documents, 500 a commit. */
-  putMany(docs: readonly { collection: string; id: string; data: CloudData }[]): Promise<void>;
+  /** Full write of a document (creates or replaces); `serverTime` fields get the commit time. */
+  put(collection: string, id: string, data: CloudData, serverTime?: readonly string[]): Promise<void>;
+  /** Full writes of many documents, 500 a commit; each one's `serverTime` fields get the commit time. */
+  putMany(
+    docs: readonly { collection: string; id: string; data: CloudData; serverTime?: readonly string[] }[],
+  ): Promise<void>;
   get(collection: string, id: string): Promise<CloudData | null>;
   list(collection: string): Promise<CloudDoc[]>;
   remove(collection: string, id: string): Promise<void>;
@@ -221,12 +223,30 @@ export function adminDocs(cloud: LocalCloudInfo): AdminDocs {
   const docUrl = (collection: string, id: string) =>
     `${root}/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`;
   return {
-    async put(collection, id, data) {
-      const res = await fetch(docUrl(collection, id), {
-        method: 'PATCH',
-        headers: { ...OWNER, 'Content-Type': 'application/json' },
-        body: JSON.stringify({ fields: toRestFields(data) }),
-      });
+    async put(collection, id, data, serverTime = []) {
+      const name = `projects/${cloud.projectId}/databases/(default)/documents/${collection}/${id}`;
+      const res =
+        serverTime.length === 0
+          ? await fetch(docUrl(collection, id), {
+              method: 'PATCH',
+              headers: { ...OWNER, 'Content-Type': 'application/json' },
+              body: JSON.stringify({ fields: toRestFields(data) }),
+            })
+          : await fetch(`${root}:commit`, {
+              method: 'POST',
+              headers: { ...OWNER, 'Content-Type': 'application/json' },
+              body: JSON.stringify({
+                writes: [
+                  {
+                    update: { name, fields: toRestFields(data) },
+                    updateTransforms: serverTime.map((fieldPath) => ({
+                      fieldPath,
+                      setToServerValue: 'REQUEST_TIME',
+                    })),
+                  },
+                ],
+              }),
+            });
       if (!res.ok) throw await failure(res, `put ${collection}/${id}`);
       await res.body?.cancel();
     },
@@ -235,6 +255,14 @@ export function adminDocs(cloud: LocalCloudInfo): AdminDocs {
       for (let i = 0; i < docs.length; i += 500) {
         const writes = docs.slice(i, i + 500).map((d) => ({
           update: { name: `${name}/${d.collection}/${d.id}`, fields: toRestFields(d.data) },
+          ...(d.serverTime?.length
+            ? {
+                updateTransforms: d.serverTime.map((fieldPath) => ({
+                  fieldPath,
+                  setToServerValue: 'REQUEST_TIME',
+                })),
+              }
+            : {}),
         }));
         const res = await fetch(`${root}:commit`, {
           method: 'POST',

@@ -9,6 +9,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { AGENT_QUERIES } from '../../src/cloud/agent_reads';
 import { CONSOLE_QUERIES, type ConsoleQueryShape } from '../../src/cloud/console_firestore';
 import { parseRules } from '../local_cloud/rules/syntax';
 
@@ -73,7 +74,7 @@ describe('firestore.indexes.json', () => {
     fields: fields.map(([fieldPath, order]) => ({ fieldPath, order })),
   });
 
-  // The note's newest-call-log query, and each of the console's queries from the shape its cloud
+  // The note's newest-call-log query, the agent's sync's, and each of the console's queries from the shape its cloud
   // code builds it from: equalities first, then the ordered field, then the fields an aggregation
   // sums. Equalities alone (in id order, or counted) need none.
   const ascending = (f: string): [string, 'ASCENDING'] => [f, 'ASCENDING'];
@@ -103,6 +104,14 @@ describe('firestore.indexes.json', () => {
             ] as [string, ReturnType<typeof index>],
           ],
     ),
+    // The agent's sync: its query of changes and of the newest change.
+    ...Object.entries(AGENT_QUERIES).map(([name, q]): [string, ReturnType<typeof index>] => [
+      `the agent's sync ${name}`,
+      index(q.collection, ...q.equalities.map(ascending), [
+        q.order.field,
+        q.order.direction === 'desc' ? 'DESCENDING' : 'ASCENDING',
+      ]),
+    ]),
   ];
 
   it.each(needed)('holds the index of %s query', (_name, wanted) => {

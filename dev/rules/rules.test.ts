@@ -251,6 +251,7 @@ const NEW_NUMBER = {
   status: 'pending',
   duration: 0,
   is_hot_lead: 0,
+  updated_at: serverTimestamp(),
 };
 
 /** The lead's fields as the console's import writes them. */
@@ -319,10 +320,19 @@ const callLogsOf =
         orderBy('timestamp', 'desc'),
       ),
     );
+/** A field update; one of a number sets its updated_at to the server time, as every writer does. */
 const update =
   (id: string, fields: Record<string, unknown>, coll = 'phone_numbers'): Op =>
   ({ db }) =>
-    updateDoc(doc(db, coll, id), fields);
+    updateDoc(
+      doc(db, coll, id),
+      coll === 'phone_numbers' ? { updated_at: serverTimestamp(), ...fields } : fields,
+    );
+/** A field update of a number exactly as given (without the updated_at of the server time). */
+const bareUpdate =
+  (id: string, fields: Record<string, unknown>): Op =>
+  ({ db }) =>
+    updateDoc(doc(db, 'phone_numbers', id), fields);
 const put =
   (coll: string, id: string, fields: Record<string, unknown>): Op =>
   ({ db }) =>
@@ -398,6 +408,10 @@ const floatUpdate = (who: Account, path: string, field: string, value: number): 
     {
       update: { name: path, fields: { [field]: float(value) } },
       updateMask: { fieldPaths: [field] },
+      // A number's write sets its updated_at, so that only the float is refused.
+      ...(path.startsWith('phone_numbers/')
+        ? { updateTransforms: [{ fieldPath: 'updated_at', setToServerValue: 'REQUEST_TIME' }] }
+        : {}),
       currentDocument: { exists: true },
     },
   ]);
@@ -415,7 +429,12 @@ const createIfAbsent = (who: Account, path: string, fields: Record<string, unkno
           ]),
         ),
       },
-      updateTransforms: [{ fieldPath: 'timestamp', setToServerValue: 'REQUEST_TIME' }],
+      updateTransforms: [
+        {
+          fieldPath: path.startsWith('phone_numbers/') ? 'updated_at' : 'timestamp',
+          setToServerValue: 'REQUEST_TIME',
+        },
+      ],
       currentDocument: { exists: false },
     },
   ]);
@@ -496,6 +515,35 @@ describe('Firestore', () => {
       ['the sync query', syncQuery],
       ["a page of the sync's query", syncPage],
       ['the count of its numbers', countOf('co12', { assigned_to: 'agent7' })],
+      [
+        "a page of the sync's query for what changed",
+        ({ db }) =>
+          getDocs(
+            query(
+              collection(db, 'phone_numbers'),
+              where('company_id', '==', 'co12'),
+              where('assigned_to', '==', 'agent7'),
+              where('updated_at', '>', Timestamp.fromMillis(0)),
+              orderBy('updated_at'),
+              orderBy(documentId()),
+              startAfter(Timestamp.fromMillis(1), 'n0'),
+              limit(1000),
+            ),
+          ),
+      ],
+      [
+        'the count of its numbers in a range of ids',
+        ({ db }) =>
+          getCount(
+            query(
+              collection(db, 'phone_numbers'),
+              where('company_id', '==', 'co12'),
+              where('assigned_to', '==', 'agent7'),
+              where(documentId(), '>', 'n0'),
+              where(documentId(), '<=', 'n5'),
+            ),
+          ),
+      ],
       [
         'the fallback status query',
         numbersOf('co12', { assigned_to: 'agent7', number: '0500000001', status: 'pending' }),
@@ -611,6 +659,11 @@ describe('Firestore', () => {
       ['a note that is not text', update('n1', { notes: 5 })],
       ['a note of 2,001 characters', update('n1', { notes: 'x'.repeat(2001) })],
       ['a follow-up that is no follow-up time', update('n1', { follow_up_at: 'tomorrow' })],
+      ['a number update without updated_at', bareUpdate('n1', { notes: 'call back' })],
+      [
+        "a number update with the device's time in updated_at",
+        bareUpdate('n1', { notes: 'call back', updated_at: Timestamp.now() }),
+      ],
       ['a hot-lead mark of 0.0 over 0', floatUpdate(AGENT, 'phone_numbers/n1', 'is_hot_lead', 0)],
       ['a duration of 0.0 over 0', floatUpdate(AGENT, 'phone_numbers/n1', 'duration', 0)],
       ['a hot-lead mark of 1.0', floatUpdate(AGENT, 'phone_numbers/n1', 'is_hot_lead', 1)],
@@ -1089,6 +1142,22 @@ describe('Firestore', () => {
       ['loading an empty number', putNumber(NEW_NUMBER_ID, { ...NEW_NUMBER, number: '' })],
       ['a duration above a day', update('n1', { duration: 86401 })],
       ['a note of 2,001 characters', update('n1', { notes: 'x'.repeat(2001) })],
+      ['reassigning a number without updated_at', bareUpdate('n1', { assigned_to: 'agent8' })],
+      [
+        "recycling a number with the device's time in updated_at",
+        bareUpdate('n2', { status: 'pending', duration: 0, updated_at: Timestamp.now() }),
+      ],
+      [
+        'loading a number without updated_at',
+        (c) => {
+          const { updated_at: _left, ...fields } = NEW_NUMBER;
+          return putNumber(NEW_NUMBER_ID, fields)(c);
+        },
+      ],
+      [
+        "loading a number with the device's time in updated_at",
+        putNumber(NEW_NUMBER_ID, { ...NEW_NUMBER, updated_at: Timestamp.now() }),
+      ],
       ['a duration of 40.0 over 40', floatUpdate(ADMIN, 'phone_numbers/n2', 'duration', 40)],
       ['moving a number to another company', update('n1', { company_id: 'co13' })],
       ['changing the number', update('n1', { number: '0599999999' })],
@@ -1147,7 +1216,7 @@ describe('Firestore', () => {
       ["another company's number", ADMIN, 'phone_numbers/co13_20500000001', 'phone_numbers/co13_20599999999'],
     ])('%s: refused whether it exists or not', async (_what, who, existing, missing) => {
       const fields: Record<string, unknown> = who === AGENT ? outcomeFields() : NEW_NUMBER;
-      const { timestamp: _t, ...plain } = fields;
+      const { timestamp: _t, updated_at: _u, ...plain } = fields;
       await refused(createIfAbsent(who, existing, plain)(client(who)));
       await refused(createIfAbsent(who, missing, plain)(client(who)));
     });

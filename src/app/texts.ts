@@ -281,6 +281,18 @@ export const STAY = 'البقاء';
 
 export const syncSuccessMessage = (count: number) => `تمت مزامنة الأرقام بنجاح. (${count} رقم)`;
 
+/** A sync that asked only for what changed, and nothing had. */
+export const NO_CHANGES_MESSAGE = 'لا تغييرات منذ آخر مزامنة';
+
+/** A sync that asked only for what changed: numbers changed or new, and numbers taken away. */
+export const syncChangesMessage = (changed: number, removed: number) =>
+  removed === 0
+    ? `تمت مزامنة التغييرات: ${changed} رقم جديد أو معدّل`
+    : `تمت مزامنة التغييرات: ${changed} رقم جديد أو معدّل، ${removed} رقم أُزيل`;
+
+/** The sync control's hint: a long press reads the whole list again from the server. */
+export const FULL_SYNC_HINT = 'مزامنة (اضغط مطولاً لمزامنة كاملة)';
+
 export const SYNC_FAILURE_PREFIX = 'فشلت المزامنة مع السيرفر: ';
 
 /** After a sync that set documents aside: how many, so that the agent asks for them to be mended. */
@@ -382,6 +394,13 @@ export const ANSWERED_TODAY = 'تم الرد';
 export const NO_ANSWER_TODAY = 'لم يتم الرد';
 export const KEEP_GOING = 'ممتاز، استمر!';
 export const HOURLY_TOTAL = 'إجمالي المكالمات';
+/** The daily summary's progress against the agent's daily target (left out without one). */
+export const DAILY_TARGET_TITLE = 'هدفك اليوم';
+export const TARGET_CALLS = 'المكالمات';
+export const TARGET_ANSWERED = 'تم الرد';
+export const TARGET_TALK = 'وقت المكالمات';
+export const TARGET_REACHED = 'تم تحقيق الهدف';
+export const targetProgressText = (done: string, target: string) => `${done} من ${target}`;
 
 export const callsByHourLabel = (summary: string) => `Calls by hour: ${summary}`;
 

@@ -15,7 +15,7 @@ import type { FileSystem } from '../platform/file_system';
 import type { AppLifecycleState, LifecycleObserver } from '../platform/lifecycle';
 import { Listeners } from '../shared/observable';
 import type { CloudDocs, CloudFiles } from './cloud_docs';
-import { PHONE_NUMBERS } from './model';
+import { PHONE_NUMBERS, PRESENCE } from './model';
 import { sendablePending } from './outbox_plan';
 import { OutboxSender } from './outbox_sender';
 import { UnsentList, type UnsentWrite } from './outbox_unsent';
@@ -179,7 +179,7 @@ export class AgentOutbox implements LifecycleObserver {
 
   /** Writes of other accounts kept on this device (pending or refused): they wait for their agent. */
   otherAccountsWaiting(): Promise<number> {
-    return this.deps.store.countOthers(this.owner);
+    return this.deps.store.countOthers(this.owner, PRESENCE);
   }
 
   // ---- commits ------------------------------------------------------------------------------------
@@ -192,9 +192,12 @@ export class AgentOutbox implements LifecycleObserver {
    */
   async commit(change: OutboxChange): Promise<void> {
     const cloud = change.cloud ?? [];
-    const seqs = await this.deps.store.commit(this.owner, change.local ?? [], cloud, this.now());
+    const local = change.local ?? [];
+    const { seqs, replaced } = change.replacesWaiting
+      ? await this.deps.store.commitReplacing(this.owner, local, cloud, this.now())
+      : { seqs: await this.deps.store.commit(this.owner, local, cloud, this.now()), replaced: 0 };
     if (cloud.length === 0) return;
-    this.stored.pending += cloud.length;
+    this.stored.pending = Math.max(0, this.stored.pending - replaced) + cloud.length;
     this.sender.committed(cloud.map((entry, i) => ({ seq: seqs[i], upload: entry.kind === 'upload' })));
   }
 
@@ -263,12 +266,13 @@ export class AgentOutbox implements LifecycleObserver {
   /**
    * Before a sign-out: one attempt to send what waits, for at most `boundMs` on the clock.
    * Resolves with how many of this agent's writes are still kept (waiting or refused); they stay
-   * for the agent's next sign-in on this device. Never rejects.
+   * for the agent's next sign-in on this device. The presence is not the agent's work and is not
+   * counted: its next sign-in replaces it anyway. Never rejects.
    */
   async sendBeforeSignOut(boundMs = SIGN_OUT_ATTEMPT_MS): Promise<number> {
     if (this.canSend()) await this.bounded(this.sender.flushAll(), boundMs);
     try {
-      const { pending, failed } = await this.deps.store.counts(this.owner);
+      const { pending, failed } = await this.deps.store.counts(this.owner, PRESENCE);
       return pending + failed;
     } catch (error) {
       this.deps.log(`⚠️ Outbox unavailable before sign-out: ${errorText(error)}`);

@@ -1,18 +1,39 @@
 /**
  * What the agent's screen reads from the cloud, in the cloud's own layout (collections, fields,
  * document ids), over the reads port: the agent's assigned numbers page by page and their count,
- * and the company's WhatsApp template. The flows ask for these; they never name a collection or a
+ * the company's WhatsApp template and the agent's daily target. The flows ask for these; they never name a collection or a
  * field themselves.
  */
-import type { CloudDoc, CloudReads } from './cloud_docs';
+import { type CloudDoc, type CloudReads, CloudTimestamp, type IdRange } from './cloud_docs';
+import type { DailyTarget } from './console_docs';
+import { targetsRowOf } from './console_rows';
 import type { AgentIdentity } from './intents';
 import {
   COMPANY_SETTINGS,
   COMPANY_TEMPLATE_FIELD,
   PHONE_NUMBERS,
   SETTINGS,
+  TARGETS,
+  UPDATED_AT,
   WHATSAPP_SETTINGS_ID,
 } from './model';
+
+/**
+ * The shapes of the agent's queries of numbers, for the indexes they need: equalities first,
+ * then the ordered field. The page in id order and the counts need none.
+ */
+export const AGENT_QUERIES = {
+  changes: {
+    collection: PHONE_NUMBERS,
+    equalities: ['company_id', 'assigned_to'],
+    order: { field: UPDATED_AT, direction: 'asc' },
+  },
+  newest: {
+    collection: PHONE_NUMBERS,
+    equalities: ['company_id', 'assigned_to'],
+    order: { field: UPDATED_AT, direction: 'desc' },
+  },
+} as const;
 
 function assignedTo(agent: AgentIdentity): Record<string, string> {
   return { company_id: agent.companyId, assigned_to: agent.employeeName };
@@ -31,12 +52,59 @@ export function assignedPage(
   return reads.query(PHONE_NUMBERS, { where: assignedTo(agent), byId: { after }, limit });
 }
 
-/** How many number documents the agent has; null when this cloud cannot count. */
+/** How many number documents the agent has (in that range of ids); null when this cloud cannot count. */
 export function assignedCount(
   reads: Pick<CloudReads, 'count'>,
   agent: AgentIdentity,
+  ids?: IdRange,
 ): Promise<number | null> {
-  return reads.count ? reads.count(PHONE_NUMBERS, assignedTo(agent)) : Promise.resolve(null);
+  return reads.count ? reads.count(PHONE_NUMBERS, assignedTo(agent), ids) : Promise.resolve(null);
+}
+
+/** Where a page of changed documents starts: after the time, or after the last document read. */
+export type ChangesCursor = { readonly after: CloudTimestamp; readonly from: CloudDoc | null };
+
+/**
+ * One page of the agent's number documents written after `cursor.after`, in the order of their
+ * `updated_at` and then of their ids, after the document `cursor.from` (null: from the first).
+ * Documents without `updated_at` (older data, other tools) are not in it.
+ */
+export function changedPage(
+  reads: Pick<CloudReads, 'query'>,
+  agent: AgentIdentity,
+  cursor: ChangesCursor,
+  limit: number,
+): Promise<CloudDoc[]> {
+  const { from } = cursor;
+  const time = from === null ? null : updatedAtOf(from);
+  return reads.query(PHONE_NUMBERS, {
+    where: assignedTo(agent),
+    changedSince: {
+      field: UPDATED_AT,
+      after: cursor.after,
+      from: from === null || time === null ? null : { time, id: from.id },
+    },
+    limit,
+  });
+}
+
+/** The greatest `updated_at` among the agent's documents now; null when none has one. */
+export async function newestChange(
+  reads: Pick<CloudReads, 'query'>,
+  agent: AgentIdentity,
+): Promise<CloudTimestamp | null> {
+  const [newest] = await reads.query(PHONE_NUMBERS, {
+    where: assignedTo(agent),
+    orderByDesc: UPDATED_AT,
+    limit: 1,
+  });
+  return newest ? updatedAtOf(newest) : null;
+}
+
+/** A document's `updated_at`, when it holds a timestamp there. */
+export function updatedAtOf(doc: CloudDoc): CloudTimestamp | null {
+  const value = doc.data[UPDATED_AT];
+  return value instanceof CloudTimestamp ? value : null;
 }
 
 /** A number document's name, as the debug log shows it. */
@@ -83,4 +151,17 @@ export async function whatsAppTemplate(
   const shared = await templateField(reads, SETTINGS, WHATSAPP_SETTINGS_ID, 'template');
   if (shared === null && failure !== null) throw failure;
   return shared;
+}
+
+/**
+ * The agent's daily target from the company's targets document: the agent's own entry, else the
+ * company-wide one; null when there is neither (or no document). Entries that are no target are
+ * left out, as the console leaves them out.
+ */
+export async function dailyTarget(
+  reads: Pick<CloudReads, 'get'>,
+  agent: AgentIdentity,
+): Promise<DailyTarget | null> {
+  const row = targetsRowOf(await reads.get(TARGETS, agent.companyId));
+  return row.agents.get(agent.employeeName) ?? row.company;
 }

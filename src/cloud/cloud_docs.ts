@@ -38,7 +38,19 @@ export interface CloudQuery {
    * answer, with `limit`; the next page starts after the last id of this one. Not with `orderByDesc`.
    */
   byId?: { after: string | null };
+  /**
+   * Only the documents whose timestamp `field` is after `after`, in the order of that field and
+   * then of their ids; the next page starts after the last document of this one (`from`: its
+   * time and id). Documents lacking the field are left out. Not with `orderByDesc` or `byId`.
+   */
+  changedSince?: { field: string; after: CloudTimestamp; from: { time: CloudTimestamp; id: string } | null };
   limit?: number;
+}
+
+/** Document ids after `after` (null: from the first) up to and including `upTo` (null: to the last). */
+export interface IdRange {
+  readonly after: string | null;
+  readonly upTo: string | null;
 }
 
 /** One write of a batch: a full write or a field update of one document. */
@@ -70,7 +82,7 @@ export interface CloudReads {
    * How many documents the equality conditions match (an aggregation: no document is sent).
    * Optional: a cloud that cannot count leaves the sync's progress line without a total.
    */
-  count?(collection: string, where: Record<string, string>): Promise<number>;
+  count?(collection: string, where: Record<string, string>, ids?: IdRange): Promise<number>;
 }
 
 /** The cloud as the outbox sends to it: reads for the writes that run a query, and writes. */
@@ -102,7 +114,10 @@ export function readsTelling(reads: CloudReads, answered: () => void): CloudRead
     query: (collection, query) => told(reads.query(collection, query)),
     get: (collection, id) => told(reads.get(collection, id)),
     ...(count
-      ? { count: (collection: string, where: Record<string, string>) => count.call(reads, collection, where) }
+      ? {
+          count: (collection: string, where: Record<string, string>, ids?: IdRange) =>
+            count.call(reads, collection, where, ids),
+        }
       : {}),
   };
 }

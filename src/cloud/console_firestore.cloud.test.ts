@@ -151,7 +151,10 @@ describe('FirestoreConsoleCloud', () => {
     ];
     const found = await consoleCloud.numbersWithIds(company, asked);
     expect(found.map((d) => d.id).sort()).toEqual(docs.map((d) => d.id).sort());
-    expect(found.find((d) => d.id === docs[0].id)?.data).toEqual(docs[0].data);
+    expect(found.find((d) => d.id === docs[0].id)?.data).toEqual({
+      ...docs[0].data,
+      updated_at: expect.any(CloudTimestamp),
+    });
     expect(await consoleCloud.numbersWithIds(company, [])).toEqual([]);
   });
 
@@ -178,6 +181,7 @@ describe('FirestoreConsoleCloud', () => {
       notes: 'keep me',
       is_hot_lead: 1,
       follow_up_at: '2025-03-08T10:00:00.000',
+      updated_at: expect.any(CloudTimestamp),
     });
     await expect(
       consoleCloud.changeNumbers([{ id: `${company}_missing`, resetToPending: true }]),
@@ -209,6 +213,8 @@ describe('FirestoreConsoleCloud', () => {
       lead_source: 'فيسبوك',
       lead_details: { المدينة: 'الجيزة', product: 'Gold' },
       import_id: `${company}_1`,
+      // Every write of a number says when it was made, for the agents' sync of changes.
+      updated_at: expect.any(CloudTimestamp),
     });
     await expect(consoleCloud.editLead(id, { customerName: 'x'.repeat(201) })).rejects.toMatchObject({
       code: 'permission-denied',
@@ -332,6 +338,24 @@ describe('FirestoreConsoleCloud', () => {
         followUp: { from: '2025-04-02T00:00:00', to: '2025-04-03T00:00:00' },
       }),
     ).toBe(2);
+  });
+
+  it('reads the numbers called after a time, oldest first, of its own company only', async () => {
+    const at = (s: number) => new CloudTimestamp(1_800_000_000 + s, 0);
+    const put = (id: string, s: number | null, co = company) =>
+      admin.put(PHONE_NUMBERS, `${co}_called_${id}`, {
+        company_id: co,
+        assigned_to: 'sara',
+        number: `0109${id}`,
+        status: s === null ? 'pending' : 'answered',
+        ...(s === null ? {} : { called_at: at(s) }),
+      });
+    await Promise.all([put('1', 5), put('2', 1), put('3', null), put('4', 9, `other${run}`)]);
+    const ids = async (after: number) =>
+      (await consoleCloud.numbersCalledAfter(company, at(after))).map((d) => d.id.split('_').at(-1));
+    expect(await ids(0)).toEqual(['2', '1']);
+    expect(await ids(1)).toEqual(['1']);
+    expect(await ids(5)).toEqual([]);
   });
 
   it("reads the agents' presence, all of it or what changed after a time", async () => {

@@ -60,6 +60,7 @@ import {
   PRESENCE,
   SETTINGS,
   TARGETS,
+  UPDATED_AT,
   WHATSAPP_SETTINGS_ID,
 } from './model';
 
@@ -124,6 +125,11 @@ export const CONSOLE_QUERIES = {
   },
   numberHistory: { collection: CALL_LOGS, equalities: ['company_id', NUMBER_ID_FIELD] },
   numberHistoryByNumber: { collection: CALL_LOGS, equalities: ['company_id', 'phone_number'] },
+  numbersCalled: {
+    collection: PHONE_NUMBERS,
+    equalities: ['company_id'],
+    order: { field: 'called_at', direction: 'asc' },
+  },
   presence: {
     collection: PRESENCE,
     equalities: ['company_id'],
@@ -193,6 +199,16 @@ export class FirestoreConsoleCloud implements ConsoleCloud {
     return this.readAll(q.collection, [where(q.equalities[0], '==', companyId), orderBy(documentId())]);
   }
 
+  numbersCalledAfter(companyId: string, after: CloudTimestamp): Promise<CloudDoc[]> {
+    const q = CONSOLE_QUERIES.numbersCalled;
+    const { field, direction } = q.order;
+    return this.documents(q.collection, [
+      where('company_id', '==', companyId),
+      where(field, '>', new Timestamp(after.seconds, after.nanoseconds)),
+      orderBy(field, direction),
+    ]);
+  }
+
   async numbersWithIds(companyId: string, ids: readonly string[]): Promise<CloudDoc[]> {
     const q = CONSOLE_QUERIES.numbers;
     const pieces: string[][] = [];
@@ -242,7 +258,8 @@ export class FirestoreConsoleCloud implements ConsoleCloud {
       docs,
       async (piece) => {
         const batch = writeBatch(this.db);
-        for (const d of piece) batch.set(doc(this.db, PHONE_NUMBERS, d.id), d.data);
+        for (const d of piece)
+          batch.set(doc(this.db, PHONE_NUMBERS, d.id), { ...d.data, [UPDATED_AT]: serverTimestamp() });
         await batch.commit();
       },
       options,
@@ -279,6 +296,8 @@ export class FirestoreConsoleCloud implements ConsoleCloud {
     for (const [field, value] of Object.entries(leadFields(change)))
       fields[field] = value === null ? deleteField() : value;
     if (Object.keys(fields).length === 0) return;
+    // Every write of a number says when it was made: the agent's next sync asks for what changed.
+    fields[UPDATED_AT] = serverTimestamp();
     await updateDoc(doc(this.db, PHONE_NUMBERS, id), fields);
   }
 
@@ -451,6 +470,8 @@ export function changeFields(change: NumberChange): DocumentData {
     fields.called_at = deleteField();
   }
   if (Object.keys(fields).length === 0) throw new Error(`Nothing to change on ${change.id}`);
+  // Every write of a number says when it was made: the agent's next sync asks for what changed.
+  fields[UPDATED_AT] = serverTimestamp();
   return fields;
 }
 

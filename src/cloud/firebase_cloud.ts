@@ -37,6 +37,7 @@ import {
   type CloudFiles,
   type CloudQuery,
   CloudTimestamp,
+  type IdRange,
 } from './cloud_docs';
 
 /** SDK value -> plain value. */
@@ -92,13 +93,21 @@ export class FirestoreCloudDocs implements CloudDocs {
       constraints.push(orderBy(documentId()));
       if (q.byId.after !== null) constraints.push(startAfter(q.byId.after));
     }
+    if (q.changedSince) {
+      const { field, after, from } = q.changedSince;
+      constraints.push(where(field, '>', toFirestoreValue(after)), orderBy(field), orderBy(documentId()));
+      if (from !== null) constraints.push(startAfter(toFirestoreValue(from.time), from.id));
+    }
     if (q.limit !== undefined) constraints.push(limit(q.limit));
     const snapshot = await getDocs(query(collection(this.db, collectionName), ...constraints));
     return snapshot.docs.map((d) => ({ id: d.id, data: fromFirestoreData(d.data()) }));
   }
 
-  async count(collectionName: string, conditions: Record<string, string>): Promise<number> {
-    const snapshot = await getCount(query(collection(this.db, collectionName), ...equalities(conditions)));
+  async count(collectionName: string, conditions: Record<string, string>, ids?: IdRange): Promise<number> {
+    const constraints = equalities(conditions);
+    if (ids?.after != null) constraints.push(where(documentId(), '>', ids.after));
+    if (ids?.upTo != null) constraints.push(where(documentId(), '<=', ids.upTo));
+    const snapshot = await getCount(query(collection(this.db, collectionName), ...constraints));
     return snapshot.data().count;
   }
 

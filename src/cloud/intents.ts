@@ -28,7 +28,10 @@ import {
   NOTE_KIND,
   NUMBER_ID_FIELD,
   PHONE_NUMBERS,
+  PRESENCE,
+  presenceDocumentId,
   recordingObjectPath,
+  serverTimesOf,
 } from './model';
 import { NumberUnassignedError } from './outbox_unsent';
 import { checkableRecordingUrl } from './recording_address';
@@ -97,7 +100,21 @@ export type Intent =
       readonly devicePath: string;
       /** When it was handed over, which names its object once (an upload sent again replaces it). */
       readonly uploadMs: number;
+    }
+  /**
+   * What the agent is doing, for the console: on a call since (null between calls), the last
+   * call's time and whether the app is open; local timestamp texts. Published at a call's start
+   * and end and at sign-in and sign-out, each time whole.
+   */
+  | {
+      readonly kind: 'presence';
+      readonly onCallSince: string | null;
+      readonly lastCallAt: string | null;
+      readonly appOpen: boolean;
     };
+
+/** An intent as stored: always its local changes and its cloud writes (either may be empty). */
+export type Translated = OutboxChange & Required<Pick<OutboxChange, 'local' | 'cloud'>>;
 
 /** The debug lines of an origin: the prefix of a refusal's line, and the line of a success. */
 export interface OriginLines {
@@ -114,6 +131,7 @@ const ORIGINS = {
   note: { failure: 'Error saving note: ' },
   star: { failure: 'Error toggling hot lead: ' },
   recording: { failure: 'Error uploading to Firebase Storage: ' },
+  presence: { failure: '❌ Error publishing presence: ' },
   recording_link: {
     failure: '❌ Error updating recording url: ',
     success: '✅ Recording uploaded and linked to log',
@@ -145,7 +163,7 @@ export function originLines(entry: OutboxEntry): OriginLines {
 }
 
 /** One intent as its local changes and its cloud writes, in the order they are stored. */
-export function translateIntent(intent: Intent, identity: AgentIdentity): Required<OutboxChange> {
+export function translateIntent(intent: Intent, identity: AgentIdentity): Translated {
   switch (intent.kind) {
     case 'outcome': {
       const { target, at, duration, status, placedId } = intent;
@@ -179,6 +197,8 @@ export function translateIntent(intent: Intent, identity: AgentIdentity): Requir
             : [numberUpdate(target.cloudId, target.number, { is_hot_lead: value }, 'star')],
       };
     }
+    case 'presence':
+      return presence(intent, identity);
     case 'recording': {
       const { number, at, devicePath, uploadMs } = intent;
       const { companyId, employeeName } = identity;
@@ -289,10 +309,7 @@ function outcomeWrites(
   return [callLog, numberStatus];
 }
 
-function postCall(
-  intent: Extract<Intent, { kind: 'post_call' }>,
-  identity: AgentIdentity,
-): Required<OutboxChange> {
+function postCall(intent: Extract<Intent, { kind: 'post_call' }>, identity: AgentIdentity): Translated {
   const { target, at, note: text, followUpAt, interest } = intent;
   // A field without a value stays out: an empty note never clears the stored one.
   const fields: Record<string, string> = {};
@@ -336,7 +353,7 @@ function postCall(
  * is kept as what it means, so its query runs when it is sent, after every write issued before it
  * (an outcome still waiting receives the note).
  */
-function note(intent: Extract<Intent, { kind: 'note' }>, identity: AgentIdentity): Required<OutboxChange> {
+function note(intent: Extract<Intent, { kind: 'note' }>, identity: AgentIdentity): Translated {
   const { target, note: text, savedAt, rowStatus } = intent;
   // The rules refuse a status outside the six keys: the record made for a note of such a row is pending.
   const status = isCallStatus(rowStatus) ? rowStatus : 'pending';
@@ -369,6 +386,33 @@ function note(intent: Extract<Intent, { kind: 'note' }>, identity: AgentIdentity
     origin: 'note',
   });
   return { local: [{ kind: 'set_note', row: target.key, note: text }], cloud };
+}
+
+/**
+ * The agent's presence document, written whole (the rules take nothing else) under the id of the
+ * company and the agent. Only its newest state matters: it takes the place of one still waiting.
+ */
+function presence(intent: Extract<Intent, { kind: 'presence' }>, identity: AgentIdentity): Translated {
+  return {
+    local: [],
+    cloud: [
+      {
+        kind: 'set',
+        collection: PRESENCE,
+        id: presenceDocumentId(identity.companyId, identity.employeeName),
+        fields: {
+          company_id: identity.companyId,
+          agent: identity.employeeName,
+          on_call_since: intent.onCallSince,
+          last_call_at: intent.lastCallAt,
+          app_open: intent.appOpen,
+        },
+        serverTime: ['updated_at'],
+        origin: 'presence',
+      },
+    ],
+    replacesWaiting: true,
+  };
 }
 
 /** The field of a call log that names the number's document, when the row knows it. */
@@ -424,21 +468,22 @@ export async function sendQueryEntry(
     });
     for (const doc of found) {
       // A call (not a skip) counts one more on what the document holds.
-      if (entry.status === 'skipped') {
-        await cloud.update(PHONE_NUMBERS, doc.id, { status: entry.status }, ['called_at']);
-        continue;
-      }
       const held = doc.data[ATTEMPTS_FIELD];
-      const { fields, serverTime } = attemptFields({
-        key: { cloudId: doc.id },
-        number: entry.number,
-        cloudId: doc.id,
-        attempts: typeof held === 'number' && Number.isSafeInteger(held) && held >= 0 ? held : 0,
-      });
-      await cloud.update(PHONE_NUMBERS, doc.id, { status: entry.status, ...fields }, [
-        'called_at',
-        ...serverTime,
-      ]);
+      const attempt =
+        entry.status === 'skipped'
+          ? { fields: {}, serverTime: [] }
+          : attemptFields({
+              key: { cloudId: doc.id },
+              number: entry.number,
+              cloudId: doc.id,
+              attempts: typeof held === 'number' && Number.isSafeInteger(held) && held >= 0 ? held : 0,
+            });
+      await cloud.update(
+        PHONE_NUMBERS,
+        doc.id,
+        { status: entry.status, ...attempt.fields },
+        serverTimesOf(PHONE_NUMBERS, ['called_at', ...attempt.serverTime]),
+      );
     }
     return;
   }

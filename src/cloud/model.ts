@@ -5,6 +5,19 @@ export const SETTINGS = 'settings';
 export const WHATSAPP_SETTINGS_ID = 'whatsapp';
 export const RECORDINGS_FOLDER = 'call_recordings';
 
+/**
+ * The server time of a number document's last write: every write of `phone_numbers` (the agent
+ * app's, the console's, the import's, the seed's) sets it, and the rules refuse one that does not.
+ * The agent's sync asks only for the documents whose value is after its last one.
+ */
+export const UPDATED_AT = 'updated_at';
+
+/** The server-time fields of a write to the collection: those given, and `updated_at` for a number. */
+export function serverTimesOf(collection: string, given: readonly string[] = []): readonly string[] {
+  if (collection !== PHONE_NUMBERS || given.includes(UPDATED_AT)) return given;
+  return [...given, UPDATED_AT];
+}
+
 /** The status keys of a number and a call log; the rules refuse any other. */
 export const CALL_STATUSES = ['pending', 'answered', 'no_answer', 'busy', 'too_short', 'skipped'] as const;
 export type CallStatus = (typeof CALL_STATUSES)[number];

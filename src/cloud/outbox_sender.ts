@@ -36,7 +36,7 @@ import {
   withNumberDocument,
 } from './intents';
 import { Lane, type StepResult } from './lane';
-import { CALL_LOGS } from './model';
+import { CALL_LOGS, serverTimesOf } from './model';
 import { type DocumentJob, nextDocumentJob, nextUpload } from './outbox_plan';
 import { ENTRY_UNREADABLE, FILE_UNREADABLE, NumberUnassignedError, numberOf } from './outbox_unsent';
 
@@ -486,7 +486,8 @@ function batchWrite(entry: PlainEntry, redirects: ReadonlyMap<string, string>): 
     collection: entry.collection,
     id: redirects.get(`${entry.collection}/${entry.id}`) ?? entry.id,
     fields: entry.fields,
-    serverTime: entry.serverTime,
+    // Added here, not when stored: entries of earlier builds still waiting get it too.
+    serverTime: serverTimesOf(entry.collection, entry.serverTime),
   };
 }
 

@@ -4,8 +4,9 @@
  * day, with the time it was read. All of it from the cloud's counts (`floor_figures.ts`): no
  * call log and no number document reaches the browser.
  *
- * What a refresh costs (docs/security.md): 5 counts per agent and 5 for the company, 2 documents
- * per agent who called (first and last call), 1 count per agent and 1 for the company of pending
+ * What a refresh costs (docs/security.md): for today and for the period (once when the period is
+ * today) 5 counts per agent and 5 for the company, 2 documents per agent who called (first and
+ * last call), 1 count per agent and 1 for the company of pending
  * numbers, 48 counts for the chart, and the note-only call logs of a dialled status.
  */
 import { format } from 'date-fns';
@@ -25,6 +26,8 @@ import type { TargetsData } from './targets_data';
 export interface AgentsSnapshot {
   preset: Preset;
   days: DayRange;
+  /** Today's figures, beside the period's (the same read when the period is today). */
+  today: AgentTallies | null;
   tallies: AgentTallies | null;
   pending: { company: number; agents: Map<string, number> } | null;
   /** The chart's day (`yyyy-MM-dd`) and agent ('' for all). */
@@ -53,8 +56,9 @@ export class AgentsData extends PageData<AgentsSnapshot> {
   constructor(private readonly deps: AgentsDeps) {
     const now = deps.now();
     super({
-      preset: 'today',
-      days: presetDays('today', now, deps.weekStartsOn),
+      preset: 'thisWeek',
+      days: presetDays('thisWeek', now, deps.weekStartsOn),
+      today: null,
       tallies: null,
       pending: null,
       chart: { day: format(now, 'yyyy-MM-dd'), agent: '' },
@@ -89,15 +93,26 @@ export class AgentsData extends PageData<AgentsSnapshot> {
     const reader = figureReader(this.deps.cloud, this.deps.companyId);
     const agents = this.deps.agents();
     const { chart } = this.state;
+    const today = presetDays('today', now, this.deps.weekStartsOn);
+    const isToday = days.fromDay === today.fromDay && days.toDay === today.toDay;
     try {
-      const [tallies, pending, bars] = await Promise.all([
-        isReversed(days) ? null : agentTallies(reader, agents, periodOf(days)),
+      const [todays, tallies, pending, bars] = await Promise.all([
+        agentTallies(reader, agents, periodOf(today)),
+        isReversed(days) || isToday ? null : agentTallies(reader, agents, periodOf(days)),
         pendingNumbers(reader, agents),
         hourlyFigures(reader, chart.day, chart.agent),
         this.deps.targets.reload(),
       ]);
       if (!isCurrent()) return;
-      this.update({ tallies, pending, bars, readAtMs: now.getTime(), loading: false, error: null });
+      this.update({
+        today: todays,
+        tallies: isToday ? todays : tallies,
+        pending,
+        bars,
+        readAtMs: now.getTime(),
+        loading: false,
+        error: null,
+      });
     } catch (error) {
       if (!isCurrent()) return;
       this.deps.log(`Failed to read the agents' figures: ${describe(error)}`);

@@ -3,7 +3,7 @@ import { readSheet } from 'read-excel-file/universal';
 import { describe, expect, it } from 'vitest';
 import { callRowOf, numberRowOf } from '../cloud/console_rows';
 import { agentsExport, callsExport, numbersExport } from './exports';
-import { agentFigures } from './figures';
+import { agentRows, emptyTally } from './figures';
 import { tableCsv, tableXlsx } from './table_export';
 import { stamp } from './test_support/memory_console_cloud';
 import { TEXTS } from './texts';
@@ -170,20 +170,28 @@ describe('the calls export', () => {
 
 describe('the agents and numbers exports', () => {
   it('writes counts as numbers, talk time and the answered rate as the table shows them', async () => {
-    const rows = agentFigures({
+    const rows = agentRows({
       accounts: [{ uid: 'u1', name: 'sara', role: 'agent', disabled: true, email: '' }],
-      numbers: [],
-      calls: [
-        ...calls,
-        callRowOf(
-          { id: 'c', data: { employee: 'sara', status: 'busy', start_time: '2026-03-12 11:00:00' } },
-          PLACE,
-        ),
-      ],
-      now: new Date(2026, 2, 13, 15),
-      weekStartsOn: 6,
+      today: {
+        company: emptyTally(),
+        agents: new Map([
+          [
+            'sara',
+            { ...emptyTally(), calls: 1, answered: 1, talkSeconds: 65, firstCall: '2026-03-13 09:15:00' },
+          ],
+        ]),
+        others: null,
+      },
+      period: {
+        company: emptyTally(),
+        agents: new Map([
+          ['sara', { ...emptyTally(), calls: 2, answered: 1, busy: 1, firstCall: '2026-03-12 11:00:00' }],
+        ]),
+        others: null,
+      },
+      pending: null,
     });
-    const table = agentsExport(rows, ar);
+    const table = agentsExport(rows, { group: 'هذا الأسبوع', oneDay: false }, ar);
     const csv = csvCells(tableCsv(table));
     const sara = csv.find((line) => line[0] === 'sara') ?? [];
     const col = (header: string) => sara[csv[0].indexOf(header)];

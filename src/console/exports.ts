@@ -46,15 +46,21 @@ export function callsExport(calls: readonly CallRow[], o: CallsExportOptions): E
   return exportTable(t.tabs.calls, o.lang === 'ar', columns, calls);
 }
 
-function tallyColumns(t: Texts, period: 'today' | 'week'): ExportColumn<AgentFigures>[] {
+function tallyColumns(
+  t: Texts,
+  period: 'today' | 'period',
+  group: string,
+  oneDay: boolean,
+): ExportColumn<AgentFigures>[] {
   const ta = t.agents;
-  const of = (header: string) => `${ta[period]} — ${header}`;
+  const of = (header: string) => `${group} — ${header}`;
   const count = (header: string, value: (x: Tally) => number): ExportColumn<AgentFigures> => ({
     header: of(header),
     kind: 'count',
     value: (r) => value(r[period]),
   });
-  const time = (text: string | null) => (text === null ? null : periodTimeText(text, period));
+  const time = (text: string | null) =>
+    text === null ? null : periodTimeText(text, oneDay ? 'today' : 'week');
   return [
     count(ta.calls, (x) => x.calls),
     count(ta.answered, (x) => x.answered),
@@ -69,16 +75,18 @@ function tallyColumns(t: Texts, period: 'today' | 'week'): ExportColumn<AgentFig
   ];
 }
 
-export function agentsExport(rows: readonly AgentFigures[], o: ExportLanguage): ExportTable {
+/** The agents table as a file: today's figures and the chosen period's (`group`, `oneDay`). */
+export function agentsExport(
+  rows: readonly AgentFigures[],
+  period: { group: string; oneDay: boolean },
+  o: ExportLanguage,
+): ExportTable {
   const { t } = o;
   const columns: ExportColumn<AgentFigures>[] = [
     { header: t.common.agent, value: (r) => r.name },
-    {
-      header: t.agents.account,
-      value: (r) => (!r.hasAccount ? t.common.noAccount : r.disabled ? t.common.disabled : ''),
-    },
-    ...tallyColumns(t, 'today'),
-    ...tallyColumns(t, 'week'),
+    { header: t.agents.account, value: (r) => (r.disabled ? t.common.disabled : '') },
+    ...tallyColumns(t, 'today', t.agents.today, true),
+    ...tallyColumns(t, 'period', period.group, period.oneDay),
     { header: t.agents.pending, kind: 'count', value: (r) => r.pending },
   ];
   return exportTable(t.tabs.agents, o.lang === 'ar', columns, rows);

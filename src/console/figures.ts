@@ -14,7 +14,20 @@
  */
 import { addDays, format, startOfDay, startOfWeek } from 'date-fns';
 import type { CallLogFigures, DailyTarget } from '../cloud/console_docs';
-import type { AccountRow, CallRow, NumberRow } from '../cloud/console_rows';
+import type { AccountRow } from '../cloud/console_rows';
+import type { Period, WeekStart } from './periods';
+
+export type { Period, WeekStart };
+
+/** A period's tallies: the company's, each asked agent's, and those of names without an account. */
+export interface AgentTallies {
+  /** Every call of the company in the period, agents' or not. */
+  company: Tally;
+  /** Each asked agent's. */
+  agents: Map<string, Tally>;
+  /** What the company counted beyond the asked agents (call logs of names without an account). */
+  others: Tally | null;
+}
 
 export const DIALLED_STATUSES = ['answered', 'no_answer', 'busy', 'too_short'] as const;
 
@@ -119,46 +132,7 @@ export function answeredRate(t: Tally): number | null {
   return t.calls === 0 ? null : t.answered / t.calls;
 }
 
-/** Adds one call log to the tally. */
-export function count(t: Tally, call: CallRow): void {
-  if (call.isNote) return;
-  switch (call.status) {
-    case 'skipped':
-      t.skipped++;
-      return;
-    case 'answered':
-      t.answered++;
-      break;
-    case 'no_answer':
-      t.noAnswer++;
-      break;
-    case 'busy':
-      t.busy++;
-      break;
-    case 'too_short':
-      t.tooShort++;
-      break;
-    default:
-      return;
-  }
-  t.calls++;
-  t.talkSeconds += call.duration;
-  if (call.startTime !== '') {
-    if (t.firstCall === null || call.startTime < t.firstCall) t.firstCall = call.startTime;
-    if (t.lastCall === null || call.startTime > t.lastCall) t.lastCall = call.startTime;
-  }
-}
-
-/** Local day and week boundaries as timestamp texts: `[from, to)`. */
-export interface Period {
-  from: string;
-  to: string;
-}
-
 const TEXT = 'yyyy-MM-dd HH:mm:ss';
-
-/** 0 Sunday ... 6 Saturday: the first day of the week. */
-export type WeekStart = 0 | 1 | 2 | 3 | 4 | 5 | 6;
 
 export function periods(now: Date, weekStartsOn: WeekStart): { today: Period; week: Period } {
   const day = startOfDay(now);
@@ -169,60 +143,37 @@ export function periods(now: Date, weekStartsOn: WeekStart): { today: Period; we
   };
 }
 
-function inPeriod(call: CallRow, p: Period): boolean {
-  return call.startTime >= p.from && call.startTime < p.to;
-}
-
 export interface AgentFigures {
   name: string;
-  /** False for a name seen only on numbers or call logs, with no account in the directory. */
-  hasAccount: boolean;
   disabled: boolean;
   today: Tally;
-  week: Tally;
+  /** The chosen period's (the agents page's presets). */
+  period: Tally;
   /** The agent's numbers whose status is `pending`. */
   pending: number;
 }
 
 /**
- * One row per agent: every account of role `agent`, and every other name that numbers or call
- * logs of the company carry (an agent without a directory entry still shows, marked), by name.
+ * One row per agent account (role `agent`), by name, from the cloud's counts: today's figures,
+ * the chosen period's and the numbers still to call. Calls under a name without an account are
+ * in the company's figures only (a count cannot list the names it met).
  */
-export function agentFigures(input: {
+export function agentRows(input: {
   accounts: readonly AccountRow[];
-  numbers: readonly NumberRow[];
-  calls: readonly CallRow[];
-  now: Date;
-  weekStartsOn: WeekStart;
+  today: AgentTallies | null;
+  period: AgentTallies | null;
+  pending: { agents: ReadonlyMap<string, number> } | null;
 }): AgentFigures[] {
-  const { today, week } = periods(input.now, input.weekStartsOn);
-  const rows = new Map<string, AgentFigures>();
-  const rowOf = (name: string): AgentFigures => {
-    let row = rows.get(name);
-    if (!row) {
-      row = { name, hasAccount: false, disabled: false, today: emptyTally(), week: emptyTally(), pending: 0 };
-      rows.set(name, row);
-    }
-    return row;
-  };
-  for (const account of input.accounts) {
-    if (account.role !== 'agent' || account.name === '') continue;
-    const row = rowOf(account.name);
-    row.hasAccount = true;
-    row.disabled = account.disabled;
-  }
-  for (const n of input.numbers) {
-    if (n.assignedTo === '') continue;
-    const row = rowOf(n.assignedTo);
-    if (n.status === 'pending') row.pending++;
-  }
-  for (const call of input.calls) {
-    if (call.employee === '') continue;
-    const row = rowOf(call.employee);
-    if (inPeriod(call, week)) count(row.week, call);
-    if (inPeriod(call, today)) count(row.today, call);
-  }
-  return [...rows.values()].sort((a, b) => a.name.localeCompare(b.name));
+  return input.accounts
+    .filter((a) => a.role === 'agent' && a.name !== '')
+    .map((a) => ({
+      name: a.name,
+      disabled: a.disabled,
+      today: input.today?.agents.get(a.name) ?? emptyTally(),
+      period: input.period?.agents.get(a.name) ?? emptyTally(),
+      pending: input.pending?.agents.get(a.name) ?? 0,
+    }))
+    .sort((a, b) => a.name.localeCompare(b.name));
 }
 
 export interface HourBar {
@@ -231,32 +182,18 @@ export interface HourBar {
   answered: number;
 }
 
-/** Calls per hour (0..23) of one local day `yyyy-MM-dd`, of one agent or ('' ) of all. */
-export function callsPerHour(calls: readonly CallRow[], day: string, agent = ''): HourBar[] {
-  const bars: HourBar[] = Array.from({ length: 24 }, (_, hour) => ({ hour, calls: 0, answered: 0 }));
-  for (const call of calls) {
-    if (!call.startTime.startsWith(`${day} `)) continue;
-    if (agent !== '' && call.employee !== agent) continue;
-    if (call.isNote || !(DIALLED_STATUSES as readonly string[]).includes(call.status)) continue;
-    const hour = Number(call.startTime.slice(11, 13));
-    if (!(hour >= 0 && hour < 24)) continue;
-    bars[hour].calls++;
-    if (call.status === 'answered') bars[hour].answered++;
-  }
-  return bars;
-}
-
 export interface AgentFilter {
   /** Part of the name, any case. */
   text: string;
-  /** Only agents with at least one call this week. */
+  /** Only agents with at least one call in the chosen period. */
   activeOnly: boolean;
 }
 
 export function filterAgents(rows: readonly AgentFigures[], f: AgentFilter): AgentFigures[] {
   const needle = f.text.trim().toLowerCase();
   return rows.filter(
-    (r) => (needle === '' || r.name.includes(needle)) && (!f.activeOnly || r.week.calls + r.week.skipped > 0),
+    (r) =>
+      (needle === '' || r.name.includes(needle)) && (!f.activeOnly || r.period.calls + r.period.skipped > 0),
   );
 }
 

@@ -13,6 +13,7 @@ import pLimit, { type LimitFunction } from 'p-limit';
 import type { CloudDoc } from '../cloud/cloud_docs';
 import type { ConsoleCloud } from '../cloud/console_docs';
 import { INTEREST_RESULTS, type InterestResult } from '../cloud/model';
+import type { AgentTallies } from './figures';
 import {
   DIALLED_STATUSES,
   emptyStatusFigures,
@@ -25,6 +26,9 @@ import {
   type Tally,
   tallyOf,
 } from './figures';
+
+export type { AgentTallies };
+
 import { periodOf } from './periods';
 
 /** Requests in flight at once: enough to hide the round trips, few enough for one browser. */
@@ -110,15 +114,6 @@ async function edgeCall(
   );
   const call = docs.find((d) => d.data.kind !== 'note');
   return typeof call?.data.start_time === 'string' ? call.data.start_time : null;
-}
-
-export interface AgentTallies {
-  /** Every call of the company in the period, agents' or not. */
-  company: Tally;
-  /** Each asked agent's. */
-  agents: Map<string, Tally>;
-  /** What the company counted beyond the asked agents (call logs of names without an account). */
-  others: Tally | null;
 }
 
 /**

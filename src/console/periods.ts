@@ -14,7 +14,15 @@ import {
   startOfWeek,
   subDays,
 } from 'date-fns';
-import type { Period, WeekStart } from './figures';
+
+/** Local day and week boundaries as timestamp texts: `[from, to)`. */
+export interface Period {
+  from: string;
+  to: string;
+}
+
+/** 0 Sunday ... 6 Saturday: the first day of the week. */
+export type WeekStart = 0 | 1 | 2 | 3 | 4 | 5 | 6;
 
 export const PRESETS = ['today', 'yesterday', 'thisWeek', 'lastWeek', 'thisMonth', 'custom'] as const;
 export type Preset = (typeof PRESETS)[number];

@@ -332,7 +332,7 @@ const ar = {
   },
   agents: {
     filter: 'بحث بالاسم',
-    activeOnly: 'من اتصل هذا الأسبوع فقط',
+    activeOnly: 'من اتصل في هذه الفترة فقط',
     today: 'اليوم',
     week: 'هذا الأسبوع',
     calls: 'مكالمات',
@@ -761,7 +761,7 @@ const en: Texts = {
   },
   agents: {
     filter: 'Search by name',
-    activeOnly: 'Only agents who called this week',
+    activeOnly: 'Only agents who called in this period',
     today: 'Today',
     week: 'This week',
     calls: 'Calls',

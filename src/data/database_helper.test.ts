@@ -144,7 +144,7 @@ describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
       const helper = open();
       await helper.database;
       stored((db) => {
-        expect(tablesOf(db)).toEqual(['call_logs', 'phone_numbers', 'placed_calls']);
+        expect(tablesOf(db)).toEqual(['call_logs', 'number_sync_marks', 'phone_numbers', 'placed_calls']);
         expect(columnsOf(db, 'phone_numbers')).toEqual(PHONE_NUMBER_COLUMNS);
         expect(columnsOf(db, 'call_logs')).toEqual(CALL_LOG_COLUMNS);
         expect(db.prepare('SELECT COUNT(*) AS n FROM phone_numbers').get()).toEqual({ n: 0 });
@@ -159,7 +159,12 @@ describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
       writeVersion3File(folder);
       const helper = open();
       expect(await helper.getNumbersByStatus('all')).toEqual([]);
-      expect(await helper.getTodayStats()).toEqual({ calls_today: 0, answered_today: 0, no_answer_today: 0 });
+      expect(await helper.getTodayStats()).toEqual({
+        calls_today: 0,
+        answered_today: 0,
+        no_answer_today: 0,
+        talk_seconds_today: 0,
+      });
       stored((db) => {
         expect(columnsOf(db, 'phone_numbers')).toEqual(PHONE_NUMBER_COLUMNS);
         expect(columnsOf(db, 'call_logs')).toEqual(CALL_LOG_COLUMNS);
@@ -191,7 +196,12 @@ describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
 
       const helper = open();
       expect(await helper.getNumbersByStatus('all')).toMatchObject([{ number: '0501', priority: 2 }]);
-      expect(await helper.getTodayStats()).toEqual({ calls_today: 1, answered_today: 1, no_answer_today: 0 });
+      expect(await helper.getTodayStats()).toEqual({
+        calls_today: 1,
+        answered_today: 1,
+        no_answer_today: 0,
+        talk_seconds_today: 0,
+      });
       await helper.commit([
         {
           kind: 'mark_called',
@@ -235,7 +245,7 @@ describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
       const id = await helper.savePlacedCall(placed);
       expect(await helper.placedCallsOf('agent7@co12')).toEqual([{ id, ...placed }]);
       stored((db) => {
-        expect(tablesOf(db)).toEqual(['call_logs', 'phone_numbers', 'placed_calls']);
+        expect(tablesOf(db)).toEqual(['call_logs', 'number_sync_marks', 'phone_numbers', 'placed_calls']);
         expect(db.pragma('user_version', { simple: true })).toBe(5);
       });
     });
@@ -549,7 +559,12 @@ describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
       const staging = await helper.stageNumbers();
       await staging.add([row('1')]);
       await staging.discard();
-      expect(stored((db) => tablesOf(db))).toEqual(['call_logs', 'phone_numbers', 'placed_calls']);
+      expect(stored((db) => tablesOf(db))).toEqual([
+        'call_logs',
+        'number_sync_marks',
+        'phone_numbers',
+        'placed_calls',
+      ]);
       expect(await helper.getNumbersByStatus('all')).toEqual([]);
     });
   });
@@ -815,7 +830,12 @@ describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
         pending: 0,
         other: 0,
       });
-      expect(await helper.getTodayStats()).toEqual({ calls_today: 0, answered_today: 0, no_answer_today: 0 });
+      expect(await helper.getTodayStats()).toEqual({
+        calls_today: 0,
+        answered_today: 0,
+        no_answer_today: 0,
+        talk_seconds_today: 0,
+      });
     });
 
     it("counts a call finalised at 23:59:58 in that day's summary only", async () => {
@@ -824,10 +844,20 @@ describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
       const at = localTimestampText(clock.now());
       await addCallLog(helper, '0501', at, 0, 'no_answer');
       await clock.advance(1000);
-      expect(await helper.getTodayStats()).toEqual({ calls_today: 1, answered_today: 0, no_answer_today: 1 });
+      expect(await helper.getTodayStats()).toEqual({
+        calls_today: 1,
+        answered_today: 0,
+        no_answer_today: 1,
+        talk_seconds_today: 0,
+      });
       await clock.advance(1000);
       expect(localTimestampText(clock.now())).toBe('2025-03-08 00:00:00');
-      expect(await helper.getTodayStats()).toEqual({ calls_today: 0, answered_today: 0, no_answer_today: 0 });
+      expect(await helper.getTodayStats()).toEqual({
+        calls_today: 0,
+        answered_today: 0,
+        no_answer_today: 0,
+        talk_seconds_today: 0,
+      });
     });
 
     it("counts today's attempts, not numbers: three calls and a skip of one number", async () => {
@@ -837,7 +867,12 @@ describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
       await addCallLog(helper, '0501', '2025-03-07 11:00:00', 0, 'no_answer');
       await addCallLog(helper, '0501', '2025-03-07 12:00:00', 0, 'skipped');
       await addCallLog(helper, '0501', '2025-03-06 23:59:59', 9, 'answered');
-      expect(await helper.getTodayStats()).toEqual({ calls_today: 4, answered_today: 1, no_answer_today: 2 });
+      expect(await helper.getTodayStats()).toEqual({
+        calls_today: 4,
+        answered_today: 1,
+        no_answer_today: 2,
+        talk_seconds_today: 30,
+      });
     });
 
     it("counts today's attempts by local hour, answered apart, over 24 hours", async () => {

@@ -11,7 +11,7 @@ export type NumberRow = SqlRow;
 export type Counts = Record<string, number>;
 
 /**
- * A number's values as the sync stores them, typed: the nine columns of `phone_numbers` that a
+ * A number's values as the sync stores them, typed: the columns of `phone_numbers` that a
  * cloud document gives (the id and `created_at` come from the database). The home screen's row is
  * this with its local id.
  */
@@ -137,6 +137,104 @@ const CREATE_PLACED_CALLS = `CREATE TABLE IF NOT EXISTS placed_calls (
 const CREATE_CLOUD_ID_INDEX =
   'CREATE INDEX IF NOT EXISTS phone_numbers_firestore_id ON phone_numbers (firestore_id)';
 
+/** The columns of `phone_numbers` that the sync writes, in that order. */
+const NUMBER_COLUMNS = [
+  'firestore_id',
+  'number',
+  'is_called',
+  'called_at',
+  'duration',
+  'status',
+  'notes',
+  'is_hot_lead',
+  'follow_up_at',
+  ...LEAD_COLUMNS.map(([name]) => name),
+] as const;
+
+// Where each account's last sync left off: the greatest `updated_at` (the cloud's server time) of
+// the documents it read, when the last full sync ended, and the documents it set aside. Outside
+// the versioned schema like the placed calls; emptied with the local data.
+const CREATE_SYNC_MARKS = `CREATE TABLE IF NOT EXISTS number_sync_marks (
+  owner TEXT PRIMARY KEY,
+  mark_seconds INTEGER,
+  mark_nanos INTEGER,
+  full_at_ms INTEGER NOT NULL,
+  set_aside TEXT NOT NULL DEFAULT '[]'
+)`;
+
+/** Where an account's last sync left off, kept per account on this phone. */
+export interface SyncMark {
+  /**
+   * The greatest `updated_at` among the documents the sync has read (the cloud's time, never the
+   * phone's); null when none had one.
+   */
+  readonly time: { readonly seconds: number; readonly nanos: number } | null;
+  /** When the last full sync ended, on the phone's clock (epoch ms). */
+  readonly fullAtMs: number;
+  /** The ids of the documents set aside as unreadable (the list lacks them). */
+  readonly setAside: readonly string[];
+}
+
+function markStatement(owner: string, mark: SyncMark): SqlStatement {
+  return {
+    sql: 'INSERT OR REPLACE INTO number_sync_marks (owner, mark_seconds, mark_nanos, full_at_ms, set_aside) VALUES (?, ?, ?, ?, ?)',
+    params: [
+      owner,
+      mark.time?.seconds ?? null,
+      mark.time?.nanos ?? null,
+      mark.fullAtMs,
+      JSON.stringify(mark.setAside),
+    ],
+  };
+}
+
+/** A stored mark read back; null when it does not read as one (a full sync then runs). */
+function syncMarkOf(row: SqlRow): SyncMark | null {
+  const { mark_seconds, mark_nanos, full_at_ms, set_aside } = row;
+  const num = (v: unknown) => (typeof v === 'bigint' ? Number(v) : v);
+  const seconds = num(mark_seconds);
+  const nanos = num(mark_nanos);
+  const fullAtMs = num(full_at_ms);
+  if (typeof fullAtMs !== 'number' || !Number.isFinite(fullAtMs)) return null;
+  let time: SyncMark['time'] = null;
+  if (seconds !== null || nanos !== null) {
+    if (!Number.isSafeInteger(seconds) || !Number.isSafeInteger(nanos)) return null;
+    time = { seconds: seconds as number, nanos: nanos as number };
+  }
+  let setAside: unknown;
+  try {
+    setAside = JSON.parse(String(set_aside));
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(setAside) || !setAside.every((id) => typeof id === 'string')) return null;
+  return { time, fullAtMs, setAside };
+}
+
+/** What an incremental sync changes: documents changed (or new) and those gone from the agent. */
+export interface NumberChanges {
+  readonly upserts: readonly NumberRecord[];
+  /** Cloud ids whose rows go. */
+  readonly removed: readonly string[];
+}
+
+const UPSERT_UPDATE = `UPDATE phone_numbers SET ${NUMBER_COLUMNS.slice(1)
+  .map((c) => `${c} = ?`)
+  .join(', ')} WHERE firestore_id = ?`;
+const UPSERT_INSERT = `INSERT INTO phone_numbers (${NUMBER_COLUMNS.join(', ')}) SELECT ${NUMBER_COLUMNS.map(() => '?').join(', ')} WHERE NOT EXISTS (SELECT 1 FROM phone_numbers WHERE firestore_id = ?)`;
+
+function upsertStatements(record: NumberRecord): SqlStatement[] {
+  // Every synced column but the cloud id, which finds the row.
+  const values = recordValues(record).slice(1);
+  return [
+    { sql: UPSERT_UPDATE, params: [...values, record.cloudId] },
+    { sql: UPSERT_INSERT, params: [record.cloudId, ...values, record.cloudId] },
+  ];
+}
+
+/** Ids per `IN (...)` list: under SQLite's oldest limit of 999 values a statement. */
+const IDS_PER_STATEMENT = 500;
+
 /** A call placed and not yet recorded, as kept in `placed_calls`. */
 export interface PlacedCall {
   readonly id: number;
@@ -172,20 +270,6 @@ function placedCallOf(row: SqlRow): PlacedCall | null {
     simId: sim_id,
   };
 }
-
-/** The columns of `phone_numbers` that the sync writes, in that order. */
-const NUMBER_COLUMNS = [
-  'firestore_id',
-  'number',
-  'is_called',
-  'called_at',
-  'duration',
-  'status',
-  'notes',
-  'is_hot_lead',
-  'follow_up_at',
-  ...LEAD_COLUMNS.map(([name]) => name),
-] as const;
 
 /**
  * True when the stored row reads back equal to the record: every value but the duration is kept
@@ -301,9 +385,13 @@ export class NumberStaging {
    * they were added, nothing kept any more. A failure leaves the table as it was. Resolves with
    * the rows' new ids, in that order (each above every id used before), and whether every row
    * reads back exactly as it was added (`readsBackAsGiven`), so that a caller holding the records
-   * need not read the table: each with its id is the stored row.
+   * need not read the table: each with its id is the stored row. The account's sync mark, when
+   * given, is stored in the same transaction.
    */
-  async replaceNumbers(): Promise<{ ids: number[]; asGiven: boolean }> {
+  async replaceNumbers(mark?: {
+    owner: string;
+    mark: SyncMark;
+  }): Promise<{ ids: number[]; asGiven: boolean }> {
     this.checkOpen();
     const found = firstInt(
       await this.db.query('SELECT COUNT(*) FROM number_staging WHERE run = ?', [this.run]),
@@ -315,6 +403,7 @@ export class NumberStaging {
       { sql: 'DELETE FROM phone_numbers' },
       { sql: COPY_STAGED, params: [this.run] },
       { sql: 'DELETE FROM number_staging' },
+      ...(mark ? [markStatement(mark.owner, mark.mark)] : []),
     ]);
     // The table holds only these rows now, and ids grow with every insert: one insert of n rows
     // numbers them from its first id on, which the range shows (else every id is read).
@@ -468,6 +557,7 @@ export class DatabaseHelper {
     // columns this build uses are the same in every later version it can share a file with.
     await db.execute(CREATE_PLACED_CALLS);
     await db.execute(CREATE_CLOUD_ID_INDEX);
+    await db.execute(CREATE_SYNC_MARKS);
     return db;
   }
 
@@ -537,6 +627,77 @@ export class DatabaseHelper {
     return db.query('SELECT * FROM phone_numbers WHERE status = ? ORDER BY id ASC', [filter]);
   }
 
+  /** Where the account's last sync left off; null when it has none (or it does not read back). */
+  async syncMark(owner: string): Promise<SyncMark | null> {
+    const db = await this.database;
+    const [row] = await db.query('SELECT * FROM number_sync_marks WHERE owner = ?', [owner]);
+    return row ? syncMarkOf(row) : null;
+  }
+
+  /** How many of the table's rows have a cloud id, and which of `among` they hold. */
+  async cloudIdsHeld(among: readonly string[]): Promise<{ count: number; held: Set<string> }> {
+    const db = await this.database;
+    const count = firstInt(
+      await db.query(
+        "SELECT COUNT(*) FROM phone_numbers WHERE firestore_id IS NOT NULL AND firestore_id <> ''",
+      ),
+    );
+    const held = new Set<string>();
+    for (let i = 0; i < among.length; i += IDS_PER_STATEMENT) {
+      const ids = among.slice(i, i + IDS_PER_STATEMENT);
+      const rows = await db.query(
+        `SELECT firestore_id FROM phone_numbers WHERE firestore_id IN (${ids.map(() => '?').join(', ')})`,
+        ids,
+      );
+      for (const row of rows) held.add(String(row.firestore_id));
+    }
+    return { count, held };
+  }
+
+  /** The cloud ids of the table's rows (rows without one are left out). */
+  async numberCloudIds(): Promise<string[]> {
+    const db = await this.database;
+    const rows = await db.query(
+      "SELECT firestore_id FROM phone_numbers WHERE firestore_id IS NOT NULL AND firestore_id <> ''",
+    );
+    return rows.map((row) => String(row.firestore_id));
+  }
+
+  /**
+   * An incremental sync's changes and the account's new mark, in one transaction: each changed
+   * record replaces the values of its row (found by cloud id) or is added after the others, each
+   * removed id's row goes. Resolves with the stored rows of the changed records.
+   */
+  async applyNumberChanges(
+    changes: NumberChanges,
+    mark: { owner: string; mark: SyncMark },
+  ): Promise<NumberRow[]> {
+    const db = await this.database;
+    const statements: SqlStatement[] = [];
+    for (const record of changes.upserts) statements.push(...upsertStatements(record));
+    for (let i = 0; i < changes.removed.length; i += IDS_PER_STATEMENT) {
+      const ids = changes.removed.slice(i, i + IDS_PER_STATEMENT);
+      statements.push({
+        sql: `DELETE FROM phone_numbers WHERE firestore_id IN (${ids.map(() => '?').join(', ')})`,
+        params: ids,
+      });
+    }
+    statements.push(markStatement(mark.owner, mark.mark));
+    await db.batch(statements);
+    const rows: NumberRow[] = [];
+    const changed = changes.upserts.map((record) => record.cloudId);
+    for (let i = 0; i < changed.length; i += IDS_PER_STATEMENT) {
+      const ids = changed.slice(i, i + IDS_PER_STATEMENT);
+      rows.push(
+        ...(await db.query(
+          `SELECT * FROM phone_numbers WHERE firestore_id IN (${ids.map(() => '?').join(', ')}) ORDER BY id ASC`,
+          ids,
+        )),
+      );
+    }
+    return rows;
+  }
+
   /**
    * Starts keeping a sync's rows aside (see `NumberStaging`), dropping whatever an earlier staging
    * kept.
@@ -591,7 +752,20 @@ export class DatabaseHelper {
       no_answer_today: await count(
         "SELECT COUNT(*) FROM call_logs WHERE status = 'no_answer' AND start_time LIKE ?",
       ),
+      talk_seconds_today: await count(
+        "SELECT COALESCE(SUM(duration), 0) FROM call_logs WHERE status = 'answered' AND start_time LIKE ?",
+      ),
     };
+  }
+
+  /** The local time text of the newest call (answered or not) in the journal; null when there is none. */
+  async lastCallAt(): Promise<string | null> {
+    const db = await this.database;
+    const rows = await db.query(
+      "SELECT MAX(start_time) AS at FROM call_logs WHERE status IN ('answered', 'no_answer')",
+    );
+    const at = rows[0]?.at;
+    return typeof at === 'string' ? at : null;
   }
 
   /**
@@ -630,6 +804,8 @@ export class DatabaseHelper {
       { sql: 'DELETE FROM number_staging' },
       { sql: 'DELETE FROM phone_numbers' },
       { sql: 'DELETE FROM call_logs' },
+      // Where the previous agent's syncs left off: the next sign-in's first sync is a full one.
+      { sql: 'DELETE FROM number_sync_marks' },
     ]);
   }
 }

@@ -265,7 +265,15 @@ describe('OutboxStore', () => {
     const store = new OutboxStore(helper);
     await store.add(OWNER, PUSH);
     expect(tables(DATABASE_FILE)).toEqual({
-      names: ['call_logs', 'outbox', 'outbox_meta', 'outbox_redirects', 'phone_numbers', 'placed_calls'],
+      names: [
+        'call_logs',
+        'number_sync_marks',
+        'outbox',
+        'outbox_meta',
+        'outbox_redirects',
+        'phone_numbers',
+        'placed_calls',
+      ],
       version: SCHEMA_VERSION,
     });
     expect(await helper.getNumbersByStatus('all')).toMatchObject([{ number: '0500000001' }]);
@@ -413,6 +421,38 @@ describe('OutboxStore', () => {
     expect(entries[4]).toEqual(NOTE);
   });
 
+  it("replaces only the account's waiting full writes of the same document, and counts beside a collection", async () => {
+    const store = openStore();
+    const presence = (id: string, open: boolean): OutboxEntry => ({
+      kind: 'set',
+      collection: 'presence',
+      id,
+      fields: { app_open: open },
+      serverTime: ['updated_at'],
+    });
+    const [refused] = await store.commit(OWNER, [], [presence('co12_agent7', true)]);
+    await store.markFailed(refused, { code: 'permission-denied', text: 'denied', at: 1 });
+    await store.commit(OWNER, [], [presence('co12_agent7', true), PUSH, presence('co12_other', true)]);
+    await store.add('agent8@co12', presence('co12_agent7', true));
+
+    const { seqs, replaced } = await store.commitReplacing(OWNER, [], [presence('co12_agent7', false)]);
+    expect(replaced).toBe(1);
+    const left = (await store.list(OWNER)).map((row) => [
+      row.state,
+      row.entry?.kind === 'set' && row.entry.id,
+    ]);
+    expect(left).toEqual([
+      ['failed', 'co12_agent7'],
+      ['pending', PUSH.kind === 'set' && PUSH.id],
+      ['pending', 'co12_other'],
+      ['pending', 'co12_agent7'],
+    ]);
+    expect((await store.list(OWNER)).at(-1)?.seq).toBe(seqs[0]);
+    expect(await store.counts(OWNER, 'presence')).toEqual({ pending: 1, failed: 0 });
+    expect(await store.countOthers(OWNER, 'presence')).toBe(0);
+    expect(await store.countOthers(OWNER)).toBe(1);
+  });
+
   it('keeps a refused entry in its place, apart from the count of pending ones, until retried or discarded', async () => {
     const store = openStore();
     const [push, note] = await store.commit(OWNER, [], [PUSH, NOTE], 1741356309000);
@@ -488,7 +528,15 @@ describe('OutboxStore', () => {
     const [later] = await store.commit(OWNER, [], [MARK], 5);
     expect((await store.list(OWNER)).at(-1)).toMatchObject({ seq: later, entry: MARK, issuedAt: 5 });
     expect(tables(DATABASE_FILE)).toEqual({
-      names: ['call_logs', 'outbox', 'outbox_meta', 'outbox_redirects', 'phone_numbers', 'placed_calls'],
+      names: [
+        'call_logs',
+        'number_sync_marks',
+        'outbox',
+        'outbox_meta',
+        'outbox_redirects',
+        'phone_numbers',
+        'placed_calls',
+      ],
       version: SCHEMA_VERSION,
     });
   });

@@ -65,6 +65,13 @@ export type OutboxEntry = (
 export interface OutboxChange {
   local?: readonly LocalChange[];
   cloud?: readonly OutboxEntry[];
+  /**
+   * Each full write of the change takes the place of the account's full writes of the same
+   * document still waiting (not refused): a document that only ever receives full writes (the
+   * agent's presence) is worth sending in its newest state only, so a phone offline for a day
+   * sends one write, not one per call.
+   */
+  replacesWaiting?: boolean;
 }
 
 /** A full write prepared ahead: its document id, its fields and its server-time field names. */
@@ -346,6 +353,16 @@ export function decodeEntry(kind: unknown, payload: unknown): OutboxEntry | null
   return null;
 }
 
+/**
+ * The condition (and its parameter) that leaves out the full writes of a collection, if one is
+ * named: a payload is the JSON of its entry, whose first member is its collection (`encodeEntry`).
+ */
+function leavingOut(collection: string | undefined): [sql: string, params: string[]] {
+  if (collection === undefined) return ['', []];
+  const start = JSON.stringify({ collection }).slice(0, -1);
+  return [" AND NOT (kind = 'set' AND payload LIKE ?)", [`${start},%`]];
+}
+
 function orNull(value: unknown): number | null {
   return value === null || value === undefined ? null : Number(value);
 }
@@ -477,16 +494,62 @@ export class OutboxStore {
     entries: readonly OutboxEntry[],
     issuedAt: number | null = null,
   ): Promise<number[]> {
+    return (await this._commit(owner, changes, entries, issuedAt, false)).seqs;
+  }
+
+  /**
+   * `commit`, where each full write also removes the owner's waiting full writes of its document
+   * in the same transaction (`OutboxChange.replacesWaiting`). Resolves with the new entries'
+   * sequence numbers and how many waiting entries they replaced.
+   */
+  commitReplacing(
+    owner: string,
+    changes: readonly LocalChange[],
+    entries: readonly OutboxEntry[],
+    issuedAt: number | null = null,
+  ): Promise<{ seqs: number[]; replaced: number }> {
+    return this._commit(owner, changes, entries, issuedAt, true);
+  }
+
+  private async _commit(
+    owner: string,
+    changes: readonly LocalChange[],
+    entries: readonly OutboxEntry[],
+    issuedAt: number | null,
+    replacing: boolean,
+  ): Promise<{ seqs: number[]; replaced: number }> {
     const inserts = this._insertStatements(owner, entries, issuedAt);
     return this._serial(async (db) => {
-      await this.helper.commit(changes, inserts);
-      if (inserts.length === 0) return [];
+      const replaced = replacing ? await this._waitingFullWrites(db, owner, entries) : [];
+      const deletes = replaced.map((seq) => ({ sql: 'DELETE FROM outbox WHERE seq = ?', params: [seq] }));
+      await this.helper.commit(changes, [...deletes, ...inserts]);
+      if (inserts.length === 0) return { seqs: [], replaced: replaced.length };
       // Store calls run one at a time, so the account's newest rows are the ones just inserted.
       const rows = await db.query('SELECT seq FROM outbox WHERE owner = ? ORDER BY seq DESC LIMIT ?', [
         owner,
         inserts.length,
       ]);
-      return rows.map((r) => Number(r.seq)).reverse();
+      return { seqs: rows.map((r) => Number(r.seq)).reverse(), replaced: replaced.length };
+    });
+  }
+
+  /** The owner's waiting full writes of the documents these entries write in full. */
+  private async _waitingFullWrites(
+    db: SqlDatabase,
+    owner: string,
+    entries: readonly OutboxEntry[],
+  ): Promise<number[]> {
+    const documents = new Set(entries.flatMap((e) => (e.kind === 'set' ? [`${e.collection}/${e.id}`] : [])));
+    if (documents.size === 0) return [];
+    const rows = await db.query(
+      "SELECT seq, kind, payload FROM outbox WHERE owner = ? AND kind = 'set' AND state = 'pending'",
+      [owner],
+    );
+    return rows.flatMap((row) => {
+      const entry = decodeEntry(row.kind, row.payload);
+      return entry?.kind === 'set' && documents.has(`${entry.collection}/${entry.id}`)
+        ? [Number(row.seq)]
+        : [];
     });
   }
 
@@ -534,11 +597,16 @@ export class OutboxStore {
     return (await this.counts(owner)).pending;
   }
 
-  async counts(owner: string): Promise<{ pending: number; failed: number }> {
+  /**
+   * The owner's pending and failed entries; `besides`: leaving out the full writes of that
+   * collection (a payload begins with its collection).
+   */
+  async counts(owner: string, besides?: string): Promise<{ pending: number; failed: number }> {
+    const [leftOut, params] = leavingOut(besides);
     const rows = await this._serial((db) =>
       db.query(
-        "SELECT SUM(CASE WHEN state = 'failed' THEN 1 ELSE 0 END) AS failed, COUNT(*) AS n FROM outbox WHERE owner = ?",
-        [owner],
+        `SELECT SUM(CASE WHEN state = 'failed' THEN 1 ELSE 0 END) AS failed, COUNT(*) AS n FROM outbox WHERE owner = ?${leftOut}`,
+        [owner, ...params],
       ),
     );
     const all = Number(rows[0]?.n ?? 0);
@@ -546,10 +614,14 @@ export class OutboxStore {
     return { pending: all - failed, failed };
   }
 
-  /** Entries of every other account, pending or failed: they wait for their own agent's sign-in. */
-  async countOthers(owner: string): Promise<number> {
+  /**
+   * Entries of every other account, pending or failed: they wait for their own agent's sign-in.
+   * `besides` as for `counts`.
+   */
+  async countOthers(owner: string, besides?: string): Promise<number> {
+    const [leftOut, params] = leavingOut(besides);
     const rows = await this._serial((db) =>
-      db.query('SELECT COUNT(*) AS n FROM outbox WHERE owner <> ?', [owner]),
+      db.query(`SELECT COUNT(*) AS n FROM outbox WHERE owner <> ?${leftOut}`, [owner, ...params]),
     );
     return Number(rows[0]?.n ?? 0);
   }

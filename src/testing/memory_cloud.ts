@@ -1,4 +1,4 @@
-import type { BatchWrite, CloudData, CloudDoc, CloudDocs, CloudQuery } from '../cloud/cloud_docs';
+import type { BatchWrite, CloudData, CloudDoc, CloudDocs, CloudQuery, IdRange } from '../cloud/cloud_docs';
 import { CloudTimestamp } from '../cloud/cloud_docs';
 
 export class CloudTestError extends Error {
@@ -83,6 +83,15 @@ export class MemoryCloud implements CloudDocs {
     this.coll(collection).set(id, { ...data });
   }
 
+  /**
+   * Changes a document as the console does (a reassignment, a recycle, an edit): the fields merged
+   * in and `updated_at` set to the server time.
+   */
+  change(collection: string, id: string, fields: CloudData): void {
+    const existing = this.doc(collection, id) ?? {};
+    this.coll(collection).set(id, { ...existing, ...fields, ...this.stamps(['updated_at']) });
+  }
+
   remove(collection: string, id: string): void {
     this.collections.get(collection)?.delete(id);
   }
@@ -95,21 +104,40 @@ export class MemoryCloud implements CloudDocs {
     if (q.orderByDesc) {
       const f = q.orderByDesc;
       found = found.filter((d) => d.data[f] !== undefined);
-      found.sort((a, b) => sortKey(b.data[f]) - sortKey(a.data[f]));
+      found.sort((a, b) => compareValues(b.data[f], a.data[f]));
     }
     if (q.byId) {
       const after = q.byId.after;
       found.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
       if (after !== null) found = found.filter((d) => d.id > after);
     }
+    if (q.changedSince) {
+      const { field, after, from } = q.changedSince;
+      // By the time, then the id: the order of the query's pages.
+      const order = (a: CloudDoc, b: { time: unknown; id: string }) =>
+        compareValues(a.data[field], b.time) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+      found = found.filter(
+        (d) => d.data[field] instanceof CloudTimestamp && compareValues(d.data[field], after) > 0,
+      );
+      if (from !== null) found = found.filter((d) => order(d, from) > 0);
+      found.sort((a, b) => order(a, { time: b.data[field], id: b.id }));
+    }
     if (q.limit !== undefined) found = found.slice(0, q.limit);
     return found.map((d) => ({ id: d.id, data: { ...d.data } }));
   }
 
-  async count(collection: string, where: Record<string, string>): Promise<number> {
+  /** The counts asked for, in order (an id range or null for the whole answer). */
+  readonly counts: (IdRange | null)[] = [];
+
+  async count(collection: string, where: Record<string, string>, ids?: IdRange): Promise<number> {
     await this.gate();
-    return this.docs(collection).filter(({ data }) => Object.entries(where).every(([k, v]) => data[k] === v))
-      .length;
+    this.counts.push(ids ?? null);
+    return this.docs(collection).filter(
+      ({ id, data }) =>
+        Object.entries(where).every(([k, v]) => data[k] === v) &&
+        (ids?.after == null || id > ids.after) &&
+        (ids?.upTo == null || id <= ids.upTo),
+    ).length;
   }
 
   async get(collection: string, id: string): Promise<CloudData | null> {
@@ -208,7 +236,13 @@ export class MemoryCloud implements CloudDocs {
   }
 }
 
-function sortKey(v: unknown): number {
-  if (v instanceof CloudTimestamp) return v.seconds * 1e9 + v.nanoseconds;
-  return typeof v === 'number' ? v : 0;
+/**
+ * Two values in the service's order, for the kinds the tests order by: timestamps by seconds,
+ * then nanoseconds (exactly: as one number of nanoseconds they lose their last digits), numbers.
+ */
+function compareValues(a: unknown, b: unknown): number {
+  if (a instanceof CloudTimestamp && b instanceof CloudTimestamp)
+    return a.seconds - b.seconds || a.nanoseconds - b.nanoseconds;
+  const n = (v: unknown) => (typeof v === 'number' ? v : v instanceof CloudTimestamp ? v.toMillis() : 0);
+  return n(a) - n(b);
 }

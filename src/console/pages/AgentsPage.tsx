@@ -1,123 +1,90 @@
-import { addDays, format, parse } from 'date-fns';
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { type CallRow, callRowOf } from '../../cloud/console_rows';
-import { agentNames } from '../company_data';
+import { format } from 'date-fns';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { AgentsData } from '../agents_data';
+import { inCompanyZone } from '../company_time';
 import { agentsExport } from '../exports';
-import { type AgentFilter, agentFigures, callsPerHour, filterAgents, periods } from '../figures';
+import { type AgentFilter, agentRows, filterAgents } from '../figures';
 import type { PageDeps } from '../page_deps';
 import { AgentsView } from '../views/AgentsView';
 import { useExport } from './use_export';
+import { usePageRefresh } from './use_refresh';
 
-const DAY = 'yyyy-MM-dd';
-const TEXT = 'yyyy-MM-dd HH:mm:ss';
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** The call logs of [from, to) (none for an empty range), or the failure's text. */
-function useCallLogs(deps: PageDeps, from: string, to: string, version: number) {
-  const [state, setState] = useState<{ calls: CallRow[]; loading: boolean; error: string | null }>({
-    calls: [],
-    loading: true,
-    error: null,
-  });
-  useEffect(() => {
-    let live = true;
-    if (from === '') {
-      setState({ calls: [], loading: false, error: null });
-      return;
-    }
-    setState((old) => ({ ...old, loading: true }));
-    // `version` changes ask for the same range again.
-    void version;
-    deps.cloud.callLogsOf(deps.identity.companyId, from, to).then(
-      (docs) => {
-        if (live)
-          setState({
-            calls: docs.map((doc) => callRowOf(doc, deps.settings.recordings)),
-            loading: false,
-            error: null,
-          });
-      },
-      (error: unknown) => {
-        deps.log(`Failed to load the call logs: ${describe(error)}`);
-        if (live) setState((old) => ({ ...old, loading: false, error: describe(error) }));
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [deps, from, to, version]);
-  return state;
-}
-
+/**
+ * Each agent's figures of today and of the chosen period, from the cloud's counts, read again on
+ * the page's interval and when it comes back into view, with the time they were read.
+ */
 export function AgentsPage(props: { deps: PageDeps }) {
   const { deps } = props;
   const company = useSyncExternalStore(deps.company.subscribe, deps.company.getSnapshot);
-  const [now, setNow] = useState(() => deps.now());
-  const [version, setVersion] = useState(0);
-  const { week } = periods(now, deps.settings.weekStartsOn);
-  const weekLogs = useCallLogs(deps, week.from, week.to, version);
+  // The agents the next read counts: the directory as the shell has it now.
+  const names = useRef<string[]>([]);
+  names.current = company.accounts.filter((a) => a.role === 'agent' && a.name !== '').map((a) => a.name);
+  const [data] = useState(
+    () =>
+      new AgentsData({
+        cloud: deps.cloud,
+        companyId: deps.identity.companyId,
+        weekStartsOn: deps.settings.weekStartsOn,
+        now: deps.now,
+        agents: () => names.current,
+        targets: deps.targets,
+        log: deps.log,
+      }),
+  );
+  const s = useSyncExternalStore(data.subscribe, data.getSnapshot);
+  usePageRefresh(data.refresh, deps.settings.refreshSeconds);
+  // A new directory (the first one arrives after the page opened): its agents are read.
+  const directory = company.version;
+  useEffect(() => {
+    if (directory > 0) void data.refresh({ again: true });
+  }, [data, directory]);
   const [filter, setFilter] = useState<AgentFilter>({ text: '', activeOnly: false });
-  const [chartDay, setChartDay] = useState(() => format(now, DAY));
-  const [chartAgent, setChartAgent] = useState('');
 
   const rows = useMemo(
-    () =>
-      agentFigures({
-        accounts: company.accounts,
-        numbers: company.numbers,
-        calls: weekLogs.calls,
-        now,
-        weekStartsOn: deps.settings.weekStartsOn,
-      }),
-    [company, weekLogs.calls, now, deps.settings.weekStartsOn],
+    () => agentRows({ accounts: company.accounts, today: s.today, period: s.tallies, pending: s.pending }),
+    [company.accounts, s.today, s.tallies, s.pending],
   );
-
-  // A day of this week comes from the week's logs; any other day is loaded by itself.
-  const dayFrom = `${chartDay} 00:00:00`;
-  const inWeek = dayFrom >= week.from && dayFrom < week.to;
-  const dayTo = format(addDays(parse(chartDay, DAY, now), 1), TEXT);
-  const otherDay = useCallLogs(deps, inWeek ? '' : dayFrom, inWeek ? '' : dayTo, version);
-  const dayCalls = inWeek ? weekLogs.calls : otherDay.calls;
-  const bars = useMemo(() => callsPerHour(dayCalls, chartDay, chartAgent), [dayCalls, chartDay, chartAgent]);
-
   const shown = useMemo(() => filterAgents(rows, filter), [rows, filter]);
   const buildExport = useCallback(
     () => ({
-      table: agentsExport(shown, { t: deps.t, lang: deps.lang }),
-      name: `agents_${deps.identity.companyId}_${format(now, DAY)}`,
+      table: agentsExport(
+        shown,
+        { group: deps.t.period.presets[s.preset], oneDay: s.days.fromDay === s.days.toDay },
+        { t: deps.t, lang: deps.lang },
+      ),
+      name: `agents_${deps.identity.companyId}_${s.days.fromDay}_${s.days.toDay}`,
     }),
-    [deps, shown, now],
+    [deps, shown, s.preset, s.days],
   );
   const exporting = useExport(deps, buildExport);
-
-  const refresh = useCallback(() => {
-    void deps.company.reload();
-    setNow(deps.now());
-    setVersion((v) => v + 1);
-  }, [deps]);
 
   return (
     <AgentsView
       t={deps.t}
       rtl={deps.lang === 'ar'}
+      preset={s.preset}
+      days={s.days}
+      onPreset={(preset) => data.setPeriod(preset, s.days)}
+      onDays={(days) => data.setPeriod('custom', days)}
+      readAt={
+        s.readAtMs === null ? null : format(inCompanyZone(s.readAtMs, deps.settings.timeZone), 'HH:mm:ss')
+      }
+      everySeconds={deps.settings.refreshSeconds}
       rows={shown}
       filter={filter}
-      loading={weekLogs.loading || company.loading}
-      error={weekLogs.error ?? company.error}
+      loading={s.loading || company.loading}
+      error={s.error ?? company.error}
       onFilter={(change) => setFilter((f) => ({ ...f, ...change }))}
-      onRefresh={refresh}
+      onRefresh={() => void data.refresh({ again: true })}
       exporting={exporting}
       onExport={exporting.run}
-      chartDay={chartDay}
-      chartAgent={chartAgent}
-      chartAgents={agentNames(company, { enabledOnly: false })}
-      bars={bars}
-      chartError={inWeek ? null : otherDay.error}
-      onChartDay={setChartDay}
-      onChartAgent={setChartAgent}
+      chartDay={s.chart.day}
+      chartAgent={s.chart.agent}
+      chartAgents={names.current}
+      bars={s.bars ?? []}
+      chartError={null}
+      onChartDay={(day) => data.setChart({ day })}
+      onChartAgent={(agent) => data.setChart({ agent })}
     />
   );
 }

@@ -4,6 +4,7 @@ import { BatchStoppedError } from '../../cloud/console_batches';
 import type { BatchProgress, NumberChange } from '../../cloud/console_docs';
 import { CALL_STATUSES } from '../../cloud/console_rows';
 import { agentNames } from '../company_data';
+import { inCompanyZone } from '../company_time';
 import { numbersExport } from '../exports';
 import type { PageDeps } from '../page_deps';
 import {
@@ -18,6 +19,7 @@ import {
 import { NumberPanel } from '../views/NumberPanel';
 import { type ChangeScope, NumbersView } from '../views/NumbersView';
 import { useExport } from './use_export';
+import { usePageRefresh } from './use_refresh';
 
 /** The hours a no answer or busy waits before the preset offers it again. */
 const RECYCLE_AFTER_HOURS = 24;
@@ -48,6 +50,13 @@ export function NumbersPage(props: { deps: PageDeps }) {
   const [progress, setProgress] = useState<BatchProgress | null>(null);
   const [result, setResult] = useState<{ kind: 'ok' | 'error' | 'info'; text: string } | null>(null);
   const [nowMs, setNowMs] = useState(() => deps.now().getTime());
+  // Current while open: what agents called since the last read, on the page's interval and when
+  // it comes back into view (a manual refresh reads everything again).
+  const catchUp = useCallback(() => {
+    setNowMs(deps.now().getTime());
+    return deps.company.catchUp();
+  }, [deps]);
+  usePageRefresh(catchUp, deps.settings.refreshSeconds);
 
   const shown = useMemo(
     () => filterNumbers(company.numbers, filter, nowMs),
@@ -156,6 +165,10 @@ export function NumbersPage(props: { deps: PageDeps }) {
           setNowMs(deps.now().getTime());
           void deps.company.reload();
         }}
+        readAt={
+          company.readAtMs === null ? null : format(inCompanyZone(company.readAtMs, timeZone), 'HH:mm:ss')
+        }
+        everySeconds={deps.settings.refreshSeconds}
       />
     </>
   );

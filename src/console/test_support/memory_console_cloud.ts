@@ -37,6 +37,8 @@ export class MemoryConsoleCloud implements ConsoleCloud {
   failReads = false;
   /** Reads of every number of a company, and the ids of each read by id, in order. */
   readonly numberReads: string[] = [];
+  /** Reads of the numbers called after a time (a page kept current). */
+  calledReads = 0;
   readonly idReads: string[][] = [];
   private batchCount = 0;
   private held: (() => void)[] | null = null;
@@ -66,13 +68,25 @@ export class MemoryConsoleCloud implements ConsoleCloud {
     return [...map]
       .filter(([, data]) => match(data))
       .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-      .map(([id, data]) => ({ id, data: structuredClone(data) }));
+      .map(([id, data]) => ({ id, data: copyOf(data) }));
   }
 
   async numbersOf(companyId: string): Promise<CloudDoc[]> {
     if (this.failReads) throw new Error('offline');
     this.numberReads.push(companyId);
     return this.read(this.numbers, (d) => d.company_id === companyId);
+  }
+
+  async numbersCalledAfter(companyId: string, after: CloudTimestamp): Promise<CloudDoc[]> {
+    if (this.failReads) throw new Error('offline');
+    this.calledReads++;
+    return this.read(
+      this.numbers,
+      (d) =>
+        d.company_id === companyId &&
+        d.called_at instanceof CloudTimestamp &&
+        d.called_at.toMillis() > after.toMillis(),
+    );
   }
 
   async numbersWithIds(companyId: string, ids: readonly string[]): Promise<CloudDoc[]> {
@@ -198,7 +212,7 @@ export class MemoryConsoleCloud implements ConsoleCloud {
     if (this.failReads) throw new Error('offline');
     return this.calls(companyId, { from, to, statuses })
       .filter(([, d]) => d.kind === 'note')
-      .map(([id, data]) => ({ id, data: structuredClone(data) }));
+      .map(([id, data]) => ({ id, data: copyOf(data) }));
   }
 
   async edgeCallLogs(
@@ -284,6 +298,20 @@ export class MemoryConsoleCloud implements ConsoleCloud {
   async saveCompanyTemplate(companyId: string, template: string): Promise<void> {
     this.companyTemplates.set(companyId, template);
   }
+}
+
+/** A copy of a document's data, its timestamps still timestamps, as the SDK hands them over. */
+function copyOf(data: CloudData): CloudData {
+  return Object.fromEntries(
+    Object.entries(data).map(([k, v]) => [
+      k,
+      v instanceof CloudTimestamp
+        ? new CloudTimestamp(v.seconds, v.nanoseconds)
+        : v !== null && typeof v === 'object'
+          ? structuredClone(v)
+          : v,
+    ]),
+  );
 }
 
 export function stamp(ms: number): CloudTimestamp {

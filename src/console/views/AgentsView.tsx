@@ -1,4 +1,3 @@
-import { IonButton } from '@ionic/react';
 import { periodTimeText, shareText } from '../display';
 import {
   type AgentFigures,
@@ -8,15 +7,24 @@ import {
   type Tally,
   talkTime,
 } from '../figures';
+import type { DayRange, Preset } from '../periods';
 import type { ExportKind } from '../table_export';
 import type { Texts } from '../texts';
 import { HourlyChart } from './HourlyChart';
+import { Freshness, PeriodPicker } from './PeriodBar';
 import { AgentSelect, ExportButtons, LoadError, Ltr } from './ViewParts';
 import { type GridColumn, VirtualTable } from './VirtualTable';
 
 export interface AgentsViewProps {
   t: Texts;
   rtl: boolean;
+  preset: Preset;
+  days: DayRange;
+  onPreset(preset: Preset): void;
+  onDays(days: DayRange): void;
+  /** `HH:mm:ss` on the company's clock of the last read, or null. */
+  readAt: string | null;
+  everySeconds: number;
   rows: AgentFigures[];
   filter: AgentFilter;
   loading: boolean;
@@ -41,9 +49,9 @@ function track(least: number, grow = 1): { width: string; least: number } {
   return { width: `minmax(${least}px, ${grow}fr)`, least };
 }
 
-function tallyColumns(t: Texts, period: 'today' | 'week'): Sized[] {
+/** The columns of one period's figures: today's, or the chosen period's under its name. */
+function tallyColumns(t: Texts, period: 'today' | 'period', group: string, oneDay: boolean): Sized[] {
   const ta = t.agents;
-  const group = ta[period];
   const n = (id: string, header: string, least: number, value: (x: Tally) => number): Sized => ({
     id: `${period}.${id}`,
     header,
@@ -52,7 +60,8 @@ function tallyColumns(t: Texts, period: 'today' | 'week'): Sized[] {
     cell: (r) => <Ltr>{value(r[period])}</Ltr>,
     sortValue: (r) => value(r[period]),
   });
-  const time = (text: string | null) => (text === null ? '–' : periodTimeText(text, period));
+  const time = (text: string | null) =>
+    text === null ? '–' : periodTimeText(text, oneDay ? 'today' : 'week');
   return [
     n('calls', ta.calls, 46, (x) => x.calls),
     n('answered', ta.answered, 62, (x) => x.answered),
@@ -80,7 +89,7 @@ function tallyColumns(t: Texts, period: 'today' | 'week'): Sized[] {
       id: `${period}.first`,
       header: ta.first,
       group,
-      ...track(period === 'today' ? 46 : 82),
+      ...track(oneDay ? 46 : 82),
       cell: (r) => <Ltr>{time(r[period].firstCall)}</Ltr>,
       sortValue: (r) => r[period].firstCall ?? '',
     },
@@ -88,7 +97,7 @@ function tallyColumns(t: Texts, period: 'today' | 'week'): Sized[] {
       id: `${period}.last`,
       header: ta.last,
       group,
-      ...track(period === 'today' ? 46 : 82),
+      ...track(oneDay ? 46 : 82),
       cell: (r) => <Ltr>{time(r[period].lastCall)}</Ltr>,
       sortValue: (r) => r[period].lastCall ?? '',
     },
@@ -106,14 +115,13 @@ export function AgentsView(p: AgentsViewProps) {
       cell: (r) => (
         <span className="cv-agent-name" title={r.name}>
           <Ltr>{r.name}</Ltr>
-          {!r.hasAccount && <span className="cv-badge">{t.common.noAccount}</span>}
           {r.disabled && <span className="cv-badge cv-badge-off">{t.common.disabled}</span>}
         </span>
       ),
       sortValue: (r) => r.name,
     },
-    ...tallyColumns(t, 'today'),
-    ...tallyColumns(t, 'week'),
+    ...tallyColumns(t, 'today', t.agents.today, true),
+    ...tallyColumns(t, 'period', t.period.presets[p.preset], p.days.fromDay === p.days.toDay),
     {
       id: 'pending',
       header: t.agents.pending,
@@ -124,6 +132,16 @@ export function AgentsView(p: AgentsViewProps) {
   ];
   return (
     <section className="cv-page cv-agents" aria-label={t.tabs.agents}>
+      <div className="cv-toolbar">
+        <PeriodPicker
+          t={t}
+          testId="agents"
+          preset={p.preset}
+          days={p.days}
+          onPreset={p.onPreset}
+          onDays={p.onDays}
+        />
+      </div>
       <div className="cv-toolbar">
         <label className="cv-field cv-field-inline">
           <span>{t.agents.filter}</span>
@@ -142,15 +160,15 @@ export function AgentsView(p: AgentsViewProps) {
           />
           {t.agents.activeOnly}
         </label>
-        <IonButton
-          fill="outline"
-          size="small"
-          onClick={p.onRefresh}
-          disabled={p.loading}
-          data-testid="agents-refresh"
-        >
-          {p.loading ? t.common.loading : t.common.refresh}
-        </IonButton>
+        <Freshness
+          t={t}
+          testId="agents"
+          readAt={p.readAt}
+          everySeconds={p.everySeconds}
+          loading={p.loading}
+          error={p.error}
+          onRefresh={p.onRefresh}
+        />
         <ExportButtons
           t={t}
           testId="agents-export"
@@ -159,7 +177,6 @@ export function AgentsView(p: AgentsViewProps) {
           onExport={p.onExport}
         />
       </div>
-      <LoadError t={t} error={p.error} />
       <div className="cv-table-box cv-agents-table">
         <VirtualTable
           label={t.tabs.agents}

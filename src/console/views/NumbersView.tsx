@@ -5,7 +5,8 @@ import { momentText } from '../display';
 import type { ChangeSummary, NumberFilter, RecycleAction } from '../recycle';
 import type { ExportKind } from '../table_export';
 import type { Texts } from '../texts';
-import { AgentSelect, ExportButtons, LoadError, Ltr, Message, StatusLabel } from './ViewParts';
+import { Freshness } from './PeriodBar';
+import { AgentSelect, ExportButtons, Ltr, Message, StatusLabel } from './ViewParts';
 import { type GridColumn, VirtualTable } from './VirtualTable';
 
 export type ChangeScope = 'chosen' | 'shown';
@@ -21,6 +22,9 @@ export interface NumbersViewProps {
   action: RecycleAction;
   loading: boolean;
   error: string | null;
+  /** `HH:mm:ss` on the company's clock of the last read of the numbers, or null. */
+  readAt: string | null;
+  everySeconds: number;
   /** What the changes waiting for the administrator's confirmation do, or null. */
   confirming: ChangeSummary | null;
   /** The company's zone, in which a last call's time is shown. */
@@ -203,9 +207,15 @@ export function NumbersView(p: NumbersViewProps) {
         <IonButton fill="outline" size="small" onClick={p.onRecyclePreset} data-testid="numbers-preset">
           {tn.recyclePreset}
         </IonButton>
-        <IonButton fill="outline" size="small" onClick={p.onRefresh} disabled={p.loading || busy}>
-          {p.loading ? t.common.loading : t.common.refresh}
-        </IonButton>
+        <Freshness
+          t={t}
+          testId="numbers"
+          readAt={p.readAt}
+          everySeconds={p.everySeconds}
+          loading={p.loading}
+          error={p.error}
+          onRefresh={p.onRefresh}
+        />
         <ExportButtons
           t={t}
           testId="numbers-export"
@@ -214,7 +224,6 @@ export function NumbersView(p: NumbersViewProps) {
           onExport={p.onExport}
         />
       </div>
-      <LoadError t={t} error={p.error} />
       <div className="cv-toolbar">
         <button type="button" className="cv-link" disabled={busy} onClick={() => p.onChooseShown(true)}>
           {tn.selectShown}

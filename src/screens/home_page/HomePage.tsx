@@ -50,6 +50,7 @@ export function HomePage(props: HomePageProps) {
   const [searchText, setSearchText] = useState('');
   const [actions] = useState(() => ({
     sync: home.sync,
+    fullSync: home.fullSync,
     dailySummary: home.dailySummary,
     statistics: home.statistics,
     logout: home.logout,

@@ -1,3 +1,4 @@
+import type { DailyTarget } from '../../cloud/console_docs';
 import type { UnsentWrite } from '../../cloud/outbox_unsent';
 import type { HourlyCalls } from '../../data/database_helper';
 import type { Clock, TimerHandle } from '../../platform/clock';
@@ -36,7 +37,12 @@ export type DialogContent =
   | { kind: 'confirmSkip'; phoneNumber: string }
   | { kind: 'note'; initialNote: string }
   | { kind: 'detailedStats'; stats: Record<string, number> }
-  | { kind: 'dailySummary'; stats: Record<string, number>; byHour: readonly HourlyCalls[] }
+  | {
+      kind: 'dailySummary';
+      stats: Record<string, number>;
+      byHour: readonly HourlyCalls[];
+      target: DailyTarget | null;
+    }
   | { kind: 'dueFollowUps'; items: readonly DueFollowUpItem[] }
   | { kind: 'unsentWrites'; items: readonly UnsentWrite[] }
   | { kind: 'confirmDiscard'; item: UnsentWrite; again: boolean }
@@ -202,8 +208,17 @@ export class DialogsStore implements Dialogs {
     this.open({ kind: 'detailedStats', stats: { ...stats } });
   }
 
-  showDailySummary(stats: Record<string, number>, byHour: readonly HourlyCalls[] = []): void {
-    this.open({ kind: 'dailySummary', stats: { ...stats }, byHour: byHour.map((h) => ({ ...h })) });
+  showDailySummary(
+    stats: Record<string, number>,
+    byHour: readonly HourlyCalls[] = [],
+    target: DailyTarget | null = null,
+  ): void {
+    this.open({
+      kind: 'dailySummary',
+      stats: { ...stats },
+      byHour: byHour.map((h) => ({ ...h })),
+      target: target === null ? null : { ...target },
+    });
   }
 
   showDueFollowUps(items: readonly DueFollowUpItem[]): Promise<string | null> {

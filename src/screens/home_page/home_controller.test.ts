@@ -42,7 +42,8 @@ function heldSyncCloud(h: () => Harness) {
   });
   const query: CloudDocs['query'] = cloud.query.bind(cloud);
   cloud.query = async (collection, q) => {
-    if (collection === 'phone_numbers') {
+    // The pages of the list (the full sync reads the newest change before them, unheld).
+    if (collection === 'phone_numbers' && q.byId) {
       seen.push(h()?.shown() ?? []);
       await gate;
     }

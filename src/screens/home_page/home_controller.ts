@@ -1,5 +1,6 @@
 import { CALL_IN_PROGRESS } from '../../app/texts';
 import { SIGN_OUT_ATTEMPT_MS } from '../../cloud/agent_outbox';
+import { dailyTarget } from '../../cloud/agent_reads';
 import { intentCommitter } from '../../cloud/intents';
 import { errorText } from '../../platform/debug_log';
 import type { AppLifecycleState, LifecycleObserver } from '../../platform/lifecycle';
@@ -16,6 +17,7 @@ import { Outcome } from './flows/outcome';
 import { PermissionsFlow } from './flows/permissions';
 import type { PhoneCallState } from './flows/ports';
 import { PostCall } from './flows/post_call';
+import { Presence } from './flows/presence';
 import { RecordingLink } from './flows/recording_link';
 import { Reminders } from './flows/reminders';
 import { Search } from './flows/search';
@@ -67,6 +69,7 @@ export class HomeController implements LifecycleObserver {
   readonly dialogs: DialogsStore;
   private readonly list: NumberList;
   private readonly calls: CallFlow;
+  private readonly presence: Presence;
   private readonly skipFlow: Skip;
   private readonly notes: Notes;
   private readonly syncFlow: AssignmentSync;
@@ -141,6 +144,8 @@ export class HomeController implements LifecycleObserver {
       followUpSaved: (target, at) => reminders.followUpSaved(target, at),
       alive,
     });
+    const presence = new Presence({ writes: intents, lastCallAt: () => db.lastCallAt(), log });
+    this.presence = presence;
     const recordings = new RecordingLink({ finder: deps.recordings, outbox: intents, clock, log, alive });
     const permissions = new PermissionsFlow({
       permissions: deps.permissions,
@@ -166,6 +171,8 @@ export class HomeController implements LifecycleObserver {
       sim: () => sim.forCall,
       dialRefused: () => this.background(permissions.dialRefused(), 'permissions'),
       answered: (target, at) => this.background(postCall.open(target, at), 'post-call dialog'),
+      callStarted: (at) => void presence.callStarted(at),
+      callEnded: (at) => void presence.callEnded(at),
       recorded: (target, callTime, at) => void recordings.link(target, callTime, at),
       changed,
     });
@@ -203,7 +210,13 @@ export class HomeController implements LifecycleObserver {
       dialogs,
       log,
     });
-    this.stats = new StatsViews({ db, dialogs, log, alive });
+    this.stats = new StatsViews({
+      db,
+      target: () => dailyTarget(deps.reads, identity),
+      dialogs,
+      log,
+      alive,
+    });
     const autoDial = new AutoDial({
       preferences: deps.preferences,
       clock,
@@ -316,6 +329,8 @@ export class HomeController implements LifecycleObserver {
   // ---- the agent's actions ------------------------------------------------------------------------
 
   sync = () => this.act('sync', () => this.syncFlow.sync());
+  /** The sync control's long press: the whole list read again, whatever changed. */
+  fullSync = () => this.act('sync', () => this.syncFlow.sync({ full: true }));
   dailySummary = () => this.act('daily summary', () => this.stats.dailySummary());
   statistics = () => this.act('statistics', () => this.stats.detailed());
   logout = () => this.act('logout', () => this.signOut());
@@ -390,6 +405,8 @@ export class HomeController implements LifecycleObserver {
     void this.calls.takeOver();
     // The sync reports its own failures.
     await this.syncFlow.sync();
+    // After the sync, which would otherwise wait for it in the outbox.
+    if (!this.disposed) void this.presence.opened();
   }
 
   /**
@@ -405,18 +422,25 @@ export class HomeController implements LifecycleObserver {
       this.changed();
       let waiting: number;
       try {
+        // Stored before the attempt, so that it goes with what waits.
+        await this.presence.closing();
         waiting = await this.deps.outbox.sendBeforeSignOut(SIGN_OUT_ATTEMPT_MS);
       } finally {
         this.signingOut = false;
         this.changed();
       }
       // A call placed while the attempt ran: the agent has gone back to work.
-      if (this.disposed || this.calls.state.session.kind !== 'idle') return;
-      if (waiting > 0 && !(await this.dialogs.confirmSignOut(waiting))) return;
+      if (this.disposed || this.calls.state.session.kind !== 'idle') return this.stayed();
+      if (waiting > 0 && !(await this.dialogs.confirmSignOut(waiting))) return this.stayed();
       if (!this.disposed) await this.leave();
     } finally {
       this.signOutRunning = false;
     }
+  }
+
+  /** The agent did not sign out after all: the app is open again for the console. */
+  private stayed(): void {
+    if (!this.disposed) void this.presence.opened();
   }
 
   /** Sign out (errors ignored), then a fresh sign-in screen. */

@@ -10,7 +10,7 @@ import type { Lifecycle, LifecycleObserver } from '../../platform/lifecycle';
 import type { LinkOpener } from '../../platform/links';
 import type { Permissions } from '../../platform/permissions';
 import type { Preferences } from '../../platform/preferences';
-import type { SyncStaging } from './flows/assignment_sync';
+import type { SyncDatabase } from './flows/assignment_sync';
 import type {
   CallStateMonitor,
   FollowUpNotifications,
@@ -21,12 +21,13 @@ import type {
 import type { UnsentOutbox } from './flows/unsent';
 
 /** The local database as the home screen uses it (the `DatabaseHelper`). */
-export interface HomeDatabase extends PlacedCallStore {
+export interface HomeDatabase extends PlacedCallStore, SyncDatabase {
   getNumbersByStatus(filter: string): Promise<Record<string, unknown>[]>;
-  stageNumbers(): Promise<SyncStaging>;
   getDetailedStats(): Promise<Counts>;
   getTodayStats(): Promise<Counts>;
   getTodayCallsByHour(): Promise<HourlyCalls[]>;
+  /** The newest call's local time text in the journal, or null. */
+  lastCallAt(): Promise<string | null>;
 }
 
 /** The outbox as the home screen uses it (`AgentOutbox`). */

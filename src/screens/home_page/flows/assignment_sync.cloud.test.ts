@@ -14,7 +14,14 @@ import {
   createAccount,
   signedInClients,
 } from '../../../../dev/local_cloud/test_clients';
-import { DEFAULT_WHATSAPP_TEMPLATE, syncSuccessMessage, unreadableNumbersMessage } from '../../../app/texts';
+import {
+  DEFAULT_WHATSAPP_TEMPLATE,
+  NO_CHANGES_MESSAGE,
+  syncChangesMessage,
+  syncSuccessMessage,
+  unreadableNumbersMessage,
+} from '../../../app/texts';
+import { changedPage } from '../../../cloud/agent_reads';
 import type { CloudData, CloudDocs } from '../../../cloud/cloud_docs';
 import { CloudTimestamp } from '../../../cloud/cloud_docs';
 import { type Intent, type IntentTarget, translateIntent } from '../../../cloud/intents';
@@ -64,6 +71,60 @@ const OLD_ROWS = [
 describe('sync and outcome push on the local cloud', () => {
   const cloud = inject('localCloud');
   const admin = adminDocs(cloud);
+
+  it('asks only for what changed: a number reassigned to another agent leaves the list at the next sync, incremental or full', async () => {
+    const company = newCompany();
+    const number = (i: number) => ({
+      company_id: company,
+      assigned_to: AGENT,
+      number: `05${String(i).padStart(8, '0')}`,
+      status: 'pending',
+      duration: 0,
+      is_hot_lead: 0,
+    });
+    const id = (i: number) => `${company}_${String(i).padStart(3, '0')}`;
+    // More than a range of ids the sync reads whole, so that its counts of id ranges run here too.
+    for (let i = 0; i < 240; i++) await admin.put(PHONE_NUMBERS, id(i), number(i), ['updated_at']);
+    const h = await openHome(cloud, company);
+    await h.home.sync();
+    expect(h.dialogs.messages()).toEqual([syncSuccessMessage(240)]);
+
+    await h.home.sync();
+    expect(h.dialogs.messages().at(-1)).toBe(NO_CHANGES_MESSAGE);
+
+    // The console reassigns one and edits another (each write with the server's updated_at).
+    await admin.put(PHONE_NUMBERS, id(17), { ...number(17), assigned_to: 'agent2' }, ['updated_at']);
+    await admin.put(PHONE_NUMBERS, id(200), { ...number(200), notes: 'من الإدارة' }, ['updated_at']);
+    await h.home.sync();
+    expect(h.dialogs.messages().at(-1)).toBe(syncChangesMessage(1, 1));
+    const ids = (await h.db.getNumbersByStatus('all')).map((r) => r.firestore_id);
+    expect(ids).toHaveLength(239);
+    expect(ids).not.toContain(id(17));
+    expect(h.snapshot().queue.rowOf({ cloudId: id(200) })?.notes).toBe('من الإدارة');
+
+    await admin.put(PHONE_NUMBERS, id(0), { ...number(0), assigned_to: 'agent2' }, ['updated_at']);
+    await h.home.fullSync();
+    expect(h.dialogs.messages().at(-1)).toBe(syncSuccessMessage(238));
+    expect(h.shown()).not.toContain(number(0).number);
+  });
+
+  it('pages the query of changes by the time and then the id of the last document', async () => {
+    const company = newCompany();
+    const docs = await agentDocs(cloud, company);
+    for (let i = 0; i < 3; i++)
+      await admin.put(
+        PHONE_NUMBERS,
+        `${company}_${i}`,
+        { company_id: company, assigned_to: AGENT, number: `050${i}` },
+        ['updated_at'],
+      );
+    const agent = { companyId: company, employeeName: AGENT };
+    const after = new CloudTimestamp(0, 0);
+    const first = await changedPage(docs, agent, { after, from: null }, 2);
+    const second = await changedPage(docs, agent, { after, from: first[1] }, 2);
+    expect([...first, ...second].map((d) => d.id)).toEqual([0, 1, 2].map((i) => `${company}_${i}`));
+    expect(first[0].data.updated_at).toBeInstanceOf(CloudTimestamp);
+  });
   it('brings the assigned documents through the conversion table', async () => {
     const company = newCompany();
     const mine = { company_id: company, assigned_to: AGENT };
@@ -539,8 +600,9 @@ describe('on a cloud of its own', () => {
       }
 
       // Back up, the next sync first sends what waits, so the list shows the outcome.
+      // Asked only for what changed since the first sync: the number the outcome was sent to.
       await h.home.sync();
-      expect(h.dialogs.messages()).toEqual(['تمت مزامنة الأرقام بنجاح. (2 رقم)']);
+      expect(h.dialogs.messages()).toEqual([syncChangesMessage(1, 0)]);
       // The call log goes behind the sync.
       await h.outbox.flush();
       expect(await admin.get('call_logs', `20250307_140509_0100~${AGENT}~${company}`)).toMatchObject({

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_WHATSAPP_TEMPLATE, syncSuccessMessage, unreadableNumbersMessage } from '../../../app/texts';
+import {
+  DEFAULT_WHATSAPP_TEMPLATE,
+  NO_CHANGES_MESSAGE,
+  syncChangesMessage,
+  syncSuccessMessage,
+  unreadableNumbersMessage,
+} from '../../../app/texts';
 import type { CloudData, CloudDocs, CloudQuery } from '../../../cloud/cloud_docs';
 import { CloudTimestamp } from '../../../cloud/cloud_docs';
+import { PRESENCE } from '../../../cloud/model';
 import type { SqlDatabase } from '../../../data/sql_database';
 import { FakeClock, flushMicrotasks } from '../../../testing/fake_clock';
 import { makeHarness } from '../../../testing/home_harness';
@@ -60,8 +67,8 @@ describe('assignment sync', () => {
     const asked: [string | null, unknown, string[]][] = [];
     const query = cloud.query.bind(cloud);
     cloud.query = (collection, q) => {
-      if (collection === 'phone_numbers')
-        asked.push([q.byId?.after ?? null, h.snapshot().sync.running, h.shown()]);
+      if (collection === 'phone_numbers' && q.byId)
+        asked.push([q.byId.after, h.snapshot().sync.running, h.shown()]);
       return query(collection, q);
     };
 
@@ -344,20 +351,19 @@ describe('assignment sync', () => {
     expect(queries).toHaveLength(1);
 
     // The cloud changes after the first run read it; the queued run must bring the change.
-    h.cloud.put('phone_numbers', 'b', { ...AGENT, number: 'second' });
+    h.cloud.change('phone_numbers', 'b', { ...AGENT, number: 'second' });
     letFirstThrough();
     await Promise.all([first, second, third]);
 
+    // Each asks for what changed since the screen's first sync: the first run found nothing yet.
     expect(queries).toHaveLength(2);
-    expect(h.dialogs.messages()).toEqual([
-      'تمت مزامنة الأرقام بنجاح. (1 رقم)',
-      'تمت مزامنة الأرقام بنجاح. (2 رقم)',
-    ]);
+    expect(h.dialogs.messages()).toEqual([NO_CHANGES_MESSAGE, syncChangesMessage(1, 0)]);
     expect(await tableNumbers(h)).toEqual(['first', 'second']);
 
     // Afterwards a request runs at once again.
     await h.home.sync();
     expect(queries).toHaveLength(3);
+    expect(h.dialogs.messages().at(-1)).toBe(NO_CHANGES_MESSAGE);
     expect(await tableNumbers(h)).toEqual(['first', 'second']);
   });
 
@@ -400,8 +406,9 @@ describe('assignment sync in pages', () => {
     });
     const query = cloud.query.bind(cloud);
     cloud.query = async (collection, q) => {
-      if (collection !== 'phone_numbers') return query(collection, q);
-      pages.push(q.byId?.after ?? null);
+      // The pages in id order (the full sync's newest document is read before them).
+      if (collection !== 'phone_numbers' || !q.byId) return query(collection, q);
+      pages.push(q.byId.after);
       if (pages.length === 2) await held;
       return query(collection, q);
     };
@@ -525,7 +532,8 @@ describe('outcome push', () => {
       status: 'no_answer',
     });
     await h.outbox.flush();
-    expect(h.cloud.writes).toEqual([
+    // The screen's presence aside.
+    expect(h.cloud.writes.filter((w) => w.collection !== PRESENCE)).toEqual([
       {
         op: 'set',
         collection: 'call_logs',
@@ -623,9 +631,11 @@ describe('outcome push', () => {
       'pending',
       'pending',
     ]);
-    expect(h.cloud.writes.map((w) => [w.id, w.fields, w.serverTime])).toEqual([
-      ['p1', { status: 'skipped' }, ['called_at']],
-      ['p2', { status: 'skipped' }, ['called_at']],
+    expect(
+      h.cloud.writes.filter((w) => w.collection !== PRESENCE).map((w) => [w.id, w.fields, w.serverTime]),
+    ).toEqual([
+      ['p1', { status: 'skipped' }, ['called_at', 'updated_at']],
+      ['p2', { status: 'skipped' }, ['called_at', 'updated_at']],
     ]);
     expect(h.logs).toEqual([]);
   });

@@ -46,12 +46,12 @@ async function callAndReturn(
   await h.clock.advance(FINALISED_WITHOUT_ENTRY_MS);
 }
 
-/** Records every intent committed, then commits it. */
+/** Records every intent committed but the presence (presence.test.ts), then commits it. */
 function recordIntents(h: CallingHarness): OutboxChange[] {
   const intents: OutboxChange[] = [];
   const commit = h.outbox.commit.bind(h.outbox);
   vi.spyOn(h.outbox, 'commit').mockImplementation(async (intent) => {
-    intents.push(intent);
+    if (!intent.replacesWaiting) intents.push(intent);
     return commit(intent);
   });
   return intents;
@@ -689,7 +689,16 @@ describe('finalising the call', () => {
 
   it('shows a red message and moves on when the database refuses the outcome; the call stays kept for another try', async () => {
     const h = await openCalling();
-    vi.spyOn(h.outbox, 'commit').mockRejectedValueOnce(new Error('disk I/O error'));
+    const commit = h.outbox.commit.bind(h.outbox);
+    let refused = false;
+    vi.spyOn(h.outbox, 'commit').mockImplementation(async (change) => {
+      // The outcome, once (the presence is stored as usual).
+      if (change.local?.length && !refused) {
+        refused = true;
+        throw new Error('disk I/O error');
+      }
+      return commit(change);
+    });
     await callAndReturn(h, (start) => [outgoing(DIALLED, 42, start)]);
     await h.clock.advance(500);
 

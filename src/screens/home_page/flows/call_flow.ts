@@ -79,6 +79,10 @@ export interface CallFlowPorts {
   dialRefused(): void;
   /** Opens the post-call dialog of an answered call (not awaited). */
   answered(target: CallTarget, at: string): void;
+  /** The phone placed the call (the dial's local time text); not awaited. */
+  callStarted(at: string): void;
+  /** The call ended (its outcome's local time text), whether or not its outcome was stored. */
+  callEnded(at: string): void;
   /** Seeks the call's recording in the background. */
   recorded(target: CallTarget, callTime: Date, at: string): void;
   changed(): void;
@@ -172,6 +176,7 @@ export class CallFlow {
         this.ports.dialRefused();
         return;
       }
+      this.ports.callStarted(localTimestampText(new Date(startedAt)));
       if (report.simId !== dial.simId && dial.placedId !== null) {
         const placedId = dial.placedId;
         dial = this.updateDial(dial, { simId: report.simId });
@@ -385,6 +390,7 @@ export class CallFlow {
         placedId: dial.placedId,
       });
     } catch (error) {
+      this.ports.callEnded(at);
       // The placed call stays kept: the next resume or start finalises it again.
       log(`Error finalizing call: ${errorText(error)}`);
       dialogs.showSnack(SAVE_FAILED_PREFIX + errorText(error), 'red');
@@ -392,6 +398,7 @@ export class CallFlow {
       this.ports.list.moveOnSoon();
       return;
     }
+    this.ports.callEnded(at);
     // Only a stored outcome uses its entry up: a call finalised again after a failure needs it.
     if (entry) this.earlier = { accepted: entry };
     this.set({ session: IDLE });

@@ -3,6 +3,7 @@
  * a dialog is open or a write is under way. Real SQLite, the real outbox, the injected clock.
  */
 import { describe, expect, it } from 'vitest';
+import { syncChangesMessage } from '../../../app/texts';
 import type { OutboxChange } from '../../../data/outbox_store';
 import { FakeClock, flushMicrotasks } from '../../../testing/fake_clock';
 import { type Harness, makeHarness } from '../../../testing/home_harness';
@@ -115,22 +116,28 @@ describe('a sync completing while', () => {
     expect(h.dialogs.messages().filter((m) => m === REMINDER)).toHaveLength(c.reminds ? 1 : 0);
   });
 
-  it('the hot-lead write is under way keeps the mark on the local row, on screen and in the cloud', async () => {
-    const h = await openScreen();
-    const release = holdNextCommit(h);
-    const marking = h.home.toggleHotLead();
-    await flushMicrotasks();
-    const syncing = h.home.sync();
-    await flushMicrotasks();
-    release();
-    await Promise.all([marking, syncing]);
-    await h.outbox.flush();
+  it.each([
+    ['sync', syncChangesMessage(1, 0)],
+    ['fullSync', 'تمت مزامنة الأرقام بنجاح. (2 رقم)'],
+  ] as const)(
+    'the hot-lead write is under way keeps the mark on the local row, on screen and in the cloud (%s)',
+    async (kind, message) => {
+      const h = await openScreen();
+      const release = holdNextCommit(h);
+      const marking = h.home.toggleHotLead();
+      await flushMicrotasks();
+      const syncing = h.home[kind]();
+      await flushMicrotasks();
+      release();
+      await Promise.all([marking, syncing]);
+      await h.outbox.flush();
 
-    expect(h.dialogs.messages().at(-1)).toBe('تمت مزامنة الأرقام بنجاح. (2 رقم)');
-    expect(await localRow(h)).toMatchObject({ is_hot_lead: 1 });
-    expect(onScreen(h)).toMatchObject({ isHotLead: true });
-    expect(h.cloud.doc('phone_numbers', 'doc-1')).toMatchObject({ is_hot_lead: 1 });
-  });
+      expect(h.dialogs.messages().at(-1)).toBe(message);
+      expect(await localRow(h)).toMatchObject({ is_hot_lead: 1 });
+      expect(onScreen(h)).toMatchObject({ isHotLead: true });
+      expect(h.cloud.doc('phone_numbers', 'doc-1')).toMatchObject({ is_hot_lead: 1 });
+    },
+  );
 
   it('its query runs while a note is saved: the query runs again and the note stays', async () => {
     const h = await openScreen();

@@ -91,7 +91,8 @@ export class NumberList {
     return this.rowsOf(await this.ports.readTable());
   }
 
-  private rowsOf(raws: readonly Record<string, unknown>[]): QueueRow[] {
+  /** Rows of the table as read, parsed; a row that cannot be read is reported and left out. */
+  rowsOf(raws: readonly Record<string, unknown>[]): QueueRow[] {
     const { rows, problems } = parseQueueRows(raws);
     for (const problem of problems) this.ports.log(`⚠️ Skipped a number row: ${problem}`);
     return rows;
@@ -100,6 +101,28 @@ export class NumberList {
   /** A table read afresh (after a sync): the list is swapped at once, keeping filter and position. */
   replaceTable(rows: readonly QueueRow[]): void {
     this.set({ load: { kind: 'ready' }, queue: this.queue.load(rows) });
+  }
+
+  /**
+   * An incremental sync's rows (after their commit): each changed row in the place of the row with
+   * its cloud id, or, new, after the others (its id is above theirs), and the rows of the removed
+   * cloud ids gone; filter and position kept. Resolves with every row of the list now.
+   */
+  applyChanges(changed: readonly QueueRow[], removed: readonly string[]): readonly QueueRow[] {
+    if (changed.length === 0 && removed.length === 0) return this.queue.allRows;
+    const gone = new Set(removed);
+    const byCloudId = new Map<string, QueueRow>();
+    for (const row of changed) if (row.cloudId !== null) byCloudId.set(row.cloudId, row);
+    const rows: QueueRow[] = [];
+    for (const row of this.queue.allRows) {
+      if (row.cloudId !== null && gone.has(row.cloudId)) continue;
+      const now = row.cloudId === null ? undefined : byCloudId.get(row.cloudId);
+      if (now) byCloudId.delete(row.cloudId as string);
+      rows.push(now ?? row);
+    }
+    for (const row of byCloudId.values()) rows.push(row);
+    this.replaceTable(rows);
+    return rows;
   }
 
   setFilter(filter: FilterKey): void {

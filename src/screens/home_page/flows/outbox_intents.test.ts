@@ -7,11 +7,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DISCARDED_MESSAGE, RETRIED_ALL_MESSAGE, RETRIED_MESSAGE } from '../../../app/texts';
+import {
+  DISCARDED_MESSAGE,
+  RETRIED_ALL_MESSAGE,
+  RETRIED_MESSAGE,
+  syncChangesMessage,
+} from '../../../app/texts';
 import { SIGN_OUT_ATTEMPT_MS } from '../../../cloud/agent_outbox';
 import type { AuthService } from '../../../cloud/cloud_docs';
 import { CloudTimestamp } from '../../../cloud/cloud_docs';
-import { callLogDocumentId, recordingObjectPath } from '../../../cloud/model';
+import { callLogDocumentId, PRESENCE, recordingObjectPath } from '../../../cloud/model';
 import { BACKOFF_MS } from '../../../cloud/outbox_sender';
 import { betterSqliteOpener } from '../../../data/better_sqlite_adapter';
 import { DatabaseHelper } from '../../../data/database_helper';
@@ -33,7 +38,6 @@ const START = new Date(2025, 2, 7, 14, 5, 9);
 /** A skip confirmed at once, at the clock's start. */
 const SKIPPED_AT = '2025-03-07 14:05:09';
 const SKIP_DOC = callLogDocumentId(SKIPPED_AT, NUMBER, { employeeName: EMPLOYEE, companyId: COMPANY });
-const SYNC_OK = (n: number) => `تمت مزامنة الأرقام بنجاح. (${n} رقم)`;
 const REMINDER_SAVED = 'تم حفظ التذكير وسينبهك التطبيق في الموعد 🔔';
 
 interface Screen extends Harness {
@@ -392,8 +396,9 @@ describe('the sync and the outbox', () => {
     expect(await h.db.getNumbersByStatus('all')).toMatchObject([{ number: NUMBER, status: 'skipped' }]);
     expect(h.snapshot().sync.running).toBeNull();
 
+    // Sent first; the sync then asks for what changed since the screen's first one: that write.
     await h.home.sync();
-    expect(h.dialogs.messages().at(-1)).toBe(SYNC_OK(1));
+    expect(h.dialogs.messages().at(-1)).toBe(syncChangesMessage(1, 0));
     expect(await h.db.getNumbersByStatus('all')).toMatchObject([{ number: NUMBER, status: 'skipped' }]);
     expect(pending(h)).toBe(0);
   });
@@ -411,7 +416,7 @@ describe('the sync and the outbox', () => {
 
     await h.home.sync();
     expect(queries).toBe(2);
-    expect(h.dialogs.messages()).toEqual([SYNC_OK(1)]);
+    expect(h.dialogs.messages()).toEqual([syncChangesMessage(1, 0)]);
     expect(await h.db.getNumbersByStatus('all')).toMatchObject([{ number: NUMBER, is_hot_lead: 1 }]);
   });
 });
@@ -757,7 +762,8 @@ describe('signing out with writes waiting', () => {
     await clock.advance(30 * 60_000);
     expect(cloud.writes).toEqual([]);
     expect(errorLines(first)).toEqual([]);
-    expect(await outboxStore.counts(OWNER)).toEqual({ pending: 2, failed: 0 });
+    // The agent's two writes (and the presence, left out here).
+    expect(await outboxStore.counts(OWNER, PRESENCE)).toEqual({ pending: 2, failed: 0 });
 
     // Another agent signs in on this phone: told that someone else's writes wait here.
     await auth.signIn('agent9@co12.example.test', 'secret');

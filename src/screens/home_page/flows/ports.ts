@@ -1,3 +1,4 @@
+import type { DailyTarget } from '../../../cloud/console_docs';
 import type { Intent } from '../../../cloud/intents';
 import type { UnsentWrite } from '../../../cloud/outbox_unsent';
 import type { HourlyCalls, PlacedCall } from '../../../data/database_helper';
@@ -44,8 +45,15 @@ export interface Dialogs {
   showNoteDialog(initialNote: string): Promise<string | null>;
   /** "Detailed Statistics" with the counts of getDetailedStats. Not awaited. */
   showDetailedStats(stats: Record<string, number>): void;
-  /** The daily summary sheet with today's counts and attempts by local hour. Not awaited. */
-  showDailySummary(stats: Record<string, number>, byHour: readonly HourlyCalls[]): void;
+  /**
+   * The daily summary sheet with today's counts, attempts by local hour and the agent's daily
+   * target (null: none). Not awaited.
+   */
+  showDailySummary(
+    stats: Record<string, number>,
+    byHour: readonly HourlyCalls[],
+    target: DailyTarget | null,
+  ): void;
   /** "متابعات مستحقة": resolves with the key of the number tapped, or null. */
   showDueFollowUps(items: readonly DueFollowUpItem[]): Promise<string | null>;
   /** The writes the cloud refused for good: the entry and button tapped, or null when closed. */

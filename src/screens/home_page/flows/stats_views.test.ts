@@ -93,18 +93,48 @@ describe('progress views', () => {
     await log('2025-03-07 13:00:00', 0, 'skipped');
     await log('2025-03-06 23:59:58', 0, 'no_answer');
     await h.home.dailySummary();
-    expect(h.dialogs.dailySummaries).toEqual([{ calls_today: 3, answered_today: 1, no_answer_today: 1 }]);
+    expect(h.dialogs.dailySummaries).toEqual([
+      { calls_today: 3, answered_today: 1, no_answer_today: 1, talk_seconds_today: 30 },
+    ]);
     expect(h.dialogs.dailyHourly[0].filter((e) => e.total > 0)).toEqual([
       { hour: 9, total: 2, answered: 1 },
       { hour: 13, total: 1, answered: 0 },
     ]);
   });
 
+  it("shows the agent's own daily target, else the company's, the last one read while offline, and none without one", async () => {
+    const clock = new FakeClock();
+    const cloud = new MemoryCloud(() => clock.nowMs());
+    const h = await makeHarness({ cloud, clock, firstSync: false });
+    const targets = (data: Record<string, unknown>) =>
+      cloud.put('targets', 'demo', { company_id: 'demo', ...data });
+    const shown = async () => {
+      await h.home.dailySummary();
+      return h.dialogs.opened('dailySummary').at(-1)?.target;
+    };
+    targets({
+      company: { calls: 40 },
+      agents: { agent1: { calls: 60, talk_seconds: 3600 }, agent2: { calls: 9 } },
+    });
+    expect(await shown()).toEqual({ calls: 60, talkSeconds: 3600 });
+    // An entry that is no target is left out, as the console leaves it out.
+    targets({ company: { calls: 40 }, agents: { agent1: { calls: 'sixty' } } });
+    expect(await shown()).toEqual({ calls: 40 });
+    cloud.offline = true;
+    expect(await shown()).toEqual({ calls: 40 });
+    expect(h.logs.filter((l) => l.startsWith('Error reading the daily target'))).toHaveLength(1);
+    cloud.offline = false;
+    cloud.remove('targets', 'demo');
+    expect(await shown()).toBeNull();
+  });
+
   it('still opens the summary with the counts when the hours cannot be read', async () => {
     const h = await open();
     vi.spyOn(h.db, 'getTodayCallsByHour').mockRejectedValue(new Error('disk I/O error'));
     await h.home.dailySummary();
-    expect(h.dialogs.dailySummaries).toEqual([{ calls_today: 0, answered_today: 0, no_answer_today: 0 }]);
+    expect(h.dialogs.dailySummaries).toEqual([
+      { calls_today: 0, answered_today: 0, no_answer_today: 0, talk_seconds_today: 0 },
+    ]);
     expect(h.dialogs.dailyHourly).toEqual([[]]);
     expect(h.logs).toContain('Error loading calls by hour: Error: disk I/O error');
   });

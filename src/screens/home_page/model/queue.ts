@@ -93,7 +93,7 @@ export class Queue {
       else indexes.set(key, [i]);
     });
     const shown = shownIndexes(rows, this.filter);
-    const called = rows.reduce((n, row) => n + (row.isCalled ? 1 : 0), 0);
+    const called = calledIn(rows);
     return new Queue(
       rows,
       indexes,
@@ -105,9 +105,14 @@ export class Queue {
     );
   }
 
-  /** A filter chip (also the active one): its rows, the first current, the counters afresh. */
+  /**
+   * A filter chip (also the active one): its rows, the first current, the counters afresh. The
+   * table and its index of row keys stay as they are: only which rows show is worked out again.
+   */
   withFilter(filter: FilterKey): Queue {
-    return new Queue(this.table, this.indexes, [], 0, filter, 0, 0).load(this.table);
+    const shown = shownIndexes(this.table, filter);
+    const called = calledIn(this.table);
+    return new Queue(this.table, this.indexes, shown, 0, filter, called, this.table.length - called);
   }
 
   /** Whether the position can move by `delta` within the list. */
@@ -216,6 +221,12 @@ function shownIndexes(rows: readonly QueueRow[], filter: FilterKey): number[] {
     if (matchesFilter(row, filter)) shown.push(i);
   });
   return shown;
+}
+
+function calledIn(rows: readonly QueueRow[]): number {
+  let called = 0;
+  for (const row of rows) if (row.isCalled) called++;
+  return called;
 }
 
 function clamp(position: number, length: number): number {

@@ -11,11 +11,13 @@ import {
   sync,
   warningOutline,
 } from 'ionicons/icons';
+import { useRef } from 'react';
 import {
   DAILY_SUMMARY_LABEL,
   DUE_FOLLOW_UPS_LABEL,
   FILTER_LABEL,
   FILTER_LABELS,
+  FULL_SYNC_HINT,
   LOGOUT_LABEL,
   PENDING_UPLOADS_LABEL,
   SIGN_IN_AGAIN,
@@ -48,6 +50,8 @@ export interface HeaderIndicators {
 
 export interface HeaderActions {
   sync(): void;
+  /** The sync control's long press: the whole list read again. */
+  fullSync(): void;
   dailySummary(): void;
   statistics(): void;
   logout(): void;
@@ -100,7 +104,7 @@ export function HomeHeader(p: {
         )}
       </div>
       <div className="dv-header-actions">
-        <HeaderIcon icon={sync} label={SYNC_LABEL} onClick={p.actions.sync} />
+        <SyncControl onSync={p.actions.sync} onFullSync={p.actions.fullSync} />
         <HeaderIcon icon={barChartOutline} label={DAILY_SUMMARY_LABEL} onClick={p.actions.dailySummary} />
         <HeaderIcon icon={analyticsOutline} label={STATISTICS_LABEL} onClick={p.actions.statistics} />
         <HeaderIcon icon={logOutOutline} label={LOGOUT_LABEL} onClick={p.actions.logout} color={RED} />
@@ -120,6 +124,57 @@ function HeaderIcon(p: { icon: string; label: string; onClick(): void; color?: s
       onClick={p.onClick}
     >
       <IonIcon slot="icon-only" icon={p.icon} aria-hidden="true" />
+    </IonButton>
+  );
+}
+
+/** How long a press of the sync control lasts before it asks for a full sync. */
+const LONG_PRESS_MS = 600;
+
+/**
+ * The sync control: a tap syncs what changed; a long press (or the context menu a long press
+ * opens in the phone's web view) reads the whole list again.
+ */
+function SyncControl(p: { onSync(): void; onFullSync(): void }) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const pressedLong = useRef(false);
+  const cancel = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  const full = () => {
+    cancel();
+    pressedLong.current = true;
+    p.onFullSync();
+  };
+  return (
+    <IonButton
+      fill="clear"
+      className="dv-header-icon dv-accented"
+      title={FULL_SYNC_HINT}
+      aria-label={SYNC_LABEL}
+      data-testid="sync-control"
+      style={accent(HEADER_ICON)}
+      onPointerDown={() => {
+        pressedLong.current = false;
+        cancel();
+        timer.current = setTimeout(full, LONG_PRESS_MS);
+      }}
+      onPointerUp={cancel}
+      onPointerLeave={cancel}
+      onContextMenu={(event) => {
+        event.preventDefault();
+        if (!pressedLong.current) full();
+      }}
+      onClick={() => {
+        if (pressedLong.current) {
+          pressedLong.current = false;
+          return;
+        }
+        p.onSync();
+      }}
+    >
+      <IonIcon slot="icon-only" icon={sync} aria-hidden="true" />
     </IonButton>
   );
 }

@@ -90,6 +90,7 @@ function DialogView(props: { dialog: OpenDialog; answering: DialogAnswering; clo
           isOpen={d.open}
           stats={d.stats}
           byHour={d.byHour}
+          target={d.target}
           onClose={() => answering.close(d.id)}
           onDidDismiss={gone}
         />

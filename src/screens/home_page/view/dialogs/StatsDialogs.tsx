@@ -6,13 +6,20 @@ import {
   CLOSE,
   callsByHourLabel,
   DAILY_SUMMARY_TITLE,
+  DAILY_TARGET_TITLE,
   DETAILED_STATS_TITLE,
   HOURLY_TOTAL,
   KEEP_GOING,
   NO_ANSWER_TODAY,
   NUMBERS_BY_STATUS,
+  TARGET_ANSWERED,
+  TARGET_CALLS,
+  TARGET_REACHED,
+  TARGET_TALK,
   TOTAL_ASSIGNED,
+  targetProgressText,
 } from '../../../../app/texts';
+import type { DailyTarget } from '../../../../cloud/console_docs';
 import type { HourlyCalls } from '../../../../data/database_helper';
 import { accent } from '../accent';
 import { AMBER, GREEN, HOURLY_ANSWERED_COLOR, HOURLY_TOTAL_COLOR, INDIGO } from '../palette';
@@ -110,7 +117,79 @@ export function StatusBar(p: { stats: Record<string, number> }) {
 }
 
 /** The daily summary, rising from the bottom: today's call attempts. */
-export function DailySummarySheet(p: StatsViewProps & { byHour: readonly HourlyCalls[] }) {
+/** Seconds as m:ss, or h:mm:ss from an hour on. */
+function talkTimeText(seconds: number): string {
+  const h = Math.floor(seconds / 3600);
+  const m = Math.floor((seconds % 3600) / 60);
+  const ss = String(seconds % 60).padStart(2, '0');
+  return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${ss}` : `${m}:${ss}`;
+}
+
+/**
+ * Today's progress against the daily target, a line per part the target has: what was done of
+ * it and a bar that fills up to the target. Nothing without a target.
+ */
+export function TargetProgress(p: { stats: Record<string, number>; target: DailyTarget | null }) {
+  const { target } = p;
+  if (target === null) return null;
+  const parts = [
+    { key: 'calls', label: TARGET_CALLS, done: p.stats.calls_today ?? 0, goal: target.calls, text: String },
+    {
+      key: 'answered',
+      label: TARGET_ANSWERED,
+      done: p.stats.answered_today ?? 0,
+      goal: target.answered,
+      text: String,
+    },
+    {
+      key: 'talk',
+      label: TARGET_TALK,
+      done: p.stats.talk_seconds_today ?? 0,
+      goal: target.talkSeconds,
+      text: talkTimeText,
+    },
+  ].flatMap((part) => (part.goal === undefined || part.goal === 0 ? [] : [{ ...part, goal: part.goal }]));
+  if (parts.length === 0) return null;
+  return (
+    <section className="dv-targets" aria-labelledby="dv-targets-title" data-testid="daily-target">
+      <h3 id="dv-targets-title" className="dv-targets-title">
+        {DAILY_TARGET_TITLE}
+      </h3>
+      {parts.map((part) => {
+        const share = Math.min(1, part.done / part.goal);
+        const reached = part.done >= part.goal;
+        return (
+          <div key={part.key} className="dv-target" data-testid={`target-${part.key}`}>
+            <div className="dv-target-row">
+              <span className="dv-stat-label">{part.label}</span>
+              <span className="dv-target-text" dir="rtl">
+                {targetProgressText(part.text(part.done), part.text(part.goal))}
+                {reached && <span className="dv-target-reached"> · {TARGET_REACHED}</span>}
+              </span>
+            </div>
+            <div
+              className="dv-target-track"
+              role="progressbar"
+              aria-label={part.label}
+              aria-valuemin={0}
+              aria-valuemax={part.goal}
+              aria-valuenow={Math.min(part.done, part.goal)}
+            >
+              <div
+                className="dv-target-fill"
+                style={{ width: `${Math.round(share * 100)}%`, background: reached ? GREEN : INDIGO }}
+              />
+            </div>
+          </div>
+        );
+      })}
+    </section>
+  );
+}
+
+export function DailySummarySheet(
+  p: StatsViewProps & { byHour: readonly HourlyCalls[]; target: DailyTarget | null },
+) {
   return (
     <BottomSheet
       isOpen={p.isOpen}
@@ -124,6 +203,7 @@ export function DailySummarySheet(p: StatsViewProps & { byHour: readonly HourlyC
       <StatRow label={ANSWERED_TODAY} value={p.stats.answered_today ?? 0} color={GREEN} />
       <hr className="dv-divider" />
       <StatRow label={NO_ANSWER_TODAY} value={p.stats.no_answer_today ?? 0} color={AMBER} />
+      <TargetProgress stats={p.stats} target={p.target} />
       <HourlyBars byHour={p.byHour} />
       <IonButton expand="block" className="dv-sheet-button" onClick={p.onClose}>
         {KEEP_GOING}
