@@ -256,12 +256,17 @@ describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
         `INSERT INTO phone_numbers (firestore_id, number, is_called, called_at, duration, status, notes, is_hot_lead, follow_up_at)
           VALUES ('a', '0501', 1, '2025-03-07 09:00:00.000', 42, 'answered', 'يفضل واتساب', 1, '2025-03-08T10:00:00'),
                  ('b', '0502', 0, NULL, 0, 'pending', '', 0, NULL);
-        INSERT INTO call_logs (phone_number, start_time, status) VALUES ('0501', '2025-03-07 09:00:00', 'answered');`,
+        INSERT INTO call_logs (phone_number, start_time, status) VALUES ('0501', '2025-03-07 09:00:00', 'answered');
+        CREATE TABLE number_sync_marks (owner TEXT PRIMARY KEY, mark_seconds INTEGER, mark_nanos INTEGER,
+          full_at_ms INTEGER NOT NULL, set_aside TEXT NOT NULL DEFAULT '[]');
+        INSERT INTO number_sync_marks (owner, mark_seconds, mark_nanos, full_at_ms) VALUES ('agent7@co12', 5, 0, 9);`,
       );
       const before = stored((db) => db.prepare('SELECT * FROM phone_numbers ORDER BY id').all());
 
       const helper = open();
       const rows = await helper.getNumbersByStatus('all');
+      // The rows synced before lack the lead's values: the next sync reads the whole list.
+      expect(await helper.syncMark('agent7@co12')).toBeNull();
       expect(rows).toEqual(
         (before as SqlRow[]).map((row) => ({
           ...row,

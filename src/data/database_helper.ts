@@ -577,6 +577,10 @@ export class DatabaseHelper {
       );
       for (const [name, type] of LEAD_COLUMNS)
         if (!present.has(name)) await db.execute(`ALTER TABLE phone_numbers ADD COLUMN ${name} ${type}`);
+      // The rows synced before lack the lead's values, and a sync of changes would bring only the
+      // documents changed since: every account's next sync reads the whole list again.
+      await db.execute(CREATE_SYNC_MARKS);
+      await db.execute('DELETE FROM number_sync_marks');
       return;
     }
     await db.execute('DROP TABLE IF EXISTS phone_numbers');
