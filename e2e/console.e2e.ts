@@ -148,6 +148,8 @@ describe('the company console', () => {
         // The file's note is the company's own as well, which no agent's save replaces.
         lead_note: 'note 1',
         import_id: expect.stringMatching(new RegExp(`^${companyId}_\\d{13}_[0-9a-z]{4}$`)),
+        // The server's time of the write, which the agents' sync of changes asks by.
+        updated_at: expect.any(CloudTimestamp),
       },
     });
     const agent2Numbers = written.filter((d) => d.data.assigned_to === 'agent2');
