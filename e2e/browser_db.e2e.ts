@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOCAL_DATA_OWNER_KEY } from '../src/app/local_data_owner';
+import { NO_CHANGES_MESSAGE } from '../src/app/texts';
 import { callLogDocumentId, plainCallLogId } from '../src/cloud/model';
 import { type BetterSqliteDatabase, betterSqliteOpener } from '../src/data/better_sqlite_adapter';
 import { DATABASE_FILE, DatabaseHelper } from '../src/data/database_helper';
@@ -141,8 +142,12 @@ describe('the browser build database', () => {
         [LOCAL_DATA_OWNER_KEY, `${agent.name}@${agent.company}`],
       );
 
-      for (const round of ['first open', 'after a reload']) {
-        const home = await signIn(phone, e2eInfo().appUrl, agent.userName, agent.password, 2);
+      // The first sync reads every number; the one after the reload asks for what changed since.
+      for (const [round, synced] of [
+        ['first open', 2],
+        ['after a reload', NO_CHANGES_MESSAGE],
+      ] as const) {
+        const home = await signIn(phone, e2eInfo().appUrl, agent.userName, agent.password, synced);
         const summary = await home.openDailySummary();
         expect({ round, lines: await summary.lines() }).toEqual({
           round,

@@ -8,6 +8,7 @@ import { format } from 'date-fns';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clearFaults, setFault } from '../dev/local_cloud/test_clients';
+import { syncChangesMessage } from '../src/app/texts';
 import { PHONE_NUMBERS, RECORDINGS_FOLDER } from '../src/cloud/model';
 import { HomePage, LoginPage, signIn, until } from './pages';
 import {
@@ -148,8 +149,9 @@ describe('what the agent sees of the outbox', () => {
       await screenshot(phone.page, 'e2e-outbox-unsent-count');
       expect(await callLogsOf(agent, numbers[0])).toEqual([]);
 
-      // A restart of the app: the sync no longer brings the number, the list still has its writes.
-      home = await signIn(phone, e2eInfo().appUrl, agent.userName, agent.password, 1);
+      // A restart of the app: the sync of what changed takes the number away (the count of the
+      // agent's numbers shows it), the list of writes not sent still has its writes.
+      home = await signIn(phone, e2eInfo().appUrl, agent.userName, agent.password, syncChangesMessage(0, 1));
       await until(() => home.unsentCount(), 2, 'the count after the reload');
       sheet = await home.openUnsent();
       expect(await sheet.entries()).toEqual(expected);
@@ -184,6 +186,9 @@ describe('what the agent sees of the outbox', () => {
       thenClearFaults(async () => {
         for (const pattern of CLOUD_DOWN) phone.allowErrors(pattern);
         let home = await signIn(phone, e2eInfo().appUrl, first.userName, first.password, 2);
+        // The agent's presence, published after the first sync, is sent before the cloud fails:
+        // the header counts it while it waits (the sign-out's question leaves it out).
+        await until(() => home.pendingCount(), 0, 'the presence sent');
         await setFault(first.cloud, { service: 'firestore', mode: 'fail', ms: 120_000 });
         await (await home.skip()).confirm();
         await (await home.postCall.waitUntilShown()).skip();
@@ -194,7 +199,8 @@ describe('what the agent sees of the outbox', () => {
         await screenshot(phone.page, 'e2e-outbox-sign-out-dialog');
         await dialog.stay();
         await home.waitForCurrent(n1);
-        expect(await home.pendingCount()).toBe(2);
+        // Staying publishes the presence again (open), which waits with the two.
+        await until(() => home.pendingCount(), 2 + 1, 'the two and the presence');
 
         dialog = await home.logoutWithWritesWaiting();
         await dialog.signOutAnyway();

@@ -640,19 +640,22 @@ export class SimulatedPhone {
 
 /**
  * Opens the app, signs in as `user` and waits for the home screen and the end of the first sync
- * ("تمت مزامنة الأرقام بنجاح. (N رقم)" with the number of assigned numbers).
+ * ("تمت مزامنة الأرقام بنجاح. (N رقم)" with the number of assigned numbers, or, for a sign-in
+ * whose list this browser kept, the message given of the sync of what changed).
  */
 export async function signIn(
   phone: Phone,
   appUrl: string,
   user: string,
   password: string,
-  numberCount: number,
+  numberCount: number | string,
 ): Promise<HomePage> {
   const login = await new LoginPage(phone.page).open(appUrl);
   await login.signIn(user, password);
   const home = new HomePage(phone);
-  await home.waitForSnack(`تمت مزامنة الأرقام بنجاح. (${numberCount} رقم)`);
+  await home.waitForSnack(
+    typeof numberCount === 'string' ? numberCount : `تمت مزامنة الأرقام بنجاح. (${numberCount} رقم)`,
+  );
   await home.waitUntilShown();
   return home;
 }
