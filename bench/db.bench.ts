@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { type BetterSqliteDatabase, betterSqliteOpener } from '../src/data/better_sqlite_adapter';
-import { DatabaseHelper, type NumberRecord } from '../src/data/database_helper';
+import { DatabaseHelper, NO_LEAD, type NumberRecord } from '../src/data/database_helper';
 import { FakeClock } from '../src/testing/fake_clock';
 import { compare, mib, peakExtraMemory } from './lib';
 
@@ -34,6 +34,9 @@ function syncRows(): NumberRecord[] {
       notes: i % 10 === 0 ? 'يتصل بعد الظهر' : '',
       isHotLead: i % 17 === 0,
       followUpAt: null,
+      lead: NO_LEAD,
+      attempts: 0,
+      interest: null,
     };
   });
 }

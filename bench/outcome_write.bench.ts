@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { type Intent, translateIntent } from '../src/cloud/intents';
 import { betterSqliteOpener } from '../src/data/better_sqlite_adapter';
-import { DatabaseHelper, type NumberRecord } from '../src/data/database_helper';
+import { DatabaseHelper, NO_LEAD, type NumberRecord } from '../src/data/database_helper';
 import { OutboxStore } from '../src/data/outbox_store';
 import {
   normaliseParams,
@@ -68,6 +68,9 @@ function records(n: number): NumberRecord[] {
     notes: i % 5 === 0 ? 'اتصل بعد الظهر' : '',
     isHotLead: i % 7 === 0,
     followUpAt: null,
+    lead: NO_LEAD,
+    attempts: 0,
+    interest: null,
   }));
 }
 
@@ -79,7 +82,7 @@ function outcome(k: number, rows: readonly NumberRecord[]): Intent {
   const minute = String(Math.floor(k / 60) % 60).padStart(2, '0');
   return {
     kind: 'outcome',
-    target: { key: { cloudId }, number: row.number, cloudId },
+    target: { key: { cloudId }, number: row.number, cloudId, attempts: row.attempts },
     at: `2025-03-08 10:${minute}:${second}`,
     duration: 30 + (k % 90),
     status: k % 2 === 0 ? 'answered' : 'no_answer',

@@ -69,6 +69,18 @@ const AGENT1_NOTES: Record<number, string> = {
   11: 'عميل سابق، يريد عرض سعر جديد',
   13: 'لم يرد، حاول مساءً',
 };
+// The customers' names of agent1's list (every fourth number has none, as older imports had),
+// and the company's own notes of two of them.
+const AGENT1_NAMES = [
+  'أحمد محمود',
+  'منى السيد',
+  'Sara Williams',
+  '',
+  'محمد عبد الرحمن',
+  'فاطمة حسن',
+  'عمر الشريف',
+];
+const AGENT1_LEAD_NOTES: Record<number, string> = { 2: 'يفضل واتساب', 4: 'عميل من معرض القاهرة' };
 const PREFIXES = ['010', '011', '012', '015'];
 
 /** An Egyptian mobile number: 01xxxxxxxxx for even i, 201xxxxxxxxx (international, no +) for odd i. */
@@ -88,7 +100,7 @@ function numberDoc(
   number: string,
   status: Status,
   calledAt: Date,
-  opts: { hot?: boolean; notes?: string; duration?: number } = {},
+  opts: { hot?: boolean; notes?: string; duration?: number; name?: string; leadNote?: string } = {},
 ): CloudData {
   const duration = opts.duration ?? (status === 'answered' ? 45 : status === 'too_short' ? 3 : 0);
   const data: CloudData = {
@@ -101,6 +113,8 @@ function numberDoc(
     duration,
   };
   if (status !== 'pending') data.called_at = timestamp(calledAt);
+  if (opts.name) data.customer_name = opts.name;
+  if (opts.leadNote) data.lead_note = opts.leadNote;
   return data;
 }
 
@@ -118,8 +132,10 @@ export function seedDocuments(now: Date = new Date(), zone?: string): SeedDocume
       id: `demo_agent1_${String(i + 1).padStart(2, '0')}`,
       data: numberDoc('demo', 'agent1', egyptianNumber(1, i), status, addSeconds(base, i * 617), {
         hot: AGENT1_HOT.has(i),
-        notes: AGENT1_NOTES[i],
+        notes: AGENT1_NOTES[i] ?? AGENT1_LEAD_NOTES[i],
         duration: status === 'answered' ? 30 + ((i * 37) % 240) : undefined,
+        name: i % 4 === 3 ? '' : AGENT1_NAMES[i % AGENT1_NAMES.length],
+        leadNote: AGENT1_LEAD_NOTES[i],
       }),
     });
   });

@@ -9,7 +9,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import writeXlsxFile, { type SheetData } from 'write-excel-file/node';
 import { signedInClients } from '../dev/local_cloud/test_clients';
 import { CloudTimestamp } from '../src/cloud/cloud_docs';
-import { CALL_LOGS, PHONE_NUMBERS, SETTINGS, TARGETS, WHATSAPP_SETTINGS_ID } from '../src/cloud/model';
+import {
+  CALL_LOGS,
+  COMPANY_SETTINGS,
+  PHONE_NUMBERS,
+  SETTINGS,
+  TARGETS,
+  WHATSAPP_SETTINGS_ID,
+} from '../src/cloud/model';
 import { companyTimeText } from '../src/console/company_time';
 import { fixtureBytes } from '../src/console/test_support/fixtures';
 import {
@@ -139,7 +146,10 @@ describe('the company console', () => {
         duration: 0,
         is_hot_lead: 0,
         notes: 'note 1',
-        // The server's time of the write, as every writer of a number sets it.
+        // The file's note is the company's own as well, which no agent's save replaces.
+        lead_note: 'note 1',
+        import_id: expect.stringMatching(new RegExp(`^${companyId}_\\d{13}_[0-9a-z]{4}$`)),
+        // The server's time of the write, which the agents' sync of changes asks by.
         updated_at: expect.any(CloudTimestamp),
       },
     });
@@ -182,7 +192,9 @@ describe('the company console', () => {
           time: String(log.data.start_time).slice(0, 16),
           agent: 'agent2',
           number: called,
+          name: '',
           status: 'answered',
+          interest: '',
           duration: '0:42',
           notes: '',
           hasRecording: true,
@@ -503,19 +515,30 @@ describe('the company console', () => {
       const xlsx = await exportFile(desk.page, 'calls-export', 'xlsx');
       expect(xlsx.name).toBe(`calls_${companyId}_${day}_${day}.xlsx`);
       const [header, ...rows] = await readSheet(xlsx.bytes);
-      expect(header).toEqual(['الوقت', 'الموظف', 'الرقم', 'الحالة', 'المدة', 'ملاحظات', 'متابعة', 'التسجيل']);
-      expect(rows.map((r) => [r[0], r[2], r[3], r[7]])).toEqual([
+      expect(header).toEqual([
+        'الوقت',
+        'الموظف',
+        'الرقم',
+        'اسم العميل',
+        'الحالة',
+        'النتيجة',
+        'المدة',
+        'ملاحظات',
+        'متابعة',
+        'التسجيل',
+      ]);
+      expect(rows.map((r) => [r[0], r[2], r[4], r[9]])).toEqual([
         [`${day} 03:07`, z, 'تم الرد', 'يوجد'],
         [`${day} 01:07`, '01017423955', 'تم الرد', 'يوجد'],
       ]);
-      expect(rows[1][5]).toBe('مهتم، "يتصل غداً"');
+      expect(rows[1][7]).toBe('مهتم، "يتصل غداً"');
 
       // The CSV: numbers, times and durations in the form a spreadsheet keeps as text.
       const csv = (await exportFile(desk.page, 'calls-export', 'csv')).bytes.toString('utf8');
       expect(csv.split('\r\n')).toEqual([
-        '\ufeffالوقت,الموظف,الرقم,الحالة,المدة,ملاحظات,متابعة,التسجيل',
-        `"=""${day} 03:07""",sara,"=""${z}""",تم الرد,"=""0:05""",,,يوجد`,
-        `"=""${day} 01:07""",sara,"=""01017423955""",تم الرد,"=""1:01""","مهتم، ""يتصل غداً""",,يوجد`,
+        '\ufeffالوقت,الموظف,الرقم,اسم العميل,الحالة,النتيجة,المدة,ملاحظات,متابعة,التسجيل',
+        `"=""${day} 03:07""",sara,"=""${z}""",,تم الرد,,"=""0:05""",,,يوجد`,
+        `"=""${day} 01:07""",sara,"=""01017423955""",,تم الرد,,"=""1:01""","مهتم، ""يتصل غداً""",,يوجد`,
       ]);
       expect(csv).not.toContain('token=');
 
@@ -722,10 +745,23 @@ describe('the company console', () => {
       const xlsx = await exportFile(desk.page, 'numbers-export', 'xlsx');
       expect(xlsx.name).toBe(`numbers_${companyId}_${day}.xlsx`);
       const [header, ...rows] = await readSheet(xlsx.bytes);
-      expect(header).toEqual(['الرقم', 'الموظف', 'الحالة', 'آخر اتصال', 'ملاحظات']);
+      expect(header).toEqual([
+        'الرقم',
+        'اسم العميل',
+        'الموظف',
+        'الحالة',
+        'النتيجة',
+        'المحاولات',
+        'أول اتصال',
+        'آخر اتصال',
+        'ملاحظات',
+        'ملاحظة الشركة',
+        'المصدر',
+        'تفاصيل أخرى',
+      ]);
       expect(rows).toHaveLength(3000);
       expect(new Set(rows.map((r) => r[0]))).toEqual(new Set(numbers));
-      expect(rows.every((r) => r[2] === 'لم يتصل')).toBe(true);
+      expect(rows.every((r) => r[3] === 'لم يتصل')).toBe(true);
       const listCsv = (await exportFile(desk.page, 'numbers-export', 'csv')).bytes.toString('utf8');
       expect(listCsv.split('\r\n')).toHaveLength(3001);
       expect(listCsv).toContain(`"=""${numbers[0]}"""`);
@@ -770,33 +806,33 @@ describe('the company console', () => {
     });
   });
 
-  it('shows the WhatsApp template read-only to an administrator and lets the owner change it', async () => {
+  it("lets each company's administrator change its own WhatsApp text, shown over the shared one until then", async () => {
     const { companyId } = await seedCompany([
       { name: 'boss', role: 'admin' },
       { name: 'chief', role: 'owner' },
     ]);
-    const before = await admin().get(SETTINGS, WHATSAPP_SETTINGS_ID);
-    try {
-      await withDesk(browser, async (desk) => {
-        const shell = await ConsoleShell.signIn(desk.page, `boss@${companyId}`, CONSOLE_PASSWORD);
-        await shell.open('template');
-        const text = desk.page.getByTestId('template-text');
-        await until(() => text.inputValue(), String(before?.template ?? ''), 'the stored template');
-        expect(await text.getAttribute('readonly')).not.toBeNull();
-        expect(await desk.page.getByTestId('template-save').count()).toBe(0);
-        await shell.signOut();
+    const shared = await admin().get(SETTINGS, WHATSAPP_SETTINGS_ID);
+    await withDesk(browser, async (desk) => {
+      const shell = await ConsoleShell.signIn(desk.page, `boss@${companyId}`, CONSOLE_PASSWORD);
+      await shell.open('template');
+      const text = desk.page.getByTestId('template-text');
+      // No text of the company's own yet: the shared one is what its agents get, shown to start from.
+      await until(() => text.inputValue(), String(shared?.template ?? ''), 'the shared template');
+      expect(await desk.page.getByTestId('template-none').isVisible()).toBe(true);
+      await text.fill('أهلاً بك من فريق شركتنا');
+      await desk.page.getByTestId('template-save').click();
+      await until(() => desk.page.getByTestId('template-result').innerText(), 'تم الحفظ.', 'saved');
+      await screenshot(desk.page, 'console-template-company');
+      await shell.signOut();
 
-        const owner = await ConsoleShell.signIn(desk.page, `chief@${companyId}`, CONSOLE_PASSWORD);
-        await owner.open('template');
-        await until(() => text.inputValue(), String(before?.template ?? ''), 'the stored template');
-        await text.fill('أهلاً بك من فريقنا');
-        await desk.page.getByTestId('template-save').click();
-        await until(() => desk.page.getByTestId('template-result').innerText(), 'تم الحفظ.', 'saved');
-      });
-      expect(await admin().get(SETTINGS, WHATSAPP_SETTINGS_ID)).toEqual({ template: 'أهلاً بك من فريقنا' });
-    } finally {
-      // Other browser tests read the seeded template.
-      if (before) await admin().put(SETTINGS, WHATSAPP_SETTINGS_ID, before);
-    }
+      const owner = await ConsoleShell.signIn(desk.page, `chief@${companyId}`, CONSOLE_PASSWORD);
+      await owner.open('template');
+      await until(() => text.inputValue(), 'أهلاً بك من فريق شركتنا', "the company's own text");
+    });
+    expect(await admin().get(COMPANY_SETTINGS, companyId)).toEqual({
+      whatsapp_template: 'أهلاً بك من فريق شركتنا',
+    });
+    // The shared text is untouched.
+    expect(await admin().get(SETTINGS, WHATSAPP_SETTINGS_ID)).toEqual(shared);
   });
 });

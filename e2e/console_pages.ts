@@ -326,7 +326,11 @@ export interface CallLine {
   time: string;
   agent: string;
   number: string;
+  /** The customer's name beside the number ('' when the company's numbers know none). */
+  name: string;
   status: string;
+  /** The result's label as shown ('' for none). */
+  interest: string;
   duration: string;
   notes: string;
   hasRecording: boolean;
@@ -358,7 +362,9 @@ export class CallsPage {
           time: cell('time')?.textContent?.trim() ?? '',
           agent: cell('agent')?.textContent?.trim() ?? '',
           number: cell('number')?.textContent?.trim() ?? '',
+          name: cell('name')?.textContent?.trim() ?? '',
           status: cell('status')?.querySelector('[data-status]')?.getAttribute('data-status') ?? '',
+          interest: cell('interest')?.textContent?.trim() ?? '',
           duration: cell('duration')?.textContent?.trim() ?? '',
           notes: cell('notes')?.textContent?.trim() ?? '',
           hasRecording: cell('recording')?.querySelector('button') !== null,
@@ -369,6 +375,19 @@ export class CallsPage {
 
   async filterNumber(text: string): Promise<void> {
     await this.page.getByTestId('calls-number').fill(text);
+  }
+
+  /** The result filter: `interested`, `not_interested`, `none`, or '' for every result. */
+  async filterInterest(value: string): Promise<void> {
+    await this.page.getByTestId('calls-interest').selectOption(value);
+  }
+
+  /** Opens the side panel of a call's number and waits for its history to be read. */
+  async openNumber(id: string): Promise<Locator> {
+    await this.page.getByTestId(`open-call-${id}`).click();
+    const panel = await visible(this.page.getByTestId('number-panel'));
+    await visible(panel.getByTestId('history-entry').first());
+    return panel;
   }
 
   /** The statuses the status filter offers (keys), after "every status". */

@@ -163,7 +163,7 @@ describe('search by number', () => {
       const { page } = phone;
       const home = await signInAgent(phone, agent, 4);
       const search = page.getByTestId('search-input');
-      expect(await search.getAttribute('placeholder')).toBe('بحث برقم');
+      expect(await search.getAttribute('placeholder')).toBe('بحث برقم أو اسم');
 
       await search.fill('1234');
       await home.waitForCurrent('01055512340');

@@ -92,8 +92,8 @@ describe('the outbox', () => {
       await home.waitForSnack('تم حفظ الملاحظة بنجاح');
 
       // Each outcome is two writes (the call log, the number's status), each post-call save two
-      // (the call log, the number), the hot lead one and the manual note two.
-      // And the agent's presence, one write however many calls were made.
+      // (the call log, the number), the hot lead one and the manual note two; and the agent's
+      // presence, one write that each newer one replaces.
       const expectedWrites = 3 * 2 + 3 * 2 + 2 + 1 + 2 + 1;
       await until(() => pendingUploads(home), expectedWrites, 'Pending uploads while offline', 30_000);
       expect(await page.getByRole('button', { name: 'Pending uploads' }).isVisible()).toBe(true);

@@ -153,6 +153,8 @@ describe('what the agent sees of the outbox', () => {
       // agent's numbers shows it), the list of writes not sent still has its writes.
       home = await signIn(phone, e2eInfo().appUrl, agent.userName, agent.password, syncChangesMessage(0, 1));
       await until(() => home.unsentCount(), 2, 'the count after the reload');
+      // The sync's message first goes, as before the first opening.
+      await home.waitForNoSnack();
       sheet = await home.openUnsent();
       expect(await sheet.entries()).toEqual(expected);
 

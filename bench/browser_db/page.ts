@@ -3,7 +3,7 @@
  * long its steps took and the longest the page's own thread was held meanwhile.
  */
 import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
-import { DatabaseHelper, type NumberRecord } from '../../src/data/database_helper';
+import { DatabaseHelper, NO_LEAD, type NumberRecord } from '../../src/data/database_helper';
 import type { SqlDatabaseOpener } from '../../src/data/sql_database';
 import { systemClock } from '../../src/platform/clock';
 import { workerDatabaseOpener } from '../../src/platform/db_client.web';
@@ -36,6 +36,9 @@ function rows(count: number): NumberRecord[] {
     notes: i % 5 === 0 ? 'اتصل بعد الظهر' : '',
     isHotLead: i % 17 === 0,
     followUpAt: null,
+    lead: NO_LEAD,
+    attempts: 0,
+    interest: null,
   }));
 }
 

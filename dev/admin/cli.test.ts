@@ -75,6 +75,17 @@ describe('admin command', () => {
     expect([created.out, listed.out].join('\n')).not.toMatch(/hidden-pw-1|given-pw-1/);
   });
 
+  it("creates the project's operator: claims of its own role, no company's directory lists it", async () => {
+    const code = `ops${randomBytes(4).toString('hex')}`;
+    const created = await run(['create-project-admin', `root@${code}`, '--password', 'given-pw-2']);
+    expect(created).toMatchObject({ code: 0, err: '' });
+    expect(created.out).toMatch(
+      new RegExp(`^Created root@${code} \\(role project_admin\\) in the local cloud: `),
+    );
+    const listed = await run(['list', code]);
+    expect(listed.out.split('\n')[0]).toBe(`Accounts of ${code} in the local cloud: 0`);
+  });
+
   it.each([
     [['create-agent', 'sa_ra@acme', '--password', 'secret-1'], 'Refused: The name "sa_ra" contains "_".'],
     [['create-agent', 'sara', '--password', 'secret-1'], 'Expected an account as <name>@<company>'],

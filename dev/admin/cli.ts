@@ -33,7 +33,10 @@ const USAGE = `Usage: npm run admin -- <command> [arguments] [options]
 Commands (an account is written as it is typed at sign-in, <name>@<company>):
   create-agent <name>@<company>   create an agent of the app (role agent)
   create-admin <name>@<company>   create a company administrator (role admin)
-  create-owner <name>@<company>   create an owner (role owner: also edits the WhatsApp template)
+  create-owner <name>@<company>   create an owner (role owner: also manages administrators)
+  create-project-admin <name>@<code>
+                                  create the project's operator (role project_admin): edits the
+                                  shared WhatsApp text only, reads nothing of any company
   disable <name>@<company>        disable the account and end its sessions
   enable <name>@<company>         enable it again
   set-password <name>@<company>   set a new password and end the account's sessions
@@ -181,6 +184,14 @@ export async function main(argv: readonly string[], io: CliIo): Promise<number> 
       await run(async (admin) => {
         const made = await admin.create(account, role, secret);
         io.out(`Created ${rest[0]} (role ${role}) in ${where}: e-mail ${made.email}, uid ${made.uid}.`);
+      });
+    } else if (command === 'create-project-admin') {
+      needs(1, 'one account, <name>@<code>');
+      const account = parseAccountName(rest[0]);
+      const secret = await password(values.password, rest[0], io);
+      await run(async (admin) => {
+        const made = await admin.createProjectAdmin(account, secret);
+        io.out(`Created ${rest[0]} (role project_admin) in ${where}: e-mail ${made.email}, uid ${made.uid}.`);
       });
     } else if (command === 'disable' || command === 'enable') {
       needs(1, 'one account, <name>@<company>');

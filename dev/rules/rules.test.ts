@@ -254,6 +254,15 @@ const NEW_NUMBER = {
   updated_at: serverTimestamp(),
 };
 
+/** The lead's fields as the console's import writes them. */
+const LEAD = {
+  customer_name: 'أحمد محمود',
+  lead_source: 'حملة فيسبوك',
+  lead_note: 'يفضل واتساب',
+  lead_details: { المدينة: 'القاهرة', product: 'Gold plan' },
+};
+const eightDetails = Object.fromEntries(Array.from({ length: 8 }, (_, i) => [`col${i}`, 'v'.repeat(200)]));
+
 type Op = (c: Client) => Promise<unknown>;
 
 const numbersOf =
@@ -445,6 +454,34 @@ describe('Firestore', () => {
     await setDoc(doc(db, 'phone_numbers/n3'), { ...NUMBER_FIELDS, company_id: 'co13' });
     await setDoc(doc(db, 'phone_numbers/n4'), { ...NUMBER_FIELDS, number: '0500000004' });
     await setDoc(doc(db, 'phone_numbers/n5'), { ...NUMBER_FIELDS, number: '05/00~4' });
+    // Called three times, and called once (its first call's time kept).
+    const calledAt = Timestamp.now();
+    await setDoc(doc(db, 'phone_numbers/n2b'), {
+      ...NUMBER_FIELDS,
+      status: 'no_answer',
+      called_at: calledAt,
+      attempts: 3,
+      first_called_at: calledAt,
+    });
+    await setDoc(doc(db, 'phone_numbers/n2b1'), {
+      ...NUMBER_FIELDS,
+      status: 'answered',
+      called_at: calledAt,
+      attempts: 1,
+      first_called_at: calledAt,
+    });
+    await setDoc(doc(db, 'phone_numbers/imported1'), {
+      ...NUMBER_FIELDS,
+      ...LEAD,
+      import_id: 'co12_1767364800000_ab12',
+    });
+    await setDoc(doc(db, 'phone_numbers/imported13'), {
+      ...NUMBER_FIELDS,
+      company_id: 'co13',
+      import_id: 'co13_1',
+    });
+    await setDoc(doc(db, 'company_settings/co12'), { whatsapp_template: 'مرحباً من co12' });
+    await setDoc(doc(db, 'company_settings/co13'), { whatsapp_template: 'co13' });
     await setDoc(doc(db, 'phone_numbers/co13_20500000001'), { ...NUMBER_FIELDS, company_id: 'co13' });
     await setDoc(doc(db, `call_logs/${CALL_LOG_ID}`), outcomeFields());
     const { number_id: _none, ...old } = outcomeFields({
@@ -516,12 +553,50 @@ describe('Firestore', () => {
       ['the note update', update('n1', { notes: 'call back' })],
       ['marking a hot lead', update('n1', { is_hot_lead: 1 })],
       ['the post-call update', update('n1', { notes: 'x', follow_up_at: '2025-03-08T10:00:00.000' })],
+      ['the post-call result on the number', update('n1', { notes: '[مهتم]', interest: 'interested' })],
+      [
+        'the first counted call, with its time',
+        update('n1', {
+          status: 'answered',
+          called_at: serverTimestamp(),
+          attempts: 1,
+          first_called_at: serverTimestamp(),
+        }),
+      ],
+      [
+        'a further call counted',
+        update('n2b', { status: 'no_answer', called_at: serverTimestamp(), attempts: 4 }),
+      ],
+      [
+        'the first counted call sent again (the same count, its time again)',
+        update('n2b1', {
+          status: 'answered',
+          called_at: serverTimestamp(),
+          attempts: 1,
+          first_called_at: serverTimestamp(),
+        }),
+      ],
       ['the outcome push', putOwn({ start_time: '2025-03-07 15:00:00', end_time: '2025-03-07 15:00:00' })],
       ['a skip push', putOwn({ start_time: '2025-03-07 15:00:00', duration: 0, status: 'skipped' })],
       [
         'the note-only call log',
         putOwn({ start_time: '2025-03-07 16:00:00', duration: 0, status: 'pending', notes: 'first note' }),
       ],
+      [
+        'the note-only call log marked as a note',
+        putOwn({
+          start_time: '2025-03-07 16:00:00',
+          duration: 0,
+          status: 'pending',
+          notes: 'n',
+          kind: 'note',
+        }),
+      ],
+      [
+        'the result on the call log',
+        update(CALL_LOG_ID, { notes: '[غير مهتم]', interest: 'not_interested' }, 'call_logs'),
+      ],
+      ['no result on the call log', update(CALL_LOG_ID, { interest: 'no_result' }, 'call_logs')],
       ['an outcome of a number holding "/" and "~"', putOwn({ phone_number: '05/00~4', number_id: 'n5' })],
       ['the longest call, a day', putOwn({ number_id: 'n4', phone_number: '0500000004', duration: 86400 })],
       ['the same outcome sent again over its own document', putLog(CALL_LOG_ID)],
@@ -555,6 +630,7 @@ describe('Firestore', () => {
       ],
       ['the note query', noteQuery],
       ['reading the WhatsApp template', read('settings', 'whatsapp')],
+      ["reading its company's WhatsApp template", read('company_settings', 'co12')],
     ])('may make %s', async (_name, op) => {
       await allowed(op(client(AGENT)));
     });
@@ -593,8 +669,51 @@ describe('Firestore', () => {
       ['a hot-lead mark of 1.0', floatUpdate(AGENT, 'phone_numbers/n1', 'is_hot_lead', 1)],
       ['a follow-up that is not text', update('n1', { follow_up_at: 5 })],
       ['a new field on a number', update('n1', { priority: 1 })],
+      ['an unknown result on the number', update('n1', { interest: 'maybe' })],
+      ['an unknown result on the call log', update(CALL_LOG_ID, { interest: 'won' }, 'call_logs')],
+      ['a call counted without its outcome', update('n1', { attempts: 1 })],
+      [
+        'a call counted twice',
+        update('n1', { status: 'answered', called_at: serverTimestamp(), attempts: 2 }),
+      ],
+      [
+        'a count going back',
+        update('n2b', { status: 'answered', called_at: serverTimestamp(), attempts: 2 }),
+      ],
+      ['a count as text', update('n1', { status: 'answered', called_at: serverTimestamp(), attempts: '1' })],
+      [
+        'a first call time after the first call',
+        update('n2b', {
+          status: 'answered',
+          called_at: serverTimestamp(),
+          attempts: 4,
+          first_called_at: serverTimestamp(),
+        }),
+      ],
+      [
+        "a first call time from the device's clock",
+        update('n1', {
+          status: 'answered',
+          called_at: serverTimestamp(),
+          attempts: 1,
+          first_called_at: Timestamp.now(),
+        }),
+      ],
+      ["changing the customer's name", update('n1', { customer_name: 'x' })],
+      ["changing the company's note", update('n1', { lead_note: 'x' })],
+      ["changing the lead's details", update('n1', { lead_details: { city: 'x' } })],
+      [
+        'a call log of another kind',
+        putOwn({ start_time: '2025-03-07 16:00:00', duration: 0, status: 'pending', kind: 'visit' }),
+      ],
+      [
+        "writing its company's WhatsApp template",
+        put('company_settings', 'co12', { whatsapp_template: 'x' }),
+      ],
+      ["reading another company's WhatsApp template", read('company_settings', 'co13')],
       ['creating a number', putNumber(NEW_NUMBER_ID)],
       ['deleting a number', remove('phone_numbers', 'n1')],
+      ['deleting an imported number', remove('phone_numbers', 'imported1')],
       ['a call log for another agent', putOwn({ start_time: '2025-03-07 15:00:00', employee: 'agent8' })],
       ['a call log for another company', putOwn({ start_time: '2025-03-07 15:00:00', company_id: 'co13' })],
       [
@@ -878,6 +997,28 @@ describe('Firestore', () => {
       ['loading a number', putNumber(NEW_NUMBER_ID)],
       ['loading a number with notes', putNumber(NEW_NUMBER_ID, { ...NEW_NUMBER, notes: 'from the sheet' })],
       [
+        'loading a lead with its name, source, note, details and import',
+        putNumber(NEW_NUMBER_ID, { ...NEW_NUMBER, ...LEAD, import_id: 'co12_1767364800000_ab12' }),
+      ],
+      [
+        'loading a lead with 8 details of the longest',
+        putNumber(NEW_NUMBER_ID, { ...NEW_NUMBER, lead_details: eightDetails }),
+      ],
+      [
+        "editing the lead's fields",
+        update('n1', { customer_name: 'Sara Ali', lead_note: 'VIP', lead_details: { city: 'Giza' } }),
+      ],
+      [
+        "clearing the lead's fields",
+        update('imported1', { customer_name: deleteField(), lead_details: deleteField() }),
+      ],
+      ['undoing an import: deleting an imported number', remove('phone_numbers', 'imported1')],
+      [
+        "writing its company's WhatsApp template",
+        put('company_settings', 'co12', { whatsapp_template: 'أهلاً {name}' }),
+      ],
+      ["reading its company's WhatsApp template", read('company_settings', 'co12')],
+      [
         'loading a second copy of a number',
         putNumber(`${NEW_NUMBER_ID}_2`, { ...NEW_NUMBER, number: '+966501234567' }),
       ],
@@ -942,6 +1083,61 @@ describe('Firestore', () => {
         },
       ],
       ['loading a number with another field', putNumber(NEW_NUMBER_ID, { ...NEW_NUMBER, priority: 1 })],
+      [
+        'loading a name of 201 characters',
+        putNumber(NEW_NUMBER_ID, { ...NEW_NUMBER, customer_name: 'ن'.repeat(201) }),
+      ],
+      ['loading a name that is not text', putNumber(NEW_NUMBER_ID, { ...NEW_NUMBER, customer_name: 5 })],
+      [
+        'loading a source of 201 characters',
+        putNumber(NEW_NUMBER_ID, { ...NEW_NUMBER, lead_source: 'x'.repeat(201) }),
+      ],
+      [
+        "loading a company's note of 2,001 characters",
+        putNumber(NEW_NUMBER_ID, { ...NEW_NUMBER, lead_note: 'x'.repeat(2001) }),
+      ],
+      [
+        'loading 9 details',
+        putNumber(NEW_NUMBER_ID, { ...NEW_NUMBER, lead_details: { ...eightDetails, col8: 'v' } }),
+      ],
+      [
+        'loading a detail of 201 characters',
+        putNumber(NEW_NUMBER_ID, { ...NEW_NUMBER, lead_details: { city: 'x'.repeat(201) } }),
+      ],
+      [
+        'loading a detail heading of 41 characters',
+        putNumber(NEW_NUMBER_ID, { ...NEW_NUMBER, lead_details: { ['h'.repeat(41)]: 'x' } }),
+      ],
+      [
+        'loading a detail that is not text',
+        putNumber(NEW_NUMBER_ID, { ...NEW_NUMBER, lead_details: { city: 5 } }),
+      ],
+      ['loading details that are no map', putNumber(NEW_NUMBER_ID, { ...NEW_NUMBER, lead_details: ['x'] })],
+      ['loading an empty import id', putNumber(NEW_NUMBER_ID, { ...NEW_NUMBER, import_id: '' })],
+      ['loading a number with its calls counted', putNumber(NEW_NUMBER_ID, { ...NEW_NUMBER, attempts: 3 })],
+      ['editing a name of 201 characters', update('n1', { customer_name: 'x'.repeat(201) })],
+      ['editing 9 details', update('n1', { lead_details: { ...eightDetails, col8: 'v' } })],
+      ["changing a number's count of calls", update('n2b', { attempts: 0 })],
+      ["setting a number's result", update('n1', { interest: 'interested' })],
+      ['changing the import id', update('imported1', { import_id: 'co12_2' })],
+      ["deleting another company's imported number", remove('phone_numbers', 'imported13')],
+      [
+        "writing another company's WhatsApp template",
+        put('company_settings', 'co13', { whatsapp_template: 'x' }),
+      ],
+      [
+        "changing another company's WhatsApp template",
+        update('co13', { whatsapp_template: 'x' }, 'company_settings'),
+      ],
+      ["reading another company's WhatsApp template", read('company_settings', 'co13')],
+      [
+        'a template with another field',
+        put('company_settings', 'co12', { whatsapp_template: 'x', extra: 1 }),
+      ],
+      [
+        'a template of 4,001 characters',
+        put('company_settings', 'co12', { whatsapp_template: 'x'.repeat(4001) }),
+      ],
       ['loading a number without an agent', putNumber(NEW_NUMBER_ID, { ...NEW_NUMBER, assigned_to: '' })],
       ['loading an empty number', putNumber(NEW_NUMBER_ID, { ...NEW_NUMBER, number: '' })],
       ['a duration above a day', update('n1', { duration: 86401 })],
@@ -1255,18 +1451,37 @@ describe('Firestore', () => {
   });
 
   describe('an owner', () => {
-    it('writes the template, and reads and assigns its own company only', async () => {
+    it("writes its own company's template only, never the shared one, and reads and assigns its own company only", async () => {
       const c = client(OWNER_ROLE);
-      await allowed(put('settings', 'whatsapp', { template: 'أهلاً\nعرض' })(c));
-      await allowed(update('whatsapp', { template: 'x' }, 'settings')(c));
+      await allowed(put('company_settings', 'co12', { whatsapp_template: 'أهلاً\nعرض' })(c));
+      await allowed(update('co12', { whatsapp_template: 'x' }, 'company_settings')(c));
+      await refused(put('company_settings', 'co13', { whatsapp_template: 'x' })(c));
+      await refused(update('co13', { whatsapp_template: 'x' }, 'company_settings')(c));
+      await refused(put('settings', 'whatsapp', { template: 'x' })(c));
+      await refused(update('whatsapp', { template: 'x' }, 'settings')(c));
       await allowed(numbersOf('co12')(c));
       await allowed(update('n1', { assigned_to: 'agent8' })(c));
-      await refused(put('settings', 'whatsapp', { template: 'x', extra: 1 })(c));
-      await refused(put('settings', 'whatsapp', { template: 5 })(c));
-      await refused(put('settings', 'whatsapp', { template: 'x'.repeat(4001) })(c));
       await refused(put('settings', 'billing', { plan: 'y' })(c));
       await refused(numbersOf('co13')(c));
       await refused(read('phone_numbers', 'n3')(c));
+    });
+  });
+
+  describe("the project's operator (role project_admin)", () => {
+    const OPERATOR = account({ agent: 'operator', role: 'project_admin' });
+    it('writes the shared template only, and reads nothing of any company', async () => {
+      const c = client(OPERATOR);
+      await allowed(put('settings', 'whatsapp', { template: 'أهلاً\nعرض' })(c));
+      await allowed(update('whatsapp', { template: 'x' }, 'settings')(c));
+      await allowed(read('settings', 'whatsapp')(c));
+      await refused(put('settings', 'whatsapp', { template: 'x', extra: 1 })(c));
+      await refused(put('settings', 'whatsapp', { template: 5 })(c));
+      await refused(put('settings', 'whatsapp', { template: 'x'.repeat(4001) })(c));
+      await refused(put('company_settings', 'co12', { whatsapp_template: 'x' })(c));
+      await refused(read('company_settings', 'co12')(c));
+      await refused(numbersOf('co12')(c));
+      await refused(read('phone_numbers', 'n1')(c));
+      await refused(callLogsOf('co12')(c));
     });
   });
 });

@@ -201,6 +201,8 @@ describe('who may manage which account', () => {
       { action: 'delete', name: 'sara' },
       { action: 'set_disabled', name: 'sara', disabled: 'yes' },
       { action: 'create', name: 'x', role: 'agent', password: PASSWORD, company: B },
+      // The project's operator is made by the admin command alone, never through the console.
+      { action: 'create', name: 'x', role: 'project_admin', password: PASSWORD },
       'list',
     ])
       expect(await rawCall(token, data)).toEqual({ status: 400, reason: 'bad_request' });

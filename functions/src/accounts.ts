@@ -18,6 +18,7 @@ import {
   accountEmail,
   accountPartProblem,
   MIN_PASSWORD_LENGTH,
+  PROJECT_ADMIN_ROLE,
   passwordIssue,
   readAccountClaims,
 } from '../../src/cloud/account_identity';
@@ -211,6 +212,37 @@ export class AccountsAdmin {
   }
 
   /**
+   * Creates the project's operator (`PROJECT_ADMIN_ROLE`): an account of its own, enabled once
+   * its claims are written (deleted again if they cannot be), and without a directory document.
+   */
+  async createProjectAdmin(a: AccountName, password: string): Promise<{ uid: string; email: string }> {
+    check('name', a.name);
+    check('company code', a.company);
+    checkPassword(password);
+    const email = this.emailOf(a);
+    const { auth } = this.deps;
+    let user: UserRecord;
+    try {
+      user = await auth.createUser({ email, password, disabled: true });
+    } catch (error) {
+      if (errorCode(error) === 'auth/email-already-exists')
+        throw new AdminInputError(`The account ${label(a)} already exists (${email}).`, 'exists');
+      throw error;
+    }
+    try {
+      await auth.setCustomUserClaims(user.uid, {
+        company: a.company,
+        agent: a.name,
+        role: PROJECT_ADMIN_ROLE,
+      });
+      await auth.updateUser(user.uid, { disabled: false });
+    } catch (error) {
+      throw await this.undoCreate(a, user.uid, error);
+    }
+    return { uid: user.uid, email };
+  }
+
+  /**
    * The account as given, whether it exists or not (the seed uses this): a new one is created as
    * by `create`; an existing one gets this password, these claims, is enabled, and has its
    * directory document written again.
@@ -283,6 +315,8 @@ export class AccountsAdmin {
     do {
       const page = await this.deps.auth.listUsers(1000, pageToken);
       for (const user of page.users) {
+        // The project's operator is no company's account, whatever its e-mail says.
+        if (user.customClaims?.role === PROJECT_ADMIN_ROLE) continue;
         const claims = readAccountClaims(user.customClaims ?? {});
         if (claims ? claims.company === company : (user.email ?? '').endsWith(suffix)) users.push(user);
       }

@@ -184,6 +184,16 @@ export const SYNC_NOW = 'مزامنة الأرقام الآن';
 export const CURRENT_NUMBER_LABEL = 'Current number';
 export const HOT_LEAD_LABEL = 'Hot lead';
 export const NOTE_LABEL = 'Note';
+
+// ---- the lead on the card ------------------------------------------------------------------------
+
+/** The name's button: shows or hides the lead's details. */
+export const LEAD_DETAILS_LABEL = 'تفاصيل العميل';
+export const LEAD_SOURCE_LABEL = 'المصدر';
+export const LEAD_ATTEMPTS_LABEL = 'عدد المحاولات';
+/** Above the company's own note, and above the agent's last one when both are shown. */
+export const COMPANY_NOTE_LABEL = 'ملاحظة الشركة';
+export const LAST_NOTE_LABEL = 'آخر ملاحظة';
 export const WHATSAPP_LABEL = 'WhatsApp';
 export const PROGRESS_LABEL = 'Progress';
 
@@ -307,7 +317,7 @@ export const DUE_FOLLOW_UPS_LABEL = 'Due follow-ups';
 
 // ---- search ---------------------------------------------------------------------------------
 
-export const SEARCH_PLACEHOLDER = 'بحث برقم';
+export const SEARCH_PLACEHOLDER = 'بحث برقم أو اسم';
 
 export const NO_MATCH_MESSAGE = 'لا يوجد رقم مطابق';
 

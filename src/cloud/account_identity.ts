@@ -9,6 +9,15 @@
 export type AccountRole = 'agent' | 'admin' | 'owner';
 export const ACCOUNT_ROLES: readonly AccountRole[] = ['agent', 'admin', 'owner'];
 
+/**
+ * The project's own operator, who edits the shared WhatsApp text (`settings/whatsapp`) and
+ * nothing of any company. No company's account holds it: it is not one of `ACCOUNT_ROLES`, so
+ * neither the console's accounts function nor any company role can grant it; only the admin
+ * command's `create-project-admin` makes such an account (claims only, no directory document,
+ * which the companies' administrators read).
+ */
+export const PROJECT_ADMIN_ROLE = 'project_admin';
+
 /** The custom claims of an account, exactly as the Admin SDK writes them. */
 export interface AccountClaims {
   /** The company code, lower case. */

@@ -8,7 +8,15 @@ import { type CloudDoc, type CloudReads, CloudTimestamp, type IdRange } from './
 import type { DailyTarget } from './console_docs';
 import { targetsRowOf } from './console_rows';
 import type { AgentIdentity } from './intents';
-import { PHONE_NUMBERS, SETTINGS, TARGETS, UPDATED_AT, WHATSAPP_SETTINGS_ID } from './model';
+import {
+  COMPANY_SETTINGS,
+  COMPANY_TEMPLATE_FIELD,
+  PHONE_NUMBERS,
+  SETTINGS,
+  TARGETS,
+  UPDATED_AT,
+  WHATSAPP_SETTINGS_ID,
+} from './model';
 
 /**
  * The shapes of the agent's queries of numbers, for the indexes they need: equalities first,
@@ -104,20 +112,45 @@ export function numberDocumentName(cloudId: string | null): string {
   return `${PHONE_NUMBERS}/${cloudId}`;
 }
 
-/**
- * The company's WhatsApp template: null when there is none (no document, or one without
- * `template`); a `template` that is not text is an error, not an empty text.
- */
-export async function whatsAppTemplate(reads: Pick<CloudReads, 'get'>): Promise<string | null> {
-  const data = await reads.get(SETTINGS, WHATSAPP_SETTINGS_ID);
-  if (!data || !Object.hasOwn(data, 'template')) return null;
-  const template = data.template;
+/** A template field of a settings document: null when absent; not text is an error. */
+async function templateField(
+  reads: Pick<CloudReads, 'get'>,
+  collection: string,
+  id: string,
+  field: string,
+): Promise<string | null> {
+  const data = await reads.get(collection, id);
+  if (!data || !Object.hasOwn(data, field)) return null;
+  const template = data[field];
   if (typeof template !== 'string') {
     throw new TypeError(
-      `${SETTINGS}/${WHATSAPP_SETTINGS_ID}: "template" must be text, found ${template === null ? 'null' : typeof template}`,
+      `${collection}/${id}: "${field}" must be text, found ${template === null ? 'null' : typeof template}`,
     );
   }
   return template;
+}
+
+/**
+ * The agent's WhatsApp template: its own company's (`company_settings/<company>`, which the
+ * company's administrators edit), else the shared one (`settings/whatsapp`); null when neither
+ * has one. A template that is not text is an error, not an empty text; the company's being
+ * unreadable (a refused read, a template that is not text) falls back to the shared one, and is
+ * the error only when there is none.
+ */
+export async function whatsAppTemplate(
+  reads: Pick<CloudReads, 'get'>,
+  agent: AgentIdentity,
+): Promise<string | null> {
+  let failure: unknown = null;
+  try {
+    const own = await templateField(reads, COMPANY_SETTINGS, agent.companyId, COMPANY_TEMPLATE_FIELD);
+    if (own !== null) return own;
+  } catch (error) {
+    failure = error;
+  }
+  const shared = await templateField(reads, SETTINGS, WHATSAPP_SETTINGS_ID, 'template');
+  if (shared === null && failure !== null) throw failure;
+  return shared;
 }
 
 /**

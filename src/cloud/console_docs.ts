@@ -7,6 +7,7 @@
 import type { AccountRole } from './account_identity';
 import type { AccountEntry, AccountsRefusal } from './accounts_protocol';
 import type { CloudData, CloudDoc, CloudTimestamp } from './cloud_docs';
+import { LEAD_FIELDS } from './model';
 
 /** The account directory that the provisioning command keeps: one document per account (uid). */
 export { ACCOUNTS } from './account_identity';
@@ -47,6 +48,11 @@ export interface NewNumberDoc {
     duration: 0;
     is_hot_lead: 0;
     notes?: string;
+    customer_name?: string;
+    lead_source?: string;
+    lead_note?: string;
+    lead_details?: Record<string, string>;
+    import_id?: string;
   };
 }
 
@@ -60,6 +66,32 @@ export interface NumberChange {
    * never called (its notes, hot-lead mark and follow-up stay).
    */
   resetToPending: boolean;
+}
+
+/**
+ * The lead's fields as the console edits them: each given value replaces the stored one, an empty
+ * text (or an empty map) removes the field; an absent one is left as it is.
+ */
+export interface LeadChange {
+  customerName?: string;
+  leadSource?: string;
+  leadNote?: string;
+  leadDetails?: Record<string, string>;
+}
+
+/** The fields of a lead's change: a value for each given, null (remove it) for each emptied. */
+export function leadFields(change: LeadChange): Record<string, string | Record<string, string> | null> {
+  const fields: Record<string, string | Record<string, string> | null> = {};
+  const put = (field: string, value: string | Record<string, string> | undefined) => {
+    if (value === undefined) return;
+    if (typeof value === 'string') fields[field] = value.trim() === '' ? null : value.trim();
+    else fields[field] = Object.keys(value).length === 0 ? null : value;
+  };
+  put(LEAD_FIELDS.customerName, change.customerName);
+  put(LEAD_FIELDS.leadSource, change.leadSource);
+  put(LEAD_FIELDS.leadNote, change.leadNote);
+  put(LEAD_FIELDS.leadDetails, change.leadDetails);
+  return fields;
 }
 
 export interface BatchProgress {
@@ -147,6 +179,15 @@ export interface ConsoleCloud {
   createNumbers(docs: readonly NewNumberDoc[], options?: BatchOptions): Promise<void>;
   /** Applies the changes in batches the same way. */
   changeNumbers(changes: readonly NumberChange[], options?: BatchOptions): Promise<void>;
+  /** Deletes number documents of an import (undoing it), in batches the same way. */
+  deleteNumbers(ids: readonly string[], options?: BatchOptions): Promise<void>;
+  /** Changes the lead's fields of one number. */
+  editLead(id: string, change: LeadChange): Promise<void>;
+  /**
+   * Every call log of one number: those naming its document, and those of earlier builds that
+   * name none, by the number as stored. In no set order.
+   */
+  callLogsOfNumber(companyId: string, numberId: string, phoneNumber: string): Promise<CloudDoc[]>;
   /** Counts and talk time of call logs, by the cloud. */
   callLogFigures(companyId: string, q: CallLogFigureQuery): Promise<CallLogFigures>;
   /**
@@ -171,10 +212,12 @@ export interface ConsoleCloud {
   /** The company's targets document, or null when there is none. */
   targetsOf(companyId: string): Promise<CloudData | null>;
   saveTarget(companyId: string, change: TargetChange): Promise<void>;
-  /** `settings/whatsapp`, or null when there is none. */
-  template(): Promise<CloudData | null>;
-  /** Replaces `settings/whatsapp` with `{ template }` (the project owner only). */
-  saveTemplate(template: string): Promise<void>;
+  /** The company's own WhatsApp text (`company_settings/<company>`), or null when there is none. */
+  companyTemplate(companyId: string): Promise<string | null>;
+  /** The shared text of every company without its own (`settings/whatsapp`), or null. */
+  sharedTemplate(): Promise<string | null>;
+  /** Replaces the company's own WhatsApp text (its administrators and owners). */
+  saveCompanyTemplate(companyId: string, template: string): Promise<void>;
 }
 
 /**

@@ -12,7 +12,14 @@ import { adminDocs, localCloudSettings } from '../../dev/local_cloud/test_client
 import { CloudTimestamp } from './cloud_docs';
 import { initConsoleFirebase } from './console_app';
 import type { ConsoleAuth, ConsoleCloud, NewNumberDoc } from './console_docs';
-import { CALL_LOGS, PHONE_NUMBERS, PRESENCE, SETTINGS, WHATSAPP_SETTINGS_ID } from './model';
+import {
+  CALL_LOGS,
+  COMPANY_SETTINGS,
+  PHONE_NUMBERS,
+  PRESENCE,
+  SETTINGS,
+  WHATSAPP_SETTINGS_ID,
+} from './model';
 import { numberRowsFromDocuments } from './number_rows';
 
 // A stand-in of this file's own (borrowing the run's Auth emulator): the reads page through it.
@@ -37,7 +44,16 @@ function numberDoc(i: number, agent = 'sara'): NewNumberDoc {
       status: 'pending',
       duration: 0,
       is_hot_lead: 0,
-      ...(i % 2 === 0 ? { notes: `note ${i}` } : {}),
+      import_id: `${company}_1767364800000_ab12`,
+      ...(i % 2 === 0
+        ? {
+            notes: `note ${i}`,
+            lead_note: `note ${i}`,
+            customer_name: `عميل ${i}`,
+            lead_source: 'Facebook',
+            lead_details: { المدينة: 'القاهرة' },
+          }
+        : {}),
     },
   };
 }
@@ -102,6 +118,14 @@ describe('FirestoreConsoleCloud', () => {
         notes: 'note 2',
         isHotLead: false,
         followUpAt: null,
+        lead: {
+          customerName: 'عميل 2',
+          leadSource: 'Facebook',
+          leadNote: 'note 2',
+          details: [['المدينة', 'القاهرة']],
+        },
+        attempts: 0,
+        interest: null,
       },
     ]);
   });
@@ -162,6 +186,63 @@ describe('FirestoreConsoleCloud', () => {
     await expect(
       consoleCloud.changeNumbers([{ id: `${company}_missing`, resetToPending: true }]),
     ).rejects.toMatchObject({
+      name: 'BatchStoppedError',
+      done: 0,
+    });
+  });
+
+  it("edits a lead's fields, reads every call on a number, and deletes an import's documents, under the rules", async () => {
+    const id = `${company}_lead`;
+    const base = { company_id: company, assigned_to: 'sara', number: '01005550001', status: 'answered' };
+    await admin.put(PHONE_NUMBERS, id, {
+      ...base,
+      customer_name: 'أحمد',
+      lead_note: 'يفضل واتساب',
+      lead_details: { المدينة: 'القاهرة' },
+      import_id: `${company}_1`,
+    });
+    await consoleCloud.editLead(id, {
+      customerName: ' أحمد محمود ',
+      leadSource: 'فيسبوك',
+      leadNote: '',
+      leadDetails: { المدينة: 'الجيزة', product: 'Gold' },
+    });
+    expect(await admin.get(PHONE_NUMBERS, id)).toEqual({
+      ...base,
+      customer_name: 'أحمد محمود',
+      lead_source: 'فيسبوك',
+      lead_details: { المدينة: 'الجيزة', product: 'Gold' },
+      import_id: `${company}_1`,
+      // Every write of a number says when it was made, for the agents' sync of changes.
+      updated_at: expect.any(CloudTimestamp),
+    });
+    await expect(consoleCloud.editLead(id, { customerName: 'x'.repeat(201) })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+
+    const log = (logId: string, more: Record<string, unknown>) =>
+      admin.put(CALL_LOGS, logId, {
+        company_id: company,
+        employee: 'sara',
+        phone_number: '01005550001',
+        // Another day than the range test below reads.
+        start_time: '2025-02-01 12:00:00',
+        status: 'answered',
+        duration: 3,
+        ...more,
+      });
+    await log(`${run}_named`, { number_id: id, interest: 'interested' });
+    await log(`${run}_older`, {});
+    await log(`${run}_note`, { number_id: id, kind: 'note', notes: 'x' });
+    await log(`${run}_othernumber`, { number_id: `${company}_else` });
+    const history = await consoleCloud.callLogsOfNumber(company, id, '01005550001');
+    expect(history.map((d) => d.id).sort()).toEqual([`${run}_named`, `${run}_note`, `${run}_older`].sort());
+
+    await consoleCloud.deleteNumbers([id]);
+    expect(await admin.get(PHONE_NUMBERS, id)).toBeNull();
+    // A number no import made is not deleted by an undo.
+    await admin.put(PHONE_NUMBERS, `${company}_handmade`, base);
+    await expect(consoleCloud.deleteNumbers([`${company}_handmade`])).rejects.toMatchObject({
       name: 'BatchStoppedError',
       done: 0,
     });
@@ -334,7 +415,7 @@ describe('FirestoreConsoleCloud', () => {
     expect((await consoleCloud.accountsOf(company)).map((d) => d.data.name)).toEqual(['boss']);
   });
 
-  it('lets the project owner save the template', async () => {
+  it("lets an administrator save the company's own template, and never the shared one", async () => {
     // settings/whatsapp is one document for all: this test keeps it in a stand-in of its own.
     const own = await startLocalCloud({ auth: false, authPort: cloud.authPort });
     try {
@@ -346,15 +427,25 @@ describe('FirestoreConsoleCloud', () => {
         domain: DOMAIN,
         directoryCloud: own,
       });
+      await adminDocs(own).put(SETTINGS, WHATSAPP_SETTINGS_ID, { template: 'النص العام' });
       const owner = initConsoleFirebase(localCloudSettings(own), {
         name: `console-owner-${run}`,
         persistence: 'memory',
       });
       await owner.auth.signIn(chief.email, chief.password);
-      expect(await owner.cloud.template()).toBeNull();
-      await owner.cloud.saveTemplate('أهلاً {name}');
-      expect(await owner.cloud.template()).toEqual({ template: 'أهلاً {name}' });
-      expect(await adminDocs(own).get(SETTINGS, WHATSAPP_SETTINGS_ID)).toEqual({ template: 'أهلاً {name}' });
+      expect(await owner.cloud.companyTemplate(company)).toBeNull();
+      expect(await owner.cloud.sharedTemplate()).toBe('النص العام');
+      await owner.cloud.saveCompanyTemplate(company, 'أهلاً {name}');
+      expect(await owner.cloud.companyTemplate(company)).toBe('أهلاً {name}');
+      expect(await adminDocs(own).get(COMPANY_SETTINGS, company)).toEqual({
+        whatsapp_template: 'أهلاً {name}',
+      });
+      // Another company's text: refused, and nothing written.
+      await expect(owner.cloud.saveCompanyTemplate(`${company}x`, 'x')).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
+      expect(await adminDocs(own).get(COMPANY_SETTINGS, `${company}x`)).toBeNull();
+      expect(await adminDocs(own).get(SETTINGS, WHATSAPP_SETTINGS_ID)).toEqual({ template: 'النص العام' });
     } finally {
       await own.stop();
     }

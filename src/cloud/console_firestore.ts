@@ -40,6 +40,8 @@ import {
   type ConsoleCloud,
   type DailyTarget,
   IDS_PER_READ,
+  type LeadChange,
+  leadFields,
   type NewNumberDoc,
   type NumberChange,
   type NumberCountQuery,
@@ -48,9 +50,12 @@ import {
 import { fromFirestoreData } from './firebase_cloud';
 import {
   CALL_LOGS,
+  COMPANY_SETTINGS,
+  COMPANY_TEMPLATE_FIELD,
   INTEREST_FIELD,
   KIND_FIELD,
   NOTE_KIND,
+  NUMBER_ID_FIELD,
   PHONE_NUMBERS,
   PRESENCE,
   SETTINGS,
@@ -118,6 +123,8 @@ export const CONSOLE_QUERIES = {
     equalities: ['company_id'],
     order: { field: 'follow_up_at', direction: 'asc' },
   },
+  numberHistory: { collection: CALL_LOGS, equalities: ['company_id', NUMBER_ID_FIELD] },
+  numberHistoryByNumber: { collection: CALL_LOGS, equalities: ['company_id', 'phone_number'] },
   numbersCalled: {
     collection: PHONE_NUMBERS,
     equalities: ['company_id'],
@@ -272,6 +279,46 @@ export class FirestoreConsoleCloud implements ConsoleCloud {
     );
   }
 
+  deleteNumbers(ids: readonly string[], options?: BatchOptions): Promise<void> {
+    return commitInBatches(
+      ids,
+      async (piece) => {
+        const batch = writeBatch(this.db);
+        for (const id of piece) batch.delete(doc(this.db, PHONE_NUMBERS, id));
+        await batch.commit();
+      },
+      options,
+    );
+  }
+
+  async editLead(id: string, change: LeadChange): Promise<void> {
+    const fields: DocumentData = {};
+    for (const [field, value] of Object.entries(leadFields(change)))
+      fields[field] = value === null ? deleteField() : value;
+    if (Object.keys(fields).length === 0) return;
+    // Every write of a number says when it was made: the agent's next sync asks for what changed.
+    fields[UPDATED_AT] = serverTimestamp();
+    await updateDoc(doc(this.db, PHONE_NUMBERS, id), fields);
+  }
+
+  async callLogsOfNumber(companyId: string, numberId: string, phoneNumber: string): Promise<CloudDoc[]> {
+    const history = (shape: ConsoleQueryShape, value: string) =>
+      this.documents(shape.collection, [
+        where(shape.equalities[0], '==', companyId),
+        where(shape.equalities[1], '==', value),
+      ]);
+    const [named, byNumber] = await Promise.all([
+      history(CONSOLE_QUERIES.numberHistory, numberId),
+      history(CONSOLE_QUERIES.numberHistoryByNumber, phoneNumber),
+    ]);
+    // By the number: only logs of earlier builds (naming no document) or naming this one.
+    const seen = new Set(named.map((d) => d.id));
+    const older = byNumber.filter(
+      (d) => !seen.has(d.id) && (d.data[NUMBER_ID_FIELD] ?? numberId) === numberId,
+    );
+    return [...named, ...older];
+  }
+
   async callLogFigures(companyId: string, q: CallLogFigureQuery): Promise<CallLogFigures> {
     const shape =
       q.interest !== undefined
@@ -394,14 +441,22 @@ export class FirestoreConsoleCloud implements ConsoleCloud {
     this.usage.reads += Math.max(1, Math.ceil(matched / 1000));
   }
 
-  async template(): Promise<CloudData | null> {
-    const snapshot = await getDoc(doc(this.db, SETTINGS, WHATSAPP_SETTINGS_ID));
-    const data = snapshot.data();
-    return data === undefined ? null : fromFirestoreData(data);
+  async companyTemplate(companyId: string): Promise<string | null> {
+    return this.textField(COMPANY_SETTINGS, companyId, COMPANY_TEMPLATE_FIELD);
   }
 
-  async saveTemplate(template: string): Promise<void> {
-    await setDoc(doc(this.db, SETTINGS, WHATSAPP_SETTINGS_ID), { template });
+  async sharedTemplate(): Promise<string | null> {
+    return this.textField(SETTINGS, WHATSAPP_SETTINGS_ID, 'template');
+  }
+
+  async saveCompanyTemplate(companyId: string, template: string): Promise<void> {
+    await setDoc(doc(this.db, COMPANY_SETTINGS, companyId), { [COMPANY_TEMPLATE_FIELD]: template });
+  }
+
+  /** A text field of one document: null when the document or the text is not there. */
+  private async textField(collectionName: string, id: string, field: string): Promise<string | null> {
+    const value = (await getDoc(doc(this.db, collectionName, id))).data()?.[field];
+    return typeof value === 'string' ? value : null;
   }
 }
 

@@ -6,6 +6,17 @@
 import type { CloudData, CloudDoc } from './cloud_docs';
 import { CloudTimestamp } from './cloud_docs';
 import type { DailyTarget } from './console_docs';
+import {
+  ATTEMPTS_FIELD,
+  FIRST_CALLED_AT_FIELD,
+  IMPORT_ID_FIELD,
+  INTEREST_FIELD,
+  isInterest,
+  KIND_FIELD,
+  LEAD_FIELDS,
+  NOTE_KIND,
+  NUMBER_ID_FIELD,
+} from './model';
 import { isRecordingAddress, type RecordingPlace } from './recording_address';
 
 export { CALL_STATUSES } from './model';
@@ -25,6 +36,12 @@ export interface CallRow {
   notes: string;
   followUpAt: string;
   recordingUrl: string;
+  /** The number's document ('' for a call log of an earlier build, which names none). */
+  numberId: string;
+  /** The post-call result (`interested`, `not_interested`, `no_result`), '' when none was saved. */
+  interest: string;
+  /** A note written on a number never called (`kind: 'note'`): no call, counted nowhere. */
+  isNote: boolean;
   problems: string[];
 }
 
@@ -39,6 +56,20 @@ export interface NumberRow {
   notes: string;
   isHotLead: boolean;
   followUpAt: string;
+  customerName: string;
+  leadSource: string;
+  /** The company's own note (the import's and the console's), apart from the agent's `notes`. */
+  leadNote: string;
+  /** Further columns of the import, heading to value. */
+  leadDetails: Record<string, string>;
+  /** Calls counted on the number. */
+  attempts: number;
+  /** The service time of the first counted call, or null. */
+  firstCalledAtMs: number | null;
+  /** The last post-call result, '' for none. */
+  interest: string;
+  /** The import the document came from, '' for none. */
+  importId: string;
   problems: string[];
 }
 
@@ -93,6 +124,31 @@ class Reader {
     return 0;
   }
 
+  /** A map of texts; entries of another type are left out (and the field counted as a problem). */
+  texts(field: string): Record<string, string> {
+    const value = this.data[field];
+    if (value === undefined || value === null) return {};
+    if (typeof value !== 'object' || Array.isArray(value) || value instanceof CloudTimestamp) {
+      this.problem(field);
+      return {};
+    }
+    const out: Record<string, string> = {};
+    for (const [key, entry] of Object.entries(value as Record<string, unknown>)) {
+      if (typeof entry === 'string') out[key] = entry;
+      else this.problem(field);
+    }
+    return out;
+  }
+
+  /** One of the results, '' when absent; another value is a problem. */
+  interest(): string {
+    const value = this.data[INTEREST_FIELD];
+    if (value === undefined || value === null) return '';
+    if (isInterest(value)) return value;
+    this.problem(INTEREST_FIELD);
+    return '';
+  }
+
   timeMs(field: string): number | null {
     const value = this.data[field];
     if (value === undefined || value === null) return null;
@@ -126,6 +182,9 @@ export function callRowOf(doc: CloudDoc, recordings: RecordingPlace): CallRow {
     notes: r.text('notes'),
     followUpAt: r.text('follow_up_at'),
     recordingUrl: playable ? recordingUrl : '',
+    numberId: r.text(NUMBER_ID_FIELD),
+    interest: r.interest(),
+    isNote: doc.data[KIND_FIELD] === NOTE_KIND,
     problems: r.problems,
   };
 }
@@ -142,6 +201,14 @@ export function numberRowOf(doc: CloudDoc): NumberRow {
     notes: r.text('notes'),
     isHotLead: hot === 1 || hot === true,
     followUpAt: r.text('follow_up_at'),
+    customerName: r.text(LEAD_FIELDS.customerName),
+    leadSource: r.text(LEAD_FIELDS.leadSource),
+    leadNote: r.text(LEAD_FIELDS.leadNote),
+    leadDetails: r.texts(LEAD_FIELDS.leadDetails),
+    attempts: r.seconds(ATTEMPTS_FIELD),
+    firstCalledAtMs: r.timeMs(FIRST_CALLED_AT_FIELD),
+    interest: r.interest(),
+    importId: r.text(IMPORT_ID_FIELD),
     problems: r.problems,
   };
 }

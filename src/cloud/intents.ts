@@ -17,9 +17,15 @@ import { baseName } from '../platform/file_system';
 import type { CloudData, CloudDocs } from './cloud_docs';
 import { cloudErrorCode } from './cloud_docs';
 import {
+  ATTEMPTS_FIELD,
   CALL_LOGS,
   callLogDocumentId,
+  FIRST_CALLED_AT_FIELD,
+  INTEREST_FIELD,
+  type InterestResult,
   isCallStatus,
+  KIND_FIELD,
+  NOTE_KIND,
   NUMBER_ID_FIELD,
   PHONE_NUMBERS,
   PRESENCE,
@@ -43,6 +49,8 @@ export interface IntentTarget {
   /** The number exactly as stored. */
   readonly number: string;
   readonly cloudId: string | null;
+  /** Calls counted on the number so far (the outcome's write says one more). */
+  readonly attempts: number;
 }
 
 export type Intent =
@@ -68,6 +76,8 @@ export type Intent =
       readonly at: string;
       readonly note: string | null;
       readonly followUpAt: string | null;
+      /** The result chosen; null when none was (the call's record then says `no_result`). */
+      readonly interest: InterestResult | null;
     }
   /** "إضافة ملاحظة": a note for the number and for the agent's newest call record of it. */
   | {
@@ -158,18 +168,18 @@ export function translateIntent(intent: Intent, identity: AgentIdentity): Transl
     case 'outcome': {
       const { target, at, duration, status, placedId } = intent;
       const local: LocalChange[] = [
-        markCalled(target, at, duration, status),
+        markCalled(target, at, duration, status, true),
         callJournal(target, at, duration, status),
       ];
       // Stored with the outcome or not at all: a kill after the commit never records the call twice.
       if (placedId !== null) local.push({ kind: 'end_placed_call', id: placedId });
-      return { local, cloud: outcomeWrites(identity, target, at, duration, status) };
+      return { local, cloud: outcomeWrites(identity, target, at, duration, status, true) };
     }
     case 'skip': {
       const { target, at } = intent;
       return {
-        local: [callJournal(target, at, 0, 'skipped'), markCalled(target, at, 0, 'skipped')],
-        cloud: outcomeWrites(identity, target, at, 0, 'skipped'),
+        local: [callJournal(target, at, 0, 'skipped'), markCalled(target, at, 0, 'skipped', false)],
+        cloud: outcomeWrites(identity, target, at, 0, 'skipped', false),
       };
     }
     case 'post_call':
@@ -216,8 +226,27 @@ export function intentCommitter(
   return { commit: (intent) => outbox.commit(translateIntent(intent, identity)) };
 }
 
-function markCalled(target: IntentTarget, at: string, duration: number, status: string): LocalChange {
-  return { kind: 'mark_called', row: target.key, calledAt: at, duration, status };
+function markCalled(
+  target: IntentTarget,
+  at: string,
+  duration: number,
+  status: string,
+  counted: boolean,
+): LocalChange {
+  return { kind: 'mark_called', row: target.key, calledAt: at, duration, status, counted };
+}
+
+/**
+ * A counted call's fields of the number: one more attempt, and with the first the time of it.
+ * The count is the row's (the sync waits for this write before it overwrites the row), so a write
+ * sent again after a lost answer says the same count again and counts nothing twice.
+ */
+function attemptFields(target: IntentTarget): { fields: Record<string, number>; serverTime: string[] } {
+  const attempts = target.attempts + 1;
+  return {
+    fields: { [ATTEMPTS_FIELD]: attempts },
+    serverTime: attempts === 1 ? [FIRST_CALLED_AT_FIELD] : [],
+  };
 }
 
 function callJournal(target: IntentTarget, at: string, duration: number, status: string): LocalChange {
@@ -236,6 +265,7 @@ function outcomeWrites(
   at: string,
   duration: number,
   status: string,
+  counted: boolean,
 ): OutboxEntry[] {
   const callLog: OutboxEntry = {
     kind: 'set',
@@ -254,7 +284,9 @@ function outcomeWrites(
     serverTime: ['timestamp'],
     origin: 'call_log',
   };
-  // A row without a cloud id: the agent's pending documents with that number, found when sent.
+  // A row without a cloud id: the agent's pending documents with that number, found when sent
+  // (each counted from what it holds then).
+  const attempt = counted ? attemptFields(target) : { fields: {}, serverTime: [] };
   const numberStatus: OutboxEntry =
     target.cloudId === null
       ? {
@@ -269,8 +301,8 @@ function outcomeWrites(
           kind: 'update',
           collection: PHONE_NUMBERS,
           id: target.cloudId,
-          fields: { status },
-          serverTime: ['called_at'],
+          fields: { status, ...attempt.fields },
+          serverTime: ['called_at', ...attempt.serverTime],
           number: target.number,
           origin: 'status',
         };
@@ -278,10 +310,14 @@ function outcomeWrites(
 }
 
 function postCall(intent: Extract<Intent, { kind: 'post_call' }>, identity: AgentIdentity): Translated {
-  const { target, at, note: text, followUpAt } = intent;
+  const { target, at, note: text, followUpAt, interest } = intent;
   // A field without a value stays out: an empty note never clears the stored one.
   const fields: Record<string, string> = {};
   const local: LocalChange[] = [];
+  if (interest !== null) {
+    fields[INTEREST_FIELD] = interest;
+    local.push({ kind: 'set_interest', row: target.key, interest });
+  }
   if (text !== null && text !== '') {
     fields.notes = text;
     local.push({ kind: 'set_note', row: target.key, note: text });
@@ -291,17 +327,22 @@ function postCall(intent: Extract<Intent, { kind: 'post_call' }>, identity: Agen
     local.push({ kind: 'set_follow_up', row: target.key, followUpAt });
   }
   if (local.length === 0) return { local, cloud: [] };
-  const update = (collection: string, id: string): OutboxEntry => ({
+  const update = (collection: string, id: string, more: Record<string, string> = {}): OutboxEntry => ({
     kind: 'update',
     collection,
     id,
-    fields,
+    fields: { ...fields, ...more },
     serverTime: [],
     // Shown if the cloud refuses the write: the call log's id has the number with / and ~ replaced.
     number: target.number,
     origin: 'post_call',
   });
-  const cloud = [update(CALL_LOGS, callLogDocumentId(at, target.number, identity))];
+  // The call's record always says its result; the number keeps the last one chosen.
+  const cloud = [
+    update(CALL_LOGS, callLogDocumentId(at, target.number, identity), {
+      [INTEREST_FIELD]: interest ?? 'no_result',
+    }),
+  ];
   if (target.cloudId !== null) cloud.push(update(PHONE_NUMBERS, target.cloudId));
   return { local, cloud };
 }
@@ -337,6 +378,8 @@ function note(intent: Extract<Intent, { kind: 'note' }>, identity: AgentIdentity
         status,
         employee: identity.employeeName,
         notes: text,
+        // A note, not a call: the console counts it nowhere and shows it as a note.
+        [KIND_FIELD]: NOTE_KIND,
       },
       serverTime: ['timestamp'],
     },
@@ -423,13 +466,25 @@ export async function sendQueryEntry(
         status: 'pending',
       },
     });
-    for (const doc of found)
+    for (const doc of found) {
+      // A call (not a skip) counts one more on what the document holds.
+      const held = doc.data[ATTEMPTS_FIELD];
+      const attempt =
+        entry.status === 'skipped'
+          ? { fields: {}, serverTime: [] }
+          : attemptFields({
+              key: { cloudId: doc.id },
+              number: entry.number,
+              cloudId: doc.id,
+              attempts: typeof held === 'number' && Number.isSafeInteger(held) && held >= 0 ? held : 0,
+            });
       await cloud.update(
         PHONE_NUMBERS,
         doc.id,
-        { status: entry.status },
-        serverTimesOf(PHONE_NUMBERS, ['called_at']),
+        { status: entry.status, ...attempt.fields },
+        serverTimesOf(PHONE_NUMBERS, ['called_at', ...attempt.serverTime]),
       );
+    }
     return;
   }
   const [latest] = await cloud.query(CALL_LOGS, {

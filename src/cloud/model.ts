@@ -71,6 +71,36 @@ export function recordingObjectPath(
   return `${RECORDINGS_FOLDER}/${companyId}/${employeeName}/${uploadMs}_${fileName}`;
 }
 
+/**
+ * What a lead carries besides its number, written by the console's import and its lead editing
+ * (never by the agent app): the customer's name, where the lead came from, the company's own
+ * note (kept apart from `notes`, which the agent's saves overwrite), and a few further columns of
+ * the file under their headings. The rules keep every one within these sizes.
+ */
+export const LEAD_FIELDS = {
+  customerName: 'customer_name',
+  leadSource: 'lead_source',
+  leadNote: 'lead_note',
+  leadDetails: 'lead_details',
+} as const;
+export const MAX_CUSTOMER_NAME_LENGTH = 200;
+export const MAX_LEAD_SOURCE_LENGTH = 200;
+/** Further columns of one lead: at most this many, each heading and value within its size. */
+export const MAX_LEAD_DETAILS = 8;
+export const MAX_DETAIL_LABEL_LENGTH = 40;
+export const MAX_DETAIL_VALUE_LENGTH = 200;
+
+/** The import a number document came from (`<company>_<ms>_<random>`), for undoing that import. */
+export const IMPORT_ID_FIELD = 'import_id';
+
+/** Calls made to a number (outcomes with talk or none; a skip is no call), and the first one's server time. */
+export const ATTEMPTS_FIELD = 'attempts';
+export const FIRST_CALLED_AT_FIELD = 'first_called_at';
+
+/** Each company's own WhatsApp template: `company_settings/<company>` with `whatsapp_template`. */
+export const COMPANY_SETTINGS = 'company_settings';
+export const COMPANY_TEMPLATE_FIELD = 'whatsapp_template';
+
 /** Each agent's presence: one small document, written by the agent app at a call's start and end. */
 export const PRESENCE = 'presence';
 
@@ -86,7 +116,11 @@ export const TARGETS = 'targets';
 export const KIND_FIELD = 'kind';
 export const NOTE_KIND = 'note';
 
-/** A call's post-call result. */
+/** A call's post-call result, on its call log and (the last one chosen) on its number; the rules take only these. */
 export const INTEREST_FIELD = 'interest';
 export const INTEREST_RESULTS = ['interested', 'not_interested', 'no_result'] as const;
 export type InterestResult = (typeof INTEREST_RESULTS)[number];
+
+export function isInterest(value: unknown): value is InterestResult {
+  return typeof value === 'string' && (INTEREST_RESULTS as readonly string[]).includes(value);
+}

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { NumberRecord } from '../data/database_helper';
+import { NO_LEAD, type NumberRecord } from '../data/database_helper';
 import { type CloudDoc, CloudTimestamp } from './cloud_docs';
 import { numberRowsFromDocuments, readNumberDocument, syncedCallTime } from './number_rows';
 
@@ -39,6 +39,12 @@ describe('number rows from phone_numbers documents', () => {
         company_id: 'demo',
         assigned_to: 'agent1',
         something_else: { ignored: true },
+        customer_name: ' أحمد محمود ',
+        lead_source: 'Facebook',
+        lead_note: 'يفضل واتساب',
+        lead_details: { المدينة: 'القاهرة', units: 3 },
+        attempts: 2,
+        interest: 'interested',
       },
     });
     expect(row).toEqual({
@@ -51,7 +57,33 @@ describe('number rows from phone_numbers documents', () => {
       notes: 'call back after 5',
       isHotLead: true,
       followUpAt: '2025-03-08T10:30:00.000',
+      lead: {
+        customerName: 'أحمد محمود',
+        leadSource: 'Facebook',
+        leadNote: 'يفضل واتساب',
+        details: [
+          ['المدينة', 'القاهرة'],
+          ['units', '3'],
+        ],
+      },
+      attempts: 2,
+      interest: 'interested',
     });
+  });
+
+  // The lead's fields are for showing: one of another type reads as none, and the number stays.
+  it.each([
+    ['a name that is a map', { customer_name: { first: 'x' } }],
+    ['details that are a list', { lead_details: ['x'] }],
+    ['details that are a timestamp', { lead_details: instant(0) }],
+    ['a note that is a timestamp', { lead_note: instant(0) }],
+    ['a count as text', { attempts: '3' }],
+    ['a negative count', { attempts: -1 }],
+    ['an unknown result', { interest: 'maybe' }],
+  ])('reads %s as none and keeps the number', (_label, fields) => {
+    const read = numberRowsFromDocuments([{ id: 'd', data: { number: '0501', ...fields } }]);
+    expect(read.setAside).toEqual([]);
+    expect(read.records[0]).toMatchObject({ number: '0501', lead: NO_LEAD, attempts: 0, interest: null });
   });
 
   it.each([
@@ -71,6 +103,9 @@ describe('number rows from phone_numbers documents', () => {
       notes: '',
       isHotLead: false,
       followUpAt: null,
+      lead: NO_LEAD,
+      attempts: 0,
+      interest: null,
     });
   });
 

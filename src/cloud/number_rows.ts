@@ -1,8 +1,15 @@
 import { lightFormat } from 'date-fns';
-import type { NumberRecord } from '../data/database_helper';
+import type { LeadInfo, NumberRecord } from '../data/database_helper';
 import type { CloudDoc } from './cloud_docs';
 import { CloudTimestamp } from './cloud_docs';
-import { PHONE_NUMBERS } from './model';
+import {
+  ATTEMPTS_FIELD,
+  INTEREST_FIELD,
+  isInterest,
+  LEAD_FIELDS,
+  MAX_LEAD_DETAILS,
+  PHONE_NUMBERS,
+} from './model';
 import { isIsoTime, parseTimeValue } from './time_forms';
 
 /** A document the sync cannot read, set aside with the reason (its id goes to the debug log). */
@@ -166,6 +173,47 @@ function followUpOf(doc: CloudDoc): string | null {
 }
 
 /**
+ * The lead's fields, none of which the agent writes or the calls depend on: a value of another
+ * type (a tool's number for a name, a list for the details) reads as none, so the number is
+ * still shown and called. A name given as a number is shown as its digits.
+ */
+function leadOf(doc: CloudDoc): LeadInfo {
+  const text = (field: string): string => {
+    const value = doc.data[field];
+    if (typeof value === 'string') return value;
+    if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+    return '';
+  };
+  const raw = doc.data[LEAD_FIELDS.leadDetails];
+  const details: [string, string][] = [];
+  if (raw && typeof raw === 'object' && !Array.isArray(raw) && !(raw instanceof CloudTimestamp)) {
+    for (const [heading, value] of Object.entries(raw as Record<string, unknown>)) {
+      if (details.length >= MAX_LEAD_DETAILS) break;
+      if (typeof value === 'string' && value !== '') details.push([heading, value]);
+      else if (typeof value === 'number' && Number.isFinite(value)) details.push([heading, String(value)]);
+    }
+  }
+  return {
+    customerName: text(LEAD_FIELDS.customerName).trim(),
+    leadSource: text(LEAD_FIELDS.leadSource).trim(),
+    leadNote: text(LEAD_FIELDS.leadNote),
+    details,
+  };
+}
+
+/** `attempts`: a whole number of zero or more; anything else reads as 0 (the cloud's count stays). */
+function attemptsOf(doc: CloudDoc): number {
+  const value = doc.data[ATTEMPTS_FIELD];
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : 0;
+}
+
+/** `interest`: one of the results; anything else reads as none. */
+function interestOf(doc: CloudDoc): string | null {
+  const value = doc.data[INTEREST_FIELD];
+  return isInterest(value) ? value : null;
+}
+
+/**
  * One document as a number record, or the reason it is set aside: a field whose value has no
  * sound meaning sets the whole document aside rather than store it as another value (a status
  * taken for pending would have the number called again; notes taken for none would be
@@ -185,6 +233,9 @@ export function readNumberDocument(doc: CloudDoc): { record: NumberRecord } | Se
         notes: notesOf(doc),
         isHotLead: hotLeadOf(doc),
         followUpAt: followUpOf(doc),
+        lead: leadOf(doc),
+        attempts: attemptsOf(doc),
+        interest: interestOf(doc),
       },
     };
   } catch (error) {

@@ -76,11 +76,18 @@ describe('AgentOutbox over Firebase', () => {
     try {
       // What the screen commits for an answered call of a row without a cloud id, its post-call
       // save and its recording, as the intents' module translates them.
-      const target = { key: { id: 1 }, number: '0500000001', cloudId: null };
+      const target = { key: { id: 1 }, number: '0500000001', cloudId: null, attempts: 0 };
       const at = '2025-03-07 14:05:09';
       for (const intent of [
         { kind: 'outcome', target, at, duration: 42, status: 'answered', placedId: null },
-        { kind: 'post_call', target, at, note: 'call back', followUpAt: '2025-03-08T10:00:00.000' },
+        {
+          kind: 'post_call',
+          target,
+          at,
+          note: 'call back',
+          followUpAt: '2025-03-08T10:00:00.000',
+          interest: null,
+        },
         {
           kind: 'recording',
           number: '0500000001',

@@ -1,6 +1,7 @@
 import { IonApp } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { ConsoleAccounts, ConsoleAuth, ConsoleCloud, ConsoleIdentity } from '../cloud/console_docs';
+import { storedColumnMemory } from './column_memory';
 import { CompanyData } from './company_data';
 import { inCompanyZone } from './company_time';
 import type { ConsoleSettings } from './console_settings';
@@ -113,6 +114,7 @@ function ConsoleShell(props: {
         companyId: identity.companyId,
         region: deps.settings.region,
         log: deps.log,
+        columnMemory: storedColumnMemory(globalThis.localStorage ?? null, identity.companyId),
       }),
   );
   useEffect(() => {

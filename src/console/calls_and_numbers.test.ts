@@ -7,14 +7,34 @@ import { stamp } from './test_support/memory_console_cloud';
 
 const PLACE = { storageOrigin: 'http://127.0.0.1:9199', bucket: 'demo-dialvane.appspot.com' };
 
-const calls: CallRow[] = [
-  ['c1', 'sara', '01001234567', 'answered', '2025-03-13 09:15:00'],
-  ['c2', 'sara', '201001234567', 'no_answer', '2025-03-12 23:59:59'],
-  ['c3', 'omar', '01009999999', 'answered', '2025-03-11 08:00:00'],
-  ['c4', 'omar', '+966501234567', 'busy', '2025-03-13 00:00:00'],
-].map(([id, employee, phone_number, status, start_time]) =>
-  callRowOf({ id, data: { employee, phone_number, status, start_time, duration: 5 } }, PLACE),
+const calls: CallRow[] = (
+  [
+    ['c1', 'sara', '01001234567', 'answered', '2025-03-13 09:15:00', 'interested'],
+    ['c2', 'sara', '201001234567', 'no_answer', '2025-03-12 23:59:59', null],
+    ['c3', 'omar', '01009999999', 'answered', '2025-03-11 08:00:00', 'not_interested'],
+    ['c4', 'omar', '+966501234567', 'busy', '2025-03-13 00:00:00', 'no_result'],
+  ] as [string, string, string, string, string, string | null][]
+).map(
+  ([id, employee, phone_number, status, start_time, interest]): CallRow =>
+    callRowOf({ id, data: { employee, phone_number, status, start_time, duration: 5, interest } }, PLACE),
 );
+// A note on a number never called: never a call on the calls page, whatever the filter.
+calls.push(
+  callRowOf(
+    {
+      id: 'note',
+      data: {
+        employee: 'sara',
+        phone_number: '01001234567',
+        status: 'answered',
+        start_time: '2025-03-13 10:00:00',
+        kind: 'note',
+      },
+    },
+    PLACE,
+  ),
+);
+const NAMES: Record<string, string> = { c1: 'أحمد محمود', c3: 'Sara Ali', note: 'أحمد محمود' };
 
 describe('filterCalls', () => {
   it.each<[string, Partial<CallFilter>, string[]]>([
@@ -31,14 +51,20 @@ describe('filterCalls', () => {
     ['a national number in Arabic-Indic digits', { number: '٠١٠٠١٢٣' }, ['c1', 'c2']],
     ['another country by its national digits', { number: '050 123' }, ['c4']],
     ['only a prefix so far', { number: '+20' }, ['c1', 'c2', 'c3', 'c4']],
-    ['letters, which no number holds', { number: 'abc' }, []],
+    ['letters, which no name holds', { number: 'abc' }, []],
+    ["a customer's name, spelled another way", { number: 'احمد' }, ['c1']],
+    ["a Latin customer's name in another case", { number: 'sara ALI' }, ['c3']],
+    ['a result', { interest: 'interested' }, ['c1']],
+    ['no result (none saved, or "no result")', { interest: 'none' }, ['c2', 'c4']],
     [
       'everything at once',
       { agent: 'sara', status: 'no_answer', fromDay: '2025-03-12', number: '4567' },
       ['c2'],
     ],
   ])('by %s', (_kind, filter, ids) => {
-    expect(filterCalls(calls, { ...NO_CALL_FILTER, ...filter }).map((c) => c.id)).toEqual(ids);
+    expect(
+      filterCalls(calls, { ...NO_CALL_FILTER, ...filter }, (c) => NAMES[c.id] ?? '').map((c) => c.id),
+    ).toEqual(ids);
   });
 });
 
@@ -73,6 +99,8 @@ describe('recycling numbers', () => {
         status,
         number: `0100${id}`,
         ...(at === null ? {} : { called_at: stamp(Number(at)) }),
+        attempts: id === 'n1' ? 5 : id === 'n3' ? 2 : undefined,
+        customer_name: id === 'n4' ? 'أحمد محمود' : undefined,
       },
     }),
   );
@@ -86,9 +114,15 @@ describe('recycling numbers', () => {
     ['of one agent', { agent: 'sara', statuses: ['no_answer', 'busy'], olderThanHours: 1 }, ['n1', 'n2']],
     ['every status, any age', {}, ['n1', 'n2', 'n3', 'n4', 'n5']],
     ['by a number typed in Arabic-Indic digits', { number: '٠١٠٠٢' }, ['n2']],
-    ['by a text without digits: none, never every number', { number: 'لا' }, []],
+    ['by a name no number holds: none, never every number', { number: 'لا' }, []],
+    ["by the customer's name", { number: 'احمد' }, ['n4']],
+    [
+      'no answer and busy, called fewer than 5 times (the preset with its cap)',
+      { statuses: ['no_answer', 'busy'], olderThanHours: 24, maxAttempts: 5 },
+      ['n3'],
+    ],
   ])('selects %s', (_kind, filter, ids) => {
-    const f = { agent: '', statuses: [], olderThanHours: null, number: '', ...filter };
+    const f = { agent: '', statuses: [], olderThanHours: null, maxAttempts: null, number: '', ...filter };
     expect(filterNumbers(numbers, f, now).map((x) => x.id)).toEqual(ids);
   });
 

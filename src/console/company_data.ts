@@ -4,9 +4,10 @@
  * for it); a flow that writes numbers tells it what it wrote instead of reading them all again.
  */
 import { type CloudDoc, CloudTimestamp } from '../cloud/cloud_docs';
-import type { ConsoleCloud, NewNumberDoc } from '../cloud/console_docs';
+import type { ConsoleCloud, LeadChange, NewNumberDoc } from '../cloud/console_docs';
 import { type AccountRow, accountRowOf, type NumberRow, numberRowOf } from '../cloud/console_rows';
 import { Observable } from '../shared/observable';
+import { importStartedMs } from './import_plan';
 
 export interface CompanySnapshot {
   accounts: AccountRow[];
@@ -105,6 +106,25 @@ export class CompanyData extends Observable<CompanySnapshot> {
     this.update({ numbers: [...numbers, ...written.values()] });
   }
 
+  /** Number documents a flow has just deleted (an undone import). */
+  numbersDeleted(ids: readonly string[]): void {
+    if (ids.length === 0) return;
+    const gone = new Set(ids);
+    this.update({ numbers: this.state.numbers.filter((row) => !gone.has(row.id)) });
+  }
+
+  /** A lead's fields an administrator has just changed, as the cloud now holds them. */
+  leadEdited(id: string, change: LeadChange): void {
+    const edit = (row: NumberRow): NumberRow => ({
+      ...row,
+      customerName: change.customerName?.trim() ?? row.customerName,
+      leadSource: change.leadSource?.trim() ?? row.leadSource,
+      leadNote: change.leadNote?.trim() ?? row.leadNote,
+      leadDetails: change.leadDetails ?? row.leadDetails,
+    });
+    this.update({ numbers: this.state.numbers.map((row) => (row.id === id ? edit(row) : row)) });
+  }
+
   private async load(): Promise<void> {
     const mine = ++this.loads;
     this.update({ loading: true });
@@ -132,6 +152,52 @@ export class CompanyData extends Observable<CompanySnapshot> {
       this.update({ loading: false, error: text });
     }
   }
+}
+
+/** One import as the company's numbers remember it: its id, when it began, how many numbers remain. */
+export interface ImportSummary {
+  importId: string;
+  /** Epoch ms, or null for an id of another form. */
+  startedMs: number | null;
+  count: number;
+  /** Of those, numbers already called (an undo deletes them too; their calls stay). */
+  called: number;
+  ids: string[];
+}
+
+/** The imports the company's numbers carry, newest first. */
+export function importsOf(numbers: readonly NumberRow[]): ImportSummary[] {
+  const byId = new Map<string, ImportSummary>();
+  for (const n of numbers) {
+    if (n.importId === '') continue;
+    let entry = byId.get(n.importId);
+    if (!entry) {
+      entry = { importId: n.importId, startedMs: importStartedMs(n.importId), count: 0, called: 0, ids: [] };
+      byId.set(n.importId, entry);
+    }
+    entry.count++;
+    if (n.status !== 'pending' || n.attempts > 0) entry.called++;
+    entry.ids.push(n.id);
+  }
+  return [...byId.values()].sort((a, b) => (b.startedMs ?? 0) - (a.startedMs ?? 0));
+}
+
+/**
+ * The customer's name of a call, from the company's numbers: by the number document the call
+ * names, or (a call log of an earlier build names none) by the number as stored.
+ */
+export function callNames(
+  numbers: readonly NumberRow[],
+): (call: { numberId: string; phoneNumber: string }) => string {
+  const byId = new Map<string, string>();
+  const byNumber = new Map<string, string>();
+  for (const n of numbers) {
+    if (n.customerName === '') continue;
+    byId.set(n.id, n.customerName);
+    if (!byNumber.has(n.number)) byNumber.set(n.number, n.customerName);
+  }
+  return (call) =>
+    (call.numberId !== '' ? byId.get(call.numberId) : undefined) ?? byNumber.get(call.phoneNumber) ?? '';
 }
 
 function later(a: CloudTimestamp, b: CloudTimestamp): boolean {

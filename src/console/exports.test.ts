@@ -11,6 +11,8 @@ import { TEXTS } from './texts';
 
 const ar = { t: TEXTS.ar, lang: 'ar' as const };
 const en = { t: TEXTS.en, lang: 'en' as const };
+/** The customer's name of call a, as the company's numbers give it. */
+const nameOf = (call: { id: string }) => (call.id === 'a' ? 'أحمد محمود' : '');
 
 const PLACE = { storageOrigin: 'http://127.0.0.1:9199', bucket: 'demo-dialvane.appspot.com' };
 const URL_WITH_TOKEN =
@@ -29,6 +31,7 @@ const calls = [
         notes: 'مهتم، "جداً"\nيتصل غداً',
         follow_up_at: '2026-03-14T10:00:00.000',
         recording_url: URL_WITH_TOKEN,
+        interest: 'interested',
       },
     },
     PLACE,
@@ -62,13 +65,26 @@ function seconds(value: unknown): number {
 
 describe('the calls export', () => {
   it('writes the CSV as the table shows it, numbers in a form spreadsheets keep as text, no tokened links', () => {
-    expect(csvCells(tableCsv(callsExport(calls, { ...ar, recordingLinks: false })))).toEqual([
-      ['الوقت', 'الموظف', 'الرقم', 'الحالة', 'المدة', 'ملاحظات', 'متابعة', 'التسجيل'],
+    expect(csvCells(tableCsv(callsExport(calls, { ...ar, recordingLinks: false, nameOf })))).toEqual([
+      [
+        'الوقت',
+        'الموظف',
+        'الرقم',
+        'اسم العميل',
+        'الحالة',
+        'النتيجة',
+        'المدة',
+        'ملاحظات',
+        'متابعة',
+        'التسجيل',
+      ],
       [
         '="2026-03-13 09:15"',
         'sara',
         '="01017423955"',
+        'أحمد محمود',
         'تم الرد',
+        'مهتم',
         '="1:05"',
         'مهتم، "جداً"\nيتصل غداً',
         '="2026-03-14 10:00"',
@@ -78,7 +94,9 @@ describe('the calls export', () => {
         '="2026-03-13 09:20"',
         'omar',
         '="+966501234567"',
+        '',
         'لم يرد',
+        '',
         '="1:02:05"',
         `'=HYPERLINK("http://x")`,
         '',
@@ -88,13 +106,15 @@ describe('the calls export', () => {
   });
 
   it('writes the XLSX with text cells for numbers and times, durations as durations, in English too', async () => {
-    const blob = await tableXlsx(callsExport(calls, { ...en, recordingLinks: false }));
+    const blob = await tableXlsx(callsExport(calls, { ...en, recordingLinks: false, nameOf }));
     const [header, first, second] = await readSheet(blob);
     expect(header).toEqual([
       'Time',
       'Agent',
       'Number',
+      "Customer's name",
       'Status',
+      'Result',
       'Duration',
       'Notes',
       'Follow-up',
@@ -104,22 +124,24 @@ describe('the calls export', () => {
       '2026-03-13 09:15',
       'sara',
       '01017423955',
+      'أحمد محمود',
       'Answered',
+      'Interested',
       expect.any(Date),
       'مهتم، "جداً"\nيتصل غداً',
       '2026-03-14 10:00',
       'Yes',
     ]);
-    expect(second.slice(2, 5)).toEqual(['+966501234567', 'No answer', expect.any(Date)]);
+    expect(second.slice(2, 7)).toEqual(['+966501234567', null, 'No answer', null, expect.any(Date)]);
     // A formula-like note is only text in a workbook: nothing to guard.
-    expect(second[5]).toBe('=HYPERLINK("http://x")');
-    expect([seconds(first[4]), seconds(second[4])]).toEqual([65, 3725]);
+    expect(second[7]).toBe('=HYPERLINK("http://x")');
+    expect([seconds(first[6]), seconds(second[6])]).toEqual([65, 3725]);
   });
 
   it('writes the recording links only when asked', async () => {
-    const table = callsExport(calls, { ...ar, recordingLinks: true });
-    expect(csvCells(tableCsv(table))[1][7]).toBe(URL_WITH_TOKEN);
-    expect((await readSheet(await tableXlsx(table)))[1][7]).toBe(URL_WITH_TOKEN);
+    const table = callsExport(calls, { ...ar, recordingLinks: true, nameOf });
+    expect(csvCells(tableCsv(table))[1][9]).toBe(URL_WITH_TOKEN);
+    expect((await readSheet(await tableXlsx(table)))[1][9]).toBe(URL_WITH_TOKEN);
   });
 
   it('writes a company-sized file (5,000 calls)', async () => {
@@ -139,9 +161,11 @@ describe('the calls export', () => {
         PLACE,
       ),
     );
-    const rows = await readSheet(await tableXlsx(callsExport(many, { ...ar, recordingLinks: false })));
+    const rows = await readSheet(
+      await tableXlsx(callsExport(many, { ...ar, recordingLinks: false, nameOf })),
+    );
     expect(rows).toHaveLength(5001);
-    expect(rows[5000].slice(2, 4)).toEqual(['01000004999', 'تم الرد']);
+    expect(rows[5000].slice(2, 5)).toEqual(['01000004999', null, 'تم الرد']);
   });
 });
 
@@ -195,7 +219,7 @@ describe('the agents and numbers exports', () => {
     expect(seconds(cell('اليوم — وقت المكالمات'))).toBe(65);
   });
 
-  it('writes the numbers with their last call in the company zone', () => {
+  it("writes the numbers with the lead's fields, the count of calls and the first and last in the company zone", () => {
     const numbers = [
       numberRowOf({
         id: 'n1',
@@ -205,14 +229,48 @@ describe('the agents and numbers exports', () => {
           assigned_to: 'sara',
           status: 'no_answer',
           called_at: stamp(Date.UTC(2026, 0, 15, 9, 15)),
+          first_called_at: stamp(Date.UTC(2026, 0, 14, 8, 0)),
+          attempts: 2,
+          interest: 'not_interested',
+          customer_name: 'أحمد محمود',
+          notes: '[غير مهتم] السعر مرتفع',
+          lead_note: 'يفضل واتساب',
+          lead_source: 'فيسبوك',
+          lead_details: { المدينة: 'القاهرة', product: 'Gold' },
         },
       }),
       numberRowOf({ id: 'n2', data: { number: '01001234567', assigned_to: 'omar' } }),
     ];
     expect(csvCells(tableCsv(numbersExport(numbers, { ...ar, timeZone: 'Africa/Cairo' })))).toEqual([
-      ['الرقم', 'الموظف', 'الحالة', 'آخر اتصال', 'ملاحظات'],
-      ['="01017423955"', 'sara', 'لم يرد', '="2026-01-15 11:15"', ''],
-      ['="01001234567"', 'omar', 'لم يتصل', '', ''],
+      [
+        'الرقم',
+        'اسم العميل',
+        'الموظف',
+        'الحالة',
+        'النتيجة',
+        'المحاولات',
+        'أول اتصال',
+        'آخر اتصال',
+        'ملاحظات',
+        'ملاحظة الشركة',
+        'المصدر',
+        'تفاصيل أخرى',
+      ],
+      [
+        '="01017423955"',
+        'أحمد محمود',
+        'sara',
+        'لم يرد',
+        'غير مهتم',
+        '2',
+        '="2026-01-14 10:00"',
+        '="2026-01-15 11:15"',
+        '[غير مهتم] السعر مرتفع',
+        'يفضل واتساب',
+        'فيسبوك',
+        'المدينة: القاهرة | product: Gold',
+      ],
+      ['="01001234567"', '', 'omar', 'لم يتصل', '', '0', '', '', '', '', '', ''],
     ]);
   });
 });

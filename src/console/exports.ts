@@ -22,6 +22,8 @@ export interface CallsExportOptions extends ExportLanguage {
    * says only whether there is one.
    */
   recordingLinks: boolean;
+  /** The customer's name of a call (the calls table's name column). */
+  nameOf(call: CallRow): string;
 }
 
 export function callsExport(calls: readonly CallRow[], o: CallsExportOptions): ExportTable {
@@ -30,7 +32,9 @@ export function callsExport(calls: readonly CallRow[], o: CallsExportOptions): E
     { header: t.calls.time, value: (c) => timeText(c.startTime) },
     { header: t.common.agent, value: (c) => c.employee },
     { header: t.common.number, value: (c) => c.phoneNumber },
+    { header: t.common.customerName, value: (c) => o.nameOf(c) },
     { header: t.common.status, value: (c) => statusText(t, c.status) },
+    { header: t.common.interest, value: (c) => t.interest[c.interest] ?? '' },
     { header: t.calls.duration, kind: 'duration', value: (c) => c.duration },
     { header: t.calls.notes, value: (c) => c.notes },
     { header: t.calls.followUp, value: (c) => timeText(c.followUpAt) },
@@ -95,13 +99,29 @@ export function numbersExport(
   const { t } = o;
   const columns: ExportColumn<NumberRow>[] = [
     { header: t.common.number, value: (n) => n.number },
+    { header: t.common.customerName, value: (n) => n.customerName },
     { header: t.common.agent, value: (n) => n.assignedTo },
     { header: t.common.status, value: (n) => statusText(t, n.status) },
+    { header: t.common.interest, value: (n) => t.interest[n.interest] ?? '' },
+    { header: t.numbers.attempts, kind: 'count', value: (n) => n.attempts },
+    {
+      header: t.numbers.firstCalledAt,
+      value: (n) => (n.firstCalledAtMs === null ? null : momentText(n.firstCalledAtMs, o.timeZone)),
+    },
     {
       header: t.numbers.calledAt,
       value: (n) => (n.calledAtMs === null ? null : momentText(n.calledAtMs, o.timeZone)),
     },
     { header: t.calls.notes, value: (n) => n.notes },
+    { header: t.numbers.leadNote, value: (n) => n.leadNote },
+    { header: t.numbers.leadSource, value: (n) => n.leadSource },
+    {
+      header: t.numbers.leadDetails,
+      value: (n) =>
+        Object.entries(n.leadDetails)
+          .map(([heading, value]) => `${heading}: ${value}`)
+          .join(' | '),
+    },
   ];
   return exportTable(t.tabs.numbers, o.lang === 'ar', columns, numbers);
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { type ColumnMemory, storedColumnMemory } from './column_memory';
 import { CompanyData } from './company_data';
 import { ImportFlow } from './import_flow';
 import { fixture } from './test_support/fixtures';
@@ -13,11 +14,23 @@ function csvFile(count: number, extra = ''): Blob & { name: string } {
 }
 
 /** A flow on the console's own copy of the company, read at the flow's first file. */
-function flowOn(cloud: MemoryConsoleCloud): { flow: ImportFlow; log: string[]; company: CompanyData } {
+function flowOn(
+  cloud: MemoryConsoleCloud,
+  columnMemory?: ColumnMemory,
+): { flow: ImportFlow; log: string[]; company: CompanyData } {
   const log: string[] = [];
   const company = new CompanyData(cloud, CO, () => {});
+  const makeImportId = () => 'acme_1767364800000_ab12';
   return {
-    flow: new ImportFlow({ cloud, company, companyId: CO, region: 'EG', log: (l) => log.push(l) }),
+    flow: new ImportFlow({
+      cloud,
+      company,
+      companyId: CO,
+      region: 'EG',
+      log: (l) => log.push(l),
+      makeImportId,
+      columnMemory,
+    }),
     log,
     company,
   };
@@ -31,7 +44,50 @@ async function importAll(cloud: MemoryConsoleCloud, file: Blob & { name: string 
   return flow;
 }
 
+function sheet(name: string, lines: string[]): Blob & { name: string } {
+  return Object.assign(new Blob([`${lines.join('\n')}\n`]), { name });
+}
+
 describe('ImportFlow', () => {
+  it('remembers the last mapping by headings for the next file, in whatever order its columns come', async () => {
+    const kept = new Map<string, string>();
+    const storage = {
+      getItem: (k: string) => kept.get(k) ?? null,
+      setItem: (k: string, v: string) => void kept.set(k, v),
+    };
+    const cloud = new MemoryConsoleCloud();
+    const first = flowOn(cloud, storedColumnMemory(storage, CO)).flow;
+    await first.openFile(sheet('a.csv', ['الهاتف,العميل,المدينة,حملة', '01000000001,أحمد,القاهرة,فيسبوك']));
+    // Name and source guessed by their headings; the city chosen by hand.
+    expect(first.getSnapshot().columns).toMatchObject({ numberColumn: 0, nameColumn: 1, sourceColumn: 3 });
+    first.setColumns({ detailColumns: [2] });
+    first.setAgents(['a']);
+    await first.write();
+    expect(cloud.numbers.get('acme_201000000001')).toMatchObject({
+      customer_name: 'أحمد',
+      lead_source: 'فيسبوك',
+      lead_details: { المدينة: 'القاهرة' },
+      import_id: 'acme_1767364800000_ab12',
+    });
+
+    const second = flowOn(cloud, storedColumnMemory(storage, CO)).flow;
+    await second.openFile(sheet('b.csv', ['المدينة,حملة,الهاتف,العميل', 'الجيزة,جوجل,01000000002,منى']));
+    expect(second.getSnapshot().columns).toMatchObject({
+      numberColumn: 2,
+      nameColumn: 3,
+      sourceColumn: 1,
+      detailColumns: [0],
+    });
+    // Another company's import starts from the guess.
+    const other = new ImportFlow({
+      ...second.deps,
+      companyId: 'other',
+      columnMemory: storedColumnMemory(storage, 'other'),
+    });
+    await other.openFile(sheet('c.csv', ['المدينة,الهاتف', 'الجيزة,01000000002']));
+    expect(other.getSnapshot().columns.detailColumns).toEqual([]);
+  });
+
   it('writes 1,200 rows in batches of at most 500 and reports progress after each', async () => {
     const cloud = new MemoryConsoleCloud();
     const { flow } = flowOn(cloud);

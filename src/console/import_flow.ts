@@ -15,6 +15,7 @@ import {
   type NewNumberDoc,
 } from '../cloud/console_docs';
 import { Observable } from '../shared/observable';
+import { type ColumnMemory, rememberedOf, withRemembered } from './column_memory';
 import type { CompanyData } from './company_data';
 import {
   type AnalysedRow,
@@ -23,6 +24,7 @@ import {
   type ColumnChoice,
   type ImportPlan,
   markWritten,
+  newImportId,
   planImport,
 } from './import_plan';
 import { type NumberChecker, numberChecker } from './number_format';
@@ -43,6 +45,8 @@ export interface ImportSnapshot {
   fileName: string;
   table: SheetTable | null;
   columns: ColumnChoice;
+  /** The id every document of this file's import carries (one per file opened). */
+  importId: string;
   region: CountryCode;
   analysis: Analysis | null;
   agents: readonly string[];
@@ -68,9 +72,20 @@ export interface ImportDeps {
   companyId: string;
   region: CountryCode;
   log(line: string): void;
+  /** The last column mapping (none: every file gets the guess). */
+  columnMemory?: ColumnMemory;
+  /** A new import's id (by default from the company, the time and a few random letters). */
+  makeImportId?: () => string;
 }
 
-const NO_COLUMNS: ColumnChoice = { hasHeader: true, numberColumn: 0, notesColumn: null };
+const NO_COLUMNS: ColumnChoice = {
+  hasHeader: true,
+  numberColumn: 0,
+  notesColumn: null,
+  nameColumn: null,
+  sourceColumn: null,
+  detailColumns: [],
+};
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -88,6 +103,7 @@ export class ImportFlow extends Observable<ImportSnapshot> {
       fileName: '',
       table: null,
       columns: NO_COLUMNS,
+      importId: '',
       region: deps.region,
       analysis: null,
       agents: [],
@@ -111,6 +127,8 @@ export class ImportFlow extends Observable<ImportSnapshot> {
   async openFile(file: { name: string } & Blob): Promise<void> {
     if (this.busy) return;
     this.file = file;
+    const { makeImportId, companyId } = this.deps;
+    this.update({ importId: makeImportId ? makeImportId() : newImportId(companyId, Date.now()) });
     await this.read(file);
   }
 
@@ -162,7 +180,7 @@ export class ImportFlow extends Observable<ImportSnapshot> {
     this.update({
       phase: 'ready',
       table,
-      columns: guessColumns(table),
+      columns: withRemembered(table, guessColumns(table), this.deps.columnMemory?.load() ?? null),
       encoding: reading.encoding,
       problems,
     });
@@ -172,8 +190,19 @@ export class ImportFlow extends Observable<ImportSnapshot> {
   setColumns(change: Partial<ColumnChoice>): void {
     if (this.state.phase !== 'ready' && this.state.phase !== 'done' && this.state.phase !== 'stopped') return;
     // Other columns make other rows: choices made for lines of the old reading no longer apply.
-    this.update({ columns: { ...this.state.columns, ...change }, include: new Set() });
+    const next = { ...this.state.columns, ...change };
+    // A column is read as one thing: a further column stops being one once picked as another.
+    const picked = [next.numberColumn, next.notesColumn, next.nameColumn, next.sourceColumn];
+    const columns = { ...next, detailColumns: next.detailColumns.filter((c) => !picked.includes(c)) };
+    this.update({ columns, include: new Set() });
+    this.remember();
     this.analyse();
+  }
+
+  /** The mapping of the file open now, for the next file (by headings; none without a header row). */
+  private remember(): void {
+    const remembered = this.state.table ? rememberedOf(this.state.table, this.state.columns) : null;
+    if (remembered) this.deps.columnMemory?.save(remembered);
   }
 
   setRegion(region: CountryCode): void {
@@ -230,8 +259,8 @@ export class ImportFlow extends Observable<ImportSnapshot> {
   }
 
   private replan(): void {
-    const { analysis, agents, include } = this.state;
-    this.update({ plan: analysis ? planImport(analysis, { agents, include }) : null });
+    const { analysis, agents, include, importId } = this.state;
+    this.update({ plan: analysis ? planImport(analysis, { agents, include, importId }) : null });
   }
 
   /**
@@ -249,6 +278,8 @@ export class ImportFlow extends Observable<ImportSnapshot> {
     // once the administrator has seen them.
     if (problems.length > 0 && !problemsSeen) return;
     if (phase !== 'ready' && phase !== 'stopped' && phase !== 'done') return;
+    // The mapping written with is the last one, even when the guess was taken as it was.
+    this.remember();
     const abort = new AbortController();
     this.abort = abort;
     const docs = this.state.plan?.docs ?? [];

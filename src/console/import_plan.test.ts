@@ -11,7 +11,15 @@ function table(rows: string[][]): SheetTable {
   return { rows, columnCount: Math.max(...rows.map((r) => r.length)) };
 }
 
-const COLUMNS = { hasHeader: true, numberColumn: 0, notesColumn: 1 };
+const COLUMNS = {
+  hasHeader: true,
+  numberColumn: 0,
+  notesColumn: 1,
+  nameColumn: null,
+  sourceColumn: null,
+  detailColumns: [],
+};
+const IMPORT_ID = 'acme_1767364800000_ab12';
 
 function analyse(rows: string[][], existing: CloudDoc[] = []) {
   const numbers = existing.map(numberRowOf);
@@ -80,7 +88,7 @@ it('marks written rows exactly as a new analysis with their documents in the com
   const file = [['01001110001'], ['bad'], ['01001110001'], ['01001110002'], ['01001110003']];
   const existing = [{ id: 'seed', data: { company_id: CO, assigned_to: 'x', number: '01001110003' } }];
   const first = analyse(file, existing);
-  const plan = planImport(first, { agents: ['a'], include: new Set([4]) });
+  const plan = planImport(first, { agents: ['a'], include: new Set([4]), importId: IMPORT_ID });
   const written = plan.docs.slice(0, 2);
   const again = analyse(file, [...existing, ...written.map((d) => ({ id: d.id, data: d.data }))]);
   expect(markWritten(first, new Set(written.map((d) => d.id)))).toEqual(again);
@@ -104,8 +112,8 @@ describe('planImport', () => {
     ['01001110005', ''],
   ]);
 
-  it('writes exactly the fields the agent app reads, notes only when there are some', () => {
-    const plan = planImport(rows, { agents: ['sara'], include: new Set() });
+  it('writes the fields the agent app reads and the import id, notes (also as the company note) only when there are some', () => {
+    const plan = planImport(rows, { agents: ['sara'], include: new Set(), importId: IMPORT_ID });
     expect(plan.docs[0]).toEqual({
       id: 'acme_201001110001',
       data: {
@@ -116,10 +124,12 @@ describe('planImport', () => {
         duration: 0,
         is_hot_lead: 0,
         notes: 'n1',
+        lead_note: 'n1',
+        import_id: IMPORT_ID,
       },
     });
     expect(Object.keys(plan.docs[1].data).sort()).toEqual(
-      ['assigned_to', 'company_id', 'duration', 'is_hot_lead', 'number', 'status'].sort(),
+      ['assigned_to', 'company_id', 'duration', 'is_hot_lead', 'number', 'status', 'import_id'].sort(),
     );
   });
 
@@ -140,13 +150,13 @@ describe('planImport', () => {
       { a: 2, b: 2, c: 2 },
     ],
   ])('%s', (_kind, agents, include, expected, perAgent) => {
-    const plan = planImport(rows, { agents, include: new Set(include) });
+    const plan = planImport(rows, { agents, include: new Set(include), importId: IMPORT_ID });
     expect(plan.docs.map((d) => d.data.assigned_to)).toEqual(expected);
     expect(Object.fromEntries(plan.perAgent.map((p) => [p.agent, p.count]))).toEqual(perAgent);
   });
 
   it('counts what it skips and what it writes', () => {
-    expect(planImport(rows, { agents: ['a'], include: new Set([5]) }).counts).toEqual({
+    expect(planImport(rows, { agents: ['a'], include: new Set([5]), importId: IMPORT_ID }).counts).toEqual({
       rows: 7,
       bad: 1,
       repeats: 1,
@@ -159,7 +169,7 @@ describe('planImport', () => {
   });
 
   it('counts what the file would write before any agent is chosen, and writes nothing', () => {
-    const plan = planImport(rows, { agents: [], include: new Set() });
+    const plan = planImport(rows, { agents: [], include: new Set(), importId: IMPORT_ID });
     expect(plan.counts.toWrite).toBe(5);
     expect(plan.docs).toEqual([]);
     expect(plan.perAgent).toEqual([]);
@@ -175,17 +185,91 @@ describe('planImport', () => {
     'gives the rows left after an interruption the agents the first run planned for them: %s',
     (_case, file, existing, included) => {
       const agents = ['a', 'b', 'c'];
-      const full = planImport(analyse(file, existing), { agents, include: new Set(included) }).docs;
+      const full = planImport(analyse(file, existing), {
+        agents,
+        include: new Set(included),
+        importId: IMPORT_ID,
+      }).docs;
       // The first run committed its first four documents, then stopped. The next run starts over:
       // nothing is ticked, and what was written takes its turn all the same.
       const written = full.slice(0, 4).map((d) => ({ id: d.id, data: d.data }));
-      const rest = planImport(analyse(file, [...existing, ...written]), { agents, include: new Set() });
+      const rest = planImport(analyse(file, [...existing, ...written]), {
+        agents,
+        include: new Set(),
+        importId: IMPORT_ID,
+      });
       expect(rest.counts.alreadyImported).toBe(4);
       expect([...written, ...rest.docs]).toEqual(full);
     },
   );
 
   it('refuses an agent name that is not its own lower case', () => {
-    expect(() => planImport(rows, { agents: ['Sara'], include: new Set() })).toThrow(/agent name/);
+    expect(() => planImport(rows, { agents: ['Sara'], include: new Set(), importId: IMPORT_ID })).toThrow(
+      /agent name/,
+    );
+  });
+});
+
+describe('lead columns', () => {
+  const header = ['الهاتف', 'الاسم', 'المصدر', 'المدينة', 'المنتج', 'المدينة'];
+  const leadColumns = {
+    ...COLUMNS,
+    notesColumn: null,
+    nameColumn: 1,
+    sourceColumn: 2,
+    detailColumns: [3, 4, 5],
+  };
+  const plan = (rows: string[][], columns = leadColumns) =>
+    planImport(analyseRows(table([header, ...rows]), columns, numberChecker('EG'), CO, []), {
+      agents: ['sara'],
+      include: new Set(),
+      importId: IMPORT_ID,
+    });
+
+  it('stores the name, the source and the further columns under their headings; empty cells stay out', () => {
+    const { docs } = plan([
+      ['01001110001', ' أحمد محمود ', 'حملة فيسبوك', 'القاهرة', 'Gold', 'الجيزة'],
+      ['01001110002', '', '', '', 'Silver', ''],
+    ]);
+    expect(docs[0].data).toMatchObject({
+      customer_name: 'أحمد محمود',
+      lead_source: 'حملة فيسبوك',
+      // A heading met twice is told apart.
+      lead_details: { المدينة: 'القاهرة', المنتج: 'Gold', 'المدينة (2)': 'الجيزة' },
+    });
+    expect(docs[1].data).not.toHaveProperty('customer_name');
+    expect(docs[1].data).not.toHaveProperty('lead_source');
+    expect(docs[1].data.lead_details).toEqual({ المنتج: 'Silver' });
+  });
+
+  it.each([
+    ['a name of 201 characters', ['01001110001', 'ن'.repeat(201), '', '', '', '']],
+    ['a source of 201 characters', ['01001110001', '', 'x'.repeat(201), '', '', '']],
+    ['a further column of 201 characters', ['01001110001', '', '', 'x'.repeat(201), '', '']],
+  ])('sets aside a row with %s (never cut)', (_name, row) => {
+    const analysis = analyseRows(table([header, row]), leadColumns, numberChecker('EG'), CO, []);
+    expect(analysis.rows.map(summary)).toEqual(['2 bad lead_too_long']);
+  });
+
+  it('keeps at most 8 further columns, named "column N" without a header row', () => {
+    const wide = Array.from({ length: 11 }, (_, i) => (i === 0 ? '01001110001' : `v${i}`));
+    const columns = {
+      ...COLUMNS,
+      hasHeader: false,
+      notesColumn: null,
+      detailColumns: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10],
+    };
+    const analysis = analyseRows(table([wide]), columns, numberChecker('EG'), CO, []);
+    const [doc] = planImport(analysis, { agents: ['sara'], include: new Set(), importId: IMPORT_ID }).docs;
+    expect(Object.keys(doc.data.lead_details ?? {})).toEqual([
+      'column 2',
+      'column 3',
+      'column 4',
+      'column 5',
+      'column 6',
+      'column 7',
+      'column 8',
+      'column 9',
+    ]);
   });
 });

@@ -14,18 +14,39 @@
  */
 import { importedNumberId, isImportedIdOf, type NewNumberDoc } from '../cloud/console_docs';
 import type { NumberRow } from '../cloud/console_rows';
-import { MAX_NOTE_LENGTH } from '../cloud/model';
+import {
+  MAX_CUSTOMER_NAME_LENGTH,
+  MAX_DETAIL_LABEL_LENGTH,
+  MAX_DETAIL_VALUE_LENGTH,
+  MAX_LEAD_DETAILS,
+  MAX_LEAD_SOURCE_LENGTH,
+  MAX_NOTE_LENGTH,
+} from '../cloud/model';
 import type { BadNumberReason, NumberChecker } from './number_format';
 import type { SheetTable } from './sheet_file';
 
-/** Why a row is set aside: its number, or notes longer than the cloud takes. */
-export type BadRowReason = BadNumberReason | 'notes_too_long';
+/** Why a row is set aside: its number, or notes or a lead's field longer than the cloud takes. */
+export type BadRowReason = BadNumberReason | 'notes_too_long' | 'lead_too_long';
 
 export interface ColumnChoice {
   hasHeader: boolean;
   numberColumn: number;
   /** null: the file has no notes to take. */
   notesColumn: number | null;
+  /** The customer's name; null: none. */
+  nameColumn: number | null;
+  /** Where the lead came from (a campaign, a source); null: none. */
+  sourceColumn: number | null;
+  /** Further columns kept with the lead under their headings, at most `MAX_LEAD_DETAILS`. */
+  detailColumns: readonly number[];
+}
+
+/** What a row says about its lead besides the number: each empty when the file has nothing. */
+export interface LeadCells {
+  customerName: string;
+  leadSource: string;
+  /** Heading and value of each further column that has a value, in the file's order. */
+  details: [string, string][];
 }
 
 export type RowKind = 'bad' | 'new' | 'repeat' | 'in_company' | 'already_imported';
@@ -43,6 +64,7 @@ interface GoodFields extends RowBase {
   /** E.164 */
   key: string;
   notes: string;
+  lead: LeadCells;
   /** The document this row writes. */
   id: string;
 }
@@ -102,6 +124,7 @@ export function analyseRows(
   const seen = new Map<string, { count: number; firstLine: number }>();
   const rows: AnalysedRow[] = [];
   const start = columns.hasHeader ? 1 : 0;
+  const headings = detailHeadings(table, columns);
   for (let i = start; i < table.rows.length; i++) {
     const cells = table.rows[i];
     const line = i + 1;
@@ -118,6 +141,11 @@ export function analyseRows(
       rows.push({ line, raw, kind: 'bad', reason: 'notes_too_long' });
       continue;
     }
+    const lead = leadCells(cells, columns, headings);
+    if (lead === null) {
+      rows.push({ line, raw, kind: 'bad', reason: 'lead_too_long' });
+      continue;
+    }
     let earlier = seen.get(key);
     if (earlier) earlier.count++;
     else {
@@ -126,13 +154,50 @@ export function analyseRows(
     }
     const id = importedNumberId(companyId, key, earlier.count);
     const others = holders.get(key);
-    if (existingIds.has(id)) rows.push({ line, raw, stored, key, notes, id, kind: 'already_imported' });
-    else if (others) rows.push({ line, raw, stored, key, notes, id, kind: 'in_company', holders: others });
+    if (existingIds.has(id)) rows.push({ line, raw, stored, key, notes, lead, id, kind: 'already_imported' });
+    else if (others)
+      rows.push({ line, raw, stored, key, notes, lead, id, kind: 'in_company', holders: others });
     else if (earlier.count > 1)
-      rows.push({ line, raw, stored, key, notes, id, kind: 'repeat', firstLine: earlier.firstLine });
-    else rows.push({ line, raw, stored, key, notes, id, kind: 'new' });
+      rows.push({ line, raw, stored, key, notes, lead, id, kind: 'repeat', firstLine: earlier.firstLine });
+    else rows.push({ line, raw, stored, key, notes, lead, id, kind: 'new' });
   }
   return { companyId, rows };
+}
+
+/**
+ * The heading each detail column is stored under: its header cell (cut to the size the cloud
+ * takes), or "column N" without one; a heading met again gets " (2)", " (3)", ...
+ */
+function detailHeadings(table: SheetTable, columns: ColumnChoice): string[] {
+  const used = new Set<string>();
+  return columns.detailColumns.slice(0, MAX_LEAD_DETAILS).map((column) => {
+    const header = columns.hasHeader ? (table.rows[0]?.[column] ?? '').trim() : '';
+    const base = (header === '' ? `column ${column + 1}` : header).slice(0, MAX_DETAIL_LABEL_LENGTH - 4);
+    let heading = base;
+    for (let n = 2; used.has(heading); n++) heading = `${base} (${n})`;
+    used.add(heading);
+    return heading;
+  });
+}
+
+/** The row's lead cells, trimmed; null when one is longer than the cloud takes (never cut). */
+function leadCells(
+  cells: readonly string[],
+  columns: ColumnChoice,
+  headings: readonly string[],
+): LeadCells | null {
+  const cell = (column: number | null) => (column === null ? '' : (cells[column] ?? '').trim());
+  const customerName = cell(columns.nameColumn);
+  const leadSource = cell(columns.sourceColumn);
+  if (customerName.length > MAX_CUSTOMER_NAME_LENGTH || leadSource.length > MAX_LEAD_SOURCE_LENGTH)
+    return null;
+  const details: [string, string][] = [];
+  for (let i = 0; i < headings.length; i++) {
+    const value = cell(columns.detailColumns[i]);
+    if (value.length > MAX_DETAIL_VALUE_LENGTH) return null;
+    if (value !== '') details.push([headings[i], value]);
+  }
+  return { customerName, leadSource, details };
 }
 
 /**
@@ -146,8 +211,8 @@ export function markWritten(analysis: Analysis, ids: ReadonlySet<string>): Analy
     companyId: analysis.companyId,
     rows: analysis.rows.map((row) => {
       if (row.kind === 'bad' || row.kind === 'already_imported' || !ids.has(row.id)) return row;
-      const { line, raw, stored, key, notes, id } = row;
-      return { line, raw, stored, key, notes, id, kind: 'already_imported' };
+      const { line, raw, stored, key, notes, lead, id } = row;
+      return { line, raw, stored, key, notes, lead, id, kind: 'already_imported' };
     }),
   };
 }
@@ -157,6 +222,8 @@ export interface ImportChoices {
   agents: readonly string[];
   /** Lines of `repeat` and `in_company` rows to write anyway. */
   include: ReadonlySet<number>;
+  /** The import's id, stored on every document it writes (an undo removes exactly those). */
+  importId: string;
 }
 
 export interface PlannedRow {
@@ -220,14 +287,23 @@ export function planImport(analysis: Analysis, choices: ImportChoices): ImportPl
     const agent = choices.agents[turn % choices.agents.length];
     turn++;
     if (row.kind === 'already_imported') continue;
-    docs.push(numberDocument(analysis.companyId, agent, row));
+    docs.push(numberDocument(analysis.companyId, agent, row, choices.importId));
     perAgent.set(agent, (perAgent.get(agent) ?? 0) + 1);
   }
   return { docs, perAgent: [...perAgent].map(([agent, count]) => ({ agent, count })), counts };
 }
 
-/** The document of one row, with exactly the fields the agent app reads and nothing else. */
-export function numberDocument(companyId: string, agent: string, row: GoodRow): NewNumberDoc {
+/**
+ * The document of one row: the fields the agent app reads, the lead's fields the file gives, and
+ * the import's id. The file's note goes to `lead_note`, which only the console writes, and to
+ * `notes` as well, which builds that know no `lead_note` show (the agent's saves replace it).
+ */
+export function numberDocument(
+  companyId: string,
+  agent: string,
+  row: GoodRow,
+  importId: string,
+): NewNumberDoc {
   const data: NewNumberDoc['data'] = {
     company_id: companyId,
     assigned_to: agent,
@@ -235,7 +311,29 @@ export function numberDocument(companyId: string, agent: string, row: GoodRow): 
     status: 'pending',
     duration: 0,
     is_hot_lead: 0,
+    import_id: importId,
   };
-  if (row.notes !== '') data.notes = row.notes;
+  if (row.notes !== '') {
+    data.notes = row.notes;
+    data.lead_note = row.notes;
+  }
+  const { customerName, leadSource, details } = row.lead;
+  if (customerName !== '') data.customer_name = customerName;
+  if (leadSource !== '') data.lead_source = leadSource;
+  if (details.length > 0) data.lead_details = Object.fromEntries(details);
   return { id: row.id, data };
+}
+
+/** A new import's id: the company, the time it began, and a few random letters. */
+export function newImportId(companyId: string, nowMs: number, random: () => number = Math.random): string {
+  const letters = Math.floor(random() * 36 ** 4)
+    .toString(36)
+    .padStart(4, '0');
+  return `${companyId}_${nowMs}_${letters}`;
+}
+
+/** When an import id's import began (epoch ms), or null for an id of another form. */
+export function importStartedMs(importId: string): number | null {
+  const m = /_(\d{13})_[0-9a-z]{4}$/.exec(importId);
+  return m ? Number(m[1]) : null;
 }

@@ -4,6 +4,7 @@
  */
 import type { NumberChange } from '../cloud/console_docs';
 import type { NumberRow } from '../cloud/console_rows';
+import { isNameQuery, nameKey, nameMatches } from '../shared/name_search';
 import { numberSearch } from './calls_filter';
 
 export interface NumberFilter {
@@ -16,6 +17,9 @@ export interface NumberFilter {
    * age. A number without `called_at` has no known time and counts as old.
    */
   olderThanHours: number | null;
+  /** Only numbers called fewer times than this (`attempts`); null for any count. */
+  maxAttempts: number | null;
+  /** A number or a part of it, or a part of the customer's name. */
   number: string;
 }
 
@@ -24,14 +28,17 @@ export const RECYCLE_STATUSES = ['no_answer', 'busy'] as const;
 const HOUR_MS = 3_600_000;
 
 export function filterNumbers(numbers: readonly NumberRow[], f: NumberFilter, nowMs: number): NumberRow[] {
-  const matchesNumber = numberSearch(f.number);
+  const byName = isNameQuery(f.number);
+  const key = byName ? nameKey(f.number) : '';
+  const matchesNumber = byName ? null : numberSearch(f.number);
   const cutoff = f.olderThanHours === null ? null : nowMs - f.olderThanHours * HOUR_MS;
   return numbers.filter(
     (n) =>
       (f.agent === '' || n.assignedTo === f.agent) &&
       (f.statuses.length === 0 || f.statuses.includes(n.status)) &&
       (cutoff === null || n.calledAtMs === null || n.calledAtMs <= cutoff) &&
-      (matchesNumber === null || matchesNumber(n.number)),
+      (f.maxAttempts === null || n.attempts < f.maxAttempts) &&
+      (byName ? nameMatches(n.customerName, key) : matchesNumber === null || matchesNumber(n.number)),
   );
 }
 

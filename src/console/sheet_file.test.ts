@@ -90,9 +90,9 @@ describe('a file read by what it holds', () => {
     const bytes = fixtureBytes('excel_unicode_text.txt');
     const reading = await readSheetFile(new Blob([bytes.subarray(2)]));
     expect(reading.encoding).toEqual({ name: 'utf-16le', source: 'guessed' });
-    expect(guessColumns(reading.table)).toEqual({ hasHeader: true, numberColumn: 0, notesColumn: 1 });
+    expect(guessColumns(reading.table)).toMatchObject({ hasHeader: true, numberColumn: 0, notesColumn: 1 });
     const arabic = await readSheetFile(fixture('excel_arabic_1256.csv'));
-    expect(guessColumns(arabic.table)).toEqual({ hasHeader: true, numberColumn: 0, notesColumn: 1 });
+    expect(guessColumns(arabic.table)).toMatchObject({ hasHeader: true, numberColumn: 0, notesColumn: 1 });
   });
 
   it('reports, by line, the characters an encoding the administrator chose cannot read', async () => {
@@ -143,7 +143,7 @@ describe('guessColumns', () => {
         ['Ali', '01001234567', 'x'],
         ['Mona', '01001234568', ''],
       ],
-      { hasHeader: true, numberColumn: 1, notesColumn: 2 },
+      { hasHeader: true, numberColumn: 1, notesColumn: 2, nameColumn: 0, sourceColumn: null },
     ],
     [
       'no header: the first row already holds a number',
@@ -152,7 +152,7 @@ describe('guessColumns', () => {
         ['bad', 'Mona'],
         ['01001234569', 'Omar'],
       ],
-      { hasHeader: false, numberColumn: 0, notesColumn: null },
+      { hasHeader: false, numberColumn: 0, notesColumn: null, nameColumn: null },
     ],
     [
       'the column with most valid numbers wins over one with a few',
@@ -165,6 +165,6 @@ describe('guessColumns', () => {
       { hasHeader: true, numberColumn: 1, notesColumn: null },
     ],
   ])('%s', (_kind, rows, guess) => {
-    expect(guessColumns({ rows, columnCount: rows[0].length })).toEqual(guess);
+    expect(guessColumns({ rows, columnCount: rows[0].length })).toMatchObject(guess);
   });
 });

@@ -237,6 +237,8 @@ export function columnNames(
 
 const SAMPLE_ROWS = 50;
 const NOTES_HEADER = /note|comment|remark|ملاحظ|تعليق/i;
+const NAME_HEADER = /name|customer|client|اسم|العميل/i;
+const SOURCE_HEADER = /source|campaign|مصدر|حملة|الحملة/i;
 
 export interface ColumnGuess {
   /** True when the first row holds no valid number in any cell (it names the columns). */
@@ -244,11 +246,18 @@ export interface ColumnGuess {
   numberColumn: number;
   /** A column whose header reads like notes, or null. */
   notesColumn: number | null;
+  /** A column whose header reads like the customer's name, or null. */
+  nameColumn: number | null;
+  /** A column whose header reads like the lead's source or campaign, or null. */
+  sourceColumn: number | null;
+  /** Further columns kept as the lead's details (none guessed). */
+  detailColumns: readonly number[];
 }
 
 /**
  * A first choice for the picker: the column with the most valid numbers among the first rows,
- * a header row when the first row has no number at all, and a notes column by its name.
+ * a header row when the first row has no number at all, and notes, name and source columns by
+ * their headings.
  */
 export function guessColumns(table: SheetTable): ColumnGuess {
   const first = table.rows[0];
@@ -263,10 +272,16 @@ export function guessColumns(table: SheetTable): ColumnGuess {
       numberColumn = column;
     }
   }
-  let notesColumn: number | null = null;
-  if (hasHeader) {
-    const found = first.findIndex((cell, i) => i !== numberColumn && NOTES_HEADER.test(cell));
-    notesColumn = found >= 0 ? found : null;
-  }
-  return { hasHeader, numberColumn, notesColumn };
+  const taken = new Set([numberColumn]);
+  const byHeading = (heading: RegExp): number | null => {
+    if (!hasHeader) return null;
+    const found = first.findIndex((cell, i) => !taken.has(i) && heading.test(cell));
+    if (found < 0) return null;
+    taken.add(found);
+    return found;
+  };
+  const notesColumn = byHeading(NOTES_HEADER);
+  const sourceColumn = byHeading(SOURCE_HEADER);
+  const nameColumn = byHeading(NAME_HEADER);
+  return { hasHeader, numberColumn, notesColumn, nameColumn, sourceColumn, detailColumns: [] };
 }

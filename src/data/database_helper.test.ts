@@ -5,6 +5,7 @@ import { type SeedRow, seedNumbers } from '../testing/seed_numbers';
 import {
   DATABASE_FILE,
   DatabaseHelper,
+  NO_LEAD,
   type NumberRecord,
   readsBackAsGiven,
   rowKeyOf,
@@ -25,6 +26,12 @@ const PHONE_NUMBER_COLUMNS = [
   'is_hot_lead',
   'follow_up_at',
   'created_at',
+  'customer_name',
+  'lead_source',
+  'lead_note',
+  'lead_details',
+  'attempts',
+  'interest',
 ];
 const CALL_LOG_COLUMNS = ['id', 'phone_number', 'start_time', 'end_time', 'duration', 'status'];
 
@@ -133,7 +140,7 @@ describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
   }
 
   describe('opening and versioning', () => {
-    it('creates both tables and the placed calls, empty, at version 4 in a new file', async () => {
+    it('creates both tables and the placed calls, empty, at version 5 in a new file', async () => {
       const helper = open();
       await helper.database;
       stored((db) => {
@@ -143,7 +150,7 @@ describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
         expect(db.prepare('SELECT COUNT(*) AS n FROM phone_numbers').get()).toEqual({ n: 0 });
         expect(db.prepare('SELECT COUNT(*) AS n FROM call_logs').get()).toEqual({ n: 0 });
         expect(indexesOf(db, 'phone_numbers')).toEqual(['phone_numbers_firestore_id']);
-        expect(db.pragma('user_version', { simple: true })).toBe(4);
+        expect(db.pragma('user_version', { simple: true })).toBe(5);
       });
       expect((await helper.getDetailedStats()).total).toBe(0);
     });
@@ -162,7 +169,7 @@ describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
         expect(columnsOf(db, 'phone_numbers')).toEqual(PHONE_NUMBER_COLUMNS);
         expect(columnsOf(db, 'call_logs')).toEqual(CALL_LOG_COLUMNS);
         expect(db.prepare('SELECT COUNT(*) AS n FROM call_logs').get()).toEqual({ n: 0 });
-        expect(db.pragma('user_version', { simple: true })).toBe(4);
+        expect(db.pragma('user_version', { simple: true })).toBe(5);
       });
       // The new columns take their defaults.
       await (await helper.database).execute("INSERT INTO phone_numbers (number) VALUES ('0503')");
@@ -170,18 +177,20 @@ describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
     });
 
     it('opens a file of a later version as it is, keeping its rows', async () => {
-      // A later build's file: today's tables with a column added, rows in both, version 5.
+      // A later build's file: today's tables with a column added, rows in both, version 6.
       const raw = rawFile(folder, DATABASE_FILE);
       raw.exec(`
         CREATE TABLE phone_numbers (id INTEGER PRIMARY KEY AUTOINCREMENT, firestore_id TEXT,
           number TEXT NOT NULL, is_called INTEGER DEFAULT 0, called_at TEXT, duration INTEGER DEFAULT 0,
           status TEXT DEFAULT 'pending', notes TEXT DEFAULT '', is_hot_lead INTEGER DEFAULT 0,
-          follow_up_at TEXT, created_at TEXT DEFAULT CURRENT_TIMESTAMP, priority INTEGER DEFAULT 0);
+          follow_up_at TEXT, created_at TEXT DEFAULT CURRENT_TIMESTAMP, customer_name TEXT DEFAULT '',
+          lead_source TEXT DEFAULT '', lead_note TEXT DEFAULT '', lead_details TEXT DEFAULT '',
+          attempts INTEGER DEFAULT 0, interest TEXT, priority INTEGER DEFAULT 0);
         CREATE TABLE call_logs (id INTEGER PRIMARY KEY AUTOINCREMENT, phone_number TEXT NOT NULL,
           start_time TEXT NOT NULL, end_time TEXT, duration INTEGER DEFAULT 0, status TEXT DEFAULT 'pending');
         INSERT INTO phone_numbers (number, is_called, status, priority) VALUES ('0501', 1, 'answered', 2);
         INSERT INTO call_logs (phone_number, start_time, status) VALUES ('0501', '2025-03-07 09:00:00', 'answered');
-        PRAGMA user_version = 5;
+        PRAGMA user_version = 6;
       `);
       raw.close();
 
@@ -203,7 +212,7 @@ describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
         },
       ]);
       stored((db) => {
-        expect(db.pragma('user_version', { simple: true })).toBe(5);
+        expect(db.pragma('user_version', { simple: true })).toBe(6);
         expect(db.prepare('SELECT status, priority FROM phone_numbers').all()).toEqual([
           { status: 'no_answer', priority: 2 },
         ]);
@@ -237,11 +246,74 @@ describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
       expect(await helper.placedCallsOf('agent7@co12')).toEqual([{ id, ...placed }]);
       stored((db) => {
         expect(tablesOf(db)).toEqual(['call_logs', 'number_sync_marks', 'phone_numbers', 'placed_calls']);
-        expect(db.pragma('user_version', { simple: true })).toBe(4);
+        expect(db.pragma('user_version', { simple: true })).toBe(5);
       });
     });
 
-    it('gives a version-4 file of an earlier build the index of the cloud id, keeping its rows and its version', async () => {
+    it("migrates a version-4 file to 5: every row and call kept, the lead's columns added with their defaults", async () => {
+      writeVersion4File(
+        folder,
+        `INSERT INTO phone_numbers (firestore_id, number, is_called, called_at, duration, status, notes, is_hot_lead, follow_up_at)
+          VALUES ('a', '0501', 1, '2025-03-07 09:00:00.000', 42, 'answered', 'يفضل واتساب', 1, '2025-03-08T10:00:00'),
+                 ('b', '0502', 0, NULL, 0, 'pending', '', 0, NULL);
+        INSERT INTO call_logs (phone_number, start_time, status) VALUES ('0501', '2025-03-07 09:00:00', 'answered');
+        CREATE TABLE number_sync_marks (owner TEXT PRIMARY KEY, mark_seconds INTEGER, mark_nanos INTEGER,
+          full_at_ms INTEGER NOT NULL, set_aside TEXT NOT NULL DEFAULT '[]');
+        INSERT INTO number_sync_marks (owner, mark_seconds, mark_nanos, full_at_ms) VALUES ('agent7@co12', 5, 0, 9);`,
+      );
+      const before = stored((db) => db.prepare('SELECT * FROM phone_numbers ORDER BY id').all());
+
+      const helper = open();
+      const rows = await helper.getNumbersByStatus('all');
+      // The rows synced before lack the lead's values: the next sync reads the whole list.
+      expect(await helper.syncMark('agent7@co12')).toBeNull();
+      expect(rows).toEqual(
+        (before as SqlRow[]).map((row) => ({
+          ...row,
+          customer_name: '',
+          lead_source: '',
+          lead_note: '',
+          lead_details: '',
+          attempts: 0,
+          interest: null,
+        })),
+      );
+      expect(await helper.getTodayStats()).toMatchObject({ calls_today: 1 });
+      // A counted call and a result land in the new columns.
+      await helper.commit([
+        {
+          kind: 'mark_called',
+          row: { cloudId: 'b' },
+          calledAt: '2025-03-07 14:05:09',
+          duration: 5,
+          status: 'answered',
+          counted: true,
+        },
+        { kind: 'set_interest', row: { cloudId: 'b' }, interest: 'interested' },
+      ]);
+      stored((db) => {
+        expect(columnsOf(db, 'phone_numbers')).toEqual(PHONE_NUMBER_COLUMNS);
+        expect(db.pragma('user_version', { simple: true })).toBe(5);
+        expect(
+          db.prepare("SELECT attempts, interest FROM phone_numbers WHERE firestore_id = 'b'").get(),
+        ).toEqual({
+          attempts: 1,
+          interest: 'interested',
+        });
+      });
+    });
+
+    it('opens a version-4 file left with some of the lead columns added (killed mid-migration)', async () => {
+      writeVersion4File(folder, "INSERT INTO phone_numbers (firestore_id, number) VALUES ('a', '0501');");
+      const raw = rawFile(folder, DATABASE_FILE);
+      raw.exec("ALTER TABLE phone_numbers ADD COLUMN customer_name TEXT DEFAULT ''");
+      raw.close();
+      const helper = open();
+      expect(await helper.getNumbersByStatus('all')).toMatchObject([{ firestore_id: 'a', attempts: 0 }]);
+      stored((db) => expect(columnsOf(db, 'phone_numbers')).toEqual(PHONE_NUMBER_COLUMNS));
+    });
+
+    it('gives a version-4 file of an earlier build the index of the cloud id, keeping its rows', async () => {
       // As every build before the index left the file: the two tables, rows, version 4.
       writeVersion4File(
         folder,
@@ -262,8 +334,8 @@ describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
           .prepare('EXPLAIN QUERY PLAN UPDATE phone_numbers SET notes = ? WHERE firestore_id = ?')
           .all('x', 'b') as { detail: string }[];
         expect(plan.map((p) => p.detail).join(' ')).toMatch(/USING INDEX phone_numbers_firestore_id/);
-        // The version an older build checks is unchanged: it opens the file as its own.
-        expect(db.pragma('user_version', { simple: true })).toBe(4);
+        // Version 5, which an older build opens as it is (a version above its own).
+        expect(db.pragma('user_version', { simple: true })).toBe(5);
       });
     });
 
@@ -277,7 +349,7 @@ describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
 
       const helper = open();
       expect(numbersOf(await helper.getNumbersByStatus('all'))).toEqual(['0501']);
-      expect(await (await helper.database).getVersion()).toBe(4);
+      expect(await (await helper.database).getVersion()).toBe(5);
     });
 
     it('opens the connection once for requests that arrive while it opens', async () => {
@@ -359,6 +431,9 @@ describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
       notes: '',
       isHotLead: false,
       followUpAt: null,
+      lead: NO_LEAD,
+      attempts: 0,
+      interest: null,
       ...more,
     });
 
@@ -395,6 +470,9 @@ describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
           notes: 'ملاحظة',
           isHotLead: true,
           followUpAt: '2025-03-08T10:30:00.000',
+          lead: NO_LEAD,
+          attempts: 0,
+          interest: null,
         }),
         row('2', { cloudId: null, status: null }),
       ];
@@ -427,7 +505,7 @@ describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
       expect((await again.replaceNumbers()).asGiven).toBe(false);
     });
 
-    it('sends 10,000 rows in statements of 99, of two texts only, keeping their order', async () => {
+    it('sends 10,000 rows in statements of 62 (16 values a row, under 999), of two texts only, keeping their order', async () => {
       const helper = open();
       const db = await helper.database;
       const batch = db.batch.bind(db);
@@ -439,7 +517,7 @@ describe.each(TEST_ENGINES)('DatabaseHelper on $name', (engine) => {
       const staging = await helper.stageNumbers();
       sent.length = 0;
       await staging.add(Array.from({ length: 10_000 }, (_, i) => row(`05${String(i).padStart(8, '0')}`)));
-      expect(sent).toHaveLength(102);
+      expect(sent).toHaveLength(161 + 18);
       expect(new Set(sent).size).toBe(2);
       await staging.replaceNumbers();
       const rows = await helper.getNumbersByStatus('all');

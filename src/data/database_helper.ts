@@ -4,14 +4,14 @@ import type { SqlDatabase, SqlDatabaseOpener, SqlParam, SqlRow, SqlStatement } f
 import { todayDateText } from './timestamps';
 
 export const DATABASE_FILE = 'dialvane.db';
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 
 /** A number row: one row of `phone_numbers`, keyed by column name. */
 export type NumberRow = SqlRow;
 export type Counts = Record<string, number>;
 
 /**
- * A number's values as the sync stores them, typed: the nine columns of `phone_numbers` that a
+ * A number's values as the sync stores them, typed: the columns of `phone_numbers` that a
  * cloud document gives (the id and `created_at` come from the database). The home screen's row is
  * this with its local id.
  */
@@ -29,6 +29,47 @@ export interface NumberRecord {
   /** `is_hot_lead` is exactly the integer 1. */
   readonly isHotLead: boolean;
   readonly followUpAt: string | null;
+  /** What the company's import or console says about the lead; `NO_LEAD` for a bare number. */
+  readonly lead: LeadInfo;
+  /** Calls counted on the number (`attempts`), 0 when none were. */
+  readonly attempts: number;
+  /** The last post-call result (`interested`, `not_interested`, `no_result`), or null. */
+  readonly interest: string | null;
+}
+
+/** The lead's fields of a number, each empty when the cloud has none. */
+export interface LeadInfo {
+  readonly customerName: string;
+  readonly leadSource: string;
+  /** The company's own note, which the agent's saves never replace. */
+  readonly leadNote: string;
+  /** Heading and value of each further column, in the cloud's order. */
+  readonly details: readonly (readonly [string, string])[];
+}
+
+export const NO_LEAD: LeadInfo = { customerName: '', leadSource: '', leadNote: '', details: [] };
+
+/** The lead's details as the `lead_details` column keeps them: a JSON list of pairs ('' for none). */
+export function detailsText(details: LeadInfo['details']): string {
+  return details.length === 0 ? '' : JSON.stringify(details);
+}
+
+/** The `lead_details` column read back: anything that is not such a list reads as none. */
+export function detailsOfText(text: unknown): LeadInfo['details'] {
+  if (typeof text !== 'string' || text === '') return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    if (!Array.isArray(value)) return [];
+    return value.filter(
+      (pair): pair is [string, string] =>
+        Array.isArray(pair) &&
+        pair.length === 2 &&
+        typeof pair[0] === 'string' &&
+        typeof pair[1] === 'string',
+    );
+  } catch {
+    return [];
+  }
 }
 
 /** Call attempts of one local hour of today (`hour` 0 to 23). */
@@ -37,6 +78,17 @@ export interface HourlyCalls {
   total: number;
   answered: number;
 }
+
+// The columns version 5 added to `phone_numbers`, with their types and defaults: a version-4 file
+// gains them (its rows kept), a version-5 file has them from the start.
+const LEAD_COLUMNS = [
+  ['customer_name', "TEXT DEFAULT ''"],
+  ['lead_source', "TEXT DEFAULT ''"],
+  ['lead_note', "TEXT DEFAULT ''"],
+  ['lead_details', "TEXT DEFAULT ''"],
+  ['attempts', 'INTEGER DEFAULT 0'],
+  ['interest', 'TEXT'],
+] as const;
 
 // IF NOT EXISTS: the tables and the stored version are written in separate steps, and a file
 // left between them (the app killed, the browser tab closed) must still open next time.
@@ -51,7 +103,8 @@ const CREATE_PHONE_NUMBERS = `CREATE TABLE IF NOT EXISTS phone_numbers (
   notes TEXT DEFAULT '',
   is_hot_lead INTEGER DEFAULT 0,
   follow_up_at TEXT,
-  created_at TEXT DEFAULT CURRENT_TIMESTAMP
+  created_at TEXT DEFAULT CURRENT_TIMESTAMP,
+  ${LEAD_COLUMNS.map(([name, type]) => `${name} ${type}`).join(',\n  ')}
 )`;
 
 const CREATE_CALL_LOGS = `CREATE TABLE IF NOT EXISTS call_logs (
@@ -66,7 +119,7 @@ const CREATE_CALL_LOGS = `CREATE TABLE IF NOT EXISTS call_logs (
 // A call the app has placed and not yet recorded an outcome for: written before the dial, deleted
 // in the transaction that stores the outcome, so that a call survives the app being killed
 // meanwhile and is recorded exactly once. Outside the versioned schema (an older build leaves it
-// alone), like the outbox's table; IF NOT EXISTS at every open gives it to files of version 4.
+// alone), like the outbox's table; IF NOT EXISTS at every open gives it to files of every version.
 const CREATE_PLACED_CALLS = `CREATE TABLE IF NOT EXISTS placed_calls (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   owner TEXT NOT NULL,
@@ -78,13 +131,13 @@ const CREATE_PLACED_CALLS = `CREATE TABLE IF NOT EXISTS placed_calls (
 )`;
 
 // Every write of a row with a cloud id finds it by `firestore_id`: without an index each one
-// scans the table. Outside the versioned schema like the placed calls, so the file stays at
-// version 4, which every build opens as its own: an older build keeps the index up to date
+// scans the table. Outside the versioned schema like the placed calls (a file of version 4 gets
+// it as well, which every build opens as its own): an older build keeps the index up to date
 // without knowing it (SQLite maintains it), and drops it only with the table.
 const CREATE_CLOUD_ID_INDEX =
   'CREATE INDEX IF NOT EXISTS phone_numbers_firestore_id ON phone_numbers (firestore_id)';
 
-/** The nine columns of `phone_numbers` that the sync writes, in that order. */
+/** The columns of `phone_numbers` that the sync writes, in that order. */
 const NUMBER_COLUMNS = [
   'firestore_id',
   'number',
@@ -95,6 +148,7 @@ const NUMBER_COLUMNS = [
   'notes',
   'is_hot_lead',
   'follow_up_at',
+  ...LEAD_COLUMNS.map(([name]) => name),
 ] as const;
 
 // Where each account's last sync left off: the greatest `updated_at` (the cloud's server time) of
@@ -170,16 +224,8 @@ const UPSERT_UPDATE = `UPDATE phone_numbers SET ${NUMBER_COLUMNS.slice(1)
 const UPSERT_INSERT = `INSERT INTO phone_numbers (${NUMBER_COLUMNS.join(', ')}) SELECT ${NUMBER_COLUMNS.map(() => '?').join(', ')} WHERE NOT EXISTS (SELECT 1 FROM phone_numbers WHERE firestore_id = ?)`;
 
 function upsertStatements(record: NumberRecord): SqlStatement[] {
-  const values: SqlParam[] = [
-    record.number,
-    record.isCalled ? 1 : 0,
-    record.calledAt,
-    record.duration,
-    record.status,
-    record.notes,
-    record.isHotLead ? 1 : 0,
-    record.followUpAt,
-  ];
+  // Every synced column but the cloud id, which finds the row.
+  const values = recordValues(record).slice(1);
   return [
     { sql: UPSERT_UPDATE, params: [...values, record.cloudId] },
     { sql: UPSERT_INSERT, params: [record.cloudId, ...values, record.cloudId] },
@@ -235,7 +281,7 @@ export function readsBackAsGiven(record: NumberRecord): boolean {
 }
 
 // A sync's rows wait here until they replace the table. A temporary table belongs to this
-// connection only and never reaches the file (the schema stays version 4); its columns have no
+// connection only and never reaches the file (the schema's version stays as it is); its columns have no
 // type, so values keep what they were bound as, and the copy into `phone_numbers` converts them
 // exactly as a direct insert would. `run` tells one staging's rows from an earlier one's.
 const CREATE_NUMBER_STAGING = `CREATE TEMP TABLE IF NOT EXISTS number_staging (
@@ -244,8 +290,8 @@ const CREATE_NUMBER_STAGING = `CREATE TEMP TABLE IF NOT EXISTS number_staging (
   ${NUMBER_COLUMNS.join(',\n  ')}
 )`;
 
-/** Rows per insert statement: 10 values a row keeps a statement under SQLite's oldest limit of 999. */
-const STAGED_ROWS_PER_STATEMENT = 99;
+/** Rows per insert statement: as many as keep a statement under SQLite's oldest limit of 999 values. */
+const STAGED_ROWS_PER_STATEMENT = Math.floor(999 / (NUMBER_COLUMNS.length + 1));
 
 function stagingInsertSql(rows: number): string {
   const row = `(${Array(NUMBER_COLUMNS.length + 1)
@@ -277,9 +323,9 @@ function stagingInserts(run: number, rows: readonly NumberRecord[]): SqlStatemen
   return statements;
 }
 
-function pushRow(params: SqlParam[], run: number, row: NumberRecord): void {
-  params.push(
-    run,
+/** A record's values of `NUMBER_COLUMNS`, in that order. */
+function recordValues(row: NumberRecord): SqlParam[] {
+  return [
     row.cloudId,
     row.number,
     row.isCalled ? 1 : 0,
@@ -289,7 +335,17 @@ function pushRow(params: SqlParam[], run: number, row: NumberRecord): void {
     row.notes,
     row.isHotLead ? 1 : 0,
     row.followUpAt,
-  );
+    row.lead.customerName,
+    row.lead.leadSource,
+    row.lead.leadNote,
+    detailsText(row.lead.details),
+    row.attempts,
+    row.interest,
+  ];
+}
+
+function pushRow(params: SqlParam[], run: number, row: NumberRecord): void {
+  params.push(run, ...recordValues(row));
 }
 
 const COPY_STAGED = `INSERT OR REPLACE INTO phone_numbers (${NUMBER_COLUMNS.join(', ')}) SELECT ${NUMBER_COLUMNS.join(', ')} FROM number_staging WHERE run = ? ORDER BY seq`;
@@ -398,6 +454,8 @@ export type LocalChange =
       readonly calledAt: string;
       readonly duration: number;
       readonly status: string;
+      /** A call, counted in `attempts`; absent for a skip, which is none. */
+      readonly counted?: boolean;
     }
   | {
       readonly kind: 'add_call_log';
@@ -410,6 +468,7 @@ export type LocalChange =
   | { readonly kind: 'set_note'; readonly row: RowKey; readonly note: string }
   | { readonly kind: 'set_follow_up'; readonly row: RowKey; readonly followUpAt: string }
   | { readonly kind: 'set_hot_lead'; readonly row: RowKey; readonly value: number }
+  | { readonly kind: 'set_interest'; readonly row: RowKey; readonly interest: string }
   /** The placed call whose outcome this is: gone in the same transaction as the outcome. */
   | { readonly kind: 'end_placed_call'; readonly id: number };
 
@@ -433,7 +492,7 @@ function changeStatement(change: LocalChange): SqlStatement {
   switch (change.kind) {
     case 'mark_called':
       return {
-        sql: `UPDATE phone_numbers SET is_called = 1, called_at = ?, duration = ?, status = ? WHERE ${clause}`,
+        sql: `UPDATE phone_numbers SET is_called = 1, called_at = ?, duration = ?, status = ?${change.counted ? ', attempts = COALESCE(attempts, 0) + 1' : ''} WHERE ${clause}`,
         params: [change.calledAt, change.duration, change.status, param],
       };
     case 'set_note':
@@ -448,12 +507,17 @@ function changeStatement(change: LocalChange): SqlStatement {
         sql: `UPDATE phone_numbers SET is_hot_lead = ? WHERE ${clause}`,
         params: [change.value, param],
       };
+    case 'set_interest':
+      return {
+        sql: `UPDATE phone_numbers SET interest = ? WHERE ${clause}`,
+        params: [change.interest, param],
+      };
   }
 }
 
 /**
  * The owner of the local database file: it opens the file once (one instance per process, made
- * where the app's services are made), keeps the schema at version 4, and issues the SQL of the
+ * where the app's services are made), keeps the schema at version 5 (a version-4 file gains the lead's columns), and issues the SQL of the
  * numbers, the call journal and the placed calls. The outbox's tables are `OutboxStore`'s, on
  * this same connection; nothing outside `data/` issues SQL.
  */
@@ -488,7 +552,7 @@ export class DatabaseHelper {
       await this._onUpgrade(db, version, SCHEMA_VERSION);
       await db.setVersion(SCHEMA_VERSION);
     }
-    // A version above 4 was written by a newer build of the app. There is no downgrade step, and
+    // A version above 5 was written by a newer build of the app. There is no downgrade step, and
     // dropping the tables would lose that build's data, so the file is opened as it is: the
     // columns this build uses are the same in every later version it can share a file with.
     await db.execute(CREATE_PLACED_CALLS);
@@ -504,6 +568,21 @@ export class DatabaseHelper {
 
   private async _onUpgrade(db: SqlDatabase, oldVersion: number, newVersion: number): Promise<void> {
     if (oldVersion >= newVersion) return;
+    if (oldVersion >= 4) {
+      await this._onCreate(db, newVersion);
+      // Version 4 to 5: the lead's columns added, every row and its outbox kept. Only the missing
+      // ones: a file left between an added column and the stored version (killed) opens again.
+      const present = new Set(
+        (await db.query('PRAGMA table_info(phone_numbers)')).map((c) => String(c.name)),
+      );
+      for (const [name, type] of LEAD_COLUMNS)
+        if (!present.has(name)) await db.execute(`ALTER TABLE phone_numbers ADD COLUMN ${name} ${type}`);
+      // The rows synced before lack the lead's values, and a sync of changes would bring only the
+      // documents changed since: every account's next sync reads the whole list again.
+      await db.execute(CREATE_SYNC_MARKS);
+      await db.execute('DELETE FROM number_sync_marks');
+      return;
+    }
     await db.execute('DROP TABLE IF EXISTS phone_numbers');
     await db.execute('DROP TABLE IF EXISTS call_logs');
     await this._onCreate(db, newVersion);

@@ -50,7 +50,7 @@ describe('the database in a worker, reached through messages', () => {
       { id: 1, number: '5012345678', is_hot_lead: 1, status: 'answered', duration: 12 },
     ]);
     expect(await helper.getDetailedStats()).toMatchObject({ total: 2, answered: 1, pending: 1 });
-    expect(await (await helper.database).getVersion()).toBe(4);
+    expect(await (await helper.database).getVersion()).toBe(5);
   });
 
   it('keeps a batch one transaction and hands a failing statement back with its reason', async () => {

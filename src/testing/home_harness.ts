@@ -497,7 +497,7 @@ export async function makeHarness(options: HarnessOptions = {}): Promise<Harness
     const { cloud } = translateIntent(
       {
         kind: 'outcome',
-        target: { key: { id: 0 }, ...target },
+        target: { key: { id: 0 }, attempts: 0, ...target },
         at,
         duration,
         status: status as 'answered',
@@ -550,7 +550,7 @@ export async function makeHarness(options: HarnessOptions = {}): Promise<Harness
         outbox: intentCommitter(outbox, identity),
         clock,
         log,
-      }).link({ key: { id: 0 }, id: 0, number: phoneNumber, cloudId: null }, callTime, at),
+      }).link({ key: { id: 0 }, id: 0, number: phoneNumber, cloudId: null, attempts: 0 }, callTime, at),
   });
   if (options.start !== false) {
     home.start();

@@ -4,7 +4,7 @@
  * name, with the columns' defaults for what they leave out; a value the typed record cannot hold
  * (a hot-lead mark of 2, a NULL status) is set afterwards with SQL of the test's own.
  */
-import type { DatabaseHelper, NumberRecord } from '../data/database_helper';
+import { type DatabaseHelper, NO_LEAD, type NumberRecord } from '../data/database_helper';
 
 /** A row by column name; only `number` is needed. */
 export interface SeedRow {
@@ -17,6 +17,9 @@ export interface SeedRow {
   readonly notes?: string;
   readonly is_hot_lead?: number;
   readonly follow_up_at?: string | null;
+  readonly customer_name?: string;
+  readonly lead_note?: string;
+  readonly attempts?: number;
 }
 
 export function recordOf(row: SeedRow): NumberRecord {
@@ -30,6 +33,9 @@ export function recordOf(row: SeedRow): NumberRecord {
     notes: row.notes ?? '',
     isHotLead: row.is_hot_lead === 1,
     followUpAt: row.follow_up_at ?? null,
+    lead: { ...NO_LEAD, customerName: row.customer_name ?? '', leadNote: row.lead_note ?? '' },
+    attempts: row.attempts ?? 0,
+    interest: null,
   };
 }
 

@@ -2,12 +2,13 @@ import { addDays, format, parse, subDays } from 'date-fns';
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { type CallRow, callRowOf } from '../../cloud/console_rows';
 import { type CallFilter, filterCalls, NO_CALL_FILTER } from '../calls_filter';
-import { agentNames } from '../company_data';
+import { agentNames, callNames } from '../company_data';
 import { callsExport } from '../exports';
 import { DIALLED_STATUSES } from '../figures';
 import type { PageDeps } from '../page_deps';
 import { type Preset, presetDays } from '../periods';
 import { CallsView } from '../views/CallsView';
+import { NumberPanel } from '../views/NumberPanel';
 import { useExport } from './use_export';
 
 const DAY = 'yyyy-MM-dd';
@@ -94,7 +95,8 @@ export function CallsPage(props: { deps: PageDeps }) {
     };
   }, [deps, from, to, version, reversed]);
 
-  const shown = useMemo(() => filterCalls(loaded.calls, filter), [loaded.calls, filter]);
+  const nameOf = useMemo(() => callNames(company.numbers), [company.numbers]);
+  const shown = useMemo(() => filterCalls(loaded.calls, filter, nameOf), [loaded.calls, filter, nameOf]);
   const agents = useMemo(() => {
     const names = new Set(agentNames(company, { enabledOnly: false }));
     for (const c of loaded.calls) if (c.employee !== '') names.add(c.employee);
@@ -103,12 +105,25 @@ export function CallsPage(props: { deps: PageDeps }) {
 
   const buildExport = useCallback(
     () => ({
-      table: callsExport(shown, { t: deps.t, lang: deps.lang, recordingLinks }),
+      table: callsExport(shown, { t: deps.t, lang: deps.lang, recordingLinks, nameOf }),
       name: `calls_${deps.identity.companyId}_${filter.fromDay || 'start'}_${filter.toDay || 'end'}`,
     }),
-    [deps, shown, recordingLinks, filter.fromDay, filter.toDay],
+    [deps, shown, recordingLinks, nameOf, filter.fromDay, filter.toDay],
   );
   const exporting = useExport(deps, buildExport);
+
+  /** The number whose side panel is open. */
+  const [openId, setOpenId] = useState<string | null>(null);
+  const open = useCallback(
+    (call: CallRow) => {
+      const found =
+        company.numbers.find((n) => n.id === call.numberId) ??
+        company.numbers.find((n) => call.numberId === '' && n.number === call.phoneNumber);
+      setOpenId(found?.id ?? null);
+    },
+    [company.numbers],
+  );
+  const opened = openId === null ? undefined : company.numbers.find((n) => n.id === openId);
 
   const play = useCallback((call: CallRow) => {
     setPlayerError(null);
@@ -116,38 +131,43 @@ export function CallsPage(props: { deps: PageDeps }) {
   }, []);
 
   return (
-    <CallsView
-      t={deps.t}
-      preset={preset}
-      onPreset={(next) => {
-        setPreset(next);
-        setFilter((f) => presetFilter(next, deps, f));
-      }}
-      calls={shown}
-      loadedCount={loaded.calls.length}
-      filter={filter}
-      agents={agents}
-      statuses={CALL_LOG_STATUSES}
-      reversed={reversed}
-      loading={loaded.loading}
-      error={loaded.error}
-      playing={playing}
-      playerError={playerError}
-      exporting={exporting}
-      recordingLinks={recordingLinks}
-      onFilter={(change) => {
-        if (change.fromDay !== undefined || change.toDay !== undefined) setPreset('custom');
-        setFilter((f) => ({ ...f, ...change }));
-      }}
-      onLoad={() => setVersion((v) => v + 1)}
-      onExport={exporting.run}
-      onRecordingLinks={setRecordingLinks}
-      onPlay={play}
-      onClosePlayer={() => setPlaying(null)}
-      onPlayerError={(code) => {
-        if (playing) deps.log(`Failed to play the recording of ${playing.id}: media error ${code}`);
-        setPlayerError(code);
-      }}
-    />
+    <>
+      {opened && <NumberPanel key={opened.id} deps={deps} number={opened} onClose={() => setOpenId(null)} />}
+      <CallsView
+        t={deps.t}
+        preset={preset}
+        onPreset={(next) => {
+          setPreset(next);
+          setFilter((f) => presetFilter(next, deps, f));
+        }}
+        calls={shown}
+        nameOf={nameOf}
+        loadedCount={loaded.calls.length}
+        filter={filter}
+        agents={agents}
+        statuses={CALL_LOG_STATUSES}
+        reversed={reversed}
+        loading={loaded.loading}
+        error={loaded.error}
+        playing={playing}
+        playerError={playerError}
+        exporting={exporting}
+        recordingLinks={recordingLinks}
+        onFilter={(change) => {
+          if (change.fromDay !== undefined || change.toDay !== undefined) setPreset('custom');
+          setFilter((f) => ({ ...f, ...change }));
+        }}
+        onLoad={() => setVersion((v) => v + 1)}
+        onExport={exporting.run}
+        onRecordingLinks={setRecordingLinks}
+        onPlay={play}
+        onOpen={open}
+        onClosePlayer={() => setPlaying(null)}
+        onPlayerError={(code) => {
+          if (playing) deps.log(`Failed to play the recording of ${playing.id}: media error ${code}`);
+          setPlayerError(code);
+        }}
+      />
+    </>
   );
 }

@@ -16,12 +16,15 @@ import {
   recycleChanges,
   summarizeChanges,
 } from '../recycle';
+import { NumberPanel } from '../views/NumberPanel';
 import { type ChangeScope, NumbersView } from '../views/NumbersView';
 import { useExport } from './use_export';
 import { usePageRefresh } from './use_refresh';
 
 /** The hours a no answer or busy waits before the preset offers it again. */
 const RECYCLE_AFTER_HOURS = 24;
+/** A number called this many times is not offered again by the preset (the field can change it). */
+const RECYCLE_MAX_ATTEMPTS = 5;
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -35,9 +38,12 @@ export function NumbersPage(props: { deps: PageDeps }) {
     agent: '',
     statuses: [],
     olderThanHours: null,
+    maxAttempts: null,
     number: '',
   });
   const [chosen, setChosen] = useState<ReadonlySet<string>>(new Set());
+  /** The number whose side panel is open. */
+  const [openId, setOpenId] = useState<string | null>(null);
   const [scope, setScope] = useState<ChangeScope>('chosen');
   const [action, setAction] = useState<RecycleAction>({ resetToPending: true, assignTo: null });
   const [pending, setPending] = useState<{ changes: NumberChange[]; summary: ChangeSummary } | null>(null);
@@ -99,65 +105,71 @@ export function NumbersPage(props: { deps: PageDeps }) {
     }
   };
 
+  const opened = openId === null ? undefined : company.numbers.find((n) => n.id === openId);
   return (
-    <NumbersView
-      t={deps.t}
-      numbers={shown}
-      filter={filter}
-      agents={agents}
-      statuses={CALL_STATUSES}
-      chosen={chosen}
-      scope={scope}
-      action={action}
-      loading={company.loading}
-      error={company.error}
-      confirming={pending?.summary ?? null}
-      timeZone={timeZone}
-      exporting={exporting}
-      onExport={exporting.run}
-      progress={progress}
-      result={result}
-      onFilter={(change) => setFilter((f) => ({ ...f, ...change }))}
-      onRecyclePreset={() => {
-        setFilter((f) => ({
-          ...f,
-          statuses: [...RECYCLE_STATUSES],
-          olderThanHours: f.olderThanHours ?? RECYCLE_AFTER_HOURS,
-        }));
-        setScope('shown');
-        setNowMs(deps.now().getTime());
-      }}
-      onChoose={(id, on) =>
-        setChosen((old) => {
-          const next = new Set(old);
-          if (on) next.add(id);
-          else next.delete(id);
-          return next;
-        })
-      }
-      onChooseShown={(on) =>
-        setChosen((old) => {
-          const next = new Set(old);
-          for (const n of shown) {
-            if (on) next.add(n.id);
-            else next.delete(n.id);
-          }
-          return next;
-        })
-      }
-      onScope={setScope}
-      onAction={(change) => setAction((a) => ({ ...a, ...change }))}
-      onApply={apply}
-      onConfirm={() => void confirm()}
-      onCancel={() => setPending(null)}
-      onRefresh={() => {
-        setNowMs(deps.now().getTime());
-        void deps.company.reload();
-      }}
-      readAt={
-        company.readAtMs === null ? null : format(inCompanyZone(company.readAtMs, timeZone), 'HH:mm:ss')
-      }
-      everySeconds={deps.settings.refreshSeconds}
-    />
+    <>
+      {opened && <NumberPanel key={opened.id} deps={deps} number={opened} onClose={() => setOpenId(null)} />}
+      <NumbersView
+        t={deps.t}
+        numbers={shown}
+        filter={filter}
+        agents={agents}
+        statuses={CALL_STATUSES}
+        chosen={chosen}
+        scope={scope}
+        action={action}
+        loading={company.loading}
+        error={company.error}
+        confirming={pending?.summary ?? null}
+        timeZone={timeZone}
+        exporting={exporting}
+        onExport={exporting.run}
+        progress={progress}
+        result={result}
+        onFilter={(change) => setFilter((f) => ({ ...f, ...change }))}
+        onOpen={(n) => setOpenId(n.id)}
+        onRecyclePreset={() => {
+          setFilter((f) => ({
+            ...f,
+            statuses: [...RECYCLE_STATUSES],
+            olderThanHours: f.olderThanHours ?? RECYCLE_AFTER_HOURS,
+            maxAttempts: f.maxAttempts ?? RECYCLE_MAX_ATTEMPTS,
+          }));
+          setScope('shown');
+          setNowMs(deps.now().getTime());
+        }}
+        onChoose={(id, on) =>
+          setChosen((old) => {
+            const next = new Set(old);
+            if (on) next.add(id);
+            else next.delete(id);
+            return next;
+          })
+        }
+        onChooseShown={(on) =>
+          setChosen((old) => {
+            const next = new Set(old);
+            for (const n of shown) {
+              if (on) next.add(n.id);
+              else next.delete(n.id);
+            }
+            return next;
+          })
+        }
+        onScope={setScope}
+        onAction={(change) => setAction((a) => ({ ...a, ...change }))}
+        onApply={apply}
+        onConfirm={() => void confirm()}
+        onCancel={() => setPending(null)}
+        onRefresh={() => {
+          setNowMs(deps.now().getTime());
+          void deps.company.reload();
+        }}
+        readAt={
+          company.readAtMs === null ? null : format(inCompanyZone(company.readAtMs, timeZone), 'HH:mm:ss')
+        }
+        everySeconds={deps.settings.refreshSeconds}
+      />
+    </>
   );
 }

@@ -6,24 +6,28 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** `settings/whatsapp`: one text for every company, shown to administrators, edited by the owner. */
+/**
+ * The company's own WhatsApp text (`company_settings/<company>`), edited by its administrators
+ * and owners; without one the agents' app uses the shared text, shown here for that case.
+ */
 export function TemplatePage(props: { deps: PageDeps }) {
   const { deps } = props;
+  const companyId = deps.identity.companyId;
   const [text, setText] = useState('');
   const [stored, setStored] = useState(false);
+  const [shared, setShared] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
   const [result, setResult] = useState<{ kind: 'ok' | 'error'; text: string } | null>(null);
-  const editable = deps.identity.role === 'owner';
 
   useEffect(() => {
     let live = true;
-    deps.cloud.template().then(
-      (data) => {
+    Promise.all([deps.cloud.companyTemplate(companyId), deps.cloud.sharedTemplate()]).then(
+      ([own, common]) => {
         if (!live) return;
-        const value = data?.template;
-        setStored(typeof value === 'string');
-        setText(typeof value === 'string' ? value : '');
+        setStored(own !== null);
+        setShared(common);
+        setText(own ?? common ?? '');
         setLoading(false);
       },
       (error: unknown) => {
@@ -36,13 +40,13 @@ export function TemplatePage(props: { deps: PageDeps }) {
     return () => {
       live = false;
     };
-  }, [deps]);
+  }, [deps, companyId]);
 
   const save = async () => {
     setSaving(true);
     setResult(null);
     try {
-      await deps.cloud.saveTemplate(text);
+      await deps.cloud.saveCompanyTemplate(companyId, text);
       setStored(true);
       setResult({ kind: 'ok', text: deps.t.template.saved });
     } catch (error) {
@@ -58,7 +62,7 @@ export function TemplatePage(props: { deps: PageDeps }) {
       t={deps.t}
       text={text}
       stored={stored}
-      editable={editable}
+      shared={shared}
       loading={loading}
       saving={saving}
       result={result}

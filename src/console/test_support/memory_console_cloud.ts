@@ -12,6 +12,8 @@ import {
   type CallLogFigures,
   type ConsoleCloud,
   IDS_PER_READ,
+  type LeadChange,
+  leadFields,
   type NewNumberDoc,
   type NumberChange,
   type NumberCountQuery,
@@ -25,6 +27,8 @@ export class MemoryConsoleCloud implements ConsoleCloud {
   readonly presence = new Map<string, CloudData>();
   readonly targets = new Map<string, CloudData>();
   settings: CloudData | null = null;
+  /** Each company's own WhatsApp text. */
+  companyTemplates = new Map<string, string>();
   /** Requests of the figures' reads, one per call. */
   figureReads = 0;
   /** Sizes of the batches committed, in order. */
@@ -152,6 +156,35 @@ export class MemoryConsoleCloud implements ConsoleCloud {
     );
   }
 
+  deleteNumbers(ids: readonly string[], options?: BatchOptions): Promise<void> {
+    return commitInBatches(
+      ids,
+      (piece) =>
+        this.commitBatch(() => {
+          for (const id of piece) this.numbers.delete(id);
+        }, piece.length),
+      options,
+    );
+  }
+
+  async editLead(id: string, change: LeadChange): Promise<void> {
+    const stored = this.numbers.get(id);
+    if (!stored) throw new Error(`no document ${id}`);
+    for (const [field, value] of Object.entries(leadFields(change))) {
+      if (value === null) delete stored[field];
+      else stored[field] = structuredClone(value);
+    }
+  }
+
+  async callLogsOfNumber(companyId: string, numberId: string, phoneNumber: string): Promise<CloudDoc[]> {
+    return this.read(
+      this.callLogs,
+      (d) =>
+        d.company_id === companyId &&
+        (d.number_id === numberId || (d.number_id === undefined && d.phone_number === phoneNumber)),
+    );
+  }
+
   async callLogFigures(companyId: string, q: CallLogFigureQuery): Promise<CallLogFigures> {
     this.figureReads++;
     if (this.failReads) throw new Error('offline');
@@ -253,12 +286,17 @@ export class MemoryConsoleCloud implements ConsoleCloud {
     this.targets.set(companyId, { ...data, changed: change.agent ?? '', updated_by: change.by });
   }
 
-  async template(): Promise<CloudData | null> {
-    return this.settings;
+  async companyTemplate(companyId: string): Promise<string | null> {
+    return this.companyTemplates.get(companyId) ?? null;
   }
 
-  async saveTemplate(template: string): Promise<void> {
-    this.settings = { template };
+  async sharedTemplate(): Promise<string | null> {
+    const value = this.settings?.template;
+    return typeof value === 'string' ? value : null;
+  }
+
+  async saveCompanyTemplate(companyId: string, template: string): Promise<void> {
+    this.companyTemplates.set(companyId, template);
   }
 }
 

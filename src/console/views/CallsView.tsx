@@ -1,7 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { useMemo } from 'react';
 import type { CallRow } from '../../cloud/console_rows';
-import type { CallFilter } from '../calls_filter';
+import { type CallFilter, NO_INTEREST } from '../calls_filter';
 import { timeText } from '../display';
 import { talkTime } from '../figures';
 import type { Preset } from '../periods';
@@ -11,11 +11,16 @@ import { PeriodPicker } from './PeriodBar';
 import { AgentSelect, ExportButtons, LoadError, Ltr, Message, StatusLabel } from './ViewParts';
 import { type GridColumn, VirtualTable } from './VirtualTable';
 
+/** The result filter's choices: the two results, and calls without one. */
+const INTEREST_CHOICES = ['interested', 'not_interested', NO_INTEREST] as const;
+
 export interface CallsViewProps {
   t: Texts;
   preset: Preset;
   onPreset(preset: Preset): void;
   calls: CallRow[];
+  /** The customer's name of a call ('' when the company's numbers know none). */
+  nameOf(call: CallRow): string;
   loadedCount: number;
   filter: CallFilter;
   agents: string[];
@@ -34,6 +39,8 @@ export interface CallsViewProps {
   onExport(kind: ExportKind): void;
   onRecordingLinks(on: boolean): void;
   onPlay(call: CallRow): void;
+  /** Opens the side panel of the call's number. */
+  onOpen(call: CallRow): void;
   onClosePlayer(): void;
   onPlayerError(code: number): void;
 }
@@ -42,7 +49,7 @@ export function CallsView(p: CallsViewProps) {
   const { t } = p;
   const tc = t.calls;
   const playingId = p.playing?.id ?? null;
-  const { onPlay } = p;
+  const { onPlay, nameOf, onOpen } = p;
   // Made again only when the language or the playing recording changes: new columns rebuild the
   // table's row models over every loaded call.
   const columns = useMemo(
@@ -50,7 +57,7 @@ export function CallsView(p: CallsViewProps) {
       {
         id: 'time',
         header: tc.time,
-        width: '170px',
+        width: '150px',
         dir: 'ltr',
         cell: (c) => timeText(c.startTime),
         sortValue: (c) => c.startTime,
@@ -66,10 +73,31 @@ export function CallsView(p: CallsViewProps) {
       {
         id: 'number',
         header: t.common.number,
-        width: '150px',
+        width: '130px',
         dir: 'ltr',
-        cell: (c) => c.phoneNumber,
+        cell: (c) => (
+          <button
+            type="button"
+            className="cv-open-number"
+            title={t.panel.open}
+            data-testid={`open-call-${c.id}`}
+            onClick={() => onOpen(c)}
+          >
+            {c.phoneNumber}
+          </button>
+        ),
         sortValue: (c) => c.phoneNumber,
+      },
+      {
+        id: 'name',
+        header: t.common.customerName,
+        width: 'minmax(120px, 1.2fr)',
+        cell: (c) => (
+          <span className="cv-ellipsis" data-testid="call-customer-name">
+            <bdi dir="auto">{nameOf(c)}</bdi>
+          </span>
+        ),
+        sortValue: (c) => nameOf(c),
       },
       {
         id: 'status',
@@ -77,6 +105,13 @@ export function CallsView(p: CallsViewProps) {
         width: '110px',
         cell: (c) => <StatusLabel status={c.status} t={t} />,
         sortValue: (c) => c.status,
+      },
+      {
+        id: 'interest',
+        header: t.common.interest,
+        width: '90px',
+        cell: (c) => t.interest[c.interest] ?? '',
+        sortValue: (c) => c.interest,
       },
       {
         id: 'duration',
@@ -92,14 +127,14 @@ export function CallsView(p: CallsViewProps) {
         width: 'minmax(180px, 3fr)',
         cell: (c) => (
           <span className="cv-ellipsis" title={c.notes}>
-            {c.notes}
+            <bdi dir="auto">{c.notes}</bdi>
           </span>
         ),
       },
       {
         id: 'followUp',
         header: tc.followUp,
-        width: '150px',
+        width: '140px',
         dir: 'ltr',
         cell: (c) => timeText(c.followUpAt),
         sortValue: (c) => c.followUpAt,
@@ -107,7 +142,7 @@ export function CallsView(p: CallsViewProps) {
       {
         id: 'recording',
         header: tc.recording,
-        width: '100px',
+        width: '90px',
         cell: (c) =>
           c.recordingUrl === '' ? null : (
             <button
@@ -123,7 +158,7 @@ export function CallsView(p: CallsViewProps) {
           ),
       },
     ],
-    [t, tc, playingId, onPlay],
+    [t, tc, playingId, onPlay, nameOf, onOpen],
   );
   return (
     <section className="cv-page cv-calls" aria-label={t.tabs.calls}>
@@ -167,10 +202,24 @@ export function CallsView(p: CallsViewProps) {
           </select>
         </label>
         <label className="cv-field cv-field-inline">
+          <span>{t.common.interest}</span>
+          <select
+            data-testid="calls-interest"
+            value={p.filter.interest}
+            onChange={(e) => p.onFilter({ interest: e.target.value })}
+          >
+            <option value="">{t.common.allResults}</option>
+            {INTEREST_CHOICES.map((key) => (
+              <option key={key} value={key}>
+                {t.interest[key]}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label className="cv-field cv-field-inline">
           <span>{tc.numberFilter}</span>
           <input
-            dir="ltr"
-            inputMode="tel"
+            dir="auto"
             data-testid="calls-number"
             value={p.filter.number}
             onChange={(e) => p.onFilter({ number: e.target.value })}
@@ -212,6 +261,11 @@ export function CallsView(p: CallsViewProps) {
           columns={columns}
           rowKey={(c) => c.id}
           rowAttributes={(c) => ({ 'data-id': c.id })}
+          // Every column in view on a 1366-pixel screen; narrower ones scroll sideways.
+          minWidth={columns.reduce(
+            (sum, c) => sum + Number.parseInt(c.width.replace(/^minmax\(/, ''), 10),
+            0,
+          )}
           emptyText={p.loading ? t.common.loading : p.loadedCount === 0 ? tc.noneLoaded : tc.noneMatch}
         />
       </div>

@@ -1,4 +1,5 @@
 import { IonButton, IonProgressBar, IonSpinner } from '@ionic/react';
+import { MAX_LEAD_DETAILS } from '../../cloud/model';
 import type { ImportSnapshot } from '../import_flow';
 import type { AnalysedRow } from '../import_plan';
 import { TEXT_ENCODINGS } from '../sheet_file';
@@ -22,6 +23,8 @@ export interface ImportViewProps {
   onHasHeader(value: boolean): void;
   onNumberColumn(index: number): void;
   onNotesColumn(index: number | null): void;
+  onLeadColumn(field: 'nameColumn' | 'sourceColumn', index: number | null): void;
+  onDetailColumn(index: number, kept: boolean): void;
   onRegion(code: string): void;
   onEncoding(encoding: string): void;
   onProblemsSeen(seen: boolean): void;
@@ -219,6 +222,48 @@ export function ImportView(p: ImportViewProps) {
                 ))}
               </select>
             </label>
+            {(['nameColumn', 'sourceColumn'] as const).map((field) => (
+              <label className="cv-field" key={field}>
+                <span>{ti[field]}</span>
+                <select
+                  data-testid={`import-${field === 'nameColumn' ? 'name' : 'source'}-column`}
+                  value={s.columns[field] ?? ''}
+                  disabled={locked}
+                  onChange={(e) =>
+                    p.onLeadColumn(field, e.target.value === '' ? null : Number(e.target.value))
+                  }
+                >
+                  <option value="">{ti.noColumn}</option>
+                  {p.columnNames.map((name, i) => (
+                    // biome-ignore lint/suspicious/noArrayIndexKey: a column is its place; names may repeat
+                    <option key={i} value={i}>
+                      {name}
+                    </option>
+                  ))}
+                </select>
+              </label>
+            ))}
+            <fieldset className="cv-field cv-detail-columns" data-testid="import-detail-columns">
+              <legend>{ti.detailColumns}</legend>
+              {p.columnNames.map((name, i) => {
+                const c = s.columns;
+                const other =
+                  i === c.numberColumn || i === c.notesColumn || i === c.nameColumn || i === c.sourceColumn;
+                const kept = c.detailColumns.includes(i);
+                return (
+                  // biome-ignore lint/suspicious/noArrayIndexKey: a column is its place; names may repeat
+                  <label className="cv-check" key={i}>
+                    <input
+                      type="checkbox"
+                      checked={kept}
+                      disabled={locked || other || (!kept && c.detailColumns.length >= MAX_LEAD_DETAILS)}
+                      onChange={(e) => p.onDetailColumn(i, e.target.checked)}
+                    />
+                    <bdi>{name}</bdi>
+                  </label>
+                );
+              })}
+            </fieldset>
             {s.encoding && (
               <label className="cv-field">
                 <span>

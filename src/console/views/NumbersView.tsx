@@ -43,6 +43,8 @@ export interface NumbersViewProps {
   onConfirm(): void;
   onCancel(): void;
   onRefresh(): void;
+  /** Opens the number's side panel. */
+  onOpen(number: NumberRow): void;
 }
 
 export function NumbersView(p: NumbersViewProps) {
@@ -69,8 +71,29 @@ export function NumbersView(p: NumbersViewProps) {
       id: 'number',
       header: t.common.number,
       width: '160px',
-      cell: (n) => <Ltr>{n.number}</Ltr>,
+      cell: (n) => (
+        <button
+          type="button"
+          className="cv-open-number"
+          title={t.panel.open}
+          data-testid={`open-${n.id}`}
+          onClick={() => p.onOpen(n)}
+        >
+          <Ltr>{n.number}</Ltr>
+        </button>
+      ),
       sortValue: (n) => n.number,
+    },
+    {
+      id: 'name',
+      header: t.common.customerName,
+      width: 'minmax(120px, 1.2fr)',
+      cell: (n) => (
+        <span className="cv-ellipsis" data-testid="number-customer-name">
+          <bdi dir="auto">{n.customerName}</bdi>
+        </span>
+      ),
+      sortValue: (n) => n.customerName,
     },
     {
       id: 'agent',
@@ -85,6 +108,13 @@ export function NumbersView(p: NumbersViewProps) {
       width: '120px',
       cell: (n) => <StatusLabel status={n.status} t={t} />,
       sortValue: (n) => n.status,
+    },
+    {
+      id: 'attempts',
+      header: tn.attempts,
+      width: '90px',
+      cell: (n) => <Ltr>{n.attempts}</Ltr>,
+      sortValue: (n) => n.attempts,
     },
     {
       id: 'calledAt',
@@ -151,10 +181,24 @@ export function NumbersView(p: NumbersViewProps) {
           />
         </label>
         <label className="cv-field cv-field-inline">
+          <span>{tn.maxAttempts}</span>
+          <input
+            type="number"
+            min={1}
+            dir="ltr"
+            data-testid="numbers-max-attempts"
+            value={p.filter.maxAttempts ?? ''}
+            onChange={(e) =>
+              p.onFilter({
+                maxAttempts: e.target.value === '' ? null : Math.max(1, Math.trunc(Number(e.target.value))),
+              })
+            }
+          />
+        </label>
+        <label className="cv-field cv-field-inline">
           <span>{t.calls.numberFilter}</span>
           <input
-            dir="ltr"
-            inputMode="tel"
+            dir="auto"
             data-testid="numbers-number"
             value={p.filter.number}
             onChange={(e) => p.onFilter({ number: e.target.value })}

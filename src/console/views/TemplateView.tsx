@@ -6,9 +6,10 @@ import { Message } from './ViewParts';
 export interface TemplateViewProps {
   t: Texts;
   text: string;
-  /** True when the stored document has a text template. */
+  /** True when the company has a text of its own. */
   stored: boolean;
-  editable: boolean;
+  /** The shared text, which the agents get while the company has none; null when there is none. */
+  shared: string | null;
   loading: boolean;
   saving: boolean;
   result: { kind: 'ok' | 'error'; text: string } | null;
@@ -22,8 +23,11 @@ export function TemplateView(p: TemplateViewProps) {
     <section className="cv-page cv-template" aria-label={t.tabs.template}>
       <div className="cv-panel">
         <h2>{t.template.title}</h2>
-        {!p.editable && <p className="cv-muted">{t.template.readOnly}</p>}
-        {!p.loading && !p.stored && <p className="cv-muted">{t.template.none}</p>}
+        {!p.loading && !p.stored && (
+          <p className="cv-muted" data-testid="template-none">
+            {p.shared === null ? t.template.none : t.template.usingShared}
+          </p>
+        )}
         <textarea
           className="cv-template-text"
           data-testid="template-text"
@@ -32,15 +36,12 @@ export function TemplateView(p: TemplateViewProps) {
           // The rules take a template of at most this many characters.
           maxLength={MAX_TEMPLATE_LENGTH}
           value={p.text}
-          readOnly={!p.editable}
           disabled={p.loading || p.saving}
           onChange={(e) => p.onText(e.target.value)}
         />
-        {p.editable && (
-          <IonButton data-testid="template-save" disabled={p.loading || p.saving} onClick={p.onSave}>
-            {t.template.save}
-          </IonButton>
-        )}
+        <IonButton data-testid="template-save" disabled={p.loading || p.saving} onClick={p.onSave}>
+          {t.template.save}
+        </IonButton>
         {p.result && (
           <Message kind={p.result.kind} testId="template-result">
             {p.result.text}

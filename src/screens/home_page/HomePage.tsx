@@ -24,7 +24,7 @@ import { statusOf } from './model/queue_row';
 import { DialogsView } from './view/dialogs/DialogsView';
 import { HomeView } from './view/HomeView';
 import type { HomeContent } from './view/MainContent';
-import { progressBarValue, progressPercentText, statusBadge } from './view/presentation';
+import { leadDetails, progressBarValue, progressPercentText, statusBadge } from './view/presentation';
 
 export interface HomePageProps {
   employeeName: string;
@@ -178,6 +178,8 @@ export function homeContent(s: HomeSnapshot): HomeContent {
     model: {
       positionText: positionChipText(queue.position, rows),
       phoneNumber: row.number,
+      customerName: row.lead.customerName,
+      details: leadDetails(row.lead, row.attempts),
       hot: row.isHotLead,
       badge: statusBadge(row.isCalled, statusOf(row)),
       progressText: progressPercentText(queue.calledCount, rows),
@@ -188,6 +190,7 @@ export function homeContent(s: HomeSnapshot): HomeContent {
       ],
       callUp: s.call.session.kind !== 'idle',
       note: row.notes,
+      leadNote: row.lead.leadNote,
       isCalling: calling,
       callable,
       callText: callButtonText(calling, s.call.seconds),

@@ -203,6 +203,7 @@ export class HomeController implements LifecycleObserver {
     this.searchFlow = new Search({ list, dialogs, changed });
     this.whatsAppFlow = new WhatsApp({
       reads: deps.reads,
+      identity,
       links: deps.links,
       host: deps.whatsAppHost,
       list,

@@ -24,6 +24,7 @@ import {
 import { changedPage } from '../../../cloud/agent_reads';
 import type { CloudData, CloudDocs } from '../../../cloud/cloud_docs';
 import { CloudTimestamp } from '../../../cloud/cloud_docs';
+import { type Intent, type IntentTarget, translateIntent } from '../../../cloud/intents';
 import { CALL_LOGS, callLogDocumentId, PHONE_NUMBERS } from '../../../cloud/model';
 import type { SqlDatabase } from '../../../data/sql_database';
 import { FakeClock, flushMicrotasks } from '../../../testing/fake_clock';
@@ -140,6 +141,11 @@ describe('sync and outcome push on the local cloud', () => {
         is_hot_lead: 1,
         follow_up_at: '2025-03-08T10:30:00.000',
         unknown_field: { nested: [1, 2] },
+        customer_name: 'أحمد محمود',
+        lead_note: 'يفضل واتساب',
+        lead_details: { المدينة: 'القاهرة' },
+        attempts: 2,
+        interest: 'interested',
       },
       [`${company}-d`]: { company_id: company, assigned_to: 'agent2', number: 'other agent' },
       [`${company}-e`]: { company_id: company.toUpperCase(), assigned_to: AGENT, number: 'capital company' },
@@ -162,6 +168,12 @@ describe('sync and outcome push on the local cloud', () => {
         notes: '',
         is_hot_lead: 0,
         follow_up_at: null,
+        customer_name: '',
+        lead_source: '',
+        lead_note: '',
+        lead_details: '',
+        attempts: 0,
+        interest: null,
       },
       {
         firestore_id: `${company}-b`,
@@ -173,6 +185,12 @@ describe('sync and outcome push on the local cloud', () => {
         notes: '',
         is_hot_lead: 0,
         follow_up_at: null,
+        customer_name: '',
+        lead_source: '',
+        lead_note: '',
+        lead_details: '',
+        attempts: 0,
+        interest: null,
       },
       {
         firestore_id: `${company}-c`,
@@ -184,6 +202,12 @@ describe('sync and outcome push on the local cloud', () => {
         notes: 'wants a quote',
         is_hot_lead: 1,
         follow_up_at: '2025-03-08T10:30:00.000',
+        customer_name: 'أحمد محمود',
+        lead_source: '',
+        lead_note: 'يفضل واتساب',
+        lead_details: '[["المدينة","القاهرة"]]',
+        attempts: 2,
+        interest: 'interested',
       },
     ]);
     expect(h.shown()).toEqual(['0100', '0200', '0300']);
@@ -372,6 +396,54 @@ describe('sync and outcome push on the local cloud', () => {
     expect(h.dialogs.snacks).toEqual([]);
   });
 
+  it('counts each call on the number (a skip is none, a write sent again counts nothing twice) and keeps the first call time', async () => {
+    const company = newCompany();
+    const identity = { employeeName: AGENT, companyId: company };
+    const id = `${company}-n`;
+    await putAll(admin, {
+      [id]: { company_id: company, assigned_to: AGENT, number: '0100', status: 'pending' },
+      // Called four times before, recycled to pending, and held by a row without its cloud id.
+      [`${company}-old`]: {
+        company_id: company,
+        assigned_to: AGENT,
+        number: '0101',
+        status: 'pending',
+        attempts: 4,
+      },
+    });
+    const h = await openHome(cloud, company);
+    const target = (attempts: number) => ({ key: { cloudId: id }, number: '0100', cloudId: id, attempts });
+    const send = async (intent: Intent) => {
+      await h.outbox.commit(translateIntent(intent, identity));
+      await h.outbox.flush();
+    };
+    const outcome = (attempts: number, at: string, on: IntentTarget = target(attempts)): Intent => ({
+      kind: 'outcome',
+      target: on,
+      at,
+      duration: 5,
+      status: 'answered',
+      placedId: null,
+    });
+    await send(outcome(0, '2025-03-07 14:05:09'));
+    const first = await admin.get(PHONE_NUMBERS, id);
+    expect(first).toMatchObject({ attempts: 1, first_called_at: expect.any(CloudTimestamp) });
+    expect(first?.first_called_at).toEqual(first?.called_at);
+    await send(outcome(1, '2025-03-07 15:00:00'));
+    // The answer of this one lost: the same write goes again.
+    await send(outcome(1, '2025-03-07 15:00:00'));
+    await send({ kind: 'skip', target: target(2), at: '2025-03-07 16:00:00' });
+    const now = await admin.get(PHONE_NUMBERS, id);
+    expect(now).toMatchObject({ attempts: 2, status: 'skipped', first_called_at: first?.first_called_at });
+    const byNumber = { key: { id: 9 }, number: '0101', cloudId: null, attempts: 0 };
+    await send(outcome(0, '2025-03-07 17:00:00', byNumber));
+    expect(await admin.get(PHONE_NUMBERS, `${company}-old`)).toMatchObject({
+      attempts: 5,
+      status: 'answered',
+    });
+    expect(h.logs).toEqual([]);
+  });
+
   it("updates, by number, only the agent's pending documents with that number", async () => {
     const company = newCompany();
     const mine = { company_id: company, assigned_to: AGENT };
@@ -427,10 +499,14 @@ describe('on a cloud of its own', () => {
 
   describe('the template', () => {
     /** The screen opened on that template; what its WhatsApp button then sends. */
-    async function loadTemplate(settings: CloudData | null) {
+    async function loadTemplate(settings: CloudData | null, companyTemplate?: string) {
       await own.reset();
       if (settings) await admin.put('settings', 'whatsapp', settings);
       const companyId = newCompany();
+      // Another company's own text, which this agent must never get.
+      await admin.put('company_settings', `${companyId}x`, { whatsapp_template: 'نص شركة أخرى' });
+      if (companyTemplate !== undefined)
+        await admin.put('company_settings', companyId, { whatsapp_template: companyTemplate });
       const h = await makeHarness({
         cloud: await agentDocs(own, companyId),
         clock: new FakeClock(),
@@ -447,9 +523,16 @@ describe('on a cloud of its own', () => {
       return { ...h, template };
     }
 
-    it("takes the company's template", async () => {
+    it('takes the shared template when the company has none of its own', async () => {
       const h = await loadTemplate({ template: 'أهلاً بك\nعرض خاص' });
       expect(h.template).toBe('أهلاً بك\nعرض خاص');
+      expect(h.logs).toEqual([]);
+    });
+
+    it("takes its own company's template over the shared one", async () => {
+      const h = await loadTemplate({ template: 'النص العام' }, 'مرحباً من شركتنا\nعرض خاص');
+      expect(h.template).toBe('مرحباً من شركتنا\nعرض خاص');
+      expect(h.links.opened[0]).toMatch(/^https:\/\/wa.me\/0100\?text=/);
       expect(h.logs).toEqual([]);
     });
 

@@ -120,6 +120,12 @@ describe('assignment sync', () => {
         notes: '',
         is_hot_lead: 0,
         follow_up_at: null,
+        customer_name: '',
+        lead_source: '',
+        lead_note: '',
+        lead_details: '',
+        attempts: 0,
+        interest: null,
       },
       {
         firestore_id: 'busy',
@@ -131,6 +137,12 @@ describe('assignment sync', () => {
         notes: '',
         is_hot_lead: 0,
         follow_up_at: null,
+        customer_name: '',
+        lead_source: '',
+        lead_note: '',
+        lead_details: '',
+        attempts: 0,
+        interest: null,
       },
       {
         firestore_id: 'full',
@@ -142,6 +154,12 @@ describe('assignment sync', () => {
         notes: 'wants a quote',
         is_hot_lead: 1,
         follow_up_at: '2025-03-08T10:30:00.000',
+        customer_name: '',
+        lead_source: '',
+        lead_note: '',
+        lead_details: '',
+        attempts: 0,
+        interest: null,
       },
     ]);
     expect([h.snapshot().queue.calledCount, h.snapshot().queue.remainingCount]).toEqual([2, 1]);

@@ -218,11 +218,14 @@ export class CallFlow {
     }
     if (!placed || this.closed || this.current.session.kind !== 'idle') return;
     this.ports.log(logTakenOver(placed.number));
+    const key = rowKeyOf({ id: placed.localId, cloudId: placed.cloudId });
     const target: CallTarget = {
-      key: rowKeyOf({ id: placed.localId, cloudId: placed.cloudId }),
+      key,
       id: placed.localId,
       number: placed.number,
       cloudId: placed.cloudId,
+      // The count of the row as loaded now (the call was not recorded, so not counted yet).
+      attempts: this.ports.list.queue.rowOf(key)?.attempts ?? 0,
     };
     const seconds = Math.max(0, Math.trunc((this.ports.clock.now().getTime() - placed.dialledAtMs) / 1000));
     this.set({

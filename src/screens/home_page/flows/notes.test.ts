@@ -90,6 +90,8 @@ describe('manual note', () => {
         status: 'pending',
         employee: 'agent1',
         notes: 'first contact',
+        // A note, not a call: the console counts it nowhere.
+        kind: 'note',
       },
       serverTime: ['timestamp'],
     });

@@ -4,7 +4,7 @@ import type { Clock, TimerHandle } from '../../../platform/clock';
 import type { DebugLog } from '../../../platform/debug_log';
 import { errorText } from '../../../platform/debug_log';
 import { Listeners } from '../../../shared/observable';
-import { type FilterKey, type OutcomeChange, Queue } from '../model/queue';
+import { type FilterKey, type OutcomeChange, Queue, type SearchQuery } from '../model/queue';
 import { parseQueueRows, type QueueRow } from '../model/queue_row';
 import type { Dialogs } from './ports';
 
@@ -155,9 +155,9 @@ export class NumberList {
     return moved !== null;
   }
 
-  /** The first shown number holding those digits made current; false when none does. */
-  search(digits: string): boolean {
-    const moved = this.queue.search(digits);
+  /** The first shown number holding those digits (or that name) made current; false when none does. */
+  search(query: SearchQuery): boolean {
+    const moved = this.queue.search(query);
     if (moved) this.set({ queue: moved });
     return moved !== null;
   }

@@ -328,6 +328,7 @@ describe('the manual note through the outbox', () => {
       status: 'pending',
       employee: EMPLOYEE,
       notes: NOTE,
+      kind: 'note',
       timestamp: expect.any(CloudTimestamp),
     });
     expect((created?.timestamp as CloudTimestamp | undefined)?.toMillis()).toBe(sentAt);

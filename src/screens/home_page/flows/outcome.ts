@@ -1,4 +1,5 @@
 import type { CallTarget } from '../model/call_session';
+import type { OutcomeChange } from '../model/queue';
 import type { NumberList } from './number_list';
 import type { CommitPort } from './ports';
 
@@ -35,16 +36,16 @@ export class Outcome {
     const { target, at } = outcome;
     if (outcome.kind === 'skip') {
       await this.ports.writes.commit(outcome);
-      this.recorded(target, { status: 'skipped', calledAt: at, duration: 0 });
+      this.recorded(target, { status: 'skipped', calledAt: at, duration: 0, counted: false });
       return;
     }
     // The rules refuse a negative duration, and no call lasts less than nothing.
     const duration = Math.max(0, Math.trunc(outcome.duration));
     await this.ports.writes.commit({ ...outcome, duration });
-    this.recorded(target, { status: outcome.status, calledAt: at, duration });
+    this.recorded(target, { status: outcome.status, calledAt: at, duration, counted: true });
   }
 
-  private recorded(target: CallTarget, change: { status: string; calledAt: string; duration: number }): void {
+  private recorded(target: CallTarget, change: OutcomeChange): void {
     this.ports.list.recordOutcome(target.key, change);
     this.ports.outcomeRecorded(target);
   }

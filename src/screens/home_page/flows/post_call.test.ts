@@ -60,6 +60,7 @@ describe('the post-call dialog', () => {
       choice: save({ note: '   ' }),
       index: 1,
       cloudFields: {},
+      interest: null,
       local: { notes: 'old note', follow_up_at: null },
       reminderMessage: false,
     },
@@ -68,6 +69,7 @@ describe('the post-call dialog', () => {
       choice: save({ result: 'غير مهتم' }),
       index: 1,
       cloudFields: { notes: '[غير مهتم]' },
+      interest: 'not_interested',
       local: { notes: '[غير مهتم]', follow_up_at: null },
       reminderMessage: false,
     },
@@ -76,6 +78,7 @@ describe('the post-call dialog', () => {
       choice: save({ result: 'مهتم', note: ' يريد عرض سعر ' }),
       index: 1,
       cloudFields: { notes: '[مهتم] يريد عرض سعر' },
+      interest: 'interested',
       local: { notes: '[مهتم] يريد عرض سعر', follow_up_at: null },
       reminderMessage: false,
     },
@@ -84,6 +87,7 @@ describe('the post-call dialog', () => {
       choice: save({ followUp: new Date(2025, 2, 8, 10, 30, 17) }),
       index: 1,
       cloudFields: { follow_up_at: '2025-03-08T10:30:00.000' },
+      interest: null,
       local: { notes: 'old note', follow_up_at: '2025-03-08T10:30:00.000' },
       reminderMessage: true,
     },
@@ -92,10 +96,11 @@ describe('the post-call dialog', () => {
       choice: save({ note: 'اتصل لاحقا', followUp: new Date(2025, 2, 9, 9, 0) }),
       index: 2,
       cloudFields: { notes: 'اتصل لاحقا', follow_up_at: '2025-03-09T09:00:00.000' },
+      interest: null,
       local: { notes: 'اتصل لاحقا', follow_up_at: '2025-03-09T09:00:00.000' },
       reminderMessage: true,
     },
-  ])('$name and moves on', async ({ choice, index, cloudFields, local, reminderMessage }) => {
+  ])('$name and moves on', async ({ choice, index, cloudFields, interest, local, reminderMessage }) => {
     const h = await afterSkip(index);
     const number = NUMBERS[index];
     const callDoc = callLogDocumentId(SKIPPED_AT, number, IDENTITY);
@@ -104,14 +109,18 @@ describe('the post-call dialog', () => {
     await h.outbox.flush();
 
     const saved = Object.keys(cloudFields).length > 0;
+    // The result as a field: always on the call's record (no_result when none was chosen), on the
+    // number only when one was.
+    const onNumber = interest === null ? cloudFields : { ...cloudFields, interest };
+    const onCall = { ...onNumber, interest: interest ?? 'no_result' };
     const expectedWrites = [
-      ...(saved ? [{ collection: 'call_logs', id: callDoc, fields: cloudFields }] : []),
-      ...(saved && index === 1 ? [{ collection: 'phone_numbers', id: 'doc-b', fields: cloudFields }] : []),
+      ...(saved ? [{ collection: 'call_logs', id: callDoc, fields: onCall }] : []),
+      ...(saved && index === 1 ? [{ collection: 'phone_numbers', id: 'doc-b', fields: onNumber }] : []),
     ];
     expect(h.cloud.writes.map(({ collection, id, fields }) => ({ collection, id, fields }))).toEqual(
       expectedWrites,
     );
-    expect(h.cloud.doc('call_logs', callDoc)).toMatchObject({ status: 'skipped', ...cloudFields });
+    expect(h.cloud.doc('call_logs', callDoc)).toMatchObject({ status: 'skipped', ...(saved ? onCall : {}) });
     expect(await localNumber(h, number)).toMatchObject(local);
     expect(h.snapshot().queue.rows[index]).toMatchObject({
       notes: local.notes,

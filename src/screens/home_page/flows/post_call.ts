@@ -1,5 +1,5 @@
 import { FOLLOW_UP_SAVED, SAVE_FAILED_PREFIX } from '../../../app/texts';
-import { MAX_NOTE_LENGTH } from '../../../cloud/model';
+import { type InterestResult as Interest, MAX_NOTE_LENGTH } from '../../../cloud/model';
 import { followUpTimeText } from '../../../data/timestamps';
 import type { DebugLog } from '../../../platform/debug_log';
 import { errorText } from '../../../platform/debug_log';
@@ -20,6 +20,12 @@ export function composeSavedNote(result: InterestResult | null, note: string): s
   const trimmed = note.trim();
   return result ? `[${result}] ${trimmed}`.trim() : trimmed;
 }
+
+/** The result as the field the console counts and filters by (the note keeps its prefix too). */
+const INTEREST_OF: Record<InterestResult, Interest> = {
+  مهتم: 'interested',
+  'غير مهتم': 'not_interested',
+};
 
 /** Follow-up times are whole minutes. */
 function toWholeMinute(date: Date): Date {
@@ -54,13 +60,20 @@ export class PostCall {
     if (choice.kind === 'save') {
       const note = composeSavedNote(choice.result, choice.note);
       const followUp = choice.followUp ? toWholeMinute(choice.followUp) : null;
-      if ((note !== '' || followUp) && !(await this.save(target, at, note, followUp))) return;
+      const interest = choice.result ? INTEREST_OF[choice.result] : null;
+      if ((note !== '' || followUp) && !(await this.save(target, at, note, followUp, interest))) return;
     }
     this.ports.list.moveOnSoon();
   }
 
   /** True once stored; a refused commit shows a red message and keeps the queue where it is. */
-  private async save(target: CallTarget, at: string, note: string, followUp: Date | null): Promise<boolean> {
+  private async save(
+    target: CallTarget,
+    at: string,
+    note: string,
+    followUp: Date | null,
+    interest: Interest | null,
+  ): Promise<boolean> {
     const { dialogs, list } = this.ports;
     const followUpAt = followUp ? followUpTimeText(followUp) : null;
     try {
@@ -71,6 +84,7 @@ export class PostCall {
         at,
         note: note === '' ? null : note,
         followUpAt,
+        interest,
       });
     } catch (error) {
       this.ports.log(`${LOG_SAVE_NOTE_FAILED}${errorText(error)}`);

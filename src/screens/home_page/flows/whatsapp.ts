@@ -1,6 +1,7 @@
 import { DEFAULT_WHATSAPP_TEMPLATE, NO_NUMBER_MESSAGE, WHATSAPP_FAILED_MESSAGE } from '../../../app/texts';
 import { whatsAppTemplate } from '../../../cloud/agent_reads';
 import type { CloudReads } from '../../../cloud/cloud_docs';
+import type { AgentIdentity } from '../../../cloud/intents';
 import type { DebugLog } from '../../../platform/debug_log';
 import { errorText } from '../../../platform/debug_log';
 import type { LinkOpener } from '../../../platform/links';
@@ -37,6 +38,8 @@ export class WhatsApp {
   constructor(
     private readonly ports: {
       reads: Pick<CloudReads, 'get'>;
+      /** The agent, whose company's own template comes first. */
+      identity: AgentIdentity;
       links: LinkOpener;
       host: string;
       list: Pick<NumberList, 'queue'>;
@@ -55,7 +58,7 @@ export class WhatsApp {
    */
   async loadTemplate(): Promise<void> {
     try {
-      const template = await whatsAppTemplate(this.ports.reads);
+      const template = await whatsAppTemplate(this.ports.reads, this.ports.identity);
       if (template !== null) this.template = template;
     } catch (error) {
       this.ports.log(`Error loading WhatsApp template: ${errorText(error)}`);

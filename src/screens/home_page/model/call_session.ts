@@ -9,10 +9,12 @@ export interface CallTarget {
   /** The number exactly as stored: every record uses this form. */
   readonly number: string;
   readonly cloudId: string | null;
+  /** Calls counted on the number when the target was taken. */
+  readonly attempts: number;
 }
 
 export function targetOf(row: QueueRow): CallTarget {
-  return { key: keyOf(row), id: row.id, number: row.number, cloudId: row.cloudId };
+  return { key: keyOf(row), id: row.id, number: row.number, cloudId: row.cloudId, attempts: row.attempts };
 }
 
 /** A call the app dialled, as every later step of it knows it. */

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NO_LEAD } from '../../../data/database_helper';
 import { dueFollowUps, parseFollowUp } from './follow_up';
 import type { QueueRow } from './queue_row';
 
@@ -72,6 +73,9 @@ function row(id: number, followUpAt: string | null, calledAt: string | null, not
     notes,
     isHotLead: false,
     followUpAt,
+    lead: NO_LEAD,
+    attempts: 0,
+    interest: null,
   };
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { betterSqliteOpener } from '../../../data/better_sqlite_adapter';
-import { DatabaseHelper } from '../../../data/database_helper';
+import { DatabaseHelper, NO_LEAD } from '../../../data/database_helper';
+import { nameKey } from '../../../shared/name_search';
 import { type SeedRow, seedNumbers } from '../../../testing/seed_numbers';
 import { type FilterKey, Queue } from './queue';
 import {
@@ -25,6 +26,9 @@ function row(id: number, fields: Partial<QueueRow> = {}): QueueRow {
     notes: '',
     isHotLead: false,
     followUpAt: null,
+    lead: NO_LEAD,
+    attempts: 0,
+    interest: null,
     ...fields,
   };
 }
@@ -156,15 +160,27 @@ describe('the queue', () => {
 
   it('records an outcome on the row of that identity, wherever the position is, counting it even twice', () => {
     const q = Queue.empty().load(table).move(2);
-    const once = q.recordOutcome({ cloudId: 'c1' }, { status: 'answered', calledAt: 'T', duration: 4 });
-    const twice = once.recordOutcome({ cloudId: 'c1' }, { status: 'no_answer', calledAt: 'U', duration: 0 });
-    expect(twice.rows[0]).toMatchObject({ isCalled: true, status: 'no_answer', calledAt: 'U' });
+    const once = q.recordOutcome(
+      { cloudId: 'c1' },
+      { status: 'answered', calledAt: 'T', duration: 4, counted: true },
+    );
+    const twice = once.recordOutcome(
+      { cloudId: 'c1' },
+      { status: 'no_answer', calledAt: 'U', duration: 0, counted: true },
+    );
+    expect(twice.rows[0]).toMatchObject({ isCalled: true, status: 'no_answer', calledAt: 'U', attempts: 2 });
+    // A skip is no call: not counted.
+    const skipped = twice.recordOutcome(
+      { cloudId: 'c1' },
+      { status: 'skipped', calledAt: 'V', duration: 0, counted: false },
+    );
+    expect(skipped.rows[0].attempts).toBe(2);
     expect(twice.current?.id).toBe(3);
     expect([twice.calledCount, twice.remainingCount]).toEqual([2, 2]);
     // A row the table no longer holds changes nothing but the counters.
-    expect(q.recordOutcome({ id: 99 }, { status: 'answered', calledAt: 'T', duration: 1 }).rows).toEqual(
-      q.rows,
-    );
+    expect(
+      q.recordOutcome({ id: 99 }, { status: 'answered', calledAt: 'T', duration: 1, counted: true }).rows,
+    ).toEqual(q.rows);
   });
 
   it('finds a row again by its cloud id after a load that gave it a new local id', () => {
@@ -187,7 +203,12 @@ describe('the queue', () => {
     const jumped = q.jump({ cloudId: 'c4' });
     expect([jumped?.filter, jumped?.position]).toEqual(['all', 3]);
     expect(q.jump({ id: 42 })).toBeNull();
-    expect(Queue.empty().load(table).search('53')?.position).toBe(2);
-    expect(Queue.empty().load(table).search('9')).toBeNull();
+    expect(Queue.empty().load(table).search({ digits: '53' })?.position).toBe(2);
+    expect(Queue.empty().load(table).search({ digits: '9' })).toBeNull();
+    const named = Queue.empty().load(
+      table.map((r, i) => (i === 2 ? { ...r, lead: { ...NO_LEAD, customerName: 'أحمد محمود' } } : r)),
+    );
+    expect(named.search({ nameKey: nameKey('احمد') })?.position).toBe(2);
+    expect(named.search({ nameKey: nameKey('سارة') })).toBeNull();
   });
 });

@@ -1,5 +1,6 @@
 import { nationalDigits } from '../../../cloud/phone_number';
 import type { RowKey } from '../../../data/database_helper';
+import { nameMatches } from '../../../shared/name_search';
 import { keyOf, keyText, type QueueRow } from './queue_row';
 
 export type FilterKey = 'all' | 'pending' | 'answered' | 'no_answer' | 'hot';
@@ -16,7 +17,12 @@ export interface OutcomeChange {
   readonly status: string;
   readonly calledAt: string;
   readonly duration: number;
+  /** A call, counted in `attempts` (a skip is none). */
+  readonly counted: boolean;
 }
+
+/** What a search looks for: a number by its national digits, or a name by its folded form. */
+export type SearchQuery = { readonly digits: string } | { readonly nameKey: string };
 
 /**
  * The agent's queue: the whole local table (in id order), the rows of the active filter, the
@@ -130,13 +136,17 @@ export class Queue {
   }
 
   /**
-   * The first shown row whose national digits (`nationalDigits`) contain `digits` made current;
-   * null when none does.
+   * The first shown row whose national digits (`nationalDigits`) contain the digits, or whose
+   * customer's name contains the name (`nameMatches`), made current; null when none does.
    */
-  search(digits: string): Queue | null {
-    if (digits === '') return null;
-    const position = this.rows.findIndex((row) => nationalDigits(row.number).includes(digits));
-    return position < 0 ? null : this.at(position);
+  search(query: SearchQuery): Queue | null {
+    const found =
+      'digits' in query
+        ? query.digits === ''
+          ? -1
+          : this.rows.findIndex((row) => nationalDigits(row.number).includes(query.digits))
+        : this.rows.findIndex((row) => nameMatches(row.lead.customerName, query.nameKey));
+    return found < 0 ? null : this.at(found);
   }
 
   recordOutcome(key: RowKey, change: OutcomeChange): Queue {
@@ -146,6 +156,7 @@ export class Queue {
       status: change.status,
       calledAt: change.calledAt,
       duration: change.duration,
+      attempts: change.counted ? row.attempts + 1 : row.attempts,
     }));
     // Counted even for a number called before; the next load counts from the table again.
     return new Queue(

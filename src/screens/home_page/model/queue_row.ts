@@ -1,4 +1,4 @@
-import type { NumberRecord, RowKey } from '../../../data/database_helper';
+import { detailsOfText, type NumberRecord, type RowKey } from '../../../data/database_helper';
 
 /**
  * One row of `phone_numbers` as the home screen holds it: parsed once from the database row (or,
@@ -46,6 +46,14 @@ export function parseQueueRow(raw: Readonly<Record<string, unknown>>): RowParse 
       notes: textOrNull(raw.notes) ?? '',
       isHotLead: raw.is_hot_lead === 1,
       followUpAt: textOrNull(raw.follow_up_at),
+      lead: {
+        customerName: textOrNull(raw.customer_name) ?? '',
+        leadSource: textOrNull(raw.lead_source) ?? '',
+        leadNote: textOrNull(raw.lead_note) ?? '',
+        details: detailsOfText(raw.lead_details),
+      },
+      attempts: typeof raw.attempts === 'number' && Number.isSafeInteger(raw.attempts) ? raw.attempts : 0,
+      interest: textOrNull(raw.interest),
     },
   };
 }

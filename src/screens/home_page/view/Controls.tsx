@@ -61,10 +61,11 @@ export function ToolsRow(p: {
           <IonIcon icon={searchOutline} aria-hidden="true" />
           <input
             type="search"
-            inputMode="numeric"
+            // A number or a customer's name: the text keyboard, and each drawn in its own direction.
+            inputMode="search"
             enterKeyHint="search"
             autoComplete="off"
-            dir="ltr"
+            dir="auto"
             placeholder={SEARCH_PLACEHOLDER}
             aria-label={SEARCH_PLACEHOLDER}
             aria-invalid={p.search.noMatch}

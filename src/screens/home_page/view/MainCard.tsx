@@ -10,9 +10,11 @@ import {
   starOutline,
   warningOutline,
 } from 'ionicons/icons';
+import { useState } from 'react';
 import {
   CURRENT_NUMBER_LABEL,
   HOT_LEAD_LABEL,
+  LEAD_DETAILS_LABEL,
   NOTE_LABEL,
   PROGRESS_LABEL,
   WHATSAPP_LABEL,
@@ -25,6 +27,10 @@ import type { StatusBadge, StatusIcon } from './presentation';
 export interface CardModel {
   positionText: string;
   phoneNumber: string;
+  /** The customer's name ('' for a bare number), drawn in its own direction above the number. */
+  customerName: string;
+  /** What a tap on the name shows: the source, further columns, and the calls made. */
+  details: readonly (readonly [string, string])[];
   hot: boolean;
   badge: StatusBadge;
   progressText: string;
@@ -83,6 +89,7 @@ export function MainCard(p: { model: CardModel; actions: CardActions }) {
         </div>
       </div>
 
+      <LeadName key={m.phoneNumber} name={m.customerName} details={m.details} />
       <div className="dv-number" data-testid="current-number">
         <bdi dir="ltr">{m.phoneNumber}</bdi>
       </div>
@@ -106,6 +113,53 @@ export function MainCard(p: { model: CardModel; actions: CardActions }) {
   );
 }
 
+/**
+ * The customer's name, each in its own direction (an Arabic name right to left, a Latin one left
+ * to right, whatever the screen's direction); a tap shows the lead's details under it. Without
+ * a name the details are one tap on their own label.
+ */
+function LeadName(p: { name: string; details: CardModel['details'] }) {
+  const [open, setOpen] = useState(false);
+  if (p.name === '' && p.details.length === 0) return null;
+  const hasDetails = p.details.length > 0;
+  return (
+    <div className="dv-lead">
+      <button
+        type="button"
+        className="dv-lead-name"
+        data-testid="customer-name"
+        aria-expanded={hasDetails ? open : undefined}
+        aria-label={p.name === '' ? LEAD_DETAILS_LABEL : undefined}
+        disabled={!hasDetails}
+        onClick={() => setOpen(!open)}
+      >
+        <bdi dir="auto">{p.name === '' ? LEAD_DETAILS_LABEL : p.name}</bdi>
+        {hasDetails && (
+          <span className="dv-lead-more" aria-hidden="true">
+            {open ? '▴' : '▾'}
+          </span>
+        )}
+      </button>
+      {open && (
+        <dl className="dv-lead-details" data-testid="lead-details" dir="rtl">
+          {p.details.map(([label, value]) => (
+            <div key={label}>
+              <dt>
+                <bdi dir="auto">{label}</bdi>
+              </dt>
+              <dd>
+                <bdi dir="auto">
+                  <BidiText text={value} />
+                </bdi>
+              </dd>
+            </div>
+          ))}
+        </dl>
+      )}
+    </div>
+  );
+}
+
 function StatusBadgeView(p: { badge: StatusBadge }) {
   if (p.badge.kind === 'neutral') {
     return (
@@ -122,14 +176,20 @@ function StatusBadgeView(p: { badge: StatusBadge }) {
   );
 }
 
-/** The note of the current number, when it has one. */
-export function NoteCard(p: { note: string }) {
+/** A note of the current number: the agent's last one, or (with its label) the company's own. */
+export function NoteCard(p: { note: string; label?: string; testId?: string; company?: boolean }) {
   return (
-    <section className="dv-note-card" data-testid="note-card">
+    <section
+      className={p.company ? 'dv-note-card dv-note-company' : 'dv-note-card'}
+      data-testid={p.testId ?? 'note-card'}
+    >
       <IonIcon icon={documentTextOutline} aria-hidden="true" />
-      <p dir="rtl">
-        <BidiText text={p.note} />
-      </p>
+      <div className="dv-note-body">
+        {p.label && <span className="dv-note-label">{p.label}</span>}
+        <p dir="auto">
+          <BidiText text={p.note} />
+        </p>
+      </div>
     </section>
   );
 }

@@ -1,10 +1,12 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { callOutline, funnelOutline, refresh, sync, warningOutline } from 'ionicons/icons';
 import {
+  COMPANY_NOTE_LABEL,
   EMPTY_FILTER_TEXT,
   EMPTY_FILTER_TITLE,
   EMPTY_TEXT,
   EMPTY_TITLE,
+  LAST_NOTE_LABEL,
   LOAD_FAILED_TITLE,
   LOADING_LABEL,
   RETRY,
@@ -20,7 +22,10 @@ import { type CardActions, type CardModel, MainCard, NoteCard } from './MainCard
 
 /** What the content area shows for the current number. */
 export interface CurrentNumberModel extends CardModel, TileCounts {
+  /** The agent's last note. */
   note: string;
+  /** The company's own note from the import or the console, kept whatever the agent saves. */
+  leadNote: string;
   isCalling: boolean;
   /** The number can be dialled (the call button is enabled). */
   callable: boolean;
@@ -119,7 +124,13 @@ export function MainContent(p: {
         <AutoDialBanner secondsLeft={p.countdown} onCancel={p.actions.cancelAutoDial} />
       )}
       <MainCard model={m} actions={p.actions} />
-      {m.note !== '' && <NoteCard note={m.note} />}
+      {m.leadNote !== '' && (
+        <NoteCard note={m.leadNote} label={COMPANY_NOTE_LABEL} testId="lead-note-card" company />
+      )}
+      {/* The import writes its note to both: shown once until the agent writes another. */}
+      {m.note !== '' && m.note !== m.leadNote && (
+        <NoteCard note={m.note} label={m.leadNote === '' ? undefined : LAST_NOTE_LABEL} />
+      )}
       <ControlRow
         isCalling={m.isCalling}
         callable={m.callable}

@@ -1,4 +1,11 @@
-import { OTHER_STATUS_LABEL, PENDING_BADGE, STATUS_LABELS } from '../../../app/texts';
+import {
+  LEAD_ATTEMPTS_LABEL,
+  LEAD_SOURCE_LABEL,
+  OTHER_STATUS_LABEL,
+  PENDING_BADGE,
+  STATUS_LABELS,
+} from '../../../app/texts';
+import type { LeadInfo } from '../../../data/database_helper';
 import { AMBER, BLUE, GREEN, PURPLE, RED, SLATE, SLATE_TEXT } from './palette';
 
 /**
@@ -98,4 +105,16 @@ export function splitPhoneRuns(text: string): { text: string; isNumber: boolean 
   }
   if (last < text.length) parts.push({ text: text.slice(last), isNumber: false });
   return parts;
+}
+
+/** The card's details: the source, every further column, and the calls made when there were some. */
+export function leadDetails(
+  lead: Pick<LeadInfo, 'leadSource' | 'details'>,
+  attempts: number,
+): [string, string][] {
+  return [
+    ...(lead.leadSource === '' ? [] : [[LEAD_SOURCE_LABEL, lead.leadSource] as [string, string]]),
+    ...lead.details.map(([label, value]) => [label, value] as [string, string]),
+    ...(attempts > 0 ? [[LEAD_ATTEMPTS_LABEL, String(attempts)] as [string, string]] : []),
+  ];
 }
