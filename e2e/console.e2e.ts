@@ -813,6 +813,9 @@ describe('the company console', () => {
     ]);
     const shared = await admin().get(SETTINGS, WHATSAPP_SETTINGS_ID);
     await withDesk(browser, async (desk) => {
+      // The overview the console opens on may still be reading when the administrator signs out
+      // a moment later: the cloud refuses what is in flight then.
+      desk.allowErrors(REFUSED);
       const shell = await ConsoleShell.signIn(desk.page, `boss@${companyId}`, CONSOLE_PASSWORD);
       await shell.open('template');
       const text = desk.page.getByTestId('template-text');
