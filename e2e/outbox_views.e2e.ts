@@ -127,10 +127,13 @@ describe('what the agent sees of the outbox', () => {
       let home = await signIn(phone, e2eInfo().appUrl, agent.userName, agent.password, 2);
       // The administrator gives the first number to another agent while it is on screen.
       await reassign('someone-else');
-      const calledAt = format(new Date(), 'yyyy-MM-dd HH:mm');
+      const minute = () => format(new Date(), 'yyyy-MM-dd HH:mm');
+      const dialled = minute();
       await home.call();
       await home.simPhone.hangUp(0);
       await home.waitForSnack('📵 No Answer');
+      // The outcome's time is the minute of the call, which may have turned while it lasted.
+      const ended = minute();
       // The call's log and the number's status: the rules refuse both, the number being no
       // longer this agent's.
       await until(() => home.unsentCount(), 2, 'the count of writes not sent');
@@ -138,11 +141,14 @@ describe('what the agent sees of the outbox', () => {
 
       const reason = 'هذا الرقم لم يعد مخصصاً لك على السيرفر (حُذف أو نُقل إلى موظف آخر)';
       const expected = [
-        { number: numbers[0], time: calledAt, what: 'نتيجة المكالمة', reason },
-        { number: numbers[0], time: calledAt, what: 'حالة الرقم', reason },
+        { number: numbers[0], time: dialled, what: 'نتيجة المكالمة', reason },
+        { number: numbers[0], time: dialled, what: 'حالة الرقم', reason },
       ];
       await home.waitForNoSnack();
       let sheet = await home.openUnsent();
+      const calledAt = (await sheet.entries())[0]?.time;
+      expect([dialled, ended]).toContain(calledAt);
+      for (const entry of expected) entry.time = calledAt;
       expect(await sheet.entries()).toEqual(expected);
       await screenshot(phone.page, 'e2e-outbox-unsent-sheet');
       await sheet.close();
