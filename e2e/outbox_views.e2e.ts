@@ -203,7 +203,14 @@ describe('what the agent sees of the outbox', () => {
         await setFault(first.cloud, { service: 'firestore', mode: 'fail', ms: 120_000 });
         await (await home.skip()).confirm();
         await (await home.postCall.waitUntilShown()).skip();
-        await until(() => home.pendingCount(), 2, 'the skip kept while the cloud is down');
+        // The header counts the agent's presence too while it waits (published after the first
+        // sync, it may or may not have gone before the cloud failed); the sign-out's question
+        // leaves it out.
+        await eventually(
+          () => home.pendingCount(),
+          (n) => n === 2 || n === 2 + 1,
+          'the skip kept while the cloud is down',
+        );
 
         let dialog = await home.logoutWithWritesWaiting();
         expect(await dialog.text()).toMatch(/^2 تغيير لم يُرسل بعد/);
