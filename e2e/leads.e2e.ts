@@ -166,7 +166,13 @@ describe('leads', () => {
       await entry.getByTestId('import-undo-button').click();
       const confirm = desk.page.locator('ion-alert.cv-confirm');
       await confirm.waitFor({ state: 'visible' });
-      expect(await confirm.innerText()).toContain('سيُحذف 300 رقم من هذا الاستيراد، منها 12 تم الاتصال بها');
+      // The alert may draw its message a frame after it shows.
+      const counts = 'سيُحذف 300 رقم من هذا الاستيراد، منها 12 تم الاتصال بها';
+      await until(
+        async () => (await confirm.innerText()).includes(counts),
+        true,
+        'the confirmation with its counts',
+      );
       await screenshot(desk.page, 'leads-07-undo-import');
       await confirm.getByRole('button', { name: 'تراجع عن هذا الاستيراد' }).click();
       await until(() => desk.page.getByTestId('import-undo-result').innerText(), 'تم حذف 300 رقم.', 'undone');
