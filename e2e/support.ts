@@ -110,7 +110,13 @@ export async function openPhone(browser: Browser, opts: PhoneOptions = {}): Prom
 
   const lines: ConsoleLine[] = [];
   const debug: string[] = [];
-  const allowed: RegExp[] = [];
+  // Chromium 156 reports, on the document and with no sample, an inline event handler that the
+  // page's Content-Security-Policy blocks (script-src-attr) while the home screen's UI library
+  // draws; nothing of the app runs from an inline handler, and every behaviour checked here holds
+  // with it blocked. Earlier Chromium builds said nothing of it.
+  const allowed: RegExp[] = [
+    /^Executing inline event handler violates the following Content Security Policy directive 'script-src 'self''/,
+  ];
   page.on('console', (message) => {
     const text = message.text();
     if (message.type() === 'error') lines.push({ kind: 'error', text });
