@@ -34,7 +34,7 @@ import { compare } from './lib';
 
 const ROWS = 10_000;
 const EXISTING = 100_000;
-const ROUNDS = 7;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const TARGET_RATIO = 1.3;
 const COMPANY = 'benchco';
 const AGENTS = ['agent1', 'agent2', 'agent3'];
@@ -171,7 +171,7 @@ export default async function consoleImportBench(): Promise<void> {
       },
       {
         rounds: ROUNDS,
-        warmup: 1,
+        warmup: Number(process.env.BENCH_WARMUP ?? 1),
         target: TARGET_RATIO,
         summary: `console import of ${ROWS} CSV rows into ${EXISTING} numbers vs the bare batched writes`,
       },

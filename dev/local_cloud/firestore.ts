@@ -697,6 +697,40 @@ export class FirestoreStandIn {
    * most selective equality, `in` or text range filter (of the AND at its top), or null when it
    * has none the indexes serve. Every name still goes through the whole filter.
    */
+  /**
+   * The documents an equality or an `in` on the document's name asks for, those of `collection`
+   * that exist, in no order; null when the filter names none (the filter still checks the rest).
+   * Such a read visits these only, as the service looks them up.
+   */
+  private namedCandidates(collection: string, where: unknown): string[] | null {
+    let named: unknown[] | null = null;
+    const visit = (f: unknown) => {
+      if (!isRecord(f)) return;
+      if (isRecord(f.compositeFilter)) {
+        if (f.compositeFilter.op === 'AND' && Array.isArray(f.compositeFilter.filters))
+          for (const part of f.compositeFilter.filters) visit(part);
+        return;
+      }
+      const ff = f.fieldFilter;
+      if (!isRecord(ff) || !isRecord(ff.field) || ff.field.fieldPath !== '__name__' || !isRecord(ff.value)) return;
+      const value = ff.value;
+      if (ff.op === 'EQUAL') named = [value];
+      else if (ff.op === 'IN' && isRecord(value.arrayValue))
+        named = Array.isArray(value.arrayValue.values) ? value.arrayValue.values : [];
+    };
+    visit(where);
+    if (named === null) return null;
+    const prefix = `${collection}/`;
+    const names = new Set<string>();
+    for (const v of named as unknown[]) {
+      if (!isRecord(v) || typeof v.referenceValue !== 'string') continue;
+      const name = v.referenceValue;
+      if (name.startsWith(prefix) && !name.includes('/', prefix.length) && this.state.documents.has(name))
+        names.add(name);
+    }
+    return [...names];
+  }
+
   private indexedCandidates(collection: string, where: unknown): string[] | null {
     const equalities: { field: string; values: RestValue[] }[] = [];
     const ranges = new Map<string, TextRange>();
@@ -891,7 +925,9 @@ export class FirestoreStandIn {
       const collection = `${parent}/${collectionId}`;
       const candidates = allDescendants
         ? [...this.state.documents.keys()]
-        : (this.indexedCandidates(collection, q.where) ?? this.names.children(collection));
+        : (this.namedCandidates(collection, q.where) ??
+          this.indexedCandidates(collection, q.where) ??
+          this.names.children(collection));
       for (const name of candidates) {
         if (pause()) yield;
         if (allDescendants) {
@@ -917,9 +953,12 @@ export class FirestoreStandIn {
       return limit === undefined ? found : found.slice(0, limit);
     }
 
-    const read = (!allDescendants && orderBy.length === 1 && !unordered ? readInNameOrder : readAndSort).bind(
-      this,
-    );
+    const inNameOrder =
+      !allDescendants &&
+      orderBy.length === 1 &&
+      !unordered &&
+      this.namedCandidates(`${parent}/${collectionId}`, q.where) === null;
+    const read = (inNameOrder ? readInNameOrder : readAndSort).bind(this);
     const reading = read();
     for (;;) {
       const step = reading.next();

@@ -170,6 +170,25 @@ describe('queries through the Lite SDK', () => {
     expect(await ids(query(collection(db, 'other', 'c', 'kids')))).toEqual(['d']);
   });
 
+
+  it('a read by names returns those of the collection that exist and match, in the query order', async () => {
+    for (const [id, company] of [['c', 'x'], ['a', 'x'], ['b', 'y'], ['d', 'x']] as const)
+      await admin.put('named', id, { company, rank: id.charCodeAt(0) });
+    await admin.put('other', 'a', { company: 'x' });
+    const c = collection(db, 'named');
+    const asked = ['d', 'missing', 'b', 'a', 'a', 'c'];
+    expect(await ids(query(c, where('company', '==', 'x'), where(documentId(), 'in', asked)))).toEqual([
+      'a',
+      'c',
+      'd',
+    ]);
+    expect(await ids(query(c, where(documentId(), 'in', asked), orderBy('rank', 'desc'), limit(2)))).toEqual([
+      'd',
+      'c',
+    ]);
+    expect(await ids(query(c, where(documentId(), '==', 'b'), where('company', '==', 'x')))).toEqual([]);
+    expect(await ids(query(c, where(documentId(), '==', 'b')))).toEqual(['b']);
+  });
   it('pages by cursors in the order of the query, from either end', async () => {
     for (const [id, v] of [
       ['c', 3],
