@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkNumber, existingNumberKey } from './number_format';
+import { checkNumber, existingNumberKey, numberChecker } from './number_format';
 
 describe('checkNumber', () => {
   it.each([
@@ -68,5 +68,19 @@ describe('existingNumberKey', () => {
     ['0130 123 4567', 'raw:01301234567'],
   ])('%s has the key %s', (stored, key) => {
     expect(existingNumberKey(stored, 'EG')).toBe(key);
+  });
+});
+
+describe("the checker's keys of the company's numbers", () => {
+  // Valid numbers in a stored form: the key without parsing is the exact one.
+  it.each(['01001234567', '0225551234', '+201001234567', '+966501234567', '+14155552671'])(
+    '%s is keyed as existingNumberKey keys it',
+    (stored) => {
+      expect(numberChecker('EG').existingKey(stored)).toBe(existingNumberKey(stored, 'EG'));
+    },
+  );
+
+  it('outside the home region a national text is parsed in that region', () => {
+    expect(numberChecker('SA').existingKey('0501234567')).toBe('+966501234567');
   });
 });

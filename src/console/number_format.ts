@@ -13,7 +13,12 @@
  *   Egyptian dialling rule (a leading "20" of 11 or more characters is dialled without the 2).
  */
 import type { CountryCode } from 'libphonenumber-js/max';
-import { getCountries, parsePhoneNumberWithError, validatePhoneNumberLength } from 'libphonenumber-js/max';
+import {
+  getCountries,
+  getCountryCallingCode,
+  parsePhoneNumberWithError,
+  validatePhoneNumberLength,
+} from 'libphonenumber-js/max';
 import { plainDigits } from '../cloud/phone_number';
 
 /** The country whose numbers the agent app's dialling and WhatsApp rules are written for. */
@@ -111,8 +116,21 @@ export function existingNumberKey(stored: string, region: CountryCode = DEFAULT_
 export interface NumberChecker {
   region: CountryCode;
   check(raw: string): NumberCheck;
+  /**
+   * The key a number in the cloud is matched with checked rows under. A number in one of the
+   * stored forms (E.164; a national number of the home country when the region is that country)
+   * is keyed by its text alone, without parsing: a company's numbers are mostly in these forms,
+   * and were one of them not a valid number, no checked row could have its key, so it matches
+   * exactly what `existingNumberKey` would. Any other text gets `existingNumberKey`.
+   */
   existingKey(stored: string): string;
 }
+
+/** E.164 as stored (a "+" and the digits). */
+const E164_FORM = /^\+[1-9]\d{6,14}$/;
+/** A home-country number as stored: its trunk prefix 0, then the national significant number. */
+const HOME_NATIONAL_FORM = /^0[1-9]\d{7,9}$/;
+const HOME_PREFIX = `+${getCountryCallingCode(HOME_COUNTRY)}`;
 
 /**
  * A checker that remembers what it found: the rows of a file are checked again whenever the
@@ -136,11 +154,12 @@ export function numberChecker(region: CountryCode = DEFAULT_REGION): NumberCheck
     },
     existingKey(stored) {
       let key = keys.get(stored);
-      if (key === undefined) {
-        const checked = this.check(stored);
-        key = checked.ok ? checked.key : existingNumberKey(stored, region);
-        keys.set(stored, key);
-      }
+      if (key !== undefined) return key;
+      if (E164_FORM.test(stored)) return stored;
+      if (region === HOME_COUNTRY && HOME_NATIONAL_FORM.test(stored)) return `${HOME_PREFIX}${stored.slice(1)}`;
+      const checked = this.check(stored);
+      key = checked.ok ? checked.key : existingNumberKey(stored, region);
+      keys.set(stored, key);
       return key;
     },
   };
