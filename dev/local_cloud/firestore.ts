@@ -712,7 +712,8 @@ export class FirestoreStandIn {
         return;
       }
       const ff = f.fieldFilter;
-      if (!isRecord(ff) || !isRecord(ff.field) || ff.field.fieldPath !== '__name__' || !isRecord(ff.value)) return;
+      if (!isRecord(ff) || !isRecord(ff.field) || ff.field.fieldPath !== '__name__' || !isRecord(ff.value))
+        return;
       const value = ff.value;
       if (ff.op === 'EQUAL') named = [value];
       else if (ff.op === 'IN' && isRecord(value.arrayValue))

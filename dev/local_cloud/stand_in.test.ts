@@ -170,9 +170,13 @@ describe('queries through the Lite SDK', () => {
     expect(await ids(query(collection(db, 'other', 'c', 'kids')))).toEqual(['d']);
   });
 
-
   it('a read by names returns those of the collection that exist and match, in the query order', async () => {
-    for (const [id, company] of [['c', 'x'], ['a', 'x'], ['b', 'y'], ['d', 'x']] as const)
+    for (const [id, company] of [
+      ['c', 'x'],
+      ['a', 'x'],
+      ['b', 'y'],
+      ['d', 'x'],
+    ] as const)
       await admin.put('named', id, { company, rank: id.charCodeAt(0) });
     await admin.put('other', 'a', { company: 'x' });
     const c = collection(db, 'named');

@@ -156,7 +156,8 @@ export function numberChecker(region: CountryCode = DEFAULT_REGION): NumberCheck
       let key = keys.get(stored);
       if (key !== undefined) return key;
       if (E164_FORM.test(stored)) return stored;
-      if (region === HOME_COUNTRY && HOME_NATIONAL_FORM.test(stored)) return `${HOME_PREFIX}${stored.slice(1)}`;
+      if (region === HOME_COUNTRY && HOME_NATIONAL_FORM.test(stored))
+        return `${HOME_PREFIX}${stored.slice(1)}`;
       const checked = this.check(stored);
       key = checked.ok ? checked.key : existingNumberKey(stored, region);
       keys.set(stored, key);
