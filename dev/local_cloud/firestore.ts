@@ -35,6 +35,8 @@ const BODY_LIMIT = 11 * 1024 * 1024;
 
 /** Documents a query reads before it gives other requests their turn. */
 const READ_SLICE = 2000;
+/** A query for at most this many documents picks them from its matches without sorting them all. */
+const FEW = 16;
 
 /** Aggregations one request may ask for, as on the service. */
 const MAX_AGGREGATIONS = 5;
@@ -943,13 +945,27 @@ export class FirestoreStandIn {
         found.push({ name, doc });
       }
       if (unordered) return found;
-      found.sort((a, b) => {
+      const inOrder = (a: Found, b: Found) => {
         for (const o of orderBy) {
           const c = compareValues(fieldOf(a.name, a.doc, o.path)!, fieldOf(b.name, b.doc, o.path)!);
           if (c !== 0) return o.descending ? -c : c;
         }
         return 0;
-      });
+      };
+      // The first few of many (the newest document, say): kept in one pass, not sorted whole.
+      const wanted = limit === undefined ? Number.POSITIVE_INFINITY : offset + limit;
+      if (!startAt && !endAt && wanted <= FEW && found.length > wanted) {
+        const first: Found[] = [];
+        for (const item of found) {
+          if (first.length === wanted && inOrder(item, first[wanted - 1]) >= 0) continue;
+          let at = first.length;
+          while (at > 0 && inOrder(item, first[at - 1]) < 0) at--;
+          first.splice(at, 0, item);
+          if (first.length > wanted) first.pop();
+        }
+        return first.slice(offset);
+      }
+      found.sort(inOrder);
       found = found.filter((d) => afterStart(d) && beforeEnd(d)).slice(offset);
       return limit === undefined ? found : found.slice(0, limit);
     }

@@ -193,6 +193,7 @@ describe('queries through the Lite SDK', () => {
     expect(await ids(query(c, where(documentId(), '==', 'b'), where('company', '==', 'x')))).toEqual([]);
     expect(await ids(query(c, where(documentId(), '==', 'b')))).toEqual(['b']);
   });
+
   it('pages by cursors in the order of the query, from either end', async () => {
     for (const [id, v] of [
       ['c', 3],
@@ -214,6 +215,9 @@ describe('queries through the Lite SDK', () => {
       [query(c, orderBy(documentId(), 'desc'), startAt('d'), limit(2)), ['d', 'c']],
       [query(c, where('odd', '==', true), byId, startAfter('a'), limit(1)), ['c']],
       [query(c, orderBy('v', 'desc'), startAfter(4), endAt(2)), ['c', 'b']],
+      // The first few picked from many, equal values in the order of their names.
+      [query(c, orderBy('odd', 'desc'), limit(2)), ['e', 'c']],
+      [query(c, orderBy('odd'), limit(3)), ['b', 'd', 'a']],
     ];
     for (const [q, expected] of cases) expect(await ids(q)).toEqual(expected);
     // Without an order of its own, offset and limit apply in name order after the filter.
