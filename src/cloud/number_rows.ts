@@ -177,13 +177,14 @@ function followUpOf(doc: CloudDoc): string | null {
  * type (a tool's number for a name, a list for the details) reads as none, so the number is
  * still shown and called. A name given as a number is shown as its digits.
  */
+function leadText(doc: CloudDoc, field: string): string {
+  const value = doc.data[field];
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
 function leadOf(doc: CloudDoc): LeadInfo {
-  const text = (field: string): string => {
-    const value = doc.data[field];
-    if (typeof value === 'string') return value;
-    if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-    return '';
-  };
   const raw = doc.data[LEAD_FIELDS.leadDetails];
   const details: [string, string][] = [];
   if (raw && typeof raw === 'object' && !Array.isArray(raw) && !(raw instanceof CloudTimestamp)) {
@@ -194,9 +195,9 @@ function leadOf(doc: CloudDoc): LeadInfo {
     }
   }
   return {
-    customerName: text(LEAD_FIELDS.customerName).trim(),
-    leadSource: text(LEAD_FIELDS.leadSource).trim(),
-    leadNote: text(LEAD_FIELDS.leadNote),
+    customerName: leadText(doc, LEAD_FIELDS.customerName).trim(),
+    leadSource: leadText(doc, LEAD_FIELDS.leadSource).trim(),
+    leadNote: leadText(doc, LEAD_FIELDS.leadNote),
     details,
   };
 }

@@ -531,7 +531,9 @@ export class AssignmentSync {
   ): QueueRow[] | null {
     const { ids, asGiven } = replaced;
     if (!asGiven || ids.length !== kept.length) return null;
-    return kept.map((record, i) => ({ ...record, id: ids[i] }));
+    // The records are this sync's own: each becomes its row in place rather than copied.
+    for (let i = 0; i < kept.length; i++) (kept[i] as { id?: number }).id = ids[i];
+    return kept as QueueRow[];
   }
 
   /**
