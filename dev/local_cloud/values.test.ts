@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { formatTimestamp, InvalidArgument, normalizeValue, parseFieldPath, parseTimestamp } from './values';
+import {
+  compareReferences,
+  compareUtf8,
+  compareValues,
+  formatTimestamp,
+  InvalidArgument,
+  normalizeValue,
+  parseFieldPath,
+  parseTimestamp,
+} from './values';
 
 describe('timestamps', () => {
   it.each([
@@ -21,6 +30,22 @@ describe('timestamps', () => {
       expect(() => parseTimestamp(text)).toThrow(InvalidArgument);
     },
   );
+
+  it('orders stored texts and other spellings by their instants', () => {
+    const inOrder = [
+      '0999-12-31T23:59:59.999999999Z',
+      '1969-12-31T23:59:59.000000001Z',
+      '2025-03-07T14:05:09Z',
+      '2025-03-07T14:05:09.000001Z',
+      '2025-03-07T14:05:09.1Z',
+      '2025-03-07T14:05:09.120Z',
+      '2025-03-07T16:05:09.5+02:00',
+      '2025-03-07T14:05:10Z',
+    ];
+    for (const [i, a] of inOrder.entries())
+      for (const [j, b] of inOrder.entries())
+        expect(Math.sign(compareValues({ timestampValue: a }, { timestampValue: b }))).toBe(Math.sign(i - j));
+  });
 });
 
 describe('values', () => {
@@ -48,6 +73,46 @@ describe('values', () => {
     { stringValue: 'a', integerValue: '1' },
   ])('%j is rejected', (input) => {
     expect(() => normalizeValue(input, 'v')).toThrow(InvalidArgument);
+  });
+});
+
+describe('text order', () => {
+  const bytes = (a: string, b: string) => Buffer.compare(Buffer.from(a, 'utf8'), Buffer.from(b, 'utf8'));
+  const texts = [
+    '',
+    'a',
+    'ab',
+    'a-b',
+    'b',
+    'z',
+    'رقم',
+    '\uFFFD',
+    '😀',
+    '😁',
+    'a😀',
+    'a\uE000',
+    '\uD83D',
+    '\uD83Dx',
+  ];
+
+  it('compares texts by their UTF-8 bytes, lone surrogates as the replacement character', () => {
+    for (const a of texts)
+      for (const b of texts) expect(Math.sign(compareUtf8(a, b))).toBe(Math.sign(bytes(a, b)));
+  });
+
+  it('compares paths segment by segment', () => {
+    const bySegments = (a: string, b: string) => {
+      const as = a.split('/');
+      const bs = b.split('/');
+      for (let i = 0; i < Math.min(as.length, bs.length); i++) {
+        const c = bytes(as[i], bs[i]);
+        if (c !== 0) return c;
+      }
+      return as.length - bs.length;
+    };
+    const paths = texts.flatMap((t) => [`c/${t}`, `c/${t}/d`, `c${t}/x`]);
+    for (const a of paths)
+      for (const b of paths) expect(Math.sign(compareReferences(a, b))).toBe(Math.sign(bySegments(a, b)));
   });
 });
 

@@ -264,6 +264,13 @@ function cmpBig(a: bigint, b: bigint): number {
 
 export function compareUtf8(a: string, b: string): number {
   if (a === b) return 0;
+  // Up to the first unit that differs the two encode alike; below the surrogates, UTF-16 units
+  // are in the order of their UTF-8 bytes (the text of ids and values nearly always is).
+  const n = Math.min(a.length, b.length);
+  let i = 0;
+  while (i < n && a.charCodeAt(i) === b.charCodeAt(i)) i++;
+  if (i === n) return a.length - b.length;
+  if (a.charCodeAt(i) < 0xd800 && b.charCodeAt(i) < 0xd800) return a.charCodeAt(i) - b.charCodeAt(i);
   return Buffer.compare(Buffer.from(a, 'utf8'), Buffer.from(b, 'utf8'));
 }
 
@@ -272,16 +279,49 @@ function compareInstants(a: Instant, b: Instant): number {
   return a.nanos < b.nanos ? -1 : a.nanos > b.nanos ? 1 : 0;
 }
 
+/** `formatTimestamp`'s text of a four-digit year: `yyyy-MM-ddTHH:mm:ss`, a fraction or none, `Z`. */
+function isStoredTimestamp(text: string): boolean {
+  return (
+    text.length >= 20 && text.charCodeAt(4) === 45 /* - */ && text.charCodeAt(text.length - 1) === 90 /* Z */
+  );
+}
+
+/**
+ * Two timestamps in time order. Stored values are in `formatTimestamp`'s form, whose seconds
+ * compare as text (UTC, fixed widths) and whose fractions compare as digits once padded: an
+ * ordered read compares thousands of them, which are not parsed for it.
+ */
+function compareTimestampTexts(a: string, b: string): number {
+  if (!isStoredTimestamp(a) || !isStoredTimestamp(b))
+    return compareInstants(parseTimestamp(a), parseTimestamp(b));
+  const seconds = a.slice(0, 19);
+  const other = b.slice(0, 19);
+  if (seconds !== other) return seconds < other ? -1 : 1;
+  const fa = a.slice(20, -1).padEnd(9, '0');
+  const fb = b.slice(20, -1).padEnd(9, '0');
+  return fa < fb ? -1 : fa > fb ? 1 : 0;
+}
+
 /** Document paths segment by segment, each by UTF-8 bytes (the service's name order). */
 export function compareReferences(a: string, b: string): number {
-  const as = a.split('/');
-  const bs = b.split('/');
-  for (let i = 0; i < Math.min(as.length, bs.length); i++) {
-    const c = compareUtf8(as[i], bs[i]);
-    if (c !== 0) return c;
-  }
-  return as.length - bs.length;
+  if (a === b) return 0;
+  // The segments before the first unit that differs are equal; the one where they differ decides
+  // (a segment that ends there is the smaller, as is a path that ends there).
+  const n = Math.min(a.length, b.length);
+  let i = 0;
+  while (i < n && a.charCodeAt(i) === b.charCodeAt(i)) i++;
+  if (i === n) return a.length - b.length;
+  if (a.charCodeAt(i) === SLASH) return -1;
+  if (b.charCodeAt(i) === SLASH) return 1;
+  // Not inside a surrogate pair: the rest of each segment from there compares as the whole would.
+  if (i > 0 && a.charCodeAt(i - 1) >= 0xd800 && a.charCodeAt(i - 1) <= 0xdbff) i--;
+  const endA = a.indexOf('/', i) < 0 ? a.length : a.indexOf('/', i);
+  const endB = b.indexOf('/', i) < 0 ? b.length : b.indexOf('/', i);
+  // Segments of other units can still encode alike (lone surrogates): then the rest decides.
+  return compareUtf8(a.slice(i, endA), b.slice(i, endB)) || compareReferences(a.slice(endA), b.slice(endB));
 }
+
+const SLASH = 0x2f;
 
 export function compareValues(a: RestValue, b: RestValue): number {
   const ta = typeOrder(a);
@@ -292,10 +332,7 @@ export function compareValues(a: RestValue, b: RestValue): number {
     return Number(a.booleanValue) - Number((b as { booleanValue: boolean }).booleanValue);
   if (ta === 2) return compareNumbers(a, b);
   if ('timestampValue' in a)
-    return compareInstants(
-      parseTimestamp(a.timestampValue),
-      parseTimestamp((b as { timestampValue: string }).timestampValue),
-    );
+    return compareTimestampTexts(a.timestampValue, (b as { timestampValue: string }).timestampValue);
   if ('stringValue' in a) return compareUtf8(a.stringValue, (b as { stringValue: string }).stringValue);
   if ('bytesValue' in a)
     return Buffer.compare(
