@@ -321,6 +321,24 @@ async function replayedFigures(cloud: LocalCloudInfo): Promise<void> {
     );
     const perDoc = (ms: number) => `${((ms * 1000) / DOCS).toFixed(2)} µs a document`;
     console.log(`client cost: full sync ${perDoc(bare.a)}, bare fetch + parse ${perDoc(bare.b)}`);
+    // For orientation: the SDK's pages alone, replayed (nothing converted or stored), beside the
+    // same bare parse; the part of the ratio above that is the SDK's, not the app's.
+    const sdkPages: number[] = [];
+    const bareAgain: number[] = [];
+    for (let run = 0; run < 7; run++) {
+      collectGarbage();
+      let started = performance.now();
+      await pagedRead(docs);
+      sdkPages.push(performance.now() - started);
+      collectGarbage();
+      started = performance.now();
+      await bareRunQuery(replay.cloud);
+      bareAgain.push(performance.now() - started);
+    }
+    console.log(
+      `the SDK's pages alone, replayed: ${median(sdkPages).toFixed(1)} ms ` +
+        `(${(median(sdkPages) / median(bareAgain)).toFixed(2)}x the bare fetch + parse's ${median(bareAgain).toFixed(1)} ms)`,
+    );
 
     const changes = (from: string, count: number) => ({
       label: `sync of ${count} changed`,
