@@ -19,6 +19,13 @@ async function visible(locator: Locator, timeout = WAIT_MS): Promise<Locator> {
   return locator;
 }
 
+/** The open alert's message, once drawn: the alert draws its text a moment after it opens. */
+async function alertMessage(page: Page): Promise<string> {
+  await visible(page.locator('ion-alert'));
+  const message = page.locator('ion-alert .alert-message', { hasText: /\S/ });
+  return (await (await visible(message)).innerText()).trim();
+}
+
 export const CONSOLE_PASSWORD = 'e2e-console-1';
 
 /** A company of its own (random code) with accounts of these names and roles, claims set. */
@@ -479,8 +486,7 @@ export class NumbersPage {
   /** Applies the action; gives the confirmation's message, left open. */
   async apply(): Promise<string> {
     await this.page.getByTestId('numbers-apply').click();
-    const alert = await visible(this.page.locator('ion-alert'));
-    return (await alert.locator('.alert-message').innerText()).trim();
+    return alertMessage(this.page);
   }
 
   async confirm(): Promise<void> {
@@ -553,12 +559,7 @@ export class AccountsPage {
   /** Asks to disable the account; gives the confirmation's text (the dialog stays open). */
   async askDisable(name: string): Promise<string> {
     await this.row(name).getByTestId('account-disable').click();
-    const alert = this.page.locator('ion-alert');
-    await visible(alert);
-    // The dialog draws its text a moment after it opens.
-    const message = alert.locator('.alert-message', { hasText: /\S/ });
-    await visible(message);
-    return (await message.innerText()).trim();
+    return alertMessage(this.page);
   }
 
   /** Confirms the open disabling; gives the result. */
