@@ -648,7 +648,9 @@ describe('the company console', () => {
     });
     // An agent's call, as the app writes it: the call log and the number's status at server time.
     const call = async (i: number, number: string, id: string) => {
-      const at = companyTimeText(Date.now(), E2E_TIME_ZONE);
+      const ms = Date.now();
+      const at = companyTimeText(ms, E2E_TIME_ZONE);
+      const serverTime = new CloudTimestamp(Math.floor(ms / 1000), (ms % 1000) * 1e6);
       await admin().put(CALL_LOGS, `${companyId}_live_${i}`, {
         company_id: companyId,
         employee: 'sara',
@@ -661,7 +663,8 @@ describe('the company console', () => {
       await admin().put(PHONE_NUMBERS, id, {
         ...numberDoc(number),
         status: 'answered',
-        called_at: new CloudTimestamp(Math.floor(Date.now() / 1000), 0),
+        called_at: serverTime,
+        updated_at: serverTime,
       });
     };
     await withDesk(browser, async (desk) => {

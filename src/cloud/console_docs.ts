@@ -159,10 +159,11 @@ export interface ConsoleCloud {
   /** Every `phone_numbers` document of the company. */
   numbersOf(companyId: string): Promise<CloudDoc[]>;
   /**
-   * The company's `phone_numbers` documents whose `called_at` (the server's time of an agent's
-   * status update) is after `after`, oldest first: what an open page reads to stay current.
+   * The company's `phone_numbers` documents whose `updated_at` (the server's time of every write
+   * of a number: an agent's call or note, another administrator's reassignment, recycle, import
+   * or lead edit) is after `after`, oldest first: what an open page reads to stay current.
    */
-  numbersCalledAfter(companyId: string, after: CloudTimestamp): Promise<CloudDoc[]>;
+  numbersChangedAfter(companyId: string, after: CloudTimestamp): Promise<CloudDoc[]>;
   /**
    * The company's `phone_numbers` documents among these ids, in no set order; an id without a
    * document (or of another company) gives nothing. Read by id, `IDS_PER_READ` at a time.

@@ -340,19 +340,20 @@ describe('FirestoreConsoleCloud', () => {
     ).toBe(2);
   });
 
-  it('reads the numbers called after a time, oldest first, of its own company only', async () => {
+  it('reads the numbers written after a time, oldest first, of its own company only', async () => {
     const at = (s: number) => new CloudTimestamp(1_800_000_000 + s, 0);
     const put = (id: string, s: number | null, co = company) =>
-      admin.put(PHONE_NUMBERS, `${co}_called_${id}`, {
+      admin.put(PHONE_NUMBERS, `${co}_changed_${id}`, {
         company_id: co,
         assigned_to: 'sara',
         number: `0109${id}`,
-        status: s === null ? 'pending' : 'answered',
-        ...(s === null ? {} : { called_at: at(s) }),
+        status: 'pending',
+        // Written by a tool without the server's time: only a full read finds it.
+        ...(s === null ? {} : { updated_at: at(s) }),
       });
     await Promise.all([put('1', 5), put('2', 1), put('3', null), put('4', 9, `other${run}`)]);
     const ids = async (after: number) =>
-      (await consoleCloud.numbersCalledAfter(company, at(after))).map((d) => d.id.split('_').at(-1));
+      (await consoleCloud.numbersChangedAfter(company, at(after))).map((d) => d.id.split('_').at(-1));
     expect(await ids(0)).toEqual(['2', '1']);
     expect(await ids(1)).toEqual(['1']);
     expect(await ids(5)).toEqual([]);

@@ -125,10 +125,10 @@ export const CONSOLE_QUERIES = {
   },
   numberHistory: { collection: CALL_LOGS, equalities: ['company_id', NUMBER_ID_FIELD] },
   numberHistoryByNumber: { collection: CALL_LOGS, equalities: ['company_id', 'phone_number'] },
-  numbersCalled: {
+  numbersChanged: {
     collection: PHONE_NUMBERS,
     equalities: ['company_id'],
-    order: { field: 'called_at', direction: 'asc' },
+    order: { field: UPDATED_AT, direction: 'asc' },
   },
   presence: {
     collection: PRESENCE,
@@ -199,8 +199,8 @@ export class FirestoreConsoleCloud implements ConsoleCloud {
     return this.readAll(q.collection, [where(q.equalities[0], '==', companyId), orderBy(documentId())]);
   }
 
-  numbersCalledAfter(companyId: string, after: CloudTimestamp): Promise<CloudDoc[]> {
-    const q = CONSOLE_QUERIES.numbersCalled;
+  numbersChangedAfter(companyId: string, after: CloudTimestamp): Promise<CloudDoc[]> {
+    const q = CONSOLE_QUERIES.numbersChanged;
     const { field, direction } = q.order;
     return this.documents(q.collection, [
       where('company_id', '==', companyId),

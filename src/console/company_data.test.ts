@@ -2,16 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { CompanyData } from './company_data';
 import { MemoryConsoleCloud, stamp } from './test_support/memory_console_cloud';
 
-const number = (n: string, status: string, calledAtMs?: number) => ({
+/** A number as an agent's write leaves it: `updated_at` is the server's time of that write. */
+const number = (n: string, status: string, writtenAtMs?: number, agent = 'sara') => ({
   company_id: 'acme',
-  assigned_to: 'sara',
+  assigned_to: agent,
   number: n,
   status,
-  ...(calledAtMs === undefined ? {} : { called_at: stamp(calledAtMs) }),
+  ...(writtenAtMs === undefined ? {} : { called_at: stamp(writtenAtMs), updated_at: stamp(writtenAtMs) }),
 });
 
 describe('CompanyData kept current', () => {
-  it('reads only what agents called since its newest call, puts it in place, and keeps what it holds on a failure', async () => {
+  it('reads only what was written since its newest write, puts it in place, and keeps what it holds on a failure', async () => {
     const cloud = new MemoryConsoleCloud();
     cloud.numbers.set('a', number('0100', 'answered', 1000));
     cloud.numbers.set('b', number('0101', 'pending'));
@@ -36,13 +37,13 @@ describe('CompanyData kept current', () => {
     const status = () => Object.fromEntries(company.getSnapshot().numbers.map((n) => [n.id, n.status]));
     expect(status()).toEqual({ a: 'answered', b: 'no_answer', c: 'pending' });
     expect(company.getSnapshot().readAtMs).toBe(110_000);
-    expect([cloud.numberReads.length, cloud.calledReads]).toEqual([1, 1]);
+    expect([cloud.numberReads.length, cloud.changedReads]).toEqual([1, 1]);
 
     // The next read goes on from b's call: c called after it is found, b not read again.
     cloud.numbers.set('c', number('0102', 'answered', 2500));
     const reads: string[][] = [];
-    const after = cloud.numbersCalledAfter.bind(cloud);
-    cloud.numbersCalledAfter = async (co, at) => {
+    const after = cloud.numbersChangedAfter.bind(cloud);
+    cloud.numbersChangedAfter = async (co, at) => {
       const docs = await after(co, at);
       reads.push(docs.map((d) => d.id));
       return docs;
@@ -50,6 +51,13 @@ describe('CompanyData kept current', () => {
     await company.catchUp();
     expect(reads).toEqual([['c']]);
     expect(status()).toEqual({ a: 'answered', b: 'no_answer', c: 'answered' });
+
+    // Another administrator hands c to rami: a write with no call in it is found as well.
+    cloud.serverMs = 3000;
+    await cloud.changeNumbers([{ id: 'c', assignTo: 'rami', resetToPending: false }]);
+    await company.catchUp();
+    expect(reads.at(-1)).toEqual(['c']);
+    expect(company.getSnapshot().numbers.find((n) => n.id === 'c')?.assignedTo).toBe('rami');
 
     cloud.failReads = true;
     now = 170_000;

@@ -6,13 +6,14 @@
 import { type CloudDoc, CloudTimestamp } from '../cloud/cloud_docs';
 import type { ConsoleCloud, LeadChange, NewNumberDoc } from '../cloud/console_docs';
 import { type AccountRow, accountRowOf, type NumberRow, numberRowOf } from '../cloud/console_rows';
+import { UPDATED_AT } from '../cloud/model';
 import { Observable } from '../shared/observable';
 import { importStartedMs } from './import_plan';
 
 export interface CompanySnapshot {
   accounts: AccountRow[];
   numbers: NumberRow[];
-  /** When the numbers shown were asked for (a load or a read of what was called since), or null. */
+  /** When the numbers shown were asked for (a load or a read of what changed since), or null. */
   readAtMs: number | null;
   loading: boolean;
   /** The text of the last failed load, or null. */
@@ -25,8 +26,8 @@ export class CompanyData extends Observable<CompanySnapshot> {
   private loads = 0;
   private loading: Promise<void> | null = null;
   private catchingUp: Promise<void> | null = null;
-  /** The newest `called_at` among the numbers held: what was called after it is read next. */
-  private calledMark = new CloudTimestamp(0, 0);
+  /** The newest `updated_at` among the numbers held: what changed after it is read next. */
+  private changedMark = new CloudTimestamp(0, 0);
 
   constructor(
     readonly cloud: ConsoleCloud,
@@ -38,10 +39,12 @@ export class CompanyData extends Observable<CompanySnapshot> {
   }
 
   /**
-   * Keeps the numbers current between loads: reads only the numbers an agent's call changed since
-   * the newest call held (one query; one document read when none changed) and puts them in their
-   * place. Before the first load, or while one runs, it is that load. A failure is said in
-   * `error` and keeps the numbers held.
+   * Keeps the numbers current between loads: reads only the numbers written since the newest write
+   * held (an agent's call or note, another administrator's reassignment, recycle, import or lead
+   * edit: one query; one document read when none changed) and puts them in their place. A number
+   * deleted meanwhile (an undone import) stays until the next load, as do documents written without
+   * `updated_at` by other tools. Before the first load, or while one runs, it is that load. A
+   * failure is said in `error` and keeps the numbers held.
    */
   catchUp(): Promise<void> {
     if (this.state.version === 0 || this.loading) return this.loaded();
@@ -50,10 +53,10 @@ export class CompanyData extends Observable<CompanySnapshot> {
     const run = (async () => {
       const askedAt = this.nowMs();
       try {
-        const docs = await this.cloud.numbersCalledAfter(this.companyId, this.calledMark);
+        const docs = await this.cloud.numbersChangedAfter(this.companyId, this.changedMark);
         // A load that began meanwhile has them all.
         if (this.loads !== loadsBefore) return;
-        this.takeCalled(docs);
+        this.takeChanged(docs);
         const changed = new Map(docs.map((doc) => [doc.id, numberRowOf(doc)]));
         const numbers =
           changed.size === 0
@@ -62,7 +65,7 @@ export class CompanyData extends Observable<CompanySnapshot> {
         this.update({ numbers, readAtMs: askedAt, error: null });
       } catch (error) {
         const text = error instanceof Error ? error.message : String(error);
-        this.log(`Failed to read the numbers called since the last read: ${text}`);
+        this.log(`Failed to read the numbers changed since the last read: ${text}`);
         this.update({ error: text });
       }
     })().finally(() => {
@@ -72,11 +75,11 @@ export class CompanyData extends Observable<CompanySnapshot> {
     return run;
   }
 
-  /** Moves the mark on to the newest `called_at` of these documents. */
-  private takeCalled(docs: readonly CloudDoc[]): void {
+  /** Moves the mark on to the newest `updated_at` of these documents. */
+  private takeChanged(docs: readonly CloudDoc[]): void {
     for (const doc of docs) {
-      const at = doc.data.called_at;
-      if (at instanceof CloudTimestamp && later(at, this.calledMark)) this.calledMark = at;
+      const at = doc.data[UPDATED_AT];
+      if (at instanceof CloudTimestamp && later(at, this.changedMark)) this.changedMark = at;
     }
   }
 
@@ -135,8 +138,8 @@ export class CompanyData extends Observable<CompanySnapshot> {
         this.cloud.numbersOf(this.companyId),
       ]);
       if (mine !== this.loads) return;
-      this.calledMark = new CloudTimestamp(0, 0);
-      this.takeCalled(numbers);
+      this.changedMark = new CloudTimestamp(0, 0);
+      this.takeChanged(numbers);
       this.update({
         accounts: accounts.map(accountRowOf),
         numbers: numbers.map(numberRowOf),

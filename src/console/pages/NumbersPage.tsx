@@ -50,8 +50,9 @@ export function NumbersPage(props: { deps: PageDeps }) {
   const [progress, setProgress] = useState<BatchProgress | null>(null);
   const [result, setResult] = useState<{ kind: 'ok' | 'error' | 'info'; text: string } | null>(null);
   const [nowMs, setNowMs] = useState(() => deps.now().getTime());
-  // Current while open: what agents called since the last read, on the page's interval and when
-  // it comes back into view (a manual refresh reads everything again).
+  // Current while open: the numbers written since the last read (agents' calls, other
+  // administrators' changes), on the page's interval and when it comes back into view (a manual
+  // refresh reads everything again).
   const catchUp = useCallback(() => {
     setNowMs(deps.now().getTime());
     return deps.company.catchUp();

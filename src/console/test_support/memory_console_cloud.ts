@@ -37,9 +37,11 @@ export class MemoryConsoleCloud implements ConsoleCloud {
   failReads = false;
   /** Reads of every number of a company, and the ids of each read by id, in order. */
   readonly numberReads: string[] = [];
-  /** Reads of the numbers called after a time (a page kept current). */
-  calledReads = 0;
+  /** Reads of the numbers changed after a time (a page kept current). */
+  changedReads = 0;
   readonly idReads: string[][] = [];
+  /** The service's clock, in ms: every write of a number stamps its `updated_at` a step later. */
+  serverMs = 1_800_000_000_000;
   private batchCount = 0;
   private held: (() => void)[] | null = null;
 
@@ -64,6 +66,10 @@ export class MemoryConsoleCloud implements ConsoleCloud {
     this.batches.push(size);
   }
 
+  private writeTime(): CloudTimestamp {
+    return stamp(++this.serverMs);
+  }
+
   private read(map: Map<string, CloudData>, match: (data: CloudData) => boolean): CloudDoc[] {
     return [...map]
       .filter(([, data]) => match(data))
@@ -77,15 +83,15 @@ export class MemoryConsoleCloud implements ConsoleCloud {
     return this.read(this.numbers, (d) => d.company_id === companyId);
   }
 
-  async numbersCalledAfter(companyId: string, after: CloudTimestamp): Promise<CloudDoc[]> {
+  async numbersChangedAfter(companyId: string, after: CloudTimestamp): Promise<CloudDoc[]> {
     if (this.failReads) throw new Error('offline');
-    this.calledReads++;
+    this.changedReads++;
     return this.read(
       this.numbers,
       (d) =>
         d.company_id === companyId &&
-        d.called_at instanceof CloudTimestamp &&
-        d.called_at.toMillis() > after.toMillis(),
+        d.updated_at instanceof CloudTimestamp &&
+        d.updated_at.toMillis() > after.toMillis(),
     );
   }
 
@@ -118,7 +124,8 @@ export class MemoryConsoleCloud implements ConsoleCloud {
       docs,
       (piece) =>
         this.commitBatch(() => {
-          for (const d of piece) this.numbers.set(d.id, structuredClone(d.data));
+          for (const d of piece)
+            this.numbers.set(d.id, { ...structuredClone(d.data), updated_at: this.writeTime() });
         }, piece.length),
       options,
     );
@@ -139,6 +146,7 @@ export class MemoryConsoleCloud implements ConsoleCloud {
               data.duration = 0;
               delete data.called_at;
             }
+            data.updated_at = this.writeTime();
           }
         }, piece.length),
       options,
@@ -174,6 +182,7 @@ export class MemoryConsoleCloud implements ConsoleCloud {
       if (value === null) delete stored[field];
       else stored[field] = structuredClone(value);
     }
+    stored.updated_at = this.writeTime();
   }
 
   async callLogsOfNumber(companyId: string, numberId: string, phoneNumber: string): Promise<CloudDoc[]> {
