@@ -180,9 +180,12 @@ export function permissionDenied(): HttpError {
   return firestoreError(403, 'Missing or insufficient permissions.');
 }
 
-/** The fields a query's equality filters fix (top-level fields of `==` filters joined by AND). */
-function fixedFields(where: unknown): RestFields {
-  const out: RestFields = {};
+/**
+ * The field filters joined by AND at the top of a query's filter, each with its field path (a
+ * filter whose path does not parse is left out: the compiled filter reports it).
+ */
+function andedFieldFilters(where: unknown): { op: unknown; path: string[]; value: unknown }[] {
+  const out: { op: unknown; path: string[]; value: unknown }[] = [];
   const visit = (f: unknown) => {
     if (!isRecord(f)) return;
     if (isRecord(f.compositeFilter)) {
@@ -191,18 +194,24 @@ function fixedFields(where: unknown): RestFields {
       return;
     }
     const ff = f.fieldFilter;
-    if (!isRecord(ff) || ff.op !== 'EQUAL' || !isRecord(ff.field) || typeof ff.field.fieldPath !== 'string')
-      return;
-    let path: string[];
+    if (!isRecord(ff) || !isRecord(ff.field) || typeof ff.field.fieldPath !== 'string') return;
     try {
-      path = parseFieldPath(ff.field.fieldPath);
+      out.push({ op: ff.op, path: parseFieldPath(ff.field.fieldPath), value: ff.value });
     } catch {
-      return;
+      // Not a path: the compiled filter refuses the query.
     }
-    if (path.length !== 1 || path[0] === '__name__' || path[0] in out) return;
-    out[path[0]] = normalizeValue(ff.value, 'filter');
   };
   visit(where);
+  return out;
+}
+
+/** The fields a query's equality filters fix (top-level fields of `==` filters joined by AND). */
+function fixedFields(where: unknown): RestFields {
+  const out: RestFields = {};
+  for (const { op, path, value } of andedFieldFilters(where)) {
+    if (op !== 'EQUAL' || path.length !== 1 || path[0] === '__name__' || path[0] in out) continue;
+    out[path[0]] = normalizeValue(value, 'filter');
+  }
   return out;
 }
 
@@ -695,33 +704,18 @@ export class FirestoreStandIn {
   }
 
   /**
-   * The names a query's filters narrow its collection to, from the field indexes: those of its
-   * most selective equality, `in` or text range filter (of the AND at its top), or null when it
-   * has none the indexes serve. Every name still goes through the whole filter.
-   */
-  /**
    * The documents an equality or an `in` on the document's name asks for, those of `collection`
    * that exist, in no order; null when the filter names none (the filter still checks the rest).
    * Such a read visits these only, as the service looks them up.
    */
   private namedCandidates(collection: string, where: unknown): string[] | null {
     let named: unknown[] | null = null;
-    const visit = (f: unknown) => {
-      if (!isRecord(f)) return;
-      if (isRecord(f.compositeFilter)) {
-        if (f.compositeFilter.op === 'AND' && Array.isArray(f.compositeFilter.filters))
-          for (const part of f.compositeFilter.filters) visit(part);
-        return;
-      }
-      const ff = f.fieldFilter;
-      if (!isRecord(ff) || !isRecord(ff.field) || ff.field.fieldPath !== '__name__' || !isRecord(ff.value))
-        return;
-      const value = ff.value;
-      if (ff.op === 'EQUAL') named = [value];
-      else if (ff.op === 'IN' && isRecord(value.arrayValue))
+    for (const { op, path, value } of andedFieldFilters(where)) {
+      if (path.length !== 1 || path[0] !== '__name__' || !isRecord(value)) continue;
+      if (op === 'EQUAL') named = [value];
+      else if (op === 'IN' && isRecord(value.arrayValue))
         named = Array.isArray(value.arrayValue.values) ? value.arrayValue.values : [];
-    };
-    visit(where);
+    }
     if (named === null) return null;
     const prefix = `${collection}/`;
     const names = new Set<string>();
@@ -734,43 +728,37 @@ export class FirestoreStandIn {
     return [...names];
   }
 
+  /**
+   * The names a query's filters narrow its collection to, from the field indexes: those of its
+   * most selective equality, `in` or text range filter (of the AND at its top), or null when it
+   * has none the indexes serve. Every name still goes through the whole filter.
+   */
   private indexedCandidates(collection: string, where: unknown): string[] | null {
     const equalities: { field: string; values: RestValue[] }[] = [];
     const ranges = new Map<string, TextRange>();
-    const visit = (f: unknown) => {
-      if (!isRecord(f)) return;
-      if (isRecord(f.compositeFilter)) {
-        if (f.compositeFilter.op === 'AND' && Array.isArray(f.compositeFilter.filters))
-          for (const part of f.compositeFilter.filters) visit(part);
-        return;
-      }
-      const ff = f.fieldFilter;
-      if (!isRecord(ff) || !isRecord(ff.field) || typeof ff.field.fieldPath !== 'string') return;
-      let path: string[];
+    for (const { op, path, value: raw } of andedFieldFilters(where)) {
+      if (path.length !== 1 || path[0] === '__name__') continue;
       let value: RestValue;
       try {
-        path = parseFieldPath(ff.field.fieldPath);
-        value = normalizeValue(ff.value, 'filter');
+        value = normalizeValue(raw, 'filter');
       } catch {
-        return;
+        continue;
       }
-      if (path.length !== 1 || path[0] === '__name__') return;
       const field = path[0];
-      if (ff.op === 'EQUAL') equalities.push({ field, values: [value] });
-      else if (ff.op === 'IN' && 'arrayValue' in value)
+      if (op === 'EQUAL') equalities.push({ field, values: [value] });
+      else if (op === 'IN' && 'arrayValue' in value)
         equalities.push({ field, values: value.arrayValue.values ?? [] });
       else if ('stringValue' in value) {
         const range = ranges.get(field) ?? {};
-        const bound = { text: value.stringValue, inclusive: String(ff.op).endsWith('_OR_EQUAL') };
-        if (ff.op === 'GREATER_THAN' || ff.op === 'GREATER_THAN_OR_EQUAL') {
+        const bound = { text: value.stringValue, inclusive: String(op).endsWith('_OR_EQUAL') };
+        if (op === 'GREATER_THAN' || op === 'GREATER_THAN_OR_EQUAL') {
           if (!range.from || compareUtf8(bound.text, range.from.text) > 0) range.from = bound;
-        } else if (ff.op === 'LESS_THAN' || ff.op === 'LESS_THAN_OR_EQUAL') {
+        } else if (op === 'LESS_THAN' || op === 'LESS_THAN_OR_EQUAL') {
           if (!range.to || compareUtf8(bound.text, range.to.text) < 0) range.to = bound;
-        } else return;
+        } else continue;
         ranges.set(field, range);
       }
-    };
-    visit(where);
+    }
     let best: { size: number; names: () => string[] } | null = null;
     for (const e of equalities) {
       const size = this.fields.equalCount(collection, e.field, e.values);
