@@ -172,11 +172,7 @@ function followUpOf(doc: CloudDoc): string | null {
   return localFollowUpText(date);
 }
 
-/**
- * The lead's fields, none of which the agent writes or the calls depend on: a value of another
- * type (a tool's number for a name, a list for the details) reads as none, so the number is
- * still shown and called. A name given as a number is shown as its digits.
- */
+/** A lead's text field: text as it is, a number as its digits, anything else none. */
 function leadText(doc: CloudDoc, field: string): string {
   const value = doc.data[field];
   if (typeof value === 'string') return value;
@@ -184,6 +180,11 @@ function leadText(doc: CloudDoc, field: string): string {
   return '';
 }
 
+/**
+ * The lead's fields, none of which the agent writes or the calls depend on: a value of another
+ * type (a tool's number for a name, a list for the details) reads as none, so the number is
+ * still shown and called. A name given as a number is shown as its digits.
+ */
 function leadOf(doc: CloudDoc): LeadInfo {
   const raw = doc.data[LEAD_FIELDS.leadDetails];
   const details: [string, string][] = [];

@@ -72,8 +72,8 @@ describe('existingNumberKey', () => {
 });
 
 describe("the checker's keys of the company's numbers", () => {
-  // Valid numbers in a stored form: the key without parsing is the exact one.
-  it.each(['01001234567', '0225551234', '+201001234567', '+966501234567', '+14155552671'])(
+  // Numbers in the stored forms and near them: the same key as a parse gives.
+  it.each(['01001234567', '0225551234', '+201001234567', '+2001001234567', '+966501234567'])(
     '%s is keyed as existingNumberKey keys it',
     (stored) => {
       expect(numberChecker('EG').existingKey(stored)).toBe(existingNumberKey(stored, 'EG'));

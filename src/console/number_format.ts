@@ -117,17 +117,16 @@ export interface NumberChecker {
   region: CountryCode;
   check(raw: string): NumberCheck;
   /**
-   * The key a number in the cloud is matched with checked rows under. A number in one of the
-   * stored forms (E.164; a national number of the home country when the region is that country)
-   * is keyed by its text alone, without parsing: a company's numbers are mostly in these forms,
-   * and were one of them not a valid number, no checked row could have its key, so it matches
-   * exactly what `existingNumberKey` would. Any other text gets `existingNumberKey`.
+   * The key a number in the cloud is matched with checked rows under. A national number of the
+   * home country in its stored form, when the region is that country, is keyed by its text alone,
+   * without parsing: a company's numbers are mostly in that form, and were one of them not a
+   * valid number, no checked row could have its key, so it matches exactly what
+   * `existingNumberKey` would. Any other text gets `existingNumberKey` (E.164 text too: one
+   * written with a trunk prefix, +2001001234567, is the number +201001234567).
    */
   existingKey(stored: string): string;
 }
 
-/** E.164 as stored (a "+" and the digits). */
-const E164_FORM = /^\+[1-9]\d{6,14}$/;
 /** A home-country number as stored: its trunk prefix 0, then the national significant number. */
 const HOME_NATIONAL_FORM = /^0[1-9]\d{7,9}$/;
 const HOME_PREFIX = `+${getCountryCallingCode(HOME_COUNTRY)}`;
@@ -155,7 +154,6 @@ export function numberChecker(region: CountryCode = DEFAULT_REGION): NumberCheck
     existingKey(stored) {
       let key = keys.get(stored);
       if (key !== undefined) return key;
-      if (E164_FORM.test(stored)) return stored;
       if (region === HOME_COUNTRY && HOME_NATIONAL_FORM.test(stored))
         return `${HOME_PREFIX}${stored.slice(1)}`;
       const checked = this.check(stored);
