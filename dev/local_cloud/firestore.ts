@@ -942,7 +942,7 @@ export class FirestoreStandIn {
       };
       // The first few of many (the newest document, say): kept in one pass, not sorted whole.
       const wanted = limit === undefined ? Number.POSITIVE_INFINITY : offset + limit;
-      if (!startAt && !endAt && wanted <= FEW && found.length > wanted) {
+      if (!startAt && !endAt && wanted > 0 && wanted <= FEW && found.length > wanted) {
         const first: Found[] = [];
         for (const item of found) {
           if (first.length === wanted && inOrder(item, first[wanted - 1]) >= 0) continue;

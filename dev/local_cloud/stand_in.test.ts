@@ -236,6 +236,18 @@ describe('queries through the Lite SDK', () => {
     });
     const answer = (await res.json()) as { document: { name: string } }[];
     expect(answer.map((a) => a.document.name.split('/').pop())).toEqual(['d']);
+    // A limit of none, in an order of its own, finds none.
+    const none = await ownerFetch(firestoreUrl(':runQuery'), {
+      method: 'POST',
+      body: JSON.stringify({
+        structuredQuery: {
+          from: [{ collectionId: 'pages' }],
+          orderBy: [{ field: { fieldPath: 'v' }, direction: 'DESCENDING' }],
+          limit: 0,
+        },
+      }),
+    });
+    expect(((await none.json()) as { document?: unknown }[]).filter((a) => a.document)).toEqual([]);
   });
 
   it('keeps ids in UTF-8 byte order for paging, and finds the names written after the first query', async () => {

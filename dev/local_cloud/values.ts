@@ -282,7 +282,10 @@ function compareInstants(a: Instant, b: Instant): number {
 /** `formatTimestamp`'s text of a four-digit year: `yyyy-MM-ddTHH:mm:ss`, a fraction or none, `Z`. */
 function isStoredTimestamp(text: string): boolean {
   return (
-    text.length >= 20 && text.charCodeAt(4) === 45 /* - */ && text.charCodeAt(text.length - 1) === 90 /* Z */
+    text.length >= 20 &&
+    text.charCodeAt(4) === 45 /* - */ &&
+    text.charCodeAt(10) === 84 /* T */ &&
+    text.charCodeAt(text.length - 1) === 90 /* Z */
   );
 }
 
