@@ -85,10 +85,8 @@ export class AgentsData extends PageData<AgentsSnapshot> {
 
   protected async read(isCurrent: () => boolean): Promise<void> {
     const now = this.deps.now();
-    const days =
-      this.state.preset === 'custom'
-        ? this.state.days
-        : presetDays(this.state.preset, now, this.deps.weekStartsOn);
+    // A preset follows the clock ("today" after midnight is the new day); custom days stay.
+    const days = presetDays(this.state.preset, now, this.deps.weekStartsOn, this.state.days);
     this.update({ loading: true, days });
     const reader = figureReader(this.deps.cloud, this.deps.companyId);
     const agents = this.deps.agents();

@@ -94,11 +94,8 @@ export class OverviewData extends PageData<OverviewSnapshot> {
 
   protected async read(isCurrent: () => boolean): Promise<void> {
     const now = this.deps.now();
-    // A preset follows the clock: "today" after midnight is the new day.
-    const days =
-      this.state.preset === 'custom'
-        ? this.state.days
-        : presetDays(this.state.preset, now, this.deps.weekStartsOn);
+    // A preset follows the clock ("today" after midnight is the new day); custom days stay.
+    const days = presetDays(this.state.preset, now, this.deps.weekStartsOn, this.state.days);
     this.update({ loading: true, days });
     const { cloud, companyId } = this.deps;
     const reader = figureReader(cloud, companyId);
